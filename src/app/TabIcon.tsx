@@ -1,0 +1,87 @@
+import React, { useEffect, useRef } from 'react';
+import { Animated, StyleSheet, Text, View } from 'react-native';
+import { C, R, withAlpha } from '../theme';
+import type { TabRouteName } from './routes';
+
+interface TabLook {
+  on: string;
+  off: string;
+  color: string;
+}
+
+export const TAB_LOOKS: Record<TabRouteName, TabLook> = {
+  Feed: { on: '◉', off: '○', color: C.primary },
+  Polls: { on: '▣', off: '□', color: C.warning },
+  Groups: { on: '◈', off: '◇', color: C.success },
+  Messages: { on: '◬', off: '△', color: '#38BDF8' },
+  Profile: { on: '⬤', off: '◯', color: C.primaryLight },
+};
+
+/** The badge text for an unread count, or null for no badge. */
+export function badgeText(count: number): string | null {
+  if (!(count > 0)) {
+    return null;
+  }
+  return count > 99 ? '99+' : String(count);
+}
+
+interface Props {
+  route: TabRouteName;
+  focused: boolean;
+  count?: number;
+}
+
+export function TabIcon({ route, focused, count = 0 }: Props) {
+  const look = TAB_LOOKS[route];
+  const scale = useRef(new Animated.Value(1)).current;
+
+  useEffect(() => {
+    if (focused) {
+      // One pop each time the tab becomes selected.
+      Animated.sequence([
+        Animated.timing(scale, { toValue: 1.15, duration: 100, useNativeDriver: true }),
+        Animated.timing(scale, { toValue: 1, duration: 100, useNativeDriver: true }),
+      ]).start();
+    }
+  }, [focused, scale]);
+
+  const badge = badgeText(count);
+  return (
+    <View style={styles.box}>
+      {focused ? <View style={[styles.glow, { backgroundColor: withAlpha(look.color, 0x20) }]} /> : null}
+      <Animated.Text
+        style={[
+          styles.glyph,
+          focused ? { color: look.color } : styles.idle,
+          { transform: [{ scale }] },
+        ]}>
+        {focused ? look.on : look.off}
+      </Animated.Text>
+      {badge ? (
+        <View style={styles.badge} testID={`tab-badge-${route}`}>
+          <Text style={styles.badgeText}>{badge}</Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { width: 40, height: 30, alignItems: 'center', justifyContent: 'center' },
+  glow: { position: 'absolute', width: 36, height: 36, borderRadius: 18 },
+  glyph: { fontSize: 20, lineHeight: 24 },
+  idle: { color: C.textSec, opacity: 0.9 },
+  badge: {
+    position: 'absolute',
+    top: -4,
+    right: -6,
+    minWidth: 18,
+    height: 18,
+    paddingHorizontal: 4,
+    borderRadius: R.full,
+    backgroundColor: C.like,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: C.white, fontSize: 10, fontWeight: '800' },
+});

@@ -1,0 +1,37 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { C } from '../theme';
+
+/** The first character of a user name, upper-cased, in a violet disc. */
+export function initialOf(username: string | undefined | null): string {
+  const first = Array.from(username ?? '')[0];
+  return first ? first.toUpperCase() : '?';
+}
+
+interface Props {
+  username?: string | null;
+  size?: number;
+}
+
+export const Avatar = React.memo(function Avatar({ username, size = 40 }: Props) {
+  return (
+    <View
+      style={[styles.disc, { width: size, height: size, borderRadius: size / 2 }]}
+      importantForAccessibility="no-hide-descendants">
+      <Text style={[styles.initial, { fontSize: Math.round(size * 0.42) }]}>
+        {initialOf(username)}
+      </Text>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  disc: {
+    backgroundColor: C.primaryGlow,
+    borderWidth: 1,
+    borderColor: C.border,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  initial: { color: C.primaryLight, fontWeight: '700' },
+});

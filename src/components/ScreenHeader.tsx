@@ -1,0 +1,51 @@
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { C } from '../theme';
+
+interface Props {
+  title: string;
+  subtitle?: string;
+  /** Shows a back control with this label ("← Back") when given. */
+  backLabel?: string;
+  onBack?: () => void;
+  right?: React.ReactNode;
+}
+
+/** The header that every screen draws for itself (no route shows a platform header bar). */
+export function ScreenHeader({ title, subtitle, backLabel, onBack, right }: Props) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.bar, { paddingTop: insets.top + 12 }]}>
+      {onBack ? (
+        <Pressable onPress={onBack} accessibilityRole="button" testID="header-back" hitSlop={8}>
+          <Text style={styles.back}>← {backLabel}</Text>
+        </Pressable>
+      ) : null}
+      <View style={styles.row}>
+        <View style={styles.titles}>
+          <Text style={styles.title} accessibilityRole="header">
+            {title}
+          </Text>
+          {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
+        </View>
+        {right}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    backgroundColor: C.card,
+    borderBottomWidth: 1,
+    borderBottomColor: C.border,
+    paddingHorizontal: 18,
+    paddingBottom: 14,
+  },
+  back: { color: C.primaryLight, fontSize: 15, fontWeight: '600', marginBottom: 8 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  titles: { flex: 1 },
+  title: { color: C.text, fontSize: 24, fontWeight: '800' },
+  subtitle: { color: C.textSec, fontSize: 13, marginTop: 2 },
+});

@@ -1,0 +1,1 @@
+export type CopyToClipboard = (text: string) => void;

@@ -1,0 +1,62 @@
+import {
+  AuthorizationStatus,
+  getMessaging,
+  getToken,
+  onMessage,
+  onTokenRefresh,
+  requestPermission,
+} from '@react-native-firebase/messaging';
+import { PermissionsAndroid, Platform } from 'react-native';
+import type { PushAuthorizationStatus, PushPlatform } from './types';
+
+/** Android 13 (API level 33) made posting notifications a runtime permission. */
+const POST_NOTIFICATIONS_API_LEVEL = 33;
+
+function toAuthorizationStatus(status: number): PushAuthorizationStatus {
+  switch (status) {
+    case AuthorizationStatus.AUTHORIZED:
+      return 'authorized';
+    case AuthorizationStatus.PROVISIONAL:
+    // An App Clip's time-limited grant: granted, like provisional.
+    case AuthorizationStatus.EPHEMERAL:
+      return 'provisional';
+    case AuthorizationStatus.DENIED:
+      return 'denied';
+    default:
+      return 'not_determined';
+  }
+}
+
+export const pushPlatform: PushPlatform = {
+  get os() {
+    return Platform.OS;
+  },
+  get osVersion() {
+    return Platform.Version;
+  },
+  async requestPostNotifications() {
+    if (
+      Platform.OS !== 'android' ||
+      typeof Platform.Version !== 'number' ||
+      Platform.Version < POST_NOTIFICATIONS_API_LEVEL
+    ) {
+      return true;
+    }
+    const answer = await PermissionsAndroid.request(
+      PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS,
+    );
+    return answer === PermissionsAndroid.RESULTS.GRANTED;
+  },
+  async requestMessagingPermission() {
+    return toAuthorizationStatus(await requestPermission(getMessaging()));
+  },
+  async getPushToken() {
+    return (await getToken(getMessaging())) ?? '';
+  },
+  onForegroundMessage(handler) {
+    return onMessage(getMessaging(), message => handler(message));
+  },
+  onTokenRefresh(handler) {
+    return onTokenRefresh(getMessaging(), token => handler(token));
+  },
+};

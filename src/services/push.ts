@@ -1,0 +1,81 @@
+import { pushPlatform } from '../platform/push';
+import { apiFetch } from './api';
+import { authHeader, getToken } from './session';
+
+/** True when the app may show notifications. A failed request reaches the caller. */
+export async function requestNotificationPermission(): Promise<boolean> {
+  const { os, osVersion } = pushPlatform;
+  if (os === 'android' && Number(osVersion) >= 33) {
+    return pushPlatform.requestPostNotifications();
+  }
+  const status = await pushPlatform.requestMessagingPermission();
+  return status === 'authorized' || status === 'provisional';
+}
+
+function sendToken(token: string, headers: Record<string, string>): Promise<unknown> {
+  return apiFetch('/notifications/register-token', {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ token }),
+  });
+}
+
+/** Sends the device's push token to the server when a user is signed in. */
+export async function registerFcmToken(): Promise<void> {
+  try {
+    const pushToken = await pushPlatform.getPushToken();
+    if (!pushToken) {
+      return;
+    }
+    if (!(await getToken())) {
+      return;
+    }
+    await sendToken(pushToken, await authHeader());
+  } catch (error) {
+    console.warn('FCM token registration failed:', error);
+  }
+}
+
+let listenersInstalled = false;
+
+/**
+ * Listens for foreground messages and token refreshes for the rest of the run.
+ * A second start of the gate in the same run (after the error screen's
+ * Restart) keeps the listeners it already has.
+ */
+export function setupNotificationListeners(): void {
+  if (listenersInstalled) {
+    return;
+  }
+  listenersInstalled = true;
+  pushPlatform.onForegroundMessage(message => {
+    console.warn('FCM foreground:', message?.notification?.title ?? '');
+  });
+  pushPlatform.onTokenRefresh(async token => {
+    try {
+      await sendToken(token, await authHeader());
+    } catch (error) {
+      console.warn('FCM token refresh failed:', error);
+    }
+  });
+}
+
+/** The gate's notification kick-off: permission, then token and listeners. */
+export async function startPushRegistration(): Promise<void> {
+  let granted = false;
+  try {
+    granted = await requestNotificationPermission();
+  } catch {
+    return;
+  }
+  if (!granted) {
+    return;
+  }
+  registerFcmToken();
+  setupNotificationListeners();
+}
+
+/** For tests: forget that the listeners were installed. */
+export function resetPushForTests(): void {
+  listenersInstalled = false;
+}

@@ -7,6 +7,10 @@ import { fileURLToPath } from 'node:url';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
+/**
+ * @param {{ entry: string; outdir: string; config?: Record<string, string>; minify?: boolean }} opts
+ * @returns {import('esbuild').BuildOptions}
+ */
 export const webBuildOptions = ({ entry, outdir, config = {}, minify = true }) => ({
   entryPoints: { app: entry },
   outdir,

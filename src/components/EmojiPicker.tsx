@@ -314,7 +314,7 @@ function TabButton({
 }
 
 /** Eight square cells; a short last row keeps its cells the same size. */
-const EmojiRow = memo(function EmojiRow({
+const EmojiRow = memo(function EmojiRowView({
   emoji,
   onPick,
 }: {
@@ -330,7 +330,7 @@ const EmojiRow = memo(function EmojiRow({
           onPress={() => onPick(e)}
           accessibilityRole="button"
           accessibilityLabel={a11y.reactWith({ emoji: e })}
-          testID={`emoji-${e}`}
+          testID={`emoji-cell-${e}`}
           style={({ pressed }) => [styles.cell, pressed && styles.cellPressed]}>
           <Text style={styles.cellText}>{e}</Text>
         </Pressable>
@@ -339,7 +339,7 @@ const EmojiRow = memo(function EmojiRow({
   );
 });
 
-const UnlockedHeading = memo(function UnlockedHeading({ section }: { section: UnlockedSection }) {
+const UnlockedHeading = memo(function UnlockedHeadingView({ section }: { section: UnlockedSection }) {
   return (
     <View style={styles.sectionHead} testID={`emoji-section-${section.level}`}>
       <View style={styles.badge}>
@@ -351,7 +351,7 @@ const UnlockedHeading = memo(function UnlockedHeading({ section }: { section: Un
   );
 });
 
-const LockedTierBlock = memo(function LockedTierBlock({ tier }: { tier: LockedTier }) {
+const LockedTierBlock = memo(function LockedTierBlockView({ tier }: { tier: LockedTier }) {
   const rows = chunk(tier.preview, EMOJI_PER_ROW);
   return (
     <View style={styles.locked} testID={`emoji-locked-${tier.tier}`}>
@@ -449,7 +449,11 @@ const styles = StyleSheet.create({
   locked: { marginBottom: 4 },
   previews: { opacity: 0.25 },
   lockOverlay: {
-    ...StyleSheet.absoluteFillObject,
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
     alignItems: 'center',
     justifyContent: 'center',
   },

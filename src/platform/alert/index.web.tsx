@@ -72,9 +72,10 @@ function AlertBox({ alert }: { alert: QueuedAlert }) {
               !stacked && index > 0 && styles.buttonBesides,
               stacked && index > 0 && styles.buttonBelow,
               pressed && styles.buttonPressed,
-            ]}
-          >
-            <Text style={[styles.buttonText, buttonTextStyle(button)]}>{button.text}</Text>
+            ]}>
+            <Text style={[styles.buttonText, buttonTextStyle(button)]}>
+              {button.text}
+            </Text>
           </Pressable>
         ))}
       </View>

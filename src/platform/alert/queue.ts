@@ -59,7 +59,9 @@ export function createAlertQueue(): AlertQueue {
       if (!current || current.id !== id) {
         return false;
       }
-      const index = current.buttons.findIndex(button => button.style === 'cancel');
+      const index = current.buttons.findIndex(
+        button => button.style === 'cancel',
+      );
       if (index < 0) {
         return false;
       }

@@ -10,7 +10,10 @@ function errorUtils(): ErrorUtils | undefined {
 export const globalErrorHandling: GlobalErrorHandling = {
   available: () => {
     const utils = errorUtils();
-    return typeof utils?.getGlobalHandler === 'function' && typeof utils.setGlobalHandler === 'function';
+    return (
+      typeof utils?.getGlobalHandler === 'function' &&
+      typeof utils.setGlobalHandler === 'function'
+    );
   },
   getHandler: () => errorUtils()?.getGlobalHandler() ?? undefined,
   setHandler(handler) {

@@ -6,11 +6,17 @@ import {
 } from 'react-native-image-picker';
 import type { ImagePicker, PickerOptions, PickerResult } from './types';
 
-function nativeOptions({ mediaType, quality, maxWidth, maxHeight }: PickerOptions) {
+function nativeOptions({
+  mediaType,
+  quality,
+  maxWidth,
+  maxHeight,
+}: PickerOptions) {
   return {
     mediaType,
     // The picker takes tenths only.
-    quality: (Math.round(Math.min(1, Math.max(0, quality)) * 10) / 10) as PhotoQuality,
+    quality: (Math.round(Math.min(1, Math.max(0, quality)) * 10) /
+      10) as PhotoQuality,
     maxWidth,
     maxHeight,
     selectionLimit: 1,
@@ -25,11 +31,17 @@ function toResult(response: ImagePickerResponse): PickerResult {
     return { errorCode: response.errorCode };
   }
   return {
-    assets: (response.assets ?? []).map(({ uri, type, fileName }) => ({ uri, type, fileName })),
+    assets: (response.assets ?? []).map(({ uri, type, fileName }) => ({
+      uri,
+      type,
+      fileName,
+    })),
   };
 }
 
 export const imagePicker: ImagePicker = {
-  launchCamera: async options => toResult(await launchCamera(nativeOptions(options))),
-  launchLibrary: async options => toResult(await launchImageLibrary(nativeOptions(options))),
+  launchCamera: async options =>
+    toResult(await launchCamera(nativeOptions(options))),
+  launchLibrary: async options =>
+    toResult(await launchImageLibrary(nativeOptions(options))),
 };

@@ -5,7 +5,10 @@ import type { ImagePicker, PickerOptions, PickerResult } from './types';
 // unchanged when they already fit; every other picture is redrawn as a JPEG.
 const KEPT_WHEN_FITTING = new Set(['image/png', 'image/gif']);
 
-async function pick(camera: boolean, options: PickerOptions): Promise<PickerResult> {
+async function pick(
+  camera: boolean,
+  options: PickerOptions,
+): Promise<PickerResult> {
   if (typeof document === 'undefined' || !document.body) {
     return { errorCode: 'others' };
   }
@@ -74,7 +77,9 @@ async function fitPicture(file: File, options: PickerOptions): Promise<File> {
       return file;
     }
     const jpeg = await encodeJpeg(image.source, target, options.quality);
-    return jpeg ? new File([jpeg], jpegName(file.name), { type: 'image/jpeg' }) : file;
+    return jpeg
+      ? new File([jpeg], jpegName(file.name), { type: 'image/jpeg' })
+      : file;
   } catch {
     return file;
   } finally {
@@ -85,14 +90,20 @@ async function fitPicture(file: File, options: PickerOptions): Promise<File> {
 async function decode(file: File): Promise<Decoded> {
   if (typeof createImageBitmap === 'function') {
     const bitmap = await createImageBitmap(file);
-    return { source: bitmap, width: bitmap.width, height: bitmap.height, release: () => bitmap.close() };
+    return {
+      source: bitmap,
+      width: bitmap.width,
+      height: bitmap.height,
+      release: () => bitmap.close(),
+    };
   }
   const url = URL.createObjectURL(file);
   try {
     const element = new Image();
     await new Promise<void>((resolve, reject) => {
       element.onload = () => resolve();
-      element.onerror = () => reject(new Error('The picture could not be read'));
+      element.onerror = () =>
+        reject(new Error('The picture could not be read'));
       element.src = url;
     });
     return {
@@ -107,7 +118,11 @@ async function decode(file: File): Promise<Decoded> {
   }
 }
 
-function encodeJpeg(source: CanvasImageSource, size: Size, quality: number): Promise<Blob | null> {
+function encodeJpeg(
+  source: CanvasImageSource,
+  size: Size,
+  quality: number,
+): Promise<Blob | null> {
   const canvas = document.createElement('canvas');
   canvas.width = size.width;
   canvas.height = size.height;

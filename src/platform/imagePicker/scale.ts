@@ -8,8 +8,13 @@ export interface Size {
  * maxWidth × maxHeight, never larger than the picture itself; whole pixels,
  * at least one each way. A limit that is not a positive number imposes nothing.
  */
-export function fitWithin(size: Size, maxWidth: number, maxHeight: number): Size {
-  const limit = (max: number) => (max > 0 && Number.isFinite(max) ? Math.max(1, Math.floor(max)) : Infinity);
+export function fitWithin(
+  size: Size,
+  maxWidth: number,
+  maxHeight: number,
+): Size {
+  const limit = (max: number) =>
+    max > 0 && Number.isFinite(max) ? Math.max(1, Math.floor(max)) : Infinity;
   const widthLimit = limit(maxWidth);
   const heightLimit = limit(maxHeight);
   const scale = Math.min(1, widthLimit / size.width, heightLimit / size.height);

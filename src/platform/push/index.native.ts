@@ -16,8 +16,8 @@ function toAuthorizationStatus(status: number): PushAuthorizationStatus {
   switch (status) {
     case AuthorizationStatus.AUTHORIZED:
       return 'authorized';
+    // EPHEMERAL is an App Clip's time-limited grant: granted, like provisional.
     case AuthorizationStatus.PROVISIONAL:
-    // An App Clip's time-limited grant: granted, like provisional.
     case AuthorizationStatus.EPHEMERAL:
       return 'provisional';
     case AuthorizationStatus.DENIED:

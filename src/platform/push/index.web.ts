@@ -9,7 +9,10 @@ export const pushPlatform: PushPlatform = {
     return true;
   },
   async requestMessagingPermission(): Promise<PushAuthorizationStatus> {
-    if (typeof Notification === 'undefined' || typeof Notification.requestPermission !== 'function') {
+    if (
+      typeof Notification === 'undefined' ||
+      typeof Notification.requestPermission !== 'function'
+    ) {
       return 'denied';
     }
     const permission = await Notification.requestPermission();

@@ -36,7 +36,8 @@ function unavailable(): Error {
 }
 
 function subtle(): SubtleCrypto {
-  const crypto = typeof globalThis.crypto !== 'undefined' ? globalThis.crypto : undefined;
+  const crypto =
+    typeof globalThis.crypto !== 'undefined' ? globalThis.crypto : undefined;
   if (!crypto?.subtle || typeof crypto.getRandomValues !== 'function') {
     throw unavailable();
   }
@@ -46,15 +47,20 @@ function subtle(): SubtleCrypto {
 function requestResult<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('Secure storage request failed'));
+    request.onerror = () =>
+      reject(request.error ?? new Error('Secure storage request failed'));
   });
 }
 
 function completion(transaction: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {
     transaction.oncomplete = () => resolve();
-    transaction.onerror = () => reject(transaction.error ?? new Error('Secure storage write failed'));
-    transaction.onabort = () => reject(transaction.error ?? new Error('Secure storage write was aborted'));
+    transaction.onerror = () =>
+      reject(transaction.error ?? new Error('Secure storage write failed'));
+    transaction.onabort = () =>
+      reject(
+        transaction.error ?? new Error('Secure storage write was aborted'),
+      );
   });
 }
 
@@ -112,10 +118,11 @@ async function loadOrCreateKey(): Promise<CryptoKey> {
   if (stored instanceof CryptoKey) {
     return stored;
   }
-  const fresh = await crypto.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-    'encrypt',
-    'decrypt',
-  ]);
+  const fresh = await crypto.generateKey(
+    { name: 'AES-GCM', length: 256 },
+    false,
+    ['encrypt', 'decrypt'],
+  );
   // Another tab may have stored a key since the read above; the first one
   // stored wins, so every tab encrypts with the same key.
   const transaction = db.transaction(KEY_STORE, 'readwrite');
@@ -140,7 +147,9 @@ function isStoredEntry(value: unknown): value is StoredEntry {
 
 function isEntryContent(value: unknown): value is EntryContent {
   const content = value as Partial<EntryContent> | null | undefined;
-  return typeof content?.account === 'string' && typeof content.secret === 'string';
+  return (
+    typeof content?.account === 'string' && typeof content.secret === 'string'
+  );
 }
 
 export const secureStore: SecureStore = {
@@ -148,7 +157,10 @@ export const secureStore: SecureStore = {
     const crypto = subtle();
     const db = await openDatabase();
     const stored = await requestResult<unknown>(
-      db.transaction(ENTRY_STORE, 'readonly').objectStore(ENTRY_STORE).get(service),
+      db
+        .transaction(ENTRY_STORE, 'readonly')
+        .objectStore(ENTRY_STORE)
+        .get(service),
     );
     if (!isStoredEntry(stored)) {
       return null;
@@ -157,7 +169,11 @@ export const secureStore: SecureStore = {
     let content: unknown;
     try {
       const plain = await crypto.decrypt(
-        { name: 'AES-GCM', iv: stored.iv, additionalData: new TextEncoder().encode(service) },
+        {
+          name: 'AES-GCM',
+          iv: stored.iv,
+          additionalData: new TextEncoder().encode(service),
+        },
         key,
         stored.data,
       );
@@ -176,7 +192,11 @@ export const secureStore: SecureStore = {
     const iv = globalThis.crypto.getRandomValues(new Uint8Array(IV_BYTES));
     const content: EntryContent = { account, secret };
     const data = await crypto.encrypt(
-      { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(service) },
+      {
+        name: 'AES-GCM',
+        iv,
+        additionalData: new TextEncoder().encode(service),
+      },
       key,
       new TextEncoder().encode(JSON.stringify(content)),
     );

@@ -7,7 +7,11 @@ import type { ShareMessage } from './types';
  */
 export const shareMessage: ShareMessage = async ({ message, url, title }) => {
   const data: ShareData = { text: message, url, title };
-  if (typeof navigator !== 'undefined' && typeof navigator.share === 'function' && canShare(data)) {
+  if (
+    typeof navigator !== 'undefined' &&
+    typeof navigator.share === 'function' &&
+    canShare(data)
+  ) {
     try {
       await navigator.share(data);
       return 'shared';
@@ -27,5 +31,9 @@ function canShare(data: ShareData): boolean {
 }
 
 function isAbort(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'AbortError';
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    (error as { name?: unknown }).name === 'AbortError'
+  );
 }

@@ -321,7 +321,7 @@ interface RowProps {
   onMenu: (comment: Comment) => void;
 }
 
-const CommentRow = memo(function CommentRow({ comment, onReply, onMenu }: RowProps) {
+const CommentRow = memo(function CommentRowView({ comment, onReply, onMenu }: RowProps) {
   const t = useTranslation();
   const a11y = useA11y();
   return (

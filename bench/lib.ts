@@ -1,0 +1,52 @@
+// Helpers shared by the benchmarks: bundling, a static file server on
+// loopback, a browser, and medians.
+import { build } from 'esbuild';
+import { copyFileSync, createReadStream, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { ROOT } from '../e2e/harness';
+import { webBuildOptions } from '../web/build.mjs';
+
+export async function bundle(entry: string, outdir: string, config: Record<string, string> = {}) {
+  mkdirSync(outdir, { recursive: true });
+  await build(webBuildOptions({ entry: resolve(ROOT, entry), outdir, config }));
+  copyFileSync(resolve(ROOT, 'web/index.html'), join(outdir, 'index.html'));
+  const js = readFileSync(join(outdir, 'app.js'));
+  return { raw: js.length, gzip: gzipSync(js, { level: 9 }).length };
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.png': 'image/png',
+  '.ttf': 'font/ttf',
+};
+
+/** Serves a folder on 127.0.0.1; unknown paths get index.html. */
+export async function serveStatic(dir: string): Promise<{ url: string; close(): Promise<void> }> {
+  const server: Server = createServer((req, res) => {
+    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
+    let file = join(dir, path);
+    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) {
+      file = join(dir, 'index.html');
+    }
+    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    createReadStream(file).pipe(res);
+  });
+  await new Promise<void>(done => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () => new Promise<void>(done => server.close(() => done())),
+  };
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+export const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;

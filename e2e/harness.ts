@@ -1,0 +1,160 @@
+// Shared pieces of the browser journeys: a development server on a free
+// loopback port with an empty data folder, and Debian's chromium driven by
+// playwright-core. Nothing here reaches beyond 127.0.0.1.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
+
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured && existsSync(configured)) {
+    return configured;
+  }
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
+    const path = found.stdout.trim();
+    if (found.status === 0 && path) {
+      return path;
+    }
+  }
+  throw new Error('No chromium found: install it or set CHROMIUM_PATH');
+}
+
+export interface DevServer {
+  url: string;
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+/** Starts the development server on 127.0.0.1 with a new, empty data folder. */
+export async function startServer(env: Record<string, string> = {}): Promise<DevServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'talvane-e2e-'));
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(ROOT, 'server/src/index.ts')],
+    {
+      cwd: ROOT,
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let output = '';
+  const url = await new Promise<string>((resolveUrl, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = output.match(/http:\/\/127\.0\.0\.1:(\d+)/);
+      if (match) {
+        clearTimeout(timer);
+        resolveUrl(`http://127.0.0.1:${match[1]}`);
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.on('exit', code => {
+      clearTimeout(timer);
+      reject(new Error(`server exited with ${code}:\n${output}`));
+    });
+  });
+  return {
+    url,
+    dataDir,
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise(done => child.once('exit', done));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** A phone-sized page; every alert-free console error is kept for the test to check. */
+export async function openPhone(
+  browser: Browser,
+  url: string,
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: false,
+    locale: 'en-US',
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', error => errors.push(String(error)));
+  await page.goto(url);
+  return { context, page, errors };
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  const path = join(ARTIFACTS, `${name}.png`);
+  await page.screenshot({ path });
+  return path;
+}
+
+export const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
+
+/** Fills a field the way a user types, so react-native-web sees each change. */
+export async function typeInto(page: Page, testId: string, text: string): Promise<void> {
+  const field = byTestId(page, testId);
+  await field.click();
+  await field.fill(text);
+}
+
+/** The web alert dialog's title and message, once it shows. */
+export async function readAlert(page: Page): Promise<{ title: string; message: string }> {
+  const dialog = byTestId(page, 'alert-dialog');
+  await dialog.waitFor({ state: 'visible' });
+  const title = (await byTestId(page, 'alert-title').textContent()) ?? '';
+  const messageNode = byTestId(page, 'alert-message');
+  const message = (await messageNode.count()) ? (await messageNode.textContent()) ?? '' : '';
+  return { title, message };
+}
+
+export async function pressAlertButton(page: Page, index = 0): Promise<void> {
+  await byTestId(page, `alert-button-${index}`).click();
+  await byTestId(page, 'alert-dialog').waitFor({ state: 'detached' });
+}
+
+let counter = 0;
+/** A user name no other journey in this run uses. */
+export function uniqueName(prefix = 'user'): string {
+  counter += 1;
+  return `${prefix}${Date.now().toString(36).slice(-5)}${counter}`;
+}
+
+/** Registers through the sign-in screen and waits for the main tabs. */
+export async function registerThroughUi(page: Page, username: string, password: string): Promise<void> {
+  await byTestId(page, 'screen-Auth').waitFor();
+  await byTestId(page, 'auth-mode-create').click();
+  await typeInto(page, 'auth-username', username);
+  await typeInto(page, 'auth-password', password);
+  await typeInto(page, 'auth-confirm', password);
+  await byTestId(page, 'auth-terms').click();
+  await byTestId(page, 'auth-submit').click();
+  await byTestId(page, 'tab-Feed').waitFor({ timeout: 15000 });
+}

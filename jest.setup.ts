@@ -1,0 +1,109 @@
+/**
+ * Unit tests run without a phone: every native module the app uses is replaced
+ * here, once, by an in-memory or inert stand-in. Where a library ships its own
+ * jest mock, that mock is used.
+ *
+ * The stand-ins are jest.fn()s with default implementations, so a test can
+ * inspect calls and override one answer (`mockResolvedValueOnce`). Reset them
+ * with `jest.clearAllMocks()`, not `jest.resetAllMocks()`, which would also
+ * wipe the default implementations.
+ *
+ * - react-native-keychain: generic passwords in a map keyed by service.
+ *   `require('react-native-keychain').__reset()` empties it.
+ * - async-storage: the library's own in-memory mock; empty it with
+ *   `AsyncStorage.clear()`.
+ * - firebase messaging: permission AUTHORIZED, token "fcm-test-token";
+ *   listeners are recorded and return an unsubscribe function.
+ * - image picker: both pickers answer as if the user cancelled.
+ * - clipboard, safe-area-context: the libraries' own mocks.
+ */
+
+jest.mock('react-native-keychain', () => {
+  const entries = new Map<string, { username: string; password: string }>();
+  const serviceOf = (options?: { service?: string }) =>
+    options?.service ?? 'default';
+  return {
+    __esModule: true,
+    setGenericPassword: jest.fn(
+      async (
+        username: string,
+        password: string,
+        options?: { service?: string },
+      ) => {
+        entries.set(serviceOf(options), { username, password });
+        return { service: serviceOf(options), storage: 'keychain' };
+      },
+    ),
+    getGenericPassword: jest.fn(async (options?: { service?: string }) => {
+      const entry = entries.get(serviceOf(options));
+      return entry
+        ? { ...entry, service: serviceOf(options), storage: 'keychain' }
+        : false;
+    }),
+    resetGenericPassword: jest.fn(async (options?: { service?: string }) => {
+      entries.delete(serviceOf(options));
+      return true;
+    }),
+    /** Test helper: forget every stored entry. */
+    __reset: () => entries.clear(),
+  };
+});
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest'),
+);
+
+jest.mock('@react-native-firebase/app', () => {
+  const app = { name: '[DEFAULT]', options: {} };
+  return {
+    __esModule: true,
+    getApp: jest.fn(() => app),
+    getApps: jest.fn(() => [app]),
+    initializeApp: jest.fn(async () => app),
+    default: { app: jest.fn(() => app) },
+  };
+});
+
+jest.mock('@react-native-firebase/messaging', () => {
+  const AuthorizationStatus = {
+    NOT_DETERMINED: -1,
+    DENIED: 0,
+    AUTHORIZED: 1,
+    PROVISIONAL: 2,
+    EPHEMERAL: 3,
+  } as const;
+  const messaging = { app: { name: '[DEFAULT]' } };
+  return {
+    __esModule: true,
+    AuthorizationStatus,
+    getMessaging: jest.fn(() => messaging),
+    requestPermission: jest.fn(async () => AuthorizationStatus.AUTHORIZED),
+    hasPermission: jest.fn(async () => AuthorizationStatus.AUTHORIZED),
+    getToken: jest.fn(async () => 'fcm-test-token'),
+    onMessage: jest.fn(() => jest.fn()),
+    onTokenRefresh: jest.fn(() => jest.fn()),
+    default: jest.fn(() => messaging),
+  };
+});
+
+jest.mock('react-native-image-picker', () => ({
+  __esModule: true,
+  launchCamera: jest.fn(async () => ({ didCancel: true })),
+  launchImageLibrary: jest.fn(async () => ({ didCancel: true })),
+}));
+
+jest.mock('@react-native-clipboard/clipboard', () =>
+  require('@react-native-clipboard/clipboard/jest/clipboard-mock'),
+);
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
+
+// The preset's AppState stand-in offers `currentState` as a function; a phone
+// reports a text. Tests run as if the app were in the foreground.
+{
+  const { AppState } = require('react-native');
+  Object.defineProperty(AppState, 'currentState', { value: 'active', writable: true, configurable: true });
+}

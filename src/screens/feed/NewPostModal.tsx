@@ -1,0 +1,333 @@
+import React, { useCallback, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { ActionSheet, type SheetAction } from '../../components/ActionSheet';
+import { useA11y, useTranslation } from '../../i18n';
+import { showAlert } from '../../platform/alert';
+import { imagePicker } from '../../platform/imagePicker';
+import type { PickerOptions } from '../../platform/imagePicker/types';
+import { apiFetch, apiUploadImage, errorText } from '../../services/api';
+import { getToken } from '../../services/session';
+import { C, R } from '../../theme';
+
+export const POST_MAX_LENGTH = 500;
+const WARN_ABOVE = 350;
+const DANGER_ABOVE = 450;
+const DEFAULT_TYPE = 'image/jpeg';
+const DEFAULT_FILE_NAME = 'photo.jpg';
+
+/** One picture, scaled down to fit 1200 × 1200 and re-compressed. */
+export const PICKER_OPTIONS: PickerOptions = {
+  mediaType: 'photo',
+  quality: 0.8,
+  maxWidth: 1200,
+  maxHeight: 1200,
+};
+
+interface Picture {
+  uri: string;
+  type: string;
+  fileName: string;
+}
+
+/** The counter's colour for a draft of `length` characters. */
+export function counterColor(length: number): string {
+  if (length > DANGER_ABOVE) {
+    return C.danger;
+  }
+  if (length > WARN_ABOVE) {
+    return C.warning;
+  }
+  return C.textMuted;
+}
+
+interface Props {
+  visible: boolean;
+  onClose: () => void;
+  onPosted: () => void;
+}
+
+/**
+ * The post composer. Keep it mounted and switch `visible`: closing with the
+ * back gesture keeps the draft and the picture for the next opening.
+ */
+export function NewPostModal({ visible, onClose, onPosted }: Props) {
+  const t = useTranslation();
+  const a11y = useA11y();
+  const [draft, setDraft] = useState('');
+  const [picture, setPicture] = useState<Picture | null>(null);
+  const [posting, setPosting] = useState(false);
+  const [sourceOpen, setSourceOpen] = useState(false);
+  const postingRef = useRef(false);
+
+  // The posting flag is left alone: it only ever drops when the send under way ends.
+  const reset = useCallback(() => {
+    setDraft('');
+    setPicture(null);
+  }, []);
+
+  const pickImage = useCallback(async (source: 'camera' | 'library') => {
+    let result;
+    try {
+      result =
+        source === 'camera'
+          ? await imagePicker.launchCamera(PICKER_OPTIONS)
+          : await imagePicker.launchLibrary(PICKER_OPTIONS);
+    } catch {
+      // A picker that could not open counts as cancelled.
+      return;
+    }
+    if (!result || result.didCancel || result.errorCode) {
+      return;
+    }
+    const asset = result.assets?.[0];
+    if (!asset?.uri) {
+      return;
+    }
+    // Applied even when the composer has closed meanwhile: it is there at the next opening.
+    setPicture({
+      uri: asset.uri,
+      type: asset.type || DEFAULT_TYPE,
+      fileName: asset.fileName || DEFAULT_FILE_NAME,
+    });
+  }, []);
+
+  const send = useCallback(async () => {
+    const text = draft.trim();
+    if (!text) {
+      showAlert(t.common.error, t.feed.writePost);
+      return;
+    }
+    if (postingRef.current) {
+      return;
+    }
+    const pic = picture;
+    postingRef.current = true;
+    setPosting(true);
+    try {
+      const token = await getToken();
+      if (!token) {
+        return;
+      }
+      let imageUrl: string | null = null;
+      if (pic) {
+        const uploaded = await apiUploadImage<{ url?: unknown }>(
+          pic.uri,
+          pic.fileName,
+          pic.type,
+          token,
+        );
+        if (typeof uploaded?.url !== 'string' || uploaded.url === '') {
+          // Posting now would silently drop the picture the user chose.
+          throw new Error('Upload failed: the server returned no picture address.');
+        }
+        imageUrl = uploaded.url;
+      }
+      await apiFetch('/posts', {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}` },
+        body: JSON.stringify({ text, image_url: imageUrl }),
+      });
+      reset();
+      onPosted();
+      onClose();
+    } catch (error) {
+      showAlert(t.common.error, errorText(error));
+    } finally {
+      postingRef.current = false;
+      setPosting(false);
+    }
+  }, [draft, picture, reset, onPosted, onClose, t]);
+
+  const cancel = useCallback(() => {
+    reset();
+    onClose();
+  }, [reset, onClose]);
+
+  const sourceActions = useMemo<SheetAction[]>(
+    () => [
+      { key: 'cam', label: `📷  ${t.feed.camera}`, onPress: () => pickImage('camera') },
+      {
+        key: 'gal',
+        label: `\u{1F5BC}\uFE0F  ${t.feed.gallery}`,
+        onPress: () => pickImage('library'),
+      },
+    ],
+    [t, pickImage],
+  );
+
+  return (
+    <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
+      <KeyboardAvoidingView
+        style={styles.screen}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+        testID="composer">
+        <View style={styles.header}>
+          <Pressable
+            onPress={cancel}
+            accessibilityRole="button"
+            testID="composer-cancel"
+            style={styles.headerSide}>
+            <Text style={styles.cancelText}>{t.feed.cancel}</Text>
+          </Pressable>
+          <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+            {t.feed.writePost}
+          </Text>
+          <View style={[styles.headerSide, styles.headerRight]}>
+            <Pressable
+              onPress={send}
+              disabled={posting}
+              accessibilityRole="button"
+              accessibilityState={{ disabled: posting, busy: posting }}
+              testID="composer-send"
+              style={[styles.send, posting && styles.sendBusy]}>
+              {posting ? (
+                <ActivityIndicator size="small" color={C.white} />
+              ) : (
+                <Text style={styles.sendText}>{t.feed.post}</Text>
+              )}
+            </Pressable>
+          </View>
+        </View>
+
+        <TextInput
+          testID="composer-input"
+          style={styles.input}
+          value={draft}
+          onChangeText={setDraft}
+          placeholder={t.feed.writePost}
+          placeholderTextColor={C.textMuted}
+          multiline
+          maxLength={POST_MAX_LENGTH}
+          autoFocus
+          textAlignVertical="top"
+        />
+
+        {picture ? (
+          <View style={styles.preview}>
+            <Image
+              testID="composer-preview"
+              source={{ uri: picture.uri }}
+              style={styles.previewImage}
+              resizeMode="cover"
+            />
+            <Pressable
+              onPress={() => setPicture(null)}
+              hitSlop={8}
+              accessibilityRole="button"
+              accessibilityLabel={a11y.removePhoto}
+              testID="composer-remove-photo"
+              style={styles.remove}>
+              <Text style={styles.removeText}>✕</Text>
+            </Pressable>
+          </View>
+        ) : null}
+
+        <View style={styles.toolbar}>
+          <Pressable
+            onPress={() => setSourceOpen(true)}
+            accessibilityRole="button"
+            testID="composer-add-photo"
+            style={styles.tool}>
+            <Text style={styles.toolText}>{`📷 ${t.feed.addPhoto}`}</Text>
+          </Pressable>
+          <Text
+            testID="composer-counter"
+            style={[styles.counter, { color: counterColor(draft.length) }]}>
+            {`${draft.length}/${POST_MAX_LENGTH}`}
+          </Text>
+        </View>
+
+        <ActionSheet
+          visible={sourceOpen}
+          title={t.feed.addPhoto}
+          actions={sourceActions}
+          onClose={() => setSourceOpen(false)}
+        />
+      </KeyboardAvoidingView>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: C.bg },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingTop: Platform.OS === 'ios' ? 52 : 14,
+    paddingBottom: 12,
+    paddingHorizontal: 14,
+    backgroundColor: C.card,
+    borderBottomWidth: 1,
+    borderBottomColor: C.border,
+  },
+  headerSide: { minWidth: 80 },
+  headerRight: { alignItems: 'flex-end' },
+  cancelText: { color: C.textSec, fontSize: 15, fontWeight: '600' },
+  title: { color: C.text, fontSize: 16, fontWeight: '700', flexShrink: 1 },
+  send: {
+    minWidth: 72,
+    height: 34,
+    paddingHorizontal: 16,
+    borderRadius: R.full,
+    backgroundColor: C.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  sendBusy: { opacity: 0.4 },
+  sendText: { color: C.white, fontSize: 15, fontWeight: '700' },
+  input: {
+    flex: 1,
+    minHeight: 140,
+    padding: 16,
+    color: C.text,
+    fontSize: 17,
+    lineHeight: 24,
+  },
+  preview: { marginHorizontal: 14, marginBottom: 10, borderRadius: R.md, overflow: 'hidden' },
+  previewImage: { width: '100%', height: 220 },
+  remove: {
+    position: 'absolute',
+    top: 8,
+    right: 8,
+    width: 28,
+    height: 28,
+    borderRadius: R.full,
+    backgroundColor: 'rgba(5, 6, 12, 0.7)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  removeText: { color: C.white, fontSize: 13, fontWeight: '700' },
+  toolbar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 14,
+    paddingTop: 10,
+    paddingBottom: Platform.OS === 'ios' ? 28 : 12,
+    borderTopWidth: 1,
+    borderTopColor: C.border,
+    backgroundColor: C.card,
+  },
+  tool: {
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: R.full,
+    backgroundColor: C.surface,
+    borderWidth: 1,
+    borderColor: C.border,
+  },
+  toolText: { color: C.textSec, fontSize: 14, fontWeight: '600' },
+  counter: { fontSize: 13, fontWeight: '600' },
+});

@@ -1,0 +1,482 @@
+import React, { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActionSheet, type SheetAction } from '../../components/ActionSheet';
+import { Avatar } from '../../components/Avatar';
+import { notices, useA11y, useTranslation } from '../../i18n';
+import { cityLabel, formatDateTime, timeAgo } from '../../i18n/time';
+import { showAlert } from '../../platform/alert';
+import { shareMessage } from '../../platform/share';
+import { seg } from '../../services/api';
+import { WEB_SITE_URL } from '../../services/config';
+import { C, R } from '../../theme';
+import { USE_NATIVE_DRIVER } from './motion';
+import type { Post, VoteValue } from './types';
+
+/** Always offered on every card, in this order. */
+export const QUICK_REACTIONS = ['🔥', '❤\uFE0F', '😂', '😮', '👍', '🎉'] as const;
+
+const EXCERPT_LENGTH = 140;
+const PULSE_MS = 80;
+const PICTURE_HEIGHT = 220;
+const PICTURE_HEIGHT_EXPANDED = 400;
+
+type Translations = ReturnType<typeof useTranslation>;
+
+/** The post actions a card's menu can run; the feed screen provides them. */
+export interface MenuHandlers {
+  onMessage: (userId: string, username: string) => void;
+  onHide: (postId: string) => void;
+  onReportPost: (postId: string) => void;
+  onReportUser: (userId: string, username: string) => void;
+  onBlock: (userId: string, username: string) => void;
+  onDelete: (postId: string) => void;
+}
+
+export interface PostCardProps extends MenuHandlers {
+  post: Post;
+  currentUserId: string;
+  isAdmin: boolean;
+  myVote?: VoteValue;
+  myReaction?: string;
+  onVote: (postId: string, value: 1 | -1) => void;
+  onReact: (postId: string, emoji: string) => void;
+  onComment: (post: Post) => void;
+  onOpenPicker: (postId: string) => void;
+}
+
+/**
+ * The menu entries of a post. Someone else's post offers message, hide, report
+ * post, report author and block; the user's own post offers only delete, and an
+ * administrator may delete any post.
+ */
+export function menuActions(
+  post: Post,
+  opts: { currentUserId: string; isAdmin: boolean; t: Translations; handlers: MenuHandlers },
+): SheetAction[] {
+  const { currentUserId, isAdmin, t, handlers } = opts;
+  // Until the account call has answered the user id is "", and nothing is the user's own.
+  const own = currentUserId !== '' && post.user_id === currentUserId;
+  const actions: SheetAction[] = [];
+  if (!own) {
+    actions.push(
+      {
+        key: 'msg',
+        label: `💬  @${post.username}`,
+        onPress: () => handlers.onMessage(post.user_id, post.username),
+      },
+      { key: 'hide', label: `🙈  ${t.feed.hide}`, onPress: () => handlers.onHide(post.id) },
+      { key: 'rp', label: `🚨  ${t.feed.report}`, onPress: () => handlers.onReportPost(post.id) },
+      {
+        key: 'ru',
+        label: `⚠\uFE0F  ${t.feed.reportUser({ username: post.username })}`,
+        destructive: true,
+        onPress: () => handlers.onReportUser(post.user_id, post.username),
+      },
+      {
+        key: 'block',
+        label: `🚫  ${t.blocks.blockUser}`,
+        destructive: true,
+        onPress: () => handlers.onBlock(post.user_id, post.username),
+      },
+    );
+  }
+  if (own || isAdmin) {
+    actions.push({
+      key: 'del',
+      label: `🗑\uFE0F  ${t.feed.delete}`,
+      destructive: true,
+      onPress: () => handlers.onDelete(post.id),
+    });
+  }
+  return actions;
+}
+
+/** The text handed to the share sheet: an excerpt, a blank line and the post's link. */
+export function shareContent(post: Pick<Post, 'id' | 'text'>): { message: string; link: string } {
+  const link = `${WEB_SITE_URL}/p/${seg(post.id)}`;
+  const text = post.text ?? '';
+  const excerpt = text.length > EXCERPT_LENGTH ? `${text.slice(0, EXCERPT_LENGTH)}…` : text;
+  return { message: excerpt ? `${excerpt}\n\n${link}` : link, link };
+}
+
+/**
+ * Opens the share sheet for a post. Where there is no share sheet (the browser)
+ * the link went to the clipboard, and a short notice says so. Other outcomes
+ * and failures are of no interest.
+ */
+export async function sharePost(post: Pick<Post, 'id' | 'text'>): Promise<void> {
+  const { message, link } = shareContent(post);
+  try {
+    const outcome = await shareMessage({ message, url: link, title: 'Talvane' });
+    if (outcome === 'copied') {
+      showAlert(notices().linkCopied);
+    }
+  } catch {
+    // The user can simply try again.
+  }
+}
+
+function sameReactions(
+  a: Post['reactions'] | undefined,
+  b: Post['reactions'] | undefined,
+): boolean {
+  if (a === b) {
+    return true;
+  }
+  const ka = a ? Object.keys(a) : [];
+  const kb = b ? Object.keys(b) : [];
+  if (ka.length !== kb.length) {
+    return false;
+  }
+  return ka.every(key => b?.[key] === a?.[key]);
+}
+
+/**
+ * A card redraws only when something it shows has changed. Handlers and the
+ * post's other fields are ignored on purpose: the feed's handlers never change
+ * identity, and a language change reaches the card through its context.
+ */
+export function postCardPropsEqual(prev: PostCardProps, next: PostCardProps): boolean {
+  const a = prev.post;
+  const b = next.post;
+  return (
+    a.id === b.id &&
+    a.upvotes === b.upvotes &&
+    a.downvotes === b.downvotes &&
+    a.comment_count === b.comment_count &&
+    a.text === b.text &&
+    a.image_url === b.image_url &&
+    sameReactions(a.reactions, b.reactions) &&
+    prev.myVote === next.myVote &&
+    prev.myReaction === next.myReaction &&
+    prev.isAdmin === next.isAdmin &&
+    prev.currentUserId === next.currentUserId
+  );
+}
+
+/** The emoji of the reaction row: the quick six, then any other with a count. */
+function reactionRow(reactions: Post['reactions']): { emoji: string; count: number }[] {
+  const map = reactions ?? {};
+  const quick: readonly string[] = QUICK_REACTIONS;
+  const row = quick.map(emoji => ({ emoji, count: map[emoji] ?? 0 }));
+  for (const [emoji, count] of Object.entries(map)) {
+    if (!quick.includes(emoji) && count > 0) {
+      row.push({ emoji, count });
+    }
+  }
+  return row;
+}
+
+function usePulse(): [Animated.Value, (then: () => void) => void] {
+  const scale = useRef(new Animated.Value(1)).current;
+  const pulse = useCallback(
+    (then: () => void) => {
+      scale.stopAnimation();
+      scale.setValue(1);
+      Animated.sequence([
+        Animated.timing(scale, { toValue: 1.4, duration: PULSE_MS, useNativeDriver: USE_NATIVE_DRIVER }),
+        Animated.timing(scale, { toValue: 1, duration: PULSE_MS, useNativeDriver: USE_NATIVE_DRIVER }),
+      ]).start(() => then());
+    },
+    [scale],
+  );
+  return [scale, pulse];
+}
+
+function PostCardBody(props: PostCardProps) {
+  const { post, currentUserId, isAdmin, myVote, myReaction } = props;
+  const t = useTranslation();
+  const a11y = useA11y();
+  const [expanded, setExpanded] = useState(false);
+  const [menuOpen, setMenuOpen] = useState(false);
+  // The sheet is mounted on first use only, so a long list carries no idle modals.
+  const [menuUsed, setMenuUsed] = useState(false);
+  const [upScale, pulseUp] = usePulse();
+  const [downScale, pulseDown] = usePulse();
+
+  // The card ignores handler changes when deciding to redraw, so every tap
+  // reads the handlers of the latest render.
+  const propsRef = useRef(props);
+  propsRef.current = props;
+
+  const id = post.id;
+  const row = useMemo(() => reactionRow(post.reactions), [post.reactions]);
+  const picture = useMemo(() => (post.image_url ? { uri: post.image_url } : null), [post.image_url]);
+
+  const openMenu = useCallback(() => {
+    setMenuUsed(true);
+    setMenuOpen(true);
+  }, []);
+  const closeMenu = useCallback(() => setMenuOpen(false), []);
+  const toggleImage = useCallback(() => setExpanded(value => !value), []);
+  const voteUp = useCallback(() => pulseUp(() => propsRef.current.onVote(id, 1)), [pulseUp, id]);
+  const voteDown = useCallback(() => pulseDown(() => propsRef.current.onVote(id, -1)), [pulseDown, id]);
+  const openComments = useCallback(() => propsRef.current.onComment(propsRef.current.post), []);
+  const openPicker = useCallback(() => propsRef.current.onOpenPicker(id), [id]);
+  const share = useCallback(() => {
+    void sharePost(propsRef.current.post);
+  }, []);
+
+  const actions = useMemo(
+    () =>
+      menuUsed
+        ? menuActions(post, {
+            currentUserId,
+            isAdmin,
+            t,
+            handlers: {
+              onMessage: (...args) => propsRef.current.onMessage(...args),
+              onHide: (...args) => propsRef.current.onHide(...args),
+              onReportPost: (...args) => propsRef.current.onReportPost(...args),
+              onReportUser: (...args) => propsRef.current.onReportUser(...args),
+              onBlock: (...args) => propsRef.current.onBlock(...args),
+              onDelete: (...args) => propsRef.current.onDelete(...args),
+            },
+          })
+        : [],
+    [menuUsed, post, currentUserId, isAdmin, t],
+  );
+
+  const votedUp = myVote === 1;
+  const votedDown = myVote === -1;
+
+  return (
+    <View style={styles.card} testID={`post-card-${id}`}>
+      <View style={styles.header}>
+        <Avatar username={post.username} size={40} />
+        <View style={styles.author}>
+          <Text style={styles.username} numberOfLines={1}>
+            @{post.username}
+          </Text>
+          <Text style={styles.meta} numberOfLines={1}>
+            {timeAgo(post.created_at, t.feed) + cityLabel(post.city)}
+          </Text>
+        </View>
+        <View style={styles.corner}>
+          <Pressable
+            onPress={openMenu}
+            hitSlop={10}
+            accessibilityRole="button"
+            accessibilityLabel={a11y.moreActions}
+            testID={`post-menu-${id}`}
+            style={styles.menuButton}>
+            <Text style={styles.menuGlyph}>⋯</Text>
+          </Pressable>
+          <Text style={styles.stamp}>{formatDateTime(post.created_at)}</Text>
+        </View>
+      </View>
+
+      {post.text ? <Text style={styles.text}>{post.text}</Text> : null}
+
+      {picture ? (
+        <Pressable
+          onPress={toggleImage}
+          accessibilityRole="imagebutton"
+          accessibilityLabel={expanded ? a11y.collapseImage : a11y.expandImage}
+          testID={`post-image-${id}`}
+          style={[styles.picture, expanded && styles.pictureExpanded]}>
+          <Image
+            source={picture}
+            style={expanded ? styles.imageExpanded : styles.image}
+            resizeMode={expanded ? 'contain' : 'cover'}
+          />
+          {expanded ? null : (
+            <View style={styles.badge}>
+              <Text style={styles.badgeText}>↔</Text>
+            </View>
+          )}
+        </Pressable>
+      ) : null}
+
+      <View style={styles.reactions}>
+        {row.map(({ emoji, count }) => (
+          <ReactionButton
+            key={emoji}
+            postId={id}
+            emoji={emoji}
+            count={count}
+            mine={emoji === myReaction}
+            label={a11y.reactWith({ emoji })}
+            card={propsRef}
+          />
+        ))}
+        <Pressable
+          onPress={openPicker}
+          accessibilityRole="button"
+          accessibilityLabel={a11y.addReaction}
+          testID={`react-more-${id}`}
+          style={[styles.reaction, styles.reactionMore]}>
+          <Text style={styles.reactionMoreText}>+</Text>
+        </Pressable>
+      </View>
+
+      <View style={styles.actions}>
+        <Pressable
+          onPress={voteUp}
+          accessibilityRole="button"
+          accessibilityLabel={a11y.upvote}
+          accessibilityState={{ selected: votedUp }}
+          testID={`vote-up-${id}`}
+          style={[styles.action, votedUp && styles.actionUp]}>
+          <Animated.Text style={[styles.actionIcon, { transform: [{ scale: upScale }] }]}>👍</Animated.Text>
+          <Text style={[styles.actionText, votedUp && styles.actionTextUp]}>{post.upvotes}</Text>
+        </Pressable>
+        <Pressable
+          onPress={voteDown}
+          accessibilityRole="button"
+          accessibilityLabel={a11y.downvote}
+          accessibilityState={{ selected: votedDown }}
+          testID={`vote-down-${id}`}
+          style={[styles.action, votedDown && styles.actionDown]}>
+          <Animated.Text style={[styles.actionIcon, { transform: [{ scale: downScale }] }]}>👎</Animated.Text>
+          {votedDown ? (
+            <Text style={[styles.actionText, styles.actionTextDown]}>{post.downvotes}</Text>
+          ) : null}
+        </Pressable>
+        <Pressable
+          onPress={openComments}
+          accessibilityRole="button"
+          accessibilityLabel={a11y.openComments}
+          testID={`comments-${id}`}
+          style={[styles.action, styles.actionWide]}>
+          <Text style={styles.actionIcon}>💬</Text>
+          <Text style={styles.actionText} numberOfLines={1}>
+            {`${post.comment_count} ${t.feed.comments}`}
+          </Text>
+        </Pressable>
+        <Pressable
+          onPress={share}
+          accessibilityRole="button"
+          testID={`share-${id}`}
+          style={styles.action}>
+          <Text style={styles.actionIcon}>↗</Text>
+          <Text style={styles.actionText} numberOfLines={1}>
+            {t.feed.share || 'Share'}
+          </Text>
+        </Pressable>
+      </View>
+
+      {menuUsed ? (
+        <ActionSheet
+          visible={menuOpen}
+          title={`@${post.username}`}
+          actions={actions}
+          onClose={closeMenu}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+interface ReactionButtonProps {
+  postId: string;
+  emoji: string;
+  count: number;
+  mine: boolean;
+  label: string;
+  /** The card's latest props, read at tap time. */
+  card: React.RefObject<PostCardProps>;
+}
+
+function ReactionButton({ postId, emoji, count, mine, label, card }: ReactionButtonProps) {
+  return (
+    <Pressable
+      onPress={() => card.current.onReact(postId, emoji)}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected: mine }}
+      testID={`react-${postId}-${emoji}`}
+      style={[styles.reaction, mine && styles.reactionMine]}>
+      <Text style={styles.reactionEmoji}>{emoji}</Text>
+      {count > 0 ? <Text style={[styles.reactionCount, mine && styles.reactionCountMine]}>{count}</Text> : null}
+    </Pressable>
+  );
+}
+
+/** One post of the feed or of the search results. */
+export const PostCardInner = memo(PostCardBody, postCardPropsEqual);
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: C.card,
+    borderRadius: R.lg,
+    borderWidth: 1,
+    borderColor: C.border,
+    marginHorizontal: 12,
+    marginBottom: 12,
+    padding: 14,
+    overflow: 'hidden',
+  },
+  header: { flexDirection: 'row', alignItems: 'flex-start' },
+  author: { flex: 1, marginLeft: 10, justifyContent: 'center', minHeight: 40 },
+  username: { color: C.text, fontSize: 15, fontWeight: '700' },
+  meta: { color: C.textMuted, fontSize: 12, marginTop: 2 },
+  corner: { alignItems: 'flex-end', marginLeft: 8 },
+  menuButton: { paddingHorizontal: 6, paddingVertical: 2 },
+  menuGlyph: { color: C.textSec, fontSize: 20, fontWeight: '700' },
+  stamp: { color: C.textMuted, fontSize: 11, marginTop: 2, fontVariant: ['tabular-nums'] },
+  text: { color: C.text, fontSize: 15, lineHeight: 21, marginTop: 10 },
+  picture: {
+    marginTop: 10,
+    marginHorizontal: -14,
+    height: PICTURE_HEIGHT,
+    backgroundColor: C.surface,
+  },
+  pictureExpanded: { height: PICTURE_HEIGHT_EXPANDED, backgroundColor: C.black },
+  image: { width: '100%', height: PICTURE_HEIGHT },
+  imageExpanded: { width: '100%', height: PICTURE_HEIGHT_EXPANDED },
+  badge: {
+    position: 'absolute',
+    right: 10,
+    bottom: 10,
+    backgroundColor: 'rgba(0, 0, 0, 0.55)',
+    borderRadius: R.sm,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+  },
+  badgeText: { color: C.white, fontSize: 13, fontWeight: '700' },
+  reactions: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 12 },
+  reaction: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minWidth: 40,
+    height: 32,
+    paddingHorizontal: 9,
+    marginRight: 6,
+    marginBottom: 6,
+    borderRadius: R.full,
+    borderWidth: 1,
+    borderColor: C.border,
+    backgroundColor: C.surface,
+    justifyContent: 'center',
+  },
+  reactionMine: { borderColor: C.primary, backgroundColor: C.primaryGlow },
+  reactionEmoji: { fontSize: 16 },
+  reactionCount: { color: C.textSec, fontSize: 13, fontWeight: '600', marginLeft: 4 },
+  reactionCountMine: { color: C.primaryLight },
+  reactionMore: { borderStyle: 'dashed', backgroundColor: 'transparent' },
+  reactionMoreText: { color: C.textSec, fontSize: 17, fontWeight: '600' },
+  actions: {
+    flexDirection: 'row',
+    marginTop: 6,
+    paddingTop: 10,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: C.border,
+  },
+  action: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    height: 36,
+    marginHorizontal: 3,
+    borderRadius: R.sm,
+  },
+  actionWide: { flex: 2 },
+  actionUp: { backgroundColor: C.primaryGlow },
+  actionDown: { backgroundColor: C.dangerLight },
+  actionIcon: { fontSize: 16 },
+  actionText: { color: C.textSec, fontSize: 13, fontWeight: '600', marginLeft: 5, flexShrink: 1 },
+  actionTextUp: { color: C.primaryLight },
+  actionTextDown: { color: C.danger },
+});

@@ -1,0 +1,107 @@
+import React from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useA11y, useTranslation } from '../../i18n';
+import { C, R } from '../../theme';
+
+interface Props {
+  query: string;
+  searching: boolean;
+  onChangeQuery: (text: string) => void;
+  /** The search button or the keyboard's search key. */
+  onSubmit: () => void;
+  /** The "✕" button: leaves search mode and clears it. */
+  onClose: () => void;
+  /** The empty input lost focus: only the mode ends. */
+  onDismiss: () => void;
+}
+
+/** The feed's header while searching. Typing alone sends nothing. */
+export function SearchBar({ query, searching, onChangeQuery, onSubmit, onClose, onDismiss }: Props) {
+  const t = useTranslation();
+  const a11y = useA11y();
+
+  const onBlur = () => {
+    if (query === '') {
+      onDismiss();
+    }
+  };
+
+  return (
+    <View style={styles.bar}>
+      <Text style={styles.mark} importantForAccessibility="no">
+        🔍
+      </Text>
+      <TextInput
+        value={query}
+        onChangeText={onChangeQuery}
+        onSubmitEditing={onSubmit}
+        onBlur={onBlur}
+        placeholder={t.common.search}
+        placeholderTextColor={C.textMuted}
+        autoFocus
+        autoCorrect={false}
+        autoCapitalize="none"
+        returnKeyType="search"
+        style={styles.input}
+        accessibilityLabel={t.common.search}
+        testID="search-input"
+      />
+      {searching ? (
+        <ActivityIndicator size="small" color={C.primaryLight} style={styles.spinner} testID="search-spinner" />
+      ) : (
+        <Pressable
+          onPress={onSubmit}
+          accessibilityRole="button"
+          testID="search-submit"
+          style={({ pressed }) => [styles.submit, pressed && styles.pressed]}>
+          <Text style={styles.submitText}>{t.common.search}</Text>
+        </Pressable>
+      )}
+      <Pressable
+        onPress={onClose}
+        hitSlop={8}
+        accessibilityRole="button"
+        accessibilityLabel={a11y.closeSearch}
+        testID="search-close"
+        style={({ pressed }) => [styles.close, pressed && styles.pressed]}>
+        <Text style={styles.closeText}>✕</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: C.surface,
+    borderRadius: R.full,
+    borderWidth: 1,
+    borderColor: C.border,
+    paddingLeft: 12,
+    paddingRight: 4,
+    height: 44,
+  },
+  mark: { fontSize: 15, marginRight: 6 },
+  input: { flex: 1, color: C.text, fontSize: 15, paddingVertical: 0, height: '100%' },
+  spinner: { marginHorizontal: 14 },
+  submit: {
+    backgroundColor: C.primary,
+    borderRadius: R.full,
+    paddingHorizontal: 12,
+    paddingVertical: 7,
+    marginLeft: 6,
+  },
+  submitText: { color: C.white, fontSize: 13, fontWeight: '700' },
+  close: {
+    width: 34,
+    height: 34,
+    borderRadius: 17,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginLeft: 2,
+  },
+  closeText: { color: C.textSec, fontSize: 16, fontWeight: '700' },
+  pressed: { opacity: 0.7 },
+});

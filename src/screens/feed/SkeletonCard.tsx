@@ -1,0 +1,76 @@
+import React, { useEffect, useRef } from 'react';
+import { Animated, StyleSheet, View, type DimensionValue } from 'react-native';
+import { C, R } from '../../theme';
+import { USE_NATIVE_DRIVER } from './motion';
+
+const PULSE_MS = 750;
+const DIM = 0.35;
+const BRIGHT = 0.9;
+
+function Bar({ width, height = 10 }: { width: DimensionValue; height?: number }) {
+  return <View style={[styles.bar, { width, height }]} />;
+}
+
+/** The outline of a post card, pulsing while the feed loads. */
+export function SkeletonCard() {
+  const opacity = useRef(new Animated.Value(DIM)).current;
+
+  useEffect(() => {
+    const pulse = Animated.loop(
+      Animated.sequence([
+        Animated.timing(opacity, { toValue: BRIGHT, duration: PULSE_MS, useNativeDriver: USE_NATIVE_DRIVER }),
+        Animated.timing(opacity, { toValue: DIM, duration: PULSE_MS, useNativeDriver: USE_NATIVE_DRIVER }),
+      ]),
+    );
+    pulse.start();
+    return () => pulse.stop();
+  }, [opacity]);
+
+  return (
+    <Animated.View style={[styles.card, { opacity }]} testID="skeleton-card">
+      <View style={styles.header}>
+        <View style={styles.avatar} />
+        <View style={styles.author}>
+          <Bar width="40%" height={12} />
+          <Bar width="25%" />
+        </View>
+      </View>
+      <Bar width="95%" />
+      <Bar width="75%" />
+      <Bar width="50%" />
+      <View style={styles.actions} />
+    </Animated.View>
+  );
+}
+
+const SKELETON_COUNT = 4;
+const SLOTS = Array.from({ length: SKELETON_COUNT }, (_, i) => i);
+
+/** Four skeleton cards in place of the list; it does not scroll. */
+export function SkeletonList() {
+  return (
+    <View style={styles.list} testID="feed-skeleton" accessibilityRole="progressbar" accessibilityState={{ busy: true }}>
+      {SLOTS.map(slot => (
+        <SkeletonCard key={slot} />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { flex: 1, paddingTop: 12, overflow: 'hidden' },
+  card: {
+    backgroundColor: C.card,
+    borderRadius: R.lg,
+    borderWidth: 1,
+    borderColor: C.border,
+    marginHorizontal: 12,
+    marginBottom: 12,
+    padding: 14,
+  },
+  header: { flexDirection: 'row', alignItems: 'center', marginBottom: 14 },
+  avatar: { width: 40, height: 40, borderRadius: 20, backgroundColor: C.cardElevated },
+  author: { flex: 1, marginLeft: 10 },
+  bar: { backgroundColor: C.cardElevated, borderRadius: R.xs, marginBottom: 8 },
+  actions: { height: 30, marginTop: 8, borderRadius: R.sm, backgroundColor: C.surface },
+});

@@ -57,6 +57,11 @@ export async function buildWeb(outdir = resolve(root, 'web/dist')) {
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const started = Date.now();
-  const out = await buildWeb();
-  console.log(`web bundle built in ${Date.now() - started} ms: ${out}`);
+  buildWeb().then(
+    out => console.log(`web bundle built in ${Date.now() - started} ms: ${out}`),
+    error => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
 }

@@ -3,14 +3,15 @@ import { ActivityIndicator, Animated, StyleSheet, Text, View } from 'react-nativ
 import { Logo } from '../components/Logo';
 import { useTranslation } from '../i18n';
 import { C } from '../theme';
+import { USE_NATIVE_DRIVER } from '../theme/motion';
 
 function usePulse(from: number, to: number, duration: number) {
   const value = useRef(new Animated.Value(from)).current;
   useEffect(() => {
     const loop = Animated.loop(
       Animated.sequence([
-        Animated.timing(value, { toValue: to, duration, useNativeDriver: true }),
-        Animated.timing(value, { toValue: from, duration, useNativeDriver: true }),
+        Animated.timing(value, { toValue: to, duration, useNativeDriver: USE_NATIVE_DRIVER }),
+        Animated.timing(value, { toValue: from, duration, useNativeDriver: USE_NATIVE_DRIVER }),
       ]),
     );
     loop.start();

@@ -1,6 +1,7 @@
 import React, { useEffect, useRef } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 import { C, R, withAlpha } from '../theme';
+import { USE_NATIVE_DRIVER } from '../theme/motion';
 import type { TabRouteName } from './routes';
 
 interface TabLook {
@@ -39,8 +40,8 @@ export function TabIcon({ route, focused, count = 0 }: Props) {
     if (focused) {
       // One pop each time the tab becomes selected.
       Animated.sequence([
-        Animated.timing(scale, { toValue: 1.15, duration: 100, useNativeDriver: true }),
-        Animated.timing(scale, { toValue: 1, duration: 100, useNativeDriver: true }),
+        Animated.timing(scale, { toValue: 1.15, duration: 100, useNativeDriver: USE_NATIVE_DRIVER }),
+        Animated.timing(scale, { toValue: 1, duration: 100, useNativeDriver: USE_NATIVE_DRIVER }),
       ]).start();
     }
   }, [focused, scale]);

@@ -2,6 +2,7 @@ import React, { useEffect, useRef } from 'react';
 import { Animated, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from '../i18n';
 import { C, R } from '../theme';
+import { USE_NATIVE_DRIVER } from '../theme/motion';
 
 /** One entry of the action sheet. */
 export interface SheetAction {
@@ -34,8 +35,8 @@ export function ActionSheet({ visible, title, actions, onClose }: Props) {
       translateY.setValue(START_OFFSET);
       opacity.setValue(0);
       Animated.parallel([
-        Animated.timing(translateY, { toValue: 0, duration: SHEET_ENTRANCE_MS, useNativeDriver: true }),
-        Animated.timing(opacity, { toValue: 1, duration: SHEET_ENTRANCE_MS, useNativeDriver: true }),
+        Animated.timing(translateY, { toValue: 0, duration: SHEET_ENTRANCE_MS, useNativeDriver: USE_NATIVE_DRIVER }),
+        Animated.timing(opacity, { toValue: 1, duration: SHEET_ENTRANCE_MS, useNativeDriver: USE_NATIVE_DRIVER }),
       ]).start();
     } else {
       translateY.setValue(START_OFFSET);

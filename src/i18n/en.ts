@@ -72,11 +72,13 @@ export const en = {
     reportPlaceholder: 'Describe the issue…',
     reported: 'Reported ✓',
     reportedThanks: 'Thank you. Our team will review this.',
-    connectWith: ({ username }: { username: string }) => `Connect with @${username}`,
+    connectWith: ({ username }: { username: string }) =>
+      `Connect with @${username}`,
     connectSub: 'They’ll see your request in Messages',
     connectPlaceholder: 'Add a greeting (optional)…',
     requestSent: 'Request sent! 🎉',
-    requestSentSub: ({ username }: { username: string }) => `@${username} will see your request.`,
+    requestSentSub: ({ username }: { username: string }) =>
+      `@${username} will see your request.`,
   },
   polls: {
     title: 'Polls',
@@ -91,7 +93,8 @@ export const en = {
     days3: '3 days',
     days7: '7 days',
     create: 'Create Poll',
-    votes: ({ count }: { count: number }) => `${num(count)} vote${plural(count)}`,
+    votes: ({ count }: { count: number }) =>
+      `${num(count)} vote${plural(count)}`,
     voted: 'Voted',
     expired: 'Expired',
     timeLeftMin: ({ minutes }: { minutes: number }) => `${num(minutes)}m left`,
@@ -131,8 +134,10 @@ export const en = {
     leave: 'Leave',
     leaveConfirm: 'Leave this group?',
     delete: 'Delete group',
-    deleteConfirm: 'Delete this group? All posts inside will be removed. This cannot be undone.',
-    members: ({ count }: { count: number }) => `${num(count)} member${plural(count)}`,
+    deleteConfirm:
+      'Delete this group? All posts inside will be removed. This cannot be undone.',
+    members: ({ count }: { count: number }) =>
+      `${num(count)} member${plural(count)}`,
     membersLabel: 'Members',
     postsLabel: 'Posts',
     newPost: 'Write something...',
@@ -206,7 +211,8 @@ export const en = {
     ruleLogin: 'Daily login: +5 pts (once/day)',
     rulePost: 'Create a post: +5 pts (max 5 posts/day)',
     ruleComment: 'Leave a comment: +1 pt',
-    ruleEngagement: 'Every 5 likes or comments on your posts: +1 pt (max 10/day)',
+    ruleEngagement:
+      'Every 5 likes or comments on your posts: +1 pt (max 10/day)',
     youLabel: 'You',
     noPointsYet: 'No points yet',
     noPointsSub: 'Login daily, post, and comment to earn points!',
@@ -247,7 +253,8 @@ export const en = {
     unblockUser: 'Unblock',
     confirmBlock: ({ username }: { username: string }) =>
       `Block @${username}? You won't see their posts or receive messages from them.`,
-    confirmUnblock: ({ username }: { username: string }) => `Unblock @${username}?`,
+    confirmUnblock: ({ username }: { username: string }) =>
+      `Unblock @${username}?`,
     failed: 'Action failed',
   },
   messages: {
@@ -262,13 +269,15 @@ export const en = {
     noRequests: 'No pending requests',
     messageRequest: 'Message Request',
     startConversation: 'Start the conversation! 👋',
-    wantsToChat: ({ username }: { username: string }) => `@${username} wants to chat`,
+    wantsToChat: ({ username }: { username: string }) =>
+      `@${username} wants to chat`,
     connected: 'Connected! 🎉',
     connectedWith: ({ username }: { username: string }) =>
       `You can now chat with @${username}.`,
     replyingTo: 'Replying to',
     deleteConversation: 'Delete conversation',
-    confirmDeleteConv: 'This will delete the conversation for both participants. Continue?',
+    confirmDeleteConv:
+      'This will delete the conversation for both participants. Continue?',
     findPeople: 'Find People',
     searchUserPlaceholder: 'Search by username...',
     searchHint: 'Type a username to find people and start chatting.',

@@ -7,6 +7,8 @@
  *   server.on('GET', /^\/posts\?/, () => ({ status: 500, body: { detail: 'down' } }));
  *   ... server.requests ...
  */
+import { API_BASE_URL } from '../services/config';
+
 export interface FakeRequest {
   method: string;
   /** Path after the API base, with its query string, e.g. "/posts?limit=50". */
@@ -44,7 +46,6 @@ export interface FakeServer {
   restore(): void;
 }
 
-const API_MARKER = '/api';
 
 function matches(route: Route, req: FakeRequest): boolean {
   if (route.method !== req.method) {
@@ -71,8 +72,7 @@ export function installFakeFetch(): FakeServer {
 
   const fakeFetch = jest.fn(async (input: unknown, init: RequestInit = {}) => {
     const url = String(input);
-    const at = url.indexOf(API_MARKER);
-    const path = at >= 0 ? url.slice(at + API_MARKER.length) : url;
+    const path = url.startsWith(API_BASE_URL) ? url.slice(API_BASE_URL.length) : url;
     const rawBody = init.body;
     let body: unknown = rawBody;
     if (typeof rawBody === 'string') {
@@ -104,7 +104,9 @@ export function installFakeFetch(): FakeServer {
     const answer = typeof route.responder === 'function' ? await route.responder(req) : route.responder;
     const text =
       answer.text ?? (answer.body === undefined ? '' : JSON.stringify(answer.body));
-    return new Response(text, { status: answer.status ?? 200 });
+    const status = answer.status ?? 200;
+    const bodyless = status === 204 || status === 205 || status === 304;
+    return new Response(bodyless ? null : text, { status });
   });
   global.fetch = fakeFetch as unknown as typeof fetch;
 

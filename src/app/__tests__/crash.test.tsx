@@ -103,17 +103,16 @@ describe('ErrorBoundary', () => {
     consoleError.mockRestore();
   });
 
-  let failNext = true;
+  let broken = true;
   function Fragile() {
-    if (failNext) {
-      failNext = false;
+    if (broken) {
       throw new Error('render broke');
     }
     return <Text>all good</Text>;
   }
 
   it('shows the error screen, reports the failure, and Restart recreates the app', async () => {
-    failNext = true;
+    broken = true;
     render(
       <ErrorBoundary>
         <Fragile />
@@ -128,6 +127,7 @@ describe('ErrorBoundary', () => {
     expect(server.requests[0].body).toMatchObject({ context: 'react_render', message: 'render broke' });
     expect((server.requests[0].body as { component_stack: string }).component_stack).toMatch(/Fragile/);
 
+    broken = false; // a one-time failure
     fireEvent.press(screen.getByText('Restart'));
     expect(screen.getByText('all good')).toBeTruthy();
   });

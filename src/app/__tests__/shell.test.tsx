@@ -22,6 +22,7 @@ describe('session gate', () => {
   beforeEach(async () => {
     server = installFakeFetch();
     server.on('GET', '/chat/unread_count', { total: 0 });
+    server.on('POST', '/notifications/register-token', { ok: true });
     await clearToken();
   });
   afterEach(() => server.restore());
@@ -40,15 +41,21 @@ describe('session gate', () => {
     for (const title of ['Posts', 'Polls', 'Groups', 'Messages', 'Profile']) {
       expect(screen.getByText(title)).toBeTruthy();
     }
-    // Only the tabs' own unread check went out; nothing from the gate.
-    expect(server.requests.map(r => r.path)).toEqual(['/chat/unread_count']);
+    // The gate never asks the server about the token; only the tabs' unread
+    // check and the push registration go out.
+    expect(server.requests.map(r => r.path).sort()).toEqual([
+      '/chat/unread_count',
+      '/notifications/register-token',
+    ]);
   });
 
   it('opens the sign-in screen when the credential store cannot be read', async () => {
     const spy = jest.spyOn(secureStore, 'getSecret').mockRejectedValue(new Error('locked'));
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     renderWithProviders(<InnerApp />);
     expect(await screen.findByTestId('screen-Auth')).toBeTruthy();
     spy.mockRestore();
+    warn.mockRestore();
   });
 });
 

@@ -159,7 +159,7 @@ describe('EmojiPicker', () => {
     expect(screen.getByText('🔒 40 emojis')).toBeTruthy();
     expect(screen.getByText('Level 3 to unlock')).toBeTruthy();
 
-    fireEvent.press(screen.getByText('🍔'));
+    fireEvent.press(screen.getByText('🍔', { includeHiddenElements: true }));
     fireEvent.press(screen.getByText('Level 3 to unlock'));
     expect(onSelect).not.toHaveBeenCalled();
 

@@ -325,7 +325,7 @@ export function AuthScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: C.bg },
+  screen: { flex: 1, backgroundColor: C.bg, overflow: 'hidden' },
   cornerGlow: {
     position: 'absolute',
     top: -120,

@@ -2,7 +2,7 @@ import React, { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActionSheet, type SheetAction } from '../../components/ActionSheet';
 import { Avatar } from '../../components/Avatar';
-import { notices, useA11y, useTranslation } from '../../i18n';
+import { notices, useA11y, useTranslation, type Translations } from '../../i18n';
 import { cityLabel, formatDateTime, timeAgo } from '../../i18n/time';
 import { showAlert } from '../../platform/alert';
 import { shareMessage } from '../../platform/share';
@@ -19,8 +19,6 @@ const EXCERPT_LENGTH = 140;
 const PULSE_MS = 80;
 const PICTURE_HEIGHT = 220;
 const PICTURE_HEIGHT_EXPANDED = 400;
-
-type Translations = ReturnType<typeof useTranslation>;
 
 /** The post actions a card's menu can run; the feed screen provides them. */
 export interface MenuHandlers {

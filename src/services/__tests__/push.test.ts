@@ -10,12 +10,12 @@ import {
 } from '../push';
 import { clearToken, saveToken } from '../session';
 
-type Mutable = { -readonly [K in keyof PushPlatform]: PushPlatform[K] };
-const platform = pushPlatform as Mutable;
-const original = { ...pushPlatform };
+const originalDescriptors = Object.getOwnPropertyDescriptors(pushPlatform);
 
 function stubPlatform(overrides: Partial<PushPlatform>) {
-  Object.assign(platform, overrides);
+  for (const [key, value] of Object.entries(overrides)) {
+    Object.defineProperty(pushPlatform, key, { value, configurable: true, writable: true });
+  }
 }
 
 const flush = () => new Promise(resolve => setTimeout(resolve, 0));
@@ -52,7 +52,7 @@ describe('push registration', () => {
   });
 
   afterEach(async () => {
-    Object.assign(platform, original);
+    Object.defineProperties(pushPlatform, originalDescriptors);
     server.restore();
     warn.mockRestore();
     await clearToken();

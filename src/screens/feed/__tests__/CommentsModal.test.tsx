@@ -37,6 +37,9 @@ function comment(id: string, over: Partial<Comment> = {}): Comment {
   };
 }
 
+/** A created comment as an explicit answer: its `text` field would otherwise be read as the raw answer text. */
+const created = (c: Comment) => ({ status: 201, body: c });
+
 const P1 = post('p1');
 const P2 = post('p2');
 
@@ -158,11 +161,19 @@ describe('sending', () => {
   it('replies to a tapped comment and clears the reply bar', async () => {
     const onCommentAdded = jest.fn();
     server.on('GET', '/posts/p1/comments', [comment('c1')]);
-    server.on('POST', '/posts/p1/comments', {
-      ...comment('c9', { username: 'me', user_id: 'me', text: 'hi there' }),
-      parent_comment_id: 'c1',
-      reply_to_username: 'ari',
-    });
+    server.on(
+      'POST',
+      '/posts/p1/comments',
+      created(
+        comment('c9', {
+          username: 'me',
+          user_id: 'me',
+          text: 'hi there',
+          parent_comment_id: 'c1',
+          reply_to_username: 'ari',
+        }),
+      ),
+    );
     await open({ initial: P1, onCommentAdded });
 
     fireEvent.press(screen.getByTestId('comment-row-c1'));
@@ -186,7 +197,7 @@ describe('sending', () => {
 
   it('sends a plain comment without parent_comment_id; a blank draft sends nothing', async () => {
     server.on('GET', '/posts/p1/comments', []);
-    server.on('POST', '/posts/p1/comments', comment('c5', { text: 'plain' }));
+    server.on('POST', '/posts/p1/comments', created(comment('c5', { text: 'plain' })));
     await open({ initial: P1 });
 
     await send('   ');
@@ -202,7 +213,7 @@ describe('sending', () => {
 
   it('ignores a second send while one is under way', async () => {
     server.on('GET', '/posts/p1/comments', []);
-    const release = server.hold('POST', '/posts/p1/comments', comment('c5'));
+    const release = server.hold('POST', '/posts/p1/comments', created(comment('c5')));
     await open({ initial: P1 });
     await send('once');
     fireEvent(screen.getByTestId('comment-input'), 'submitEditing');
@@ -231,7 +242,7 @@ describe('sending', () => {
     const onCommentAdded = jest.fn();
     server.on('GET', '/posts/p1/comments', []);
     server.on('GET', '/posts/p2/comments', [comment('c7')]);
-    const release = server.hold('POST', '/posts/p1/comments', comment('c5'));
+    const release = server.hold('POST', '/posts/p1/comments', created(comment('c5')));
     await open({ initial: P1, onCommentAdded });
     await send('for p1');
 

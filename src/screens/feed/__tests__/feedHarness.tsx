@@ -13,6 +13,7 @@ import { useEffect } from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { SHEET_ACTION_DELAY_MS } from '../../../components/ActionSheet';
 import type { AppStateName } from '../../../platform/appState/types';
+import type { FakeAnswer, FakeServer } from '../../../test/fakeFetch';
 import type { Post, UserSummary } from '../types';
 
 export const NOW = new Date('2025-05-10T12:00:00Z');
@@ -190,4 +191,36 @@ export function isSelected(testID: string): boolean {
 
 export function cardIds(): string[] {
   return screen.queryAllByTestId(/^post-card-/).map(node => String(node.props.testID).slice(10));
+}
+
+/** The feed route, whose answer a test can change, fail or hold back. */
+export function serveFeed(server: FakeServer, posts: Post[]) {
+  let current: FakeAnswer = { status: 200, body: posts };
+  let gate: Promise<void> | null = null;
+  server.on('GET', '/posts?limit=50', async () => {
+    if (gate) {
+      await gate;
+    }
+    return current;
+  });
+  return {
+    set(next: Post[]) {
+      current = { status: 200, body: next };
+    },
+    fail(status: number, detail?: string) {
+      current = { status, body: detail === undefined ? undefined : { detail } };
+    },
+    /** Holds every feed answer until the returned function is called. */
+    hold(): () => void {
+      let open: () => void = () => {};
+      gate = new Promise<void>(resolve => {
+        open = resolve;
+      });
+      return () => {
+        gate = null;
+        open();
+      };
+    },
+    calls: () => server.calls('GET', '/posts?limit=50').length,
+  };
 }

@@ -1,0 +1,102 @@
+import { useContext } from 'react';
+import { activeLang } from './active';
+import { num, plural } from './format';
+import { LanguageContext } from './LanguageProvider';
+import type { Lang } from './types';
+
+/** Spoken labels for controls whose face is a glyph alone. */
+export const a11yEn = {
+  tabFeed: 'Posts tab',
+  tabPolls: 'Polls tab',
+  tabGroups: 'Groups tab',
+  tabMessages: 'Messages tab',
+  tabProfile: 'Profile tab',
+  close: 'Close',
+  moreActions: 'More actions',
+  showPassword: 'Show password',
+  hidePassword: 'Hide password',
+  search: 'Search',
+  closeSearch: 'Close search',
+  removePhoto: 'Remove photo',
+  sendComment: 'Send comment',
+  clearReply: 'Cancel reply',
+  addReaction: 'Add reaction',
+  upvote: 'Upvote',
+  downvote: 'Downvote',
+  reactWith: ({ emoji }: { emoji: string }) => `React with ${emoji}`,
+  openComments: 'Open comments',
+  expandImage: 'Expand image',
+  collapseImage: 'Collapse image',
+  acceptTerms: 'Accept the terms',
+  newPosts: 'Show new posts',
+  unreadBadge: ({ count }: { count: number }) =>
+    `${num(count)} unread message${plural(count)}`,
+};
+
+export type A11yLabels = typeof a11yEn;
+
+export const a11yHy: A11yLabels = {
+  tabFeed: 'Գրառումների ներդիր',
+  tabPolls: 'Հարցախույզների ներդիր',
+  tabGroups: 'Խմբերի ներդիր',
+  tabMessages: 'Հաղորդագրությունների ներդիր',
+  tabProfile: 'Պրոֆիլի ներդիր',
+  close: 'Փակել',
+  moreActions: 'Այլ գործողություններ',
+  showPassword: 'Ցույց տալ գաղտնաբառը',
+  hidePassword: 'Թաքցնել գաղտնաբառը',
+  search: 'Որոնել',
+  closeSearch: 'Փակել որոնումը',
+  removePhoto: 'Հեռացնել լուսանկարը',
+  sendComment: 'Ուղարկել մեկնաբանությունը',
+  clearReply: 'Չեղարկել պատասխանը',
+  addReaction: 'Ավելացնել արձագանք',
+  upvote: 'Կողմ քվեարկել',
+  downvote: 'Դեմ քվեարկել',
+  reactWith: ({ emoji }) => `Արձագանքել՝ ${emoji}`,
+  openComments: 'Բացել մեկնաբանությունները',
+  expandImage: 'Մեծացնել պատկերը',
+  collapseImage: 'Փոքրացնել պատկերը',
+  acceptTerms: 'Ընդունել պայմանները',
+  newPosts: 'Ցույց տալ նոր գրառումները',
+  unreadBadge: ({ count }) => `${num(count)} չկարդացված հաղորդագրություն`,
+};
+
+export const A11Y: Readonly<Record<Lang, A11yLabels>> = {
+  en: a11yEn,
+  hy: a11yHy,
+};
+
+/** The spoken labels of the current language. */
+export function useA11y(): A11yLabels {
+  return A11Y[useContext(LanguageContext).lang];
+}
+
+/** Short notices shown by the platform rather than by a screen. */
+export const noticesEn = {
+  linkCopied: 'Link copied to clipboard',
+};
+
+export type Notices = typeof noticesEn;
+
+export const noticesHy: Notices = {
+  linkCopied: 'Հղումը պատճենվեց',
+};
+
+export const NOTICES: Readonly<Record<Lang, Notices>> = {
+  en: noticesEn,
+  hy: noticesHy,
+};
+
+/**
+ * The notices of the given language, or of the language currently shown,
+ * for code that runs outside a component (after an awaited share, say).
+ */
+export function notices(lang: Lang = activeLang()): Notices {
+  return NOTICES[lang];
+}
+
+/** The notices of the current language, inside a component. */
+export function useNotices(): Notices {
+  return NOTICES[useContext(LanguageContext).lang];
+}

@@ -1,0 +1,30 @@
+export { en } from './en';
+export { hy } from './hy';
+export type { Lang, Translations } from './types';
+export {
+  CATALOGUES,
+  LANGS,
+  LANG_FLAGS,
+  LANG_LABELS,
+  LANG_STORAGE_KEY,
+  LanguageContext,
+  LanguageProvider,
+  isLang,
+  useLang,
+  useTranslation,
+  type LanguageState,
+} from './LanguageProvider';
+export {
+  A11Y,
+  NOTICES,
+  a11yEn,
+  a11yHy,
+  notices,
+  noticesEn,
+  noticesHy,
+  useA11y,
+  useNotices,
+  type A11yLabels,
+  type Notices,
+} from './a11y';
+export { cityLabel, formatDateTime, timeAgo, timeLeft } from './time';

@@ -1,0 +1,360 @@
+import React from 'react';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { saveToken } from '../../../services/session';
+import { spyAlerts } from '../../../test/alerts';
+import { installFakeFetch, type FakeServer } from '../../../test/fakeFetch';
+import { renderWithProviders } from '../../../test/render';
+import { FeedScreen } from '../FeedScreen';
+import type { Post } from '../types';
+import {
+  NOW,
+  answerPrompt,
+  cardIds,
+  chooseMenu,
+  isSelected,
+  post,
+  resetHarness,
+  serveFeed,
+  settle,
+  sheets,
+  tapVote,
+} from './feedHarness';
+
+jest.mock('@react-navigation/native', () => require('./feedHarness').navigationMock);
+jest.mock('../../../platform/appState', () => require('./feedHarness').appStateMock);
+jest.mock('../CommentsModal', () => require('./feedHarness').commentsModalMock);
+jest.mock('../NewPostModal', () => require('./feedHarness').newPostModalMock);
+jest.mock('../../../components/EmojiPicker', () => require('./feedHarness').emojiPickerMock);
+
+let server: FakeServer;
+let alerts: ReturnType<typeof spyAlerts>;
+let feed: ReturnType<typeof serveFeed>;
+
+async function openFeed(posts: Post[], me: object = { id: 'me', is_admin: false }) {
+  server.on('GET', '/auth/me', me);
+  feed = serveFeed(server, posts);
+  renderWithProviders(<FeedScreen />);
+  await settle();
+}
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  jest.setSystemTime(NOW);
+  resetHarness();
+  require('react-native-keychain').__reset();
+  await saveToken('tok');
+  server = installFakeFetch();
+  alerts = spyAlerts();
+});
+
+afterEach(() => {
+  server.restore();
+  alerts.restore();
+  jest.useRealTimers();
+});
+
+describe('voting', () => {
+  it('votes up, withdraws with the same button, and switches to down', async () => {
+    await openFeed([post('p1', { upvotes: 4 })]);
+    const steps: { tap: 'up' | 'down'; sent: number; answer: object; up: boolean; down: boolean }[] = [
+      { tap: 'up', sent: 1, answer: { upvotes: 5, downvotes: 0 }, up: true, down: false },
+      { tap: 'up', sent: 0, answer: { upvotes: 4, downvotes: 0 }, up: false, down: false },
+      { tap: 'up', sent: 1, answer: { upvotes: 5, downvotes: 0 }, up: true, down: false },
+      { tap: 'down', sent: -1, answer: { upvotes: 4, downvotes: 7 }, up: false, down: true },
+    ];
+    for (const [i, step] of steps.entries()) {
+      server.on('POST', '/posts/p1/vote', step.answer, { once: true });
+      await tapVote('p1', step.tap);
+      const request = server.calls('POST', '/posts/p1/vote')[i];
+      expect(request.body).toEqual({ value: step.sent });
+      expect(request.headers.Authorization).toBe('Bearer tok');
+      expect(isSelected('vote-up-p1')).toBe(step.up);
+      expect(isSelected('vote-down-p1')).toBe(step.down);
+    }
+    // The down count shows only while the user's own vote is down.
+    expect(screen.getByText('7')).toBeTruthy();
+    expect(screen.getByText('4')).toBeTruthy();
+  });
+
+  it('ignores taps while a vote on that post is in flight, but not on other posts', async () => {
+    await openFeed([post('p1'), post('p2')]);
+    const release = server.hold('POST', '/posts/p1/vote', { upvotes: 1, downvotes: 0 });
+    server.on('POST', '/posts/p2/vote', { upvotes: 1, downvotes: 0 });
+
+    // Two taps before anything is drawn again, then a third while still waiting.
+    fireEvent.press(screen.getByTestId('vote-up-p1'));
+    fireEvent.press(screen.getByTestId('vote-up-p1'));
+    await act(async () => {
+      jest.advanceTimersByTime(200);
+    });
+    await tapVote('p1', 'down');
+    await tapVote('p2', 'up');
+    expect(server.calls('POST', '/posts/p1/vote')).toHaveLength(1);
+    expect(server.calls('POST', '/posts/p2/vote')).toHaveLength(1);
+    expect(isSelected('vote-up-p1')).toBe(true);
+
+    release();
+    await settle();
+    server.on('POST', '/posts/p1/vote', { upvotes: 0, downvotes: 0 });
+    await tapVote('p1', 'up');
+    expect(server.calls('POST', '/posts/p1/vote').map(r => r.body)).toEqual([{ value: 1 }, { value: 0 }]);
+  });
+
+  it('puts the earlier mark back and tells the user when a vote fails', async () => {
+    await openFeed([post('p1', { upvotes: 2 })]);
+    server.on('POST', '/posts/p1/vote', { upvotes: 3, downvotes: 0 }, { once: true });
+    await tapVote('p1', 'up');
+    const release = server.hold('POST', '/posts/p1/vote', { status: 503, body: { detail: 'Try later' } });
+
+    await tapVote('p1', 'down');
+    expect(isSelected('vote-down-p1')).toBe(true);
+    release();
+    await settle();
+
+    expect(isSelected('vote-up-p1')).toBe(true);
+    expect(isSelected('vote-down-p1')).toBe(false);
+    expect(screen.getByText('3')).toBeTruthy();
+    expect(alerts.last()).toMatchObject({ title: 'Error', message: 'Try later' });
+  });
+
+  it('patches the post as it stands when the answer lands, and nothing once it is gone', async () => {
+    await openFeed([post('p1'), post('p2')]);
+    const late = server.hold('POST', '/posts/p1/vote', { upvotes: 9, downvotes: 0 });
+    await tapVote('p1', 'up');
+    server.on('POST', '/posts/p1/hide', {});
+    await chooseMenu('p1', 'hide');
+    late();
+    await settle();
+    expect(cardIds()).toEqual(['p2']);
+  });
+});
+
+describe('reactions', () => {
+  it('takes the counts and the own mark from the answer', async () => {
+    await openFeed([post('p1', { reactions: { '🔥': 1 } })]);
+    server.on('POST', '/posts/p1/react', { reactions: { '🔥': 2, '🦄': 1 }, my_reaction: '🦄' });
+
+    fireEvent.press(screen.getByTestId('react-p1-🔥'));
+    await settle();
+
+    expect(server.calls('POST', '/posts/p1/react')[0].body).toEqual({ emoji: '🔥' });
+    expect(isSelected('react-p1-🦄')).toBe(true);
+    expect(isSelected('react-p1-🔥')).toBe(false);
+    expect(screen.getByText('2')).toBeTruthy();
+  });
+
+  it('marks at once, guards the post, and restores the mark when the reaction fails', async () => {
+    await openFeed([post('p1')]);
+    server.on('POST', '/posts/p1/react', { reactions: { '🔥': 1 }, my_reaction: '🔥' }, { once: true });
+    fireEvent.press(screen.getByTestId('react-p1-🔥'));
+    await settle();
+
+    const release = server.hold('POST', '/posts/p1/react', { status: 500 });
+    fireEvent.press(screen.getByTestId('react-p1-😂'));
+    fireEvent.press(screen.getByTestId('react-p1-🎉'));
+    await settle();
+    expect(isSelected('react-p1-😂')).toBe(true);
+    expect(server.calls('POST', '/posts/p1/react')).toHaveLength(2);
+
+    release();
+    await settle();
+    expect(isSelected('react-p1-🔥')).toBe(true);
+    expect(isSelected('react-p1-😂')).toBe(false);
+    expect(alerts.last()).toMatchObject({ title: 'Error', message: 'HTTP 500' });
+  });
+
+  it('reacts to the post whose "+" opened the picker', async () => {
+    await openFeed([post('p1'), post('p2')]);
+    server.on('POST', '/posts/p2/react', { reactions: { '🦄': 1 }, my_reaction: '🦄' });
+    expect(sheets.picker?.visible).toBe(false);
+
+    fireEvent.press(screen.getByTestId('react-more-p2'));
+    expect(sheets.picker?.visible).toBe(true);
+    act(() => {
+      sheets.picker?.onSelect('🦄');
+      sheets.picker?.onClose();
+    });
+    await settle();
+
+    expect(server.calls('POST', '/posts/p2/react')[0].body).toEqual({ emoji: '🦄' });
+    expect(sheets.picker?.visible).toBe(false);
+    expect(screen.getByTestId('react-p2-🦄')).toBeTruthy();
+  });
+});
+
+describe('hide, delete and block', () => {
+  it('hides a post at once and keeps it hidden when the server agrees', async () => {
+    await openFeed([post('p1'), post('p2')]);
+    server.on('POST', '/posts/p1/hide', {});
+    await chooseMenu('p1', 'hide');
+    expect(cardIds()).toEqual(['p2']);
+    expect(server.calls('POST', '/posts/p1/hide')).toHaveLength(1);
+    expect(alerts.shown()).toHaveLength(0);
+  });
+
+  it('after a failed hide shows the failure, then reloads with the skeleton', async () => {
+    await openFeed([post('p1'), post('p2')]);
+    server.fail('POST', '/posts/p1/hide', 500, 'nope');
+    const release = feed.hold();
+    await chooseMenu('p1', 'hide');
+
+    expect(alerts.last()).toMatchObject({ title: 'Error', message: 'nope' });
+    expect(feed.calls()).toBe(2);
+    expect(screen.getByTestId('feed-skeleton')).toBeTruthy();
+    release();
+    await settle();
+    expect(screen.queryByTestId('feed-skeleton')).toBeNull();
+    expect(cardIds()).toEqual(['p1', 'p2']);
+  });
+
+  it('deletes the own post without asking', async () => {
+    await openFeed([post('p1', { user_id: 'me' }), post('p2')]);
+    server.on('DELETE', '/posts/p1', {});
+    fireEvent.press(screen.getByTestId('post-menu-p1'));
+    expect(screen.queryByTestId('sheet-action-hide')).toBeNull();
+    await chooseMenu('p1', 'del');
+    expect(server.calls('DELETE', '/posts/p1')).toHaveLength(1);
+    expect(alerts.shown()).toHaveLength(0);
+    expect(cardIds()).toEqual(['p2']);
+  });
+
+  it('keeps the post when deleting fails', async () => {
+    await openFeed([post('p1', { user_id: 'me' })]);
+    server.fail('DELETE', '/posts/p1', 403, 'Not yours');
+    await chooseMenu('p1', 'del');
+    expect(alerts.last()).toMatchObject({ title: 'Error', message: 'Not yours' });
+    expect(cardIds()).toEqual(['p1']);
+  });
+
+  it('blocks only after confirmation and then drops every post of that author', async () => {
+    await openFeed([
+      post('p1', { user_id: 'u2', username: 'ani' }),
+      post('p2'),
+      post('p3', { user_id: 'u2', username: 'ani' }),
+    ]);
+    server.on('POST', '/blocks/u2', {});
+
+    await chooseMenu('p1', 'block');
+    expect(alerts.last()).toMatchObject({
+      title: 'Block user',
+      message: "Block @ani? You won't see their posts or receive messages from them.",
+    });
+    expect(alerts.last().buttons.map(b => [b.text, b.style])).toEqual([
+      ['Cancel', 'cancel'],
+      ['Block user', 'destructive'],
+    ]);
+    alerts.press('Block user', 'Cancel');
+    await settle();
+    expect(server.calls('POST', '/blocks/u2')).toHaveLength(0);
+
+    await chooseMenu('p1', 'block');
+    alerts.press('Block user', 'Block user');
+    await settle();
+    expect(server.calls('POST', '/blocks/u2')).toHaveLength(1);
+    expect(cardIds()).toEqual(['p2']);
+  });
+
+  it.each([
+    ['the failure text', { status: 500, body: { detail: 'Already blocked' } }, 'Already blocked'],
+    ['"Action failed" when the failure has no text', { status: 500, text: '{"detail":""}' }, 'Action failed'],
+  ])('reports a failed block with %s', async (_, answer, message) => {
+    await openFeed([post('p1', { user_id: 'u2' })]);
+    server.on('POST', '/blocks/u2', answer);
+    await chooseMenu('p1', 'block');
+    alerts.press('Block user', 'Block user');
+    await settle();
+    expect(alerts.last()).toMatchObject({ title: 'Error', message });
+    expect(cardIds()).toEqual(['p1']);
+  });
+});
+
+describe('reports and chat requests through the prompt', () => {
+  it.each([
+    ['rp', 'Report post', 'POST', '/posts/p1/report'],
+    ['ru', 'Report @ani', 'POST', '/users/u2/report'],
+  ])('menu "%s" asks for a reason and sends it trimmed, never empty', async (key, title, method, path) => {
+    await openFeed([post('p1', { user_id: 'u2', username: 'ani' })]);
+    server.on(method, path, {});
+
+    await chooseMenu('p1', key);
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getByText('Help us keep the community safe')).toBeTruthy();
+    await answerPrompt('   ');
+    expect(server.calls(method, path)).toHaveLength(0);
+    expect(screen.queryByTestId('prompt-input')).toBeNull();
+    expect(alerts.shown()).toHaveLength(0);
+
+    await chooseMenu('p1', key);
+    await answerPrompt('  spam and scams \n');
+    expect(server.calls(method, path).map(r => r.body)).toEqual([{ reason: 'spam and scams' }]);
+    expect(alerts.last()).toMatchObject({
+      title: 'Reported ✓',
+      message: 'Thank you. Our team will review this.',
+    });
+  });
+
+  it('shows a failed report as an error', async () => {
+    await openFeed([post('p1')]);
+    server.fail('POST', '/posts/p1/report', 429, 'Too many reports');
+    await chooseMenu('p1', 'rp');
+    await answerPrompt('spam');
+    expect(alerts.last()).toMatchObject({ title: 'Error', message: 'Too many reports' });
+  });
+
+  it.each([
+    ['nothing typed', '', ''],
+    ['a greeting with blanks', '  hi there ', '  hi there '],
+  ])('sends a chat request with %s exactly as typed', async (_, typed, sent) => {
+    await openFeed([post('p1', { user_id: 'u2', username: 'ani' })]);
+    server.on('POST', '/chat/requests', {});
+    await chooseMenu('p1', 'msg');
+    expect(screen.getByText('Connect with @ani')).toBeTruthy();
+    await answerPrompt(typed);
+    expect(server.calls('POST', '/chat/requests').map(r => r.body)).toEqual([
+      { to_user_id: 'u2', message: sent },
+    ]);
+    expect(alerts.last()).toMatchObject({
+      title: 'Request sent! 🎉',
+      message: '@ani will see your request.',
+    });
+  });
+});
+
+describe('comments sheet', () => {
+  it('opens for the tapped post and keeps its count in step, never below 0', async () => {
+    await openFeed([post('p1', { comment_count: 1 }), post('p2', { comment_count: 5 })]);
+    expect(sheets.comments?.post).toBeNull();
+    expect(sheets.comments).toMatchObject({ currentUserId: 'me', isAdmin: false });
+
+    fireEvent.press(screen.getByTestId('comments-p1'));
+    expect(sheets.comments?.post?.id).toBe('p1');
+
+    const steps: [('added' | 'deleted'), string][] = [
+      ['added', '2 Comments'],
+      ['deleted', '1 Comments'],
+      ['deleted', '0 Comments'],
+      ['deleted', '0 Comments'],
+    ];
+    for (const [kind, shown] of steps) {
+      act(() => {
+        if (kind === 'added') {
+          sheets.comments?.onCommentAdded('p1');
+        } else {
+          sheets.comments?.onCommentDeleted('p1');
+        }
+      });
+      expect(screen.getByTestId('comments-p1')).toHaveTextContent(`💬${shown}`);
+    }
+    expect(screen.getByTestId('comments-p2')).toHaveTextContent('💬5 Comments');
+
+    act(() => {
+      sheets.comments?.onClose();
+    });
+    expect(sheets.comments?.post).toBeNull();
+  });
+
+  it('passes the account on once it is known', async () => {
+    await openFeed([post('p1')], { id: 'admin-1', is_admin: 1 });
+    expect(sheets.comments).toMatchObject({ currentUserId: 'admin-1', isAdmin: true });
+  });
+});

@@ -12,6 +12,11 @@ module.exports = [
     },
   },
   {
+    // The app has no Flow code, and the Flow rules do not run under ESLint 9.
+    files: ['**/*.js', '**/*.mjs', '**/*.cjs'],
+    rules: { 'ft-flow/define-flow-type': 'off', 'ft-flow/use-flow-type': 'off' },
+  },
+  {
     files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'web/**/*.mjs', 'scripts/**/*.mjs'],
     rules: { 'no-console': 'off' },
   },

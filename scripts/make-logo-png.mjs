@@ -1,5 +1,6 @@
 // Draws src/assets/logo_header.png (the feed header's mark) from the same
 // shapes as the Logo component, so the picture needs no drawing program.
+import { Buffer } from 'node:buffer';
 import { writeFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
 

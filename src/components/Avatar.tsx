@@ -13,7 +13,7 @@ interface Props {
   size?: number;
 }
 
-export const Avatar = React.memo(function Avatar({ username, size = 40 }: Props) {
+export const Avatar = React.memo(function AvatarDisc({ username, size = 40 }: Props) {
   return (
     <View
       style={[styles.disc, { width: size, height: size, borderRadius: size / 2 }]}

@@ -54,15 +54,25 @@ function matches(route: Route, req: FakeRequest): boolean {
   return typeof route.path === 'string' ? route.path === req.path : route.path.test(req.path);
 }
 
-function toAnswer(value: unknown): FakeAnswer {
-  if (
-    value &&
-    typeof value === 'object' &&
-    ('status' in (value as object) || 'text' in (value as object))
-  ) {
-    return value as FakeAnswer;
+/**
+ * A full answer has only the keys status, body and text, with a numeric status
+ * or a text; anything else is a JSON body (so a comment's `text` stays data).
+ */
+function isFullAnswer(value: unknown): value is FakeAnswer {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) {
+    return false;
   }
-  return { status: 200, body: value };
+  const keys = Object.keys(value);
+  const answer = value as FakeAnswer;
+  return (
+    keys.length > 0 &&
+    keys.every(k => k === 'status' || k === 'body' || k === 'text') &&
+    (typeof answer.status === 'number' || (keys.length === 1 && typeof answer.text === 'string'))
+  );
+}
+
+function toAnswer(value: unknown): FakeAnswer {
+  return isFullAnswer(value) ? value : { status: 200, body: value };
 }
 
 export function installFakeFetch(): FakeServer {

@@ -12,6 +12,7 @@ import {
   TextInput,
   View,
 } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ActionSheet, type SheetAction } from '../../components/ActionSheet';
 import { Avatar } from '../../components/Avatar';
 import { EmptyState } from '../../components/EmptyState';
@@ -51,6 +52,7 @@ export function CommentsModal({
 }: Props) {
   const t = useTranslation();
   const a11y = useA11y();
+  const insets = useSafeAreaInsets();
   const [comments, setComments] = useState<Comment[]>([]);
   const [draft, setDraft] = useState('');
   const [loading, setLoading] = useState(false);
@@ -207,7 +209,7 @@ export function CommentsModal({
         style={styles.screen}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
         testID="comments-modal">
-        <View style={styles.header}>
+        <View style={[styles.header, { paddingTop: insets.top + 14 }]}>
           <Pressable
             onPress={onClose}
             accessibilityRole="button"
@@ -274,7 +276,7 @@ export function CommentsModal({
           </View>
         ) : null}
 
-        <View style={styles.inputRow}>
+        <View style={[styles.inputRow, { paddingBottom: insets.bottom + 12 }]}>
           <TextInput
             testID="comment-input"
             style={styles.input}
@@ -368,7 +370,6 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingTop: Platform.OS === 'ios' ? 52 : 14,
     paddingBottom: 12,
     paddingHorizontal: 14,
     backgroundColor: C.card,
@@ -428,7 +429,6 @@ const styles = StyleSheet.create({
     gap: 10,
     paddingHorizontal: 12,
     paddingTop: 10,
-    paddingBottom: Platform.OS === 'ios' ? 28 : 12,
     borderTopWidth: 1,
     borderTopColor: C.border,
     backgroundColor: C.card,

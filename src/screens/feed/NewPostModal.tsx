@@ -11,6 +11,7 @@ import {
   TextInput,
   View,
 } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ActionSheet, type SheetAction } from '../../components/ActionSheet';
 import { useA11y, useTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
@@ -64,6 +65,7 @@ interface Props {
 export function NewPostModal({ visible, onClose, onPosted }: Props) {
   const t = useTranslation();
   const a11y = useA11y();
+  const insets = useSafeAreaInsets();
   const [draft, setDraft] = useState('');
   const [picture, setPicture] = useState<Picture | null>(null);
   const [posting, setPosting] = useState(false);
@@ -172,7 +174,7 @@ export function NewPostModal({ visible, onClose, onPosted }: Props) {
         style={styles.screen}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
         testID="composer">
-        <View style={styles.header}>
+        <View style={[styles.header, { paddingTop: insets.top + 14 }]}>
           <Pressable
             onPress={cancel}
             accessibilityRole="button"
@@ -233,7 +235,7 @@ export function NewPostModal({ visible, onClose, onPosted }: Props) {
           </View>
         ) : null}
 
-        <View style={styles.toolbar}>
+        <View style={[styles.toolbar, { paddingBottom: insets.bottom + 12 }]}>
           <Pressable
             onPress={() => setSourceOpen(true)}
             accessibilityRole="button"
@@ -265,7 +267,6 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingTop: Platform.OS === 'ios' ? 52 : 14,
     paddingBottom: 12,
     paddingHorizontal: 14,
     backgroundColor: C.card,
@@ -315,7 +316,6 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingHorizontal: 14,
     paddingTop: 10,
-    paddingBottom: Platform.OS === 'ios' ? 28 : 12,
     borderTopWidth: 1,
     borderTopColor: C.border,
     backgroundColor: C.card,

@@ -321,6 +321,23 @@ describe('comment menu', () => {
     expect(onCommentDeleted).toHaveBeenCalledWith('p1');
   });
 
+  it('reports a delete answered after the sheet moved on without touching the list shown', async () => {
+    const onCommentDeleted = jest.fn();
+    server.on('GET', '/posts/p1/comments', [comment('c1', { user_id: 'me' })]);
+    server.on('GET', '/posts/p2/comments', [comment('c3')]);
+    const release = server.hold('DELETE', '/posts/p1/comments/c1', { ok: true });
+    await open({ initial: P1, onCommentDeleted });
+    fireEvent.press(screen.getByTestId('comment-menu-c1'));
+    await chooseMenuEntry('del');
+    await act(async () => alerts.press('Delete', 'Delete'));
+    await show(P2);
+    release();
+    await settle();
+    const rows = screen.getAllByTestId(/^comment-row-/).map(r => r.props.testID);
+    expect(rows).toEqual(['comment-row-c3']);
+    expect(onCommentDeleted).toHaveBeenCalledWith('p1');
+  });
+
   it('keeps the comment when the delete fails', async () => {
     const onCommentDeleted = jest.fn();
     server.on('GET', '/posts/p1/comments', [comment('c1', { user_id: 'me' })]);

@@ -1,0 +1,239 @@
+// Prints, in chromium against the development server:
+// - the time from the feed answer to 50 painted post cards (median of 5),
+//   beside a baseline of 50 plain text rows given the same answer, and the ratio;
+// - how many cards are drawn again after one vote, and how often.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { byTestId, launchBrowser, registerThroughUi, ROOT, startServer, uniqueName } from '../e2e/harness';
+import { bundle, median, serveStatic } from './lib';
+
+const RUNS = 5;
+const POSTS = 50;
+
+async function api(base: string, path: string, init: RequestInit & { token?: string } = {}) {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (init.token) {
+    headers.Authorization = `Bearer ${init.token}`;
+  }
+  const response = await fetch(`${base}/api${path}`, { ...init, headers: { ...headers, ...(init.headers as object) } });
+  if (!response.ok) {
+    throw new Error(`${path}: HTTP ${response.status} ${await response.text()}`);
+  }
+  return response.json();
+}
+
+async function seed(base: string): Promise<void> {
+  const name = uniqueName('author');
+  await api(base, '/auth/register', {
+    method: 'POST',
+    body: JSON.stringify({ username: name, password: 'bench password', agreed_to_terms: true }),
+  });
+  const { access_token: token } = await api(base, '/auth/login', {
+    method: 'POST',
+    body: JSON.stringify({ username: name, password: 'bench password' }),
+  });
+  const png = readFileSync(join(ROOT, 'src/assets/logo_header.png'));
+  for (let i = 0; i < POSTS; i++) {
+    const form = new FormData();
+    form.append('file', new Blob([png], { type: 'image/png' }), `p${i}.png`);
+    const upload = await fetch(`${base}/api/upload`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}` },
+      body: form,
+    });
+    const { url } = (await upload.json()) as { url: string };
+    await api(base, '/posts', {
+      method: 'POST',
+      token,
+      body: JSON.stringify({
+        text: `Post number ${i + 1}: ${'a neighbourhood note with a few words in it '.repeat(1 + (i % 3))}`,
+        image_url: url,
+      }),
+    });
+  }
+}
+
+/**
+ * Installed before the page's own code: notes when the feed answer arrives,
+ * keeps scrolling the list so every card gets drawn, and notes the first
+ * frame after the 50th card appeared.
+ */
+function measureScript(count: number) {
+  const w = window as unknown as { __answerAt?: number; __paintedAt?: number; __seen?: number };
+  const original = window.fetch.bind(window);
+  window.fetch = async (...args: Parameters<typeof fetch>) => {
+    const response = await original(...args);
+    if (String(args[0]).includes('/api/posts?limit=50') && w.__answerAt === undefined) {
+      w.__answerAt = performance.now();
+      const seen = new Set<string>();
+      const tick = () => {
+        document.querySelectorAll('[data-testid^="post-card-"]').forEach(node => {
+          seen.add(node.getAttribute('data-testid') ?? '');
+        });
+        w.__seen = seen.size;
+        if (seen.size >= count) {
+          requestAnimationFrame(() => setTimeout(() => (w.__paintedAt = performance.now()), 0));
+          return;
+        }
+        const list = document.querySelector('[data-testid="feed-list"]');
+        if (list) {
+          list.scrollTop = list.scrollHeight;
+        }
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    }
+    return response;
+  };
+}
+
+async function timeToCards(page: Page, url: string): Promise<number> {
+  await page.goto(url);
+  await page.waitForFunction(() => (window as unknown as { __paintedAt?: number }).__paintedAt !== undefined, null, {
+    timeout: 60000,
+  });
+  return page.evaluate(() => {
+    const w = window as unknown as { __answerAt: number; __paintedAt: number };
+    return w.__paintedAt - w.__answerAt;
+  });
+}
+
+/** Counts, through React's devtools hook, which cards run their render in each commit. */
+function renderCounterScript() {
+  const w = window as unknown as {
+    __cardRenders?: Record<string, number>;
+    __REACT_DEVTOOLS_GLOBAL_HOOK__?: unknown;
+  };
+  w.__cardRenders = {};
+  const PERFORMED_WORK = 1;
+  type Fiber = {
+    tag: number;
+    flags: number;
+    alternate: Fiber | null;
+    child: Fiber | null;
+    sibling: Fiber | null;
+    memoizedProps: Record<string, unknown> | null;
+  };
+  const walk = (fiber: Fiber | null) => {
+    for (let node = fiber; node; node = node.sibling) {
+      const props = node.memoizedProps;
+      if (
+        node.tag === 0 &&
+        props &&
+        typeof props === 'object' &&
+        'post' in props &&
+        'onVote' in props &&
+        node.alternate &&
+        node.flags & PERFORMED_WORK
+      ) {
+        const id = String((props.post as { id: unknown }).id);
+        w.__cardRenders![id] = (w.__cardRenders![id] ?? 0) + 1;
+      }
+      walk(node.child);
+    }
+  };
+  w.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    supportsFiber: true,
+    renderers: new Map(),
+    inject: () => 1,
+    onScheduleFiberRoot: () => {},
+    onCommitFiberUnmount: () => {},
+    onPostCommitFiberRoot: () => {},
+    onCommitFiberRoot: (_id: number, root: { current: Fiber }) => walk(root.current),
+    checkDCE: () => {},
+  };
+}
+
+async function main() {
+  const work = mkdtempSync(join(tmpdir(), 'talvane-bench-feed-'));
+  const server = await startServer();
+  let browser: Browser | undefined;
+  try {
+    await seed(server.url);
+    await bundle('bench/baseline/rows.tsx', join(work, 'rows'));
+    const rows = await serveStatic(join(work, 'rows'));
+    browser = await launchBrowser();
+
+    // One signed-in browser profile for the app; its token stays across reloads.
+    const appContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const setup = await appContext.newPage();
+    await setup.goto(server.url);
+    await registerThroughUi(setup, uniqueName('reader'), 'reader password');
+    await byTestId(setup, 'feed-list').waitFor();
+    await setup.close();
+
+    // The baseline gets exactly the answer the app got.
+    const answerText = await (async () => {
+      const page = await appContext.newPage();
+      const [response] = await Promise.all([
+        page.waitForResponse(r => r.url().includes('/api/posts?limit=50')),
+        page.goto(server.url),
+      ]);
+      const text = await response.text();
+      await page.close();
+      return text;
+    })();
+    const rowsContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    await rowsContext.route('**/api/posts?limit=50', route =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: answerText }),
+    );
+    await appContext.addInitScript(measureScript, POSTS);
+    await rowsContext.addInitScript(measureScript, POSTS);
+
+    const appTimes: number[] = [];
+    const rowTimes: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const rowsPage = await rowsContext.newPage();
+      rowTimes.push(await timeToCards(rowsPage, rows.url));
+      await rowsPage.close();
+      const appPage = await appContext.newPage();
+      appTimes.push(await timeToCards(appPage, server.url));
+      await appPage.close();
+    }
+
+    // Card renders after one vote.
+    const voteContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    await voteContext.addInitScript(renderCounterScript);
+    const vote = await voteContext.newPage();
+    await vote.goto(server.url);
+    await registerThroughUi(vote, uniqueName('voter'), 'voter password');
+    const firstCard = vote.locator('[data-testid^="vote-up-"]').first();
+    await firstCard.waitFor();
+    await vote.waitForTimeout(1500);
+    await vote.evaluate(() => {
+      (window as unknown as { __cardRenders: Record<string, number> }).__cardRenders = {};
+    });
+    const [answer] = await Promise.all([
+      vote.waitForResponse(r => /\/api\/posts\/[^/]+\/vote$/.test(new URL(r.url()).pathname)),
+      firstCard.click(),
+    ]);
+    await answer.finished();
+    await vote.waitForTimeout(800);
+    const renders = await vote.evaluate(
+      () => (window as unknown as { __cardRenders: Record<string, number> }).__cardRenders,
+    );
+
+    const appMs = median(appTimes);
+    const rowMs = median(rowTimes);
+    console.log(`feed answer to ${POSTS} painted cards, median of ${RUNS}`);
+    console.log(`post cards          ${appMs.toFixed(1)} ms   runs: ${appTimes.map(t => t.toFixed(0)).join(', ')}`);
+    console.log(`plain text rows     ${rowMs.toFixed(1)} ms   runs: ${rowTimes.map(t => t.toFixed(0)).join(', ')}`);
+    console.log(`ratio               ${(appMs / rowMs).toFixed(2)}   (aim: at most 2.5)`);
+    console.log('');
+    const redrawn = Object.keys(renders);
+    console.log(`cards drawn again after one vote: ${redrawn.length}   (limit: 1)`);
+    console.log(`renders of that card: ${redrawn.map(id => renders[id]).join(', ') || 0} (the mark at once, then the counts)`);
+    await rows.close();
+  } finally {
+    await browser?.close();
+    await server.stop();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch(error => {
+  console.error(error);
+  process.exit(1);
+});

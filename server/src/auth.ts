@@ -1,0 +1,132 @@
+// Passwords (scrypt), session tokens (HS256 JWT) and the signed-in user of a request.
+import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import { SignJWT, jwtVerify } from 'jose';
+import { nowIso } from './db.js';
+import { HttpError, forbidden } from './errors.js';
+
+const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 } as const;
+const KEY_LENGTH = 64;
+const TOKEN_LIFETIME = '30d';
+
+function scryptAsync(password: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scrypt(password, salt, keyLength, options, (error, key) => (error ? reject(error) : resolve(key))),
+  );
+}
+
+/** `scrypt$N$r$p$salt$hash`, salt and hash in base64. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await scryptAsync(password, salt, KEY_LENGTH, SCRYPT);
+  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') {
+    return false;
+  }
+  const [, n, r, p, saltText, keyText] = parts;
+  const expected = Buffer.from(keyText, 'base64');
+  const key = await scryptAsync(password, Buffer.from(saltText, 'base64'), expected.length, {
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+    maxmem: SCRYPT.maxmem,
+  });
+  return key.length === expected.length && timingSafeEqual(key, expected);
+}
+
+const DUMMY_SALT = randomBytes(16);
+
+/** Spends the same work as a real check, so an unknown name answers as slowly as a wrong password. */
+export async function burnPasswordCheck(password: string): Promise<void> {
+  await scryptAsync(password, DUMMY_SALT, KEY_LENGTH, SCRYPT);
+}
+
+export function issueToken(userId: string, key: Uint8Array): Promise<string> {
+  return new SignJWT({})
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .setSubject(userId)
+    .setIssuedAt()
+    .setExpirationTime(TOKEN_LIFETIME)
+    .sign(key);
+}
+
+export interface UserRow {
+  id: string;
+  username: string;
+  username_lower: string;
+  password_hash: string;
+  city: string;
+  referral_code: string;
+  referred_by: string | null;
+  status: 'active' | 'banned' | 'deactivated_temp' | 'deactivated_permanent';
+  deactivated_until: string | null;
+  level: number;
+  points: number;
+  created_at: string;
+}
+
+export interface AuthUser extends UserRow {
+  is_admin: boolean;
+}
+
+/**
+ * Why the account may not be used right now, or null when it may. A temporary
+ * deactivation ends once its end time has passed; one without an end time
+ * holds until an administrator lifts it.
+ */
+export function accountRefusal(user: Pick<UserRow, 'status' | 'deactivated_until'>, now = nowIso()): string | null {
+  switch (user.status) {
+    case 'banned':
+      return 'This account has been banned';
+    case 'deactivated_permanent':
+      return 'This account is deactivated';
+    case 'deactivated_temp':
+      if (user.deactivated_until === null) {
+        return 'This account is deactivated';
+      }
+      return user.deactivated_until > now ? `This account is deactivated until ${user.deactivated_until}` : null;
+    default:
+      return null;
+  }
+}
+
+/**
+ * The SQL condition "the account in alias `u` may be used and seen", the same
+ * rule as `accountRefusal`. Needs the named parameter `@now`.
+ */
+export const activeAccountSql = (u: string) =>
+  `(${u}.status = 'active' OR (${u}.status = 'deactivated_temp' AND ${u}.deactivated_until <= @now))`;
+
+const notAuthenticated = () => new HttpError(401, 'Not authenticated');
+
+/** The signed-in user of the request: 401 without a valid token, 403 for a banned or deactivated account. */
+export async function requireUser(request: FastifyRequest): Promise<AuthUser> {
+  const { sql, jwtKey, admins } = request.server.talvane;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
+  if (!match) {
+    throw notAuthenticated();
+  }
+  let subject: string | undefined;
+  try {
+    const { payload } = await jwtVerify(match[1], jwtKey, { algorithms: ['HS256'] });
+    subject = payload.sub;
+  } catch {
+    throw notAuthenticated();
+  }
+  if (typeof subject !== 'string') {
+    throw notAuthenticated();
+  }
+  const user = sql('SELECT * FROM users WHERE id = ?').get(subject) as UserRow | undefined;
+  if (!user) {
+    throw notAuthenticated();
+  }
+  const refusal = accountRefusal(user);
+  if (refusal) {
+    throw forbidden(refusal);
+  }
+  return { ...user, is_admin: admins.has(user.username_lower) };
+}

@@ -1,0 +1,20 @@
+// What every route needs: the database, the token key and the settings.
+import type Database from 'better-sqlite3';
+import type { Db } from './db.js';
+
+export interface ServerContext {
+  db: Db;
+  /** Cached prepared statement for an SQL text (always written with bound parameters). */
+  sql: (text: string) => Database.Statement;
+  jwtKey: Uint8Array;
+  /** Lower-cased user names of the administrators. */
+  admins: ReadonlySet<string>;
+  defaultCity: string;
+  uploadsDir: string;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    talvane: ServerContext;
+  }
+}

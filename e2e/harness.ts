@@ -158,3 +158,31 @@ export async function registerThroughUi(page: Page, username: string, password: 
   await byTestId(page, 'auth-submit').click();
   await byTestId(page, 'tab-Feed').waitFor({ timeout: 15000 });
 }
+
+export interface PhoneOptions {
+  /** Browser permissions for the page's origin, e.g. clipboard access. */
+  permissions?: string[];
+  /** Runs on the new context before the first navigation (a fake clock, routes). */
+  beforeNavigate?: (context: BrowserContext) => Promise<void>;
+}
+
+/** `openPhone` with permissions and a hook that runs before the page first loads. */
+export async function openPhoneWith(
+  browser: Browser,
+  url: string,
+  options: PhoneOptions,
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: false,
+    locale: 'en-US',
+    permissions: options.permissions,
+  });
+  await options.beforeNavigate?.(context);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', error => errors.push(String(error)));
+  await page.goto(url);
+  return { context, page, errors };
+}

@@ -29,6 +29,7 @@ const MIGRATIONS: readonly string[] = [
     created_at TEXT NOT NULL
   );
   CREATE INDEX users_referred_by ON users(referred_by);
+  CREATE INDEX users_not_active ON users(status) WHERE status <> 'active';
 
   CREATE TABLE uploads (
     name TEXT PRIMARY KEY,
@@ -46,7 +47,11 @@ const MIGRATIONS: readonly string[] = [
     text_lower TEXT NOT NULL,
     image_name TEXT REFERENCES uploads(name) ON DELETE SET NULL,
     city TEXT NOT NULL,
-    created_at TEXT NOT NULL
+    created_at TEXT NOT NULL,
+    -- kept by the triggers below, so the feed reads counts without counting
+    upvotes INTEGER NOT NULL DEFAULT 0,
+    downvotes INTEGER NOT NULL DEFAULT 0,
+    comment_count INTEGER NOT NULL DEFAULT 0
   );
   CREATE INDEX posts_city_created ON posts(city, created_at);
   CREATE INDEX posts_user ON posts(user_id);
@@ -70,6 +75,46 @@ const MIGRATIONS: readonly string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX reactions_user ON reactions(user_id);
 
+  -- reactions counted by post and emoji; first_at orders emoji of equal count
+  CREATE TABLE post_reaction_counts (
+    post_id TEXT NOT NULL REFERENCES posts(id) ON DELETE CASCADE,
+    emoji TEXT NOT NULL,
+    n INTEGER NOT NULL,
+    first_at TEXT NOT NULL,
+    PRIMARY KEY (post_id, emoji)
+  ) WITHOUT ROWID;
+
+  CREATE TRIGGER votes_counted_in AFTER INSERT ON votes BEGIN
+    UPDATE posts SET upvotes = upvotes + (NEW.value = 1), downvotes = downvotes + (NEW.value = -1)
+    WHERE id = NEW.post_id;
+  END;
+  CREATE TRIGGER votes_counted_out AFTER DELETE ON votes BEGIN
+    UPDATE posts SET upvotes = upvotes - (OLD.value = 1), downvotes = downvotes - (OLD.value = -1)
+    WHERE id = OLD.post_id;
+  END;
+  CREATE TRIGGER votes_counted_change AFTER UPDATE OF value ON votes BEGIN
+    UPDATE posts SET upvotes = upvotes - (OLD.value = 1), downvotes = downvotes - (OLD.value = -1)
+    WHERE id = OLD.post_id;
+    UPDATE posts SET upvotes = upvotes + (NEW.value = 1), downvotes = downvotes + (NEW.value = -1)
+    WHERE id = NEW.post_id;
+  END;
+
+  CREATE TRIGGER reactions_counted_in AFTER INSERT ON reactions BEGIN
+    INSERT INTO post_reaction_counts (post_id, emoji, n, first_at) VALUES (NEW.post_id, NEW.emoji, 1, NEW.created_at)
+    ON CONFLICT (post_id, emoji) DO UPDATE SET n = n + 1;
+  END;
+  CREATE TRIGGER reactions_counted_out AFTER DELETE ON reactions BEGIN
+    UPDATE post_reaction_counts SET n = n - 1 WHERE post_id = OLD.post_id AND emoji = OLD.emoji;
+    DELETE FROM post_reaction_counts WHERE post_id = OLD.post_id AND emoji = OLD.emoji AND n <= 0;
+  END;
+  CREATE TRIGGER reactions_counted_change AFTER UPDATE OF emoji ON reactions
+  WHEN OLD.emoji IS NOT NEW.emoji BEGIN
+    UPDATE post_reaction_counts SET n = n - 1 WHERE post_id = OLD.post_id AND emoji = OLD.emoji;
+    DELETE FROM post_reaction_counts WHERE post_id = OLD.post_id AND emoji = OLD.emoji AND n <= 0;
+    INSERT INTO post_reaction_counts (post_id, emoji, n, first_at) VALUES (NEW.post_id, NEW.emoji, 1, NEW.created_at)
+    ON CONFLICT (post_id, emoji) DO UPDATE SET n = n + 1;
+  END;
+
   CREATE TABLE comments (
     id TEXT PRIMARY KEY,
     post_id TEXT NOT NULL REFERENCES posts(id) ON DELETE CASCADE,
@@ -83,6 +128,13 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX comments_user ON comments(user_id);
   CREATE INDEX comments_parent ON comments(parent_comment_id);
   CREATE INDEX comments_reply_to ON comments(reply_to_user_id);
+
+  CREATE TRIGGER comments_counted_in AFTER INSERT ON comments BEGIN
+    UPDATE posts SET comment_count = comment_count + 1 WHERE id = NEW.post_id;
+  END;
+  CREATE TRIGGER comments_counted_out AFTER DELETE ON comments BEGIN
+    UPDATE posts SET comment_count = comment_count - 1 WHERE id = OLD.post_id;
+  END;
 
   CREATE TABLE hidden_posts (
     user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,

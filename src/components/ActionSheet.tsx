@@ -56,55 +56,57 @@ export function ActionSheet({ visible, title, actions, onClose }: Props) {
       animationType="fade"
       statusBarTranslucent
       onRequestClose={onClose}>
-      <Pressable
-        style={styles.backdrop}
-        onPress={onClose}
-        accessibilityRole="button"
-        accessibilityLabel={t.common.cancel}
-        testID="action-sheet-backdrop">
-        <Animated.View style={[styles.sheet, { opacity, transform: [{ translateY }] }]}>
-          {/* Swallows taps between the buttons so they never reach the backdrop. */}
-          <Pressable onPress={() => {}} accessible={false} testID="action-sheet">
-            <View style={styles.handle} />
-            {title ? (
-              <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
-                {title}
-              </Text>
-            ) : null}
-            <View style={styles.group}>
-              {actions.map((action, index) => (
-                <Pressable
-                  key={action.key}
-                  onPress={() => choose(action)}
-                  accessibilityRole="button"
-                  testID={`sheet-action-${action.key}`}
-                  style={({ pressed }) => [
-                    styles.entry,
-                    index < actions.length - 1 && styles.divider,
-                    pressed && styles.pressed,
-                  ]}>
-                  <Text style={[styles.label, action.destructive && styles.destructive]}>
-                    {action.label}
-                  </Text>
-                </Pressable>
-              ))}
-            </View>
-            <Pressable
-              onPress={onClose}
-              accessibilityRole="button"
-              testID="sheet-cancel"
-              style={({ pressed }) => [styles.cancel, pressed && styles.pressed]}>
-              <Text style={styles.cancelText}>{t.common.cancel}</Text>
-            </Pressable>
+      <View style={styles.overlay}>
+        {/* The backdrop lies behind the sheet, so taps on the sheet never reach it. */}
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={onClose}
+          accessibilityRole="button"
+          accessibilityLabel={t.common.cancel}
+          testID="action-sheet-backdrop"
+        />
+        <Animated.View
+          style={[styles.sheet, { opacity, transform: [{ translateY }] }]}
+          testID="action-sheet">
+          <View style={styles.handle} />
+          {title ? (
+            <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+              {title}
+            </Text>
+          ) : null}
+          <View style={styles.group}>
+            {actions.map((action, index) => (
+              <Pressable
+                key={action.key}
+                onPress={() => choose(action)}
+                accessibilityRole="button"
+                testID={`sheet-action-${action.key}`}
+                style={({ pressed }) => [
+                  styles.entry,
+                  index < actions.length - 1 && styles.divider,
+                  pressed && styles.pressed,
+                ]}>
+                <Text style={[styles.label, action.destructive && styles.destructive]}>
+                  {action.label}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+          <Pressable
+            onPress={onClose}
+            accessibilityRole="button"
+            testID="sheet-cancel"
+            style={({ pressed }) => [styles.cancel, pressed && styles.pressed]}>
+            <Text style={styles.cancelText}>{t.common.cancel}</Text>
           </Pressable>
         </Animated.View>
-      </Pressable>
+      </View>
     </Modal>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(5, 6, 12, 0.6)', justifyContent: 'flex-end' },
+  overlay: { flex: 1, backgroundColor: 'rgba(5, 6, 12, 0.6)', justifyContent: 'flex-end' },
   sheet: { paddingHorizontal: 12, paddingBottom: 28 },
   handle: {
     alignSelf: 'center',

@@ -11,6 +11,7 @@ import {
   type ListRenderItemInfo,
 } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Avatar } from '../../components/Avatar';
 import { EmojiPicker } from '../../components/EmojiPicker';
 import { EmptyState } from '../../components/EmptyState';
@@ -26,7 +27,7 @@ import { PostCardInner } from './PostCard';
 import { PromptModal, type PromptConfig } from './PromptModal';
 import { SearchBar } from './SearchBar';
 import { SkeletonList } from './SkeletonCard';
-import { USE_NATIVE_DRIVER } from './motion';
+import { USE_NATIVE_DRIVER } from '../../theme/motion';
 import type { ChatRequestBody, Post, UserSummary, VoteValue } from './types';
 
 const logoHeader = require('../../assets/logo_header.png');
@@ -71,6 +72,7 @@ function listOf<T>(value: unknown): T[] {
 export function FeedScreen() {
   const t = useTranslation();
   const a11y = useA11y();
+  const insets = useSafeAreaInsets();
   // Handlers never change identity (the cards rely on it), so they read the
   // current texts through this ref.
   const tRef = useRef(t);
@@ -535,7 +537,7 @@ export function FeedScreen() {
 
   return (
     <View style={styles.screen} testID="feed-screen">
-      <View style={styles.header}>
+      <View style={[styles.header, { paddingTop: insets.top + 8 }]}>
         {searchMode ? (
           <SearchBar
             query={query}
@@ -595,7 +597,7 @@ export function FeedScreen() {
             <Pressable
               onPress={dismissBanner}
               accessibilityRole="button"
-              accessibilityLabel={a11y.newPosts}
+              accessibilityHint={a11y.newPosts}
               testID="new-posts-banner"
               style={({ pressed }) => [styles.banner, pressed && styles.pressed]}>
               <Text style={styles.bannerText}>{`↑ ${t.feed.newPostsBanner({ count: newCount })}`}</Text>

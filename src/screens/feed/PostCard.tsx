@@ -9,7 +9,7 @@ import { shareMessage } from '../../platform/share';
 import { seg } from '../../services/api';
 import { WEB_SITE_URL } from '../../services/config';
 import { C, R } from '../../theme';
-import { USE_NATIVE_DRIVER } from './motion';
+import { USE_NATIVE_DRIVER } from '../../theme/motion';
 import type { Post, VoteValue } from './types';
 
 /** Always offered on every card, in this order. */
@@ -212,7 +212,7 @@ function PostCardBody(props: PostCardProps) {
   const openComments = useCallback(() => propsRef.current.onComment(propsRef.current.post), []);
   const openPicker = useCallback(() => propsRef.current.onOpenPicker(id), [id]);
   const share = useCallback(() => {
-    void sharePost(propsRef.current.post);
+    sharePost(propsRef.current.post);
   }, []);
 
   const actions = useMemo(

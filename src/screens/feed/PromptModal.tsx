@@ -53,7 +53,7 @@ export function PromptModal({ config, onClose }: Props) {
     }
     const typed = text;
     onClose();
-    void config.onSubmit(typed);
+    config.onSubmit(typed);
   };
 
   return (

@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useRef } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useA11y, useTranslation } from '../../i18n';
 import { C, R } from '../../theme';
@@ -20,8 +20,14 @@ export function SearchBar({ query, searching, onChangeQuery, onSubmit, onClose, 
   const t = useTranslation();
   const a11y = useA11y();
 
+  // In the browser, pressing "✕" takes the focus from the input before the
+  // press lands; that one blur must not end the mode, or "✕" never runs.
+  const closing = useRef(false);
+
   const onBlur = () => {
-    if (query === '') {
+    const fromClose = closing.current;
+    closing.current = false;
+    if (query === '' && !fromClose) {
       onDismiss();
     }
   };
@@ -59,6 +65,12 @@ export function SearchBar({ query, searching, onChangeQuery, onSubmit, onClose, 
       )}
       <Pressable
         onPress={onClose}
+        onPointerDown={() => {
+          closing.current = true;
+        }}
+        onPressOut={() => {
+          closing.current = false;
+        }}
         hitSlop={8}
         accessibilityRole="button"
         accessibilityLabel={a11y.closeSearch}

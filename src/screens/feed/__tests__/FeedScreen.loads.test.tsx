@@ -343,6 +343,25 @@ describe('search', () => {
     expect(screen.getByTestId('search-users')).toBeTruthy();
   });
 
+  it('"✕" still clears and reloads when pressing it took the focus from the empty input', async () => {
+    await openFeed([post('p1')]);
+    server.on('GET', /^\/posts\/search/, [post('s1')]);
+    server.on('GET', /^\/users\/search/, [user('u7', 'ani')]);
+    await search('cafe');
+    fireEvent.changeText(screen.getByTestId('search-input'), '');
+
+    const close = screen.getByTestId('search-close');
+    fireEvent(close, 'pointerDown');
+    fireEvent(screen.getByTestId('search-input'), 'blur');
+    fireEvent(close, 'pressOut');
+    fireEvent.press(close);
+    await settle();
+    expect(feed.calls()).toBe(2);
+    expect(cardIds()).toEqual(['p1']);
+    fireEvent.press(screen.getByTestId('search-open'));
+    expect(screen.queryByTestId('search-users')).toBeNull();
+  });
+
   it('a blur with text in the input keeps search mode', async () => {
     await openFeed([post('p1')]);
     fireEvent.press(screen.getByTestId('search-open'));

@@ -7,9 +7,9 @@ import { PromptModal, type PromptConfig } from '../PromptModal';
 const controls: { open: (config: PromptConfig | null) => void } = { open: () => {} };
 
 function Host({ initial }: { initial: PromptConfig | null }) {
-  const [config, setConfig] = useState(initial);
-  controls.open = setConfig;
-  return <PromptModal config={config} onClose={() => setConfig(null)} />;
+  const [shown, setShown] = useState(initial);
+  controls.open = setShown;
+  return <PromptModal config={shown} onClose={() => setShown(null)} />;
 }
 
 function config(over: Partial<PromptConfig> = {}): PromptConfig {

@@ -1,0 +1,130 @@
+// Load test of the feed: starts the development server on a free loopback
+// port with a throw-away data folder, seeds 200 users and 2000 posts with
+// votes, reactions and comments, signs one user in and hammers
+// GET /api/posts?limit=50 with 50 connections for 10 s.
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp } from '../server/src/app';
+import { hashPassword } from '../server/src/auth';
+
+interface AutocannonResult {
+  requests: { average: number; total: number };
+  latency: { average: number; p50: number; p99: number; max: number };
+  non2xx: number;
+  errors: number;
+  timeouts: number;
+}
+type Autocannon = (options: {
+  url: string;
+  connections: number;
+  duration: number;
+  headers: Record<string, string>;
+}) => Promise<AutocannonResult>;
+
+// autocannon ships without type declarations; the shape used here is typed above.
+const autocannon = createRequire(__filename)('autocannon') as Autocannon;
+
+const USERS = 200;
+const POSTS = 2000;
+const PASSWORD = 'load-test-password';
+const EMOJIS = ['🔥', '❤️', '😂', '😮', '👍', '🎉', '🐱', '🌈'];
+
+/** A small seeded generator (mulberry32), so every run seeds the same data. */
+function random(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state + 0x6d2b79f5) | 0;
+    let t = Math.imul(state ^ (state >>> 15), 1 | state);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+async function seed(db: import('better-sqlite3').Database): Promise<void> {
+  const rand = random(42);
+  const pick = <T>(items: readonly T[]) => items[Math.floor(rand() * items.length)];
+  const hash = await hashPassword(PASSWORD);
+  const start = Date.now() - POSTS * 60_000;
+  const iso = (offset: number) => new Date(start + offset).toISOString();
+  const users: string[] = [];
+  const insertUser = db.prepare(
+    `INSERT INTO users (id, username, username_lower, password_hash, city, referral_code, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insertPost = db.prepare(
+    'INSERT INTO posts (id, user_id, text, text_lower, city, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const insertVote = db.prepare('INSERT OR IGNORE INTO votes (post_id, user_id, value, created_at) VALUES (?, ?, ?, ?)');
+  const insertReaction = db.prepare(
+    'INSERT OR IGNORE INTO reactions (post_id, user_id, emoji, created_at) VALUES (?, ?, ?, ?)',
+  );
+  const insertComment = db.prepare(
+    'INSERT INTO comments (id, post_id, user_id, text, created_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  db.transaction(() => {
+    for (let i = 0; i < USERS; i++) {
+      const id = randomUUID();
+      users.push(id);
+      // One user in ten lives elsewhere, so the city filter has work to do.
+      insertUser.run(id, `user${i}`, `user${i}`, hash, i % 10 === 9 ? 'Gyumri' : 'Yerevan', `CODE${i}`, iso(0));
+    }
+    for (let i = 0; i < POSTS; i++) {
+      const id = randomUUID();
+      const author = users[i % USERS];
+      const text = `Post number ${i} about the neighbourhood`;
+      insertPost.run(id, author, text, text.toLowerCase(), i % USERS % 10 === 9 ? 'Gyumri' : 'Yerevan', iso(i * 60_000));
+      for (let v = Math.floor(rand() * 20); v > 0; v--) {
+        insertVote.run(id, pick(users), rand() < 0.8 ? 1 : -1, iso(i * 60_000 + v));
+      }
+      for (let r = Math.floor(rand() * 10); r > 0; r--) {
+        insertReaction.run(id, pick(users), pick(EMOJIS), iso(i * 60_000 + r));
+      }
+      for (let c = Math.floor(rand() * 6); c > 0; c--) {
+        insertComment.run(randomUUID(), id, pick(users), `Comment ${c}`, iso(i * 60_000 + c));
+      }
+    }
+  })();
+}
+
+async function main() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'talvane-bench-server-'));
+  const app = await buildApp({ dataDir });
+  try {
+    await seed(app.talvane.db);
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as AddressInfo;
+    const base = `http://127.0.0.1:${port}/api`;
+    const login = await fetch(`${base}/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username: 'user0', password: PASSWORD }),
+    });
+    const { access_token: token } = (await login.json()) as { access_token: string };
+    const headers = { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
+    const check = (await (await fetch(`${base}/posts?limit=50`, { headers })).json()) as unknown[];
+    console.log(`feed answer: ${check.length} posts`);
+
+    const result = await autocannon({ url: `${base}/posts?limit=50`, connections: 50, duration: 10, headers });
+    console.log(`GET /api/posts?limit=50, 50 connections, 10 s`);
+    console.log(`  requests/s: ${result.requests.average.toFixed(0)} (total ${result.requests.total})`);
+    console.log(
+      `  latency ms: p50 ${result.latency.p50}, p99 ${result.latency.p99}, max ${result.latency.max}, mean ${result.latency.average.toFixed(1)}`,
+    );
+    console.log(`  non-2xx: ${result.non2xx}, errors: ${result.errors}, timeouts: ${result.timeouts}`);
+  } finally {
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  error => {
+    console.error(error);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,128 @@
+// Builds the development server: the JSON interface under /api, the uploaded
+// pictures under /uploads, a few plain web pages and the web bundle.
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { ServerContext } from './context.js';
+import { openDb, statementCache } from './db.js';
+import { HttpError } from './errors.js';
+import { accountRoutes } from './routes/accounts.js';
+import { commentRoutes } from './routes/comments.js';
+import { miscRoutes } from './routes/misc.js';
+import { pageRoutes } from './routes/pages.js';
+import { postRoutes } from './routes/posts.js';
+import { socialRoutes } from './routes/social.js';
+import { MAX_UPLOAD_BYTES, uploadRoutes, uploadServing } from './routes/uploads.js';
+
+export interface BuildOptions {
+  dataDir: string;
+  /** Key of the session tokens; a random one per instance when left out. */
+  jwtSecret?: string;
+  adminUsernames?: string[];
+  defaultCity?: string;
+  /** Folder of the built web bundle, served at "/". */
+  webRoot?: string;
+  /** Warnings and errors to stderr; off when false or left out. */
+  logger?: boolean;
+}
+
+const ONE_PART_ONLY = 'Send exactly one file, in the form part named "file"';
+
+/** Texts for the framework's own refusals, by error code. */
+const FRAMEWORK_REFUSALS: Record<string, { status: number; detail: string }> = {
+  FST_REQ_FILE_TOO_LARGE: { status: 413, detail: 'The image must be at most 10 MB' },
+  FST_FILES_LIMIT: { status: 400, detail: ONE_PART_ONLY },
+  FST_PARTS_LIMIT: { status: 400, detail: ONE_PART_ONLY },
+  FST_FIELDS_LIMIT: { status: 400, detail: ONE_PART_ONLY },
+  FST_INVALID_MULTIPART_CONTENT_TYPE: { status: 400, detail: 'Send the image as multipart/form-data' },
+  FST_ERR_CTP_BODY_TOO_LARGE: { status: 413, detail: 'The request body is too large' },
+  FST_ERR_CTP_INVALID_JSON_BODY: { status: 400, detail: 'The request body is not valid JSON' },
+};
+
+export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
+  const dataDir = resolve(opts.dataDir);
+  const uploadsDir = join(dataDir, 'uploads');
+  mkdirSync(uploadsDir, { recursive: true, mode: 0o700 });
+  const db = openDb(dataDir);
+
+  const app = Fastify({
+    logger: opts.logger ? { level: 'warn', stream: process.stderr } : false,
+    // Bodies must carry the declared types: "1" is not a number, 1 is not true.
+    ajv: { customOptions: { coerceTypes: false } },
+    bodyLimit: 1024 * 1024,
+  });
+
+  const context: ServerContext = {
+    db,
+    sql: statementCache(db),
+    jwtKey: new TextEncoder().encode(opts.jwtSecret ?? randomBytes(48).toString('base64url')),
+    admins: new Set((opts.adminUsernames ?? []).map(name => name.trim().toLowerCase()).filter(Boolean)),
+    defaultCity: opts.defaultCity ?? 'Yerevan',
+    uploadsDir,
+  };
+  app.decorate('talvane', context);
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  // The client sends "Content-Type: application/json" on every request, also
+  // on POST and DELETE without a body; an empty body means "no body".
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') {
+      done(null, undefined);
+    } else {
+      parseJson(request, body as string, done);
+    }
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof HttpError) {
+      return reply.code(error.statusCode).send({ detail: error.detail });
+    }
+    if (error.validation) {
+      return reply.code(422).send({ detail: error.message });
+    }
+    const known = error.code ? FRAMEWORK_REFUSALS[error.code] : undefined;
+    if (known) {
+      return reply.code(known.status).send({ detail: known.detail });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ detail: error.message });
+    }
+    request.log.error(error);
+    return reply.code(500).send({ detail: 'Internal server error' });
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ detail: 'Not found' }));
+
+  await app.register(multipart, {
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 2, fields: 4, parts: 6, fieldSize: 1024 },
+  });
+
+  await app.register(
+    async api => {
+      accountRoutes(api);
+      uploadRoutes(api);
+      postRoutes(api);
+      commentRoutes(api);
+      socialRoutes(api);
+      miscRoutes(api);
+    },
+    { prefix: '/api' },
+  );
+
+  const webRoot = opts.webRoot ? resolve(opts.webRoot) : undefined;
+  if (webRoot && existsSync(webRoot)) {
+    await app.register(fastifyStatic, { root: webRoot, prefix: '/', index: false, wildcard: true });
+  }
+  uploadServing(app);
+  pageRoutes(app, webRoot);
+
+  await app.ready();
+  return app;
+}

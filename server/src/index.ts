@@ -1,0 +1,100 @@
+// Starts the development server. Settings come from the environment:
+//   PORT            port to listen on (default 8080; 0 picks a free one)
+//   HOST            address to listen on (default 127.0.0.1)
+//   DATA_DIR        database, uploads and token key (default <repo>/.data)
+//   JWT_SECRET      key of the session tokens, at least 32 characters; when
+//                   unset, one is made on the first start and kept in
+//                   DATA_DIR/jwt-secret (readable by the owner only)
+//   ADMIN_USERNAMES comma-separated user names of administrators (any case)
+//   DEFAULT_CITY    city of new accounts (default Yerevan)
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildApp } from './app.js';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const MIN_SECRET_LENGTH = 32;
+
+function fail(message: string): never {
+  console.error(message);
+  process.exit(1);
+}
+
+/** The token key: JWT_SECRET, else the one kept in the data folder, made on first use. */
+function jwtSecret(dataDir: string): string {
+  const configured = process.env.JWT_SECRET;
+  if (configured !== undefined && configured !== '') {
+    if (configured.length < MIN_SECRET_LENGTH) {
+      fail(`JWT_SECRET must be at least ${MIN_SECRET_LENGTH} characters long`);
+    }
+    return configured;
+  }
+  const file = join(dataDir, 'jwt-secret');
+  if (!existsSync(file)) {
+    try {
+      writeFileSync(file, `${randomBytes(48).toString('base64url')}\n`, { mode: 0o600, flag: 'wx' });
+    } catch (error) {
+      // Another start made it first; use that one.
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') {
+        throw error;
+      }
+    }
+  }
+  chmodSync(file, 0o600);
+  const secret = readFileSync(file, 'utf8').trim();
+  if (secret.length < MIN_SECRET_LENGTH) {
+    fail(`${file} holds a key shorter than ${MIN_SECRET_LENGTH} characters; delete it to have a new one made`);
+  }
+  return secret;
+}
+
+function port(): number {
+  const raw = process.env.PORT ?? '8080';
+  const value = /^\d{1,5}$/.test(raw) ? Number(raw) : NaN;
+  if (!(value >= 0 && value <= 65535)) {
+    fail(`PORT must be a number from 0 to 65535, not "${raw}"`);
+  }
+  return value;
+}
+
+async function main() {
+  const dataDir = resolve(process.env.DATA_DIR || join(ROOT, '.data'));
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const host = process.env.HOST || '127.0.0.1';
+  const listenPort = port();
+
+  const app = await buildApp({
+    dataDir,
+    jwtSecret: jwtSecret(dataDir),
+    adminUsernames: (process.env.ADMIN_USERNAMES ?? '').split(','),
+    defaultCity: process.env.DEFAULT_CITY || 'Yerevan',
+    webRoot: join(ROOT, 'web', 'dist'),
+    logger: true,
+  });
+
+  let closing = false;
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      if (closing) {
+        return;
+      }
+      closing = true;
+      app.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
+    });
+  }
+
+  await app.listen({ port: listenPort, host });
+  const address = app.server.address();
+  const actualPort = typeof address === 'object' && address ? address.port : listenPort;
+  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  console.log(`Talvane dev server: http://${shownHost}:${actualPort}`);
+}
+
+main().catch(error => {
+  console.error(error);
+  process.exit(1);
+});

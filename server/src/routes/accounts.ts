@@ -1,0 +1,205 @@
+// Accounts: registration, sign-in, the current user and account deletion.
+import type { FastifyInstance } from 'fastify';
+import { randomInt, randomUUID } from 'node:crypto';
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import {
+  accountRefusal,
+  burnPasswordCheck,
+  hashPassword,
+  issueToken,
+  requireUser,
+  verifyPassword,
+  type UserRow,
+} from '../auth.js';
+import { nowIso } from '../db.js';
+import { HttpError, badRequest, conflict, forbidden } from '../errors.js';
+import { OK } from './common.js';
+
+const USERNAME_CHARS = /^[\p{L}\p{Nd}_.-]+$/u;
+const REFERRAL_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+const REFERRAL_LENGTH = 8;
+
+const optionalText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
+
+function checkUsername(username: string): void {
+  if (username !== username.trim()) {
+    throw badRequest('Username must not start or end with a space');
+  }
+  if (username.length < 3 || username.length > 32) {
+    throw badRequest('Username must be 3 to 32 characters');
+  }
+  if (!USERNAME_CHARS.test(username)) {
+    throw badRequest('Username may only hold letters, digits, "_", "." and "-"');
+  }
+}
+
+function checkPassword(password: string): void {
+  if (password.length < 8) {
+    throw badRequest('Password must be at least 8 characters');
+  }
+  if (password.length > 256) {
+    throw badRequest('Password must be at most 256 characters');
+  }
+}
+
+const isUniqueViolation = (error: unknown) =>
+  error instanceof Error && (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+
+export function accountRoutes(api: FastifyInstance): void {
+  const { sql, db, jwtKey, defaultCity, uploadsDir } = api.talvane;
+
+  const newReferralCode = (): string => {
+    for (;;) {
+      let code = '';
+      for (let i = 0; i < REFERRAL_LENGTH; i++) {
+        code += REFERRAL_ALPHABET[randomInt(REFERRAL_ALPHABET.length)];
+      }
+      if (!sql('SELECT 1 FROM users WHERE referral_code = ?').get(code)) {
+        return code;
+      }
+    }
+  };
+
+  api.post<{
+    Body: { username: string; password: string; agreed_to_terms: boolean; device_id?: string | null; referral_code?: string | null };
+  }>(
+    '/auth/register',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['username', 'password', 'agreed_to_terms'],
+          properties: {
+            username: { type: 'string', maxLength: 64 },
+            password: { type: 'string', maxLength: 1024 },
+            agreed_to_terms: { type: 'boolean' },
+            device_id: optionalText(128),
+            referral_code: optionalText(32),
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { username, password, agreed_to_terms: agreed, device_id: deviceId } = request.body;
+      checkUsername(username);
+      checkPassword(password);
+      if (agreed !== true) {
+        throw badRequest('You must agree to the terms of service and the privacy policy');
+      }
+      const usernameLower = username.toLowerCase();
+      if (sql('SELECT 1 FROM users WHERE username_lower = ?').get(usernameLower)) {
+        throw conflict('Username is already taken');
+      }
+      let referredBy: string | null = null;
+      const referral = request.body.referral_code?.trim() ?? '';
+      if (referral !== '') {
+        const referrer = sql('SELECT id FROM users WHERE referral_code = ?').get(referral.toUpperCase()) as
+          | { id: string }
+          | undefined;
+        if (!referrer) {
+          throw badRequest('Invalid referral code');
+        }
+        referredBy = referrer.id;
+      }
+      const passwordHash = await hashPassword(password);
+      const user = { id: randomUUID(), username, referral_code: newReferralCode() };
+      try {
+        sql(
+          `INSERT INTO users (id, username, username_lower, password_hash, city, referral_code, referred_by, device_id, created_at)
+           VALUES (@id, @username, @usernameLower, @passwordHash, @city, @referralCode, @referredBy, @deviceId, @now)`,
+        ).run({
+          id: user.id,
+          username,
+          usernameLower,
+          passwordHash,
+          city: defaultCity,
+          referralCode: user.referral_code,
+          referredBy,
+          deviceId: deviceId ?? null,
+          now: nowIso(),
+        });
+      } catch (error) {
+        // A second registration of the same name may have won the race during hashing.
+        if (isUniqueViolation(error)) {
+          throw conflict('Username is already taken');
+        }
+        throw error;
+      }
+      return reply.code(201).send(user);
+    },
+  );
+
+  api.post<{ Body: { username: string; password: string; device_id?: string | null } }>(
+    '/auth/login',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['username', 'password'],
+          properties: {
+            username: { type: 'string', maxLength: 64 },
+            password: { type: 'string', maxLength: 1024 },
+            device_id: optionalText(128),
+          },
+        },
+      },
+    },
+    async request => {
+      const { username, password, device_id: deviceId } = request.body;
+      const user = sql('SELECT * FROM users WHERE username_lower = ?').get(username.toLowerCase()) as
+        | UserRow
+        | undefined;
+      if (!user) {
+        await burnPasswordCheck(password);
+        throw new HttpError(401, 'Invalid username or password');
+      }
+      if (!(await verifyPassword(password, user.password_hash))) {
+        throw new HttpError(401, 'Invalid username or password');
+      }
+      const now = nowIso();
+      const refusal = accountRefusal(user, now);
+      if (refusal) {
+        throw forbidden(refusal);
+      }
+      sql(
+        `UPDATE users SET last_login_at = @now, last_login_device_id = @deviceId,
+           status = CASE WHEN status = 'deactivated_temp' THEN 'active' ELSE status END,
+           deactivated_until = CASE WHEN status = 'deactivated_temp' THEN NULL ELSE deactivated_until END
+         WHERE id = @id`,
+      ).run({ now, deviceId: deviceId ?? null, id: user.id });
+      return { access_token: await issueToken(user.id, jwtKey), token_type: 'bearer' };
+    },
+  );
+
+  api.get('/auth/me', async request => {
+    const user = await requireUser(request);
+    return {
+      id: user.id,
+      username: user.username,
+      is_admin: user.is_admin,
+      city: user.city,
+      referral_code: user.referral_code,
+      created_at: user.created_at,
+      level: user.level,
+      points: user.points,
+    };
+  });
+
+  api.delete('/auth/me', async request => {
+    const user = await requireUser(request);
+    // Everything the account owns goes with its row (ON DELETE CASCADE), the
+    // rows of its pictures included; the picture files go afterwards.
+    const files = db.transaction(() => {
+      const names = (sql('SELECT name FROM uploads WHERE user_id = ?').all(user.id) as { name: string }[]).map(
+        row => row.name,
+      );
+      sql('DELETE FROM users WHERE id = ?').run(user.id);
+      return names;
+    })();
+    for (const name of files) {
+      rmSync(join(uploadsDir, name), { force: true });
+    }
+    return OK;
+  });
+}

@@ -1,0 +1,263 @@
+// The feed and everything done to one post: create, delete, vote, react,
+// hide, report, and the post search.
+import type { FastifyInstance } from 'fastify';
+import { randomUUID } from 'node:crypto';
+import { requireUser, type AuthUser } from '../auth.js';
+import { escapeLike, nowIso } from '../db.js';
+import { badRequest, forbidden, notFound } from '../errors.js';
+import { postReader } from '../posts.js';
+import { visibleUserSql } from '../visibility.js';
+import { OK, idParams, queryInt, requestOrigin, trimmedText } from './common.js';
+import { UPLOAD_NAME } from './uploads.js';
+
+const FEED_LIMIT = 50;
+
+export function postRoutes(api: FastifyInstance): void {
+  const context = api.talvane;
+  const { sql, db } = context;
+  const posts = postReader(context);
+
+  /** A post the user may act on: it exists, its author is active and no block stands between them. */
+  const actionablePost = (me: AuthUser, id: string): { id: string; user_id: string } => {
+    const post = sql(
+      `SELECT p.id, p.user_id FROM posts p JOIN users u ON u.id = p.user_id
+       WHERE p.id = @id AND ${visibleUserSql('u', 'p.user_id')}`,
+    ).get({ id, me: me.id, now: nowIso() }) as { id: string; user_id: string } | undefined;
+    if (!post) {
+      throw notFound('Post not found');
+    }
+    return post;
+  };
+
+  const existingPost = (id: string): { id: string; user_id: string } => {
+    const post = sql('SELECT id, user_id FROM posts WHERE id = ?').get(id) as { id: string; user_id: string } | undefined;
+    if (!post) {
+      throw notFound('Post not found');
+    }
+    return post;
+  };
+
+  /** The stored picture that `url` names: one of the user's own uploads on this server. */
+  const uploadNameOf = (url: string, me: AuthUser, host: string): string => {
+    const refuse = () => badRequest('image_url must be the address of an image uploaded to this server');
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      throw refuse();
+    }
+    const match = /^\/uploads\/([^/]+)$/.exec(parsed.pathname);
+    if (
+      (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') ||
+      parsed.host !== host.toLowerCase() ||
+      parsed.search !== '' ||
+      parsed.hash !== '' ||
+      parsed.username !== '' ||
+      !match ||
+      !UPLOAD_NAME.test(match[1])
+    ) {
+      throw refuse();
+    }
+    if (!sql('SELECT 1 FROM uploads WHERE name = ? AND user_id = ?').get(match[1], me.id)) {
+      throw refuse();
+    }
+    return match[1];
+  };
+
+  const reactionCounts = (postId: string): Record<string, number> => {
+    const rows = sql(
+      'SELECT emoji, COUNT(*) AS n FROM reactions WHERE post_id = ? GROUP BY emoji ORDER BY n DESC, MIN(created_at)',
+    ).all(postId) as { emoji: string; n: number }[];
+    return Object.fromEntries(rows.map(row => [row.emoji, row.n]));
+  };
+
+  api.get<{ Querystring: { limit?: string } }>(
+    '/posts',
+    { schema: { querystring: { type: 'object', properties: { limit: { type: 'string', maxLength: 8 } } } } },
+    async request => {
+      const me = await requireUser(request);
+      const limit = queryInt(request.query.limit, FEED_LIMIT, 1, FEED_LIMIT, 'limit');
+      return posts.list(me, {}, limit, requestOrigin(request));
+    },
+  );
+
+  api.get<{ Querystring: { since: string } }>(
+    '/posts/check-new',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['since'],
+          properties: { since: { type: 'string', minLength: 1, maxLength: 64 } },
+        },
+      },
+    },
+    async request => {
+      const me = await requireUser(request);
+      const since = new Date(request.query.since);
+      if (Number.isNaN(since.getTime())) {
+        throw badRequest('since must be a date and time');
+      }
+      return { count: posts.count(me, { since: since.toISOString() }) };
+    },
+  );
+
+  api.get<{ Querystring: { q: string } }>(
+    '/posts/search',
+    {
+      schema: {
+        querystring: { type: 'object', required: ['q'], properties: { q: { type: 'string', maxLength: 400 } } },
+      },
+    },
+    async request => {
+      const me = await requireUser(request);
+      const q = trimmedText(request.query.q, 2, 100, 'The search text');
+      return posts.list(me, { textPattern: `%${escapeLike(q.toLowerCase())}%` }, FEED_LIMIT, requestOrigin(request));
+    },
+  );
+
+  api.post<{ Body: { text: string; image_url?: string | null } }>(
+    '/posts',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['text'],
+          properties: {
+            text: { type: 'string', maxLength: 4000 },
+            image_url: { type: ['string', 'null'], maxLength: 2048 },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const me = await requireUser(request);
+      const text = trimmedText(request.body.text, 1, 500, 'The post');
+      const imageUrl = request.body.image_url;
+      const image = imageUrl === undefined || imageUrl === null ? null : uploadNameOf(imageUrl, me, request.host);
+      const id = randomUUID();
+      sql(
+        `INSERT INTO posts (id, user_id, text, text_lower, image_name, city, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      ).run(id, me.id, text, text.toLowerCase(), image, me.city, nowIso());
+      return reply.code(201).send(posts.byId(me.id, id, requestOrigin(request)));
+    },
+  );
+
+  api.delete<{ Params: { id: string } }>('/posts/:id', { schema: { params: idParams } }, async request => {
+    const me = await requireUser(request);
+    const post = existingPost(request.params.id);
+    if (post.user_id !== me.id && !me.is_admin) {
+      throw forbidden('You can only delete your own posts');
+    }
+    sql('DELETE FROM posts WHERE id = ?').run(post.id);
+    return OK;
+  });
+
+  api.post<{ Params: { id: string }; Body: { value: 1 | -1 | 0 } }>(
+    '/posts/:id/vote',
+    {
+      schema: {
+        params: idParams,
+        body: {
+          type: 'object',
+          required: ['value'],
+          properties: { value: { type: 'integer', enum: [1, -1, 0] } },
+        },
+      },
+    },
+    async request => {
+      const me = await requireUser(request);
+      const post = actionablePost(me, request.params.id);
+      const { value } = request.body;
+      return db.transaction(() => {
+        if (value === 0) {
+          sql('DELETE FROM votes WHERE post_id = ? AND user_id = ?').run(post.id, me.id);
+        } else {
+          sql(
+            `INSERT INTO votes (post_id, user_id, value, created_at) VALUES (?, ?, ?, ?)
+             ON CONFLICT (post_id, user_id) DO UPDATE SET value = excluded.value, created_at = excluded.created_at`,
+          ).run(post.id, me.id, value, nowIso());
+        }
+        return sql(
+          `SELECT COALESCE(SUM(value = 1), 0) AS upvotes, COALESCE(SUM(value = -1), 0) AS downvotes
+           FROM votes WHERE post_id = ?`,
+        ).get(post.id) as { upvotes: number; downvotes: number };
+      })();
+    },
+  );
+
+  api.post<{ Params: { id: string }; Body: { emoji: string } }>(
+    '/posts/:id/react',
+    {
+      schema: {
+        params: idParams,
+        body: {
+          type: 'object',
+          required: ['emoji'],
+          properties: { emoji: { type: 'string', minLength: 1, maxLength: 16 } },
+        },
+      },
+    },
+    async request => {
+      const me = await requireUser(request);
+      const post = actionablePost(me, request.params.id);
+      const { emoji } = request.body;
+      if (emoji.length > 16 || emoji.trim() === '') {
+        throw badRequest('The reaction must be an emoji of at most 16 characters');
+      }
+      return db.transaction(() => {
+        const current = sql('SELECT emoji FROM reactions WHERE post_id = ? AND user_id = ?').get(post.id, me.id) as
+          | { emoji: string }
+          | undefined;
+        let mine: string | null;
+        if (current?.emoji === emoji) {
+          // The same emoji again takes the reaction back.
+          sql('DELETE FROM reactions WHERE post_id = ? AND user_id = ?').run(post.id, me.id);
+          mine = null;
+        } else {
+          sql(
+            `INSERT INTO reactions (post_id, user_id, emoji, created_at) VALUES (?, ?, ?, ?)
+             ON CONFLICT (post_id, user_id) DO UPDATE SET emoji = excluded.emoji, created_at = excluded.created_at`,
+          ).run(post.id, me.id, emoji, nowIso());
+          mine = emoji;
+        }
+        return { reactions: reactionCounts(post.id), my_reaction: mine };
+      })();
+    },
+  );
+
+  api.post<{ Params: { id: string } }>('/posts/:id/hide', { schema: { params: idParams } }, async request => {
+    const me = await requireUser(request);
+    const post = existingPost(request.params.id);
+    sql('INSERT OR IGNORE INTO hidden_posts (user_id, post_id, created_at) VALUES (?, ?, ?)').run(
+      me.id,
+      post.id,
+      nowIso(),
+    );
+    return OK;
+  });
+
+  api.post<{ Params: { id: string }; Body: { reason: string } }>(
+    '/posts/:id/report',
+    {
+      schema: {
+        params: idParams,
+        body: { type: 'object', required: ['reason'], properties: { reason: { type: 'string', maxLength: 2000 } } },
+      },
+    },
+    async request => {
+      const me = await requireUser(request);
+      const reason = trimmedText(request.body.reason, 1, 500, 'The reason');
+      const post = existingPost(request.params.id);
+      sql('INSERT INTO reports (id, reporter_id, post_id, reason, created_at) VALUES (?, ?, ?, ?, ?)').run(
+        randomUUID(),
+        me.id,
+        post.id,
+        reason,
+        nowIso(),
+      );
+      return OK;
+    },
+  );
+}

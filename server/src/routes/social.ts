@@ -1,0 +1,159 @@
+// People: finding them, reporting and blocking them, asking them to chat.
+import type { FastifyInstance } from 'fastify';
+import { randomUUID } from 'node:crypto';
+import { activeAccountSql, requireUser } from '../auth.js';
+import { escapeLike, nowIso } from '../db.js';
+import { badRequest, conflict, forbidden, notFound } from '../errors.js';
+import { notBlockedSql, visibleUserSql } from '../visibility.js';
+import { OK, idParams, idSchema, queryInt, trimmedText } from './common.js';
+
+const isUniqueViolation = (error: unknown) =>
+  error instanceof Error && (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+
+export function socialRoutes(api: FastifyInstance): void {
+  const { sql } = api.talvane;
+
+  const userExists = (id: string) => Boolean(sql('SELECT 1 FROM users WHERE id = ?').get(id));
+
+  api.get<{ Querystring: { q: string; limit?: string } }>(
+    '/users/search',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['q'],
+          properties: { q: { type: 'string', maxLength: 400 }, limit: { type: 'string', maxLength: 8 } },
+        },
+      },
+    },
+    async request => {
+      const me = await requireUser(request);
+      const q = trimmedText(request.query.q, 2, 100, 'The search text').toLowerCase();
+      const limit = queryInt(request.query.limit, 10, 1, 20, 'limit');
+      const pattern = escapeLike(q);
+      // Names that begin with the query first, then the others, each alphabetically.
+      return sql(
+        `SELECT u.id, u.username FROM users u
+         WHERE u.username_lower LIKE @contains ESCAPE '\\' AND u.id <> @me AND ${visibleUserSql('u', 'u.id')}
+         ORDER BY u.username_lower LIKE @prefix ESCAPE '\\' DESC, u.username_lower, u.id
+         LIMIT @limit`,
+      ).all({ contains: `%${pattern}%`, prefix: `${pattern}%`, me: me.id, now: nowIso(), limit });
+    },
+  );
+
+  api.post<{ Params: { id: string }; Body: { reason: string } }>(
+    '/users/:id/report',
+    {
+      schema: {
+        params: idParams,
+        body: { type: 'object', required: ['reason'], properties: { reason: { type: 'string', maxLength: 2000 } } },
+      },
+    },
+    async request => {
+      const me = await requireUser(request);
+      const reason = trimmedText(request.body.reason, 1, 500, 'The reason');
+      const target = request.params.id;
+      if (target === me.id) {
+        throw badRequest('You cannot report yourself');
+      }
+      if (!userExists(target)) {
+        throw notFound('User not found');
+      }
+      sql('INSERT INTO reports (id, reporter_id, target_user_id, reason, created_at) VALUES (?, ?, ?, ?, ?)').run(
+        randomUUID(),
+        me.id,
+        target,
+        reason,
+        nowIso(),
+      );
+      return OK;
+    },
+  );
+
+  api.get('/blocks', async request => {
+    const me = await requireUser(request);
+    return sql(
+      `SELECT u.id, u.username, b.created_at AS blocked_at
+       FROM blocks b JOIN users u ON u.id = b.blocked_id
+       WHERE b.blocker_id = ? ORDER BY b.created_at DESC, u.username_lower`,
+    ).all(me.id);
+  });
+
+  api.post<{ Params: { id: string } }>('/blocks/:id', { schema: { params: idParams } }, async request => {
+    const me = await requireUser(request);
+    const target = request.params.id;
+    if (target === me.id) {
+      throw badRequest('You cannot block yourself');
+    }
+    if (!userExists(target)) {
+      throw notFound('User not found');
+    }
+    sql('INSERT OR IGNORE INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)').run(me.id, target, nowIso());
+    return OK;
+  });
+
+  api.delete<{ Params: { id: string } }>('/blocks/:id', { schema: { params: idParams } }, async request => {
+    const me = await requireUser(request);
+    sql('DELETE FROM blocks WHERE blocker_id = ? AND blocked_id = ?').run(me.id, request.params.id);
+    return OK;
+  });
+
+  api.post<{ Body: { to_user_id: string; message?: string | null } }>(
+    '/chat/requests',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['to_user_id'],
+          properties: { to_user_id: idSchema, message: { type: ['string', 'null'], maxLength: 300 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const me = await requireUser(request);
+      const to = request.body.to_user_id;
+      const message = request.body.message ?? '';
+      if (message.length > 300) {
+        throw badRequest('The message must be at most 300 characters');
+      }
+      if (to === me.id) {
+        throw badRequest('You cannot send a chat request to yourself');
+      }
+      const now = nowIso();
+      const target = sql(`SELECT u.id FROM users u WHERE u.id = @to AND ${activeAccountSql('u')}`).get({ to, now });
+      if (!target) {
+        throw notFound('User not found');
+      }
+      if (!sql(`SELECT ${notBlockedSql('@to')} AS open`).pluck().get({ me: me.id, to })) {
+        throw forbidden('You cannot send a chat request to this user');
+      }
+      const pendingConflict = () => conflict('A chat request between you is already pending');
+      const chatRequest = { id: randomUUID(), from_user_id: me.id, to_user_id: to, message, status: 'pending', created_at: now };
+      try {
+        sql(
+          `INSERT INTO chat_requests (id, from_user_id, to_user_id, message, status, created_at)
+           VALUES (@id, @from_user_id, @to_user_id, @message, @status, @created_at)`,
+        ).run(chatRequest);
+      } catch (error) {
+        if (isUniqueViolation(error)) {
+          throw pendingConflict();
+        }
+        throw error;
+      }
+      return reply.code(201).send(chatRequest);
+    },
+  );
+
+  api.get('/chat/unread_count', async request => {
+    const me = await requireUser(request);
+    // There are no chat messages yet: what waits for the user is the pending
+    // requests addressed to them by people they can see.
+    const total = sql(
+      `SELECT COUNT(*) FROM chat_requests r JOIN users f ON f.id = r.from_user_id
+       WHERE r.to_user_id = @me AND r.status = 'pending' AND ${visibleUserSql('f', 'r.from_user_id')}`,
+    )
+      .pluck()
+      .get({ me: me.id, now: nowIso() }) as number;
+    return { total };
+  });
+}

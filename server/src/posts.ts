@@ -2,6 +2,7 @@
 // comment and reaction counts gathered in one query per list.
 import type { ServerContext } from './context.js';
 import { nowIso } from './db.js';
+import { activeAccountSql } from './auth.js';
 import { visibleUserSql } from './visibility.js';
 
 export interface Post {
@@ -22,12 +23,10 @@ interface PostRow extends Omit<Post, 'image_url' | 'reactions'> {
   image_name: string | null;
 }
 
+// The counts are kept on the post row by triggers (see the schema).
 const SELECT_POST = `
   SELECT p.id, p.user_id, u.username, p.text, p.image_name, p.created_at, p.city,
-    (SELECT COUNT(*) FROM votes v WHERE v.post_id = p.id AND v.value = 1) AS upvotes,
-    (SELECT COUNT(*) FROM votes v WHERE v.post_id = p.id AND v.value = -1) AS downvotes,
-    (SELECT COUNT(*) FROM comments c JOIN users cu ON cu.id = c.user_id
-      WHERE c.post_id = p.id AND ${visibleUserSql('cu', 'c.user_id')}) AS comment_count
+    p.upvotes, p.downvotes, p.comment_count
   FROM posts p JOIN users u ON u.id = p.user_id`;
 
 /** The viewer may see the post `p` of author `u`: not hidden, author active, no block either way. */
@@ -53,18 +52,28 @@ function filterSql(filter: PostFilter): string {
   return where;
 }
 
+/**
+ * Users whose comments the viewer does not see: blocked either way, or with
+ * a banned or deactivated account. Usually none.
+ */
+export function hiddenAuthors(sql: ServerContext['sql'], me: string, now: string): string[] {
+  return sql(
+    `SELECT blocked_id FROM blocks WHERE blocker_id = @me
+     UNION SELECT blocker_id FROM blocks WHERE blocked_id = @me
+     UNION SELECT id FROM users u WHERE u.status <> 'active' AND NOT ${activeAccountSql('u')}`,
+  )
+    .pluck()
+    .all({ me, now }) as string[];
+}
+
 export function postReader({ sql }: ServerContext) {
-  const reactionsOf = (ids: string[]): Map<string, Record<string, number>> => {
-    const byPost = new Map<string, Record<string, number>>();
-    if (ids.length === 0) {
-      return byPost;
-    }
+  const reactionsOf = (ids: string): Map<string, Record<string, number>> => {
     const rows = sql(
-      `SELECT post_id, emoji, COUNT(*) AS n FROM reactions
+      `SELECT post_id, emoji, n FROM post_reaction_counts
        WHERE post_id IN (SELECT value FROM json_each(?))
-       GROUP BY post_id, emoji
-       ORDER BY post_id, n DESC, MIN(created_at)`,
-    ).all(JSON.stringify(ids)) as { post_id: string; emoji: string; n: number }[];
+       ORDER BY post_id, n DESC, first_at, emoji`,
+    ).all(ids) as { post_id: string; emoji: string; n: number }[];
+    const byPost = new Map<string, Record<string, number>>();
     for (const row of rows) {
       let map = byPost.get(row.post_id);
       if (!map) {
@@ -76,11 +85,38 @@ export function postReader({ sql }: ServerContext) {
     return byPost;
   };
 
-  const shape = (rows: PostRow[], origin: string): Post[] => {
-    const reactions = reactionsOf(rows.map(row => row.id));
-    return rows.map(({ image_name: image, ...row }) => ({
-      ...row,
-      image_url: image ? `${origin}/uploads/${image}` : null,
+  /** Comments of the posts written by authors hidden from the viewer, by post. */
+  const hiddenComments = (ids: string, meId: string, now: string): Map<string, number> => {
+    const hidden = hiddenAuthors(sql, meId, now);
+    if (hidden.length === 0) {
+      return new Map();
+    }
+    const rows = sql(
+      `SELECT post_id, COUNT(*) AS n FROM comments
+       WHERE post_id IN (SELECT value FROM json_each(@ids)) AND user_id IN (SELECT value FROM json_each(@hidden))
+       GROUP BY post_id`,
+    ).all({ ids, hidden: JSON.stringify(hidden) }) as { post_id: string; n: number }[];
+    return new Map(rows.map(row => [row.post_id, row.n]));
+  };
+
+  const shape = (rows: PostRow[], meId: string, now: string, origin: string): Post[] => {
+    if (rows.length === 0) {
+      return [];
+    }
+    const ids = JSON.stringify(rows.map(row => row.id));
+    const reactions = reactionsOf(ids);
+    const unseen = hiddenComments(ids, meId, now);
+    return rows.map(row => ({
+      id: row.id,
+      user_id: row.user_id,
+      username: row.username,
+      text: row.text,
+      image_url: row.image_name ? `${origin}/uploads/${row.image_name}` : null,
+      created_at: row.created_at,
+      city: row.city,
+      upvotes: row.upvotes,
+      downvotes: row.downvotes,
+      comment_count: row.comment_count - (unseen.get(row.id) ?? 0),
       reactions: reactions.get(row.id) ?? {},
     }));
   };
@@ -88,34 +124,42 @@ export function postReader({ sql }: ServerContext) {
   return {
     /** The viewer's city, newest first. */
     list(me: { id: string; city: string }, filter: PostFilter, limit: number, origin: string): Post[] {
+      const now = nowIso();
       const rows = sql(
         `${SELECT_POST} WHERE ${filterSql(filter)} ORDER BY p.created_at DESC, p.rowid DESC LIMIT @limit`,
       ).all({
         me: me.id,
-        now: nowIso(),
+        now,
         city: me.city,
         limit,
         pattern: filter.textPattern ?? null,
         since: filter.since ?? null,
       }) as PostRow[];
-      return shape(rows, origin);
+      return shape(rows, me.id, now, origin);
     },
 
     count(me: { id: string; city: string }, filter: PostFilter): number {
-      const row = sql(`SELECT COUNT(*) AS n FROM posts p JOIN users u ON u.id = p.user_id WHERE ${filterSql(filter)}`).get({
-        me: me.id,
-        now: nowIso(),
-        city: me.city,
-        pattern: filter.textPattern ?? null,
-        since: filter.since ?? null,
-      }) as { n: number };
-      return row.n;
+      return sql(`SELECT COUNT(*) FROM posts p JOIN users u ON u.id = p.user_id WHERE ${filterSql(filter)}`)
+        .pluck()
+        .get({
+          me: me.id,
+          now: nowIso(),
+          city: me.city,
+          pattern: filter.textPattern ?? null,
+          since: filter.since ?? null,
+        }) as number;
     },
 
-    /** One post as the viewer sees its counts, whatever its visibility. */
+    /** One post with its counts as the viewer sees them, whatever its visibility. */
     byId(meId: string, id: string, origin: string): Post | undefined {
-      const row = sql(`${SELECT_POST} WHERE p.id = @id`).get({ me: meId, now: nowIso(), id }) as PostRow | undefined;
-      return row ? shape([row], origin)[0] : undefined;
+      const now = nowIso();
+      const row = sql(`${SELECT_POST} WHERE p.id = @id`).get({ id }) as PostRow | undefined;
+      return row ? shape([row], meId, now, origin)[0] : undefined;
+    },
+
+    /** Reaction counts of one post, the most frequent first. */
+    reactions(postId: string): Record<string, number> {
+      return reactionsOf(JSON.stringify([postId])).get(postId) ?? {};
     },
   };
 }

@@ -64,13 +64,6 @@ export function postRoutes(api: FastifyInstance): void {
     return match[1];
   };
 
-  const reactionCounts = (postId: string): Record<string, number> => {
-    const rows = sql(
-      'SELECT emoji, COUNT(*) AS n FROM reactions WHERE post_id = ? GROUP BY emoji ORDER BY n DESC, MIN(created_at)',
-    ).all(postId) as { emoji: string; n: number }[];
-    return Object.fromEntries(rows.map(row => [row.emoji, row.n]));
-  };
-
   api.get<{ Querystring: { limit?: string } }>(
     '/posts',
     { schema: { querystring: { type: 'object', properties: { limit: { type: 'string', maxLength: 8 } } } } },
@@ -179,10 +172,10 @@ export function postRoutes(api: FastifyInstance): void {
              ON CONFLICT (post_id, user_id) DO UPDATE SET value = excluded.value, created_at = excluded.created_at`,
           ).run(post.id, me.id, value, nowIso());
         }
-        return sql(
-          `SELECT COALESCE(SUM(value = 1), 0) AS upvotes, COALESCE(SUM(value = -1), 0) AS downvotes
-           FROM votes WHERE post_id = ?`,
-        ).get(post.id) as { upvotes: number; downvotes: number };
+        return sql('SELECT upvotes, downvotes FROM posts WHERE id = ?').get(post.id) as {
+          upvotes: number;
+          downvotes: number;
+        };
       })();
     },
   );
@@ -222,7 +215,7 @@ export function postRoutes(api: FastifyInstance): void {
           ).run(post.id, me.id, emoji, nowIso());
           mine = emoji;
         }
-        return { reactions: reactionCounts(post.id), my_reaction: mine };
+        return { reactions: posts.reactions(post.id), my_reaction: mine };
       })();
     },
   );

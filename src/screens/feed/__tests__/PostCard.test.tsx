@@ -17,7 +17,7 @@ import { NOW, post } from './feedHarness';
 
 jest.mock('../../../platform/share', () => ({ shareMessage: jest.fn() }));
 // Animations run in JS here, as in the browser, so their timing is observable.
-jest.mock('../motion', () => ({ USE_NATIVE_DRIVER: false }));
+jest.mock('../../../theme/motion', () => ({ USE_NATIVE_DRIVER: false }));
 const share = shareMessage as jest.MockedFunction<typeof shareMessage>;
 
 function handlers(): MenuHandlers & { [name: string]: jest.Mock } {

@@ -6,7 +6,15 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { byTestId, launchBrowser, registerThroughUi, ROOT, startServer, uniqueName } from '../e2e/harness';
+import {
+  byTestId,
+  launchBrowser,
+  prepareContext,
+  registerThroughUi,
+  ROOT,
+  startServer,
+  uniqueName,
+} from '../e2e/harness';
 import { bundle, median, serveStatic } from './lib';
 
 const RUNS = 5;
@@ -157,7 +165,7 @@ async function main() {
     browser = await launchBrowser();
 
     // One signed-in browser profile for the app; its token stays across reloads.
-    const appContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const appContext = await prepareContext(await browser.newContext({ viewport: { width: 390, height: 844 } }));
     const setup = await appContext.newPage();
     await setup.goto(server.url);
     await registerThroughUi(setup, uniqueName('reader'), 'reader password');
@@ -175,7 +183,7 @@ async function main() {
       await page.close();
       return text;
     })();
-    const rowsContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const rowsContext = await prepareContext(await browser.newContext({ viewport: { width: 390, height: 844 } }));
     await rowsContext.route('**/api/posts?limit=50', route =>
       route.fulfill({ status: 200, contentType: 'application/json', body: answerText }),
     );
@@ -194,7 +202,7 @@ async function main() {
     }
 
     // Card renders after one vote.
-    const voteContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const voteContext = await prepareContext(await browser.newContext({ viewport: { width: 390, height: 844 } }));
     await voteContext.addInitScript(renderCounterScript);
     const vote = await voteContext.newPage();
     await vote.goto(server.url);

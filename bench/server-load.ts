@@ -23,6 +23,7 @@ type Autocannon = (options: {
   connections: number;
   duration: number;
   headers: Record<string, string>;
+  workers?: number;
 }) => Promise<AutocannonResult>;
 
 // autocannon ships without type declarations; the shape used here is typed above.
@@ -108,7 +109,7 @@ async function main() {
     const check = (await (await fetch(`${base}/posts?limit=50`, { headers })).json()) as unknown[];
     console.log(`feed answer: ${check.length} posts`);
 
-    const result = await autocannon({ url: `${base}/posts?limit=50`, connections: 50, duration: 10, headers });
+    const result = await autocannon({ url: `${base}/posts?limit=50`, connections: 50, duration: 10, headers, workers: 2 });
     console.log(`GET /api/posts?limit=50, 50 connections, 10 s`);
     console.log(`  requests/s: ${result.requests.average.toFixed(0)} (total ${result.requests.total})`);
     console.log(

@@ -7,6 +7,7 @@ import { C } from '../src/theme';
 import { byTestId, launchBrowser, screenshot, startServer, uniqueName, type DevServer } from './harness';
 import {
   apiUser,
+  atRest,
   boxHeight,
   callApi,
   callsTo,
@@ -31,7 +32,10 @@ const answerOf = (page: Page, method: string, path: string): Promise<Response> =
 
 const sentBody = (response: Response): unknown => JSON.parse(response.request().postData() ?? 'null');
 
-const selected = (locator: Locator) => locator.getAttribute('aria-selected');
+// react-native-web drops `accessibilityState`, so a highlight is read from the drawing.
+const NONE = 'rgba(0, 0, 0, 0)';
+const background = (locator: Locator) => locator.evaluate(node => getComputedStyle(node).backgroundColor);
+const outline = (locator: Locator) => locator.evaluate(node => getComputedStyle(node).borderTopColor);
 
 describe('the feed in the browser', () => {
   let server: DevServer;
@@ -94,6 +98,7 @@ describe('the feed in the browser', () => {
     const text = `Sunset over Ararat from the Cascade ${uniqueName('p')}`;
     await byTestId(page, 'composer-input').fill(text);
     assert.equal(await computedColor(counter), rgb(C.textMuted));
+    await atRest(byTestId(page, 'composer'));
     await screenshot(page, 'feed-composer');
 
     // Sending uploads the picture first, then creates the post with its address.
@@ -207,9 +212,9 @@ describe('the feed in the browser', () => {
     const up = byTestId(page, `vote-up-${post.id}`);
     const down = byTestId(page, `vote-down-${post.id}`);
     const votes: { tap: Locator; sent: number; up: string; down: string; mark: [string, string] }[] = [
-      { tap: up, sent: 1, up: '👍1', down: '👎', mark: ['true', 'false'] },
-      { tap: down, sent: -1, up: '👍0', down: '👎1', mark: ['false', 'true'] },
-      { tap: down, sent: 0, up: '👍0', down: '👎', mark: ['false', 'false'] },
+      { tap: up, sent: 1, up: '👍1', down: '👎', mark: [C.primaryGlow, NONE] },
+      { tap: down, sent: -1, up: '👍0', down: '👎1', mark: [NONE, C.dangerLight] },
+      { tap: down, sent: 0, up: '👍0', down: '👎', mark: [NONE, NONE] },
     ];
     for (const step of votes) {
       const answered = answerOf(page, 'POST', votePath);
@@ -220,7 +225,7 @@ describe('the feed in the browser', () => {
       assert.equal(step.up, `👍${counts.upvotes}`);
       await eventually(() => up.textContent(), step.up, `up button after sending ${step.sent}`);
       await eventually(() => down.textContent(), step.down, `down button after sending ${step.sent}`);
-      assert.deepEqual([await selected(up), await selected(down)], step.mark);
+      assert.deepEqual([await background(up), await background(down)], step.mark);
     }
 
     // A slow server: the second tap lands while the first vote is on its way.
@@ -247,7 +252,7 @@ describe('the feed in the browser', () => {
     const fire = await react(() => button('🔥').click(), '🔥');
     assert.deepEqual(fire, { reactions: { '🔥': 1 }, my_reaction: '🔥' });
     await eventually(() => button('🔥').textContent(), '🔥1', 'fire count');
-    assert.equal(await selected(button('🔥')), 'true');
+    assert.equal(await outline(button('🔥')), rgb(C.primary));
 
     const loadedSet = answerOf(page, 'GET', '/users/me/emojis');
     await byTestId(page, `react-more-${post.id}`).click();
@@ -260,7 +265,8 @@ describe('the feed in the browser', () => {
     };
     await byTestId(page, 'emoji-regular-grid').waitFor();
     assert.equal(await byTestId(page, 'emoji-title').textContent(), 'Emojis');
-    assert.equal(await selected(byTestId(page, 'emoji-tab-regular')), 'true');
+    assert.equal(await background(byTestId(page, 'emoji-tab-regular')), rgb(C.primary));
+    await atRest(byTestId(page, 'emoji-picker'));
     await screenshot(page, 'emoji-picker-regular');
     const regularPick = set.regular[0];
     const fromRegular = await react(() => byTestId(page, `emoji-cell-${regularPick}`).click(), regularPick);
@@ -268,7 +274,8 @@ describe('the feed in the browser', () => {
     await byTestId(page, 'emoji-picker').waitFor({ state: 'hidden' });
     await eventually(() => button('🔥').textContent(), '🔥', 'the replaced reaction loses its count');
     await eventually(() => button(regularPick).textContent(), `${regularPick}1`, 'the picked emoji joins the row');
-    assert.equal(await selected(button(regularPick)), 'true');
+    assert.equal(await outline(button(regularPick)), rgb(C.primary));
+    assert.equal(await outline(button('🔥')), rgb(C.border));
 
     // The Creative tab: the unlocked tier, then the locked ones faded.
     await byTestId(page, `react-more-${post.id}`).click();
@@ -292,7 +299,10 @@ describe('the feed in the browser', () => {
       await locked.evaluate(node => [...node.querySelectorAll('*')].some(n => getComputedStyle(n).opacity === '0.25')),
       'the locked previews are faded',
     );
+    await atRest(byTestId(page, 'emoji-picker'));
     await screenshot(page, 'emoji-picker-creative');
+    await locked.scrollIntoViewIfNeeded();
+    await screenshot(page, 'emoji-picker-locked');
     await locked.click(); // a locked preview picks nothing
     assert.ok(await byTestId(page, 'emoji-picker').isVisible());
     const reactsBefore = callsTo(calls, 'POST', reactPath).length;
@@ -312,7 +322,7 @@ describe('the feed in the browser', () => {
     const withdrawn = await react(() => button(creativePick).click(), creativePick);
     assert.deepEqual(withdrawn, { reactions: {}, my_reaction: null });
     await button(creativePick).waitFor({ state: 'detached' });
-    assert.equal(await selected(button('🔥')), 'false');
+    assert.equal(await outline(button('🔥')), rgb(C.border));
 
     assert.deepEqual(b.errors, []);
     await b.context.close();

@@ -246,6 +246,22 @@ export async function eventually<T>(read: () => Promise<T>, expected: T, what: s
   }
 }
 
+/** Waits until a sliding or fading element has come to rest (same box over a few frames). */
+export async function atRest(locator: Locator, timeout = 5000): Promise<void> {
+  const until = Date.now() + timeout;
+  let last = JSON.stringify(await locator.boundingBox());
+  let steady = 0;
+  while (steady < 3) {
+    if (Date.now() > until) {
+      throw new Error(`still moving after ${timeout} ms: ${last}`);
+    }
+    await locator.evaluate(() => new Promise(resolve => requestAnimationFrame(() => resolve(null))));
+    const box = JSON.stringify(await locator.boundingBox());
+    steady = box === last ? steady + 1 : 0;
+    last = box;
+  }
+}
+
 /** A colour of the palette as the browser reports computed colours. */
 export function rgb(hex: string): string {
   const value = parseInt(hex.slice(1), 16);

@@ -91,7 +91,16 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone-sized page; every alert-free console error is kept for the test to check. */
+/**
+ * Test code runs through tsx, whose transform names functions with a `__name`
+ * helper; functions handed to the page need that helper there too.
+ */
+export async function prepareContext(context: BrowserContext): Promise<BrowserContext> {
+  await context.addInitScript({ content: 'globalThis.__name = globalThis.__name || (f => f);' });
+  return context;
+}
+
+/** A phone-sized page; uncaught page errors are kept for the test to check. */
 export async function openPhone(
   browser: Browser,
   url: string,
@@ -102,6 +111,7 @@ export async function openPhone(
     hasTouch: false,
     locale: 'en-US',
   });
+  await prepareContext(context);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', error => errors.push(String(error)));
@@ -154,7 +164,7 @@ export async function registerThroughUi(page: Page, username: string, password: 
   await typeInto(page, 'auth-username', username);
   await typeInto(page, 'auth-password', password);
   await typeInto(page, 'auth-confirm', password);
-  await byTestId(page, 'auth-terms').click();
+  await byTestId(page, 'auth-terms-box').click();
   await byTestId(page, 'auth-submit').click();
   await byTestId(page, 'tab-Feed').waitFor({ timeout: 15000 });
 }

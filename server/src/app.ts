@@ -59,6 +59,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     db,
     sql: statementCache(db),
     jwtKey: new TextEncoder().encode(opts.jwtSecret ?? randomBytes(48).toString('base64url')),
+    verifiedTokens: new Map(),
     admins: new Set((opts.adminUsernames ?? []).map(name => name.trim().toLowerCase()).filter(Boolean)),
     defaultCity: opts.defaultCity ?? 'Yerevan',
     uploadsDir,

@@ -103,24 +103,38 @@ export const activeAccountSql = (u: string) =>
 
 const notAuthenticated = () => new HttpError(401, 'Not authenticated');
 
+const VERIFIED_TOKENS_KEPT = 10000;
+
+async function verifiedSubject(token: string, key: Uint8Array): Promise<{ sub: string; expiresAt: number }> {
+  try {
+    const { payload } = await jwtVerify(token, key, { algorithms: ['HS256'], requiredClaims: ['sub', 'exp'] });
+    if (typeof payload.sub === 'string' && typeof payload.exp === 'number') {
+      return { sub: payload.sub, expiresAt: payload.exp * 1000 };
+    }
+  } catch {
+    // fall through: any fault of the token is the same refusal
+  }
+  throw notAuthenticated();
+}
+
 /** The signed-in user of the request: 401 without a valid token, 403 for a banned or deactivated account. */
 export async function requireUser(request: FastifyRequest): Promise<AuthUser> {
-  const { sql, jwtKey, admins } = request.server.talvane;
+  const { sql, jwtKey, admins, verifiedTokens } = request.server.talvane;
   const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
   if (!match) {
     throw notAuthenticated();
   }
-  let subject: string | undefined;
-  try {
-    const { payload } = await jwtVerify(match[1], jwtKey, { algorithms: ['HS256'] });
-    subject = payload.sub;
-  } catch {
-    throw notAuthenticated();
+  const token = match[1];
+  let subject = verifiedTokens.get(token);
+  if (!subject || subject.expiresAt <= Date.now()) {
+    verifiedTokens.delete(token);
+    subject = await verifiedSubject(token, jwtKey);
+    if (verifiedTokens.size >= VERIFIED_TOKENS_KEPT) {
+      verifiedTokens.clear();
+    }
+    verifiedTokens.set(token, subject);
   }
-  if (typeof subject !== 'string') {
-    throw notAuthenticated();
-  }
-  const user = sql('SELECT * FROM users WHERE id = ?').get(subject) as UserRow | undefined;
+  const user = sql('SELECT * FROM users WHERE id = ?').get(subject.sub) as UserRow | undefined;
   if (!user) {
     throw notAuthenticated();
   }

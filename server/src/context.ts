@@ -7,6 +7,8 @@ export interface ServerContext {
   /** Cached prepared statement for an SQL text (always written with bound parameters). */
   sql: (text: string) => Database.Statement;
   jwtKey: Uint8Array;
+  /** Tokens whose signature has been checked: subject and expiry (ms), so each is verified once. */
+  verifiedTokens: Map<string, { sub: string; expiresAt: number }>;
   /** Lower-cased user names of the administrators. */
   admins: ReadonlySet<string>;
   defaultCity: string;

@@ -1,5 +1,6 @@
 import React from 'react';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useA11y, useTranslation } from '../i18n';
 import { FeedScreen } from '../screens/feed/FeedScreen';
 import { GroupsScreen } from '../screens/groups/GroupsScreen';
@@ -25,6 +26,7 @@ export function MainTabs() {
   const t = useTranslation();
   const a11y = useA11y();
   const unread = useUnreadCount();
+  const insets = useSafeAreaInsets();
 
   const options = (route: TabRouteName, title: string, spoken: string) => ({
     title,
@@ -43,8 +45,15 @@ export function MainTabs() {
         headerShown: false,
         tabBarActiveTintColor: C.primaryLight,
         tabBarInactiveTintColor: C.textMuted,
-        tabBarStyle: { backgroundColor: C.card, borderTopColor: C.border, borderTopWidth: 1 },
-        tabBarLabelStyle: { fontSize: 11, fontWeight: '600' },
+        tabBarStyle: {
+          backgroundColor: C.card,
+          borderTopColor: C.border,
+          borderTopWidth: 1,
+          height: 72 + insets.bottom,
+          paddingTop: 4,
+          paddingBottom: 8 + insets.bottom,
+        },
+        tabBarLabelStyle: { fontSize: 10.5, fontWeight: '600', marginTop: 2 },
         sceneStyle: { backgroundColor: C.bg },
       }}>
       <Tab.Screen name="Feed" component={SwipeFeed} options={options('Feed', t.tabs.posts, a11y.tabFeed)} />

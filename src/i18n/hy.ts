@@ -15,7 +15,7 @@ export const hy: Translations = {
   },
   tabs: {
     posts: 'Գրառումներ',
-    messages: 'Հաղորդագրություններ',
+    messages: 'Նամակներ',
     profile: 'Պրոֆիլ',
     polls: 'Հարցախույզներ',
     groups: 'Խմբեր',

@@ -269,7 +269,7 @@ export function AuthScreen() {
                 accessibilityLabel={a11y.acceptTerms}
                 testID="auth-terms"
                 style={styles.terms}>
-                <View style={[styles.checkbox, agreed && styles.checkboxOn]}>
+                <View style={[styles.checkbox, agreed && styles.checkboxOn]} testID="auth-terms-box">
                   {agreed ? <Text style={styles.check}>✓</Text> : null}
                 </View>
                 <Text style={styles.termsText}>

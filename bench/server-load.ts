@@ -34,14 +34,12 @@ const POSTS = 2000;
 const PASSWORD = 'load-test-password';
 const EMOJIS = ['🔥', '❤️', '😂', '😮', '👍', '🎉', '🐱', '🌈'];
 
-/** A small seeded generator (mulberry32), so every run seeds the same data. */
-function random(seed: number): () => number {
-  let state = seed;
+/** A small seeded generator (Park-Miller), so every run seeds the same data. */
+function random(start: number): () => number {
+  let state = start;
   return () => {
-    state = (state + 0x6d2b79f5) | 0;
-    let t = Math.imul(state ^ (state >>> 15), 1 | state);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    state = (state * 16807) % 2147483647;
+    return (state - 1) / 2147483646;
   };
 }
 
@@ -109,7 +107,11 @@ async function main() {
     const check = (await (await fetch(`${base}/posts?limit=50`, { headers })).json()) as unknown[];
     console.log(`feed answer: ${check.length} posts`);
 
-    const result = await autocannon({ url: `${base}/posts?limit=50`, connections: 50, duration: 10, headers, workers: 2 });
+    // The load comes from worker threads, so it does not share the server's thread;
+    // a short first run warms the server up and is not reported.
+    const load = { url: `${base}/posts?limit=50`, connections: 50, headers, workers: 2 };
+    await autocannon({ ...load, duration: 2 });
+    const result = await autocannon({ ...load, duration: 10 });
     console.log(`GET /api/posts?limit=50, 50 connections, 10 s`);
     console.log(`  requests/s: ${result.requests.average.toFixed(0)} (total ${result.requests.total})`);
     console.log(

@@ -155,7 +155,7 @@ describe('the feed in the browser', () => {
     await page.reload();
     await feedSettled(page);
     const armenian = await card(page, post.id).innerText();
-    assert.match(armenian, /Մեկնաբանություններ/);
+    assert.match(armenian, /Կարծիքներ/);
     assert.match(armenian, /հենց հիմա · Yerevan/);
     assert.doesNotMatch(await page.locator('body').innerText(), /\bComments\b|\bShare\b|just now/);
     await screenshot(page, 'feed-cards-hy');

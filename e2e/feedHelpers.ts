@@ -264,8 +264,8 @@ export async function atRest(locator: Locator, timeout = 5000): Promise<void> {
 
 /** A colour of the palette as the browser reports computed colours. */
 export function rgb(hex: string): string {
-  const value = parseInt(hex.slice(1), 16);
-  return `rgb(${(value >> 16) & 255}, ${(value >> 8) & 255}, ${value & 255})`;
+  const [r, g, b] = [1, 3, 5].map(at => parseInt(hex.slice(at, at + 2), 16));
+  return `rgb(${r}, ${g}, ${b})`;
 }
 
 export const computedColor = (locator: Locator): Promise<string> =>

@@ -6,8 +6,9 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { requireUser } from './auth.js';
 import type { ServerContext } from './context.js';
-import { openDb, statementCache } from './db.js';
+import { foldCase, openDb, statementCache } from './db.js';
 import { HttpError } from './errors.js';
 import { accountRoutes } from './routes/accounts.js';
 import { commentRoutes } from './routes/comments.js';
@@ -60,7 +61,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     sql: statementCache(db),
     jwtKey: new TextEncoder().encode(opts.jwtSecret ?? randomBytes(48).toString('base64url')),
     verifiedTokens: new Map(),
-    admins: new Set((opts.adminUsernames ?? []).map(name => name.trim().toLowerCase()).filter(Boolean)),
+    admins: new Set((opts.adminUsernames ?? []).map(name => foldCase(name.trim())).filter(Boolean)),
     defaultCity: opts.defaultCity ?? 'Yerevan',
     uploadsDir,
   };
@@ -107,6 +108,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   await app.register(
     async api => {
+      // Every route of the interface wants a signed-in user unless its config
+      // says `public: true`; the check comes before the body is even read.
+      api.addHook('onRequest', async request => {
+        if (!request.routeOptions.config.public) {
+          await requireUser(request);
+        }
+      });
       accountRoutes(api);
       uploadRoutes(api);
       postRoutes(api);

@@ -117,8 +117,24 @@ async function verifiedSubject(token: string, key: Uint8Array): Promise<{ sub: s
   throw notAuthenticated();
 }
 
-/** The signed-in user of the request: 401 without a valid token, 403 for a banned or deactivated account. */
+const signedInUsers = new WeakMap<FastifyRequest, AuthUser>();
+
+/**
+ * The signed-in user of the request: 401 without a valid token, 403 for a
+ * banned or deactivated account. The answer is kept for the rest of the
+ * request, so the check that runs before the body is read costs nothing more.
+ */
 export async function requireUser(request: FastifyRequest): Promise<AuthUser> {
+  const known = signedInUsers.get(request);
+  if (known) {
+    return known;
+  }
+  const user = await authenticate(request);
+  signedInUsers.set(request, user);
+  return user;
+}
+
+async function authenticate(request: FastifyRequest): Promise<AuthUser> {
   const { sql, jwtKey, admins, verifiedTokens } = request.server.talvane;
   const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
   if (!match) {

@@ -19,4 +19,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     talvane: ServerContext;
   }
+  interface FastifyContextConfig {
+    /** The route answers without a signed-in user. */
+    public?: boolean;
+  }
 }

@@ -248,3 +248,11 @@ export function statementCache(db: Db): (sql: string) => Database.Statement {
     return statement;
   };
 }
+
+/**
+ * The case-insensitive form of a text, kept beside names and post texts for
+ * lookups and searches: lower case, with the Armenian ligature "և" spelt out
+ * as "եվ", the way it is written in capitals ("ԵՎ"), so that "Երևան" and
+ * "ԵՐԵՎԱՆ" match.
+ */
+export const foldCase = (text: string): string => text.toLowerCase().replace(/և/g, 'եվ');

@@ -1,8 +1,11 @@
-// Reading posts in the shape the client shows them, with their vote,
-// comment and reaction counts gathered in one query per list.
+// Reading posts in the shape the client shows them. The vote and comment
+// counts live on the post row and the reaction counts in
+// post_reaction_counts, both kept by triggers (see the schema), and SQLite
+// writes the JSON of a whole list itself: one statement per list, no
+// per-post queries and no row objects in between.
+import { activeAccountSql } from './auth.js';
 import type { ServerContext } from './context.js';
 import { nowIso } from './db.js';
-import { activeAccountSql } from './auth.js';
 import { visibleUserSql } from './visibility.js';
 
 export interface Post {
@@ -18,16 +21,6 @@ export interface Post {
   comment_count: number;
   reactions: Record<string, number>;
 }
-
-interface PostRow extends Omit<Post, 'image_url' | 'reactions'> {
-  image_name: string | null;
-}
-
-// The counts are kept on the post row by triggers (see the schema).
-const SELECT_POST = `
-  SELECT p.id, p.user_id, u.username, p.text, p.image_name, p.created_at, p.city,
-    p.upvotes, p.downvotes, p.comment_count
-  FROM posts p JOIN users u ON u.id = p.user_id`;
 
 /** The viewer may see the post `p` of author `u`: not hidden, author active, no block either way. */
 export const VISIBLE_POST = `${visibleUserSql('u', 'p.user_id')}
@@ -53,6 +46,31 @@ function filterSql(filter: PostFilter): string {
 }
 
 /**
+ * The columns of one post, and its counts as the viewer sees them: comments
+ * of authors hidden from the viewer (@hidden, a JSON list) are not counted.
+ */
+function postColumns(withHidden: boolean): string {
+  const comments = withHidden
+    ? `p.comment_count - (SELECT COUNT(*) FROM comments c
+        WHERE c.post_id = p.id AND c.user_id IN (SELECT value FROM json_each(@hidden)))`
+    : 'p.comment_count';
+  return `p.id, p.user_id, u.username, p.text, p.image_name, p.created_at, p.city,
+    p.upvotes, p.downvotes, ${comments} AS comment_count, p.rowid AS rid,
+    (SELECT json_group_object(r.emoji, r.n ORDER BY r.n DESC, r.first_at, r.emoji)
+      FROM post_reaction_counts r WHERE r.post_id = p.id) AS reactions`;
+}
+
+/** Wraps a query of `postColumns` rows into the JSON array of Post, in the given order. */
+const asJsonArray = (rows: string, order: string) => `
+  SELECT json_group_array(json_object(
+    'id', id, 'user_id', user_id, 'username', username, 'text', text,
+    'image_url', CASE WHEN image_name IS NULL THEN NULL ELSE @origin || '/uploads/' || image_name END,
+    'created_at', created_at, 'city', city, 'upvotes', upvotes, 'downvotes', downvotes,
+    'comment_count', comment_count, 'reactions', json(reactions)
+  ) ORDER BY ${order})
+  FROM (${rows})`;
+
+/**
  * Users whose comments the viewer does not see: blocked either way, or with
  * a banned or deactivated account. Usually none.
  */
@@ -67,75 +85,32 @@ export function hiddenAuthors(sql: ServerContext['sql'], me: string, now: string
 }
 
 export function postReader({ sql }: ServerContext) {
-  const reactionsOf = (ids: string): Map<string, Record<string, number>> => {
-    const rows = sql(
-      `SELECT post_id, emoji, n FROM post_reaction_counts
-       WHERE post_id IN (SELECT value FROM json_each(?))
-       ORDER BY post_id, n DESC, first_at, emoji`,
-    ).all(ids) as { post_id: string; emoji: string; n: number }[];
-    const byPost = new Map<string, Record<string, number>>();
-    for (const row of rows) {
-      let map = byPost.get(row.post_id);
-      if (!map) {
-        map = {};
-        byPost.set(row.post_id, map);
-      }
-      map[row.emoji] = row.n;
-    }
-    return byPost;
-  };
-
-  /** Comments of the posts written by authors hidden from the viewer, by post. */
-  const hiddenComments = (ids: string, meId: string, now: string): Map<string, number> => {
+  const hiddenParam = (meId: string, now: string) => {
     const hidden = hiddenAuthors(sql, meId, now);
-    if (hidden.length === 0) {
-      return new Map();
-    }
-    const rows = sql(
-      `SELECT post_id, COUNT(*) AS n FROM comments
-       WHERE post_id IN (SELECT value FROM json_each(@ids)) AND user_id IN (SELECT value FROM json_each(@hidden))
-       GROUP BY post_id`,
-    ).all({ ids, hidden: JSON.stringify(hidden) }) as { post_id: string; n: number }[];
-    return new Map(rows.map(row => [row.post_id, row.n]));
-  };
-
-  const shape = (rows: PostRow[], meId: string, now: string, origin: string): Post[] => {
-    if (rows.length === 0) {
-      return [];
-    }
-    const ids = JSON.stringify(rows.map(row => row.id));
-    const reactions = reactionsOf(ids);
-    const unseen = hiddenComments(ids, meId, now);
-    return rows.map(row => ({
-      id: row.id,
-      user_id: row.user_id,
-      username: row.username,
-      text: row.text,
-      image_url: row.image_name ? `${origin}/uploads/${row.image_name}` : null,
-      created_at: row.created_at,
-      city: row.city,
-      upvotes: row.upvotes,
-      downvotes: row.downvotes,
-      comment_count: row.comment_count - (unseen.get(row.id) ?? 0),
-      reactions: reactions.get(row.id) ?? {},
-    }));
+    return hidden.length > 0 ? JSON.stringify(hidden) : null;
   };
 
   return {
-    /** The viewer's city, newest first. */
-    list(me: { id: string; city: string }, filter: PostFilter, limit: number, origin: string): Post[] {
+    /** The viewer's city, newest first, as the JSON text of a Post array. */
+    listJson(me: { id: string; city: string }, filter: PostFilter, limit: number, origin: string): string {
       const now = nowIso();
-      const rows = sql(
-        `${SELECT_POST} WHERE ${filterSql(filter)} ORDER BY p.created_at DESC, p.rowid DESC LIMIT @limit`,
-      ).all({
-        me: me.id,
-        now,
-        city: me.city,
-        limit,
-        pattern: filter.textPattern ?? null,
-        since: filter.since ?? null,
-      }) as PostRow[];
-      return shape(rows, me.id, now, origin);
+      const hidden = hiddenParam(me.id, now);
+      const rows = `SELECT ${postColumns(hidden !== null)}
+        FROM posts p JOIN users u ON u.id = p.user_id
+        WHERE ${filterSql(filter)}
+        ORDER BY p.created_at DESC, p.rowid DESC LIMIT @limit`;
+      return sql(asJsonArray(rows, 'created_at DESC, rid DESC'))
+        .pluck()
+        .get({
+          me: me.id,
+          now,
+          hidden,
+          city: me.city,
+          limit,
+          origin,
+          pattern: filter.textPattern ?? null,
+          since: filter.since ?? null,
+        }) as string;
     },
 
     count(me: { id: string; city: string }, filter: PostFilter): number {
@@ -153,13 +128,20 @@ export function postReader({ sql }: ServerContext) {
     /** One post with its counts as the viewer sees them, whatever its visibility. */
     byId(meId: string, id: string, origin: string): Post | undefined {
       const now = nowIso();
-      const row = sql(`${SELECT_POST} WHERE p.id = @id`).get({ id }) as PostRow | undefined;
-      return row ? shape([row], meId, now, origin)[0] : undefined;
+      const hidden = hiddenParam(meId, now);
+      const rows = `SELECT ${postColumns(hidden !== null)} FROM posts p JOIN users u ON u.id = p.user_id WHERE p.id = @id`;
+      const json = sql(asJsonArray(rows, 'rid')).pluck().get({ id, hidden, origin }) as string;
+      return (JSON.parse(json) as Post[])[0];
     },
 
     /** Reaction counts of one post, the most frequent first. */
     reactions(postId: string): Record<string, number> {
-      return reactionsOf(JSON.stringify([postId])).get(postId) ?? {};
+      const json = sql(
+        `SELECT json_group_object(emoji, n ORDER BY n DESC, first_at, emoji) FROM post_reaction_counts WHERE post_id = ?`,
+      )
+        .pluck()
+        .get(postId) as string;
+      return JSON.parse(json) as Record<string, number>;
     },
   };
 }

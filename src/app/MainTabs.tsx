@@ -53,7 +53,8 @@ export function MainTabs() {
           paddingTop: 4,
           paddingBottom: 8 + insets.bottom,
         },
-        tabBarLabelStyle: { fontSize: 10.5, fontWeight: '600', marginTop: 2 },
+        tabBarLabelStyle: { fontSize: 10, fontWeight: '600', marginTop: 2 },
+        tabBarItemStyle: { paddingHorizontal: 0 },
         sceneStyle: { backgroundColor: C.bg },
       }}>
       <Tab.Screen name="Feed" component={SwipeFeed} options={options('Feed', t.tabs.posts, a11y.tabFeed)} />

@@ -17,7 +17,7 @@ export const hy: Translations = {
     posts: 'Գրառումներ',
     messages: 'Նամակներ',
     profile: 'Պրոֆիլ',
-    polls: 'Հարցախույզներ',
+    polls: 'Հարցախույզ',
     groups: 'Խմբեր',
   },
   auth: {
@@ -55,7 +55,7 @@ export const hy: Translations = {
     timeAgoMin: ({ minutes }) => `${num(minutes)}ր առաջ`,
     timeAgoHour: ({ hours }) => `${num(hours)}ժ առաջ`,
     timeAgoDay: ({ days }) => `${num(days)}օ առաջ`,
-    comments: 'Մեկնաբանություններ',
+    comments: 'Կարծիքներ',
     noComments: 'Դեռ մեկնաբանություններ չկան',
     addComment: 'Ավելացրեք մեկնաբանություն...',
     replyingTo: 'Պատասխան',

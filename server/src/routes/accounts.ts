@@ -12,7 +12,7 @@ import {
   verifyPassword,
   type UserRow,
 } from '../auth.js';
-import { nowIso } from '../db.js';
+import { foldCase, nowIso } from '../db.js';
 import { HttpError, badRequest, conflict, forbidden } from '../errors.js';
 import { OK } from './common.js';
 
@@ -43,8 +43,10 @@ function checkPassword(password: string): void {
   }
 }
 
-const isUniqueViolation = (error: unknown) =>
-  error instanceof Error && (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+const isNameTaken = (error: unknown) =>
+  error instanceof Error &&
+  (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE' &&
+  error.message.includes('users.username_lower');
 
 export function accountRoutes(api: FastifyInstance): void {
   const { sql, db, jwtKey, defaultCity, uploadsDir } = api.talvane;
@@ -66,6 +68,7 @@ export function accountRoutes(api: FastifyInstance): void {
   }>(
     '/auth/register',
     {
+      config: { public: true },
       schema: {
         body: {
           type: 'object',
@@ -87,7 +90,7 @@ export function accountRoutes(api: FastifyInstance): void {
       if (agreed !== true) {
         throw badRequest('You must agree to the terms of service and the privacy policy');
       }
-      const usernameLower = username.toLowerCase();
+      const usernameLower = foldCase(username);
       if (sql('SELECT 1 FROM users WHERE username_lower = ?').get(usernameLower)) {
         throw conflict('Username is already taken');
       }
@@ -121,7 +124,7 @@ export function accountRoutes(api: FastifyInstance): void {
         });
       } catch (error) {
         // A second registration of the same name may have won the race during hashing.
-        if (isUniqueViolation(error)) {
+        if (isNameTaken(error)) {
           throw conflict('Username is already taken');
         }
         throw error;
@@ -133,6 +136,7 @@ export function accountRoutes(api: FastifyInstance): void {
   api.post<{ Body: { username: string; password: string; device_id?: string | null } }>(
     '/auth/login',
     {
+      config: { public: true },
       schema: {
         body: {
           type: 'object',
@@ -147,7 +151,7 @@ export function accountRoutes(api: FastifyInstance): void {
     },
     async request => {
       const { username, password, device_id: deviceId } = request.body;
-      const user = sql('SELECT * FROM users WHERE username_lower = ?').get(username.toLowerCase()) as
+      const user = sql('SELECT * FROM users WHERE username_lower = ?').get(foldCase(username)) as
         | UserRow
         | undefined;
       if (!user) {

@@ -24,6 +24,7 @@ export function miscRoutes(api: FastifyInstance): void {
   api.post<{ Body: Partial<Record<ReportField, string>> }>(
     '/errors/report',
     {
+      config: { public: true },
       bodyLimit: 64 * 1024,
       schema: {
         body: {

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { requireUser, type AuthUser } from '../auth.js';
-import { escapeLike, nowIso } from '../db.js';
+import { escapeLike, foldCase, nowIso } from '../db.js';
 import { badRequest, forbidden, notFound } from '../errors.js';
 import { postReader } from '../posts.js';
 import { visibleUserSql } from '../visibility.js';
@@ -11,6 +11,7 @@ import { OK, idParams, queryInt, requestOrigin, trimmedText } from './common.js'
 import { UPLOAD_NAME } from './uploads.js';
 
 const FEED_LIMIT = 50;
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 export function postRoutes(api: FastifyInstance): void {
   const context = api.talvane;
@@ -37,19 +38,20 @@ export function postRoutes(api: FastifyInstance): void {
     return post;
   };
 
-  /** The stored picture that `url` names: one of the user's own uploads on this server. */
-  const uploadNameOf = (url: string, me: AuthUser, host: string): string => {
+  /** The stored picture that `url` names: one of the user's own uploads, at the address this server gave. */
+  const uploadNameOf = (url: string, me: AuthUser, origin: string): string => {
     const refuse = () => badRequest('image_url must be the address of an image uploaded to this server');
     let parsed: URL;
+    let ours: URL;
     try {
       parsed = new URL(url);
+      ours = new URL(origin);
     } catch {
       throw refuse();
     }
     const match = /^\/uploads\/([^/]+)$/.exec(parsed.pathname);
     if (
-      (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') ||
-      parsed.host !== host.toLowerCase() ||
+      parsed.origin !== ours.origin ||
       parsed.search !== '' ||
       parsed.hash !== '' ||
       parsed.username !== '' ||
@@ -67,10 +69,10 @@ export function postRoutes(api: FastifyInstance): void {
   api.get<{ Querystring: { limit?: string } }>(
     '/posts',
     { schema: { querystring: { type: 'object', properties: { limit: { type: 'string', maxLength: 8 } } } } },
-    async request => {
+    async (request, reply) => {
       const me = await requireUser(request);
       const limit = queryInt(request.query.limit, FEED_LIMIT, 1, FEED_LIMIT, 'limit');
-      return posts.list(me, {}, limit, requestOrigin(request));
+      return reply.type(JSON_TYPE).send(posts.listJson(me, {}, limit, requestOrigin(request)));
     },
   );
 
@@ -102,10 +104,11 @@ export function postRoutes(api: FastifyInstance): void {
         querystring: { type: 'object', required: ['q'], properties: { q: { type: 'string', maxLength: 400 } } },
       },
     },
-    async request => {
+    async (request, reply) => {
       const me = await requireUser(request);
       const q = trimmedText(request.query.q, 2, 100, 'The search text');
-      return posts.list(me, { textPattern: `%${escapeLike(q.toLowerCase())}%` }, FEED_LIMIT, requestOrigin(request));
+      const filter = { textPattern: `%${escapeLike(foldCase(q))}%` };
+      return reply.type(JSON_TYPE).send(posts.listJson(me, filter, FEED_LIMIT, requestOrigin(request)));
     },
   );
 
@@ -127,12 +130,12 @@ export function postRoutes(api: FastifyInstance): void {
       const me = await requireUser(request);
       const text = trimmedText(request.body.text, 1, 500, 'The post');
       const imageUrl = request.body.image_url;
-      const image = imageUrl === undefined || imageUrl === null ? null : uploadNameOf(imageUrl, me, request.host);
+      const image = imageUrl === undefined || imageUrl === null ? null : uploadNameOf(imageUrl, me, requestOrigin(request));
       const id = randomUUID();
       sql(
         `INSERT INTO posts (id, user_id, text, text_lower, image_name, city, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ).run(id, me.id, text, text.toLowerCase(), image, me.city, nowIso());
+      ).run(id, me.id, text, foldCase(text), image, me.city, nowIso());
       return reply.code(201).send(posts.byId(me.id, id, requestOrigin(request)));
     },
   );

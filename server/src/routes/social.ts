@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { activeAccountSql, requireUser } from '../auth.js';
-import { escapeLike, nowIso } from '../db.js';
+import { escapeLike, foldCase, nowIso } from '../db.js';
 import { badRequest, conflict, forbidden, notFound } from '../errors.js';
 import { notBlockedSql, visibleUserSql } from '../visibility.js';
 import { OK, idParams, idSchema, queryInt, trimmedText } from './common.js';
@@ -28,9 +28,9 @@ export function socialRoutes(api: FastifyInstance): void {
     },
     async request => {
       const me = await requireUser(request);
-      const q = trimmedText(request.query.q, 2, 100, 'The search text').toLowerCase();
+      const q = trimmedText(request.query.q, 2, 100, 'The search text');
       const limit = queryInt(request.query.limit, 10, 1, 20, 'limit');
-      const pattern = escapeLike(q);
+      const pattern = escapeLike(foldCase(q));
       // Names that begin with the query first, then the others, each alphabetically.
       return sql(
         `SELECT u.id, u.username FROM users u

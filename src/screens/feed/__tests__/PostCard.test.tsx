@@ -241,7 +241,7 @@ describe('PostCardInner', () => {
     render(<Languages />);
     expect(screen.getByTestId('comments-p1')).toHaveTextContent('💬0 Comments');
     act(() => setters.setLang('hy'));
-    expect(screen.getByTestId('comments-p1')).toHaveTextContent('💬0 Մեկնաբանություններ');
+    expect(screen.getByTestId('comments-p1')).toHaveTextContent('💬0 Կարծիքներ');
     expect(screen.getByTestId('share-p1')).toHaveTextContent('↗Կիսվել');
   });
 

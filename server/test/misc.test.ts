@@ -1,0 +1,202 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+import { CREATIVE_TIERS, REGULAR_EMOJIS, TIER_NAMES } from '../src/emojis.js';
+import { refused, startTestServer } from './helpers.js';
+
+describe('crash reports', async () => {
+  const server = await startTestServer();
+  const report = (body: unknown, headers?: Record<string, string>) =>
+    server.call('POST', '/api/errors/report', { body, headers });
+  const stored = () => server.app.talvane.db.prepare('SELECT * FROM error_reports ORDER BY id').all() as Record<string, unknown>[];
+
+  it('stores a report sent without a session', async () => {
+    const body = {
+      message: 'undefined is not a function',
+      stack: 'at render (App.tsx:1)',
+      component_stack: 'in FeedScreen',
+      context: 'react_render',
+      platform: 'android',
+      platform_version: '34',
+    };
+    assert.equal((await report(body)).status, 201);
+    assert.equal((await report({ message: 'only a message' })).status, 201);
+    const rows = stored();
+    assert.deepEqual({ ...rows[0], id: undefined, created_at: undefined }, { ...body, id: undefined, created_at: undefined });
+    assert.equal(rows[1].stack, '');
+  });
+
+  it('refuses malformed and oversized reports', async () => {
+    const cases: [string, unknown, number][] = [
+      ['no message', { stack: 'x' }, 422],
+      ['message as number', { message: 1 }, 422],
+      ['stack too long', { message: 'm', stack: 's'.repeat(8001) }, 422],
+      ['platform too long', { message: 'm', platform: 'p'.repeat(33) }, 422],
+      ['body over 64 KB', { message: 'm', stack: 's'.repeat(8000), padding: 'x'.repeat(70 * 1024) }, 413],
+    ];
+    for (const [label, body, status] of cases) {
+      refused(await report(body), status, undefined, label);
+    }
+  });
+
+  it('keeps only the newest 1000 reports', async () => {
+    const insert = server.app.talvane.db.prepare(
+      `INSERT INTO error_reports (message, stack, component_stack, context, platform, platform_version, created_at)
+       VALUES (?, '', '', '', '', '', '')`,
+    );
+    server.app.talvane.db.transaction(() => {
+      for (let i = 0; i < 1000; i++) {
+        insert.run(`old ${i}`);
+      }
+    })();
+    await report({ message: 'newest' });
+    const rows = stored();
+    assert.equal(rows.length, 1000);
+    assert.equal(rows.at(-1)?.message, 'newest');
+    assert.ok(!rows.some(row => row.message === 'undefined is not a function'));
+  });
+});
+
+describe('push tokens', async () => {
+  const server = await startTestServer();
+  const first = await server.user('first');
+  const second = await server.user('second');
+  const register = (user: typeof first | undefined, body: unknown) =>
+    server.call('POST', '/api/notifications/register-token', { user, body });
+
+  it('keeps each token once, for the user who sent it last', async () => {
+    assert.deepEqual((await register(first, { token: 'fcm-token-1' })).body, { ok: true });
+    assert.equal((await register(first, { token: 'fcm-token-1' })).status, 200);
+    assert.equal((await register(second, { token: 'fcm-token-1' })).status, 200);
+    assert.equal((await register(first, { token: 'fcm-token-2' })).status, 200);
+    const rows = server.app.talvane.db.prepare('SELECT token, user_id FROM push_tokens ORDER BY token').all();
+    assert.deepEqual(rows, [
+      { token: 'fcm-token-1', user_id: second.id },
+      { token: 'fcm-token-2', user_id: first.id },
+    ]);
+  });
+
+  it('refuses anonymous and empty registrations', async () => {
+    refused(await register(undefined, { token: 'fcm-token-3' }), 401, 'Not authenticated');
+    refused(await register(first, { token: '  ' }), 400);
+    refused(await register(first, {}), 422);
+  });
+});
+
+describe('emoji sets', async () => {
+  const server = await startTestServer();
+  const user = await server.user('emoji');
+  const set = async (level: number) => {
+    server.exec('UPDATE users SET level = ? WHERE id = ?', level, user.id);
+    return (await server.call('GET', '/api/users/me/emojis', { user })).body;
+  };
+
+  it('holds 64 ordinary and 1000 distinct creative emoji, each one emoji, in ten named tiers of 100', () => {
+    assert.equal(new Set(REGULAR_EMOJIS).size, 64);
+    const creative = CREATIVE_TIERS.flat();
+    assert.equal(new Set([...creative, ...REGULAR_EMOJIS]).size, 1064);
+    assert.ok(creative.every(emoji => /^\p{Emoji_Presentation}$/u.test(emoji)));
+    assert.deepEqual(CREATIVE_TIERS.map(tier => tier.length), Array(10).fill(100));
+    assert.deepEqual(TIER_NAMES, [
+      'Fun Faces',
+      'Animals',
+      'Food & Drink',
+      'Activities',
+      'Travel',
+      'Objects',
+      'Cosmic',
+      'Hearts',
+      'Zodiac',
+      'Legendary',
+    ]);
+  });
+
+  it('unlocks the tiers up to the user\'s level and previews the others', async () => {
+    const fresh = await set(1);
+    assert.deepEqual(fresh.regular, REGULAR_EMOJIS);
+    assert.deepEqual(fresh.unlocked, CREATIVE_TIERS[0]);
+    assert.equal(fresh.unlocked_count, 100);
+    assert.equal(fresh.total_creative, 1000);
+    assert.deepEqual(fresh.locked_tiers[0], {
+      tier: 2,
+      name: 'Animals',
+      count: 100,
+      preview: CREATIVE_TIERS[1].slice(0, 8),
+    });
+    const cases: [number, number, number[]][] = [
+      [1, 100, [2, 3, 4, 5, 6, 7, 8, 9, 10]],
+      [3, 300, [4, 5, 6, 7, 8, 9, 10]],
+      [10, 1000, []],
+      [12, 1000, []],
+    ];
+    for (const [level, unlocked, locked] of cases) {
+      const answer = await set(level);
+      assert.equal(answer.unlocked.length, unlocked, `level ${level}`);
+      assert.equal(answer.unlocked_count, unlocked);
+      assert.deepEqual(answer.unlocked, CREATIVE_TIERS.slice(0, unlocked / 100).flat());
+      assert.deepEqual(answer.locked_tiers.map((tier: { tier: number }) => tier.tier), locked);
+    }
+    refused(await server.call('GET', '/api/users/me/emojis'), 401, 'Not authenticated');
+  });
+});
+
+describe('web pages and the web bundle', async () => {
+  const server = await startTestServer();
+  const author = await server.user('author');
+
+  it('serves the privacy and terms pages', async () => {
+    for (const path of ['/privacy', '/terms']) {
+      const page = await server.call('GET', path);
+      assert.equal(page.status, 200);
+      assert.match(String(page.headers['content-type']), /^text\/html/);
+      assert.match(page.raw, /<h1>/);
+    }
+  });
+
+  it('shows a shared post with its text escaped, and a 404 page for others', async () => {
+    const id = await server.post(author, '<script>alert("x")</script> & more');
+    const page = await server.call('GET', `/p/${id}`);
+    assert.equal(page.status, 200);
+    assert.match(page.raw, /&lt;script&gt;alert\(&quot;x&quot;\)&lt;\/script&gt; &amp; more/);
+    assert.doesNotMatch(page.raw, /<script>/);
+    const missing = await server.call('GET', '/p/no-such-post');
+    assert.equal(missing.status, 404);
+    assert.match(String(missing.headers['content-type']), /^text\/html/);
+    server.exec("UPDATE users SET status = 'banned' WHERE id = ?", author.id);
+    assert.equal((await server.call('GET', `/p/${id}`)).status, 404);
+  });
+
+  it('says how to build the web bundle when there is none', async () => {
+    const page = await server.call('GET', '/');
+    assert.equal(page.status, 200);
+    assert.match(page.raw, /npm run build:web/);
+  });
+
+  it('serves a built bundle from its folder', async () => {
+    const webRoot = join(server.dataDir, 'web');
+    mkdirSync(join(webRoot, 'assets'), { recursive: true });
+    writeFileSync(join(webRoot, 'index.html'), '<!doctype html><div id="root"></div>');
+    writeFileSync(join(webRoot, 'app.js'), 'console.log(1)');
+    const withBundle = await startTestServer({ webRoot });
+    const index = await withBundle.call('GET', '/');
+    assert.equal(index.raw, '<!doctype html><div id="root"></div>');
+    assert.match(String(index.headers['content-type']), /^text\/html/);
+    const script = await withBundle.call('GET', '/app.js');
+    assert.equal(script.status, 200);
+    assert.match(String(script.headers['content-type']), /javascript/);
+    refused(await withBundle.call('GET', '/../talvane.sqlite'), 404);
+    refused(await withBundle.call('GET', '/api/no-such-route'), 404, 'Not found');
+  });
+
+  it('answers unknown routes with 404 "Not found"', async () => {
+    for (const [method, path] of [
+      ['GET', '/api/no-such-route'],
+      ['POST', '/api/posts/x/unknown'],
+      ['GET', '/no-such-page'],
+      ['PUT', '/api/posts'],
+    ] as const) {
+      refused(await server.call(method, path), 404, 'Not found', path);
+    }
+  });
+});

@@ -1,0 +1,116 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { refused, startTestServer } from './helpers.js';
+
+describe('post search', async () => {
+  const server = await startTestServer();
+  const viewer = await server.user('viewer');
+  const author = await server.user('author');
+  const texts = [
+    'Tom & Jerry at the cinema',
+    'Tag #yerevan tonight',
+    'Why? Because it rains',
+    'two  inner  spaces here',
+    'Երևան is lovely in May',
+    '100% sure it opens',
+    'under_score names',
+    "it's a quote",
+    'plain words only',
+  ];
+  for (const text of texts) {
+    await server.post(author, text);
+  }
+  const search = async (q: string) => {
+    const answer = await server.call('GET', `/api/posts/search?q=${encodeURIComponent(q)}`, { user: viewer });
+    assert.equal(answer.status, 200, answer.raw);
+    return answer.body.map((p: { text: string }) => p.text);
+  };
+
+  it('finds the query as typed, any case, in any script, with special characters taken literally', async () => {
+    const cases: [string, string[]][] = [
+      ['m & J', ['Tom & Jerry at the cinema']],
+      ['#YEREVAN', ['Tag #yerevan tonight']],
+      ['why?', ['Why? Because it rains']],
+      ['two  inner', ['two  inner  spaces here']],
+      ['  rains  ', ['Why? Because it rains']],
+      ['ԵՐԵՎԱՆ', ['Երևան is lovely in May']],
+      ['երևան', ['Երևան is lovely in May']],
+      ['0%', ['100% sure it opens']],
+      ['%%', []],
+      ['r_s', ['under_score names']],
+      ['__', []],
+      ["t's", ["it's a quote"]],
+      ["'; DROP TABLE posts;--", []],
+      ['\\%', []],
+      ['nothing like it', []],
+    ];
+    for (const [q, expected] of cases) {
+      assert.deepEqual(await search(q), expected, q);
+    }
+    assert.equal(server.app.talvane.db.prepare('SELECT COUNT(*) FROM posts').pluck().get(), texts.length);
+  });
+
+  it('wants 2 to 100 characters after trimming', async () => {
+    for (const q of ['', ' a ', 'x'.repeat(101)]) {
+      refused(await server.call('GET', `/api/posts/search?q=${encodeURIComponent(q)}`, { user: viewer }), 400, /2 to 100/, q);
+    }
+    refused(await server.call('GET', '/api/posts/search', { user: viewer }), 422);
+    refused(await server.call('GET', '/api/posts/search?q=words'), 401, 'Not authenticated');
+  });
+
+  it('applies the feed\'s filters, newest first, at most 50', async () => {
+    const blocked = await server.user('blocked');
+    const faraway = await server.user('faraway');
+    await server.post(blocked, 'findme from a blocked user');
+    await server.post(faraway, 'findme from another city');
+    server.exec("UPDATE posts SET city = 'Gyumri' WHERE user_id = ?", faraway.id);
+    await server.call('POST', `/api/blocks/${blocked.id}`, { user: viewer });
+    for (let i = 0; i < 55; i++) {
+      await server.post(author, `findme number ${i}`);
+    }
+    const found = await search('FINDME');
+    assert.equal(found.length, 50);
+    assert.equal(found[0], 'findme number 54');
+    assert.ok(found.every((text: string) => text.startsWith('findme number')));
+  });
+});
+
+describe('user search', async () => {
+  const server = await startTestServer();
+  const me = await server.namedUser('searcher');
+  const names = ['Երևանցի', 'anna_k', 'Hanna', 'joanna', 'ann.x', 'an_na', 'blockedanna', 'blockinganna', 'bannedanna'];
+  const people = Object.fromEntries(await Promise.all(names.map(async name => [name, await server.namedUser(name)])));
+  await server.call('POST', `/api/blocks/${people.blockedanna.id}`, { user: me });
+  await server.call('POST', `/api/blocks/${me.id}`, { user: people.blockinganna });
+  server.exec("UPDATE users SET status = 'banned' WHERE id = ?", people.bannedanna.id);
+  const search = async (query: string) => {
+    const answer = await server.call('GET', `/api/users/search?${query}`, { user: me });
+    assert.equal(answer.status, 200, answer.raw);
+    return answer.body.map((u: { username: string }) => u.username);
+  };
+
+  it('finds names containing the query, any case, beginning matches first, without blocked or closed accounts', async () => {
+    assert.deepEqual(await search('q=ANN'), ['ann.x', 'anna_k', 'Hanna', 'joanna']);
+    assert.deepEqual(await search(`q=${encodeURIComponent('ԵՐԵՎԱՆ')}`), ['Երևանցի']);
+    assert.deepEqual(await search(`q=${encodeURIComponent('n.')}`), ['ann.x']);
+    assert.deepEqual(await search(`q=${encodeURIComponent('%a')}`), []);
+    assert.deepEqual(await search(`q=${encodeURIComponent('n_n')}`), ['an_na']);
+    assert.deepEqual(await search('q=searcher'), [], 'not oneself');
+    const first = (await server.call('GET', '/api/users/search?q=anna_k', { user: me })).body[0];
+    assert.deepEqual(Object.keys(first).sort(), ['id', 'username']);
+    assert.equal(first.id, people.anna_k.id);
+  });
+
+  it('answers at most limit users, 10 unless asked, and refuses limits outside 1 to 20', async () => {
+    for (let i = 0; i < 22; i++) {
+      await server.namedUser(`many${String(i).padStart(2, '0')}`);
+    }
+    assert.equal((await search('q=many')).length, 10);
+    assert.equal((await search('q=many&limit=20')).length, 20);
+    assert.deepEqual(await search('q=many&limit=2'), ['many00', 'many01']);
+    for (const limit of ['21', '0', 'x', '-3']) {
+      refused(await server.call('GET', `/api/users/search?q=many&limit=${limit}`, { user: me }), 400, /limit/, limit);
+    }
+    refused(await server.call('GET', '/api/users/search?q=a', { user: me }), 400, /2 to 100/);
+  });
+});

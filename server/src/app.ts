@@ -59,7 +59,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const context: ServerContext = {
     db,
     sql: statementCache(db),
-    jwtKey: new TextEncoder().encode(opts.jwtSecret ?? randomBytes(48).toString('base64url')),
+    jwtKey: new TextEncoder().encode(opts.jwtSecret || randomBytes(48).toString('base64url')),
     verifiedTokens: new Map(),
     admins: new Set((opts.adminUsernames ?? []).map(name => foldCase(name.trim())).filter(Boolean)),
     defaultCity: opts.defaultCity ?? 'Yerevan',

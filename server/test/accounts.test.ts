@@ -82,6 +82,13 @@ describe('registration', async () => {
     }
   });
 
+  it('lets only one of two simultaneous registrations of a name through', async () => {
+    const answers = await Promise.all(
+      ['Twin', 'twin'].map(username => register({ username, password: PASSWORD, agreed_to_terms: true })),
+    );
+    assert.deepEqual(answers.map(answer => answer.status).sort(), [201, 409]);
+  });
+
   it('records who referred whom, with the code in any case and surrounding blanks', async () => {
     const referrer = await register({ username: 'Referrer', password: PASSWORD, agreed_to_terms: true });
     const code: string = referrer.body.referral_code;

@@ -177,7 +177,7 @@ export function AuthScreen() {
                 key={m}
                 onPress={() => switchMode(m)}
                 accessibilityRole="tab"
-                accessibilityState={{ selected: mode === m }}
+                aria-selected={mode === m}
                 testID={`auth-mode-${m}`}
                 style={[styles.segment, mode === m && styles.segmentOn]}>
                 <Text style={[styles.segmentText, mode === m && styles.segmentTextOn]}>
@@ -265,7 +265,7 @@ export function AuthScreen() {
               <Pressable
                 onPress={() => setAgreed(v => !v)}
                 accessibilityRole="checkbox"
-                accessibilityState={{ checked: agreed }}
+                aria-checked={agreed}
                 accessibilityLabel={a11y.acceptTerms}
                 testID="auth-terms"
                 style={styles.terms}>
@@ -298,7 +298,8 @@ export function AuthScreen() {
             onPress={handleSubmit}
             disabled={busy}
             accessibilityRole="button"
-            accessibilityState={{ disabled: busy, busy }}
+            aria-disabled={busy}
+            aria-busy={busy}
             testID="auth-submit"
             style={({ pressed }) => [styles.submit, busy && styles.submitBusy, pressed && styles.pressed]}>
             {busy ? (

@@ -294,7 +294,8 @@ export function CommentsModal({
             disabled={!canSend}
             accessibilityRole="button"
             accessibilityLabel={a11y.sendComment}
-            accessibilityState={{ disabled: !canSend, busy: sending }}
+            aria-disabled={!canSend}
+            aria-busy={sending}
             style={[styles.send, !canSend && styles.sendDisabled]}>
             {sending ? (
               <ActivityIndicator size="small" color={C.white} />

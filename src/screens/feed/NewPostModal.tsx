@@ -190,7 +190,8 @@ export function NewPostModal({ visible, onClose, onPosted }: Props) {
               onPress={send}
               disabled={posting}
               accessibilityRole="button"
-              accessibilityState={{ disabled: posting, busy: posting }}
+              aria-disabled={posting}
+              aria-busy={posting}
               testID="composer-send"
               style={[styles.send, posting && styles.sendBusy]}>
               {posting ? (

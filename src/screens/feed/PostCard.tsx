@@ -313,7 +313,7 @@ function PostCardBody(props: PostCardProps) {
           onPress={voteUp}
           accessibilityRole="button"
           accessibilityLabel={a11y.upvote}
-          accessibilityState={{ selected: votedUp }}
+          aria-selected={votedUp}
           testID={`vote-up-${id}`}
           style={[styles.action, votedUp && styles.actionUp]}>
           <Animated.Text style={[styles.actionIcon, { transform: [{ scale: upScale }] }]}>👍</Animated.Text>
@@ -323,7 +323,7 @@ function PostCardBody(props: PostCardProps) {
           onPress={voteDown}
           accessibilityRole="button"
           accessibilityLabel={a11y.downvote}
-          accessibilityState={{ selected: votedDown }}
+          aria-selected={votedDown}
           testID={`vote-down-${id}`}
           style={[styles.action, votedDown && styles.actionDown]}>
           <Animated.Text style={[styles.actionIcon, { transform: [{ scale: downScale }] }]}>👎</Animated.Text>
@@ -382,7 +382,7 @@ function ReactionButton({ postId, emoji, count, mine, label, card }: ReactionBut
       onPress={() => card.current.onReact(postId, emoji)}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ selected: mine }}
+      aria-selected={mine}
       testID={`react-${postId}-${emoji}`}
       style={[styles.reaction, mine && styles.reactionMine]}>
       <Text style={styles.reactionEmoji}>{emoji}</Text>

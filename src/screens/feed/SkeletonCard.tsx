@@ -49,7 +49,7 @@ const SLOTS = Array.from({ length: SKELETON_COUNT }, (_, i) => i);
 /** Four skeleton cards in place of the list; it does not scroll. */
 export function SkeletonList() {
   return (
-    <View style={styles.list} testID="feed-skeleton" accessibilityRole="progressbar" accessibilityState={{ busy: true }}>
+    <View style={styles.list} testID="feed-skeleton" accessibilityRole="progressbar" aria-busy>
       {SLOTS.map(slot => (
         <SkeletonCard key={slot} />
       ))}

@@ -143,7 +143,7 @@ describe('AuthScreen', () => {
     expect(screen.getByTestId('auth-username').props.value).toBe('anna');
     expect(screen.getByTestId('auth-password').props.value).toBe('secret12');
     expect(screen.getByTestId('auth-referral').props.value).toBe('CODE');
-    expect(screen.getByTestId('auth-terms').props.accessibilityState).toMatchObject({ checked: true });
+    expect(screen.getByTestId('auth-terms')).toBeChecked();
   });
 
   it('opens the terms and privacy pages without toggling the tick', () => {
@@ -153,7 +153,7 @@ describe('AuthScreen', () => {
     fireEvent.press(screen.getByTestId('auth-privacy-link'));
     expect(openUrl).toHaveBeenNthCalledWith(1, TERMS_URL);
     expect(openUrl).toHaveBeenNthCalledWith(2, PRIVACY_POLICY_URL);
-    expect(screen.getByTestId('auth-terms').props.accessibilityState).toMatchObject({ checked: false });
+    expect(screen.getByTestId('auth-terms')).not.toBeChecked();
   });
 
   it('limits the referral code to 12 characters and gives every control a role', () => {

@@ -163,8 +163,8 @@ describe('PostCardInner', () => {
     ]);
     expect(screen.getByTestId('react-p1-🔥')).toHaveTextContent('🔥3');
     expect(screen.getByTestId('react-p1-😂')).toHaveTextContent('😂', { exact: true });
-    expect(screen.getByTestId('react-p1-🦄').props.accessibilityState.selected).toBe(true);
-    expect(screen.getByTestId('react-p1-🔥').props.accessibilityState.selected).toBe(false);
+    expect(screen.getByTestId('react-p1-🦄')).toBeSelected();
+    expect(screen.getByTestId('react-p1-🔥')).not.toBeSelected();
 
     fireEvent.press(screen.getByTestId('react-p1-🥑'));
     fireEvent.press(screen.getByTestId('react-more-p1'));

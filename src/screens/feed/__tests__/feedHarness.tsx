@@ -186,7 +186,8 @@ export async function answerPrompt(text: string) {
 }
 
 export function isSelected(testID: string): boolean {
-  return Boolean(screen.getByTestId(testID).props.accessibilityState?.selected);
+  const { props } = screen.getByTestId(testID);
+  return Boolean(props['aria-selected'] ?? props.accessibilityState?.selected);
 }
 
 export function cardIds(): string[] {

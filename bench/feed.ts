@@ -15,6 +15,7 @@ import {
   startServer,
   uniqueName,
 } from '../e2e/harness';
+import { buildWeb } from '../web/build.mjs';
 import { bundle, median, serveStatic } from './lib';
 
 const RUNS = 5;
@@ -69,7 +70,7 @@ async function seed(base: string): Promise<void> {
  * frame after the 50th card appeared.
  */
 function measureScript(count: number) {
-  const w = window as unknown as { __answerAt?: number; __paintedAt?: number; __seen?: number };
+  const w = window as unknown as { __answerAt?: number; __paintedAt?: number; __firstAt?: number; __seen?: number };
   const original = window.fetch.bind(window);
   window.fetch = async (...args: Parameters<typeof fetch>) => {
     const response = await original(...args);
@@ -81,6 +82,9 @@ function measureScript(count: number) {
           seen.add(node.getAttribute('data-testid') ?? '');
         });
         w.__seen = seen.size;
+        if (seen.size > 0 && w.__firstAt === undefined) {
+          w.__firstAt = performance.now();
+        }
         if (seen.size >= count) {
           requestAnimationFrame(() => setTimeout(() => (w.__paintedAt = performance.now()), 0));
           return;
@@ -97,15 +101,17 @@ function measureScript(count: number) {
   };
 }
 
-async function timeToCards(page: Page, url: string): Promise<number> {
+async function timeToCards(page: Page, url: string, firstCard: number[]): Promise<number> {
   await page.goto(url);
   await page.waitForFunction(() => (window as unknown as { __paintedAt?: number }).__paintedAt !== undefined, null, {
     timeout: 60000,
   });
-  return page.evaluate(() => {
-    const w = window as unknown as { __answerAt: number; __paintedAt: number };
-    return w.__paintedAt - w.__answerAt;
+  const [first, all] = await page.evaluate(() => {
+    const w = window as unknown as { __answerAt: number; __paintedAt: number; __firstAt: number };
+    return [w.__firstAt - w.__answerAt, w.__paintedAt - w.__answerAt];
   });
+  firstCard.push(first);
+  return all;
 }
 
 /** Counts, through React's devtools hook, which cards run their render in each commit. */
@@ -156,6 +162,7 @@ function renderCounterScript() {
 
 async function main() {
   const work = mkdtempSync(join(tmpdir(), 'talvane-bench-feed-'));
+  await buildWeb(); // the server serves the bundle of the code as it stands
   const server = await startServer();
   let browser: Browser | undefined;
   try {
@@ -192,12 +199,14 @@ async function main() {
 
     const appTimes: number[] = [];
     const rowTimes: number[] = [];
+    const appFirst: number[] = [];
+    const rowFirst: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       const rowsPage = await rowsContext.newPage();
-      rowTimes.push(await timeToCards(rowsPage, rows.url));
+      rowTimes.push(await timeToCards(rowsPage, rows.url, rowFirst));
       await rowsPage.close();
       const appPage = await appContext.newPage();
-      appTimes.push(await timeToCards(appPage, server.url));
+      appTimes.push(await timeToCards(appPage, server.url, appFirst));
       await appPage.close();
     }
 
@@ -229,6 +238,7 @@ async function main() {
     console.log(`post cards          ${appMs.toFixed(1)} ms   runs: ${appTimes.map(t => t.toFixed(0)).join(', ')}`);
     console.log(`plain text rows     ${rowMs.toFixed(1)} ms   runs: ${rowTimes.map(t => t.toFixed(0)).join(', ')}`);
     console.log(`ratio               ${(appMs / rowMs).toFixed(2)}   (aim: at most 2.5)`);
+    console.log(`first card on screen: post cards ${median(appFirst).toFixed(1)} ms, rows ${median(rowFirst).toFixed(1)} ms`);
     console.log('');
     const redrawn = Object.keys(renders);
     console.log(`cards drawn again after one vote: ${redrawn.length}   (limit: 1)`);

@@ -581,9 +581,10 @@ export function FeedScreen() {
             refreshing={refreshing}
             onRefresh={onRefresh}
             contentContainerStyle={styles.listContent}
-            initialNumToRender={5}
-            maxToRenderPerBatch={5}
-            windowSize={7}
+            initialNumToRender={4}
+            maxToRenderPerBatch={12}
+            updateCellsBatchingPeriod={20}
+            windowSize={11}
             removeClippedSubviews={Platform.OS !== 'web'}
             keyboardShouldPersistTaps="handled"
             testID="feed-list"

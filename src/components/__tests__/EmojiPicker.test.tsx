@@ -1,8 +1,8 @@
 import React, { useState } from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { saveToken } from '../../services/session';
-import { spyAlerts } from '../../test/alerts';
-import { installFakeFetch, type FakeServer } from '../../test/fakeFetch';
+import type { spyAlerts } from '../../test/alerts';
+import type { FakeServer } from '../../test/fakeFetch';
+import { signedInSession } from '../../test/session';
 import { renderWithProviders } from '../../test/render';
 import { EmojiPicker, sectionsOf, tierName, toEmojiSet } from '../EmojiPicker';
 
@@ -111,18 +111,9 @@ describe('EmojiPicker', () => {
 
   const title = () => screen.getByTestId('emoji-title');
 
-  beforeEach(async () => {
-    jest.useFakeTimers();
-    require('react-native-keychain').__reset();
-    await saveToken('tok');
-    server = installFakeFetch();
-    alerts = spyAlerts();
-  });
-
-  afterEach(() => {
-    server.restore();
-    alerts.restore();
-    jest.useRealTimers();
+  const session = signedInSession();
+  beforeEach(() => {
+    ({ server, alerts } = session);
   });
 
   it('loads with the bearer header and shows a spinner meanwhile', async () => {

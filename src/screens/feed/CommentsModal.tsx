@@ -16,6 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ActionSheet, type SheetAction } from '../../components/ActionSheet';
 import { Avatar } from '../../components/Avatar';
 import { EmptyState } from '../../components/EmptyState';
+import { SheetHeader } from '../../components/SheetHeader';
 import { useA11y, useTranslation } from '../../i18n';
 import { formatDateTime, timeAgo } from '../../i18n/time';
 import { showAlert } from '../../platform/alert';
@@ -209,19 +210,18 @@ export function CommentsModal({
         style={styles.screen}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
         testID="comments-modal">
-        <View style={[styles.header, { paddingTop: insets.top + 14 }]}>
-          <Pressable
-            onPress={onClose}
-            accessibilityRole="button"
-            testID="comments-back"
-            style={styles.back}>
-            <Text style={styles.backText}>{`← ${t.common.back}`}</Text>
-          </Pressable>
-          <Text style={styles.title} accessibilityRole="header">
-            {t.feed.comments}
-          </Text>
-          <View style={styles.back} />
-        </View>
+        <SheetHeader
+          title={t.feed.comments}
+          left={
+            <Pressable
+              onPress={onClose}
+              accessibilityRole="button"
+              testID="comments-back"
+              style={styles.back}>
+              <Text style={styles.backText}>{`← ${t.common.back}`}</Text>
+            </Pressable>
+          }
+        />
 
         {post ? (
           <View style={styles.preview} testID="comments-post-preview">
@@ -367,19 +367,8 @@ const CommentRow = memo(function CommentRowView({ comment, onReply, onMenu }: Ro
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: C.bg },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingBottom: 12,
-    paddingHorizontal: 14,
-    backgroundColor: C.card,
-    borderBottomWidth: 1,
-    borderBottomColor: C.border,
-  },
-  back: { minWidth: 72, paddingVertical: 4 },
+  back: { paddingVertical: 4 },
   backText: { color: C.primaryLight, fontSize: 15, fontWeight: '600' },
-  title: { color: C.text, fontSize: 17, fontWeight: '700' },
   preview: {
     flexDirection: 'row',
     gap: 10,

@@ -12,6 +12,7 @@ import {
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { SheetHeader } from '../../components/SheetHeader';
 import { ActionSheet, type SheetAction } from '../../components/ActionSheet';
 import { useA11y, useTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
@@ -174,18 +175,14 @@ export function NewPostModal({ visible, onClose, onPosted }: Props) {
         style={styles.screen}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
         testID="composer">
-        <View style={[styles.header, { paddingTop: insets.top + 14 }]}>
-          <Pressable
-            onPress={cancel}
-            accessibilityRole="button"
-            testID="composer-cancel"
-            style={styles.headerSide}>
-            <Text style={styles.cancelText}>{t.feed.cancel}</Text>
-          </Pressable>
-          <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
-            {t.feed.writePost}
-          </Text>
-          <View style={[styles.headerSide, styles.headerRight]}>
+        <SheetHeader
+          title={t.feed.writePost}
+          left={
+            <Pressable onPress={cancel} accessibilityRole="button" testID="composer-cancel">
+              <Text style={styles.cancelText}>{t.feed.cancel}</Text>
+            </Pressable>
+          }
+          right={
             <Pressable
               onPress={send}
               disabled={posting}
@@ -200,8 +197,8 @@ export function NewPostModal({ visible, onClose, onPosted }: Props) {
                 <Text style={styles.sendText}>{t.feed.post}</Text>
               )}
             </Pressable>
-          </View>
-        </View>
+          }
+        />
 
         <TextInput
           testID="composer-input"
@@ -264,20 +261,7 @@ export function NewPostModal({ visible, onClose, onPosted }: Props) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: C.bg },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingBottom: 12,
-    paddingHorizontal: 14,
-    backgroundColor: C.card,
-    borderBottomWidth: 1,
-    borderBottomColor: C.border,
-  },
-  headerSide: { minWidth: 80 },
-  headerRight: { alignItems: 'flex-end' },
   cancelText: { color: C.textSec, fontSize: 15, fontWeight: '600' },
-  title: { color: C.text, fontSize: 16, fontWeight: '700', flexShrink: 1 },
   send: {
     minWidth: 72,
     height: 34,

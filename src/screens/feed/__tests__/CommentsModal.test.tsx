@@ -1,9 +1,9 @@
 import React, { useState } from 'react';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { SHEET_ACTION_DELAY_MS } from '../../../components/ActionSheet';
-import { saveToken } from '../../../services/session';
-import { spyAlerts } from '../../../test/alerts';
-import { installFakeFetch, type FakeServer } from '../../../test/fakeFetch';
+import type { spyAlerts } from '../../../test/alerts';
+import type { FakeServer } from '../../../test/fakeFetch';
+import { signedInSession } from '../../../test/session';
 import { renderWithProviders } from '../../../test/render';
 import { CommentsModal } from '../CommentsModal';
 import type { Comment, Post } from '../types';
@@ -103,19 +103,9 @@ async function send(text: string) {
   await settle();
 }
 
-beforeEach(async () => {
-  jest.useFakeTimers();
-  jest.setSystemTime(NOW);
-  require('react-native-keychain').__reset();
-  await saveToken('tok');
-  server = installFakeFetch();
-  alerts = spyAlerts();
-});
-
-afterEach(() => {
-  server.restore();
-  alerts.restore();
-  jest.useRealTimers();
+const session = signedInSession({ now: NOW });
+beforeEach(() => {
+  ({ server, alerts } = session);
 });
 
 describe('loading', () => {

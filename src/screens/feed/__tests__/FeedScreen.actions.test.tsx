@@ -1,8 +1,8 @@
 import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { saveToken } from '../../../services/session';
-import { spyAlerts } from '../../../test/alerts';
-import { installFakeFetch, type FakeServer } from '../../../test/fakeFetch';
+import type { spyAlerts } from '../../../test/alerts';
+import type { FakeServer } from '../../../test/fakeFetch';
+import { signedInSession } from '../../../test/session';
 import { renderWithProviders } from '../../../test/render';
 import { FeedScreen } from '../FeedScreen';
 import type { Post } from '../types';
@@ -37,20 +37,10 @@ async function openFeed(posts: Post[], me: object = { id: 'me', is_admin: false 
   await settle();
 }
 
-beforeEach(async () => {
-  jest.useFakeTimers();
-  jest.setSystemTime(NOW);
+const session = signedInSession({ now: NOW });
+beforeEach(() => {
   resetHarness();
-  require('react-native-keychain').__reset();
-  await saveToken('tok');
-  server = installFakeFetch();
-  alerts = spyAlerts();
-});
-
-afterEach(() => {
-  server.restore();
-  alerts.restore();
-  jest.useRealTimers();
+  ({ server, alerts } = session);
 });
 
 describe('voting', () => {

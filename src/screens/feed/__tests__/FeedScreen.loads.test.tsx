@@ -1,9 +1,9 @@
 import React from 'react';
 import { FlatList } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { saveToken } from '../../../services/session';
-import { spyAlerts } from '../../../test/alerts';
-import { installFakeFetch, type FakeServer } from '../../../test/fakeFetch';
+import type { spyAlerts } from '../../../test/alerts';
+import type { FakeServer } from '../../../test/fakeFetch';
+import { signedInSession } from '../../../test/session';
 import { renderWithProviders } from '../../../test/render';
 import { FeedScreen, NEW_POSTS_CHECK_MS } from '../FeedScreen';
 import type { Post } from '../types';
@@ -41,20 +41,10 @@ async function openFeed(posts: Post[]) {
 
 const checks = () => server.calls('GET', /^\/posts\/check-new/);
 
-beforeEach(async () => {
-  jest.useFakeTimers();
-  jest.setSystemTime(NOW);
+const session = signedInSession({ now: NOW });
+beforeEach(() => {
   resetHarness();
-  require('react-native-keychain').__reset();
-  await saveToken('tok');
-  server = installFakeFetch();
-  alerts = spyAlerts();
-});
-
-afterEach(() => {
-  server.restore();
-  alerts.restore();
-  jest.useRealTimers();
+  ({ server, alerts } = session);
 });
 
 describe('feed loads', () => {

@@ -4,10 +4,10 @@ import { SHEET_ACTION_DELAY_MS } from '../../../components/ActionSheet';
 import { imagePicker } from '../../../platform/imagePicker';
 import type { PickerResult } from '../../../platform/imagePicker/types';
 import * as api from '../../../services/api';
-import { saveToken } from '../../../services/session';
 import { C } from '../../../theme';
-import { spyAlerts } from '../../../test/alerts';
-import { installFakeFetch, type FakeServer } from '../../../test/fakeFetch';
+import type { spyAlerts } from '../../../test/alerts';
+import type { FakeServer } from '../../../test/fakeFetch';
+import { signedInSession } from '../../../test/session';
 import { renderWithProviders } from '../../../test/render';
 import { NewPostModal, PICKER_OPTIONS } from '../NewPostModal';
 
@@ -77,22 +77,16 @@ async function sendPost() {
 
 const previewUri = () => screen.queryByTestId('composer-preview')?.props.source?.uri;
 
-beforeEach(async () => {
-  jest.useFakeTimers();
-  require('react-native-keychain').__reset();
-  await saveToken('tok');
-  server = installFakeFetch();
-  alerts = spyAlerts();
+const session = signedInSession();
+beforeEach(() => {
+  ({ server, alerts } = session);
   camera = jest.spyOn(imagePicker, 'launchCamera').mockResolvedValue({ didCancel: true });
   library = jest.spyOn(imagePicker, 'launchLibrary').mockResolvedValue({ didCancel: true });
 });
 
 afterEach(() => {
-  server.restore();
-  alerts.restore();
   camera.mockRestore();
   library.mockRestore();
-  jest.useRealTimers();
 });
 
 describe('sending', () => {

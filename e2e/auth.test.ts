@@ -1,33 +1,24 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
 import {
   byTestId,
-  launchBrowser,
   openPhone,
   pressAlertButton,
   readAlert,
   registerThroughUi,
   screenshot,
-  startServer,
   typeInto,
   uniqueName,
   type DevServer,
+  useStage,
 } from './harness';
 
 describe('account entry in the browser', () => {
+  const stage = useStage();
   let server: DevServer;
   let browser: Browser;
-
-  before(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  before(() => ({ server, browser } = stage));
 
   it('registers, lands on the tabs and stays signed in across a reload', async () => {
     const { context, page, errors } = await openPhone(browser, server.url);
@@ -35,7 +26,9 @@ describe('account entry in the browser', () => {
     await registerThroughUi(page, name, 'correct horse 1');
 
     // The five tabs with their titles, Feed first.
-    const titles = await page.locator('[data-testid^="tab-"][role="tab"], [data-testid^="tab-"]').allTextContents();
+    const titles = await page
+      .locator('[data-testid^="tab-"][role="tab"], [data-testid^="tab-"]')
+      .allTextContents();
     const joined = titles.join(' ');
     for (const title of ['Posts', 'Polls', 'Groups', 'Messages', 'Profile']) {
       assert.match(joined, new RegExp(title));
@@ -46,7 +39,10 @@ describe('account entry in the browser', () => {
     const gateCalls: string[] = [];
     page.on('request', request => {
       const path = new URL(request.url()).pathname;
-      if (path.startsWith('/api/auth/login') || path.startsWith('/api/auth/register')) {
+      if (
+        path.startsWith('/api/auth/login') ||
+        path.startsWith('/api/auth/register')
+      ) {
         gateCalls.push(path);
       }
     });
@@ -83,13 +79,29 @@ describe('account entry in the browser', () => {
     await byTestId(page, 'screen-Auth').waitFor();
     await byTestId(page, 'auth-mode-create').click();
 
-    const steps: { fill: Record<string, string>; tick?: boolean; expected: string }[] = [
+    const steps: {
+      fill: Record<string, string>;
+      tick?: boolean;
+      expected: string;
+    }[] = [
       { fill: {}, expected: 'Please enter a username.' },
       { fill: { 'auth-username': 'ab' }, expected: 'Please enter a password.' },
-      { fill: { 'auth-password': 'short' }, expected: 'Must be at least 3 characters.' },
-      { fill: { 'auth-username': 'abc', 'auth-confirm': 'other' }, expected: "Passwords don't match." },
-      { fill: { 'auth-confirm': 'short' }, expected: 'Must be at least 8 characters.' },
-      { fill: { 'auth-password': 'long enough', 'auth-confirm': 'long enough' }, expected: 'Please accept the Terms of Service.' },
+      {
+        fill: { 'auth-password': 'short' },
+        expected: 'Must be at least 3 characters.',
+      },
+      {
+        fill: { 'auth-username': 'abc', 'auth-confirm': 'other' },
+        expected: "Passwords don't match.",
+      },
+      {
+        fill: { 'auth-confirm': 'short' },
+        expected: 'Must be at least 8 characters.',
+      },
+      {
+        fill: { 'auth-password': 'long enough', 'auth-confirm': 'long enough' },
+        expected: 'Please accept the Terms of Service.',
+      },
     ];
     for (const step of steps) {
       for (const [field, value] of Object.entries(step.fill)) {
@@ -115,7 +127,10 @@ describe('account entry in the browser', () => {
 
     await registerThroughUi(page, uniqueName('hayk'), 'armenian pass');
     const main = await page.locator('body').innerText();
-    assert.doesNotMatch(main, /\bPosts\b|\bPolls\b|\bGroups\b|\bMessages\b|\bProfile\b/);
+    assert.doesNotMatch(
+      main,
+      /\bPosts\b|\bPolls\b|\bGroups\b|\bMessages\b|\bProfile\b/,
+    );
     await screenshot(page, 'main-hy');
     await context.close();
   });

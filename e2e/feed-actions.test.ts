@@ -2,9 +2,16 @@
 // and replies, reports, chat requests, hiding, blocking, deleting, sharing;
 // and the menus of the author and of an administrator.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import type { Browser, Page, Response } from 'playwright-core';
-import { byTestId, launchBrowser, pressAlertButton, readAlert, screenshot, startServer, type DevServer } from './harness';
+import {
+  byTestId,
+  pressAlertButton,
+  readAlert,
+  screenshot,
+  type DevServer,
+  useStage,
+} from './harness';
 import {
   answerPrompt,
   apiUser,
@@ -26,33 +33,39 @@ import {
 
 const ADMIN = 'root1';
 
-const answerOf = (page: Page, method: string, path: string): Promise<Response> =>
-  page.waitForResponse(r => r.request().method() === method && new URL(r.url()).pathname === `/api${path}`);
+const answerOf = (
+  page: Page,
+  method: string,
+  path: string,
+): Promise<Response> =>
+  page.waitForResponse(
+    r =>
+      r.request().method() === method &&
+      new URL(r.url()).pathname === `/api${path}`,
+  );
 
-const sentBody = (response: Response): unknown => JSON.parse(response.request().postData() ?? 'null');
+const sentBody = (response: Response): unknown =>
+  JSON.parse(response.request().postData() ?? 'null');
 
 const flat = (text: string) => text.replace(/\s+/g, ' ').trim();
 
 /** The "💬 N Comments" button of a card. */
-const commentLabel = async (page: Page, postId: string) => flat(await byTestId(page, `comments-${postId}`).innerText());
+const commentLabel = async (page: Page, postId: string) =>
+  flat(await byTestId(page, `comments-${postId}`).innerText());
 
 describe('acting on posts in the browser', () => {
+  const stage = useStage({ ADMIN_USERNAMES: ADMIN });
   let server: DevServer;
   let browser: Browser;
-
-  before(async () => {
-    server = await startServer({ ADMIN_USERNAMES: ADMIN });
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  before(() => ({ server, browser } = stage));
 
   it('comments, replies and deletes a comment; the author sees the count', async () => {
     const a = await phoneUser(browser, server, 'ani');
-    const post = await createPost(server, a, 'Best place for khorovats near Dilijan?');
+    const post = await createPost(
+      server,
+      a,
+      'Best place for khorovats near Dilijan?',
+    );
     const b = await phoneUser(browser, server, 'bagrat');
     const { page } = b;
     await card(page, post.id).waitFor();
@@ -60,7 +73,10 @@ describe('acting on posts in the browser', () => {
     await byTestId(page, `comments-${post.id}`).click();
     await byTestId(page, 'comments-modal').waitFor({ state: 'visible' });
     await byTestId(page, 'comments-empty').waitFor();
-    assert.match(await byTestId(page, 'comments-empty').innerText(), /No comments yet/);
+    assert.match(
+      await byTestId(page, 'comments-empty').innerText(),
+      /No comments yet/,
+    );
 
     // A comment, then a reply to it chosen by tapping its row.
     const sendComment = async (text: string) => {
@@ -69,27 +85,50 @@ describe('acting on posts in the browser', () => {
       await byTestId(page, 'comment-send').click();
       const answer = await answered;
       assert.equal(answer.status(), 201);
-      return { sent: sentBody(answer), comment: (await answer.json()) as { id: string } };
+      return {
+        sent: sentBody(answer),
+        comment: (await answer.json()) as { id: string },
+      };
     };
-    const first = await sendComment('Try the place by the lake, ask for Samvel');
-    assert.deepEqual(first.sent, { text: 'Try the place by the lake, ask for Samvel' });
+    const first = await sendComment(
+      'Try the place by the lake, ask for Samvel',
+    );
+    assert.deepEqual(first.sent, {
+      text: 'Try the place by the lake, ask for Samvel',
+    });
     const firstRow = byTestId(page, `comment-row-${first.comment.id}`);
     await firstRow.waitFor();
 
     await firstRow.click();
     const replyBar = byTestId(page, 'comment-reply-bar');
     await replyBar.waitFor();
-    assert.equal(flat(await replyBar.innerText()), `↩ Replying to @${b.name} ✕`);
-    assert.equal(await byTestId(page, 'comment-input').getAttribute('placeholder'), `Replying to @${b.name}`);
+    assert.equal(
+      flat(await replyBar.innerText()),
+      `↩ Replying to @${b.name} ✕`,
+    );
+    assert.equal(
+      await byTestId(page, 'comment-input').getAttribute('placeholder'),
+      `Replying to @${b.name}`,
+    );
     const reply = await sendComment('  And the trout, of course  ');
-    assert.deepEqual(reply.sent, { text: 'And the trout, of course', parent_comment_id: first.comment.id });
+    assert.deepEqual(reply.sent, {
+      text: 'And the trout, of course',
+      parent_comment_id: first.comment.id,
+    });
     const replyRow = byTestId(page, `comment-row-${reply.comment.id}`);
     await replyRow.waitFor();
     await replyBar.waitFor({ state: 'detached' });
     assert.match(await replyRow.innerText(), new RegExp(`↩ @${b.name}`));
-    const [firstBox, replyBox] = [await firstRow.boundingBox(), await replyRow.boundingBox()];
+    const [firstBox, replyBox] = [
+      await firstRow.boundingBox(),
+      await replyRow.boundingBox(),
+    ];
     assert.ok(firstBox && replyBox);
-    assert.equal(Math.round(replyBox.x - firstBox.x), 32, 'the reply is indented');
+    assert.equal(
+      Math.round(replyBox.x - firstBox.x),
+      32,
+      'the reply is indented',
+    );
     await atRest(byTestId(page, 'comments-modal'));
     await screenshot(page, 'comments-sheet');
 
@@ -97,8 +136,15 @@ describe('acting on posts in the browser', () => {
     await byTestId(page, `comment-menu-${first.comment.id}`).click();
     await byTestId(page, 'sheet-action-del').click();
     const confirm = await readAlert(page);
-    assert.deepEqual(confirm, { title: 'Delete', message: 'Delete this comment?' });
-    const deleted = answerOf(page, 'DELETE', `/posts/${post.id}/comments/${first.comment.id}`);
+    assert.deepEqual(confirm, {
+      title: 'Delete',
+      message: 'Delete this comment?',
+    });
+    const deleted = answerOf(
+      page,
+      'DELETE',
+      `/posts/${post.id}/comments/${first.comment.id}`,
+    );
     await pressAlertButton(page, 1);
     assert.equal((await deleted).status(), 200);
     await firstRow.waitFor({ state: 'detached' });
@@ -109,7 +155,12 @@ describe('acting on posts in the browser', () => {
     assert.equal(await commentLabel(page, post.id), '💬 1 Comments');
 
     // The author's card shows the server's count after a reload.
-    const stored = await callApi<PostRecord[]>(server, a.token, 'GET', '/posts?limit=50');
+    const stored = await callApi<PostRecord[]>(
+      server,
+      a.token,
+      'GET',
+      '/posts?limit=50',
+    );
     assert.equal(stored.find(p => p.id === post.id)?.comment_count, 1);
     await a.page.reload();
     await feedSettled(a.page);
@@ -122,7 +173,11 @@ describe('acting on posts in the browser', () => {
 
   it('reports the post and its author, and asks the author to chat', async () => {
     const a = await apiUser(server, 'arev');
-    const post = await createPost(server, a, 'Selling two tickets for tonight, cheap');
+    const post = await createPost(
+      server,
+      a,
+      'Selling two tickets for tonight, cheap',
+    );
     const b = await phoneUser(browser, server, 'babken');
     const { page } = b;
     await card(page, post.id).waitFor();
@@ -136,8 +191,14 @@ describe('acting on posts in the browser', () => {
     for (const report of reports) {
       await menuEntry(page, post.id, report.key);
       const prompt = flat(await byTestId(page, 'prompt').innerText());
-      assert.ok(prompt.startsWith(`${report.title} Help us keep the community safe`), prompt);
-      assert.equal(await byTestId(page, 'prompt-input').getAttribute('placeholder'), 'Describe the issue…');
+      assert.ok(
+        prompt.startsWith(`${report.title} Help us keep the community safe`),
+        prompt,
+      );
+      assert.equal(
+        await byTestId(page, 'prompt-input').getAttribute('placeholder'),
+        'Describe the issue…',
+      );
       await answerPrompt(page, '   ');
 
       await menuEntry(page, post.id, report.key);
@@ -146,9 +207,16 @@ describe('acting on posts in the browser', () => {
       const answer = await answered;
       assert.equal(answer.status(), 200);
       assert.deepEqual(sentBody(answer), { reason: 'Looks like ticket fraud' });
-      assert.deepEqual(await readAlert(page), { title: 'Reported ✓', message: 'Thank you. Our team will review this.' });
+      assert.deepEqual(await readAlert(page), {
+        title: 'Reported ✓',
+        message: 'Thank you. Our team will review this.',
+      });
       await pressAlertButton(page);
-      assert.equal(callsTo(calls, 'POST', report.path).length, 1, `${report.key}: only the real reason went out`);
+      assert.equal(
+        callsTo(calls, 'POST', report.path).length,
+        1,
+        `${report.key}: only the real reason went out`,
+      );
     }
 
     // A greeting is sent as typed; a second request while the first is pending is refused.
@@ -156,27 +224,44 @@ describe('acting on posts in the browser', () => {
       {
         typed: 'Barev! Still selling? ',
         status: 201,
-        alert: { title: 'Request sent! 🎉', message: `@${a.name} will see your request.` },
+        alert: {
+          title: 'Request sent! 🎉',
+          message: `@${a.name} will see your request.`,
+        },
       },
       {
         typed: '',
         status: 409,
-        alert: { title: 'Error', message: 'A chat request between you is already pending' },
+        alert: {
+          title: 'Error',
+          message: 'A chat request between you is already pending',
+        },
       },
     ];
     for (const request of requests) {
       await menuEntry(page, post.id, 'msg');
       const prompt = flat(await byTestId(page, 'prompt').innerText());
-      assert.ok(prompt.startsWith(`Connect with @${a.name} They’ll see your request in Messages`), prompt);
+      assert.ok(
+        prompt.startsWith(
+          `Connect with @${a.name} They’ll see your request in Messages`,
+        ),
+        prompt,
+      );
       const answered = answerOf(page, 'POST', '/chat/requests');
       await answerPrompt(page, request.typed);
       const answer = await answered;
-      assert.deepEqual(sentBody(answer), { to_user_id: a.id, message: request.typed });
+      assert.deepEqual(sentBody(answer), {
+        to_user_id: a.id,
+        message: request.typed,
+      });
       assert.equal(answer.status(), request.status);
       assert.deepEqual(await readAlert(page), request.alert);
       await pressAlertButton(page);
     }
-    assert.deepEqual(await callApi(server, a.token, 'GET', '/chat/unread_count'), { total: 1 });
+    assert.deepEqual(
+      await callApi(server, a.token, 'GET', '/chat/unread_count'),
+      { total: 1 },
+    );
 
     assert.deepEqual(b.errors, []);
     await b.context.close();
@@ -196,12 +281,19 @@ describe('acting on posts in the browser', () => {
     // The server refuses: the card leaves at once, the alert shows, the feed reloads with the skeleton.
     const hidePath = `**/api/posts/${hidden.id}/hide`;
     await page.route(hidePath, route =>
-      route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ detail: 'Hiding is down' }) }),
+      route.fulfill({
+        status: 500,
+        contentType: 'application/json',
+        body: JSON.stringify({ detail: 'Hiding is down' }),
+      }),
     );
     const reload = await holdFirst(page, isFeedLoad);
     await menuEntry(page, hidden.id, 'hide');
     await card(page, hidden.id).waitFor({ state: 'detached' });
-    assert.deepEqual(await readAlert(page), { title: 'Error', message: 'Hiding is down' });
+    assert.deepEqual(await readAlert(page), {
+      title: 'Error',
+      message: 'Hiding is down',
+    });
     await reload.seen;
     await byTestId(page, 'feed-skeleton').waitFor();
     await reload.release();
@@ -230,10 +322,19 @@ describe('acting on posts in the browser', () => {
     await pressAlertButton(page, 1);
     assert.equal((await blocked).status(), 200);
     await card(page, kept.id).waitFor({ state: 'detached' });
-    assert.equal(await cards(page).filter({ hasText: `@${a.name}` }).count(), 0);
+    assert.equal(
+      await cards(page)
+        .filter({ hasText: `@${a.name}` })
+        .count(),
+      0,
+    );
     await card(page, neighbour.id).waitFor();
     assert.equal(callsTo(sent, 'POST', `/blocks/${a.id}`).length, 1);
-    assert.equal(sent.filter(call => isFeedLoad(call.url, call.method)).length, 0, 'no reload after the block');
+    assert.equal(
+      sent.filter(call => isFeedLoad(call.url, call.method)).length,
+      0,
+      'no reload after the block',
+    );
     assert.ok(callsTo(calls, 'POST', `/posts/${hidden.id}/hide`).length >= 2);
 
     assert.deepEqual(b.errors, []);
@@ -242,7 +343,11 @@ describe('acting on posts in the browser', () => {
 
   it('lets the author delete without asking, and offers an administrator every entry', async () => {
     const a = await phoneUser(browser, server, 'alis');
-    const own = await createPost(server, a, 'Moving sale this weekend in Arabkir');
+    const own = await createPost(
+      server,
+      a,
+      'Moving sale this weekend in Arabkir',
+    );
     const c = await apiUser(server, 'cnar');
     const others = await createPost(server, c, 'Anyone for chess in the park?');
     await a.page.reload();
@@ -250,16 +355,33 @@ describe('acting on posts in the browser', () => {
     await card(a.page, own.id).waitFor();
 
     assert.deepEqual(await menuKeys(a.page, own.id), ['del']);
-    assert.deepEqual(await menuKeys(a.page, others.id), ['msg', 'hide', 'rp', 'ru', 'block']);
+    assert.deepEqual(await menuKeys(a.page, others.id), [
+      'msg',
+      'hide',
+      'rp',
+      'ru',
+      'block',
+    ]);
     const deleted = answerOf(a.page, 'DELETE', `/posts/${own.id}`);
     await menuEntry(a.page, own.id, 'del');
     assert.equal((await deleted).status(), 200);
     await card(a.page, own.id).waitFor({ state: 'detached' });
-    assert.equal(await byTestId(a.page, 'alert-dialog').count(), 0, 'no confirmation for one’s own post');
+    assert.equal(
+      await byTestId(a.page, 'alert-dialog').count(),
+      0,
+      'no confirmation for one’s own post',
+    );
 
     const admin = await phoneUser(browser, server, 'root', { name: ADMIN });
     await card(admin.page, others.id).waitFor();
-    assert.deepEqual(await menuKeys(admin.page, others.id), ['msg', 'hide', 'rp', 'ru', 'block', 'del']);
+    assert.deepEqual(await menuKeys(admin.page, others.id), [
+      'msg',
+      'hide',
+      'rp',
+      'ru',
+      'block',
+      'del',
+    ]);
     const removed = answerOf(admin.page, 'DELETE', `/posts/${others.id}`);
     await menuEntry(admin.page, others.id, 'del');
     assert.equal((await removed).status(), 200);
@@ -272,12 +394,21 @@ describe('acting on posts in the browser', () => {
 
   it('shares an excerpt and the post link through the clipboard', async () => {
     const a = await apiUser(server, 'aksel');
-    const long = await createPost(server, a, `${'Yerevan at night, '.repeat(11)}end`.slice(0, 200));
+    const long = await createPost(
+      server,
+      a,
+      `${'Yerevan at night, '.repeat(11)}end`.slice(0, 200),
+    );
     const exact = await createPost(server, a, 'x'.repeat(139) + '!');
-    const b = await phoneUser(browser, server, 'bars', { permissions: ['clipboard-read', 'clipboard-write'] });
+    const b = await phoneUser(browser, server, 'bars', {
+      permissions: ['clipboard-read', 'clipboard-write'],
+    });
     const { page } = b;
     // Headless chromium has no share sheet, so the message goes to the clipboard.
-    assert.equal(await page.evaluate(() => typeof navigator.share), 'undefined');
+    assert.equal(
+      await page.evaluate(() => typeof navigator.share),
+      'undefined',
+    );
 
     const cases = [
       { post: long, excerpt: `${long.text.slice(0, 140)}…` },
@@ -289,8 +420,14 @@ describe('acting on posts in the browser', () => {
       await card(page, post.id).waitFor();
       await page.evaluate(() => navigator.clipboard.writeText(''));
       await byTestId(page, `share-${post.id}`).click();
-      assert.deepEqual(await readAlert(page), { title: 'Link copied to clipboard', message: '' });
-      assert.equal(await page.evaluate(() => navigator.clipboard.readText()), `${excerpt}\n\n${server.url}/p/${post.id}`);
+      assert.deepEqual(await readAlert(page), {
+        title: 'Link copied to clipboard',
+        message: '',
+      });
+      assert.equal(
+        await page.evaluate(() => navigator.clipboard.readText()),
+        `${excerpt}\n\n${server.url}/p/${post.id}`,
+      );
       await pressAlertButton(page);
     }
 

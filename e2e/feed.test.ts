@@ -1,10 +1,16 @@
 // The feed through the real server: writing a post with a picture, the
 // new-posts banner, votes, reactions and the emoji picker.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import type { Browser, Locator, Page, Response } from 'playwright-core';
 import { C } from '../src/theme';
-import { byTestId, launchBrowser, screenshot, startServer, uniqueName, type DevServer } from './harness';
+import {
+  byTestId,
+  screenshot,
+  uniqueName,
+  type DevServer,
+  useStage,
+} from './harness';
 import {
   apiUser,
   atRest,
@@ -27,29 +33,32 @@ import {
   type PostRecord,
 } from './feedHelpers';
 
-const answerOf = (page: Page, method: string, path: string): Promise<Response> =>
-  page.waitForResponse(r => r.request().method() === method && new URL(r.url()).pathname === `/api${path}`);
+const answerOf = (
+  page: Page,
+  method: string,
+  path: string,
+): Promise<Response> =>
+  page.waitForResponse(
+    r =>
+      r.request().method() === method &&
+      new URL(r.url()).pathname === `/api${path}`,
+  );
 
-const sentBody = (response: Response): unknown => JSON.parse(response.request().postData() ?? 'null');
+const sentBody = (response: Response): unknown =>
+  JSON.parse(response.request().postData() ?? 'null');
 
 // react-native-web drops `accessibilityState`, so a highlight is read from the drawing.
 const NONE = 'rgba(0, 0, 0, 0)';
-const background = (locator: Locator) => locator.evaluate(node => getComputedStyle(node).backgroundColor);
-const outline = (locator: Locator) => locator.evaluate(node => getComputedStyle(node).borderTopColor);
+const background = (locator: Locator) =>
+  locator.evaluate(node => getComputedStyle(node).backgroundColor);
+const outline = (locator: Locator) =>
+  locator.evaluate(node => getComputedStyle(node).borderTopColor);
 
 describe('the feed in the browser', () => {
+  const stage = useStage();
   let server: DevServer;
   let browser: Browser;
-
-  before(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  before(() => ({ server, browser } = stage));
 
   it('starts empty, then shows a post written with a photo from the library', async () => {
     let firstLoad!: Awaited<ReturnType<typeof holdFirst>>;
@@ -68,7 +77,10 @@ describe('the feed in the browser', () => {
     await firstLoad.release();
     await feedSettled(page);
     const empty = await byTestId(page, 'feed-empty').innerText();
-    assert.ok(empty.includes('\u{1F5FA}\uFE0F'), `map emoji in ${JSON.stringify(empty)}`);
+    assert.ok(
+      empty.includes('\u{1F5FA}\uFE0F'),
+      `map emoji in ${JSON.stringify(empty)}`,
+    );
     assert.match(empty, /No posts nearby/);
     assert.match(empty, /Be the first to post in your area!/);
 
@@ -79,7 +91,13 @@ describe('the feed in the browser', () => {
     await byTestId(page, 'composer-add-photo').click();
     const chooser = page.waitForEvent('filechooser');
     await byTestId(page, 'sheet-action-gal').click();
-    await (await chooser).setFiles({ name: 'gradient.png', mimeType: 'image/png', buffer: gradientPng() });
+    await (
+      await chooser
+    ).setFiles({
+      name: 'gradient.png',
+      mimeType: 'image/png',
+      buffer: gradientPng(),
+    });
     await byTestId(page, 'composer-preview').waitFor({ state: 'visible' });
 
     // The counter changes colour past 350 and past 450 characters.
@@ -93,7 +111,11 @@ describe('the feed in the browser', () => {
     for (const [length, colour] of steps) {
       await byTestId(page, 'composer-input').fill('a'.repeat(length));
       assert.equal(await counter.textContent(), `${length}/500`);
-      assert.equal(await computedColor(counter), rgb(colour), `counter colour at ${length}`);
+      assert.equal(
+        await computedColor(counter),
+        rgb(colour),
+        `counter colour at ${length}`,
+      );
     }
     const text = `Sunset over Ararat from the Cascade ${uniqueName('p')}`;
     await byTestId(page, 'composer-input').fill(text);
@@ -105,7 +127,9 @@ describe('the feed in the browser', () => {
     const uploaded = answerOf(page, 'POST', '/upload');
     const created = answerOf(page, 'POST', '/posts');
     await byTestId(page, 'composer-send').click();
-    const { url: pictureUrl } = (await (await uploaded).json()) as { url: string };
+    const { url: pictureUrl } = (await (await uploaded).json()) as {
+      url: string;
+    };
     const createdAnswer = await created;
     assert.equal(createdAnswer.status(), 201);
     const post = (await createdAnswer.json()) as PostRecord;
@@ -115,23 +139,39 @@ describe('the feed in the browser', () => {
     const order = calls.map(call => `${call.method} ${call.url.pathname}`);
     const uploadAt = order.indexOf('POST /api/upload');
     const postAt = order.indexOf('POST /api/posts');
-    assert.ok(uploadAt >= 0 && uploadAt < postAt, `upload before the post: ${order.join(', ')}`);
+    assert.ok(
+      uploadAt >= 0 && uploadAt < postAt,
+      `upload before the post: ${order.join(', ')}`,
+    );
 
     // The feed reloads and shows the new card with its picture, time, city and stamp.
     const postCard = card(page, post.id);
     await postCard.waitFor();
     assert.ok(
-      calls.slice(postAt + 1).some(call => call.method === 'GET' && call.path === '/posts?limit=50'),
+      calls
+        .slice(postAt + 1)
+        .some(call => call.method === 'GET' && call.path === '/posts?limit=50'),
       'the feed reloads after posting',
     );
     const shown = await postCard.innerText();
     assert.ok(shown.includes(text));
-    assert.ok(shown.includes('just now · Yerevan'), `meta line in ${JSON.stringify(shown)}`);
-    assert.ok(shown.includes(clockTime(post.created_at)), `date stamp ${clockTime(post.created_at)} in ${shown}`);
+    assert.ok(
+      shown.includes('just now · Yerevan'),
+      `meta line in ${JSON.stringify(shown)}`,
+    );
+    assert.ok(
+      shown.includes(clockTime(post.created_at)),
+      `date stamp ${clockTime(post.created_at)} in ${shown}`,
+    );
 
     const picture = byTestId(page, `post-image-${post.id}`);
     await eventually(
-      () => picture.evaluate(node => [...node.querySelectorAll('img')].some(img => img.complete && img.naturalWidth > 0)),
+      () =>
+        picture.evaluate(node =>
+          [...node.querySelectorAll('img')].some(
+            img => img.complete && img.naturalWidth > 0,
+          ),
+        ),
       true,
       'the uploaded picture is loaded from the server',
     );
@@ -143,9 +183,21 @@ describe('the feed in the browser', () => {
 
     // A second author's post with a reaction and a comment, for the pictures of the feed.
     const other = await apiUser(server, 'gor');
-    const neighbour = await createPost(server, other, 'Who else heard the duduk player near the Opera tonight? 🎶');
-    await callApi(server, other.token, 'POST', `/posts/${neighbour.id}/react`, { emoji: '❤️' });
-    await callApi(server, other.token, 'POST', `/posts/${neighbour.id}/comments`, { text: 'Every evening at eight' });
+    const neighbour = await createPost(
+      server,
+      other,
+      'Who else heard the duduk player near the Opera tonight? 🎶',
+    );
+    await callApi(server, other.token, 'POST', `/posts/${neighbour.id}/react`, {
+      emoji: '❤️',
+    });
+    await callApi(
+      server,
+      other.token,
+      'POST',
+      `/posts/${neighbour.id}/comments`,
+      { text: 'Every evening at eight' },
+    );
     await page.reload();
     await feedSettled(page);
     await card(page, neighbour.id).waitFor();
@@ -157,7 +209,10 @@ describe('the feed in the browser', () => {
     const armenian = await card(page, post.id).innerText();
     assert.match(armenian, /Կարծիքներ/);
     assert.match(armenian, /հենց հիմա · Yerevan/);
-    assert.doesNotMatch(await page.locator('body').innerText(), /\bComments\b|\bShare\b|just now/);
+    assert.doesNotMatch(
+      await page.locator('body').innerText(),
+      /\bComments\b|\bShare\b|just now/,
+    );
     await screenshot(page, 'feed-cards-hy');
 
     assert.deepEqual(a.errors, []);
@@ -169,18 +224,31 @@ describe('the feed in the browser', () => {
     // loads: time flows on its own (animations, the 220 ms sheet pause), and
     // fastForward jumps the minute so the interval fires once without waiting.
     const author = await apiUser(server, 'arto');
-    const first = await createPost(server, author, 'Morning coffee on Abovyan street');
+    const first = await createPost(
+      server,
+      author,
+      'Morning coffee on Abovyan street',
+    );
     const b = await phoneUser(browser, server, 'bella', {
       beforeNavigate: context => context.clock.install(),
     });
     const { page } = b;
     await card(page, first.id).waitFor();
-    const second = await createPost(server, author, 'Fresh lavash at the GUM market');
+    const second = await createPost(
+      server,
+      author,
+      'Fresh lavash at the GUM market',
+    );
 
-    const checked = page.waitForResponse(r => new URL(r.url()).pathname === '/api/posts/check-new');
+    const checked = page.waitForResponse(
+      r => new URL(r.url()).pathname === '/api/posts/check-new',
+    );
     await page.clock.fastForward(60_000);
     const check = await checked;
-    assert.equal(new URL(check.url()).searchParams.get('since'), first.created_at);
+    assert.equal(
+      new URL(check.url()).searchParams.get('since'),
+      first.created_at,
+    );
     assert.deepEqual(await check.json(), { count: 1 });
 
     const banner = byTestId(page, 'new-posts-banner');
@@ -188,7 +256,9 @@ describe('the feed in the browser', () => {
     assert.equal(await banner.textContent(), '↑ 1 new post — tap to refresh');
     assert.equal(await card(page, second.id).count(), 0);
 
-    const reloaded = page.waitForResponse(r => isFeedLoad(new URL(r.url()), r.request().method()));
+    const reloaded = page.waitForResponse(r =>
+      isFeedLoad(new URL(r.url()), r.request().method()),
+    );
     await banner.click();
     await reloaded;
     await card(page, second.id).waitFor();
@@ -200,7 +270,11 @@ describe('the feed in the browser', () => {
 
   it('votes and reacts, counts following the server, one request for two quick taps', async () => {
     const author = await apiUser(server, 'aram');
-    const post = await createPost(server, author, 'Free concert at Swan Lake this Saturday');
+    const post = await createPost(
+      server,
+      author,
+      'Free concert at Swan Lake this Saturday',
+    );
     const b = await phoneUser(browser, server, 'bob');
     const { page } = b;
     await card(page, post.id).waitFor();
@@ -211,9 +285,21 @@ describe('the feed in the browser', () => {
     // Up, down, and the same down again withdraws; the down count shows only while down.
     const up = byTestId(page, `vote-up-${post.id}`);
     const down = byTestId(page, `vote-down-${post.id}`);
-    const votes: { tap: Locator; sent: number; up: string; down: string; mark: [string, string] }[] = [
+    const votes: {
+      tap: Locator;
+      sent: number;
+      up: string;
+      down: string;
+      mark: [string, string];
+    }[] = [
       { tap: up, sent: 1, up: '👍1', down: '👎', mark: [C.primaryGlow, NONE] },
-      { tap: down, sent: -1, up: '👍0', down: '👎1', mark: [NONE, C.dangerLight] },
+      {
+        tap: down,
+        sent: -1,
+        up: '👍0',
+        down: '👎1',
+        mark: [NONE, C.dangerLight],
+      },
       { tap: down, sent: 0, up: '👍0', down: '👎', mark: [NONE, NONE] },
     ];
     for (const step of votes) {
@@ -221,15 +307,33 @@ describe('the feed in the browser', () => {
       await step.tap.click();
       const answer = await answered;
       assert.deepEqual(sentBody(answer), { value: step.sent });
-      const counts = (await answer.json()) as { upvotes: number; downvotes: number };
+      const counts = (await answer.json()) as {
+        upvotes: number;
+        downvotes: number;
+      };
       assert.equal(step.up, `👍${counts.upvotes}`);
-      await eventually(() => up.textContent(), step.up, `up button after sending ${step.sent}`);
-      await eventually(() => down.textContent(), step.down, `down button after sending ${step.sent}`);
-      assert.deepEqual([await background(up), await background(down)], step.mark);
+      await eventually(
+        () => up.textContent(),
+        step.up,
+        `up button after sending ${step.sent}`,
+      );
+      await eventually(
+        () => down.textContent(),
+        step.down,
+        `down button after sending ${step.sent}`,
+      );
+      assert.deepEqual(
+        [await background(up), await background(down)],
+        step.mark,
+      );
     }
 
     // A slow server: the second tap lands while the first vote is on its way.
-    const restore = await slowDown(page, (url, method) => method === 'POST' && url.pathname === `/api${votePath}`, 1200);
+    const restore = await slowDown(
+      page,
+      (url, method) => method === 'POST' && url.pathname === `/api${votePath}`,
+      1200,
+    );
     const sentBefore = callsTo(calls, 'POST', votePath).length;
     const slowAnswer = answerOf(page, 'POST', votePath);
     await up.click();
@@ -245,9 +349,13 @@ describe('the feed in the browser', () => {
       await tap();
       const answer = await answered;
       assert.deepEqual(sentBody(answer), { emoji });
-      return (await answer.json()) as { reactions: Record<string, number>; my_reaction: string | null };
+      return (await answer.json()) as {
+        reactions: Record<string, number>;
+        my_reaction: string | null;
+      };
     };
-    const button = (emoji: string) => byTestId(page, `react-${post.id}-${emoji}`);
+    const button = (emoji: string) =>
+      byTestId(page, `react-${post.id}-${emoji}`);
 
     const fire = await react(() => button('🔥').click(), '🔥');
     assert.deepEqual(fire, { reactions: { '🔥': 1 }, my_reaction: '🔥' });
@@ -265,15 +373,32 @@ describe('the feed in the browser', () => {
     };
     await byTestId(page, 'emoji-regular-grid').waitFor();
     assert.equal(await byTestId(page, 'emoji-title').textContent(), 'Emojis');
-    assert.equal(await background(byTestId(page, 'emoji-tab-regular')), rgb(C.primary));
+    assert.equal(
+      await background(byTestId(page, 'emoji-tab-regular')),
+      rgb(C.primary),
+    );
     await atRest(byTestId(page, 'emoji-picker'));
     await screenshot(page, 'emoji-picker-regular');
     const regularPick = set.regular[0];
-    const fromRegular = await react(() => byTestId(page, `emoji-cell-${regularPick}`).click(), regularPick);
-    assert.deepEqual(fromRegular, { reactions: { [regularPick]: 1 }, my_reaction: regularPick });
+    const fromRegular = await react(
+      () => byTestId(page, `emoji-cell-${regularPick}`).click(),
+      regularPick,
+    );
+    assert.deepEqual(fromRegular, {
+      reactions: { [regularPick]: 1 },
+      my_reaction: regularPick,
+    });
     await byTestId(page, 'emoji-picker').waitFor({ state: 'hidden' });
-    await eventually(() => button('🔥').textContent(), '🔥', 'the replaced reaction loses its count');
-    await eventually(() => button(regularPick).textContent(), `${regularPick}1`, 'the picked emoji joins the row');
+    await eventually(
+      () => button('🔥').textContent(),
+      '🔥',
+      'the replaced reaction loses its count',
+    );
+    await eventually(
+      () => button(regularPick).textContent(),
+      `${regularPick}1`,
+      'the picked emoji joins the row',
+    );
     assert.equal(await outline(button(regularPick)), rgb(C.primary));
     assert.equal(await outline(button('🔥')), rgb(C.border));
 
@@ -292,11 +417,23 @@ describe('the feed in the browser', () => {
     const lockedTier = set.locked_tiers[0];
     const locked = byTestId(page, `emoji-locked-${lockedTier.tier}`);
     const lockedText = await locked.innerText();
-    for (const part of [`Lv.${lockedTier.tier}`, lockedTier.name, `🔒 ${lockedTier.count} emojis`, `Level ${lockedTier.tier} to unlock`]) {
-      assert.ok(lockedText.includes(part), `${part} in ${JSON.stringify(lockedText)}`);
+    for (const part of [
+      `Lv.${lockedTier.tier}`,
+      lockedTier.name,
+      `🔒 ${lockedTier.count} emojis`,
+      `Level ${lockedTier.tier} to unlock`,
+    ]) {
+      assert.ok(
+        lockedText.includes(part),
+        `${part} in ${JSON.stringify(lockedText)}`,
+      );
     }
     assert.ok(
-      await locked.evaluate(node => [...node.querySelectorAll('*')].some(n => getComputedStyle(n).opacity === '0.25')),
+      await locked.evaluate(node =>
+        [...node.querySelectorAll('*')].some(
+          n => getComputedStyle(n).opacity === '0.25',
+        ),
+      ),
       'the locked previews are faded',
     );
     await atRest(byTestId(page, 'emoji-picker'));
@@ -307,19 +444,43 @@ describe('the feed in the browser', () => {
     assert.ok(await byTestId(page, 'emoji-picker').isVisible());
     const reactsBefore = callsTo(calls, 'POST', reactPath).length;
     const creativePick = set.unlocked[0];
-    const fromCreative = await react(() => byTestId(page, `emoji-cell-${creativePick}`).click(), creativePick);
-    assert.deepEqual(fromCreative, { reactions: { [creativePick]: 1 }, my_reaction: creativePick });
-    assert.equal(callsTo(calls, 'POST', reactPath).length, reactsBefore + 1, 'only the unlocked pick was sent');
-    await eventually(() => button(creativePick).textContent(), `${creativePick}1`, 'creative reaction count');
-    assert.equal(await button(regularPick).count(), 0, 'an emoji outside the quick six leaves with its count');
+    const fromCreative = await react(
+      () => byTestId(page, `emoji-cell-${creativePick}`).click(),
+      creativePick,
+    );
+    assert.deepEqual(fromCreative, {
+      reactions: { [creativePick]: 1 },
+      my_reaction: creativePick,
+    });
+    assert.equal(
+      callsTo(calls, 'POST', reactPath).length,
+      reactsBefore + 1,
+      'only the unlocked pick was sent',
+    );
+    await eventually(
+      () => button(creativePick).textContent(),
+      `${creativePick}1`,
+      'creative reaction count',
+    );
+    assert.equal(
+      await button(regularPick).count(),
+      0,
+      'an emoji outside the quick six leaves with its count',
+    );
 
     // The picker opens on the tab it was closed on; tapping one's own reaction takes it back.
     await byTestId(page, `react-more-${post.id}`).click();
     await byTestId(page, 'emoji-creative-list').waitFor();
-    assert.match((await byTestId(page, 'emoji-title').textContent()) ?? '', /^Creative \(/);
+    assert.match(
+      (await byTestId(page, 'emoji-title').textContent()) ?? '',
+      /^Creative \(/,
+    );
     await byTestId(page, 'emoji-close').click();
     await byTestId(page, 'emoji-picker').waitFor({ state: 'hidden' });
-    const withdrawn = await react(() => button(creativePick).click(), creativePick);
+    const withdrawn = await react(
+      () => button(creativePick).click(),
+      creativePick,
+    );
     assert.deepEqual(withdrawn, { reactions: {}, my_reaction: null });
     await button(creativePick).waitFor({ state: 'detached' });
     assert.equal(await outline(button('🔥')), rgb(C.border));

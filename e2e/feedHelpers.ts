@@ -4,7 +4,13 @@
 import assert from 'node:assert/strict';
 import { isDeepStrictEqual } from 'node:util';
 import { crc32, deflateSync } from 'node:zlib';
-import type { Browser, BrowserContext, Locator, Page, Route } from 'playwright-core';
+import type {
+  Browser,
+  BrowserContext,
+  Locator,
+  Page,
+  Route,
+} from 'playwright-core';
 import {
   byTestId,
   openPhoneWith,
@@ -58,16 +64,32 @@ export async function callApi<T = unknown>(
 }
 
 /** A user made through the interface only, for people who never open a browser here. */
-export async function apiUser(server: DevServer, prefix: string, name = uniqueName(prefix)): Promise<ApiUser> {
-  const created = await callApi<{ id: string }>(server, null, 'POST', '/auth/register', {
-    username: name,
-    password: PASSWORD,
-    agreed_to_terms: true,
-  });
-  const { access_token: token } = await callApi<{ access_token: string }>(server, null, 'POST', '/auth/login', {
-    username: name,
-    password: PASSWORD,
-  });
+export async function apiUser(
+  server: DevServer,
+  prefix: string,
+  name = uniqueName(prefix),
+): Promise<ApiUser> {
+  const created = await callApi<{ id: string }>(
+    server,
+    null,
+    'POST',
+    '/auth/register',
+    {
+      username: name,
+      password: PASSWORD,
+      agreed_to_terms: true,
+    },
+  );
+  const { access_token: token } = await callApi<{ access_token: string }>(
+    server,
+    null,
+    'POST',
+    '/auth/login',
+    {
+      username: name,
+      password: PASSWORD,
+    },
+  );
   return { name, id: created.id, token };
 }
 
@@ -78,13 +100,23 @@ export async function phoneUser(
   prefix: string,
   options: PhoneOptions & { name?: string; settle?: boolean } = {},
 ): Promise<PhoneUser> {
-  const { context, page, errors } = await openPhoneWith(browser, server.url, options);
+  const { context, page, errors } = await openPhoneWith(
+    browser,
+    server.url,
+    options,
+  );
   const name = options.name ?? uniqueName(prefix);
-  const registered = page.waitForResponse(r => r.url().endsWith('/api/auth/register') && r.ok());
-  const signedIn = page.waitForResponse(r => r.url().endsWith('/api/auth/login') && r.ok());
+  const registered = page.waitForResponse(
+    r => r.url().endsWith('/api/auth/register') && r.ok(),
+  );
+  const signedIn = page.waitForResponse(
+    r => r.url().endsWith('/api/auth/login') && r.ok(),
+  );
   await registerThroughUi(page, name, PASSWORD);
   const { id } = (await (await registered).json()) as { id: string };
-  const { access_token: token } = (await (await signedIn).json()) as { access_token: string };
+  const { access_token: token } = (await (await signedIn).json()) as {
+    access_token: string;
+  };
   if (options.settle !== false) {
     await feedSettled(page);
   }
@@ -104,9 +136,21 @@ export interface PostRecord {
 }
 
 /** Writes a post straight through the interface and hands back the stored record. */
-export async function createPost(server: DevServer, user: ApiUser, text: string): Promise<PostRecord> {
-  await callApi(server, user.token, 'POST', '/posts', { text, image_url: null });
-  const feed = await callApi<PostRecord[]>(server, user.token, 'GET', '/posts?limit=50');
+export async function createPost(
+  server: DevServer,
+  user: ApiUser,
+  text: string,
+): Promise<PostRecord> {
+  await callApi(server, user.token, 'POST', '/posts', {
+    text,
+    image_url: null,
+  });
+  const feed = await callApi<PostRecord[]>(
+    server,
+    user.token,
+    'GET',
+    '/posts?limit=50',
+  );
   const post = feed.find(p => p.text === text && p.user_id === user.id);
   assert.ok(post, `the new post "${text}" is in its author's feed`);
   return post;
@@ -114,17 +158,26 @@ export async function createPost(server: DevServer, user: ApiUser, text: string)
 
 /** The skeleton has gone and the list (cards or empty state) shows. */
 export async function feedSettled(page: Page): Promise<void> {
-  await byTestId(page, 'feed-skeleton').waitFor({ state: 'detached', timeout: 15000 });
+  await byTestId(page, 'feed-skeleton').waitFor({
+    state: 'detached',
+    timeout: 15000,
+  });
   await byTestId(page, 'feed-list').waitFor();
 }
 
-export const card = (page: Page, postId: string): Locator => byTestId(page, `post-card-${postId}`);
+export const card = (page: Page, postId: string): Locator =>
+  byTestId(page, `post-card-${postId}`);
 
 /** Every card on screen. */
-export const cards = (page: Page): Locator => page.locator('[data-testid^="post-card-"]');
+export const cards = (page: Page): Locator =>
+  page.locator('[data-testid^="post-card-"]');
 
 /** Picks an entry of the card's menu (the entry runs once the sheet has closed). */
-export async function menuEntry(page: Page, postId: string, key: string): Promise<void> {
+export async function menuEntry(
+  page: Page,
+  postId: string,
+  key: string,
+): Promise<void> {
   await byTestId(page, `post-menu-${postId}`).click();
   await byTestId(page, `sheet-action-${key}`).click();
   await byTestId(page, 'action-sheet').waitFor({ state: 'detached' });
@@ -136,7 +189,9 @@ export async function menuKeys(page: Page, postId: string): Promise<string[]> {
   await byTestId(page, 'action-sheet').waitFor();
   const ids = await page
     .locator('[data-testid^="sheet-action-"]')
-    .evaluateAll(nodes => nodes.map(node => node.getAttribute('data-testid') ?? ''));
+    .evaluateAll(nodes =>
+      nodes.map(node => node.getAttribute('data-testid') ?? ''),
+    );
   await byTestId(page, 'sheet-cancel').click();
   await byTestId(page, 'action-sheet').waitFor({ state: 'detached' });
   return ids.map(id => id.slice('sheet-action-'.length));
@@ -169,21 +224,35 @@ export function recordApi(page: Page): ApiCall[] {
     }
     let body: unknown;
     const data = request.postData();
-    if (data && (request.headers()['content-type'] ?? '').includes('application/json')) {
+    if (
+      data &&
+      (request.headers()['content-type'] ?? '').includes('application/json')
+    ) {
       try {
         body = JSON.parse(data);
       } catch {
         body = undefined;
       }
     }
-    calls.push({ method: request.method(), path: url.pathname.slice(4) + url.search, url, body });
+    calls.push({
+      method: request.method(),
+      path: url.pathname.slice(4) + url.search,
+      url,
+      body,
+    });
   });
   return calls;
 }
 
 /** The calls of one method whose path (after "/api", without the query) is `path`. */
-export const callsTo = (calls: ApiCall[], method: string, path: string): ApiCall[] =>
-  calls.filter(call => call.method === method && call.url.pathname === `/api${path}`);
+export const callsTo = (
+  calls: ApiCall[],
+  method: string,
+  path: string,
+): ApiCall[] =>
+  calls.filter(
+    call => call.method === method && call.url.pathname === `/api${path}`,
+  );
 
 type Match = (url: URL, method: string) => boolean;
 
@@ -191,7 +260,10 @@ type Match = (url: URL, method: string) => boolean;
  * Holds back the first request that matches until `release` is called, so a
  * journey can look at what shows while it waits (a skeleton, a spinner).
  */
-export async function holdFirst(page: Page | BrowserContext, match: Match): Promise<{ seen: Promise<void>; release: () => Promise<void> }> {
+export async function holdFirst(
+  page: Page | BrowserContext,
+  match: Match,
+): Promise<{ seen: Promise<void>; release: () => Promise<void> }> {
   let open!: () => void;
   const gate = new Promise<void>(resolve => (open = resolve));
   let markSeen!: () => void;
@@ -218,7 +290,11 @@ export async function holdFirst(page: Page | BrowserContext, match: Match): Prom
 }
 
 /** Every matching request waits `ms` before it goes on to the server. */
-export async function slowDown(page: Page, match: Match, ms: number): Promise<() => Promise<void>> {
+export async function slowDown(
+  page: Page,
+  match: Match,
+  ms: number,
+): Promise<() => Promise<void>> {
   const handler = async (route: Route) => {
     const request = route.request();
     if (match(new URL(request.url()), request.method())) {
@@ -231,10 +307,17 @@ export async function slowDown(page: Page, match: Match, ms: number): Promise<()
 }
 
 export const isFeedLoad: Match = (url, method) =>
-  method === 'GET' && url.pathname === '/api/posts' && url.searchParams.get('limit') === '50';
+  method === 'GET' &&
+  url.pathname === '/api/posts' &&
+  url.searchParams.get('limit') === '50';
 
 /** Polls `read` until it gives `expected` (compared deeply), then fails with the last value. */
-export async function eventually<T>(read: () => Promise<T>, expected: T, what: string, timeout = 5000): Promise<void> {
+export async function eventually<T>(
+  read: () => Promise<T>,
+  expected: T,
+  what: string,
+  timeout = 5000,
+): Promise<void> {
   const until = Date.now() + timeout;
   let last: T = await read();
   while (!isDeepStrictEqual(last, expected)) {
@@ -255,7 +338,9 @@ export async function atRest(locator: Locator, timeout = 5000): Promise<void> {
     if (Date.now() > until) {
       throw new Error(`still moving after ${timeout} ms: ${last}`);
     }
-    await locator.evaluate(() => new Promise(resolve => requestAnimationFrame(() => resolve(null))));
+    await locator.evaluate(
+      () => new Promise(resolve => requestAnimationFrame(() => resolve(null))),
+    );
     const box = JSON.stringify(await locator.boundingBox());
     steady = box === last ? steady + 1 : 0;
     last = box;
@@ -277,7 +362,9 @@ export const boxHeight = async (locator: Locator): Promise<number> => {
   return Math.round(box.height);
 };
 
-const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const PNG_SIGNATURE = Buffer.from([
+  0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a,
+]);
 
 function pngChunk(type: string, data: Buffer): Buffer {
   const length = Buffer.alloc(4);

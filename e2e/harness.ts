@@ -6,7 +6,13 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { after, before } from 'node:test';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Page,
+} from 'playwright-core';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
@@ -17,7 +23,9 @@ export function findChromium(): string {
     return configured;
   }
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
+    const found = spawnSync('sh', ['-c', `command -v ${name}`], {
+      encoding: 'utf8',
+    });
     const path = found.stdout.trim();
     if (found.status === 0 && path) {
       return path;
@@ -33,20 +41,31 @@ export interface DevServer {
 }
 
 /** Starts the development server on 127.0.0.1 with a new, empty data folder. */
-export async function startServer(env: Record<string, string> = {}): Promise<DevServer> {
+export async function startServer(
+  env: Record<string, string> = {},
+): Promise<DevServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'talvane-e2e-'));
   const child: ChildProcess = spawn(
     process.execPath,
     ['--import', 'tsx', join(ROOT, 'server/src/index.ts')],
     {
       cwd: ROOT,
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ...env },
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        ...env,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
   let output = '';
   const url = await new Promise<string>((resolveUrl, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30000);
+    const timer = setTimeout(
+      () => reject(new Error(`server did not start:\n${output}`)),
+      30000,
+    );
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
       const match = output.match(/http:\/\/127\.0\.0\.1:(\d+)/);
@@ -76,6 +95,29 @@ export async function startServer(env: Record<string, string> = {}): Promise<Dev
   };
 }
 
+export interface Stage {
+  server: DevServer;
+  browser: Browser;
+}
+
+/**
+ * Inside a `describe`: one development server with an empty data folder and
+ * one browser for all its tests, closed after them. The fields are set before
+ * the first test.
+ */
+export function useStage(env: Record<string, string> = {}): Stage {
+  const stage = {} as Stage;
+  before(async () => {
+    stage.server = await startServer(env);
+    stage.browser = await launchBrowser();
+  });
+  after(async () => {
+    await stage.browser?.close();
+    await stage.server?.stop();
+  });
+  return stage;
+}
+
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
@@ -95,8 +137,12 @@ export async function launchBrowser(): Promise<Browser> {
  * Test code runs through tsx, whose transform names functions with a `__name`
  * helper; functions handed to the page need that helper there too.
  */
-export async function prepareContext(context: BrowserContext): Promise<BrowserContext> {
-  await context.addInitScript({ content: 'globalThis.__name = globalThis.__name || (f => f);' });
+export async function prepareContext(
+  context: BrowserContext,
+): Promise<BrowserContext> {
+  await context.addInitScript({
+    content: 'globalThis.__name = globalThis.__name || (f => f);',
+  });
   return context;
 }
 
@@ -126,22 +172,31 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   return path;
 }
 
-export const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
+export const byTestId = (page: Page, id: string) =>
+  page.locator(`[data-testid="${id}"]`);
 
 /** Fills a field the way a user types, so react-native-web sees each change. */
-export async function typeInto(page: Page, testId: string, text: string): Promise<void> {
+export async function typeInto(
+  page: Page,
+  testId: string,
+  text: string,
+): Promise<void> {
   const field = byTestId(page, testId);
   await field.click();
   await field.fill(text);
 }
 
 /** The web alert dialog's title and message, once it shows. */
-export async function readAlert(page: Page): Promise<{ title: string; message: string }> {
+export async function readAlert(
+  page: Page,
+): Promise<{ title: string; message: string }> {
   const dialog = byTestId(page, 'alert-dialog');
   await dialog.waitFor({ state: 'visible' });
   const title = (await byTestId(page, 'alert-title').textContent()) ?? '';
   const messageNode = byTestId(page, 'alert-message');
-  const message = (await messageNode.count()) ? (await messageNode.textContent()) ?? '' : '';
+  const message = (await messageNode.count())
+    ? ((await messageNode.textContent()) ?? '')
+    : '';
   return { title, message };
 }
 
@@ -158,7 +213,11 @@ export function uniqueName(prefix = 'user'): string {
 }
 
 /** Registers through the sign-in screen and waits for the main tabs. */
-export async function registerThroughUi(page: Page, username: string, password: string): Promise<void> {
+export async function registerThroughUi(
+  page: Page,
+  username: string,
+  password: string,
+): Promise<void> {
   await byTestId(page, 'screen-Auth').waitFor();
   await byTestId(page, 'auth-mode-create').click();
   await typeInto(page, 'auth-username', username);

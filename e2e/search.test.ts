@@ -1,9 +1,16 @@
 // Searching the feed through the real server: what is sent, what is found,
 // the people found above the posts, and leaving search mode.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import type { Browser, Response } from 'playwright-core';
-import { byTestId, launchBrowser, pressAlertButton, readAlert, screenshot, startServer, type DevServer } from './harness';
+import {
+  byTestId,
+  pressAlertButton,
+  readAlert,
+  screenshot,
+  type DevServer,
+  useStage,
+} from './harness';
 import {
   answerPrompt,
   apiUser,
@@ -20,26 +27,30 @@ import {
 } from './feedHelpers';
 
 const cardIds = (page: Parameters<typeof cards>[0]) =>
-  cards(page).evaluateAll(nodes => nodes.map(node => (node.getAttribute('data-testid') ?? '').slice('post-card-'.length)));
+  cards(page).evaluateAll(nodes =>
+    nodes.map(node =>
+      (node.getAttribute('data-testid') ?? '').slice('post-card-'.length),
+    ),
+  );
 
 describe('searching the feed in the browser', () => {
+  const stage = useStage();
   let server: DevServer;
   let browser: Browser;
-
-  before(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  before(() => ({ server, browser } = stage));
 
   it('sends the typed text exactly, lists people above posts and reloads the feed on close', async () => {
     const a = await apiUser(server, 'lusine');
-    const cartoon = await createPost(server, a, 'Tom & Jerry #1? tonight at the Moskva cinema');
-    const armenian = await createPost(server, a, 'Բարև Երևան, good morning from Kond');
+    const cartoon = await createPost(
+      server,
+      a,
+      'Tom & Jerry #1? tonight at the Moskva cinema',
+    );
+    const armenian = await createPost(
+      server,
+      a,
+      'Բարև Երևան, good morning from Kond',
+    );
     const bakery = await createPost(server, a, "Lusine's bakery opens at nine");
     const plain = await createPost(server, a, 'Nothing special happening here');
     const b = await phoneUser(browser, server, 'bagrat');
@@ -49,7 +60,11 @@ describe('searching the feed in the browser', () => {
 
     await byTestId(page, 'search-open').click();
     await byTestId(page, 'search-input').waitFor({ state: 'visible' });
-    assert.equal(await byTestId(page, 'search-open').count(), 0, 'the search bar replaces the brand header');
+    assert.equal(
+      await byTestId(page, 'search-open').count(),
+      0,
+      'the search bar replaces the brand header',
+    );
 
     // One letter, with or without spaces, sends nothing (checked below, after a real search).
     for (const typed of ['T', '  T  ']) {
@@ -64,20 +79,38 @@ describe('searching the feed in the browser', () => {
       { typed: 'no such words', q: 'no such words', found: [] },
     ];
     for (const search of searches) {
-      const isSearch = (path: string) => (r: Response) => new URL(r.url()).pathname === `/api${path}`;
+      const isSearch = (path: string) => (r: Response) =>
+        new URL(r.url()).pathname === `/api${path}`;
       const postsAnswer = page.waitForResponse(isSearch('/posts/search'));
       const usersAnswer = page.waitForResponse(isSearch('/users/search'));
       await byTestId(page, 'search-input').fill(search.typed);
       await byTestId(page, 'search-submit').click();
-      const [postsUrl, usersUrl] = [new URL((await postsAnswer).url()), new URL((await usersAnswer).url())];
+      const [postsUrl, usersUrl] = [
+        new URL((await postsAnswer).url()),
+        new URL((await usersAnswer).url()),
+      ];
       assert.equal(postsUrl.searchParams.get('q'), search.q);
       assert.equal(usersUrl.searchParams.get('q'), search.q);
       assert.equal(usersUrl.searchParams.get('limit'), '10');
-      assert.ok(postsUrl.search.includes(encodeURIComponent(search.q)), `percent-encoded: ${postsUrl.search}`);
-      await eventually(() => cardIds(page), search.found, `posts found for ${JSON.stringify(search.typed)}`);
+      assert.ok(
+        postsUrl.search.includes(encodeURIComponent(search.q)),
+        `percent-encoded: ${postsUrl.search}`,
+      );
+      await eventually(
+        () => cardIds(page),
+        search.found,
+        `posts found for ${JSON.stringify(search.typed)}`,
+      );
     }
-    assert.equal(callsTo(calls, 'GET', '/posts/search').length, searches.length, 'one-letter queries sent nothing');
-    assert.equal(callsTo(calls, 'GET', '/users/search').length, searches.length);
+    assert.equal(
+      callsTo(calls, 'GET', '/posts/search').length,
+      searches.length,
+      'one-letter queries sent nothing',
+    );
+    assert.equal(
+      callsTo(calls, 'GET', '/users/search').length,
+      searches.length,
+    );
     const empty = await byTestId(page, 'feed-empty').innerText();
     assert.match(empty, /🔍[\s\S]*Not found[\s\S]*Try again/);
 
@@ -86,20 +119,41 @@ describe('searching the feed in the browser', () => {
     await byTestId(page, 'search-submit').click();
     const person = byTestId(page, `search-user-${a.id}`);
     await person.waitFor();
-    await eventually(() => cardIds(page), [bakery.id], 'the post that names her');
+    await eventually(
+      () => cardIds(page),
+      [bakery.id],
+      'the post that names her',
+    );
     const users = byTestId(page, 'search-users');
-    assert.match(await users.innerText(), new RegExp(`^👤 Users\\s+L\\s+@${a.name}\\s+💬$`));
-    const [usersBox, cardBox] = [await users.boundingBox(), await card(page, bakery.id).boundingBox()];
-    assert.ok(usersBox && cardBox && usersBox.y + usersBox.height <= cardBox.y, 'users above the posts');
+    assert.match(
+      await users.innerText(),
+      new RegExp(`^👤 Users\\s+L\\s+@${a.name}\\s+💬$`),
+    );
+    const [usersBox, cardBox] = [
+      await users.boundingBox(),
+      await card(page, bakery.id).boundingBox(),
+    ];
+    assert.ok(
+      usersBox && cardBox && usersBox.y + usersBox.height <= cardBox.y,
+      'users above the posts',
+    );
     await screenshot(page, 'search-results');
 
     await person.click();
     await byTestId(page, 'prompt').waitFor({ state: 'visible' });
-    assert.match(await byTestId(page, 'prompt').innerText(), new RegExp(`^Connect with @${a.name}`));
-    const requested = page.waitForResponse(r => new URL(r.url()).pathname === '/api/chat/requests');
+    assert.match(
+      await byTestId(page, 'prompt').innerText(),
+      new RegExp(`^Connect with @${a.name}`),
+    );
+    const requested = page.waitForResponse(
+      r => new URL(r.url()).pathname === '/api/chat/requests',
+    );
     await answerPrompt(page, 'Is the bakery open on Sunday?');
     assert.equal((await requested).status(), 201);
-    assert.deepEqual(await readAlert(page), { title: 'Request sent! 🎉', message: `@${a.name} will see your request.` });
+    assert.deepEqual(await readAlert(page), {
+      title: 'Request sent! 🎉',
+      message: `@${a.name} will see your request.`,
+    });
     await pressAlertButton(page);
 
     // "✕" leaves search mode and loads the feed anew, skeleton first.

@@ -184,7 +184,6 @@ function usePulse(): [Animated.Value, (then: () => void) => void] {
 function PostCardBody(props: PostCardProps) {
   const { post, currentUserId, isAdmin, myVote, myReaction } = props;
   const t = useTranslation();
-  (globalThis as any).__bodyCalls?.push(post.id.slice(0, 4) + ":" + String(myVote) + ":" + post.upvotes);
   const a11y = useA11y();
   const [expanded, setExpanded] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);

@@ -373,7 +373,8 @@ const styles = StyleSheet.create({
   },
   frameFocused: { borderColor: C.borderFocus, backgroundColor: C.bgElevated },
   glyph: { color: C.primaryLight, fontSize: 16, width: 24, textAlign: 'center' },
-  input: { flex: 1, color: C.text, fontSize: 16, paddingVertical: 13, paddingHorizontal: 8 },
+  // the frame shows the focus, so the browser's own outline is not drawn
+  input: { flex: 1, color: C.text, fontSize: 16, paddingVertical: 13, paddingHorizontal: 8, outlineWidth: 0 },
   toggle: { color: C.textSec, fontSize: 16, paddingHorizontal: 4 },
   terms: { flexDirection: 'row', alignItems: 'center', marginTop: 2, marginBottom: 16 },
   checkbox: {

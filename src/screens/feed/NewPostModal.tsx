@@ -274,6 +274,7 @@ const styles = StyleSheet.create({
   sendBusy: { opacity: 0.4 },
   sendText: { color: C.white, fontSize: 15, fontWeight: '700' },
   input: {
+    outlineWidth: 0, // the whole sheet is the field; no browser outline
     flex: 1,
     minHeight: 140,
     padding: 16,

@@ -308,7 +308,7 @@ function PostCardBody(props: PostCardProps) {
         </Pressable>
       </View>
 
-      <View style={styles.actions}>
+      {false && <View style={styles.actions}>
         <Pressable
           onPress={voteUp}
           accessibilityRole="button"
@@ -352,7 +352,7 @@ function PostCardBody(props: PostCardProps) {
             {t.feed.share || 'Share'}
           </Text>
         </Pressable>
-      </View>
+      </View>}
 
       {menuUsed ? (
         <ActionSheet

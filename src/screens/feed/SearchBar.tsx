@@ -96,7 +96,7 @@ const styles = StyleSheet.create({
     height: 44,
   },
   mark: { fontSize: 15, marginRight: 6 },
-  input: { flex: 1, color: C.text, fontSize: 15, paddingVertical: 0, height: '100%' },
+  input: { flex: 1, color: C.text, fontSize: 15, paddingVertical: 0, height: '100%', outlineWidth: 0 },
   spinner: { marginHorizontal: 14 },
   submit: {
     backgroundColor: C.primary,

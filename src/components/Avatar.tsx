@@ -13,14 +13,25 @@ interface Props {
   size?: number;
 }
 
+/** Disc and letter styles per size, made once: lists draw many avatars of one size. */
+const sized = new Map<number, { disc: object; initial: object }>();
+function stylesFor(size: number): { disc: object; initial: object } {
+  let entry = sized.get(size);
+  if (!entry) {
+    entry = StyleSheet.create({
+      disc: { width: size, height: size, borderRadius: size / 2 },
+      initial: { fontSize: Math.round(size * 0.42) },
+    });
+    sized.set(size, entry);
+  }
+  return entry;
+}
+
 export const Avatar = React.memo(function AvatarDisc({ username, size = 40 }: Props) {
+  const own = stylesFor(size);
   return (
-    <View
-      style={[styles.disc, { width: size, height: size, borderRadius: size / 2 }]}
-      importantForAccessibility="no-hide-descendants">
-      <Text style={[styles.initial, { fontSize: Math.round(size * 0.42) }]}>
-        {initialOf(username)}
-      </Text>
+    <View style={[styles.disc, own.disc]} importantForAccessibility="no-hide-descendants">
+      <Text style={[styles.initial, own.initial]}>{initialOf(username)}</Text>
     </View>
   );
 });

@@ -581,10 +581,14 @@ export function FeedScreen() {
             refreshing={refreshing}
             onRefresh={onRefresh}
             contentContainerStyle={styles.listContent}
-            initialNumToRender={4}
-            maxToRenderPerBatch={12}
-            updateCellsBatchingPeriod={20}
-            windowSize={11}
+            // A few cards for the first screen, then the rest of the (at most 50)
+            // in one batch; scroll positions every frame, so a fast scroll past the
+            // drawn cards is filled at once instead of after the scroll settles.
+            initialNumToRender={5}
+            maxToRenderPerBatch={50}
+            updateCellsBatchingPeriod={10}
+            windowSize={21}
+            scrollEventThrottle={16}
             removeClippedSubviews={Platform.OS !== 'web'}
             keyboardShouldPersistTaps="handled"
             testID="feed-list"

@@ -1,5 +1,5 @@
 import React, { memo, useCallback, useMemo, useRef, useState } from 'react';
-import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Image, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { ActionSheet, type SheetAction } from '../../components/ActionSheet';
 import { Avatar } from '../../components/Avatar';
 import { notices, useA11y, useTranslation, type Translations } from '../../i18n';
@@ -165,8 +165,10 @@ function reactionRow(reactions: Post['reactions']): { emoji: string; count: numb
   return row;
 }
 
-function usePulse(): [Animated.Value, (then: () => void) => void] {
+/** The icon style of a vote button, made once per card, and the pulse that drives it. */
+function usePulse(): [Animated.WithAnimatedObject<TextStyle>[], (then: () => void) => void] {
   const scale = useRef(new Animated.Value(1)).current;
+  const style = useMemo(() => [styles.actionIcon, { transform: [{ scale }] }], [scale]);
   const pulse = useCallback(
     (then: () => void) => {
       scale.stopAnimation();
@@ -178,7 +180,7 @@ function usePulse(): [Animated.Value, (then: () => void) => void] {
     },
     [scale],
   );
-  return [scale, pulse];
+  return [style, pulse];
 }
 
 function PostCardBody(props: PostCardProps) {
@@ -189,8 +191,8 @@ function PostCardBody(props: PostCardProps) {
   const [menuOpen, setMenuOpen] = useState(false);
   // The sheet is mounted on first use only, so a long list carries no idle modals.
   const [menuUsed, setMenuUsed] = useState(false);
-  const [upScale, pulseUp] = usePulse();
-  const [downScale, pulseDown] = usePulse();
+  const [upIconStyle, pulseUp] = usePulse();
+  const [downIconStyle, pulseDown] = usePulse();
 
   // The card ignores handler changes when deciding to redraw, so every tap
   // reads the handlers of the latest render.
@@ -278,11 +280,7 @@ function PostCardBody(props: PostCardProps) {
             style={expanded ? styles.imageExpanded : styles.image}
             resizeMode={expanded ? 'contain' : 'cover'}
           />
-          {expanded ? null : (
-            <View style={styles.badge}>
-              <Text style={styles.badgeText}>↔</Text>
-            </View>
-          )}
+          {expanded ? null : <Text style={styles.badge}>↔</Text>}
         </Pressable>
       ) : null}
 
@@ -308,7 +306,7 @@ function PostCardBody(props: PostCardProps) {
         </Pressable>
       </View>
 
-      {false && <View style={styles.actions}>
+      <View style={styles.actions}>
         <Pressable
           onPress={voteUp}
           accessibilityRole="button"
@@ -316,7 +314,7 @@ function PostCardBody(props: PostCardProps) {
           aria-selected={votedUp}
           testID={`vote-up-${id}`}
           style={[styles.action, votedUp && styles.actionUp]}>
-          <Animated.Text style={[styles.actionIcon, { transform: [{ scale: upScale }] }]}>👍</Animated.Text>
+          <Animated.Text style={upIconStyle}>👍</Animated.Text>
           <Text style={[styles.actionText, votedUp && styles.actionTextUp]}>{post.upvotes}</Text>
         </Pressable>
         <Pressable
@@ -326,7 +324,7 @@ function PostCardBody(props: PostCardProps) {
           aria-selected={votedDown}
           testID={`vote-down-${id}`}
           style={[styles.action, votedDown && styles.actionDown]}>
-          <Animated.Text style={[styles.actionIcon, { transform: [{ scale: downScale }] }]}>👎</Animated.Text>
+          <Animated.Text style={downIconStyle}>👎</Animated.Text>
           {votedDown ? (
             <Text style={[styles.actionText, styles.actionTextDown]}>{post.downvotes}</Text>
           ) : null}
@@ -352,7 +350,7 @@ function PostCardBody(props: PostCardProps) {
             {t.feed.share || 'Share'}
           </Text>
         </Pressable>
-      </View>}
+      </View>
 
       {menuUsed ? (
         <ActionSheet
@@ -376,20 +374,28 @@ interface ReactionButtonProps {
   card: React.RefObject<PostCardProps>;
 }
 
-function ReactionButton({ postId, emoji, count, mine, label, card }: ReactionButtonProps) {
+const ReactionButton = memo(function ReactionChip({
+  postId,
+  emoji,
+  count,
+  mine,
+  label,
+  card,
+}: ReactionButtonProps) {
+  const react = useCallback(() => card.current.onReact(postId, emoji), [card, postId, emoji]);
   return (
     <Pressable
-      onPress={() => card.current.onReact(postId, emoji)}
+      onPress={react}
       accessibilityRole="button"
       accessibilityLabel={label}
       aria-selected={mine}
       testID={`react-${postId}-${emoji}`}
       style={[styles.reaction, mine && styles.reactionMine]}>
       <Text style={styles.reactionEmoji}>{emoji}</Text>
-      {count > 0 ? <Text style={[styles.reactionCount, mine && styles.reactionCountMine]}>{count}</Text> : null}
+      {count > 0 ? <Text style={mine ? styles.reactionCountMine : styles.reactionCount}>{count}</Text> : null}
     </Pressable>
   );
-}
+});
 
 /** One post of the feed or of the search results. */
 export const PostCardInner = memo(PostCardBody, postCardPropsEqual);
@@ -429,10 +435,13 @@ const styles = StyleSheet.create({
     bottom: 10,
     backgroundColor: 'rgba(0, 0, 0, 0.55)',
     borderRadius: R.sm,
+    overflow: 'hidden',
     paddingHorizontal: 8,
     paddingVertical: 3,
+    color: C.white,
+    fontSize: 13,
+    fontWeight: '700',
   },
-  badgeText: { color: C.white, fontSize: 13, fontWeight: '700' },
   reactions: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 12 },
   reaction: {
     flexDirection: 'row',
@@ -451,7 +460,7 @@ const styles = StyleSheet.create({
   reactionMine: { borderColor: C.primary, backgroundColor: C.primaryGlow },
   reactionEmoji: { fontSize: 16 },
   reactionCount: { color: C.textSec, fontSize: 13, fontWeight: '600', marginLeft: 4 },
-  reactionCountMine: { color: C.primaryLight },
+  reactionCountMine: { color: C.primaryLight, fontSize: 13, fontWeight: '600', marginLeft: 4 },
   reactionMore: { borderStyle: 'dashed', backgroundColor: 'transparent' },
   reactionMoreText: { color: C.textSec, fontSize: 17, fontWeight: '600' },
   actions: {

@@ -145,7 +145,11 @@ function renderCounterScript() {
         const id = String((props.post as { id: unknown }).id);
         w.__cardRenders![id] = (w.__cardRenders![id] ?? 0) + 1;
       }
-      walk(node.child);
+      // A subtree React bailed out of keeps its old children (and their old
+      // flags): only descend where this commit produced new children.
+      if (!node.alternate || node.child !== node.alternate.child) {
+        walk(node.child);
+      }
     }
   };
   w.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {

@@ -3,7 +3,7 @@
 // and the menus of the author and of an administrator.
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
-import type { Browser, Page, Response } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import {
   byTestId,
   pressAlertButton,
@@ -13,6 +13,7 @@ import {
   useStage,
 } from './harness';
 import {
+  answerOf,
   answerPrompt,
   apiUser,
   atRest,
@@ -29,23 +30,10 @@ import {
   phoneUser,
   recordApi,
   type PostRecord,
+  sentBody,
 } from './feedHelpers';
 
 const ADMIN = 'root1';
-
-const answerOf = (
-  page: Page,
-  method: string,
-  path: string,
-): Promise<Response> =>
-  page.waitForResponse(
-    r =>
-      r.request().method() === method &&
-      new URL(r.url()).pathname === `/api${path}`,
-  );
-
-const sentBody = (response: Response): unknown =>
-  JSON.parse(response.request().postData() ?? 'null');
 
 const flat = (text: string) => text.replace(/\s+/g, ' ').trim();
 

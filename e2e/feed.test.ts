@@ -2,7 +2,7 @@
 // new-posts banner, votes, reactions and the emoji picker.
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
-import type { Browser, Locator, Page, Response } from 'playwright-core';
+import type { Browser, Locator } from 'playwright-core';
 import { C } from '../src/theme';
 import {
   byTestId,
@@ -12,6 +12,7 @@ import {
   useStage,
 } from './harness';
 import {
+  answerOf,
   apiUser,
   atRest,
   boxHeight,
@@ -31,21 +32,8 @@ import {
   rgb,
   slowDown,
   type PostRecord,
+  sentBody,
 } from './feedHelpers';
-
-const answerOf = (
-  page: Page,
-  method: string,
-  path: string,
-): Promise<Response> =>
-  page.waitForResponse(
-    r =>
-      r.request().method() === method &&
-      new URL(r.url()).pathname === `/api${path}`,
-  );
-
-const sentBody = (response: Response): unknown =>
-  JSON.parse(response.request().postData() ?? 'null');
 
 // react-native-web drops `accessibilityState`, so a highlight is read from the drawing.
 const NONE = 'rgba(0, 0, 0, 0)';

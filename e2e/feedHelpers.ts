@@ -9,6 +9,7 @@ import type {
   BrowserContext,
   Locator,
   Page,
+  Response,
   Route,
 } from 'playwright-core';
 import {
@@ -406,3 +407,19 @@ export function clockTime(iso: string): string {
   const at = new Date(iso);
   return `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
 }
+
+/** The server's answer to the next `method /api{path}` request of the page. */
+export const answerOf = (
+  page: Page,
+  method: string,
+  path: string,
+): Promise<Response> =>
+  page.waitForResponse(
+    r =>
+      r.request().method() === method &&
+      new URL(r.url()).pathname === `/api${path}`,
+  );
+
+/** The JSON body the page sent with the request behind `response`. */
+export const sentBody = (response: Response): unknown =>
+  JSON.parse(response.request().postData() ?? 'null');

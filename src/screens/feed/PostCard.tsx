@@ -1,7 +1,8 @@
 import React, { memo, useCallback, useMemo, useRef, useState } from 'react';
-import { Animated, Image, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { ActionSheet, type SheetAction } from '../../components/ActionSheet';
 import { Avatar } from '../../components/Avatar';
+import { RemoteImage } from '../../components/RemoteImage';
 import { notices, useA11y, useTranslation, type Translations } from '../../i18n';
 import { cityLabel, formatDateTime, timeAgo } from '../../i18n/time';
 import { showAlert } from '../../platform/alert';
@@ -275,10 +276,10 @@ function PostCardBody(props: PostCardProps) {
           accessibilityLabel={expanded ? a11y.collapseImage : a11y.expandImage}
           testID={`post-image-${id}`}
           style={[styles.picture, expanded && styles.pictureExpanded]}>
-          <Image
-            source={picture}
+          <RemoteImage
+            uri={picture.uri}
             style={expanded ? styles.imageExpanded : styles.image}
-            resizeMode={expanded ? 'contain' : 'cover'}
+            mode={expanded ? 'contain' : 'cover'}
           />
           {expanded ? null : <Text style={styles.badge}>↔</Text>}
         </Pressable>

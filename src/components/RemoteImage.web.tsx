@@ -1,0 +1,24 @@
+import React from 'react';
+import { View } from 'react-native';
+import type { RemoteImageProps } from './RemoteImage';
+
+/**
+ * The browser's own <img> with object-fit. react-native-web's Image draws
+ * each picture three times and measures it with a forced layout, which in a
+ * feed of fifty pictures costs more than the cards themselves; the browser
+ * needs none of that to crop or fit a picture, and loads off-screen ones late.
+ */
+export function RemoteImage({ uri, mode, style }: RemoteImageProps) {
+  return (
+    <View style={style}>
+      <img
+        src={uri}
+        alt=""
+        loading="lazy"
+        decoding="async"
+        draggable={false}
+        style={{ width: '100%', height: '100%', objectFit: mode, display: 'block' }}
+      />
+    </View>
+  );
+}

@@ -8,6 +8,11 @@ import type { RemoteImageProps } from './RemoteImage';
  * feed of fifty pictures costs more than the cards themselves; the browser
  * needs none of that to crop or fit a picture, and loads off-screen ones late.
  */
+const FIT = {
+  cover: { width: '100%', height: '100%', objectFit: 'cover', display: 'block' },
+  contain: { width: '100%', height: '100%', objectFit: 'contain', display: 'block' },
+} as const;
+
 export function RemoteImage({ uri, mode, style }: RemoteImageProps) {
   return (
     <View style={style}>
@@ -17,7 +22,7 @@ export function RemoteImage({ uri, mode, style }: RemoteImageProps) {
         loading="lazy"
         decoding="async"
         draggable={false}
-        style={{ width: '100%', height: '100%', objectFit: mode, display: 'block' }}
+        style={FIT[mode]}
       />
     </View>
   );

@@ -2,65 +2,40 @@
 // - the time from the feed answer to 50 painted post cards (median of 5),
 //   beside a baseline of 50 plain text rows given the same answer, and the ratio;
 // - how many cards are drawn again after one vote, and how often.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import {
-  byTestId,
-  launchBrowser,
-  prepareContext,
-  registerThroughUi,
-  ROOT,
-  startServer,
-  uniqueName,
-} from '../e2e/harness';
+import { apiUser, createPost, gradientPng } from '../e2e/feedHelpers';
+import { byTestId, launchBrowser, registerThroughUi, startServer, uniqueName, type DevServer } from '../e2e/harness';
 import { buildWeb } from '../web/build.mjs';
-import { bundle, median, serveStatic } from './lib';
+import { bundle, median, phoneContext, serveStatic } from './lib';
 
 const RUNS = 5;
 const POSTS = 50;
 
-async function api(base: string, path: string, init: RequestInit & { token?: string } = {}) {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  if (init.token) {
-    headers.Authorization = `Bearer ${init.token}`;
-  }
-  const response = await fetch(`${base}/api${path}`, { ...init, headers: { ...headers, ...(init.headers as object) } });
-  if (!response.ok) {
-    throw new Error(`${path}: HTTP ${response.status} ${await response.text()}`);
-  }
-  return response.json();
-}
-
-async function seed(base: string): Promise<void> {
-  const name = uniqueName('author');
-  await api(base, '/auth/register', {
-    method: 'POST',
-    body: JSON.stringify({ username: name, password: 'bench password', agreed_to_terms: true }),
-  });
-  const { access_token: token } = await api(base, '/auth/login', {
-    method: 'POST',
-    body: JSON.stringify({ username: name, password: 'bench password' }),
-  });
-  const png = readFileSync(join(ROOT, 'src/assets/logo_header.png'));
+/** One author with POSTS posts, each with a picture of its own. */
+async function seed(server: DevServer): Promise<void> {
+  const author = await apiUser(server, 'author');
+  const png = new Uint8Array(gradientPng());
   for (let i = 0; i < POSTS; i++) {
     const form = new FormData();
     form.append('file', new Blob([png], { type: 'image/png' }), `p${i}.png`);
-    const upload = await fetch(`${base}/api/upload`, {
+    const upload = await fetch(`${server.url}/api/upload`, {
       method: 'POST',
-      headers: { Authorization: `Bearer ${token}` },
+      headers: { Authorization: `Bearer ${author.token}` },
       body: form,
     });
+    if (!upload.ok) {
+      throw new Error(`upload: HTTP ${upload.status} ${await upload.text()}`);
+    }
     const { url } = (await upload.json()) as { url: string };
-    await api(base, '/posts', {
-      method: 'POST',
-      token,
-      body: JSON.stringify({
-        text: `Post number ${i + 1}: ${'a neighbourhood note with a few words in it '.repeat(1 + (i % 3))}`,
-        image_url: url,
-      }),
-    });
+    await createPost(
+      server,
+      author,
+      `Post number ${i + 1}: ${'a neighbourhood note with a few words in it '.repeat(1 + (i % 3))}`,
+      url,
+    );
   }
 }
 
@@ -170,13 +145,13 @@ async function main() {
   const server = await startServer();
   let browser: Browser | undefined;
   try {
-    await seed(server.url);
+    await seed(server);
     await bundle('bench/baseline/rows.tsx', join(work, 'rows'));
     const rows = await serveStatic(join(work, 'rows'));
     browser = await launchBrowser();
 
     // One signed-in browser profile for the app; its token stays across reloads.
-    const appContext = await prepareContext(await browser.newContext({ viewport: { width: 390, height: 844 } }));
+    const appContext = await phoneContext(browser);
     const setup = await appContext.newPage();
     await setup.goto(server.url);
     await registerThroughUi(setup, uniqueName('reader'), 'reader password');
@@ -194,7 +169,7 @@ async function main() {
       await page.close();
       return text;
     })();
-    const rowsContext = await prepareContext(await browser.newContext({ viewport: { width: 390, height: 844 } }));
+    const rowsContext = await phoneContext(browser);
     await rowsContext.route('**/api/posts?limit=50', route =>
       route.fulfill({ status: 200, contentType: 'application/json', body: answerText }),
     );
@@ -215,7 +190,7 @@ async function main() {
     }
 
     // Card renders after one vote.
-    const voteContext = await prepareContext(await browser.newContext({ viewport: { width: 390, height: 844 } }));
+    const voteContext = await phoneContext(browser);
     await voteContext.addInitScript(renderCounterScript);
     const vote = await voteContext.newPage();
     await vote.goto(server.url);

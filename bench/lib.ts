@@ -1,20 +1,24 @@
 // Helpers shared by the benchmarks: bundling, a static file server on
-// loopback, a browser, and medians.
-import { build } from 'esbuild';
-import { copyFileSync, createReadStream, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+// loopback, a browser context and medians.
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { ROOT } from '../e2e/harness';
-import { webBuildOptions } from '../web/build.mjs';
+import type { Browser, BrowserContext } from 'playwright-core';
+import { prepareContext, ROOT } from '../e2e/harness';
+import { buildWeb } from '../web/build.mjs';
 
+/** Bundles `entry` (relative to the project) into `outdir`; the sizes of its script. */
 export async function bundle(entry: string, outdir: string, config: Record<string, string> = {}) {
-  mkdirSync(outdir, { recursive: true });
-  await build(webBuildOptions({ entry: resolve(ROOT, entry), outdir, config }));
-  copyFileSync(resolve(ROOT, 'web/index.html'), join(outdir, 'index.html'));
+  await buildWeb(outdir, { entry: resolve(ROOT, entry), config });
   const js = readFileSync(join(outdir, 'app.js'));
   return { raw: js.length, gzip: gzipSync(js, { level: 9 }).length };
+}
+
+/** A new phone-sized browser context, ready for functions handed to the page. */
+export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return prepareContext(await browser.newContext({ viewport: { width: 390, height: 844 } }));
 }
 
 const TYPES: Record<string, string> = {

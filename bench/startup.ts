@@ -5,14 +5,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, prepareContext } from '../e2e/harness';
-import { bundle, kb, median, serveStatic } from './lib';
+import { launchBrowser } from '../e2e/harness';
+import { bundle, kb, median, phoneContext, serveStatic } from './lib';
 
 const RUNS = 5;
 
 /** Milliseconds from navigation start to the first frame painted after `selector` appears. */
 async function timeToPaint(browser: Browser, url: string, selector: string): Promise<number> {
-  const context = await prepareContext(await browser.newContext({ viewport: { width: 390, height: 844 } }));
+  const context = await phoneContext(browser);
   const page = await context.newPage();
   await page.addInitScript(sel => {
     const w = window as unknown as { __painted?: number };

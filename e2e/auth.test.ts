@@ -13,6 +13,7 @@ import {
   type DevServer,
   useStage,
 } from './harness';
+import { apiUser, recordApi } from './feedHelpers';
 
 describe('account entry in the browser', () => {
   const stage = useStage();
@@ -36,30 +37,20 @@ describe('account entry in the browser', () => {
     await screenshot(page, 'auth-main-en');
 
     // Reload: the gate decides from the stored token alone.
-    const gateCalls: string[] = [];
-    page.on('request', request => {
-      const path = new URL(request.url()).pathname;
-      if (
-        path.startsWith('/api/auth/login') ||
-        path.startsWith('/api/auth/register')
-      ) {
-        gateCalls.push(path);
-      }
-    });
+    const calls = recordApi(page);
     await page.reload();
     await byTestId(page, 'tab-Feed').waitFor({ timeout: 15000 });
     assert.equal(await byTestId(page, 'screen-Auth').count(), 0);
-    assert.deepEqual(gateCalls, []);
+    assert.deepEqual(
+      calls.filter(call => /^\/auth\/(login|register)/.test(call.path)),
+      [],
+    );
     assert.deepEqual(errors, []);
     await context.close();
   });
 
   it('shows the server refusal of a wrong password in an "Error" alert', async () => {
-    const setup = await openPhone(browser, server.url);
-    const name = uniqueName('boris');
-    await registerThroughUi(setup.page, name, 'right password');
-    await setup.context.close();
-
+    const { name } = await apiUser(server, 'boris');
     const { context, page } = await openPhone(browser, server.url);
     await byTestId(page, 'screen-Auth').waitFor();
     await typeInto(page, 'auth-username', name);

@@ -228,9 +228,7 @@ describe('the feed in the browser', () => {
       'Fresh lavash at the GUM market',
     );
 
-    const checked = page.waitForResponse(
-      r => new URL(r.url()).pathname === '/api/posts/check-new',
-    );
+    const checked = answerOf(page, 'GET', '/posts/check-new');
     await page.clock.fastForward(60_000);
     const check = await checked;
     assert.equal(

@@ -14,7 +14,7 @@ import type {
 } from 'playwright-core';
 import {
   byTestId,
-  openPhoneWith,
+  openPhone,
   registerThroughUi,
   uniqueName,
   type DevServer,
@@ -101,7 +101,7 @@ export async function phoneUser(
   prefix: string,
   options: PhoneOptions & { name?: string; settle?: boolean } = {},
 ): Promise<PhoneUser> {
-  const { context, page, errors } = await openPhoneWith(
+  const { context, page, errors } = await openPhone(
     browser,
     server.url,
     options,
@@ -137,25 +137,16 @@ export interface PostRecord {
 }
 
 /** Writes a post straight through the interface and hands back the stored record. */
-export async function createPost(
+export const createPost = (
   server: DevServer,
   user: ApiUser,
   text: string,
-): Promise<PostRecord> {
-  await callApi(server, user.token, 'POST', '/posts', {
+  imageUrl: string | null = null,
+): Promise<PostRecord> =>
+  callApi<PostRecord>(server, user.token, 'POST', '/posts', {
     text,
-    image_url: null,
+    image_url: imageUrl,
   });
-  const feed = await callApi<PostRecord[]>(
-    server,
-    user.token,
-    'GET',
-    '/posts?limit=50',
-  );
-  const post = feed.find(p => p.text === text && p.user_id === user.id);
-  assert.ok(post, `the new post "${text}" is in its author's feed`);
-  return post;
-}
 
 /** The skeleton has gone and the list (cards or empty state) shows. */
 export async function feedSettled(page: Page): Promise<void> {

@@ -15,9 +15,9 @@ import {
 } from 'playwright-core';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-export const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
+const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
 
-export function findChromium(): string {
+function findChromium(): string {
   const configured = process.env.CHROMIUM_PATH;
   if (configured && existsSync(configured)) {
     return configured;
@@ -36,7 +36,6 @@ export function findChromium(): string {
 
 export interface DevServer {
   url: string;
-  dataDir: string;
   stop(): Promise<void>;
 }
 
@@ -83,7 +82,6 @@ export async function startServer(
   });
   return {
     url,
-    dataDir,
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise(done => child.once('exit', done));
@@ -144,25 +142,6 @@ export async function prepareContext(
     content: 'globalThis.__name = globalThis.__name || (f => f);',
   });
   return context;
-}
-
-/** A phone-sized page; uncaught page errors are kept for the test to check. */
-export async function openPhone(
-  browser: Browser,
-  url: string,
-): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: false,
-    locale: 'en-US',
-  });
-  await prepareContext(context);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', error => errors.push(String(error)));
-  await page.goto(url);
-  return { context, page, errors };
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {
@@ -235,19 +214,21 @@ export interface PhoneOptions {
   beforeNavigate?: (context: BrowserContext) => Promise<void>;
 }
 
-/** `openPhone` with permissions and a hook that runs before the page first loads. */
-export async function openPhoneWith(
+/** A phone-sized page; uncaught page errors are kept for the test to check. */
+export async function openPhone(
   browser: Browser,
   url: string,
-  options: PhoneOptions,
+  options: PhoneOptions = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: false,
-    locale: 'en-US',
-    permissions: options.permissions,
-  });
+  const context = await prepareContext(
+    await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      hasTouch: false,
+      locale: 'en-US',
+      permissions: options.permissions,
+    }),
+  );
   await options.beforeNavigate?.(context);
   const page = await context.newPage();
   const errors: string[] = [];

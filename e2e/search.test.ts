@@ -2,7 +2,7 @@
 // the people found above the posts, and leaving search mode.
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
-import type { Browser, Response } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import {
   byTestId,
   pressAlertButton,
@@ -12,6 +12,7 @@ import {
   useStage,
 } from './harness';
 import {
+  answerOf,
   answerPrompt,
   apiUser,
   callsTo,
@@ -79,10 +80,8 @@ describe('searching the feed in the browser', () => {
       { typed: 'no such words', q: 'no such words', found: [] },
     ];
     for (const search of searches) {
-      const isSearch = (path: string) => (r: Response) =>
-        new URL(r.url()).pathname === `/api${path}`;
-      const postsAnswer = page.waitForResponse(isSearch('/posts/search'));
-      const usersAnswer = page.waitForResponse(isSearch('/users/search'));
+      const postsAnswer = answerOf(page, 'GET', '/posts/search');
+      const usersAnswer = answerOf(page, 'GET', '/users/search');
       await byTestId(page, 'search-input').fill(search.typed);
       await byTestId(page, 'search-submit').click();
       const [postsUrl, usersUrl] = [
@@ -145,9 +144,7 @@ describe('searching the feed in the browser', () => {
       await byTestId(page, 'prompt').innerText(),
       new RegExp(`^Connect with @${a.name}`),
     );
-    const requested = page.waitForResponse(
-      r => new URL(r.url()).pathname === '/api/chat/requests',
-    );
+    const requested = answerOf(page, 'POST', '/chat/requests');
     await answerPrompt(page, 'Is the bakery open on Sunday?');
     assert.equal((await requested).status(), 201);
     assert.deepEqual(await readAlert(page), {

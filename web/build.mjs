@@ -47,10 +47,15 @@ function configFromEnv() {
   return config;
 }
 
-export async function buildWeb(outdir = resolve(root, 'web/dist')) {
+/**
+ * Bundles `entry` (the app by default) into a fresh `outdir` beside a copy of index.html.
+ * @param {string} [outdir]
+ * @param {{ entry?: string; config?: Record<string, string> }} [opts]
+ */
+export async function buildWeb(outdir = resolve(root, 'web/dist'), { entry = resolve(root, 'web/index.tsx'), config = configFromEnv() } = {}) {
   rmSync(outdir, { recursive: true, force: true });
   mkdirSync(outdir, { recursive: true });
-  await build(webBuildOptions({ entry: resolve(root, 'web/index.tsx'), outdir, config: configFromEnv() }));
+  await build(webBuildOptions({ entry, outdir, config }));
   copyFileSync(resolve(root, 'web/index.html'), resolve(outdir, 'index.html'));
   return outdir;
 }

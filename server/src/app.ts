@@ -16,7 +16,7 @@ import { miscRoutes } from './routes/misc.js';
 import { pageRoutes } from './routes/pages.js';
 import { postRoutes } from './routes/posts.js';
 import { socialRoutes } from './routes/social.js';
-import { MAX_UPLOAD_BYTES, uploadRoutes, uploadServing } from './routes/uploads.js';
+import { MAX_UPLOAD_BYTES, NOT_MULTIPART, ONE_FILE, uploadRoutes, uploadServing } from './routes/uploads.js';
 
 export interface BuildOptions {
   dataDir: string;
@@ -30,15 +30,13 @@ export interface BuildOptions {
   logger?: boolean;
 }
 
-const ONE_PART_ONLY = 'Send exactly one file, in the form part named "file"';
-
 /** Texts for the framework's own refusals, by error code. */
 const FRAMEWORK_REFUSALS: Record<string, { status: number; detail: string }> = {
   FST_REQ_FILE_TOO_LARGE: { status: 413, detail: 'The image must be at most 10 MB' },
-  FST_FILES_LIMIT: { status: 400, detail: ONE_PART_ONLY },
-  FST_PARTS_LIMIT: { status: 400, detail: ONE_PART_ONLY },
-  FST_FIELDS_LIMIT: { status: 400, detail: ONE_PART_ONLY },
-  FST_INVALID_MULTIPART_CONTENT_TYPE: { status: 400, detail: 'Send the image as multipart/form-data' },
+  FST_FILES_LIMIT: { status: 400, detail: ONE_FILE },
+  FST_PARTS_LIMIT: { status: 400, detail: ONE_FILE },
+  FST_FIELDS_LIMIT: { status: 400, detail: ONE_FILE },
+  FST_INVALID_MULTIPART_CONTENT_TYPE: { status: 400, detail: NOT_MULTIPART },
   FST_ERR_CTP_BODY_TOO_LARGE: { status: 413, detail: 'The request body is too large' },
   FST_ERR_CTP_INVALID_JSON_BODY: { status: 400, detail: 'The request body is not valid JSON' },
 };

@@ -205,7 +205,7 @@ const MIGRATIONS: readonly string[] = [
 ];
 
 /** Applies the migrations that have not run yet, each in its own transaction. */
-export function migrate(db: Db): void {
+function migrate(db: Db): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > MIGRATIONS.length) {
     throw new Error(
@@ -232,6 +232,12 @@ export function openDb(dataDir: string): Db {
 
 /** The current instant as ISO 8601 UTC with milliseconds, the form of every stored time. */
 export const nowIso = (): string => new Date().toISOString();
+
+/** The error is SQLite refusing a duplicate, of the index or column named `what` when given. */
+export const isUniqueViolation = (error: unknown, what = ''): boolean =>
+  error instanceof Error &&
+  (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE' &&
+  error.message.includes(what);
 
 /** Escapes a text for use inside a LIKE pattern written with ESCAPE '\'. */
 export const escapeLike = (text: string): string => text.replace(/[\\%_]/g, ch => `\\${ch}`);

@@ -14,7 +14,7 @@ export const REGULAR_EMOJIS: readonly string[] = [
   '❤️', '🧡', '💛', '💚', '💙', '💜', '🖤', '💔', '🔥', '✨', '🎉', '💯', '⭐', '🌈', '😮', '👀',
 ];
 
-export const TIER_NAMES: readonly string[] = [
+const TIER_NAMES: readonly string[] = [
   'Fun Faces',
   'Animals',
   'Food & Drink',
@@ -27,8 +27,8 @@ export const TIER_NAMES: readonly string[] = [
   'Legendary',
 ];
 
-export const TIER_SIZE = 100;
-export const TOTAL_CREATIVE = TIER_NAMES.length * TIER_SIZE;
+const TIER_SIZE = 100;
+const TOTAL_CREATIVE = TIER_NAMES.length * TIER_SIZE;
 const PREVIEW_SIZE = 8;
 
 type Range = readonly [number, number];
@@ -112,15 +112,14 @@ export const CREATIVE_TIERS: readonly (readonly string[])[] = buildTiers();
 
 export interface EmojiSet {
   regular: readonly string[];
-  unlocked: string[];
-  locked_tiers: { tier: number; name: string; count: number; preview: string[] }[];
+  unlocked: readonly string[];
+  locked_tiers: readonly { tier: number; name: string; count: number; preview: readonly string[] }[];
   unlocked_count: number;
   total_creative: number;
 }
 
-/** Tiers 1 to `level` are unlocked. */
-export function emojiSetForLevel(level: number): EmojiSet {
-  const reached = Math.max(0, Math.min(Math.floor(level), CREATIVE_TIERS.length));
+/** The set of a user who has reached tier `reached` (0 to 10). */
+function emojiSet(reached: number): EmojiSet {
   const unlocked = CREATIVE_TIERS.slice(0, reached).flat();
   const locked = CREATIVE_TIERS.slice(reached).map((emojis, i) => ({
     tier: reached + i + 1,
@@ -136,3 +135,12 @@ export function emojiSetForLevel(level: number): EmojiSet {
     total_creative: TOTAL_CREATIVE,
   };
 }
+
+/** Made once: there are only eleven different sets. */
+const SETS_BY_TIER: readonly EmojiSet[] = Array.from({ length: CREATIVE_TIERS.length + 1 }, (_, reached) =>
+  emojiSet(reached),
+);
+
+/** Tiers 1 to `level` are unlocked. */
+export const emojiSetForLevel = (level: number): EmojiSet =>
+  SETS_BY_TIER[Math.max(0, Math.min(Math.floor(level), CREATIVE_TIERS.length))];

@@ -23,7 +23,7 @@ export interface Post {
 }
 
 /** The viewer may see the post `p` of author `u`: not hidden, author active, no block either way. */
-export const VISIBLE_POST = `${visibleUserSql('u', 'p.user_id')}
+const VISIBLE_POST = `${visibleUserSql('u', 'p.user_id')}
   AND NOT EXISTS (SELECT 1 FROM hidden_posts h WHERE h.user_id = @me AND h.post_id = p.id)`;
 
 /** Filters of a post list; each is a fixed condition of this code with bound values. */
@@ -74,7 +74,7 @@ const asJsonArray = (rows: string, order: string) => `
  * Users whose comments the viewer does not see: blocked either way, or with
  * a banned or deactivated account. Usually none.
  */
-export function hiddenAuthors(sql: ServerContext['sql'], me: string, now: string): string[] {
+function hiddenAuthors(sql: ServerContext['sql'], me: string, now: string): string[] {
   return sql(
     `SELECT blocked_id FROM blocks WHERE blocker_id = @me
      UNION SELECT blocker_id FROM blocks WHERE blocked_id = @me
@@ -145,5 +145,3 @@ export function postReader({ sql }: ServerContext) {
     },
   };
 }
-
-export type PostReader = ReturnType<typeof postReader>;

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { CREATIVE_TIERS, REGULAR_EMOJIS, TIER_NAMES } from '../src/emojis.js';
+import { CREATIVE_TIERS, REGULAR_EMOJIS } from '../src/emojis.js';
 import { refused, startTestServer } from './helpers.js';
 
 describe('crash reports', async () => {
@@ -92,13 +92,16 @@ describe('emoji sets', async () => {
     return (await server.call('GET', '/api/users/me/emojis', { user })).body;
   };
 
-  it('holds 64 ordinary and 1000 distinct creative emoji, each one emoji, in ten named tiers of 100', () => {
+  it('holds 64 ordinary and 1000 distinct creative emoji, each one emoji, in ten named tiers of 100', async () => {
     assert.equal(new Set(REGULAR_EMOJIS).size, 64);
     const creative = CREATIVE_TIERS.flat();
     assert.equal(new Set([...creative, ...REGULAR_EMOJIS]).size, 1064);
     assert.ok(creative.every(emoji => /^\p{Emoji_Presentation}$/u.test(emoji)));
     assert.deepEqual(CREATIVE_TIERS.map(tier => tier.length), Array(10).fill(100));
-    assert.deepEqual(TIER_NAMES, [
+    // Below level 1 every tier is locked, so the answer names all ten.
+    const tiers = (await set(0)).locked_tiers as { tier: number; name: string; count: number }[];
+    assert.deepEqual(tiers.map(tier => [tier.tier, tier.count]), CREATIVE_TIERS.map((_, i) => [i + 1, 100]));
+    assert.deepEqual(tiers.map(tier => tier.name), [
       'Fun Faces',
       'Animals',
       'Food & Drink',

@@ -8,7 +8,6 @@ import React, {
   useState,
 } from 'react';
 import { kvStore } from '../platform/kvStore';
-import { setActiveLang } from './active';
 import { en } from './en';
 import { hy } from './hy';
 import type { Lang, Translations } from './types';
@@ -75,11 +74,6 @@ export function LanguageProvider({ children }: { children?: React.ReactNode }) {
       mounted = false;
     };
   }, []);
-
-  useEffect(() => {
-    setActiveLang(lang);
-    return () => setActiveLang('en');
-  }, [lang]);
 
   const setLang = useCallback((code: Lang) => {
     if (!isLang(code)) {

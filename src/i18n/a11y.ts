@@ -1,5 +1,4 @@
 import { useContext } from 'react';
-import { activeLang } from './active';
 import { num, plural } from './format';
 import { LanguageContext } from './LanguageProvider';
 import type { Lang } from './types';
@@ -87,14 +86,6 @@ export const NOTICES: Readonly<Record<Lang, Notices>> = {
   en: noticesEn,
   hy: noticesHy,
 };
-
-/**
- * The notices of the given language, or of the language currently shown,
- * for code that runs outside a component (after an awaited share, say).
- */
-export function notices(lang: Lang = activeLang()): Notices {
-  return NOTICES[lang];
-}
 
 /** The notices of the current language, inside a component. */
 export function useNotices(): Notices {

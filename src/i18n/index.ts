@@ -19,7 +19,6 @@ export {
   NOTICES,
   a11yEn,
   a11yHy,
-  notices,
   noticesEn,
   noticesHy,
   useA11y,

@@ -27,10 +27,12 @@ export async function registerFcmToken(): Promise<void> {
     if (!pushToken) {
       return;
     }
-    if (!(await getToken())) {
+    const session = await getToken();
+    if (!session) {
       return;
     }
-    await sendToken(pushToken, await authHeader());
+    // The same header authHeader would build, without reading the store again.
+    await sendToken(pushToken, { Authorization: `Bearer ${session}` });
   } catch (error) {
     console.warn('FCM token registration failed:', error);
   }

@@ -1,6 +1,6 @@
 import React from 'react';
 import { render, type RenderOptions } from '@testing-library/react-native';
-import { LanguageContext, en, hy, type Lang } from '../i18n';
+import { CATALOGUES, LanguageContext, type Lang } from '../i18n';
 
 interface Options extends Omit<RenderOptions, 'wrapper'> {
   lang?: Lang;
@@ -10,7 +10,7 @@ interface Options extends Omit<RenderOptions, 'wrapper'> {
 /** Renders `ui` inside the real language context (kept across rerenders). */
 export function renderWithProviders(ui: React.ReactElement, options: Options = {}) {
   const { lang = 'en', setLang = () => {}, ...rest } = options;
-  const value = { lang, setLang, t: lang === 'hy' ? hy : en };
+  const value = { lang, setLang, t: CATALOGUES[lang] };
   function Wrapper({ children }: { children: React.ReactNode }) {
     return <LanguageContext.Provider value={value}>{children}</LanguageContext.Provider>;
   }

@@ -12,15 +12,13 @@ import {
   verifyPassword,
   type UserRow,
 } from '../auth.js';
-import { foldCase, nowIso } from '../db.js';
+import { foldCase, isUniqueViolation, nowIso } from '../db.js';
 import { HttpError, badRequest, conflict, forbidden } from '../errors.js';
-import { OK } from './common.js';
+import { OK, optionalText } from './common.js';
 
 const USERNAME_CHARS = /^[\p{L}\p{Nd}_.-]+$/u;
 const REFERRAL_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 const REFERRAL_LENGTH = 8;
-
-const optionalText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
 
 function checkUsername(username: string): void {
   if (username !== username.trim()) {
@@ -42,11 +40,6 @@ function checkPassword(password: string): void {
     throw badRequest('Password must be at most 256 characters');
   }
 }
-
-const isNameTaken = (error: unknown) =>
-  error instanceof Error &&
-  (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE' &&
-  error.message.includes('users.username_lower');
 
 export function accountRoutes(api: FastifyInstance): void {
   const { sql, db, jwtKey, defaultCity, uploadsDir } = api.talvane;
@@ -124,7 +117,7 @@ export function accountRoutes(api: FastifyInstance): void {
         });
       } catch (error) {
         // A second registration of the same name may have won the race during hashing.
-        if (isNameTaken(error)) {
+        if (isUniqueViolation(error, 'users.username_lower')) {
           throw conflict('Username is already taken');
         }
         throw error;

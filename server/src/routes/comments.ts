@@ -1,11 +1,11 @@
 // Comments of a post: list, write (also as a reply), delete.
 import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
-import { requireUser, type AuthUser } from '../auth.js';
+import { requireUser } from '../auth.js';
 import { nowIso } from '../db.js';
 import { badRequest, forbidden, notFound } from '../errors.js';
 import { visibleUserSql } from '../visibility.js';
-import { OK, idParams, idSchema, trimmedText } from './common.js';
+import { OK, idParams, idSchema, openPost, optionalText, trimmedText } from './common.js';
 
 interface Comment {
   id: string;
@@ -28,21 +28,9 @@ const SELECT_COMMENT = `
 export function commentRoutes(api: FastifyInstance): void {
   const { sql } = api.talvane;
 
-  /** Comments may be read and written where the post's author is active and no block stands between them. */
-  const openPost = (me: AuthUser, id: string): string => {
-    const post = sql(
-      `SELECT p.id FROM posts p JOIN users u ON u.id = p.user_id
-       WHERE p.id = @id AND ${visibleUserSql('u', 'p.user_id')}`,
-    ).get({ id, me: me.id, now: nowIso() }) as { id: string } | undefined;
-    if (!post) {
-      throw notFound('Post not found');
-    }
-    return post.id;
-  };
-
   api.get<{ Params: { id: string } }>('/posts/:id/comments', { schema: { params: idParams } }, async request => {
     const me = await requireUser(request);
-    const postId = openPost(me, request.params.id);
+    const postId = openPost(sql, me.id, request.params.id).id;
     // Comments of people blocked either way, and of closed accounts, are left out
     // (the post's comment_count counts the same way).
     return sql(
@@ -62,7 +50,7 @@ export function commentRoutes(api: FastifyInstance): void {
           required: ['text'],
           properties: {
             text: { type: 'string', maxLength: 2000 },
-            parent_comment_id: { type: ['string', 'null'], maxLength: 64 },
+            parent_comment_id: optionalText(64),
           },
         },
       },
@@ -70,7 +58,7 @@ export function commentRoutes(api: FastifyInstance): void {
     async (request, reply) => {
       const me = await requireUser(request);
       const text = trimmedText(request.body.text, 1, 300, 'The comment');
-      const postId = openPost(me, request.params.id);
+      const postId = openPost(sql, me.id, request.params.id).id;
       const parentId = request.body.parent_comment_id ?? null;
       let replyTo: string | null = null;
       if (parentId !== null) {

@@ -1,6 +1,9 @@
 // Small pieces shared by the route modules.
 import type { FastifyRequest } from 'fastify';
-import { badRequest } from '../errors.js';
+import type { ServerContext } from '../context.js';
+import { escapeLike, foldCase, nowIso } from '../db.js';
+import { badRequest, notFound } from '../errors.js';
+import { visibleUserSql } from '../visibility.js';
 
 /** Path parameter `id` (and friends): a record identifier. */
 export const idSchema = { type: 'string', minLength: 1, maxLength: 64 } as const;
@@ -9,6 +12,22 @@ export const idParams = {
   type: 'object',
   required: ['id'],
   properties: { id: idSchema },
+} as const;
+
+/** A body field that may be left out or null. */
+export const optionalText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
+
+/** Query value `limit`, checked by `queryInt`. */
+export const limitParam = { type: 'string', maxLength: 8 } as const;
+
+/** Query value `q` of the searches, checked by `searchText`. */
+export const searchParam = { type: 'string', maxLength: 400 } as const;
+
+/** Body of a report, checked by `reportReason`. */
+export const reportBody = {
+  type: 'object',
+  required: ['reason'],
+  properties: { reason: { type: 'string', maxLength: 2000 } },
 } as const;
 
 export const OK = { ok: true } as const;
@@ -26,6 +45,27 @@ export function trimmedText(value: string, min: number, max: number, what: strin
     throw badRequest(`${what} must be ${min} to ${max} characters`);
   }
   return text;
+}
+
+/** The reason of a report, trimmed, 1 to 500 characters. */
+export const reportReason = (raw: string) => trimmedText(raw, 1, 500, 'The reason');
+
+/** The search text, trimmed, 2 to 100 characters, folded and escaped for a LIKE pattern. */
+export const searchText = (raw: string) => escapeLike(foldCase(trimmedText(raw, 2, 100, 'The search text')));
+
+/**
+ * A post the viewer may read comments of and act on: it exists, its author
+ * is active and no block stands between them; 404 otherwise.
+ */
+export function openPost(sql: ServerContext['sql'], meId: string, id: string): { id: string; user_id: string } {
+  const post = sql(
+    `SELECT p.id, p.user_id FROM posts p JOIN users u ON u.id = p.user_id
+     WHERE p.id = @id AND ${visibleUserSql('u', 'p.user_id')}`,
+  ).get({ id, me: meId, now: nowIso() }) as { id: string; user_id: string } | undefined;
+  if (!post) {
+    throw notFound('Post not found');
+  }
+  return post;
 }
 
 /** A whole-number query value within [min, max]; `fallback` when absent. */

@@ -9,7 +9,7 @@ import { idParams } from './common.js';
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
-export const escapeHtml = (text: string) => text.replace(/[&<>"']/g, ch => ESCAPES[ch]);
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, ch => ESCAPES[ch]);
 
 /** A page around `body`, which must already be HTML-escaped where it holds data. */
 function page(title: string, body: string): string {
@@ -59,6 +59,8 @@ const NOT_BUILT = page(
 <p>Build it with <code>npm run build:web</code> (or start everything with <code>npm start</code>), then reload this page.</p>`,
 );
 
+const POST_MISSING = page('Not found', '<h1>This post is not available</h1>');
+
 export function pageRoutes(app: FastifyInstance, webRoot: string | undefined): void {
   const { sql } = app.talvane;
 
@@ -81,7 +83,7 @@ export function pageRoutes(app: FastifyInstance, webRoot: string | undefined): v
       | { text: string; created_at: string; city: string; username: string }
       | undefined;
     if (!post) {
-      return sendPage(reply, 404, page('Not found', '<h1>This post is not available</h1>'));
+      return sendPage(reply, 404, POST_MISSING);
     }
     return sendPage(
       reply,

@@ -3,11 +3,23 @@
 import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { requireUser, type AuthUser } from '../auth.js';
-import { escapeLike, foldCase, nowIso } from '../db.js';
+import { foldCase, nowIso } from '../db.js';
 import { badRequest, forbidden, notFound } from '../errors.js';
 import { postReader } from '../posts.js';
-import { visibleUserSql } from '../visibility.js';
-import { OK, idParams, queryInt, requestOrigin, trimmedText } from './common.js';
+import {
+  OK,
+  idParams,
+  limitParam,
+  openPost,
+  optionalText,
+  queryInt,
+  reportBody,
+  reportReason,
+  requestOrigin,
+  searchParam,
+  searchText,
+  trimmedText,
+} from './common.js';
 import { UPLOAD_NAME } from './uploads.js';
 
 const FEED_LIMIT = 50;
@@ -17,18 +29,6 @@ export function postRoutes(api: FastifyInstance): void {
   const context = api.talvane;
   const { sql, db } = context;
   const posts = postReader(context);
-
-  /** A post the user may act on: it exists, its author is active and no block stands between them. */
-  const actionablePost = (me: AuthUser, id: string): { id: string; user_id: string } => {
-    const post = sql(
-      `SELECT p.id, p.user_id FROM posts p JOIN users u ON u.id = p.user_id
-       WHERE p.id = @id AND ${visibleUserSql('u', 'p.user_id')}`,
-    ).get({ id, me: me.id, now: nowIso() }) as { id: string; user_id: string } | undefined;
-    if (!post) {
-      throw notFound('Post not found');
-    }
-    return post;
-  };
 
   const existingPost = (id: string): { id: string; user_id: string } => {
     const post = sql('SELECT id, user_id FROM posts WHERE id = ?').get(id) as { id: string; user_id: string } | undefined;
@@ -68,7 +68,7 @@ export function postRoutes(api: FastifyInstance): void {
 
   api.get<{ Querystring: { limit?: string } }>(
     '/posts',
-    { schema: { querystring: { type: 'object', properties: { limit: { type: 'string', maxLength: 8 } } } } },
+    { schema: { querystring: { type: 'object', properties: { limit: limitParam } } } },
     async (request, reply) => {
       const me = await requireUser(request);
       const limit = queryInt(request.query.limit, FEED_LIMIT, 1, FEED_LIMIT, 'limit');
@@ -101,13 +101,12 @@ export function postRoutes(api: FastifyInstance): void {
     '/posts/search',
     {
       schema: {
-        querystring: { type: 'object', required: ['q'], properties: { q: { type: 'string', maxLength: 400 } } },
+        querystring: { type: 'object', required: ['q'], properties: { q: searchParam } },
       },
     },
     async (request, reply) => {
       const me = await requireUser(request);
-      const q = trimmedText(request.query.q, 2, 100, 'The search text');
-      const filter = { textPattern: `%${escapeLike(foldCase(q))}%` };
+      const filter = { textPattern: `%${searchText(request.query.q)}%` };
       return reply.type(JSON_TYPE).send(posts.listJson(me, filter, FEED_LIMIT, requestOrigin(request)));
     },
   );
@@ -121,7 +120,7 @@ export function postRoutes(api: FastifyInstance): void {
           required: ['text'],
           properties: {
             text: { type: 'string', maxLength: 4000 },
-            image_url: { type: ['string', 'null'], maxLength: 2048 },
+            image_url: optionalText(2048),
           },
         },
       },
@@ -130,13 +129,14 @@ export function postRoutes(api: FastifyInstance): void {
       const me = await requireUser(request);
       const text = trimmedText(request.body.text, 1, 500, 'The post');
       const imageUrl = request.body.image_url;
-      const image = imageUrl === undefined || imageUrl === null ? null : uploadNameOf(imageUrl, me, requestOrigin(request));
+      const origin = requestOrigin(request);
+      const image = imageUrl === undefined || imageUrl === null ? null : uploadNameOf(imageUrl, me, origin);
       const id = randomUUID();
       sql(
         `INSERT INTO posts (id, user_id, text, text_lower, image_name, city, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       ).run(id, me.id, text, foldCase(text), image, me.city, nowIso());
-      return reply.code(201).send(posts.byId(me.id, id, requestOrigin(request)));
+      return reply.code(201).send(posts.byId(me.id, id, origin));
     },
   );
 
@@ -164,7 +164,7 @@ export function postRoutes(api: FastifyInstance): void {
     },
     async request => {
       const me = await requireUser(request);
-      const post = actionablePost(me, request.params.id);
+      const post = openPost(sql, me.id, request.params.id);
       const { value } = request.body;
       return db.transaction(() => {
         if (value === 0) {
@@ -197,7 +197,7 @@ export function postRoutes(api: FastifyInstance): void {
     },
     async request => {
       const me = await requireUser(request);
-      const post = actionablePost(me, request.params.id);
+      const post = openPost(sql, me.id, request.params.id);
       const { emoji } = request.body;
       if (emoji.length > 16 || emoji.trim() === '') {
         throw badRequest('The reaction must be an emoji of at most 16 characters');
@@ -239,12 +239,12 @@ export function postRoutes(api: FastifyInstance): void {
     {
       schema: {
         params: idParams,
-        body: { type: 'object', required: ['reason'], properties: { reason: { type: 'string', maxLength: 2000 } } },
+        body: reportBody,
       },
     },
     async request => {
       const me = await requireUser(request);
-      const reason = trimmedText(request.body.reason, 1, 500, 'The reason');
+      const reason = reportReason(request.body.reason);
       const post = existingPost(request.params.id);
       sql('INSERT INTO reports (id, reporter_id, post_id, reason, created_at) VALUES (?, ?, ?, ?, ?)').run(
         randomUUID(),

@@ -2,13 +2,21 @@
 import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { activeAccountSql, requireUser } from '../auth.js';
-import { escapeLike, foldCase, nowIso } from '../db.js';
+import { isUniqueViolation, nowIso } from '../db.js';
 import { badRequest, conflict, forbidden, notFound } from '../errors.js';
 import { notBlockedSql, visibleUserSql } from '../visibility.js';
-import { OK, idParams, idSchema, queryInt, trimmedText } from './common.js';
-
-const isUniqueViolation = (error: unknown) =>
-  error instanceof Error && (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+import {
+  OK,
+  idParams,
+  idSchema,
+  limitParam,
+  optionalText,
+  queryInt,
+  reportBody,
+  reportReason,
+  searchParam,
+  searchText,
+} from './common.js';
 
 export function socialRoutes(api: FastifyInstance): void {
   const { sql } = api.talvane;
@@ -22,15 +30,14 @@ export function socialRoutes(api: FastifyInstance): void {
         querystring: {
           type: 'object',
           required: ['q'],
-          properties: { q: { type: 'string', maxLength: 400 }, limit: { type: 'string', maxLength: 8 } },
+          properties: { q: searchParam, limit: limitParam },
         },
       },
     },
     async request => {
       const me = await requireUser(request);
-      const q = trimmedText(request.query.q, 2, 100, 'The search text');
+      const pattern = searchText(request.query.q);
       const limit = queryInt(request.query.limit, 10, 1, 20, 'limit');
-      const pattern = escapeLike(foldCase(q));
       // Names that begin with the query first, then the others, each alphabetically.
       return sql(
         `SELECT u.id, u.username FROM users u
@@ -46,12 +53,12 @@ export function socialRoutes(api: FastifyInstance): void {
     {
       schema: {
         params: idParams,
-        body: { type: 'object', required: ['reason'], properties: { reason: { type: 'string', maxLength: 2000 } } },
+        body: reportBody,
       },
     },
     async request => {
       const me = await requireUser(request);
-      const reason = trimmedText(request.body.reason, 1, 500, 'The reason');
+      const reason = reportReason(request.body.reason);
       const target = request.params.id;
       if (target === me.id) {
         throw badRequest('You cannot report yourself');
@@ -105,7 +112,7 @@ export function socialRoutes(api: FastifyInstance): void {
         body: {
           type: 'object',
           required: ['to_user_id'],
-          properties: { to_user_id: idSchema, message: { type: ['string', 'null'], maxLength: 300 } },
+          properties: { to_user_id: idSchema, message: optionalText(300) },
         },
       },
     },
@@ -127,7 +134,6 @@ export function socialRoutes(api: FastifyInstance): void {
       if (!sql(`SELECT ${notBlockedSql('@to')} AS open`).pluck().get({ me: me.id, to })) {
         throw forbidden('You cannot send a chat request to this user');
       }
-      const pendingConflict = () => conflict('A chat request between you is already pending');
       const chatRequest = { id: randomUUID(), from_user_id: me.id, to_user_id: to, message, status: 'pending', created_at: now };
       try {
         sql(
@@ -136,7 +142,7 @@ export function socialRoutes(api: FastifyInstance): void {
         ).run(chatRequest);
       } catch (error) {
         if (isUniqueViolation(error)) {
-          throw pendingConflict();
+          throw conflict('A chat request between you is already pending');
         }
         throw error;
       }

@@ -12,6 +12,9 @@ import { requestOrigin } from './common.js';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 
+export const ONE_FILE = 'Send exactly one file, in the form part named "file"';
+export const NOT_MULTIPART = 'Send the image as multipart/form-data';
+
 /** Names of stored pictures: 32 hexadecimal digits and the extension of the detected type. */
 export const UPLOAD_NAME = /^[0-9a-f]{32}\.(?:jpg|png|gif|webp)$/;
 
@@ -30,7 +33,7 @@ const startsWith = (bytes: Buffer, signature: readonly number[], at = 0) =>
 const ascii = (text: string) => [...text].map(ch => ch.charCodeAt(0));
 
 /** The picture format by magic bytes, or null for anything else. */
-export function detectImage(bytes: Buffer): Extension | null {
+function detectImage(bytes: Buffer): Extension | null {
   if (startsWith(bytes, [0xff, 0xd8, 0xff])) {
     return 'jpg';
   }
@@ -46,15 +49,13 @@ export function detectImage(bytes: Buffer): Extension | null {
   return null;
 }
 
-const ONE_FILE = 'Send exactly one file, in the form part named "file"';
-
 export function uploadRoutes(api: FastifyInstance): void {
   const { sql, uploadsDir } = api.talvane;
 
   api.post('/upload', async request => {
     const user = await requireUser(request);
     if (!request.isMultipart()) {
-      throw badRequest('Send the image as multipart/form-data');
+      throw badRequest(NOT_MULTIPART);
     }
     let image: Buffer | undefined;
     let stray = false;

@@ -2,7 +2,7 @@ import React from 'react';
 import { Text } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
 import { kvStore } from '../../platform/kvStore';
-import { notices, useA11y } from '../a11y';
+import { useA11y, useNotices } from '../a11y';
 import {
   LANGS,
   LANG_FLAGS,
@@ -44,10 +44,11 @@ function held<T>() {
   return { promise, ...settle };
 }
 
-async function mount() {
+async function mount(extra?: React.ReactNode) {
   const view = render(
     <LanguageProvider>
       <Probe />
+      {extra}
     </LanguageProvider>,
   );
   await act(async () => {});
@@ -133,7 +134,6 @@ describe('stored choice', () => {
     view.unmount();
     await act(async () => read.resolve('hy'));
     expect(errors).not.toHaveBeenCalled();
-    expect(notices()).toEqual({ linkCopied: 'Link copied to clipboard' });
     errors.mockRestore();
   });
 });
@@ -183,13 +183,14 @@ describe('setLang', () => {
     }
   });
 
-  it('makes out-of-tree notices follow the current language', async () => {
-    const view = await mount();
+  it('gives the notices of the current language', async () => {
+    function Notice() {
+      return <Text testID="notice">{useNotices().linkCopied}</Text>;
+    }
+    await mount(<Notice />);
+    expect(screen.getByTestId('notice')).toHaveTextContent('Link copied to clipboard');
     act(() => setLang('hy'));
-    expect(notices().linkCopied).toBe('Հղումը պատճենվեց');
-    expect(notices('en').linkCopied).toBe('Link copied to clipboard');
-    view.unmount();
-    expect(notices().linkCopied).toBe('Link copied to clipboard');
+    expect(screen.getByTestId('notice')).toHaveTextContent('Հղումը պատճենվեց');
   });
 });
 

@@ -1,19 +1,17 @@
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
-import { ScreenHeader } from '../../components/ScreenHeader';
+import { EmptyScreen } from '../../components/EmptyScreen';
 import { useTranslation } from '../../i18n';
-import { C } from '../../theme';
 
 /** Opened from the profile; its content comes with its own feature work. */
 export function AdminScreen() {
   const t = useTranslation();
   const navigation = useNavigation();
   return (
-    <View style={styles.screen} testID="screen-Admin">
-      <ScreenHeader title={t.admin.panel} backLabel={t.common.back} onBack={() => navigation.goBack()} />
-    </View>
+    <EmptyScreen
+      title={t.admin.panel}
+      testID="screen-Admin"
+      back={{ label: t.common.back, onPress: () => navigation.goBack() }}
+    />
   );
 }
-
-const styles = StyleSheet.create({ screen: { flex: 1, backgroundColor: C.bg } });

@@ -20,9 +20,9 @@ import { SheetHeader } from '../../components/SheetHeader';
 import { useA11y, useTranslation } from '../../i18n';
 import { formatDateTime, timeAgo } from '../../i18n/time';
 import { showAlert } from '../../platform/alert';
-import { apiFetch, errorText, seg } from '../../services/api';
-import { authHeader } from '../../services/session';
+import { errorText, seg } from '../../services/api';
 import { C, R } from '../../theme';
+import { listOf, send } from './request';
 import type { Comment, Post } from './types';
 
 export const COMMENT_MAX_LENGTH = 300;
@@ -83,11 +83,9 @@ export function CommentsModal({
     setLoading(true);
     (async () => {
       try {
-        const answer = await apiFetch<Comment[] | null>(`/posts/${seg(postId)}/comments`, {
-          headers: await authHeader(),
-        });
+        const answer = await send('GET', `/posts/${seg(postId)}/comments`);
         if (mine === opening.current) {
-          setComments(Array.isArray(answer) ? answer : []);
+          setComments(listOf<Comment>(answer));
         }
       } catch (error) {
         if (mine === opening.current) {
@@ -116,11 +114,7 @@ export function CommentsModal({
       if (target) {
         body.parent_comment_id = target.id;
       }
-      const created = await apiFetch<Comment>(`/posts/${seg(postId)}/comments`, {
-        method: 'POST',
-        headers: await authHeader(),
-        body: JSON.stringify(body),
-      });
+      const created = await send<Comment>('POST', `/posts/${seg(postId)}/comments`, body);
       if (shownPostId.current === postId && created && typeof created === 'object') {
         setComments(list => (list.some(c => c.id === created.id) ? list : [...list, created]));
       }
@@ -145,10 +139,7 @@ export function CommentsModal({
           style: 'destructive',
           onPress: async () => {
             try {
-              await apiFetch(`/posts/${seg(ofPost)}/comments/${seg(comment.id)}`, {
-                method: 'DELETE',
-                headers: await authHeader(),
-              });
+              await send('DELETE', `/posts/${seg(ofPost)}/comments/${seg(comment.id)}`);
               // Ids are unique, so this never touches another post's list.
               setComments(list => list.filter(c => c.id !== comment.id));
               onCommentDeleted(ofPost);

@@ -25,6 +25,7 @@ import { CommentsModal } from './CommentsModal';
 import { NewPostModal } from './NewPostModal';
 import { PostCardInner } from './PostCard';
 import { PromptModal, type PromptConfig } from './PromptModal';
+import { listOf, send } from './request';
 import { SearchBar } from './SearchBar';
 import { SkeletonList } from './SkeletonCard';
 import { USE_NATIVE_DRIVER } from '../../theme/motion';
@@ -52,20 +53,6 @@ interface ReactAnswer {
 
 interface CheckNewAnswer {
   count?: number;
-}
-
-/** One call with the bearer header; `body` is sent as JSON when given. */
-async function send<T = unknown>(method: string, path: string, body?: object): Promise<T> {
-  const headers = await authHeader();
-  return apiFetch<T>(path, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-}
-
-function listOf<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
 }
 
 /** The Feed tab: recent posts near the user, kept fresh, with every action on a post. */
@@ -317,46 +304,40 @@ export function FeedScreen() {
     [alertError],
   );
 
-  const sendReport = useCallback(
-    async (path: string, typed: string) => {
-      const reason = typed.trim();
-      if (!reason) {
-        return;
-      }
-      try {
-        await send('POST', path, { reason });
-        showAlert(tRef.current.feed.reported, tRef.current.feed.reportedThanks);
-      } catch (error) {
-        alertError(error);
-      }
+  /** Asks for a reason and sends it, trimmed, to `path`; an empty reason sends nothing. */
+  const openReport = useCallback(
+    (title: string, path: string) => {
+      const tt = tRef.current;
+      setPrompt({
+        title,
+        subtitle: tt.feed.reportSubtitle,
+        placeholder: tt.feed.reportPlaceholder,
+        onSubmit: async typed => {
+          const reason = typed.trim();
+          if (!reason) {
+            return;
+          }
+          try {
+            await send('POST', path, { reason });
+            showAlert(tRef.current.feed.reported, tRef.current.feed.reportedThanks);
+          } catch (error) {
+            alertError(error);
+          }
+        },
+      });
     },
     [alertError],
   );
 
   const reportPost = useCallback(
-    (id: string) => {
-      const tt = tRef.current;
-      setPrompt({
-        title: tt.feed.reportPost,
-        subtitle: tt.feed.reportSubtitle,
-        placeholder: tt.feed.reportPlaceholder,
-        onSubmit: text => sendReport(`/posts/${seg(id)}/report`, text),
-      });
-    },
-    [sendReport],
+    (id: string) => openReport(tRef.current.feed.reportPost, `/posts/${seg(id)}/report`),
+    [openReport],
   );
 
   const reportUser = useCallback(
-    (userId: string, username: string) => {
-      const tt = tRef.current;
-      setPrompt({
-        title: tt.feed.reportUser({ username }),
-        subtitle: tt.feed.reportSubtitle,
-        placeholder: tt.feed.reportPlaceholder,
-        onSubmit: text => sendReport(`/users/${seg(userId)}/report`, text),
-      });
-    },
-    [sendReport],
+    (userId: string, username: string) =>
+      openReport(tRef.current.feed.reportUser({ username }), `/users/${seg(userId)}/report`),
+    [openReport],
   );
 
   const block = useCallback((userId: string, username: string) => {

@@ -3,7 +3,7 @@ import { Animated, Pressable, StyleSheet, Text, View, type TextStyle } from 'rea
 import { ActionSheet, type SheetAction } from '../../components/ActionSheet';
 import { Avatar } from '../../components/Avatar';
 import { RemoteImage } from '../../components/RemoteImage';
-import { notices, useA11y, useTranslation, type Translations } from '../../i18n';
+import { NOTICES, useA11y, useNotices, useTranslation, type Notices, type Translations } from '../../i18n';
 import { cityLabel, formatDateTime, timeAgo } from '../../i18n/time';
 import { showAlert } from '../../platform/alert';
 import { shareMessage } from '../../platform/share';
@@ -103,12 +103,15 @@ export function shareContent(post: Pick<Post, 'id' | 'text'>): { message: string
  * the link went to the clipboard, and a short notice says so. Other outcomes
  * and failures are of no interest.
  */
-export async function sharePost(post: Pick<Post, 'id' | 'text'>): Promise<void> {
+export async function sharePost(
+  post: Pick<Post, 'id' | 'text'>,
+  notices: Notices = NOTICES.en,
+): Promise<void> {
   const { message, link } = shareContent(post);
   try {
     const outcome = await shareMessage({ message, url: link, title: 'Talvane' });
     if (outcome === 'copied') {
-      showAlert(notices().linkCopied);
+      showAlert(notices.linkCopied);
     }
   } catch {
     // The user can simply try again.
@@ -202,7 +205,6 @@ function PostCardBody(props: PostCardProps) {
 
   const id = post.id;
   const row = useMemo(() => reactionRow(post.reactions), [post.reactions]);
-  const picture = useMemo(() => (post.image_url ? { uri: post.image_url } : null), [post.image_url]);
 
   const openMenu = useCallback(() => {
     setMenuUsed(true);
@@ -214,8 +216,12 @@ function PostCardBody(props: PostCardProps) {
   const voteDown = useCallback(() => pulseDown(() => propsRef.current.onVote(id, -1)), [pulseDown, id]);
   const openComments = useCallback(() => propsRef.current.onComment(propsRef.current.post), []);
   const openPicker = useCallback(() => propsRef.current.onOpenPicker(id), [id]);
+  // Read when tapped, so the notice comes in the language shown at that moment.
+  const shownNotices = useNotices();
+  const noticesRef = useRef(shownNotices);
+  noticesRef.current = shownNotices;
   const share = useCallback(() => {
-    sharePost(propsRef.current.post);
+    sharePost(propsRef.current.post, noticesRef.current);
   }, []);
 
   const actions = useMemo(
@@ -269,7 +275,7 @@ function PostCardBody(props: PostCardProps) {
 
       {post.text ? <Text style={styles.text}>{post.text}</Text> : null}
 
-      {picture ? (
+      {post.image_url ? (
         <Pressable
           onPress={toggleImage}
           accessibilityRole="imagebutton"
@@ -277,7 +283,7 @@ function PostCardBody(props: PostCardProps) {
           testID={`post-image-${id}`}
           style={[styles.picture, expanded && styles.pictureExpanded]}>
           <RemoteImage
-            uri={picture.uri}
+            uri={post.image_url}
             style={expanded ? styles.imageExpanded : styles.image}
             mode={expanded ? 'contain' : 'cover'}
           />

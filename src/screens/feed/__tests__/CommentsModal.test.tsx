@@ -7,22 +7,7 @@ import { signedInSession } from '../../../test/session';
 import { renderWithProviders } from '../../../test/render';
 import { CommentsModal } from '../CommentsModal';
 import type { Comment, Post } from '../types';
-
-const NOW = new Date('2025-05-10T12:00:00Z');
-
-function post(id: string, over: Partial<Post> = {}): Post {
-  return {
-    id,
-    user_id: 'author',
-    username: 'maya',
-    text: `text of ${id}`,
-    created_at: '2025-05-10T11:00:00Z',
-    upvotes: 0,
-    downvotes: 0,
-    comment_count: 0,
-    ...over,
-  };
-}
+import { NOW, post, settle } from './feedHarness';
 
 function comment(id: string, over: Partial<Comment> = {}): Comment {
   return {
@@ -40,8 +25,8 @@ function comment(id: string, over: Partial<Comment> = {}): Comment {
 /** A created comment as an explicit answer: its `text` field would otherwise be read as the raw answer text. */
 const created = (c: Comment) => ({ status: 201, body: c });
 
-const P1 = post('p1');
-const P2 = post('p2');
+const P1 = post('p1', { user_id: 'author', username: 'maya' });
+const P2 = post('p2', { user_id: 'author', username: 'maya' });
 
 let server: FakeServer;
 let alerts: ReturnType<typeof spyAlerts>;
@@ -69,15 +54,6 @@ function Harness({ initial, currentUserId = 'me', isAdmin = false, ...handlers }
       onCommentDeleted={handlers.onCommentDeleted ?? (() => {})}
     />
   );
-}
-
-/** Lets pending answers and their state updates land. */
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 10; i++) {
-      await Promise.resolve();
-    }
-  });
 }
 
 async function open(props: HarnessProps) {

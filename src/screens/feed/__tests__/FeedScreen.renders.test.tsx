@@ -1,8 +1,7 @@
 import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { saveToken } from '../../../services/session';
-import { spyAlerts } from '../../../test/alerts';
-import { installFakeFetch, type FakeServer } from '../../../test/fakeFetch';
+import type { FakeServer } from '../../../test/fakeFetch';
+import { signedInSession } from '../../../test/session';
 import { renderWithProviders } from '../../../test/render';
 import { FeedScreen } from '../FeedScreen';
 import { NOW, advance, post, resetHarness, serveFeed, settle, sheets } from './feedHarness';
@@ -26,9 +25,6 @@ jest.mock('../PostCard', () => {
   return { ...actual, PostCardInner: Counted };
 });
 
-let server: FakeServer;
-let alerts: ReturnType<typeof spyAlerts>;
-
 const POSTS = Array.from({ length: 50 }, (_, i) =>
   post(`p${i}`, {
     image_url: `https://img.example/p${i}.jpg`,
@@ -51,27 +47,19 @@ async function drawnDuring(step: () => Promise<void>): Promise<Record<string, nu
   return changed;
 }
 
+let server: FakeServer;
+
+const session = signedInSession({ now: NOW });
 beforeEach(async () => {
-  jest.useFakeTimers();
-  jest.setSystemTime(NOW);
   resetHarness();
   mockDrawn.clear();
-  require('react-native-keychain').__reset();
-  await saveToken('tok');
-  server = installFakeFetch();
-  alerts = spyAlerts();
+  ({ server } = session);
   server.on('GET', '/auth/me', { id: 'me', is_admin: true });
   serveFeed(server, POSTS);
   renderWithProviders(<FeedScreen />);
   await settle();
   // Let the list finish drawing its first batches.
   await advance(2000);
-});
-
-afterEach(() => {
-  server.restore();
-  alerts.restore();
-  jest.useRealTimers();
 });
 
 it('draws only the voted card, once for the mark and once for the answer', async () => {

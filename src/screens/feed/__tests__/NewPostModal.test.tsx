@@ -10,6 +10,7 @@ import type { FakeServer } from '../../../test/fakeFetch';
 import { signedInSession } from '../../../test/session';
 import { renderWithProviders } from '../../../test/render';
 import { NewPostModal, PICKER_OPTIONS } from '../NewPostModal';
+import { settle } from './feedHarness';
 
 let server: FakeServer;
 let alerts: ReturnType<typeof spyAlerts>;
@@ -30,14 +31,6 @@ function Harness({ onClose, onPosted }: { onClose: () => void; onPosted: () => v
       onPosted={onPosted}
     />
   );
-}
-
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 10; i++) {
-      await Promise.resolve();
-    }
-  });
 }
 
 function setup() {

@@ -245,6 +245,13 @@ describe('PostCardInner', () => {
     expect(screen.getByTestId('share-p1')).toHaveTextContent('↗Կիսվել');
   });
 
+  it('says in the language shown that the link went to the clipboard', async () => {
+    share.mockResolvedValue('copied');
+    renderWithProviders(<PostCardInner {...cardProps()} />, { lang: 'hy' });
+    await act(async () => fireEvent.press(screen.getByTestId('share-p1')));
+    expect(alerts.last().title).toBe('Հղումը պատճենվեց');
+  });
+
   it('opens its menu titled with the author name', () => {
     renderWithProviders(<PostCardInner {...cardProps()} />);
     fireEvent.press(screen.getByTestId('post-menu-p1'));

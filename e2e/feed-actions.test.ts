@@ -33,8 +33,6 @@ import {
   sentBody,
 } from './feedHelpers';
 
-const ADMIN = 'root1';
-
 const flat = (text: string) => text.replace(/\s+/g, ' ').trim();
 
 /** The "💬 N Comments" button of a card. */
@@ -42,7 +40,7 @@ const commentLabel = async (page: Page, postId: string) =>
   flat(await byTestId(page, `comments-${postId}`).innerText());
 
 describe('acting on posts in the browser', () => {
-  const stage = useStage({ ADMIN_USERNAMES: ADMIN });
+  const stage = useStage();
   let server: DevServer;
   let browser: Browser;
   before(() => ({ server, browser } = stage));
@@ -360,7 +358,9 @@ describe('acting on posts in the browser', () => {
       'no confirmation for one’s own post',
     );
 
-    const admin = await phoneUser(browser, server, 'root', { name: ADMIN });
+    const admin = await phoneUser(browser, server, 'root', { settle: false });
+    server.grantAdmin(admin.name);
+    await admin.page.reload();
     await card(admin.page, others.id).waitFor();
     assert.deepEqual(await menuKeys(admin.page, others.id), [
       'msg',

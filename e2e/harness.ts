@@ -36,6 +36,9 @@ function findChromium(): string {
 
 export interface DevServer {
   url: string;
+  dataDir: string;
+  /** Makes an existing account an administrator with `npm run admin -- grant`. */
+  grantAdmin(name: string): void;
   stop(): Promise<void>;
 }
 
@@ -82,6 +85,17 @@ export async function startServer(
   });
   return {
     url,
+    dataDir,
+    grantAdmin(name) {
+      const run = spawnSync(
+        process.execPath,
+        ['--import', 'tsx', join(ROOT, 'server/src/admin-cli.ts'), 'grant', name],
+        { cwd: ROOT, env: { ...process.env, DATA_DIR: dataDir }, encoding: 'utf8' },
+      );
+      if (run.status !== 0) {
+        throw new Error(`admin grant ${name}: ${run.stderr || run.stdout}`);
+      }
+    },
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise(done => child.once('exit', done));

@@ -8,7 +8,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { requireUser } from './auth.js';
 import type { ServerContext } from './context.js';
-import { foldCase, openDb, statementCache } from './db.js';
+import { openDb, statementCache } from './db.js';
 import { HttpError } from './errors.js';
 import { accountRoutes } from './routes/accounts.js';
 import { commentRoutes } from './routes/comments.js';
@@ -22,7 +22,6 @@ export interface BuildOptions {
   dataDir: string;
   /** Key of the session tokens; a random one per instance when left out. */
   jwtSecret?: string;
-  adminUsernames?: string[];
   defaultCity?: string;
   /** Folder of the built web bundle, served at "/". */
   webRoot?: string;
@@ -59,7 +58,6 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     sql: statementCache(db),
     jwtKey: new TextEncoder().encode(opts.jwtSecret || randomBytes(48).toString('base64url')),
     verifiedTokens: new Map(),
-    admins: new Set((opts.adminUsernames ?? []).map(name => foldCase(name.trim())).filter(Boolean)),
     defaultCity: opts.defaultCity ?? 'Yerevan',
     uploadsDir,
   };

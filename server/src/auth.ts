@@ -66,10 +66,12 @@ export interface UserRow {
   deactivated_until: string | null;
   level: number;
   points: number;
+  /** 1 for an administrator: set by `npm run admin`, never by a name. */
+  is_admin: number;
   created_at: string;
 }
 
-export interface AuthUser extends UserRow {
+export interface AuthUser extends Omit<UserRow, 'is_admin'> {
   is_admin: boolean;
 }
 
@@ -135,7 +137,7 @@ export async function requireUser(request: FastifyRequest): Promise<AuthUser> {
 }
 
 async function authenticate(request: FastifyRequest): Promise<AuthUser> {
-  const { sql, jwtKey, admins, verifiedTokens } = request.server.talvane;
+  const { sql, jwtKey, verifiedTokens } = request.server.talvane;
   const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
   if (!match) {
     throw notAuthenticated();
@@ -158,5 +160,5 @@ async function authenticate(request: FastifyRequest): Promise<AuthUser> {
   if (refusal) {
     throw forbidden(refusal);
   }
-  return { ...user, is_admin: admins.has(user.username_lower) };
+  return { ...user, is_admin: user.is_admin === 1 };
 }

@@ -9,8 +9,6 @@ export interface ServerContext {
   jwtKey: Uint8Array;
   /** Tokens whose signature has been checked: subject and expiry (ms), so each is verified once. */
   verifiedTokens: Map<string, { sub: string; expiresAt: number }>;
-  /** Lower-cased user names of the administrators. */
-  admins: ReadonlySet<string>;
   defaultCity: string;
   uploadsDir: string;
 }

@@ -202,6 +202,10 @@ const MIGRATIONS: readonly string[] = [
     created_at TEXT NOT NULL
   );
   `,
+  // 2: administration is a stored property of one account, never of a name.
+  `
+  ALTER TABLE users ADD COLUMN is_admin INTEGER NOT NULL DEFAULT 0 CHECK (is_admin IN (0, 1));
+  `,
 ];
 
 /** Applies the migrations that have not run yet, each in its own transaction. */

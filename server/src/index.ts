@@ -5,7 +5,6 @@
 //   JWT_SECRET      key of the session tokens, at least 32 characters; when
 //                   unset, one is made on the first start and kept in
 //                   DATA_DIR/jwt-secret (readable by the owner only)
-//   ADMIN_USERNAMES comma-separated user names of administrators (any case)
 //   DEFAULT_CITY    city of new accounts (default Yerevan)
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -67,7 +66,6 @@ async function main() {
   const app = await buildApp({
     dataDir,
     jwtSecret: jwtSecret(dataDir),
-    adminUsernames: (process.env.ADMIN_USERNAMES ?? '').split(','),
     defaultCity: process.env.DEFAULT_CITY || 'Yerevan',
     webRoot: join(ROOT, 'web', 'dist'),
     logger: true,

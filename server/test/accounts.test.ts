@@ -3,7 +3,8 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { SignJWT, decodeJwt } from 'jose';
-import { IMAGES, PASSWORD, refused, startTestServer } from './helpers.js';
+import { setAdmin, UnknownUserError } from '../src/admins.js';
+import { IMAGES, PASSWORD, refused, startTestServer, type TestUser } from './helpers.js';
 
 describe('registration', async () => {
   const server = await startTestServer({ defaultCity: 'Gyumri' });
@@ -208,11 +209,28 @@ describe('sign-in and the session token', async () => {
     }
   });
 
-  it('marks administrators by name, whatever its case', async () => {
-    const admin = await server.namedUser('BOSS');
-    const plain = await server.namedUser('Bossy');
-    assert.equal((await server.call('GET', '/api/auth/me', { user: admin })).body.is_admin, true);
-    assert.equal((await server.call('GET', '/api/auth/me', { user: plain })).body.is_admin, false);
+  it('keeps administration with the account it was granted to, never with its name', async () => {
+    const isAdmin = async (user: TestUser) => (await server.call('GET', '/api/auth/me', { user })).body.is_admin;
+    // A name nobody holds yet grants nothing to whoever registers it later.
+    assert.throws(() => setAdmin(server.app.talvane.db, 'chief', true), UnknownUserError);
+    const chief = await server.namedUser('Chief');
+    assert.equal(await isAdmin(chief), false);
+
+    setAdmin(server.app.talvane.db, 'CHIEF', true);
+    assert.equal(await isAdmin(chief), true, 'granted by name in any case, effective at once');
+    assert.equal(await isAdmin(await server.namedUser('Chiefs')), false);
+
+    // The administrator leaves; the same name in any case starts from nothing.
+    assert.equal((await server.call('DELETE', '/api/auth/me', { user: chief })).status, 200);
+    for (const name of ['Chief', 'cHIEF']) {
+      const newcomer = await server.namedUser(name);
+      assert.equal(await isAdmin(newcomer), false, name);
+      assert.equal((await server.call('DELETE', '/api/auth/me', { user: newcomer })).status, 200);
+    }
+
+    const other = await server.admin();
+    setAdmin(server.app.talvane.db, other.username, false);
+    assert.equal(await isAdmin(other), false, 'revoked at once');
   });
 });
 

@@ -7,7 +7,7 @@ describe('comments', async () => {
   const author = await server.user('author');
   const anna = await server.user('anna');
   const ben = await server.user('ben');
-  const admin = await server.namedUser('Boss');
+  const admin = await server.admin();
 
   const write = (postId: string, user: TestUser, body: unknown) =>
     server.call('POST', `/api/posts/${postId}/comments`, { user, body });

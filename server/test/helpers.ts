@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { setAdmin } from '../src/admins.js';
 import { buildApp, type BuildOptions } from '../src/app.js';
 
 export const PASSWORD = 'correct horse 1';
@@ -34,6 +35,8 @@ export interface TestServer {
   user(name?: string): Promise<TestUser>;
   /** Registers and signs in a user with exactly this name. */
   namedUser(username: string): Promise<TestUser>;
+  /** Registers a user and grants them administration, as `npm run admin -- grant` does. */
+  admin(name?: string): Promise<TestUser>;
   /** Runs SQL against the app's database (for setting up states the interface cannot reach). */
   exec(sqlText: string, ...params: unknown[]): void;
   post(author: TestUser, text?: string): Promise<string>;
@@ -76,7 +79,7 @@ let counter = 0;
 
 export async function startTestServer(opts: Partial<BuildOptions> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'talvane-server-test-'));
-  const app = await buildApp({ dataDir, adminUsernames: ['Boss'], ...opts });
+  const app = await buildApp({ dataDir, ...opts });
   after(async () => {
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });
@@ -120,6 +123,11 @@ export async function startTestServer(opts: Partial<BuildOptions> = {}): Promise
     call,
     user,
     namedUser,
+    async admin(name = 'admin') {
+      const made = await user(name);
+      setAdmin(app.talvane.db, made.username, true);
+      return made;
+    },
     exec: (sqlText, ...params) => {
       app.talvane.db.prepare(sqlText).run(...params);
     },

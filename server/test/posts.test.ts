@@ -77,7 +77,7 @@ describe('writing posts', async () => {
   });
 
   it('lets the author and administrators delete a post, nobody else', async () => {
-    const admin = await server.namedUser('Boss');
+    const admin = await server.admin();
     const first = await server.post(author, 'first');
     const second = await server.post(author, 'second');
     refused(await server.call('DELETE', `/api/posts/${first}`, { user: other }), 403, 'You can only delete your own posts');

@@ -1,7 +1,6 @@
 import { useEffect, useState } from 'react';
 import { appState } from '../platform/appState';
-import { apiFetch } from '../services/api';
-import { authHeader } from '../services/session';
+import { get } from '../services/request';
 
 export const UNREAD_POLL_MS = 30000;
 
@@ -21,9 +20,7 @@ export function useUnreadCount(): number {
         return;
       }
       try {
-        const answer = await apiFetch<{ total?: unknown } | null>('/chat/unread_count', {
-          headers: await authHeader(),
-        });
+        const answer = await get<{ total?: unknown } | null>('/chat/unread_count');
         const total = answer && typeof answer === 'object' ? answer.total : undefined;
         if (alive) {
           setCount(typeof total === 'number' && Number.isFinite(total) ? total : 0);

@@ -10,8 +10,7 @@ import {
   View,
 } from 'react-native';
 import { useA11y } from '../i18n';
-import { apiFetch } from '../services/api';
-import { authHeader } from '../services/session';
+import { get } from '../services/request';
 import { C, R } from '../theme';
 
 /** A creative tier the user has yet to reach. */
@@ -164,7 +163,7 @@ export function EmojiPicker({ visible, onClose, onSelect }: Props) {
     setLoading(true);
     (async () => {
       try {
-        const answer = await apiFetch<unknown>('/users/me/emojis', { headers: await authHeader() });
+        const answer = await get<unknown>('/users/me/emojis');
         // Applied even when the sheet has closed meanwhile: it serves the next opening.
         if (mine > applied.current) {
           applied.current = mine;

@@ -22,7 +22,7 @@ import { formatDateTime, timeAgo } from '../../i18n/time';
 import { showAlert } from '../../platform/alert';
 import { errorText, seg } from '../../services/api';
 import { C, R } from '../../theme';
-import { listOf, send } from './request';
+import { listOf, send } from '../../services/request';
 import type { Comment, Post } from './types';
 
 export const COMMENT_MAX_LENGTH = 300;

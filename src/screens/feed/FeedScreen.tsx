@@ -18,14 +18,14 @@ import { EmptyState } from '../../components/EmptyState';
 import { useA11y, useTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
 import { appState } from '../../platform/appState';
-import { apiFetch, errorText, seg } from '../../services/api';
-import { authHeader, type CurrentUser } from '../../services/session';
+import { errorText, seg } from '../../services/api';
+import type { CurrentUser } from '../../services/session';
 import { C, R, S } from '../../theme';
 import { CommentsModal } from './CommentsModal';
 import { NewPostModal } from './NewPostModal';
 import { PostCardInner } from './PostCard';
 import { PromptModal, type PromptConfig } from './PromptModal';
-import { listOf, send } from './request';
+import { get, listOf, send } from '../../services/request';
 import { SearchBar } from './SearchBar';
 import { SkeletonList } from './SkeletonCard';
 import { USE_NATIVE_DRIVER } from '../../theme/motion';
@@ -428,12 +428,11 @@ export function FeedScreen() {
     }
     setSearching(true);
     try {
-      const headers = await authHeader();
       const encoded = encodeURIComponent(q);
       // Each side fails on its own into an empty list; both land together.
       const [foundPosts, foundUsers] = await Promise.all([
-        apiFetch<unknown>(`/posts/search?q=${encoded}`, { headers }).catch(() => []),
-        apiFetch<unknown>(`/users/search?q=${encoded}&limit=10`, { headers }).catch(() => []),
+        get<unknown>(`/posts/search?q=${encoded}`).catch(() => []),
+        get<unknown>(`/users/search?q=${encoded}&limit=10`).catch(() => []),
       ]);
       setPosts(listOf<Post>(foundPosts));
       setUserResults(listOf<UserSummary>(foundUsers));

@@ -13,6 +13,7 @@ import {
   type DevServer,
   useStage,
 } from './harness';
+import { expectAccessible } from './axe';
 import { apiUser, recordApi } from './feedHelpers';
 
 describe('account entry in the browser', () => {
@@ -24,7 +25,12 @@ describe('account entry in the browser', () => {
   it('registers, lands on the tabs and stays signed in across a reload', async () => {
     const { context, page, errors } = await openPhone(browser, server.url);
     const name = uniqueName('anna');
+    await byTestId(page, 'screen-Auth').waitFor();
+    await expectAccessible(page, 'sign-in (en)');
+    await byTestId(page, 'auth-mode-create').click();
+    await expectAccessible(page, 'create account (en)');
     await registerThroughUi(page, name, 'correct horse 1');
+    await expectAccessible(page, 'main tabs (en)');
 
     // The five tabs with their titles, Feed first.
     const titles = await page
@@ -59,6 +65,7 @@ describe('account entry in the browser', () => {
     const alert = await readAlert(page);
     assert.equal(alert.title, 'Error');
     assert.equal(alert.message, 'Invalid username or password');
+    await expectAccessible(page, 'alert (en)');
     await screenshot(page, 'auth-wrong-password');
     await pressAlertButton(page);
     assert.equal(await byTestId(page, 'screen-Auth').count(), 1);
@@ -115,6 +122,7 @@ describe('account entry in the browser', () => {
     assert.doesNotMatch(text, /Sign in|Create account|Username|Password/);
     assert.match(text, /[\u0531-\u058F]/);
     await screenshot(page, 'auth-hy');
+    await expectAccessible(page, 'sign-in (hy)');
 
     await registerThroughUi(page, uniqueName('hayk'), 'armenian pass');
     const main = await page.locator('body').innerText();
@@ -123,6 +131,7 @@ describe('account entry in the browser', () => {
       /\bPosts\b|\bPolls\b|\bGroups\b|\bMessages\b|\bProfile\b/,
     );
     await screenshot(page, 'main-hy');
+    await expectAccessible(page, 'main tabs (hy)');
     await context.close();
   });
 

@@ -10,6 +10,7 @@ import { LeaderboardScreen } from '../screens/profile/LeaderboardScreen';
 import { startPushRegistration } from '../services/push';
 import { getToken } from '../services/session';
 import { C } from '../theme';
+import { bareScreenLayout, mainScreenLayout } from '../components/landmarks';
 import { MainTabs } from './MainTabs';
 import type { RootStackParamList } from './routes';
 import { SplashScreen } from './SplashScreen';
@@ -59,9 +60,10 @@ export function InnerApp() {
         <NavigationContainer theme={theme}>
           <Stack.Navigator
             initialRouteName={initialRoute}
+            screenLayout={mainScreenLayout}
             screenOptions={{ headerShown: false, contentStyle: { backgroundColor: C.bg } }}>
             <Stack.Screen name="Auth" component={AuthScreen} />
-            <Stack.Screen name="Main" component={MainTabs} />
+            <Stack.Screen name="Main" component={MainTabs} layout={bareScreenLayout} />
             <Stack.Screen name="Leaderboard" component={LeaderboardScreen} />
             <Stack.Screen name="Admin" component={AdminScreen} />
             <Stack.Screen name="BlockedUsers" component={BlockedUsersScreen} />

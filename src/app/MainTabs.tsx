@@ -1,5 +1,5 @@
 import React from 'react';
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { BottomTabBar, createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useA11y, useTranslation } from '../i18n';
 import { FeedScreen } from '../screens/feed/FeedScreen';
@@ -7,6 +7,7 @@ import { GroupsScreen } from '../screens/groups/GroupsScreen';
 import { MessagesScreen } from '../screens/messages/MessagesScreen';
 import { PollsScreen } from '../screens/polls/PollsScreen';
 import { ProfileScreen } from '../screens/profile/ProfileScreen';
+import { mainScreenLayout, NavigationLandmark } from '../components/landmarks';
 import { C } from '../theme';
 import type { TabParamList, TabRouteName } from './routes';
 import { withSwipeTabs } from './swipe';
@@ -14,6 +15,12 @@ import { TabIcon } from './TabIcon';
 import { useUnreadCount } from './useUnreadCount';
 
 const Tab = createBottomTabNavigator<TabParamList>();
+
+const tabBar = (props: BottomTabBarProps) => (
+  <NavigationLandmark>
+    <BottomTabBar {...props} />
+  </NavigationLandmark>
+);
 
 const SwipeFeed = withSwipeTabs(FeedScreen, 'Feed');
 const SwipePolls = withSwipeTabs(PollsScreen, 'Polls');
@@ -41,6 +48,8 @@ export function MainTabs() {
   return (
     <Tab.Navigator
       initialRouteName="Feed"
+      tabBar={tabBar}
+      screenLayout={mainScreenLayout}
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: C.primaryLight,

@@ -1,9 +1,10 @@
 import React, { useEffect, useRef } from 'react';
-import { ActivityIndicator, Animated, StyleSheet, Text, View } from 'react-native';
+import { Animated, StyleSheet, Text, View } from 'react-native';
 import { Logo } from '../components/Logo';
 import { useTranslation } from '../i18n';
 import { C } from '../theme';
 import { USE_NATIVE_DRIVER } from '../theme/motion';
+import { Spinner } from '../components/Spinner';
 
 function usePulse(from: number, to: number, duration: number) {
   const value = useRef(new Animated.Value(from)).current;
@@ -35,7 +36,7 @@ export function SplashScreen() {
       </View>
       <Text style={styles.name}>{t.brand.name}</Text>
       <Text style={styles.tagline}>{t.brand.tagline.toLowerCase()}</Text>
-      <ActivityIndicator color={C.primaryLight} style={styles.spinner} />
+      <Spinner color={C.primaryLight} style={styles.spinner} />
     </View>
   );
 }

@@ -1,6 +1,5 @@
 import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   FlatList,
   type ListRenderItem,
   Modal,
@@ -12,6 +11,7 @@ import {
 import { useA11y } from '../i18n';
 import { get } from '../services/request';
 import { C, R } from '../theme';
+import { Spinner } from './Spinner';
 
 /** A creative tier the user has yet to reach. */
 export interface LockedTier {
@@ -217,7 +217,7 @@ export function EmojiPicker({ visible, onClose, onSelect }: Props) {
   if (loading) {
     content = (
       <View style={styles.loading} testID="emoji-loading">
-        <ActivityIndicator size="large" color={C.primary} />
+        <Spinner size="large" color={C.primary} />
       </View>
     );
   } else if (tab === 'regular') {

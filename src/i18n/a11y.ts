@@ -30,16 +30,17 @@ export const a11yEn = {
   newPosts: 'Show new posts',
   unreadBadge: ({ count }: { count: number }) =>
     `${num(count)} unread message${plural(count)}`,
+  loading: 'Loading',
 };
 
 export type A11yLabels = typeof a11yEn;
 
 export const a11yHy: A11yLabels = {
-  tabFeed: 'Գրառումների ներդիր',
-  tabPolls: 'Հարցախույզների ներդիր',
-  tabGroups: 'Խմբերի ներդիր',
-  tabMessages: 'Հաղորդագրությունների ներդիր',
-  tabProfile: 'Պրոֆիլի ներդիր',
+  tabFeed: 'Գրառումներ, ներդիր',
+  tabPolls: 'Հարցախույզ, ներդիր',
+  tabGroups: 'Խմբեր, ներդիր',
+  tabMessages: 'Նամակներ, ներդիր',
+  tabProfile: 'Պրոֆիլ, ներդիր',
   close: 'Փակել',
   moreActions: 'Այլ գործողություններ',
   showPassword: 'Ցույց տալ գաղտնաբառը',
@@ -59,6 +60,7 @@ export const a11yHy: A11yLabels = {
   acceptTerms: 'Ընդունել պայմանները',
   newPosts: 'Ցույց տալ նոր գրառումները',
   unreadBadge: ({ count }) => `${num(count)} չկարդացված հաղորդագրություն`,
+  loading: 'Բեռնվում է',
 };
 
 export const A11Y: Readonly<Record<Lang, A11yLabels>> = {

@@ -37,7 +37,8 @@ export function AlertHost(): React.JSX.Element | null {
   // A fresh Modal per alert: its layer is then added after any sheet that is
   // already open, so the alert is always drawn on top.
   return (
-    <Modal key={alert.id} transparent visible animationType="none">
+    // The dialog is named by its title, as screen readers announce it on opening.
+    <Modal key={alert.id} transparent visible animationType="none" aria-label={alert.title}>
       <View style={styles.backdrop}>
         <AlertBox alert={alert} />
       </View>

@@ -1,6 +1,5 @@
-import React, { useRef, useState } from 'react';
+import React, { useCallback, useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   KeyboardAvoidingView,
   Platform,
   Pressable,
@@ -22,6 +21,7 @@ import { errorText } from '../../services/api';
 import { PRIVACY_POLICY_URL, TERMS_URL } from '../../services/config';
 import { login, register } from '../../services/session';
 import { C, R, S } from '../../theme';
+import { Spinner } from '../../components/Spinner';
 
 type Mode = 'signIn' | 'create';
 type Field = 'username' | 'password' | 'confirm' | 'referral';
@@ -79,6 +79,7 @@ export function AuthScreen() {
   const [referral, setReferral] = useState('');
   const [mode, setMode] = useState<Mode>('signIn');
   const [agreed, setAgreed] = useState(false);
+  const toggleAgreed = useCallback(() => setAgreed(v => !v), []);
   const [passwordShown, setPasswordShown] = useState(false);
   const [confirmShown, setConfirmShown] = useState(false);
   const [busy, setBusy] = useState(false);
@@ -262,18 +263,24 @@ export function AuthScreen() {
                 focused={focused}
                 onFocusField={setFocused}
               />
-              <Pressable
-                onPress={() => setAgreed(v => !v)}
-                accessibilityRole="checkbox"
-                aria-checked={agreed}
-                accessibilityLabel={a11y.acceptTerms}
-                testID="auth-terms"
-                style={styles.terms}>
-                <View style={[styles.checkbox, agreed && styles.checkboxOn]} testID="auth-terms-box">
-                  {agreed ? <Text style={styles.check}>✓</Text> : null}
-                </View>
+              {/* The box and the two links sit side by side: a link inside the
+                  checkbox would be a control within a control. */}
+              <View style={styles.terms}>
+                <Pressable
+                  onPress={toggleAgreed}
+                  accessibilityRole="checkbox"
+                  aria-checked={agreed}
+                  accessibilityLabel={a11y.acceptTerms}
+                  testID="auth-terms"
+                  hitSlop={8}>
+                  <View style={[styles.checkbox, agreed && styles.checkboxOn]} testID="auth-terms-box">
+                    {agreed ? <Text style={styles.check}>✓</Text> : null}
+                  </View>
+                </Pressable>
                 <Text style={styles.termsText}>
-                  {t.auth.agreeToTerms}{' '}
+                  <Text onPress={toggleAgreed}>
+                    {t.auth.agreeToTerms}
+                  </Text>{' '}
                   <Text
                     style={styles.link}
                     onPress={openLink(TERMS_URL)}
@@ -290,7 +297,7 @@ export function AuthScreen() {
                     {t.auth.privacyPolicy}
                   </Text>
                 </Text>
-              </Pressable>
+              </View>
             </>
           ) : null}
 
@@ -303,7 +310,7 @@ export function AuthScreen() {
             testID="auth-submit"
             style={({ pressed }) => [styles.submit, busy && styles.submitBusy, pressed && styles.pressed]}>
             {busy ? (
-              <ActivityIndicator color={C.white} size="small" />
+              <Spinner color={C.white} size="small" />
             ) : (
               <Text style={styles.submitText}>
                 {creating ? t.auth.createAccount : t.auth.signIn} →

@@ -1,0 +1,85 @@
+// Accessibility audit of what a journey shows: axe-core, from its npm package,
+// run inside the page. Critical and serious findings fail the journey, except
+// the palette's colour contrast, which is counted and printed as a figure.
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Page } from 'playwright-core';
+
+const require = createRequire(import.meta.url);
+const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+
+/** Rules counted but not failed: the palette's colours are given. */
+const COUNTED_ONLY = new Set(['color-contrast']);
+const FAILING_IMPACTS = new Set(['critical', 'serious']);
+
+export interface AxeFinding {
+  id: string;
+  impact: string;
+  nodes: number;
+  help: string;
+  targets: string[];
+}
+
+export interface AxeSummary {
+  label: string;
+  byImpact: Record<string, number>;
+  contrast: number;
+  findings: AxeFinding[];
+}
+
+const summaries: AxeSummary[] = [];
+
+/** Every audit of this run, in order: the figures a journey file prints at its end. */
+export const axeSummaries = (): readonly AxeSummary[] => summaries;
+
+/** Runs axe-core on the page as it is now. */
+export async function axeScan(page: Page, label: string): Promise<AxeSummary> {
+  // Evaluated rather than added as a script tag: the page's content policy
+  // rightly refuses inline scripts.
+  const loaded = await page.evaluate('typeof window.axe === "object"');
+  if (!loaded) {
+    await page.evaluate(AXE_SOURCE);
+  }
+  const findings = (await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: any }).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations.map((v: any) => ({
+      id: v.id,
+      impact: v.impact ?? 'minor',
+      nodes: v.nodes.length,
+      help: v.help,
+      targets: v.nodes.slice(0, 5).map((n: any) => String(n.target.join(' '))),
+    }));
+  })) as AxeFinding[];
+  const byImpact: Record<string, number> = { critical: 0, serious: 0, moderate: 0, minor: 0 };
+  let contrast = 0;
+  for (const f of findings) {
+    byImpact[f.impact] = (byImpact[f.impact] ?? 0) + f.nodes;
+    if (f.id === 'color-contrast') {
+      contrast += f.nodes;
+    }
+  }
+  const summary = { label, byImpact, contrast, findings };
+  summaries.push(summary);
+  const counts = Object.entries(byImpact)
+    .map(([impact, n]) => `${impact} ${n}`)
+    .join(', ');
+  console.log(`axe ${label}: ${counts} (of them contrast ${contrast})`);
+  return summary;
+}
+
+/**
+ * Audits the page and fails on any critical or serious finding other than the
+ * palette's contrast, naming the rule and the first elements it flagged.
+ */
+export async function expectAccessible(page: Page, label: string): Promise<AxeSummary> {
+  const summary = await axeScan(page, label);
+  const failing = summary.findings.filter(f => FAILING_IMPACTS.has(f.impact) && !COUNTED_ONLY.has(f.id));
+  assert.deepEqual(
+    failing.map(f => `${f.id} (${f.impact}, ${f.nodes}): ${f.help} — ${f.targets.join(' | ')}`),
+    [],
+    `accessibility of ${label}`,
+  );
+  return summary;
+}

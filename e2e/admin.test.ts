@@ -134,6 +134,7 @@ describe('moderation in the browser', () => {
     assert.deepEqual(await readAlert(page), { title: 'Ban user', message: "Ban this user? They won't be able to log in." });
     await confirmAndReload(page, 'POST', `/auth/admin/ban/${banned.id}`, banned.name);
     assert.equal(await pillText(page, banned.id), 'Banned');
+    await screenshot(page, 'admin-banned-en');
     assert.deepEqual(await probe(server, banned.token), [403, 'This account has been banned']);
     const shutOut = await openPhone(browser, server.url);
     await signInThroughUi(shutOut.page, banned.name, PASSWORD);

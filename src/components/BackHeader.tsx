@@ -12,7 +12,7 @@ interface Props {
   color?: string;
 }
 
-const SIDE_WIDTH = 96;
+const SIDE_WIDTH = 76;
 
 /**
  * The header of a screen pushed over the tabs: the back control at the left,
@@ -31,7 +31,7 @@ export function BackHeader({ title, backText, onBack, color = C.card }: Props) {
           </Text>
         </Pressable>
       </View>
-      <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+      <Text style={styles.title} numberOfLines={2} accessibilityRole="header">
         {title}
       </Text>
       <View style={styles.side} />
@@ -50,5 +50,5 @@ const styles = StyleSheet.create({
   },
   side: { width: SIDE_WIDTH, alignItems: 'flex-start' },
   back: { color: C.primaryPale, fontSize: 16, fontWeight: '600' },
-  title: { flex: 1, color: C.text, fontSize: 18, fontWeight: '800', textAlign: 'center' },
+  title: { flex: 1, color: C.text, fontSize: 17, fontWeight: '800', textAlign: 'center', marginHorizontal: 4 },
 });

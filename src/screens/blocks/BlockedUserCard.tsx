@@ -64,7 +64,8 @@ const styles = StyleSheet.create({
   },
   username: { flex: 1, color: C.text, fontSize: 16, fontWeight: '600', marginRight: 12 },
   button: {
-    backgroundColor: C.primary,
+    // the darker violet keeps white text legible (4.5:1)
+    backgroundColor: C.primaryMid,
     borderRadius: R.sm,
     paddingHorizontal: 14,
     paddingVertical: 8,

@@ -99,6 +99,7 @@ describe('moderation in the browser', () => {
     await searchConsole(page, colleague.name);
     const bossRow = byTestId(page, `admin-user-${colleague.id}`);
     assert.match((await bossRow.textContent()) ?? '', new RegExp(`@${colleague.name}ADMIN`));
+    assert.equal(await bossRow.getAttribute('aria-disabled'), 'true');
     await bossRow.click({ force: true });
     await page.waitForTimeout(400);
     assert.equal(await byTestId(page, 'action-sheet').count(), 0, "an administrator's row opens nothing");

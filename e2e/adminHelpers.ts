@@ -7,7 +7,8 @@ import { byTestId, typeInto } from './harness';
 /** Opens the profile tab and follows its row named `row` to the screen `screenTestId`. */
 export async function openFromProfile(page: Page, row: RegExp, screenTestId: string): Promise<void> {
   await byTestId(page, 'tab-Profile').click();
-  await page.getByRole('button', { name: row }).click();
+  // The row by its spoken name, or by its text where it has no button role.
+  await page.getByRole('button', { name: row }).or(page.getByText(row)).first().click();
   await byTestId(page, screenTestId).waitFor();
 }
 

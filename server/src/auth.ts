@@ -132,7 +132,7 @@ async function verifiedSubject(token: string, key: Uint8Array): Promise<Verified
 /**
  * Ends every session of the account: its generation goes up, so tokens issued
  * so far are refused from the next request on, and the cache forgets them.
- * Call inside the transaction that bans or removes the account.
+ * Call inside the transaction that bans the account.
  */
 export function endSessions(context: Pick<ServerContext, 'sql' | 'verifiedTokens'>, userId: string): void {
   context.sql('UPDATE users SET session_generation = session_generation + 1 WHERE id = ?').run(userId);

@@ -11,6 +11,7 @@ import type { ServerContext } from './context.js';
 import { openDb, statementCache } from './db.js';
 import { HttpError } from './errors.js';
 import { accountRoutes } from './routes/accounts.js';
+import { adminRoutes } from './routes/admin.js';
 import { commentRoutes } from './routes/comments.js';
 import { miscRoutes } from './routes/misc.js';
 import { pageRoutes } from './routes/pages.js';
@@ -117,6 +118,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       commentRoutes(api);
       socialRoutes(api);
       miscRoutes(api);
+      adminRoutes(api);
     },
     { prefix: '/api' },
   );

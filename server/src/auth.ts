@@ -3,6 +3,7 @@ import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:c
 import type { FastifyRequest } from 'fastify';
 import { SignJWT, jwtVerify } from 'jose';
 import { nowIso } from './db.js';
+import type { ServerContext, VerifiedToken } from './context.js';
 import { HttpError, forbidden } from './errors.js';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 } as const;
@@ -45,10 +46,15 @@ export async function burnPasswordCheck(password: string): Promise<void> {
   await scryptAsync(password, DUMMY_SALT, KEY_LENGTH, SCRYPT);
 }
 
-export function issueToken(userId: string, key: Uint8Array): Promise<string> {
-  return new SignJWT({})
+/**
+ * A session token for the account as it was read: it carries the account's
+ * session generation, so a ban that comes while the password is being checked
+ * still ends it.
+ */
+export function issueToken(user: Pick<UserRow, 'id' | 'session_generation'>, key: Uint8Array): Promise<string> {
+  return new SignJWT({ gen: user.session_generation })
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-    .setSubject(userId)
+    .setSubject(user.id)
     .setIssuedAt()
     .setExpirationTime(TOKEN_LIFETIME)
     .sign(key);
@@ -68,6 +74,8 @@ export interface UserRow {
   points: number;
   /** 1 for an administrator: set by `npm run admin`, never by a name. */
   is_admin: number;
+  /** Raised by a ban: tokens of an earlier generation are refused. */
+  session_generation: number;
   created_at: string;
 }
 
@@ -107,16 +115,37 @@ const notAuthenticated = () => new HttpError(401, 'Not authenticated');
 
 const VERIFIED_TOKENS_KEPT = 10000;
 
-async function verifiedSubject(token: string, key: Uint8Array): Promise<{ sub: string; expiresAt: number }> {
+async function verifiedSubject(token: string, key: Uint8Array): Promise<VerifiedToken> {
   try {
     const { payload } = await jwtVerify(token, key, { algorithms: ['HS256'], requiredClaims: ['sub', 'exp'] });
-    if (typeof payload.sub === 'string' && typeof payload.exp === 'number') {
-      return { sub: payload.sub, expiresAt: payload.exp * 1000 };
+    // Tokens from before generations were kept belong to the first one.
+    const generation = payload.gen === undefined ? 0 : payload.gen;
+    if (typeof payload.sub === 'string' && typeof payload.exp === 'number' && Number.isInteger(generation)) {
+      return { sub: payload.sub, generation: generation as number, expiresAt: payload.exp * 1000 };
     }
   } catch {
     // fall through: any fault of the token is the same refusal
   }
   throw notAuthenticated();
+}
+
+/**
+ * Ends every session of the account: its generation goes up, so tokens issued
+ * so far are refused from the next request on, and the cache forgets them.
+ * Call inside the transaction that bans the account.
+ */
+export function endSessions(context: Pick<ServerContext, 'sql' | 'verifiedTokens'>, userId: string): void {
+  context.sql('UPDATE users SET session_generation = session_generation + 1 WHERE id = ?').run(userId);
+  forgetTokens(context, userId);
+}
+
+/** Drops the cached checks of the account's tokens (after its row is gone, say). */
+export function forgetTokens(context: Pick<ServerContext, 'verifiedTokens'>, userId: string): void {
+  for (const [token, verified] of context.verifiedTokens) {
+    if (verified.sub === userId) {
+      context.verifiedTokens.delete(token);
+    }
+  }
 }
 
 const signedInUsers = new WeakMap<FastifyRequest, AuthUser>();
@@ -156,9 +185,13 @@ async function authenticate(request: FastifyRequest): Promise<AuthUser> {
   if (!user) {
     throw notAuthenticated();
   }
+  // The account's state first, so a banned user is told why.
   const refusal = accountRefusal(user);
   if (refusal) {
     throw forbidden(refusal);
+  }
+  if (user.session_generation !== subject.generation) {
+    throw notAuthenticated();
   }
   return { ...user, is_admin: user.is_admin === 1 };
 }

@@ -2,13 +2,24 @@
 import type Database from 'better-sqlite3';
 import type { Db } from './db.js';
 
+/** What a token's valid signature vouches for; `expiresAt` in ms. */
+export interface VerifiedToken {
+  sub: string;
+  generation: number;
+  expiresAt: number;
+}
+
 export interface ServerContext {
   db: Db;
   /** Cached prepared statement for an SQL text (always written with bound parameters). */
   sql: (text: string) => Database.Statement;
   jwtKey: Uint8Array;
-  /** Tokens whose signature has been checked: subject and expiry (ms), so each is verified once. */
-  verifiedTokens: Map<string, { sub: string; expiresAt: number }>;
+  /**
+   * Tokens whose signature has been checked, so each is verified once. Only
+   * the signature is cached: the account's status and session generation are
+   * read on every request.
+   */
+  verifiedTokens: Map<string, VerifiedToken>;
   defaultCity: string;
   uploadsDir: string;
 }

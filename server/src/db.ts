@@ -206,6 +206,11 @@ const MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE users ADD COLUMN is_admin INTEGER NOT NULL DEFAULT 0 CHECK (is_admin IN (0, 1));
   `,
+  // 3: a ban or an account's removal ends every session token issued before it;
+  // tokens carry the generation they were issued in.
+  `
+  ALTER TABLE users ADD COLUMN session_generation INTEGER NOT NULL DEFAULT 0;
+  `,
 ];
 
 /** Applies the migrations that have not run yet, each in its own transaction. */

@@ -11,7 +11,7 @@ describe('blocking', async () => {
     for (const target of [first, first, second]) {
       assert.deepEqual((await server.call('POST', `/api/blocks/${target.id}`, { user: me })).body, { ok: true });
     }
-    const listed = (await server.call('GET', '/api/blocks', { user: me })).body;
+    const listed = (await server.call('GET', '/api/blocks', { user: me })).body.blocked;
     assert.deepEqual(
       listed.map((b: { id: string; username: string }) => [b.id, b.username]),
       [
@@ -20,12 +20,12 @@ describe('blocking', async () => {
       ],
     );
     assert.match(listed[0].blocked_at, /Z$/);
-    assert.deepEqual((await server.call('GET', '/api/blocks', { user: first })).body, []);
+    assert.deepEqual((await server.call('GET', '/api/blocks', { user: first })).body, { blocked: [] });
     for (let i = 0; i < 2; i++) {
       assert.equal((await server.call('DELETE', `/api/blocks/${first.id}`, { user: me })).status, 200);
     }
     assert.deepEqual(
-      (await server.call('GET', '/api/blocks', { user: me })).body.map((b: { id: string }) => b.id),
+      (await server.call('GET', '/api/blocks', { user: me })).body.blocked.map((b: { id: string }) => b.id),
       [second.id],
     );
   });

@@ -38,6 +38,12 @@ describe('refusals across the interface', async () => {
     ['GET', '/api/chat/unread_count'],
     ['POST', '/api/notifications/register-token'],
     ['GET', '/api/users/me/emojis'],
+    ['GET', '/api/users/admin/list?q=&limit=50'],
+    ['POST', `/api/auth/admin/deactivate/${other.id}`],
+    ['POST', `/api/auth/admin/reactivate/${other.id}`],
+    ['POST', `/api/auth/admin/ban/${other.id}`],
+    ['POST', `/api/auth/admin/unban/${other.id}`],
+    ['DELETE', `/api/auth/admin/users/${other.id}`],
   ];
 
   it('answers 401 "Not authenticated" to every signed-in endpoint without a session', async () => {
@@ -61,6 +67,7 @@ describe('refusals across the interface', async () => {
       '/api/chat/requests',
       '/api/notifications/register-token',
       '/api/errors/report',
+      `/api/auth/admin/deactivate/${other.id}`,
     ];
     const bodies: [string, string, string][] = [
       ['nothing', '', 'application/json'],

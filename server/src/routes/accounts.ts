@@ -1,8 +1,6 @@
 // Accounts: registration, sign-in, the current user and account deletion.
 import type { FastifyInstance } from 'fastify';
 import { randomInt, randomUUID } from 'node:crypto';
-import { rmSync } from 'node:fs';
-import { join } from 'node:path';
 import {
   accountRefusal,
   burnPasswordCheck,
@@ -14,6 +12,7 @@ import {
 } from '../auth.js';
 import { foldCase, isUniqueViolation, nowIso } from '../db.js';
 import { HttpError, badRequest, conflict, forbidden } from '../errors.js';
+import { removeAccount } from '../removal.js';
 import { OK, optionalText } from './common.js';
 
 const USERNAME_CHARS = /^[\p{L}\p{Nd}_.-]+$/u;
@@ -42,7 +41,7 @@ function checkPassword(password: string): void {
 }
 
 export function accountRoutes(api: FastifyInstance): void {
-  const { sql, db, jwtKey, defaultCity, uploadsDir } = api.talvane;
+  const { sql, jwtKey, defaultCity } = api.talvane;
 
   const newReferralCode = (): string => {
     for (;;) {
@@ -165,7 +164,7 @@ export function accountRoutes(api: FastifyInstance): void {
            deactivated_until = CASE WHEN status = 'deactivated_temp' THEN NULL ELSE deactivated_until END
          WHERE id = @id`,
       ).run({ now, deviceId: deviceId ?? null, id: user.id });
-      return { access_token: await issueToken(user.id, jwtKey), token_type: 'bearer' };
+      return { access_token: await issueToken(user, jwtKey), token_type: 'bearer' };
     },
   );
 
@@ -185,18 +184,7 @@ export function accountRoutes(api: FastifyInstance): void {
 
   api.delete('/auth/me', async request => {
     const user = await requireUser(request);
-    // Everything the account owns goes with its row (ON DELETE CASCADE), the
-    // rows of its pictures included; the picture files go afterwards.
-    const files = db.transaction(() => {
-      const names = (sql('SELECT name FROM uploads WHERE user_id = ?').all(user.id) as { name: string }[]).map(
-        row => row.name,
-      );
-      sql('DELETE FROM users WHERE id = ?').run(user.id);
-      return names;
-    })();
-    for (const name of files) {
-      rmSync(join(uploadsDir, name), { force: true });
-    }
+    removeAccount(api.talvane, user.id);
     return OK;
   });
 }

@@ -79,11 +79,12 @@ export function socialRoutes(api: FastifyInstance): void {
 
   api.get('/blocks', async request => {
     const me = await requireUser(request);
-    return sql(
+    const blocked = sql(
       `SELECT u.id, u.username, b.created_at AS blocked_at
        FROM blocks b JOIN users u ON u.id = b.blocked_id
        WHERE b.blocker_id = ? ORDER BY b.created_at DESC, u.username_lower`,
     ).all(me.id);
+    return { blocked };
   });
 
   api.post<{ Params: { id: string } }>('/blocks/:id', { schema: { params: idParams } }, async request => {

@@ -1,17 +1,95 @@
-import React from 'react';
+import React, { useCallback } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type ListRenderItemInfo,
+} from 'react-native';
 import { useNavigation } from '@react-navigation/native';
-import { EmptyScreen } from '../../components/EmptyScreen';
+import { ActionSheet } from '../../components/ActionSheet';
+import { BackHeader } from '../../components/BackHeader';
 import { useTranslation } from '../../i18n';
+import { C, R } from '../../theme';
+import { AdminUserCard } from './AdminUserCard';
+import type { AdminUserEntry } from './types';
+import { useAdmin } from './useAdmin';
 
-/** Opened from the profile; its content comes with its own feature work. */
+const keyOf = (user: AdminUserEntry) => user.id;
+
+/** The administrators' console: find a user, then act on them from their sheet. */
 export function AdminScreen() {
   const t = useTranslation();
   const navigation = useNavigation();
+  const admin = useAdmin();
+  const { busy, showActions } = admin;
+
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<AdminUserEntry>) => (
+      <AdminUserCard user={item} busy={busy?.id === item.id} onPress={showActions} />
+    ),
+    [busy, showActions],
+  );
+
+  const chosen = admin.chosen;
   return (
-    <EmptyScreen
-      title={t.admin.panel}
-      testID="screen-Admin"
-      back={{ label: t.common.back, onPress: () => navigation.goBack() }}
-    />
+    <View style={styles.screen} testID="screen-Admin">
+      <BackHeader title={t.admin.panel} backText="‹ Back" onBack={() => navigation.goBack()} />
+      <TextInput
+        value={admin.query}
+        onChangeText={admin.onSearch}
+        placeholder={t.admin.searchPlaceholder}
+        placeholderTextColor={C.textMuted}
+        autoCapitalize="none"
+        autoCorrect={false}
+        accessibilityLabel={t.admin.searchPlaceholder}
+        style={styles.search}
+        testID="admin-search"
+      />
+      {admin.loading ? (
+        <View style={styles.center}>
+          <ActivityIndicator size="large" color={C.primaryLight} testID="admin-loading" />
+        </View>
+      ) : (
+        <FlatList
+          data={admin.users}
+          keyExtractor={keyOf}
+          renderItem={renderItem}
+          contentContainerStyle={styles.list}
+          keyboardShouldPersistTaps="handled"
+          ListEmptyComponent={
+            <Text style={styles.empty} testID="admin-empty">
+              {t.admin.noUsers}
+            </Text>
+          }
+        />
+      )}
+      <ActionSheet
+        visible={chosen !== null}
+        title={chosen ? `@${chosen.username} — ${t.admin.actions}` : undefined}
+        actions={chosen ? admin.sheetActionsFor(chosen) : []}
+        onClose={admin.closeActions}
+      />
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: C.bg },
+  search: {
+    margin: 14,
+    backgroundColor: C.surface,
+    borderRadius: R.md,
+    borderWidth: 1,
+    borderColor: C.border,
+    color: C.text,
+    fontSize: 15,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+  },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { paddingHorizontal: 14, paddingBottom: 32, flexGrow: 1 },
+  empty: { color: C.textSec, fontSize: 15, textAlign: 'center', marginTop: 64 },
+});

@@ -1,0 +1,197 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { SheetAction } from '../../components/ActionSheet';
+import { useTranslation } from '../../i18n';
+import { showAlert } from '../../platform/alert';
+import { errorText, seg } from '../../services/api';
+import { get, listOf, send } from '../../services/request';
+import type { AdminAction, AdminListAnswer, AdminUserEntry, BusyMark } from './types';
+
+export const ADMIN_LIST_LIMIT = 50;
+
+/** The request behind each action. */
+function requestOf(id: string, action: AdminAction): [method: string, path: string, body?: object] {
+  const user = seg(id);
+  switch (action) {
+    case 'deactivate24h':
+      return ['POST', `/auth/admin/deactivate/${user}`, { duration: '24h' }];
+    case 'deactivate72h':
+      return ['POST', `/auth/admin/deactivate/${user}`, { duration: '72h' }];
+    case 'deactivatePerm':
+      return ['POST', `/auth/admin/deactivate/${user}`, { duration: 'permanent' }];
+    case 'reactivate':
+      return ['POST', `/auth/admin/reactivate/${user}`];
+    case 'ban':
+      return ['POST', `/auth/admin/ban/${user}`];
+    case 'unban':
+      return ['POST', `/auth/admin/unban/${user}`];
+    case 'delete':
+      return ['DELETE', `/auth/admin/users/${user}`];
+  }
+}
+
+/**
+ * The admin console's state: the user list for the current query, the busy
+ * mark of the running action, the user whose sheet is open, and the entries
+ * of that sheet. Only the newest load's answer is shown: answers for a query
+ * the field no longer holds are dropped when they land.
+ */
+export function useAdmin() {
+  const t = useTranslation();
+  const tRef = useRef(t);
+  tRef.current = t;
+
+  const [users, setUsers] = useState<AdminUserEntry[]>([]);
+  const [query, setQuery] = useState('');
+  const queryRef = useRef('');
+  const [loading, setLoading] = useState(true);
+  const [busy, setBusy] = useState<BusyMark | null>(null);
+  const [chosen, setChosen] = useState<AdminUserEntry | null>(null);
+  const latestLoad = useRef(0);
+  const alive = useRef(true);
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const load = useCallback(async (text: string) => {
+    const ticket = ++latestLoad.current;
+    const current = () => alive.current && ticket === latestLoad.current;
+    setLoading(true);
+    try {
+      const answer = await get<AdminListAnswer | null>(
+        `/users/admin/list?q=${encodeURIComponent(text)}&limit=${ADMIN_LIST_LIMIT}`,
+      );
+      if (current()) {
+        setUsers(listOf<AdminUserEntry>(answer?.users));
+      }
+    } catch (error) {
+      if (current()) {
+        showAlert(tRef.current.common.error, errorText(error) || tRef.current.admin.failedToLoad);
+      }
+    } finally {
+      if (current()) {
+        setLoading(false);
+      }
+    }
+  }, []);
+
+  useEffect(() => {
+    load('');
+  }, [load]);
+
+  const onSearch = useCallback(
+    (text: string) => {
+      queryRef.current = text;
+      setQuery(text);
+      load(text);
+    },
+    [load],
+  );
+
+  const doAction = useCallback(
+    async (id: string, action: AdminAction) => {
+      setBusy({ id, action });
+      try {
+        const [method, path, body] = requestOf(id, action);
+        try {
+          await send(method, path, body);
+        } catch (error) {
+          if (alive.current) {
+            showAlert(tRef.current.common.error, errorText(error) || tRef.current.admin.actionFailed);
+          }
+          return;
+        }
+        await load(queryRef.current);
+      } finally {
+        if (alive.current) {
+          setBusy(null);
+        }
+      }
+    },
+    [load],
+  );
+
+  /** Asks before a destructive action; only the second button runs it. */
+  const confirm = useCallback(
+    (title: string, message: string, button: string, id: string, action: AdminAction) => {
+      showAlert(title, message, [
+        { text: tRef.current.admin.cancel, style: 'cancel' },
+        { text: button, style: 'destructive', onPress: () => doAction(id, action) },
+      ]);
+    },
+    [doAction],
+  );
+
+  const confirmDeact = useCallback(
+    (id: string, action: 'deactivate24h' | 'deactivate72h' | 'deactivatePerm') => {
+      const a = tRef.current.admin;
+      const [title, duration] = {
+        deactivate24h: [a.deactivate24h, '24h'],
+        deactivate72h: [a.deactivate72h, '72h'],
+        deactivatePerm: [a.deactivatePerm, 'permanently'],
+      }[action];
+      confirm(title, a.confirmDeact({ duration }), 'Confirm', id, action);
+    },
+    [confirm],
+  );
+
+  const confirmBan = useCallback(
+    (id: string) => confirm(tRef.current.admin.ban, tRef.current.admin.confirmBan, 'Ban', id, 'ban'),
+    [confirm],
+  );
+
+  const confirmDelete = useCallback(
+    (id: string) =>
+      confirm(tRef.current.admin.deleteUser, tRef.current.admin.confirmDelete, 'Delete', id, 'delete'),
+    [confirm],
+  );
+
+  /** The sheet's entries for a user, by status. */
+  const sheetActionsFor = useCallback(
+    (user: AdminUserEntry): SheetAction[] => {
+      const a = t.admin;
+      const { id } = user;
+      let entries: SheetAction[];
+      if (user.status === 'active') {
+        entries = [
+          { key: 'd24', label: a.deactivate24h, onPress: () => confirmDeact(id, 'deactivate24h') },
+          { key: 'd72', label: a.deactivate72h, onPress: () => confirmDeact(id, 'deactivate72h') },
+          { key: 'dperm', label: a.deactivatePerm, destructive: true, onPress: () => confirmDeact(id, 'deactivatePerm') },
+          { key: 'ban', label: a.ban, destructive: true, onPress: () => confirmBan(id) },
+        ];
+      } else if (user.status === 'banned') {
+        entries = [
+          { key: 'unban', label: a.unban, onPress: () => doAction(id, 'unban') },
+          { key: 'reactb', label: a.reactivate, onPress: () => doAction(id, 'reactivate') },
+        ];
+      } else {
+        entries = [
+          { key: 'react', label: a.reactivate, onPress: () => doAction(id, 'reactivate') },
+          { key: 'ban', label: a.ban, destructive: true, onPress: () => confirmBan(id) },
+        ];
+      }
+      entries.push({ key: 'del', label: a.deleteUser, destructive: true, onPress: () => confirmDelete(id) });
+      return entries;
+    },
+    [t, confirmDeact, confirmBan, confirmDelete, doAction],
+  );
+
+  const showActions = useCallback((user: AdminUserEntry) => setChosen(user), []);
+  const closeActions = useCallback(() => setChosen(null), []);
+
+  return {
+    users,
+    query,
+    loading,
+    busy,
+    chosen,
+    onSearch,
+    doAction,
+    showActions,
+    closeActions,
+    sheetActionsFor,
+  };
+}

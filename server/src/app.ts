@@ -12,6 +12,7 @@ import { openDb, statementCache } from './db.js';
 import { HttpError } from './errors.js';
 import { accountRoutes } from './routes/accounts.js';
 import { commentRoutes } from './routes/comments.js';
+import { groupRoutes } from './routes/groups.js';
 import { miscRoutes } from './routes/misc.js';
 import { pageRoutes } from './routes/pages.js';
 import { postRoutes } from './routes/posts.js';
@@ -117,6 +118,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       commentRoutes(api);
       socialRoutes(api);
       miscRoutes(api);
+      groupRoutes(api);
     },
     { prefix: '/api' },
   );

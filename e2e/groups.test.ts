@@ -3,6 +3,7 @@ import { before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
 import {
   answerOf,
+  atRest,
   callsTo,
   eventually,
   gradientPng,
@@ -51,6 +52,7 @@ describe('groups in two browsers', () => {
     const name = `Cascade Cyclists ${uniqueName('g')}`;
     await nameField.fill(`  ${name}  `);
     await descriptionField.fill(' Sunday rides around Yerevan ');
+    await atRest(byTestId(a.page, 'create-group'));
     await screenshot(a.page, 'groups-create');
 
     const created = answerOf(a.page, 'POST', '/groups');
@@ -67,6 +69,7 @@ describe('groups in two browsers', () => {
     await byTestId(a.page, 'group-delete').waitFor();
     assert.equal(await byTestId(a.page, 'group-leave').count(), 0);
     await byTestId(a.page, 'group-posts-empty').waitFor();
+    await atRest(byTestId(a.page, 'group-detail'));
     await screenshot(a.page, 'groups-detail-owner');
     await closeGroup(a.page);
     assert.deepEqual(await groupCardIds(a.page), [group.id]);
@@ -225,6 +228,7 @@ describe('groups in two browsers', () => {
     await screenshot(page, 'groups-list-hy');
     await byTestId(page, 'groups-create').click();
     await byTestId(page, 'create-group').waitFor({ state: 'visible' });
+    await atRest(byTestId(page, 'create-group'));
     await screenshot(page, 'groups-create-hy');
     await byTestId(page, 'create-group-close').click();
     const first = (await groupCardIds(page))[0];

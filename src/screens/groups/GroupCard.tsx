@@ -51,7 +51,7 @@ function GroupCardBody(props: GroupCardProps) {
         onPress={open}
         accessibilityRole="button"
         testID={`group-open-${group.id}`}
-        style={({ pressed }) => [styles.open, pressed && styles.pressed]}>
+        style={styles.open}>
         <Avatar username={group.name} size={48} />
         <View style={styles.body}>
           <Text style={styles.name} numberOfLines={1}>
@@ -81,7 +81,7 @@ function GroupCardBody(props: GroupCardProps) {
           aria-busy={joining}
           accessibilityLabel={t.groups.join}
           testID={`group-join-${group.id}`}
-          style={({ pressed }) => [styles.join, (pressed || joining) && styles.pressed]}>
+          style={joining ? styles.joinBusy : styles.join}>
           {joining ? (
             <ActivityIndicator size="small" color={C.white} testID={`group-joining-${group.id}`} />
           ) : (
@@ -109,7 +109,6 @@ const styles = StyleSheet.create({
     padding: 14,
   },
   open: { flex: 1, flexDirection: 'row', alignItems: 'center' },
-  pressed: { opacity: 0.75 },
   body: { flex: 1, marginHorizontal: 12 },
   name: { color: C.text, fontSize: 16, fontWeight: '700' },
   description: { color: C.textSec, fontSize: 13.5, lineHeight: 19, marginTop: 3 },
@@ -129,6 +128,16 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     alignItems: 'center',
     justifyContent: 'center',
+  },
+  joinBusy: {
+    minWidth: 72,
+    height: 34,
+    borderRadius: R.full,
+    backgroundColor: C.primary,
+    paddingHorizontal: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+    opacity: 0.75,
   },
   joinText: { color: C.white, fontSize: 13.5, fontWeight: '700' },
 });

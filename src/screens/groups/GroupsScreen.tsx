@@ -83,8 +83,12 @@ export function GroupsScreen() {
         onRefresh={g.refresh}
         contentContainerStyle={styles.listContent}
         keyboardShouldPersistTaps="handled"
-        initialNumToRender={8}
+        // Cards are light: fifty in the first pass paint sooner than a
+        // screenful followed by later batches (measured with bench/groups.ts).
+        initialNumToRender={50}
         maxToRenderPerBatch={50}
+        updateCellsBatchingPeriod={10}
+        scrollEventThrottle={16}
         testID="groups-list"
       />
 

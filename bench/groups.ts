@@ -9,7 +9,7 @@ import { apiUser } from '../e2e/feedHelpers';
 import { createGroupApi } from '../e2e/groupsHelpers';
 import { byTestId, launchBrowser, registerThroughUi, startServer, uniqueName } from '../e2e/harness';
 import { buildWeb } from '../web/build.mjs';
-import { bundle, measurePaint, median, phoneContext, serveStatic, timeToCards } from './lib';
+import { bundle, comparePaint, measurePaint, phoneContext, printPaint, serveStatic } from './lib';
 
 const RUNS = 5;
 const GROUPS = 50;
@@ -55,26 +55,12 @@ async function main() {
     await appContext.addInitScript(measurePaint, target);
     await rowsContext.addInitScript(measurePaint, target);
 
-    const appTimes: number[] = [];
-    const rowTimes: number[] = [];
-    const appFirst: number[] = [];
-    const rowFirst: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      const rowsPage = await rowsContext.newPage();
-      rowTimes.push(await timeToCards(rowsPage, `${rows.url}/?list=groups`, rowFirst));
-      await rowsPage.close();
-      const appPage = await appContext.newPage();
-      appTimes.push(await timeToCards(appPage, server.url, appFirst, openGroupsTab));
-      await appPage.close();
-    }
-
-    const appMs = median(appTimes);
-    const rowMs = median(rowTimes);
-    console.log(`groups answer to ${GROUPS} painted cards, median of ${RUNS}`);
-    console.log(`group cards         ${appMs.toFixed(1)} ms   runs: ${appTimes.map(t => t.toFixed(0)).join(', ')}`);
-    console.log(`plain text rows     ${rowMs.toFixed(1)} ms   runs: ${rowTimes.map(t => t.toFixed(0)).join(', ')}`);
-    console.log(`ratio               ${(appMs / rowMs).toFixed(2)}   (aim: at most 2.5)`);
-    console.log(`first card on screen: group cards ${median(appFirst).toFixed(1)} ms, rows ${median(rowFirst).toFixed(1)} ms`);
+    const figures = await comparePaint(
+      { context: appContext, url: server.url, open: openGroupsTab },
+      { context: rowsContext, url: `${rows.url}/?list=groups` },
+      RUNS,
+    );
+    printPaint(`groups answer to ${GROUPS} painted cards`, 'group cards', figures);
     await rows.close();
   } finally {
     await browser?.close();

@@ -125,3 +125,45 @@ export async function timeToCards(
   firstCard.push(first);
   return all;
 }
+
+/** One side of a paint comparison: a browser profile, the address it opens and what it taps then. */
+export interface PaintSide {
+  context: BrowserContext;
+  url: string;
+  open?: (page: Page) => Promise<void>;
+}
+
+export interface PaintFigures {
+  app: number[];
+  rows: number[];
+  appFirst: number[];
+  rowFirst: number[];
+}
+
+/** `runs` alternating runs of the baseline rows and the app, each in a fresh page. */
+export async function comparePaint(app: PaintSide, rows: PaintSide, runs: number): Promise<PaintFigures> {
+  const figures: PaintFigures = { app: [], rows: [], appFirst: [], rowFirst: [] };
+  for (let i = 0; i < runs; i++) {
+    const rowsPage = await rows.context.newPage();
+    figures.rows.push(await timeToCards(rowsPage, rows.url, figures.rowFirst, rows.open));
+    await rowsPage.close();
+    const appPage = await app.context.newPage();
+    figures.app.push(await timeToCards(appPage, app.url, figures.appFirst, app.open));
+    await appPage.close();
+  }
+  return figures;
+}
+
+/** Prints the medians of a paint comparison, the runs and the ratio against the aim. */
+export function printPaint(title: string, cards: string, figures: PaintFigures): void {
+  const appMs = median(figures.app);
+  const rowMs = median(figures.rows);
+  const runs = (times: number[]) => times.map(t => t.toFixed(0)).join(', ');
+  console.log(`${title}, median of ${figures.app.length}`);
+  console.log(`${cards.padEnd(20)}${appMs.toFixed(1)} ms   runs: ${runs(figures.app)}`);
+  console.log(`${'plain text rows'.padEnd(20)}${rowMs.toFixed(1)} ms   runs: ${runs(figures.rows)}`);
+  console.log(`${'ratio'.padEnd(20)}${(appMs / rowMs).toFixed(2)}   (aim: at most 2.5)`);
+  console.log(
+    `first card on screen: ${cards} ${median(figures.appFirst).toFixed(1)} ms, rows ${median(figures.rowFirst).toFixed(1)} ms`,
+  );
+}

@@ -10,7 +10,7 @@ import { requireUser, type AuthUser } from '../auth.js';
 import { escapeLike, foldCase, nowIso } from '../db.js';
 import { badRequest, forbidden, notFound } from '../errors.js';
 import { visibleUserSql } from '../visibility.js';
-import { OK, idParams, idSchema, optionalText, requestOrigin, searchParam, trimmedText } from './common.js';
+import { OK, idParams, idSchema, optionalText, postBody, requestOrigin, searchParam, trimmedText } from './common.js';
 import { ownUploadName } from './uploads.js';
 
 export const GROUP_NAME_MAX = 60;
@@ -298,14 +298,7 @@ export function groupRoutes(api: FastifyInstance): void {
     {
       schema: {
         params: groupParams,
-        body: {
-          type: 'object',
-          required: ['text'],
-          properties: {
-            text: { type: 'string', maxLength: 4000 },
-            image_url: optionalText(2048),
-          },
-        },
+        body: postBody,
       },
     },
     async (request, reply) => {

@@ -11,7 +11,7 @@ import {
   idParams,
   limitParam,
   openPost,
-  optionalText,
+  postBody,
   queryInt,
   reportBody,
   reportReason,
@@ -87,14 +87,7 @@ export function postRoutes(api: FastifyInstance): void {
     '/posts',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['text'],
-          properties: {
-            text: { type: 'string', maxLength: 4000 },
-            image_url: optionalText(2048),
-          },
-        },
+        body: postBody,
       },
     },
     async (request, reply) => {

@@ -81,7 +81,7 @@ function GroupCardBody(props: GroupCardProps) {
           aria-busy={joining}
           accessibilityLabel={t.groups.join}
           testID={`group-join-${group.id}`}
-          style={joining ? styles.joinBusy : styles.join}>
+          style={joining ? joinBusyStyle : styles.join}>
           {joining ? (
             <ActivityIndicator size="small" color={C.white} testID={`group-joining-${group.id}`} />
           ) : (
@@ -129,15 +129,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  joinBusy: {
-    minWidth: 72,
-    height: 34,
-    borderRadius: R.full,
-    backgroundColor: C.primary,
-    paddingHorizontal: 14,
-    alignItems: 'center',
-    justifyContent: 'center',
-    opacity: 0.75,
-  },
   joinText: { color: C.white, fontSize: 13.5, fontWeight: '700' },
 });
+
+const joinBusyStyle = [styles.join, { opacity: 0.75 }];

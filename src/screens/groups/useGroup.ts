@@ -178,39 +178,49 @@ export function useGroup({ group, visible, onClose, onGroupChanged, onGroupDelet
     }
   }, [text, picture, alertError, isShown]);
 
-  const deletePost = useCallback(
-    (post: GroupPost) => {
+  /**
+   * Asks first (cancel, or the destructive `confirmText`), then runs `action`
+   * for the group open at the time of asking; a failure shows its message.
+   */
+  const confirmThen = useCallback(
+    (message: string, confirmText: string, action: (current: Group) => Promise<void>) => {
       const current = inputs.current.group;
       if (!current) {
         return;
       }
-      const groupId = current.id;
       const tt = tRef.current;
-      showAlert(tt.common.confirm, tt.feed.deleteConfirm, [
+      showAlert(tt.common.confirm, message, [
         { text: tt.common.cancel, style: 'cancel' },
         {
-          text: tt.feed.delete,
+          text: confirmText,
           style: 'destructive',
-          onPress: async () => {
-            try {
-              await send('DELETE', `/groups/${seg(groupId)}/posts/${seg(post.id)}`);
-              if (isShown(groupId)) {
-                setPosts(list => list.filter(p => p.id !== post.id));
-              }
-              // Whether it was the announcement is judged on the group as it is now.
-              const now = inputs.current.group;
-              const pinnedId = now && now.id === groupId ? now.pinned_post?.id : current.pinned_post?.id;
-              if (pinnedId === post.id) {
-                inputs.current.onGroupChanged({ id: groupId, pinned_post: null });
-              }
-            } catch (error) {
-              alertError(error);
-            }
+          onPress: () => {
+            action(current).catch(alertError);
           },
         },
       ]);
     },
-    [alertError, isShown],
+    [alertError],
+  );
+
+  /** The group as shown now when it is still the one asked about, else as it was then. */
+  const latest = (asked: Group): Group => {
+    const now = inputs.current.group;
+    return now && now.id === asked.id ? now : asked;
+  };
+
+  const deletePost = useCallback(
+    (post: GroupPost) =>
+      confirmThen(tRef.current.feed.deleteConfirm, tRef.current.feed.delete, async current => {
+        await send('DELETE', `/groups/${seg(current.id)}/posts/${seg(post.id)}`);
+        if (isShown(current.id)) {
+          setPosts(list => list.filter(p => p.id !== post.id));
+        }
+        if (latest(current).pinned_post?.id === post.id) {
+          inputs.current.onGroupChanged({ id: current.id, pinned_post: null });
+        }
+      }),
+    [confirmThen, isShown],
   );
 
   const togglePin = useCallback(
@@ -219,11 +229,10 @@ export function useGroup({ group, visible, onClose, onGroupChanged, onGroupDelet
       if (!current) {
         return;
       }
-      const groupId = current.id;
       const unpin = current.pinned_post?.id === post.id;
       try {
-        await send('POST', `/groups/${seg(groupId)}/pin`, { post_id: unpin ? null : post.id });
-        inputs.current.onGroupChanged({ id: groupId, pinned_post: unpin ? null : post });
+        await send('POST', `/groups/${seg(current.id)}/pin`, { post_id: unpin ? null : post.id });
+        inputs.current.onGroupChanged({ id: current.id, pinned_post: unpin ? null : post });
       } catch (error) {
         alertError(error);
       }
@@ -231,61 +240,30 @@ export function useGroup({ group, visible, onClose, onGroupChanged, onGroupDelet
     [alertError],
   );
 
-  const removeGroup = useCallback(() => {
-    const current = inputs.current.group;
-    if (!current) {
-      return;
-    }
-    const groupId = current.id;
-    const tt = tRef.current;
-    showAlert(tt.common.confirm, tt.groups.deleteConfirm, [
-      { text: tt.common.cancel, style: 'cancel' },
-      {
-        text: tt.groups.delete,
-        style: 'destructive',
-        onPress: async () => {
-          try {
-            await send('DELETE', `/groups/${seg(groupId)}`);
-            inputs.current.onGroupDeleted(groupId);
-            closeIfShown(groupId);
-          } catch (error) {
-            alertError(error);
-          }
-        },
-      },
-    ]);
-  }, [alertError, closeIfShown]);
+  const removeGroup = useCallback(
+    () =>
+      confirmThen(tRef.current.groups.deleteConfirm, tRef.current.groups.delete, async current => {
+        await send('DELETE', `/groups/${seg(current.id)}`);
+        inputs.current.onGroupDeleted(current.id);
+        closeIfShown(current.id);
+      }),
+    [confirmThen, closeIfShown],
+  );
 
-  const leave = useCallback(() => {
-    const current = inputs.current.group;
-    if (!current) {
-      return;
-    }
-    const groupId = current.id;
-    const tt = tRef.current;
-    showAlert(tt.common.confirm, tt.groups.leaveConfirm, [
-      { text: tt.common.cancel, style: 'cancel' },
-      {
-        text: tt.groups.leave,
-        style: 'destructive',
-        onPress: async () => {
-          try {
-            await send('DELETE', `/groups/${seg(groupId)}/leave`);
-            const now = inputs.current.group;
-            const count = (now && now.id === groupId ? now : current).member_count;
-            inputs.current.onGroupChanged({
-              id: groupId,
-              is_member: false,
-              member_count: Math.max(0, (typeof count === 'number' ? count : 0) - 1),
-            });
-            closeIfShown(groupId);
-          } catch (error) {
-            alertError(error);
-          }
-        },
-      },
-    ]);
-  }, [alertError, closeIfShown]);
+  const leave = useCallback(
+    () =>
+      confirmThen(tRef.current.groups.leaveConfirm, tRef.current.groups.leave, async current => {
+        await send('DELETE', `/groups/${seg(current.id)}/leave`);
+        const count = latest(current).member_count;
+        inputs.current.onGroupChanged({
+          id: current.id,
+          is_member: false,
+          member_count: Math.max(0, (typeof count === 'number' ? count : 0) - 1),
+        });
+        closeIfShown(current.id);
+      }),
+    [confirmThen, closeIfShown],
+  );
 
   return {
     role: groupRole(group),

@@ -112,7 +112,7 @@ const styles = StyleSheet.create({
   body: { flex: 1, marginHorizontal: 12 },
   name: { color: C.text, fontSize: 16, fontWeight: '700' },
   description: { color: C.textSec, fontSize: 13.5, lineHeight: 19, marginTop: 3 },
-  meta: { color: C.textMuted, fontSize: 12, marginTop: 5 },
+  meta: { color: C.textSec, fontSize: 12, marginTop: 5 },
   joined: {
     borderRadius: R.full,
     backgroundColor: C.successLight,

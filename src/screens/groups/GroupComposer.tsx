@@ -92,10 +92,6 @@ export function GroupComposer({
 
 const styles = StyleSheet.create({
   bar: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
     paddingHorizontal: 12,
     paddingTop: 10,
     backgroundColor: C.card,

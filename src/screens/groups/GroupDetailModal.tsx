@@ -240,8 +240,9 @@ const styles = StyleSheet.create({
   tabText: { color: C.textSec, fontSize: 14, fontWeight: '700' },
   tabTextActive: { color: C.primaryLight },
   body: { flex: 1 },
-  // Room for the composer below the last post.
-  postsContent: { paddingTop: 12, paddingBottom: 120, flexGrow: 1 },
+  // The composer sits below the list in the layout (so the keyboard lifts it
+  // with the list); the list needs only a little room after its last post.
+  postsContent: { paddingTop: 12, paddingBottom: 24, flexGrow: 1 },
   description: { color: C.textSec, fontSize: 14, lineHeight: 20, marginHorizontal: 16, marginBottom: 12 },
   announcement: {
     marginHorizontal: 12,
@@ -268,5 +269,5 @@ const styles = StyleSheet.create({
   },
   memberName: { flex: 1, color: C.text, fontSize: 15, fontWeight: '600', marginLeft: 10 },
   ownerTag: { color: C.warning, fontSize: 12.5, fontWeight: '800', marginLeft: 8 },
-  noMembers: { color: C.textMuted, fontSize: 18, textAlign: 'center', paddingVertical: 40 },
+  noMembers: { color: C.textSec, fontSize: 18, textAlign: 'center', paddingVertical: 40 },
 });

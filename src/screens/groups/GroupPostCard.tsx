@@ -95,7 +95,7 @@ const styles = StyleSheet.create({
   cardPinned: { borderColor: C.warning },
   top: { flexDirection: 'row', alignItems: 'center' },
   author: { flex: 1, color: C.text, fontSize: 14.5, fontWeight: '700', marginRight: 8 },
-  time: { color: C.textMuted, fontSize: 12 },
+  time: { color: C.textSec, fontSize: 12 },
   text: { color: C.text, fontSize: 15, lineHeight: 21, marginTop: 8 },
   image: { height: 220, marginTop: 10, marginHorizontal: -14, backgroundColor: C.surface },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 10 },

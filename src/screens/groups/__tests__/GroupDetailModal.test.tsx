@@ -224,7 +224,7 @@ describe('tabs and late answers', () => {
     expect(screen.getByTestId('group-member-u2')).not.toHaveTextContent(/Owner/);
   });
 
-  it('drops posts, members and a sent post that land after another group has opened', async () => {
+  it('drops a posts load and a sent post that land after another group has opened', async () => {
     const releasePosts = server.hold('GET', '/groups/g1/posts', [groupPost('old')]);
     const view = show(group('g1', { is_member: true }), []);
     server.on('GET', '/groups/g2/posts', [groupPost('fresh')]);

@@ -221,14 +221,29 @@ describe('joining and leaving', async () => {
     assert.equal((await g.one(owner, group.id))?.member_count, 1);
   });
 
-  it('refuses unknown groups, odd ids and missing sign-ins', async () => {
-    for (const [method, path] of [
-      ['POST', '/join'],
-      ['DELETE', '/leave'],
-    ] as const) {
-      refused(await server.call(method, `/api/groups/nope${path}`, { user: member }), 404, 'Group not found');
-      refused(await server.call(method, `/api/groups/${'x'.repeat(65)}${path}`, { user: member }), 422);
-      refused(await server.call(method, `/api/groups/${group.id}${path}`), 401, 'Not authenticated');
+  it('refuses unknown groups, odd ids, other cities and missing sign-ins on every route of a group', async () => {
+    const elsewhere = await server.user('elsewhere');
+    server.exec("UPDATE users SET city = 'Gyumri' WHERE id = ?", elsewhere.id);
+    const routes: [string, string, unknown][] = [
+      ['POST', '/join', undefined],
+      ['DELETE', '/leave', undefined],
+      ['GET', '/posts', undefined],
+      ['POST', '/posts', { text: 'hi', image_url: null }],
+      ['DELETE', '/posts/p1', undefined],
+      ['POST', '/pin', { post_id: null }],
+      ['GET', '/members', undefined],
+      ['DELETE', '', undefined],
+    ];
+    for (const [method, path, body] of routes) {
+      const label = `${method} ${path}`;
+      const call = (id: string, user?: TestUser) =>
+        server.call(method as 'GET' | 'POST' | 'DELETE', `/api/groups/${id}${path}`, { user, body });
+      refused(await call('nope', member), 404, /not found/, label);
+      refused(await call('x'.repeat(65), member), 422, undefined, label);
+      refused(await call(group.id), 401, 'Not authenticated', label);
+      if (method !== 'DELETE' || path !== '') {
+        refused(await call(group.id, elsewhere), 404, /not found/, `${label} from another city`);
+      }
     }
   });
 });

@@ -146,7 +146,7 @@ export function GroupDetailModal(props: GroupDetailInputs) {
               ListEmptyComponent={
                 d.refreshing ? null : (
                   <EmptyState
-                    emoji="✎"
+                    emoji="📝"
                     title={t.groups.noPosts}
                     subtitle={t.groups.noPostsSub}
                     testID="group-posts-empty"

@@ -28,9 +28,9 @@ export function GroupsScreen() {
 
   const empty =
     g.loading || g.groups.length > 0 ? null : g.section === 'mine' ? (
-      <EmptyState emoji="◇" title={t.groups.empty} subtitle={t.groups.emptySub} testID="groups-empty" />
+      <EmptyState emoji="🤝" title={t.groups.empty} subtitle={t.groups.emptySub} testID="groups-empty" />
     ) : (
-      <EmptyState emoji="◈" title={t.groups.noGroups} subtitle={t.groups.noGroupsSub} testID="groups-empty" />
+      <EmptyState emoji="👥" title={t.groups.noGroups} subtitle={t.groups.noGroupsSub} testID="groups-empty" />
     );
 
   return (

@@ -1,24 +1,31 @@
-// The feed baseline: the same answer drawn as 50 plain text rows.
+// The list baseline: the same answer drawn as plain text rows; the feed's
+// posts by default, the groups list with "?list=groups".
 import React, { useEffect, useState } from 'react';
 import { AppRegistry, ScrollView, StyleSheet, Text } from 'react-native';
 
 interface Row {
   id: string;
-  text: string;
+  text?: string;
+  name?: string;
 }
+
+const GROUPS = new URLSearchParams(window.location.search).get('list') === 'groups';
+const SOURCE = GROUPS ? '/api/groups/all' : '/api/posts?limit=50';
+const CARD = GROUPS ? 'group-card-' : 'post-card-';
+const LIST = GROUPS ? 'groups-list' : 'feed-list';
 
 function Rows() {
   const [rows, setRows] = useState<Row[]>([]);
   useEffect(() => {
-    fetch('/api/posts?limit=50')
+    fetch(SOURCE)
       .then(r => r.json())
       .then(setRows);
   }, []);
   return (
-    <ScrollView testID="feed-list" style={styles.list}>
+    <ScrollView testID={LIST} style={styles.list}>
       {rows.map(row => (
-        <Text key={row.id} testID={`post-card-${row.id}`} style={styles.row}>
-          {row.text}
+        <Text key={row.id} testID={`${CARD}${row.id}`} style={styles.row}>
+          {GROUPS ? row.name : row.text}
         </Text>
       ))}
     </ScrollView>

@@ -13,6 +13,7 @@ import { HttpError } from './errors.js';
 import { accountRoutes } from './routes/accounts.js';
 import { adminRoutes } from './routes/admin.js';
 import { commentRoutes } from './routes/comments.js';
+import { groupRoutes } from './routes/groups.js';
 import { miscRoutes } from './routes/misc.js';
 import { pageRoutes } from './routes/pages.js';
 import { postRoutes } from './routes/posts.js';
@@ -119,6 +120,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       socialRoutes(api);
       miscRoutes(api);
       adminRoutes(api);
+      groupRoutes(api);
     },
     { prefix: '/api' },
   );

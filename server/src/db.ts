@@ -211,6 +211,53 @@ const MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE users ADD COLUMN session_generation INTEGER NOT NULL DEFAULT 0;
   `,
+  // 4: interest groups, their members and their posts.
+  `
+  CREATE TABLE groups (
+    id TEXT PRIMARY KEY,
+    owner_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    description TEXT NOT NULL DEFAULT '',
+    -- case-folded name and description, for the search
+    name_lower TEXT NOT NULL,
+    description_lower TEXT NOT NULL DEFAULT '',
+    city TEXT NOT NULL,
+    -- kept by the triggers below
+    member_count INTEGER NOT NULL DEFAULT 0,
+    pinned_post_id TEXT REFERENCES group_posts(id) ON DELETE SET NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX groups_city_created ON groups(city, created_at);
+  CREATE INDEX groups_owner ON groups(owner_id);
+  CREATE INDEX groups_pinned ON groups(pinned_post_id);
+
+  CREATE TABLE group_members (
+    group_id TEXT NOT NULL REFERENCES groups(id) ON DELETE CASCADE,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    joined_at TEXT NOT NULL,
+    PRIMARY KEY (group_id, user_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX group_members_user ON group_members(user_id, joined_at);
+
+  CREATE TABLE group_posts (
+    id TEXT PRIMARY KEY,
+    group_id TEXT NOT NULL REFERENCES groups(id) ON DELETE CASCADE,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    text TEXT NOT NULL,
+    image_name TEXT REFERENCES uploads(name) ON DELETE SET NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX group_posts_group_created ON group_posts(group_id, created_at);
+  CREATE INDEX group_posts_user ON group_posts(user_id);
+  CREATE INDEX group_posts_image ON group_posts(image_name);
+
+  CREATE TRIGGER group_members_counted_in AFTER INSERT ON group_members BEGIN
+    UPDATE groups SET member_count = member_count + 1 WHERE id = NEW.group_id;
+  END;
+  CREATE TRIGGER group_members_counted_out AFTER DELETE ON group_members BEGIN
+    UPDATE groups SET member_count = max(member_count - 1, 0) WHERE id = OLD.group_id;
+  END;
+  `,
 ];
 
 /** Applies the migrations that have not run yet, each in its own transaction. */

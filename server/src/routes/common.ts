@@ -17,6 +17,16 @@ export const idParams = {
 /** A body field that may be left out or null. */
 export const optionalText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
 
+/** Body of a new post (feed or group): its text, checked by `trimmedText`, and an optional picture address. */
+export const postBody = {
+  type: 'object',
+  required: ['text'],
+  properties: {
+    text: { type: 'string', maxLength: 4000 },
+    image_url: optionalText(2048),
+  },
+} as const;
+
 /** Query value `limit`, checked by `queryInt`. */
 export const limitParam = { type: 'string', maxLength: 8 } as const;
 

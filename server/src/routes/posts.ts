@@ -2,7 +2,7 @@
 // hide, report, and the post search.
 import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
-import { requireUser, type AuthUser } from '../auth.js';
+import { requireUser } from '../auth.js';
 import { foldCase, nowIso } from '../db.js';
 import { badRequest, forbidden, notFound } from '../errors.js';
 import { postReader } from '../posts.js';
@@ -11,7 +11,7 @@ import {
   idParams,
   limitParam,
   openPost,
-  optionalText,
+  postBody,
   queryInt,
   reportBody,
   reportReason,
@@ -20,7 +20,7 @@ import {
   searchText,
   trimmedText,
 } from './common.js';
-import { UPLOAD_NAME } from './uploads.js';
+import { ownUploadName } from './uploads.js';
 
 const FEED_LIMIT = 50;
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -36,34 +36,6 @@ export function postRoutes(api: FastifyInstance): void {
       throw notFound('Post not found');
     }
     return post;
-  };
-
-  /** The stored picture that `url` names: one of the user's own uploads, at the address this server gave. */
-  const uploadNameOf = (url: string, me: AuthUser, origin: string): string => {
-    const refuse = () => badRequest('image_url must be the address of an image uploaded to this server');
-    let parsed: URL;
-    let ours: URL;
-    try {
-      parsed = new URL(url);
-      ours = new URL(origin);
-    } catch {
-      throw refuse();
-    }
-    const match = /^\/uploads\/([^/]+)$/.exec(parsed.pathname);
-    if (
-      parsed.origin !== ours.origin ||
-      parsed.search !== '' ||
-      parsed.hash !== '' ||
-      parsed.username !== '' ||
-      !match ||
-      !UPLOAD_NAME.test(match[1])
-    ) {
-      throw refuse();
-    }
-    if (!sql('SELECT 1 FROM uploads WHERE name = ? AND user_id = ?').get(match[1], me.id)) {
-      throw refuse();
-    }
-    return match[1];
   };
 
   api.get<{ Querystring: { limit?: string } }>(
@@ -115,14 +87,7 @@ export function postRoutes(api: FastifyInstance): void {
     '/posts',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['text'],
-          properties: {
-            text: { type: 'string', maxLength: 4000 },
-            image_url: optionalText(2048),
-          },
-        },
+        body: postBody,
       },
     },
     async (request, reply) => {
@@ -130,7 +95,7 @@ export function postRoutes(api: FastifyInstance): void {
       const text = trimmedText(request.body.text, 1, 500, 'The post');
       const imageUrl = request.body.image_url;
       const origin = requestOrigin(request);
-      const image = imageUrl === undefined || imageUrl === null ? null : uploadNameOf(imageUrl, me, origin);
+      const image = imageUrl === undefined || imageUrl === null ? null : ownUploadName(sql, imageUrl, me.id, origin);
       const id = randomUUID();
       sql(
         `INSERT INTO posts (id, user_id, text, text_lower, image_name, city, created_at)

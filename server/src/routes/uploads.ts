@@ -6,6 +6,7 @@ import { createReadStream, existsSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { requireUser } from '../auth.js';
+import type { ServerContext } from '../context.js';
 import { nowIso } from '../db.js';
 import { HttpError, badRequest, notFound } from '../errors.js';
 import { requestOrigin } from './common.js';
@@ -47,6 +48,37 @@ function detectImage(bytes: Buffer): Extension | null {
     return 'webp';
   }
   return null;
+}
+
+/**
+ * The stored picture that `url` names: one of the user's own uploads, at the
+ * address this server gave; refused with 400 otherwise.
+ */
+export function ownUploadName(sql: ServerContext['sql'], url: string, userId: string, origin: string): string {
+  const refuse = () => badRequest('image_url must be the address of an image uploaded to this server');
+  let parsed: URL;
+  let ours: URL;
+  try {
+    parsed = new URL(url);
+    ours = new URL(origin);
+  } catch {
+    throw refuse();
+  }
+  const match = /^\/uploads\/([^/]+)$/.exec(parsed.pathname);
+  if (
+    parsed.origin !== ours.origin ||
+    parsed.search !== '' ||
+    parsed.hash !== '' ||
+    parsed.username !== '' ||
+    !match ||
+    !UPLOAD_NAME.test(match[1])
+  ) {
+    throw refuse();
+  }
+  if (!sql('SELECT 1 FROM uploads WHERE name = ? AND user_id = ?').get(match[1], userId)) {
+    throw refuse();
+  }
+  return match[1];
 }
 
 export function uploadRoutes(api: FastifyInstance): void {

@@ -16,31 +16,16 @@ import { SheetHeader } from '../../components/SheetHeader';
 import { ActionSheet, type SheetAction } from '../../components/ActionSheet';
 import { useA11y, useTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
-import { imagePicker } from '../../platform/imagePicker';
-import type { PickerOptions } from '../../platform/imagePicker/types';
-import { apiFetch, apiUploadImage, errorText } from '../../services/api';
+import { apiFetch, errorText } from '../../services/api';
 import { getToken } from '../../services/session';
 import { C, R } from '../../theme';
+import { pickImage as choosePicture, uploadPicture, type Picture } from './picture';
+
+export { PICKER_OPTIONS } from './picture';
 
 export const POST_MAX_LENGTH = 500;
 const WARN_ABOVE = 350;
 const DANGER_ABOVE = 450;
-const DEFAULT_TYPE = 'image/jpeg';
-const DEFAULT_FILE_NAME = 'photo.jpg';
-
-/** One picture, scaled down to fit 1200 × 1200 and re-compressed. */
-export const PICKER_OPTIONS: PickerOptions = {
-  mediaType: 'photo',
-  quality: 0.8,
-  maxWidth: 1200,
-  maxHeight: 1200,
-};
-
-interface Picture {
-  uri: string;
-  type: string;
-  fileName: string;
-}
 
 /** The counter's colour for a draft of `length` characters. */
 export function counterColor(length: number): string {
@@ -80,29 +65,11 @@ export function NewPostModal({ visible, onClose, onPosted }: Props) {
   }, []);
 
   const pickImage = useCallback(async (source: 'camera' | 'library') => {
-    let result;
-    try {
-      result =
-        source === 'camera'
-          ? await imagePicker.launchCamera(PICKER_OPTIONS)
-          : await imagePicker.launchLibrary(PICKER_OPTIONS);
-    } catch {
-      // A picker that could not open counts as cancelled.
-      return;
-    }
-    if (!result || result.didCancel || result.errorCode) {
-      return;
-    }
-    const asset = result.assets?.[0];
-    if (!asset?.uri) {
-      return;
-    }
+    const picked = await choosePicture(source);
     // Applied even when the composer has closed meanwhile: it is there at the next opening.
-    setPicture({
-      uri: asset.uri,
-      type: asset.type || DEFAULT_TYPE,
-      fileName: asset.fileName || DEFAULT_FILE_NAME,
-    });
+    if (picked) {
+      setPicture(picked);
+    }
   }, []);
 
   const send = useCallback(async () => {
@@ -124,17 +91,7 @@ export function NewPostModal({ visible, onClose, onPosted }: Props) {
       }
       let imageUrl: string | null = null;
       if (pic) {
-        const uploaded = await apiUploadImage<{ url?: unknown }>(
-          pic.uri,
-          pic.fileName,
-          pic.type,
-          token,
-        );
-        if (typeof uploaded?.url !== 'string' || uploaded.url === '') {
-          // Posting now would silently drop the picture the user chose.
-          throw new Error('Upload failed: the server returned no picture address.');
-        }
-        imageUrl = uploaded.url;
+        imageUrl = await uploadPicture(pic, token);
       }
       await apiFetch('/posts', {
         method: 'POST',

@@ -1,0 +1,135 @@
+import React, { memo, useCallback, useRef } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Avatar } from '../../components/Avatar';
+import { cityLabel, useTranslation } from '../../i18n';
+import { C, R } from '../../theme';
+import type { Group } from './types';
+
+export interface GroupCardProps {
+  group: Group;
+  joining: boolean;
+  onOpen: (group: Group) => void;
+  onJoin: (id: string) => void;
+}
+
+/**
+ * A card redraws only when something it shows changes; the handlers are the
+ * screen's stable ones and the language reaches the card through its context.
+ */
+export function groupCardPropsEqual(prev: GroupCardProps, next: GroupCardProps): boolean {
+  const a = prev.group;
+  const b = next.group;
+  return (
+    prev.joining === next.joining &&
+    prev.onOpen === next.onOpen &&
+    prev.onJoin === next.onJoin &&
+    (a === b ||
+      (a.id === b.id &&
+        a.name === b.name &&
+        a.description === b.description &&
+        a.member_count === b.member_count &&
+        a.city === b.city &&
+        a.is_member === b.is_member))
+  );
+}
+
+function GroupCardBody(props: GroupCardProps) {
+  const { group, joining, onJoin } = props;
+  const t = useTranslation();
+  // The card may skip a redraw for fields it does not show; a tap opens the latest record.
+  const latest = useRef(props);
+  latest.current = props;
+  const open = useCallback(() => latest.current.onOpen(latest.current.group), []);
+  const join = useCallback(() => onJoin(group.id), [onJoin, group.id]);
+  const meta = t.groups.members({ count: group.member_count }) + cityLabel(group.city ?? undefined);
+
+  // The join button sits beside the pressable part, never inside it: one
+  // control is never nested in another.
+  return (
+    <View style={styles.card} testID={`group-card-${group.id}`}>
+      <Pressable
+        onPress={open}
+        accessibilityRole="button"
+        testID={`group-open-${group.id}`}
+        style={styles.open}>
+        <Avatar username={group.name} size={48} />
+        <View style={styles.body}>
+          <Text style={styles.name} numberOfLines={1}>
+            {group.name}
+          </Text>
+          {group.description ? (
+            <Text style={styles.description} numberOfLines={2}>
+              {group.description}
+            </Text>
+          ) : null}
+          <Text style={styles.meta} numberOfLines={1} testID={`group-meta-${group.id}`}>
+            {meta}
+          </Text>
+        </View>
+        {group.is_member ? (
+          <View style={styles.joined} testID={`group-joined-${group.id}`}>
+            <Text style={styles.joinedText}>{t.groups.joined}</Text>
+          </View>
+        ) : null}
+      </Pressable>
+      {group.is_member ? null : (
+        <Pressable
+          onPress={join}
+          disabled={joining}
+          accessibilityRole="button"
+          aria-disabled={joining}
+          aria-busy={joining}
+          accessibilityLabel={t.groups.join}
+          testID={`group-join-${group.id}`}
+          style={joining ? joinBusyStyle : styles.join}>
+          {joining ? (
+            <ActivityIndicator size="small" color={C.white} testID={`group-joining-${group.id}`} />
+          ) : (
+            <Text style={styles.joinText}>{t.groups.join}</Text>
+          )}
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+/** One group of the groups tab; a tap opens it, its button joins it. */
+export const GroupCard = memo(GroupCardBody, groupCardPropsEqual);
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: C.card,
+    borderRadius: R.lg,
+    borderWidth: 1,
+    borderColor: C.border,
+    marginHorizontal: 12,
+    marginBottom: 10,
+    padding: 14,
+  },
+  open: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  body: { flex: 1, marginHorizontal: 12 },
+  name: { color: C.text, fontSize: 16, fontWeight: '700' },
+  description: { color: C.textSec, fontSize: 13.5, lineHeight: 19, marginTop: 3 },
+  meta: { color: C.textSec, fontSize: 12, marginTop: 5 },
+  joined: {
+    borderRadius: R.full,
+    backgroundColor: C.successLight,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
+  joinedText: { color: C.success, fontSize: 13, fontWeight: '700' },
+  join: {
+    minWidth: 72,
+    height: 34,
+    borderRadius: R.full,
+    backgroundColor: C.primary,
+    paddingHorizontal: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  joinText: { color: C.white, fontSize: 13.5, fontWeight: '700' },
+});
+
+const joinBusyStyle = [styles.join, { opacity: 0.75 }];

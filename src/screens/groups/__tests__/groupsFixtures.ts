@@ -1,0 +1,37 @@
+import type { Group, GroupMember, GroupPost } from '../types';
+
+export function group(id: string, over: Partial<Group> = {}): Group {
+  return {
+    id,
+    name: `Group ${id}`,
+    description: `About ${id}`,
+    member_count: 3,
+    city: 'Gyumri',
+    is_member: false,
+    is_owner: false,
+    pinned_post: null,
+    ...over,
+  };
+}
+
+export function groupPost(id: string, over: Partial<GroupPost> = {}): GroupPost {
+  return {
+    id,
+    user_id: `author-${id}`,
+    username: `writer_${id}`,
+    text: `text of ${id}`,
+    image_url: null,
+    created_at: '2025-05-10T11:00:00Z',
+    ...over,
+  };
+}
+
+export function member(userId: string, over: Partial<GroupMember> = {}): GroupMember {
+  return { user_id: userId, username: `name_${userId}`, is_owner: false, ...over };
+}
+
+/** A token whose payload carries `sub`, as the server signs them (the signature is not read). */
+export function tokenFor(sub: string): string {
+  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  return `${part({ alg: 'HS256', typ: 'JWT' })}.${part({ sub })}.signature`;
+}

@@ -1,0 +1,289 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useTranslation } from '../../i18n';
+import { showAlert } from '../../platform/alert';
+import { apiFetch, errorText, seg } from '../../services/api';
+import { get, listOf, send } from '../../services/request';
+import { getToken } from '../../services/session';
+import { pickImage, uploadPicture, type Picture } from '../feed/picture';
+import type { Group, GroupChange, GroupMember, GroupPost } from './types';
+
+export type DetailTab = 'posts' | 'members';
+
+export interface GroupDetailInputs {
+  group: Group | null;
+  visible: boolean;
+  myUserId: string;
+  onClose: () => void;
+  onGroupChanged: (change: GroupChange) => void;
+  onGroupDeleted: (id: string) => void;
+}
+
+/** What the user may do in a group: by the group's flags, and per post by its author. */
+export function groupRole(group: Pick<Group, 'is_owner' | 'is_member'> | null) {
+  const owner = Boolean(group?.is_owner);
+  const member = Boolean(group?.is_member);
+  return {
+    owner,
+    /** The header's control: delete for the owner, leave for other members, none for visitors. */
+    header: owner ? ('delete' as const) : member ? ('leave' as const) : null,
+    composer: member,
+    canPin: owner,
+    canDelete: (post: Pick<GroupPost, 'user_id'>, myUserId: string) =>
+      owner || (myUserId !== '' && post.user_id === myUserId),
+  };
+}
+
+/**
+ * One open group: its posts and members, the composer, and every action on
+ * the group. Answers are tied to the group they were asked for: a load or a
+ * sent post that lands after another group has opened is dropped, and so is a
+ * load overtaken by a newer one of the same list.
+ */
+export function useGroup({ group, visible, onClose, onGroupChanged, onGroupDeleted }: GroupDetailInputs) {
+  const t = useTranslation();
+  const tRef = useRef(t);
+  tRef.current = t;
+  // The host's callbacks and the group as shown, read when an answer lands.
+  const inputs = useRef({ group, visible, onClose, onGroupChanged, onGroupDeleted });
+  inputs.current = { group, visible, onClose, onGroupChanged, onGroupDeleted };
+
+  const [posts, setPosts] = useState<GroupPost[]>([]);
+  const [members, setMembers] = useState<GroupMember[]>([]);
+  const [tab, setTab] = useState<DetailTab>('posts');
+  const [refreshing, setRefreshing] = useState(false);
+  const [text, setText] = useState('');
+  const [picture, setPicture] = useState<Picture | null>(null);
+  const [posting, setPosting] = useState(false);
+  const postingRef = useRef(false);
+  const postsLoad = useRef(0);
+  const membersLoad = useRef(0);
+
+  const id = group?.id ?? null;
+  const shownId = useRef(id);
+
+  // Another group: everything of the last one goes. Done while rendering, so
+  // the old group's posts never show under the new one's name.
+  if (shownId.current !== id) {
+    shownId.current = id;
+    postsLoad.current += 1;
+    membersLoad.current += 1;
+    setPosts([]);
+    setMembers([]);
+    setTab('posts');
+    setText('');
+    setPicture(null);
+    setRefreshing(false);
+  }
+
+  const isShown = useCallback((groupId: string) => shownId.current === groupId, []);
+
+  const loadPosts = useCallback(async (groupId: string) => {
+    const ticket = ++postsLoad.current;
+    setRefreshing(true);
+    try {
+      const answer = await get<unknown>(`/groups/${seg(groupId)}/posts`);
+      if (ticket === postsLoad.current && isShown(groupId)) {
+        setPosts(listOf<GroupPost>(answer));
+      }
+    } catch {
+      // What was shown stays.
+    } finally {
+      if (ticket === postsLoad.current) {
+        setRefreshing(false);
+      }
+    }
+  }, [isShown]);
+
+  const loadMembers = useCallback(async (groupId: string) => {
+    const ticket = ++membersLoad.current;
+    try {
+      const answer = await get<unknown>(`/groups/${seg(groupId)}/members`);
+      if (ticket === membersLoad.current && isShown(groupId)) {
+        setMembers(listOf<GroupMember>(answer));
+      }
+    } catch {
+      // What was shown stays.
+    }
+  }, [isShown]);
+
+  // Each opening, and each return to a tab, loads that tab.
+  useEffect(() => {
+    if (!visible || id === null) {
+      return;
+    }
+    if (tab === 'posts') {
+      loadPosts(id);
+    } else {
+      loadMembers(id);
+    }
+  }, [visible, id, tab, loadPosts, loadMembers]);
+
+  const refresh = useCallback(() => {
+    const current = inputs.current.group;
+    if (current) {
+      loadPosts(current.id);
+    }
+  }, [loadPosts]);
+
+  const alertError = useCallback((error: unknown) => {
+    showAlert(tRef.current.common.error, errorText(error));
+  }, []);
+
+  /** Closes the view if it still shows this group. */
+  const closeIfShown = useCallback((groupId: string) => {
+    if (isShown(groupId) && inputs.current.visible) {
+      inputs.current.onClose();
+    }
+  }, [isShown]);
+
+  const choosePicture = useCallback(async () => {
+    const picked = await pickImage('library');
+    if (picked) {
+      setPicture(picked);
+    }
+  }, []);
+  const dropPicture = useCallback(() => setPicture(null), []);
+
+  const submitPost = useCallback(async () => {
+    const current = inputs.current.group;
+    const body = text.trim();
+    if (!current || body === '' || postingRef.current) {
+      return;
+    }
+    const groupId = current.id;
+    const pic = picture;
+    postingRef.current = true;
+    setPosting(true);
+    try {
+      const token = await getToken();
+      if (!token) {
+        return;
+      }
+      const imageUrl = pic ? await uploadPicture(pic, token) : null;
+      const created = await apiFetch<GroupPost>(`/groups/${seg(groupId)}/posts`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}` },
+        body: JSON.stringify({ text: body, image_url: imageUrl }),
+      });
+      if (isShown(groupId)) {
+        setPosts(list => [created, ...list.filter(p => p.id !== created.id)]);
+        setText('');
+        setPicture(null);
+      }
+    } catch (error) {
+      alertError(error);
+    } finally {
+      postingRef.current = false;
+      setPosting(false);
+    }
+  }, [text, picture, alertError, isShown]);
+
+  /**
+   * Asks first (cancel, or the destructive `confirmText`), then runs `action`
+   * for the group open at the time of asking; a failure shows its message.
+   */
+  const confirmThen = useCallback(
+    (message: string, confirmText: string, action: (current: Group) => Promise<void>) => {
+      const current = inputs.current.group;
+      if (!current) {
+        return;
+      }
+      const tt = tRef.current;
+      showAlert(tt.common.confirm, message, [
+        { text: tt.common.cancel, style: 'cancel' },
+        {
+          text: confirmText,
+          style: 'destructive',
+          onPress: () => {
+            action(current).catch(alertError);
+          },
+        },
+      ]);
+    },
+    [alertError],
+  );
+
+  /** The group as shown now when it is still the one asked about, else as it was then. */
+  const latest = (asked: Group): Group => {
+    const now = inputs.current.group;
+    return now && now.id === asked.id ? now : asked;
+  };
+
+  const deletePost = useCallback(
+    (post: GroupPost) =>
+      confirmThen(tRef.current.feed.deleteConfirm, tRef.current.feed.delete, async current => {
+        await send('DELETE', `/groups/${seg(current.id)}/posts/${seg(post.id)}`);
+        if (isShown(current.id)) {
+          setPosts(list => list.filter(p => p.id !== post.id));
+        }
+        if (latest(current).pinned_post?.id === post.id) {
+          inputs.current.onGroupChanged({ id: current.id, pinned_post: null });
+        }
+      }),
+    [confirmThen, isShown],
+  );
+
+  const togglePin = useCallback(
+    async (post: GroupPost) => {
+      const current = inputs.current.group;
+      if (!current) {
+        return;
+      }
+      const unpin = current.pinned_post?.id === post.id;
+      try {
+        await send('POST', `/groups/${seg(current.id)}/pin`, { post_id: unpin ? null : post.id });
+        inputs.current.onGroupChanged({ id: current.id, pinned_post: unpin ? null : post });
+      } catch (error) {
+        alertError(error);
+      }
+    },
+    [alertError],
+  );
+
+  const removeGroup = useCallback(
+    () =>
+      confirmThen(tRef.current.groups.deleteConfirm, tRef.current.groups.delete, async current => {
+        await send('DELETE', `/groups/${seg(current.id)}`);
+        inputs.current.onGroupDeleted(current.id);
+        closeIfShown(current.id);
+      }),
+    [confirmThen, closeIfShown],
+  );
+
+  const leave = useCallback(
+    () =>
+      confirmThen(tRef.current.groups.leaveConfirm, tRef.current.groups.leave, async current => {
+        await send('DELETE', `/groups/${seg(current.id)}/leave`);
+        const count = latest(current).member_count;
+        inputs.current.onGroupChanged({
+          id: current.id,
+          is_member: false,
+          member_count: Math.max(0, (typeof count === 'number' ? count : 0) - 1),
+        });
+        closeIfShown(current.id);
+      }),
+    [confirmThen, closeIfShown],
+  );
+
+  return {
+    role: groupRole(group),
+    posts,
+    members,
+    tab,
+    setTab,
+    refreshing,
+    refresh,
+    text,
+    setText,
+    picture,
+    choosePicture,
+    dropPicture,
+    posting,
+    canSend: text.trim() !== '' && !posting,
+    submitPost,
+    deletePost,
+    togglePin,
+    removeGroup,
+    leave,
+  };
+}

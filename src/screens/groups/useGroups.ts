@@ -1,0 +1,183 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useFocusEffect } from '@react-navigation/native';
+import { useTranslation } from '../../i18n';
+import { showAlert } from '../../platform/alert';
+import { errorText, seg } from '../../services/api';
+import { get, listOf, send } from '../../services/request';
+import { getUserIdFromToken } from '../../services/session';
+import { groupsPath, mergeGroup, mergeInto, withCreated, withoutGroup, type Section } from './groupList';
+import type { Group, GroupChange } from './types';
+
+/**
+ * The groups tab's data: the section and search text, the list shown, the
+ * open group, joins, and the changes the two sheets report back.
+ *
+ * Loads run side by side and are never cancelled; only the answer of the
+ * latest load is applied, so an answer for an older section or search text
+ * never replaces what belongs to the text shown now.
+ */
+export function useGroups() {
+  const t = useTranslation();
+  const tRef = useRef(t);
+  tRef.current = t;
+
+  const [section, setSection] = useState<Section>('all');
+  const [search, setSearch] = useState('');
+  const [groups, setGroups] = useState<Group[]>([]);
+  const [loading, setLoading] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+  const [openGroup, setOpenGroup] = useState<Group | null>(null);
+  const [creating, setCreating] = useState(false);
+  const [joiningId, setJoiningId] = useState<string | null>(null);
+  const [myUserId, setMyUserId] = useState('');
+
+  // What the next load asks for, readable from stable callbacks.
+  const wanted = useRef<{ section: Section; search: string }>({ section, search });
+  const focused = useRef(false);
+  const lastLoad = useRef(0);
+  const joining = useRef(new Set<string>());
+
+  const load = useCallback(async (refresh = false) => {
+    const ticket = ++lastLoad.current;
+    const { section: asked, search: text } = wanted.current;
+    setLoading(true);
+    if (refresh) {
+      setRefreshing(true);
+    }
+    try {
+      const answer = await get<unknown>(groupsPath(asked, text));
+      if (ticket === lastLoad.current) {
+        setGroups(listOf<Group>(answer));
+      }
+    } catch {
+      // The list stays as it was; the next focus, edit or pull tries again.
+    } finally {
+      if (ticket === lastLoad.current) {
+        setLoading(false);
+        setRefreshing(false);
+      }
+    }
+  }, []);
+
+  useEffect(() => {
+    let live = true;
+    getUserIdFromToken()
+      .then(id => live && setMyUserId(id))
+      .catch(() => {});
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  useFocusEffect(
+    useCallback(() => {
+      focused.current = true;
+      load();
+      return () => {
+        focused.current = false;
+      };
+    }, [load]),
+  );
+
+  const changeSection = useCallback(
+    (next: Section) => {
+      if (next === wanted.current.section) {
+        return;
+      }
+      wanted.current = { ...wanted.current, section: next };
+      setSection(next);
+      if (focused.current) {
+        load();
+      }
+    },
+    [load],
+  );
+
+  /** Every edit loads at once, with no delay. */
+  const changeSearch = useCallback(
+    (text: string) => {
+      wanted.current = { ...wanted.current, search: text };
+      setSearch(text);
+      if (focused.current) {
+        load();
+      }
+    },
+    [load],
+  );
+
+  const submitSearch = useCallback(() => load(), [load]);
+  const refresh = useCallback(() => load(true), [load]);
+
+  const join = useCallback(async (id: string) => {
+    if (joining.current.has(id)) {
+      return;
+    }
+    joining.current.add(id);
+    setJoiningId(id);
+    try {
+      const answer = await send<{ member_count?: unknown } | null>('POST', `/groups/${seg(id)}/join`);
+      setGroups(list =>
+        list.map(g =>
+          g.id === id
+            ? {
+                ...g,
+                is_member: true,
+                // The server's own count when it sends one, else one more.
+                member_count:
+                  typeof answer?.member_count === 'number' ? answer.member_count : g.member_count + 1,
+              }
+            : g,
+        ),
+      );
+    } catch (error) {
+      showAlert(tRef.current.common.error, errorText(error));
+    } finally {
+      joining.current.delete(id);
+      // The mark belongs to the latest join; an earlier one ending leaves it.
+      setJoiningId(current => (current === id ? null : current));
+    }
+  }, []);
+
+  const open = useCallback((group: Group) => setOpenGroup(group), []);
+  const closeDetail = useCallback(() => setOpenGroup(null), []);
+  const startCreating = useCallback(() => setCreating(true), []);
+  const stopCreating = useCallback(() => setCreating(false), []);
+
+  const created = useCallback((group: Group) => {
+    setGroups(list => withCreated(list, group));
+    setOpenGroup(group);
+  }, []);
+
+  const groupChanged = useCallback((change: GroupChange) => {
+    setGroups(list => mergeInto(list, change));
+    setOpenGroup(current => (current && current.id === change.id ? mergeGroup(current, change) : current));
+  }, []);
+
+  const groupDeleted = useCallback((id: string) => {
+    setGroups(list => withoutGroup(list, id));
+  }, []);
+
+  return {
+    section,
+    search,
+    groups,
+    loading,
+    refreshing,
+    openGroup,
+    creating,
+    joiningId,
+    myUserId,
+    changeSection,
+    changeSearch,
+    submitSearch,
+    refresh,
+    join,
+    open,
+    closeDetail,
+    startCreating,
+    stopCreating,
+    created,
+    groupChanged,
+    groupDeleted,
+  };
+}

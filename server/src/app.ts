@@ -15,6 +15,7 @@ import { commentRoutes } from './routes/comments.js';
 import { miscRoutes } from './routes/misc.js';
 import { pageRoutes } from './routes/pages.js';
 import { postRoutes } from './routes/posts.js';
+import { profileRoutes } from './routes/profile.js';
 import { socialRoutes } from './routes/social.js';
 import { MAX_UPLOAD_BYTES, NOT_MULTIPART, ONE_FILE, uploadRoutes, uploadServing } from './routes/uploads.js';
 
@@ -27,6 +28,8 @@ export interface BuildOptions {
   webRoot?: string;
   /** Warnings and errors to stderr; off when false or left out. */
   logger?: boolean;
+  /** The clock of the points rules; the system clock when left out. */
+  clock?: () => Date;
 }
 
 /** Texts for the framework's own refusals, by error code. */
@@ -60,6 +63,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     verifiedTokens: new Map(),
     defaultCity: opts.defaultCity ?? 'Yerevan',
     uploadsDir,
+    clock: opts.clock ?? (() => new Date()),
   };
   app.decorate('talvane', context);
   app.addHook('onClose', async () => {
@@ -117,6 +121,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       commentRoutes(api);
       socialRoutes(api);
       miscRoutes(api);
+      profileRoutes(api);
     },
     { prefix: '/api' },
   );

@@ -1,5 +1,5 @@
 // Accounts: registration, sign-in, the current user and account deletion.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomInt, randomUUID } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -14,6 +14,7 @@ import {
 } from '../auth.js';
 import { foldCase, isUniqueViolation, nowIso } from '../db.js';
 import { HttpError, badRequest, conflict, forbidden } from '../errors.js';
+import { rewardsOf } from '../points.js';
 import { OK, optionalText } from './common.js';
 
 const USERNAME_CHARS = /^[\p{L}\p{Nd}_.-]+$/u;
@@ -43,6 +44,16 @@ function checkPassword(password: string): void {
 
 export function accountRoutes(api: FastifyInstance): void {
   const { sql, db, jwtKey, defaultCity, uploadsDir } = api.talvane;
+  const rewards = rewardsOf(api.talvane);
+
+  /** The daily login points; a failure to write them never stands in the way of the user. */
+  const creditDailyLogin = (request: FastifyRequest, userId: string) => {
+    try {
+      rewards.dailyLogin(userId);
+    } catch (error) {
+      request.log.error(error);
+    }
+  };
 
   const newReferralCode = (): string => {
     for (;;) {
@@ -101,10 +112,11 @@ export function accountRoutes(api: FastifyInstance): void {
       const passwordHash = await hashPassword(password);
       const user = { id: randomUUID(), username, referral_code: newReferralCode() };
       try {
-        sql(
+        const insert = sql(
           `INSERT INTO users (id, username, username_lower, password_hash, city, referral_code, referred_by, device_id, created_at)
            VALUES (@id, @username, @usernameLower, @passwordHash, @city, @referralCode, @referredBy, @deviceId, @now)`,
-        ).run({
+        );
+        const row = {
           id: user.id,
           username,
           usernameLower,
@@ -114,7 +126,13 @@ export function accountRoutes(api: FastifyInstance): void {
           referredBy,
           deviceId: deviceId ?? null,
           now: nowIso(),
-        });
+        };
+        db.transaction(() => {
+          insert.run(row);
+          if (referredBy !== null) {
+            rewards.badges.check(referredBy);
+          }
+        })();
       } catch (error) {
         // A second registration of the same name may have won the race during hashing.
         if (isUniqueViolation(error, 'users.username_lower')) {
@@ -165,12 +183,16 @@ export function accountRoutes(api: FastifyInstance): void {
            deactivated_until = CASE WHEN status = 'deactivated_temp' THEN NULL ELSE deactivated_until END
          WHERE id = @id`,
       ).run({ now, deviceId: deviceId ?? null, id: user.id });
+      creditDailyLogin(request, user.id);
       return { access_token: await issueToken(user.id, jwtKey), token_type: 'bearer' };
     },
   );
 
   api.get('/auth/me', async request => {
     const user = await requireUser(request);
+    // The app asks for the account when it starts, also on a session kept from
+    // an earlier day: that counts as the day's login too.
+    creditDailyLogin(request, user.id);
     return {
       id: user.id,
       username: user.username,

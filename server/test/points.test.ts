@@ -131,8 +131,8 @@ describe('points rules', async () => {
     const before = (await server.call('GET', '/api/users/me/profile', { user })).body;
     assert.deepEqual([before.level, before.xp, before.xp_to_next], [1, 49, 1]);
     const postId = await server.post(user, 'to level 2');
-    const after = (await server.call('GET', '/api/users/me/profile', { user })).body;
-    assert.deepEqual([after.level, after.xp, after.xp_to_next], [2, 54, 96]);
+    const raised = (await server.call('GET', '/api/users/me/profile', { user })).body;
+    assert.deepEqual([raised.level, raised.xp, raised.xp_to_next], [2, 54, 96]);
     const emojis = (await server.call('GET', '/api/users/me/emojis', { user })).body;
     assert.equal(emojis.unlocked_count, 200);
     const react = await server.call('POST', `/api/posts/${postId}/react`, {

@@ -10,7 +10,7 @@ interface Props {
 }
 
 /** The badges heading with the count, and the earned badges three to a row (or the empty card). */
-export const BadgesCard = React.memo(function BadgesCard({ badges, onOpen }: Props) {
+export const BadgesCard = React.memo(function DrawnBadgesCard({ badges, onOpen }: Props) {
   const t = useTranslation();
   return (
     <View style={styles.section} testID="badges">

@@ -10,7 +10,7 @@ interface Props {
 }
 
 /** The user's invite code: a tap shares it; below, how many friends joined with it. */
-export const InviteCard = React.memo(function InviteCard({ code, uses, onShare }: Props) {
+export const InviteCard = React.memo(function DrawnInviteCard({ code, uses, onShare }: Props) {
   const t = useTranslation();
   return (
     <View style={styles.card} testID="invite-card">

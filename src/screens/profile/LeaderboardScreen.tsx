@@ -15,7 +15,7 @@ interface RowProps {
   youLabel: string;
 }
 
-const LeaderboardRow = React.memo(function LeaderboardRow({ entry, own, youLabel }: RowProps) {
+const LeaderboardRow = React.memo(function DrawnLeaderboardRow({ entry, own, youLabel }: RowProps) {
   return (
     <View style={[styles.row, own && styles.ownRow]} testID={`leader-${entry.rank}`}>
       <Text style={[styles.rank, { color: rankColor(entry.rank, C.textSec) }]} testID={`leader-${entry.rank}-rank`}>

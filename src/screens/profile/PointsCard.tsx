@@ -11,7 +11,7 @@ interface Props {
 }
 
 /** The user's points, with the way to the leaderboard. */
-export const PointsCard = React.memo(function PointsCard({ totalPoints, onLeaderboard }: Props) {
+export const PointsCard = React.memo(function DrawnPointsCard({ totalPoints, onLeaderboard }: Props) {
   const t = useTranslation();
   return (
     <View style={styles.card} testID="points-card">
@@ -32,7 +32,7 @@ export const PointsCard = React.memo(function PointsCard({ totalPoints, onLeader
 });
 
 /** The partner where points are exchanged for rewards; always shown. */
-export const RedeemButton = React.memo(function RedeemButton({ onPress }: { onPress: () => void }) {
+export const RedeemButton = React.memo(function DrawnRedeemButton({ onPress }: { onPress: () => void }) {
   const t = useTranslation();
   return (
     <Pressable

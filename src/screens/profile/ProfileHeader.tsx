@@ -14,7 +14,7 @@ interface Props {
 }
 
 /** The band at the top: the avatar in the level colour, the name (tap to copy) and the level pill. */
-export const ProfileHeader = React.memo(function ProfileHeader({ username, level, levelName, color, onCopy }: Props) {
+export const ProfileHeader = React.memo(function DrawnProfileHeader({ username, level, levelName, color, onCopy }: Props) {
   const a11y = useA11y();
   const insets = useSafeAreaInsets();
   return (

@@ -45,7 +45,7 @@ interface Props extends BarProps {
 }
 
 /** XP with the way to the next level, the level badge and the bar. */
-export const XPCard = React.memo(function XPCard({ xp, xpToNext, level, color }: Props) {
+export const XPCard = React.memo(function DrawnXPCard({ xp, xpToNext, level, color }: Props) {
   const t = useTranslation();
   return (
     <View style={styles.card} testID="xp-card">

@@ -7,7 +7,7 @@ import type { Browser } from 'playwright-core';
 import { en } from '../src/i18n/en';
 import { hy } from '../src/i18n/hy';
 import { byTestId, pressAlertButton, readAlert, screenshot, type DevServer, useStage } from './harness';
-import { PASSWORD, apiUser, callApi, createPost, eventually, phoneUser } from './feedHelpers';
+import { PASSWORD, apiUser, atRest, callApi, createPost, eventually, phoneUser } from './feedHelpers';
 import { openLeaderboard, openProfileTab, refreshProfile, textOf } from './profileHelpers';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -55,6 +55,10 @@ describe('the profile in the browser', () => {
     assert.equal(await textOf(page, 'points-total'), '11 ⭐');
     assert.equal(await textOf(page, 'xp-total'), '11 XP');
     assert.equal(await textOf(page, 'badges-count'), '3 earned');
+    await byTestId(page, 'profile-footer').scrollIntoViewIfNeeded();
+    await screenshot(page, 'profile-bottom-en');
+    await byTestId(page, 'badges').scrollIntoViewIfNeeded();
+    await screenshot(page, 'profile-badges-en');
     await byTestId(page, 'badge-first_post').click();
     const alert = await readAlert(page);
     assert.equal(alert.title, '📝 First Post');
@@ -86,6 +90,7 @@ describe('the profile in the browser', () => {
       ['language-hy', 'false'],
       ['language-en', 'true'],
     ]);
+    await atRest(byTestId(page, 'language-sheet'));
     await screenshot(page, 'profile-language-en');
 
     await byTestId(page, 'language-hy').click();
@@ -93,9 +98,14 @@ describe('the profile in the browser', () => {
     assert.equal(await textOf(page, 'row-language-current'), '🇦🇲 Հայերեն');
     await page.getByText(hy.profile.account, { exact: true }).waitFor();
     assert.equal(await textOf(page, 'profile-sign-out'), hy.profile.signOut);
+    await screenshot(page, 'profile-hy-account');
+    await page.mouse.move(195, 300);
+    await page.mouse.wheel(0, -5000);
+    await page.waitForTimeout(300);
     await screenshot(page, 'profile-hy');
     await byTestId(page, 'row-language').click();
     await byTestId(page, 'language-sheet').waitFor({ state: 'visible' });
+    await atRest(byTestId(page, 'language-sheet'));
     await screenshot(page, 'profile-language-hy');
     await byTestId(page, 'language-backdrop').click({ position: { x: 20, y: 20 } });
     await byTestId(page, 'language-sheet').waitFor({ state: 'detached' });

@@ -23,6 +23,8 @@ export async function refreshProfile(page: Page): Promise<void> {
 export async function openLeaderboard(page: Page): Promise<void> {
   await byTestId(page, 'points-leaderboard').click();
   await byTestId(page, 'leader-list').waitFor({ state: 'visible', timeout: 15000 });
+  // the pushed screen fades in
+  await page.waitForTimeout(500);
 }
 
 /** The visible text of an element, each run of blanks and line breaks as one space. */

@@ -116,7 +116,7 @@ export function LeaderboardScreen() {
           style={styles.side}>
           <Text style={styles.back} numberOfLines={1}>{`‹ ${t.common.back}`}</Text>
         </Pressable>
-        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+        <Text style={styles.title} numberOfLines={2} accessibilityRole="header">
           {t.points.leaderboard}
         </Text>
         <View style={styles.side} />
@@ -126,7 +126,7 @@ export function LeaderboardScreen() {
   );
 }
 
-const SIDE = 84;
+const SIDE = 76;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: C.bg },
@@ -139,7 +139,7 @@ const styles = StyleSheet.create({
   },
   side: { width: SIDE },
   back: { color: C.white, fontSize: 15, fontWeight: '600' },
-  title: { flex: 1, color: C.white, fontSize: 18, fontWeight: '800', textAlign: 'center' },
+  title: { flex: 1, color: C.white, fontSize: 17, fontWeight: '800', textAlign: 'center', marginHorizontal: 4 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   errorText: { color: C.text, fontSize: 16, fontWeight: '600', marginBottom: 16 },
   retry: { backgroundColor: C.primary, borderRadius: R.md, paddingVertical: 12, paddingHorizontal: 24 },

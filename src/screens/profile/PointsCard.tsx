@@ -17,7 +17,12 @@ export const PointsCard = React.memo(function DrawnPointsCard({ totalPoints, onL
     <View style={styles.card} testID="points-card">
       <View style={styles.head}>
         <Text style={styles.title}>{`⭐ ${t.points.title}`}</Text>
-        <Pressable onPress={onLeaderboard} accessibilityRole="link" testID="points-leaderboard" hitSlop={8}>
+        <Pressable
+          onPress={onLeaderboard}
+          accessibilityRole="link"
+          testID="points-leaderboard"
+          hitSlop={8}
+          style={styles.linkBox}>
           <Text style={styles.link}>{`${t.points.leaderboard} ›`}</Text>
         </Pressable>
       </View>
@@ -62,8 +67,9 @@ const styles = StyleSheet.create({
     marginBottom: 12,
   },
   head: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 },
-  title: { color: C.text, fontSize: 16, fontWeight: '700', flexShrink: 1, marginRight: 8 },
-  link: { color: C.primaryLight, fontSize: 14, fontWeight: '700' },
+  title: { color: C.text, fontSize: 16, fontWeight: '700', marginRight: 12 },
+  linkBox: { flexShrink: 1 },
+  link: { color: C.primaryLight, fontSize: 14, fontWeight: '700', textAlign: 'right' },
   totalRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   label: { color: C.textSec, fontSize: 14, flexShrink: 1, marginRight: 8 },
   total: { color: C.warning, fontSize: 20, fontWeight: '800' },

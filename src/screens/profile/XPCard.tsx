@@ -82,6 +82,6 @@ const styles = StyleSheet.create({
   next: { color: C.textSec, fontSize: 13, marginTop: 3 },
   badge: { borderRadius: R.full, paddingHorizontal: 12, paddingVertical: 6 },
   badgeText: { color: C.white, fontSize: 13, fontWeight: '800' },
-  track: { height: 10, borderRadius: R.full, backgroundColor: C.surface, overflow: 'hidden' },
+  track: { height: 10, borderRadius: R.full, backgroundColor: C.border, overflow: 'hidden' },
   fill: { height: '100%', borderRadius: R.full },
 });

@@ -64,7 +64,8 @@ describe('points rules', async () => {
     await server.call('GET', '/api/auth/me', { user });
     assert.equal(await pointsOf(server, user), 5, 'a second sign-in the same day');
     clock.nextDay();
-    await server.call('GET', '/api/auth/me', { user });
+    const me = await server.call('GET', '/api/auth/me', { user });
+    assert.equal(me.body.points, 10, 'the account answered with the day\'s points');
     assert.equal(await pointsOf(server, user), 10, 'the app opened the next day on a kept session');
     await login(server, user);
     assert.equal(await pointsOf(server, user), 10);

@@ -47,11 +47,12 @@ export function accountRoutes(api: FastifyInstance): void {
   const rewards = rewardsOf(api.talvane);
 
   /** The daily login points; a failure to write them never stands in the way of the user. */
-  const creditDailyLogin = (request: FastifyRequest, userId: string) => {
+  const creditDailyLogin = (request: FastifyRequest, userId: string): number => {
     try {
-      rewards.dailyLogin(userId);
+      return rewards.dailyLogin(userId);
     } catch (error) {
       request.log.error(error);
+      return 0;
     }
   };
 
@@ -192,7 +193,10 @@ export function accountRoutes(api: FastifyInstance): void {
     const user = await requireUser(request);
     // The app asks for the account when it starts, also on a session kept from
     // an earlier day: that counts as the day's login too.
-    creditDailyLogin(request, user.id);
+    const fresh =
+      creditDailyLogin(request, user.id) > 0
+        ? (sql('SELECT level, points FROM users WHERE id = ?').get(user.id) as { level: number; points: number })
+        : user;
     return {
       id: user.id,
       username: user.username,
@@ -200,8 +204,8 @@ export function accountRoutes(api: FastifyInstance): void {
       city: user.city,
       referral_code: user.referral_code,
       created_at: user.created_at,
-      level: user.level,
-      points: user.points,
+      level: fresh.level,
+      points: fresh.points,
     };
   });
 

@@ -30,7 +30,13 @@ export function LanguageModal({ visible, current, onSelect, onClose }: Props) {
   }, [visible, translateY]);
 
   return (
-    <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      statusBarTranslucent
+      onRequestClose={onClose}
+      aria-label={LANGUAGE_SHEET_TITLE}>
       <View style={styles.overlay}>
         <Pressable
           style={StyleSheet.absoluteFill}

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { initialOf } from '../../components/Avatar';
 import { useA11y } from '../../i18n';
 import { C, R, withAlpha } from '../../theme';
+import { textOnFill } from './levels';
 
 interface Props {
   username: string;
@@ -20,9 +21,9 @@ export const ProfileHeader = React.memo(function DrawnProfileHeader({ username, 
   return (
     <View style={[styles.band, { paddingTop: insets.top + 24 }]} testID="profile-header">
       <View style={[styles.avatar, { backgroundColor: color }]} importantForAccessibility="no-hide-descendants">
-        <Text style={styles.initial}>{initialOf(username)}</Text>
+        <Text style={[styles.initial, { color: textOnFill(color) }]}>{initialOf(username)}</Text>
         <View style={[styles.levelDot, { backgroundColor: color }]}>
-          <Text style={styles.levelDotText}>{level}</Text>
+          <Text style={[styles.levelDotText, { color: textOnFill(color) }]}>{level}</Text>
         </View>
       </View>
       <Pressable

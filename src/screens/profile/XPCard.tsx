@@ -3,7 +3,7 @@ import { Animated, StyleSheet, Text, View } from 'react-native';
 import { useA11y, useTranslation } from '../../i18n';
 import { grouped } from '../../i18n/format';
 import { C, R } from '../../theme';
-import { xpFraction } from './levels';
+import { textOnFill, xpFraction } from './levels';
 
 const BAR_MS = 700;
 
@@ -59,7 +59,7 @@ export const XPCard = React.memo(function DrawnXPCard({ xp, xpToNext, level, col
           </Text>
         </View>
         <View style={[styles.badge, { backgroundColor: color }]}>
-          <Text style={styles.badgeText}>{`Lv ${level}`}</Text>
+          <Text style={[styles.badgeText, { color: textOnFill(color) }]}>{`Lv ${level}`}</Text>
         </View>
       </View>
       <XPBar xp={xp} xpToNext={xpToNext} color={color} />

@@ -48,3 +48,18 @@ export function timeAgoDate(iso: string): string {
   }
   return `${MONTHS[at.getMonth()]} ${at.getDate()}, ${at.getFullYear()}`;
 }
+
+/** Dark text on light fills, white on dark ones, so a number on the level colour stays readable. */
+export function textOnFill(hex: string): string {
+  const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})/i.exec(hex);
+  if (!match) {
+    return C.white;
+  }
+  const [r, g, b] = match.slice(1).map(part => {
+    const channel = parseInt(part, 16) / 255;
+    return channel <= 0.03928 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
+  });
+  const luminance = 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  // white wins below the luminance where both reach the same contrast
+  return luminance > 0.179 ? C.black : C.white;
+}

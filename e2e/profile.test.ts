@@ -103,6 +103,10 @@ describe('the profile in the browser', () => {
     await page.mouse.wheel(0, -5000);
     await page.waitForTimeout(300);
     await screenshot(page, 'profile-hy');
+    await byTestId(page, 'profile-delete').click();
+    assert.equal((await readAlert(page)).title, hy.profile.deleteAcct);
+    await screenshot(page, 'profile-delete-ask-hy');
+    await pressAlertButton(page, 0);
     await byTestId(page, 'row-language').click();
     await byTestId(page, 'language-sheet').waitFor({ state: 'visible' });
     await atRest(byTestId(page, 'language-sheet'));
@@ -130,6 +134,26 @@ describe('the profile in the browser', () => {
     await page.getByText(en.profile.account, { exact: true }).waitFor();
     assert.deepEqual(boris.errors, []);
     await boris.context.close();
+  });
+
+  it('shows the failure and a retry when the profile cannot be loaded, then the page', async () => {
+    const gia = await phoneUser(browser, server, 'gia');
+    const { page } = gia;
+    await page.route('**/api/users/me/profile', route =>
+      route.fulfill({ status: 503, contentType: 'application/json', body: '{"detail":"Down for a moment"}' }),
+    );
+    await byTestId(page, 'tab-Profile').click();
+    assert.deepEqual(await readAlert(page), { title: 'Error', message: 'Down for a moment' });
+    await pressAlertButton(page);
+    await byTestId(page, 'profile-error').waitFor();
+    assert.match(await textOf(page, 'profile-error'), /😕 Failed to load profile Try again/);
+    await screenshot(page, 'profile-error-en');
+    await page.unroute('**/api/users/me/profile');
+    await byTestId(page, 'profile-retry').click();
+    await byTestId(page, 'profile-scroll').waitFor({ state: 'visible' });
+    assert.equal(await textOf(page, 'profile-level-pill'), 'Newcomer');
+    assert.deepEqual(gia.errors, []);
+    await gia.context.close();
   });
 
   it('asks before signing out and before deleting the account, which then cannot sign in', async () => {

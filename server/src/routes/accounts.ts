@@ -113,23 +113,22 @@ export function accountRoutes(api: FastifyInstance): void {
       const passwordHash = await hashPassword(password);
       const user = { id: randomUUID(), username, referral_code: newReferralCode() };
       try {
-        const insert = sql(
-          `INSERT INTO users (id, username, username_lower, password_hash, city, referral_code, referred_by, device_id, created_at)
-           VALUES (@id, @username, @usernameLower, @passwordHash, @city, @referralCode, @referredBy, @deviceId, @now)`,
-        );
-        const row = {
-          id: user.id,
-          username,
-          usernameLower,
-          passwordHash,
-          city: defaultCity,
-          referralCode: user.referral_code,
-          referredBy,
-          deviceId: deviceId ?? null,
-          now: nowIso(),
-        };
         db.transaction(() => {
-          insert.run(row);
+          sql(
+            `INSERT INTO users (id, username, username_lower, password_hash, city, referral_code, referred_by, device_id, created_at)
+             VALUES (@id, @username, @usernameLower, @passwordHash, @city, @referralCode, @referredBy, @deviceId, @now)`,
+          ).run({
+            id: user.id,
+            username,
+            usernameLower,
+            passwordHash,
+            city: defaultCity,
+            referralCode: user.referral_code,
+            referredBy,
+            deviceId: deviceId ?? null,
+            now: nowIso(),
+          });
+          // The inviter's milestone comes with the friend's account.
           if (referredBy !== null) {
             rewards.badges.check(referredBy);
           }

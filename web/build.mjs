@@ -44,6 +44,9 @@ function configFromEnv() {
   if (process.env.TALVANE_SITE_URL) config.siteUrl = process.env.TALVANE_SITE_URL;
   if (process.env.TALVANE_SUPPORT_EMAIL) config.supportEmail = process.env.TALVANE_SUPPORT_EMAIL;
   if (process.env.TALVANE_SUPPORT_CHAT_URL) config.supportChatUrl = process.env.TALVANE_SUPPORT_CHAT_URL;
+  if (process.env.TALVANE_PARTNER_NAME) config.partnerName = process.env.TALVANE_PARTNER_NAME;
+  if (process.env.TALVANE_PARTNER_SUFFIX) config.partnerSuffix = process.env.TALVANE_PARTNER_SUFFIX;
+  if (process.env.TALVANE_PARTNER_URL) config.partnerUrl = process.env.TALVANE_PARTNER_URL;
   return config;
 }
 

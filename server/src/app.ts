@@ -17,6 +17,7 @@ import { groupRoutes } from './routes/groups.js';
 import { miscRoutes } from './routes/misc.js';
 import { pageRoutes } from './routes/pages.js';
 import { postRoutes } from './routes/posts.js';
+import { profileRoutes } from './routes/profile.js';
 import { socialRoutes } from './routes/social.js';
 import { MAX_UPLOAD_BYTES, NOT_MULTIPART, ONE_FILE, uploadRoutes, uploadServing } from './routes/uploads.js';
 
@@ -29,6 +30,8 @@ export interface BuildOptions {
   webRoot?: string;
   /** Warnings and errors to stderr; off when false or left out. */
   logger?: boolean;
+  /** The clock of the points rules; the system clock when left out. */
+  clock?: () => Date;
 }
 
 /** Texts for the framework's own refusals, by error code. */
@@ -62,6 +65,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     verifiedTokens: new Map(),
     defaultCity: opts.defaultCity ?? 'Yerevan',
     uploadsDir,
+    clock: opts.clock ?? (() => new Date()),
   };
   app.decorate('talvane', context);
   app.addHook('onClose', async () => {
@@ -121,6 +125,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       miscRoutes(api);
       adminRoutes(api);
       groupRoutes(api);
+      profileRoutes(api);
     },
     { prefix: '/api' },
   );

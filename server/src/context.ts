@@ -22,6 +22,8 @@ export interface ServerContext {
   verifiedTokens: Map<string, VerifiedToken>;
   defaultCity: string;
   uploadsDir: string;
+  /** The time the points rules go by (their days and limits); tests put in their own. */
+  clock: () => Date;
 }
 
 declare module 'fastify' {

@@ -144,3 +144,21 @@ const SETS_BY_TIER: readonly EmojiSet[] = Array.from({ length: CREATIVE_TIERS.le
 /** Tiers 1 to `level` are unlocked. */
 export const emojiSetForLevel = (level: number): EmojiSet =>
   SETS_BY_TIER[Math.max(0, Math.min(Math.floor(level), CREATIVE_TIERS.length))];
+
+/** An emoji without its presentation selector, so "❤" and "❤️" are one. */
+const bare = (emoji: string) => emoji.replace(/\uFE0F/g, '');
+
+/** Every emoji of the picker by its bare form: its own form and the tier that unlocks it (0: regular). */
+const PICKABLE: ReadonlyMap<string, { emoji: string; tier: number }> = new Map([
+  ...REGULAR_EMOJIS.map(emoji => [bare(emoji), { emoji, tier: 0 }] as const),
+  ...CREATIVE_TIERS.flatMap((emojis, i) => emojis.map(emoji => [bare(emoji), { emoji, tier: i + 1 }] as const)),
+]);
+
+/**
+ * The picker's form of `emoji` when a user of `level` may react with it (a
+ * regular emoji, or one of a tier the level has unlocked), else null.
+ */
+export function unlockedEmoji(emoji: string, level: number): string | null {
+  const known = PICKABLE.get(bare(emoji));
+  return known && known.tier <= Math.floor(level) ? known.emoji : null;
+}

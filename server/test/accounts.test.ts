@@ -27,7 +27,8 @@ describe('registration', async () => {
         referral_code: created.body.referral_code,
         created_at: 'string',
         level: 1,
-        points: 0,
+        // the day's first sign-in
+        points: 5,
       },
     );
     assert.match(me.body.created_at, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);

@@ -197,7 +197,7 @@ describe('votes, reactions, hiding and reports', async () => {
       [a, '🔥', { '🔥': 1, '😂': 1 }, null],
       [b, '😂', { '😂': 2 }, '😂'],
       [a, '❤️', { '😂': 2, '❤️': 1 }, '❤️'],
-      [c, '👨‍👩‍👧‍👦', { '😂': 1, '❤️': 1, '👨‍👩‍👧‍👦': 1 }, '👨‍👩‍👧‍👦'],
+      [c, '✌️', { '😂': 1, '❤️': 1, '✌️': 1 }, '✌️'],
     ];
     for (const [user, emoji, reactions, mine] of steps) {
       const answer = await react(user, emoji);
@@ -206,7 +206,7 @@ describe('votes, reactions, hiding and reports', async () => {
       // most frequent first
       assert.deepEqual(Object.keys(answer.body.reactions), Object.keys(reactions));
     }
-    assert.deepEqual((await feedPost()).reactions, { '😂': 1, '❤️': 1, '👨‍👩‍👧‍👦': 1 });
+    assert.deepEqual((await feedPost()).reactions, { '😂': 1, '❤️': 1, '✌️': 1 });
   });
 
   it('refuses bad votes and reactions', async () => {

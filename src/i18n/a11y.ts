@@ -31,6 +31,8 @@ export const a11yEn = {
   unreadBadge: ({ count }: { count: number }) =>
     `${num(count)} unread message${plural(count)}`,
   loading: 'Loading',
+  copyUsername: 'Copy user name',
+  xpProgress: 'Progress to the next level',
 };
 
 export type A11yLabels = typeof a11yEn;
@@ -61,6 +63,8 @@ export const a11yHy: A11yLabels = {
   newPosts: 'Ցույց տալ նոր գրառումները',
   unreadBadge: ({ count }) => `${num(count)} չկարդացված հաղորդագրություն`,
   loading: 'Բեռնվում է',
+  copyUsername: 'Պատճենել օգտանունը',
+  xpProgress: 'Առաջընթաց դեպի հաջորդ մակարդակ',
 };
 
 export const A11Y: Readonly<Record<Lang, A11yLabels>> = {
@@ -76,12 +80,14 @@ export function useA11y(): A11yLabels {
 /** Short notices shown by the platform rather than by a screen. */
 export const noticesEn = {
   linkCopied: 'Link copied to clipboard',
+  inviteCopied: 'Invite copied to clipboard',
 };
 
 export type Notices = typeof noticesEn;
 
 export const noticesHy: Notices = {
   linkCopied: 'Հղումը պատճենվեց',
+  inviteCopied: 'Հրավերը պատճենվեց',
 };
 
 export const NOTICES: Readonly<Record<Lang, Notices>> = {

@@ -7,3 +7,17 @@ export function num(n: number): string {
 export function plural(count: number): string {
   return count === 1 ? '' : 's';
 }
+
+let groupingFormat: Intl.NumberFormat | null | undefined;
+
+/** A number with the device locale's digit grouping ("12,345" in English). */
+export function grouped(n: number): string {
+  if (groupingFormat === undefined) {
+    try {
+      groupingFormat = new Intl.NumberFormat();
+    } catch {
+      groupingFormat = null;
+    }
+  }
+  return groupingFormat ? groupingFormat.format(n) : String(n);
+}

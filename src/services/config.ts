@@ -11,6 +11,9 @@ interface BuildConfig {
   siteUrl?: string;
   supportEmail?: string;
   supportChatUrl?: string;
+  partnerName?: string;
+  partnerSuffix?: string;
+  partnerUrl?: string;
 }
 
 declare const __TALVANE_CONFIG__: BuildConfig | undefined;
@@ -30,6 +33,10 @@ export const PRIVACY_POLICY_URL = `${SITE_URL}/privacy`;
 export const TERMS_URL = `${SITE_URL}/terms`;
 export const SUPPORT_EMAIL = built.supportEmail || 'support@talvane.app';
 export const SUPPORT_CHAT_URL = built.supportChatUrl || 'https://t.me/talvane_support';
+/** The partner where points are exchanged for rewards: its name, the domain suffix shown after it, its site. */
+export const REDEEM_PARTNER_NAME = built.partnerName || 'talvane';
+export const REDEEM_PARTNER_SUFFIX = built.partnerSuffix || '.shop';
+export const REDEEM_PARTNER_URL = built.partnerUrl || 'https://talvane.shop';
 export const APP_VERSION = '1.0.28';
 
 export const REQUEST_TIMEOUT_MS = 15000;

@@ -1,5 +1,5 @@
 // Accounts: registration, sign-in, the current user and account deletion.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomInt, randomUUID } from 'node:crypto';
 import {
   accountRefusal,
@@ -13,6 +13,7 @@ import {
 import { foldCase, isUniqueViolation, nowIso } from '../db.js';
 import { HttpError, badRequest, conflict, forbidden } from '../errors.js';
 import { removeAccount } from '../removal.js';
+import { rewardsOf } from '../points.js';
 import { OK, optionalText } from './common.js';
 
 const USERNAME_CHARS = /^[\p{L}\p{Nd}_.-]+$/u;
@@ -41,7 +42,18 @@ function checkPassword(password: string): void {
 }
 
 export function accountRoutes(api: FastifyInstance): void {
-  const { sql, jwtKey, defaultCity } = api.talvane;
+  const { sql, db, jwtKey, defaultCity } = api.talvane;
+  const rewards = rewardsOf(api.talvane);
+
+  /** The daily login points; a failure to write them never stands in the way of the user. */
+  const creditDailyLogin = (request: FastifyRequest, userId: string): number => {
+    try {
+      return rewards.dailyLogin(userId);
+    } catch (error) {
+      request.log.error(error);
+      return 0;
+    }
+  };
 
   const newReferralCode = (): string => {
     for (;;) {
@@ -100,20 +112,26 @@ export function accountRoutes(api: FastifyInstance): void {
       const passwordHash = await hashPassword(password);
       const user = { id: randomUUID(), username, referral_code: newReferralCode() };
       try {
-        sql(
-          `INSERT INTO users (id, username, username_lower, password_hash, city, referral_code, referred_by, device_id, created_at)
-           VALUES (@id, @username, @usernameLower, @passwordHash, @city, @referralCode, @referredBy, @deviceId, @now)`,
-        ).run({
-          id: user.id,
-          username,
-          usernameLower,
-          passwordHash,
-          city: defaultCity,
-          referralCode: user.referral_code,
-          referredBy,
-          deviceId: deviceId ?? null,
-          now: nowIso(),
-        });
+        db.transaction(() => {
+          sql(
+            `INSERT INTO users (id, username, username_lower, password_hash, city, referral_code, referred_by, device_id, created_at)
+             VALUES (@id, @username, @usernameLower, @passwordHash, @city, @referralCode, @referredBy, @deviceId, @now)`,
+          ).run({
+            id: user.id,
+            username,
+            usernameLower,
+            passwordHash,
+            city: defaultCity,
+            referralCode: user.referral_code,
+            referredBy,
+            deviceId: deviceId ?? null,
+            now: nowIso(),
+          });
+          // The inviter's milestone comes with the friend's account.
+          if (referredBy !== null) {
+            rewards.badges.check(referredBy);
+          }
+        })();
       } catch (error) {
         // A second registration of the same name may have won the race during hashing.
         if (isUniqueViolation(error, 'users.username_lower')) {
@@ -164,12 +182,19 @@ export function accountRoutes(api: FastifyInstance): void {
            deactivated_until = CASE WHEN status = 'deactivated_temp' THEN NULL ELSE deactivated_until END
          WHERE id = @id`,
       ).run({ now, deviceId: deviceId ?? null, id: user.id });
+      creditDailyLogin(request, user.id);
       return { access_token: await issueToken(user, jwtKey), token_type: 'bearer' };
     },
   );
 
   api.get('/auth/me', async request => {
     const user = await requireUser(request);
+    // The app asks for the account when it starts, also on a session kept from
+    // an earlier day: that counts as the day's login too.
+    const fresh =
+      creditDailyLogin(request, user.id) > 0
+        ? (sql('SELECT level, points FROM users WHERE id = ?').get(user.id) as { level: number; points: number })
+        : user;
     return {
       id: user.id,
       username: user.username,
@@ -177,8 +202,8 @@ export function accountRoutes(api: FastifyInstance): void {
       city: user.city,
       referral_code: user.referral_code,
       created_at: user.created_at,
-      level: user.level,
-      points: user.points,
+      level: fresh.level,
+      points: fresh.points,
     };
   });
 

@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { requireUser } from '../auth.js';
 import { nowIso } from '../db.js';
 import { badRequest, forbidden, notFound } from '../errors.js';
+import { rewardsOf } from '../points.js';
 import { visibleUserSql } from '../visibility.js';
 import { OK, idParams, idSchema, openPost, optionalText, trimmedText } from './common.js';
 
@@ -26,7 +27,8 @@ const SELECT_COMMENT = `
   LEFT JOIN users ru ON ru.id = c.reply_to_user_id`;
 
 export function commentRoutes(api: FastifyInstance): void {
-  const { sql } = api.talvane;
+  const { sql, db } = api.talvane;
+  const rewards = rewardsOf(api.talvane);
 
   api.get<{ Params: { id: string } }>('/posts/:id/comments', { schema: { params: idParams } }, async request => {
     const me = await requireUser(request);
@@ -58,7 +60,8 @@ export function commentRoutes(api: FastifyInstance): void {
     async (request, reply) => {
       const me = await requireUser(request);
       const text = trimmedText(request.body.text, 1, 300, 'The comment');
-      const postId = openPost(sql, me.id, request.params.id).id;
+      const post = openPost(sql, me.id, request.params.id);
+      const postId = post.id;
       const parentId = request.body.parent_comment_id ?? null;
       let replyTo: string | null = null;
       if (parentId !== null) {
@@ -71,10 +74,15 @@ export function commentRoutes(api: FastifyInstance): void {
         replyTo = parent.user_id;
       }
       const id = randomUUID();
-      sql(
-        `INSERT INTO comments (id, post_id, user_id, parent_comment_id, reply_to_user_id, text, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ).run(id, postId, me.id, parentId, replyTo, text, nowIso());
+      db.transaction(() => {
+        sql(
+          `INSERT INTO comments (id, post_id, user_id, parent_comment_id, reply_to_user_id, text, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        ).run(id, postId, me.id, parentId, replyTo, text, nowIso());
+        rewards.award(me.id, 'comment');
+        rewards.engagement(post.user_id, me.id);
+        rewards.badges.check(me.id);
+      })();
       return reply.code(201).send(sql(`${SELECT_COMMENT} WHERE c.id = ?`).get(id) as Comment);
     },
   );

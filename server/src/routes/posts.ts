@@ -4,7 +4,9 @@ import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { requireUser } from '../auth.js';
 import { foldCase, nowIso } from '../db.js';
+import { unlockedEmoji } from '../emojis.js';
 import { badRequest, forbidden, notFound } from '../errors.js';
+import { rewardsOf } from '../points.js';
 import { postReader } from '../posts.js';
 import {
   OK,
@@ -29,6 +31,7 @@ export function postRoutes(api: FastifyInstance): void {
   const context = api.talvane;
   const { sql, db } = context;
   const posts = postReader(context);
+  const rewards = rewardsOf(context);
 
   const existingPost = (id: string): { id: string; user_id: string } => {
     const post = sql('SELECT id, user_id FROM posts WHERE id = ?').get(id) as { id: string; user_id: string } | undefined;
@@ -97,10 +100,14 @@ export function postRoutes(api: FastifyInstance): void {
       const origin = requestOrigin(request);
       const image = imageUrl === undefined || imageUrl === null ? null : ownUploadName(sql, imageUrl, me.id, origin);
       const id = randomUUID();
-      sql(
-        `INSERT INTO posts (id, user_id, text, text_lower, image_name, city, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ).run(id, me.id, text, foldCase(text), image, me.city, nowIso());
+      db.transaction(() => {
+        sql(
+          `INSERT INTO posts (id, user_id, text, text_lower, image_name, city, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        ).run(id, me.id, text, foldCase(text), image, me.city, nowIso());
+        rewards.award(me.id, 'post');
+        rewards.badges.check(me.id);
+      })();
       return reply.code(201).send(posts.byId(me.id, id, origin));
     },
   );
@@ -139,6 +146,9 @@ export function postRoutes(api: FastifyInstance): void {
             `INSERT INTO votes (post_id, user_id, value, created_at) VALUES (?, ?, ?, ?)
              ON CONFLICT (post_id, user_id) DO UPDATE SET value = excluded.value, created_at = excluded.created_at`,
           ).run(post.id, me.id, value, nowIso());
+          if (value === 1) {
+            rewards.liked(post.id, post.user_id, me.id);
+          }
         }
         return sql('SELECT upvotes, downvotes FROM posts WHERE id = ?').get(post.id) as {
           upvotes: number;
@@ -163,14 +173,21 @@ export function postRoutes(api: FastifyInstance): void {
     async request => {
       const me = await requireUser(request);
       const post = openPost(sql, me.id, request.params.id);
-      const { emoji } = request.body;
-      if (emoji.length > 16 || emoji.trim() === '') {
+      const sent = request.body.emoji;
+      if (sent.length > 16 || sent.trim() === '') {
         throw badRequest('The reaction must be an emoji of at most 16 characters');
       }
       return db.transaction(() => {
         const current = sql('SELECT emoji FROM reactions WHERE post_id = ? AND user_id = ?').get(post.id, me.id) as
           | { emoji: string }
           | undefined;
+        // Only the emoji of the user's picker may be given (the regular set and
+        // the tiers their level has unlocked), always stored in the picker's own
+        // form; the reaction already given may always be taken back.
+        const emoji = current?.emoji === sent ? sent : unlockedEmoji(sent, me.level);
+        if (emoji === null) {
+          throw badRequest('This emoji is not one you have unlocked');
+        }
         let mine: string | null;
         if (current?.emoji === emoji) {
           // The same emoji again takes the reaction back.

@@ -1,91 +1,146 @@
-import React, { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useNavigation } from '@react-navigation/native';
-import { goToAuth } from '../../app/routes';
-import { Avatar } from '../../components/Avatar';
-import { ScreenHeader } from '../../components/ScreenHeader';
-import { useTranslation } from '../../i18n';
-import { showAlert } from '../../platform/alert';
-import { clearToken, getUsername } from '../../services/session';
+import React from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useLang, useTranslation } from '../../i18n';
+import { APP_VERSION } from '../../services/config';
 import { C, R } from '../../theme';
+import { AccountCard } from './AccountCard';
+import { BadgesCard } from './BadgesCard';
+import { InviteCard } from './InviteCard';
+import { LanguageModal } from './LanguageModal';
+import { levelColor, levelName } from './levels';
+import { PointsCard, RedeemButton } from './PointsCard';
+import { ProfileHeader } from './ProfileHeader';
+import { useProfile } from './useProfile';
+import { XPCard } from './XPCard';
 
-/**
- * The profile tab. For now it shows who is signed in and offers signing out;
- * levels, points and the account settings come with the profile's own work.
- */
+/** The Profile tab: level, XP, points, invite code, badges and the account. */
 export function ProfileScreen() {
   const t = useTranslation();
-  const navigation = useNavigation<Parameters<typeof goToAuth>[0]>();
-  const [username, setUsername] = useState<string | null>(null);
+  const { lang } = useLang();
+  const p = useProfile();
+  const { profile } = p;
 
-  useEffect(() => {
-    let alive = true;
-    getUsername().then(
-      name => alive && setUsername(name),
-      () => {},
+  if (p.firstLoad) {
+    return (
+      <View style={[styles.screen, styles.centre]} testID="screen-Profile">
+        <ActivityIndicator size="large" color={C.primary} testID="profile-spinner" />
+      </View>
     );
-    return () => {
-      alive = false;
-    };
-  }, []);
+  }
 
-  const signOut = () => {
-    showAlert(t.profile.signOut, t.profile.signOutMsg, [
-      { text: t.profile.cancel, style: 'cancel' },
-      {
-        text: t.profile.signOut,
-        style: 'destructive',
-        onPress: async () => {
-          await clearToken().catch(() => {});
-          goToAuth(navigation);
-        },
-      },
-    ]);
-  };
+  if (!profile) {
+    return (
+      <View style={[styles.screen, styles.centre]} testID="screen-Profile">
+        <View style={styles.failed} testID="profile-error">
+          <Text style={styles.failedIcon}>😕</Text>
+          <Text style={styles.failedText}>Failed to load profile</Text>
+          <Pressable
+            onPress={p.load}
+            accessibilityRole="button"
+            testID="profile-retry"
+            style={({ pressed }) => [styles.retry, pressed && styles.pressed]}>
+            <Text style={styles.retryText}>{t.common.retry}</Text>
+          </Pressable>
+        </View>
+      </View>
+    );
+  }
 
+  const color = levelColor(profile.level);
   return (
     <View style={styles.screen} testID="screen-Profile">
-      <ScreenHeader title={t.tabs.profile} />
-      <View style={styles.body}>
-        {username ? (
-          <View style={styles.userRow}>
-            <Avatar username={username} size={56} />
-            <Text style={styles.username}>@{username}</Text>
-          </View>
-        ) : null}
-        <Text style={styles.section}>{t.profile.account}</Text>
-        <Pressable
-          onPress={signOut}
-          accessibilityRole="button"
-          testID="profile-sign-out"
-          style={({ pressed }) => [styles.row, pressed && styles.pressed]}>
-          <Text style={styles.danger}>{t.profile.signOut}</Text>
-        </Pressable>
-      </View>
+      <ScrollView ref={p.scrollRef} testID="profile-scroll" contentContainerStyle={styles.content}>
+        <ProfileHeader
+          username={profile.username}
+          level={profile.level}
+          levelName={levelName(t, profile.level)}
+          color={color}
+          onCopy={p.copyUsername}
+        />
+        <View style={styles.body}>
+          <XPCard xp={profile.xp} xpToNext={profile.xp_to_next} level={profile.level} color={color} />
+          {p.points ? <PointsCard totalPoints={p.points.total_points} onLeaderboard={p.openLeaderboard} /> : null}
+          <RedeemButton onPress={p.openPartner} />
+          {p.referral ? (
+            <InviteCard code={p.referral.code} uses={p.referral.uses} onShare={p.shareInvite} />
+          ) : null}
+          {profile.is_admin ? (
+            <Pressable
+              onPress={p.openAdmin}
+              accessibilityRole="button"
+              testID="profile-admin"
+              style={({ pressed }) => [styles.admin, pressed && styles.pressed]}>
+              <Text style={styles.adminText}>{`⚙ ${t.admin.panel}`}</Text>
+            </Pressable>
+          ) : null}
+          <BadgesCard badges={profile.badges} onOpen={p.openBadge} />
+          <AccountCard
+            onLanguage={p.openLanguage}
+            onBlockedUsers={p.openBlockedUsers}
+            onPrivacy={p.openPrivacy}
+            onTerms={p.openTerms}
+            onSupport={p.openSupport}
+            onRefresh={p.load}
+          />
+          <Pressable
+            onPress={p.signOut}
+            accessibilityRole="button"
+            testID="profile-sign-out"
+            style={({ pressed }) => [styles.button, pressed && styles.pressed]}>
+            <Text style={styles.signOut}>{t.profile.signOut}</Text>
+          </Pressable>
+          <Pressable
+            onPress={p.deleteAccount}
+            accessibilityRole="button"
+            testID="profile-delete"
+            style={({ pressed }) => [styles.button, styles.deleteButton, pressed && styles.pressed]}>
+            <Text style={styles.delete}>{t.profile.deleteAcct}</Text>
+          </Pressable>
+          <Text style={styles.footer} testID="profile-footer">{`Talvane · v${APP_VERSION}`}</Text>
+        </View>
+      </ScrollView>
+      <LanguageModal
+        visible={p.languageOpen}
+        current={lang}
+        onSelect={p.chooseLanguage}
+        onClose={p.closeLanguage}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: C.bg },
-  body: { padding: 18 },
-  userRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 24 },
-  username: { color: C.text, fontSize: 20, fontWeight: '700', marginLeft: 14 },
-  section: {
-    color: C.textMuted,
-    fontSize: 12,
-    fontWeight: '700',
-    textTransform: 'uppercase',
-    marginBottom: 8,
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  content: { paddingBottom: 32 },
+  body: { paddingHorizontal: 16, paddingTop: 16 },
+  failed: { alignItems: 'center', paddingHorizontal: 32 },
+  failedIcon: { fontSize: 44, marginBottom: 12 },
+  failedText: { color: C.text, fontSize: 16, fontWeight: '600', marginBottom: 16, textAlign: 'center' },
+  retry: { backgroundColor: C.primary, borderRadius: R.md, paddingVertical: 12, paddingHorizontal: 24 },
+  retryText: { color: C.white, fontSize: 15, fontWeight: '700' },
+  pressed: { opacity: 0.75 },
+  admin: {
+    backgroundColor: C.primaryGlow,
+    borderRadius: R.lg,
+    borderWidth: 1,
+    borderColor: C.primary,
+    paddingVertical: 14,
+    alignItems: 'center',
+    marginBottom: 12,
   },
-  row: {
+  adminText: { color: C.primaryPale, fontSize: 15, fontWeight: '700' },
+  button: {
     backgroundColor: C.card,
+    borderRadius: R.lg,
     borderWidth: 1,
     borderColor: C.border,
-    borderRadius: R.md,
     paddingVertical: 15,
-    paddingHorizontal: 16,
+    alignItems: 'center',
+    marginBottom: 10,
   },
-  pressed: { opacity: 0.75 },
-  danger: { color: C.danger, fontSize: 16, fontWeight: '600' },
+  deleteButton: { backgroundColor: C.dangerLight, borderColor: C.dangerLight },
+  signOut: { color: C.warning, fontSize: 16, fontWeight: '700' },
+  delete: { color: C.danger, fontSize: 16, fontWeight: '700' },
+  footer: { color: C.textMuted, fontSize: 12, textAlign: 'center', marginTop: 12 },
 });

@@ -1,0 +1,168 @@
+// Badges: milestones read from the rows a user owns. Each rule counts the
+// rows of one table that belong to the user; the badge is earned when the
+// count reaches `count`, and it is dated by the row that reached it (or by
+// the check itself when the table keeps no time). A rule whose table or
+// owner column does not exist in this database is left out, so rules for
+// features that are not installed wait until they are.
+import type Database from 'better-sqlite3';
+import type { Db } from './db.js';
+
+export interface BadgeRule {
+  badge_type: string;
+  icon: string;
+  badge_name: string;
+  description: string;
+  /** The table counted; a fixed name of this code. */
+  table: string;
+  /** The column that names the owner; `user_id` when left out. */
+  owner?: string;
+  count: number;
+}
+
+export const BADGE_RULES: readonly BadgeRule[] = [
+  {
+    badge_type: 'first_post',
+    icon: '📝',
+    badge_name: 'First Post',
+    description: 'You shared your first post with the neighbourhood.',
+    table: 'posts',
+    count: 1,
+  },
+  {
+    badge_type: 'posts_10',
+    icon: '✍️',
+    badge_name: 'Storyteller',
+    description: 'You wrote 10 posts.',
+    table: 'posts',
+    count: 10,
+  },
+  {
+    badge_type: 'first_comment',
+    icon: '💬',
+    badge_name: 'First Comment',
+    description: 'You joined a conversation with your first comment.',
+    table: 'comments',
+    count: 1,
+  },
+  {
+    badge_type: 'comments_25',
+    icon: '🗣️',
+    badge_name: 'Conversationalist',
+    description: 'You wrote 25 comments.',
+    table: 'comments',
+    count: 25,
+  },
+  {
+    badge_type: 'first_poll',
+    icon: '📊',
+    badge_name: 'Pollster',
+    description: 'You asked the neighbourhood with your first poll.',
+    table: 'polls',
+    count: 1,
+  },
+  {
+    badge_type: 'first_group',
+    icon: '👥',
+    badge_name: 'Team Player',
+    description: 'You joined your first group.',
+    table: 'group_members',
+    count: 1,
+  },
+  {
+    badge_type: 'first_referral',
+    icon: '🤝',
+    badge_name: 'Connector',
+    description: 'A friend joined Talvane with your invite code.',
+    table: 'users',
+    owner: 'referred_by',
+    count: 1,
+  },
+];
+
+/** A badge as the profile shows it. */
+export interface Badge {
+  badge_type: string;
+  icon: string;
+  badge_name: string;
+  description: string;
+  awarded_at: string;
+}
+
+/** Columns that date a row, in the order they are looked for. */
+const TIME_COLUMNS = ['created_at', 'joined_at'];
+
+interface LiveRule {
+  rule: BadgeRule;
+  /** The time of the row that reached the count (null when undated), or no row. */
+  reached: Database.Statement;
+}
+
+export interface BadgeKeeper {
+  /** Awards every badge whose milestone the user has reached; call inside the action's transaction. */
+  check(userId: string): void;
+  /** The user's badges, the earliest first. */
+  list(userId: string): Badge[];
+}
+
+/** Reads the schema once and prepares the rules this database can answer. */
+export function badgeKeeper(db: Db, clock: () => Date): BadgeKeeper {
+  const tableExists = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?");
+  const columnsOf = db.prepare('SELECT name FROM pragma_table_info(?)').pluck();
+  const live: LiveRule[] = [];
+  for (const rule of BADGE_RULES) {
+    if (!tableExists.get(rule.table)) {
+      continue;
+    }
+    const columns = columnsOf.all(rule.table) as string[];
+    const owner = rule.owner ?? 'user_id';
+    if (!columns.includes(owner)) {
+      continue;
+    }
+    const dated = TIME_COLUMNS.find(column => columns.includes(column));
+    const reached = dated
+      ? db.prepare(`SELECT ${dated} FROM ${rule.table} WHERE ${owner} = ? ORDER BY ${dated} LIMIT 1 OFFSET ?`)
+      : db.prepare(`SELECT NULL FROM ${rule.table} WHERE ${owner} = ? LIMIT 1 OFFSET ?`);
+    live.push({ rule, reached: reached.raw() });
+  }
+  const byType = new Map(BADGE_RULES.map(rule => [rule.badge_type, rule]));
+  const held = db.prepare('SELECT badge_type FROM user_badges WHERE user_id = ?').pluck();
+  const insert = db.prepare(
+    'INSERT OR IGNORE INTO user_badges (user_id, badge_type, awarded_at) VALUES (?, ?, ?)',
+  );
+  const stored = db.prepare(
+    'SELECT badge_type, awarded_at FROM user_badges WHERE user_id = ? ORDER BY awarded_at, badge_type',
+  );
+
+  return {
+    check(userId) {
+      const have = new Set(held.all(userId) as string[]);
+      for (const { rule, reached } of live) {
+        if (have.has(rule.badge_type)) {
+          continue;
+        }
+        const row = reached.get(userId, rule.count - 1) as [unknown] | undefined;
+        if (row) {
+          const at = typeof row[0] === 'string' && row[0] !== '' ? row[0] : clock().toISOString();
+          insert.run(userId, rule.badge_type, at);
+        }
+      }
+    },
+    list(userId) {
+      const rows = stored.all(userId) as { badge_type: string; awarded_at: string }[];
+      return rows.flatMap(row => {
+        const rule = byType.get(row.badge_type);
+        return rule
+          ? [
+              {
+                badge_type: rule.badge_type,
+                icon: rule.icon,
+                badge_name: rule.badge_name,
+                description: rule.description,
+                awarded_at: row.awarded_at,
+              },
+            ]
+          : [];
+      });
+    },
+  };
+}

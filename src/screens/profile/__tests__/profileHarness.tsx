@@ -1,0 +1,88 @@
+/**
+ * Boundaries of the profile screens for their tests: navigation (focus and
+ * the routes opened), the share sheet and the URL opener. Use from a test file with
+ *
+ *   jest.mock('@react-navigation/native', () => require('./profileHarness').navigationMock);
+ *   jest.mock('../../../platform/share', () => require('./profileHarness').shareMock);
+ *   jest.mock('../../../platform/linking', () => require('./profileHarness').linkingMock);
+ */
+import { useEffect } from 'react';
+import { act } from '@testing-library/react-native';
+import type { Badge, UserProfile } from '../types';
+
+type FocusCallback = () => void | (() => void);
+const focusCallbacks = new Set<FocusCallback>();
+
+export const navigation = {
+  navigate: jest.fn(),
+  reset: jest.fn(),
+  goBack: jest.fn(),
+};
+
+export const navigationMock = {
+  useNavigation: () => navigation,
+  /** Like the real hook for a screen that is focused when it mounts. */
+  useFocusEffect(callback: FocusCallback) {
+    useEffect(() => {
+      focusCallbacks.add(callback);
+      const cleanup = callback();
+      return () => {
+        focusCallbacks.delete(callback);
+        if (typeof cleanup === 'function') {
+          cleanup();
+        }
+      };
+    }, [callback]);
+  },
+};
+
+/** The tab becomes visible again. */
+export function focusAgain() {
+  act(() => {
+    focusCallbacks.forEach(callback => callback());
+  });
+}
+
+export const shareMock = { shareMessage: jest.fn(async () => 'shared') };
+export const linkingMock = { openUrl: jest.fn(async () => {}) };
+
+export function resetHarness() {
+  focusCallbacks.clear();
+  navigation.navigate.mockClear();
+  navigation.reset.mockClear();
+  navigation.goBack.mockClear();
+  shareMock.shareMessage.mockClear();
+  linkingMock.openUrl.mockClear();
+}
+
+/** Lets pending answers and the state updates after them land. */
+export async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 40; i++) {
+      await Promise.resolve();
+    }
+  });
+}
+
+export function badge(type: string, over: Partial<Badge> = {}): Badge {
+  return {
+    badge_type: type,
+    icon: '📝',
+    badge_name: `Badge ${type}`,
+    description: `Earned by ${type}`,
+    awarded_at: '2026-03-05T12:00:00',
+    ...over,
+  };
+}
+
+export function profile(over: Partial<UserProfile> = {}): UserProfile {
+  return {
+    username: 'anahit',
+    level: 3,
+    xp: 1234,
+    xp_to_next: 66,
+    is_admin: false,
+    badges: [],
+    ...over,
+  };
+}

@@ -1,0 +1,233 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { ScrollView } from 'react-native';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { goToAuth, type RootStackParamList } from '../../app/routes';
+import { useLang, useNotices, useTranslation, type Lang } from '../../i18n';
+import { showAlert } from '../../platform/alert';
+import { copyToClipboard } from '../../platform/clipboard';
+import { openUrl } from '../../platform/linking';
+import { shareMessage } from '../../platform/share';
+import { errorText } from '../../services/api';
+import {
+  PRIVACY_POLICY_URL,
+  REDEEM_PARTNER_URL,
+  SUPPORT_CHAT_URL,
+  SUPPORT_EMAIL,
+  TERMS_URL,
+  WEB_SITE_URL,
+} from '../../services/config';
+import { get, listOf, send } from '../../services/request';
+import { clearToken } from '../../services/session';
+import { timeAgoDate } from './levels';
+import type { Badge, PointsSummary, ReferralInfo, UserProfile } from './types';
+
+type Navigation = NativeStackNavigationProp<RootStackParamList>;
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+const whole = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+
+/** The profile answer with the fields the page reads made safe to draw; null when it is no profile. */
+function asProfile(value: unknown): UserProfile | null {
+  if (!isRecord(value) || typeof value.username !== 'string') {
+    return null;
+  }
+  return {
+    username: value.username,
+    level: whole(value.level),
+    xp: whole(value.xp),
+    xp_to_next: whole(value.xp_to_next),
+    is_admin: value.is_admin === true,
+    badges: listOf<Badge>(value.badges),
+  };
+}
+
+const asPoints = (value: unknown): PointsSummary | null =>
+  isRecord(value) && typeof value.total_points === 'number' ? { total_points: value.total_points } : null;
+
+const asReferral = (value: unknown): ReferralInfo | null =>
+  isRecord(value) && typeof value.code === 'string' ? { code: value.code, uses: whole(value.uses) } : null;
+
+const settledValue = <T>(result: PromiseSettledResult<unknown>, read: (value: unknown) => T | null): T | null =>
+  result.status === 'fulfilled' ? read(result.value) : null;
+
+/**
+ * The profile tab's state and actions: the three loads that fill the page
+ * (the profile, whose failure is the page's, and the points and the invite
+ * code, whose failure only hides their card), and every account action.
+ */
+export function useProfile() {
+  const t = useTranslation();
+  const notices = useNotices();
+  const { setLang } = useLang();
+  const navigation = useNavigation<Navigation>();
+  // Actions read the current texts through this ref.
+  const tRef = useRef(t);
+  tRef.current = t;
+  const noticesRef = useRef(notices);
+  noticesRef.current = notices;
+
+  const [profile, setProfile] = useState<UserProfile | null>(null);
+  const [points, setPoints] = useState<PointsSummary | null>(null);
+  const [referral, setReferral] = useState<ReferralInfo | null>(null);
+  const [firstLoad, setFirstLoad] = useState(true);
+  const [languageOpen, setLanguageOpen] = useState(false);
+  const scrollRef = useRef<ScrollView>(null);
+
+  // Loads can overlap (focus, the refresh row, retry): only the newest one lands.
+  const latestLoad = useRef(0);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const load = useCallback(async () => {
+    const ticket = ++latestLoad.current;
+    const [profileResult, pointsResult, referralResult] = await Promise.allSettled([
+      get('/users/me/profile'),
+      get('/points/me'),
+      get('/referral/code'),
+    ]);
+    if (!mounted.current || ticket !== latestLoad.current) {
+      return;
+    }
+    const loaded = settledValue(profileResult, asProfile);
+    if (loaded === null) {
+      const failure =
+        profileResult.status === 'rejected' ? errorText(profileResult.reason) : 'Failed to load profile';
+      showAlert(tRef.current.common.error, failure);
+    } else {
+      setProfile(loaded);
+      setPoints(settledValue(pointsResult, asPoints));
+      setReferral(settledValue(referralResult, asReferral));
+    }
+    setFirstLoad(false);
+  }, []);
+
+  // The first showing loads; each return to the tab goes back to the top and loads again.
+  const shownBefore = useRef(false);
+  useFocusEffect(
+    useCallback(() => {
+      if (shownBefore.current) {
+        scrollRef.current?.scrollTo({ y: 0, animated: false });
+      }
+      shownBefore.current = true;
+      load();
+    }, [load]),
+  );
+
+  const open = useCallback((url: string) => {
+    openUrl(url).catch(() => {});
+  }, []);
+
+  const copyUsername = useCallback(() => {
+    if (!profile) {
+      return;
+    }
+    const handle = `@${profile.username}`;
+    copyToClipboard(handle);
+    showAlert(tRef.current.profile.usernameCopied || 'Copied', handle);
+  }, [profile]);
+
+  const shareInvite = useCallback(() => {
+    if (!referral) {
+      return;
+    }
+    const message = [tRef.current.profile.shareMsg, referral.code, WEB_SITE_URL].join('\n');
+    shareMessage({ message }).then(
+      outcome => {
+        // Without a share sheet (most desktop browsers) the message went to the clipboard.
+        if (outcome === 'copied') {
+          showAlert(noticesRef.current.inviteCopied);
+        }
+      },
+      () => {},
+    );
+  }, [referral]);
+
+  const openBadge = useCallback((badge: Badge) => {
+    showAlert(`${badge.icon} ${badge.badge_name}`, `${badge.description}\n\nEarned ${timeAgoDate(badge.awarded_at)}`);
+  }, []);
+
+  const openSupport = useCallback(() => {
+    const texts = tRef.current;
+    showAlert(texts.profile.support, texts.profile.supportChoose || 'How would you like to contact us?', [
+      { text: texts.profile.contactViaEmail || 'Email', onPress: () => open(`mailto:${SUPPORT_EMAIL}`) },
+      { text: texts.profile.contactViaTelegram || 'Telegram', onPress: () => open(SUPPORT_CHAT_URL) },
+      { text: texts.common.cancel, style: 'cancel' },
+    ]);
+  }, [open]);
+
+  const signOut = useCallback(() => {
+    const texts = tRef.current;
+    showAlert(texts.profile.signOut, texts.profile.signOutMsg, [
+      { text: texts.profile.cancel, style: 'cancel' },
+      {
+        text: texts.profile.signOut,
+        style: 'destructive',
+        onPress: async () => {
+          await clearToken().catch(() => {});
+          goToAuth(navigation);
+        },
+      },
+    ]);
+  }, [navigation]);
+
+  const deleteAccount = useCallback(() => {
+    const texts = tRef.current;
+    showAlert(texts.profile.deleteAcct, texts.profile.deleteMsg, [
+      { text: texts.profile.cancel, style: 'cancel' },
+      {
+        text: texts.profile.deleteForever,
+        style: 'destructive',
+        onPress: async () => {
+          try {
+            await send('DELETE', '/auth/me');
+            await clearToken();
+            goToAuth(navigation);
+          } catch (error) {
+            showAlert(tRef.current.common.error, errorText(error));
+          }
+        },
+      },
+    ]);
+  }, [navigation]);
+
+  const chooseLanguage = useCallback(
+    (code: Lang) => {
+      setLang(code);
+      setLanguageOpen(false);
+    },
+    [setLang],
+  );
+
+  return {
+    profile,
+    points,
+    referral,
+    firstLoad,
+    scrollRef,
+    load,
+    languageOpen,
+    openLanguage: useCallback(() => setLanguageOpen(true), []),
+    closeLanguage: useCallback(() => setLanguageOpen(false), []),
+    chooseLanguage,
+    copyUsername,
+    shareInvite,
+    openBadge,
+    openSupport,
+    openPartner: useCallback(() => open(REDEEM_PARTNER_URL), [open]),
+    openPrivacy: useCallback(() => open(PRIVACY_POLICY_URL), [open]),
+    openTerms: useCallback(() => open(TERMS_URL), [open]),
+    openLeaderboard: useCallback(() => navigation.navigate('Leaderboard'), [navigation]),
+    openAdmin: useCallback(() => navigation.navigate('Admin'), [navigation]),
+    openBlockedUsers: useCallback(() => navigation.navigate('BlockedUsers'), [navigation]),
+    signOut,
+    deleteAccount,
+  };
+}

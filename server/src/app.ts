@@ -14,6 +14,7 @@ import { accountRoutes } from './routes/accounts.js';
 import { commentRoutes } from './routes/comments.js';
 import { miscRoutes } from './routes/misc.js';
 import { pageRoutes } from './routes/pages.js';
+import { pollRoutes } from './routes/polls.js';
 import { postRoutes } from './routes/posts.js';
 import { socialRoutes } from './routes/social.js';
 import { MAX_UPLOAD_BYTES, NOT_MULTIPART, ONE_FILE, uploadRoutes, uploadServing } from './routes/uploads.js';
@@ -115,6 +116,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       uploadRoutes(api);
       postRoutes(api);
       commentRoutes(api);
+      pollRoutes(api);
       socialRoutes(api);
       miscRoutes(api);
     },

@@ -1,6 +1,5 @@
 import React, { useCallback, useMemo, useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   Image,
   KeyboardAvoidingView,
   Modal,
@@ -12,6 +11,7 @@ import {
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { SheetTextButton, SheetSubmitButton } from '../../components/SheetButtons';
 import { SheetHeader } from '../../components/SheetHeader';
 import { ActionSheet, type SheetAction } from '../../components/ActionSheet';
 import { useA11y, useTranslation } from '../../i18n';
@@ -177,26 +177,15 @@ export function NewPostModal({ visible, onClose, onPosted }: Props) {
         testID="composer">
         <SheetHeader
           title={t.feed.writePost}
-          left={
-            <Pressable onPress={cancel} accessibilityRole="button" testID="composer-cancel">
-              <Text style={styles.cancelText}>{t.feed.cancel}</Text>
-            </Pressable>
-          }
+          left={<SheetTextButton label={t.feed.cancel} onPress={cancel} testID="composer-cancel" />}
           right={
-            <Pressable
+            <SheetSubmitButton
+              label={t.feed.post}
               onPress={send}
-              disabled={posting}
-              accessibilityRole="button"
-              aria-disabled={posting}
-              aria-busy={posting}
+              busy={posting}
+              busyOpacity={0.4}
               testID="composer-send"
-              style={[styles.send, posting && styles.sendBusy]}>
-              {posting ? (
-                <ActivityIndicator size="small" color={C.white} />
-              ) : (
-                <Text style={styles.sendText}>{t.feed.post}</Text>
-              )}
-            </Pressable>
+            />
           }
         />
 
@@ -261,18 +250,6 @@ export function NewPostModal({ visible, onClose, onPosted }: Props) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: C.bg },
-  cancelText: { color: C.textSec, fontSize: 15, fontWeight: '600' },
-  send: {
-    minWidth: 72,
-    height: 34,
-    paddingHorizontal: 16,
-    borderRadius: R.full,
-    backgroundColor: C.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  sendBusy: { opacity: 0.4 },
-  sendText: { color: C.white, fontSize: 15, fontWeight: '700' },
   input: {
     outlineWidth: 0, // the whole sheet is the field; no browser outline
     flex: 1,

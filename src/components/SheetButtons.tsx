@@ -44,7 +44,8 @@ const styles = StyleSheet.create({
     height: 34,
     paddingHorizontal: 16,
     borderRadius: R.full,
-    backgroundColor: C.primary,
+    // the mid shade: white 15 px text needs its contrast
+    backgroundColor: C.primaryMid,
     alignItems: 'center',
     justifyContent: 'center',
   },

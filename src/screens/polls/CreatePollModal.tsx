@@ -251,7 +251,7 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   questionField: { minHeight: 84, lineHeight: 21 },
-  counter: { color: C.textMuted, fontSize: 12, textAlign: 'right', marginTop: 4 },
+  counter: { color: C.textSec, fontSize: 12, textAlign: 'right', marginTop: 4 },
   optionRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
   dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: C.gray400, marginRight: 10 },
   dotFirst: { backgroundColor: C.primary },

@@ -5,11 +5,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { apiUser, createPost, gradientPng } from '../e2e/feedHelpers';
 import { byTestId, launchBrowser, registerThroughUi, startServer, uniqueName, type DevServer } from '../e2e/harness';
 import { buildWeb } from '../web/build.mjs';
-import { bundle, median, phoneContext, serveStatic } from './lib';
+import { bundle, median, paintTimerScript, phoneContext, serveStatic, timeToCards } from './lib';
 
 const RUNS = 5;
 const POSTS = 50;
@@ -39,55 +39,7 @@ async function seed(server: DevServer): Promise<void> {
   }
 }
 
-/**
- * Installed before the page's own code: notes when the feed answer arrives,
- * keeps scrolling the list so every card gets drawn, and notes the first
- * frame after the 50th card appeared.
- */
-function measureScript(count: number) {
-  const w = window as unknown as { __answerAt?: number; __paintedAt?: number; __firstAt?: number; __seen?: number };
-  const original = window.fetch.bind(window);
-  window.fetch = async (...args: Parameters<typeof fetch>) => {
-    const response = await original(...args);
-    if (String(args[0]).includes('/api/posts?limit=50') && w.__answerAt === undefined) {
-      w.__answerAt = performance.now();
-      const seen = new Set<string>();
-      const tick = () => {
-        document.querySelectorAll('[data-testid^="post-card-"]').forEach(node => {
-          seen.add(node.getAttribute('data-testid') ?? '');
-        });
-        w.__seen = seen.size;
-        if (seen.size > 0 && w.__firstAt === undefined) {
-          w.__firstAt = performance.now();
-        }
-        if (seen.size >= count) {
-          requestAnimationFrame(() => setTimeout(() => (w.__paintedAt = performance.now()), 0));
-          return;
-        }
-        const list = document.querySelector('[data-testid="feed-list"]');
-        if (list) {
-          list.scrollTop = list.scrollHeight;
-        }
-        requestAnimationFrame(tick);
-      };
-      requestAnimationFrame(tick);
-    }
-    return response;
-  };
-}
-
-async function timeToCards(page: Page, url: string, firstCard: number[]): Promise<number> {
-  await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { __paintedAt?: number }).__paintedAt !== undefined, null, {
-    timeout: 60000,
-  });
-  const [first, all] = await page.evaluate(() => {
-    const w = window as unknown as { __answerAt: number; __paintedAt: number; __firstAt: number };
-    return [w.__firstAt - w.__answerAt, w.__paintedAt - w.__answerAt];
-  });
-  firstCard.push(first);
-  return all;
-}
+const TARGET = { answer: '/api/posts?limit=50', cardPrefix: 'post-card-', listId: 'feed-list', count: POSTS };
 
 /** Counts, through React's devtools hook, which cards run their render in each commit. */
 function renderCounterScript() {
@@ -173,8 +125,8 @@ async function main() {
     await rowsContext.route('**/api/posts?limit=50', route =>
       route.fulfill({ status: 200, contentType: 'application/json', body: answerText }),
     );
-    await appContext.addInitScript(measureScript, POSTS);
-    await rowsContext.addInitScript(measureScript, POSTS);
+    await appContext.addInitScript(paintTimerScript, TARGET);
+    await rowsContext.addInitScript(paintTimerScript, TARGET);
 
     const appTimes: number[] = [];
     const rowTimes: number[] = [];
@@ -182,10 +134,10 @@ async function main() {
     const rowFirst: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       const rowsPage = await rowsContext.newPage();
-      rowTimes.push(await timeToCards(rowsPage, rows.url, rowFirst));
+      rowTimes.push(await timeToCards(rowsPage, () => rowsPage.goto(rows.url), rowFirst));
       await rowsPage.close();
       const appPage = await appContext.newPage();
-      appTimes.push(await timeToCards(appPage, server.url, appFirst));
+      appTimes.push(await timeToCards(appPage, () => appPage.goto(server.url), appFirst));
       await appPage.close();
     }
 

@@ -5,7 +5,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { prepareContext, ROOT } from '../e2e/harness';
 import { buildWeb } from '../web/build.mjs';
 
@@ -54,3 +54,69 @@ export function median(values: number[]): number {
 }
 
 export const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+
+/** What the paint timer watches: the list answer, the cards it becomes and the list they scroll in. */
+export interface PaintTarget {
+  /** A part of the address of the list request, e.g. "/api/posts?limit=50". */
+  answer: string;
+  /** The test id prefix of one card, e.g. "post-card-". */
+  cardPrefix: string;
+  /** The test id of the scrolling list. */
+  listId: string;
+  count: number;
+}
+
+/**
+ * Installed before the page's own code: notes when the list answer arrives,
+ * keeps scrolling the list so every card gets drawn, and notes the first
+ * frame after the last card appeared.
+ */
+export function paintTimerScript({ answer, cardPrefix, listId, count }: PaintTarget) {
+  const w = window as unknown as { __answerAt?: number; __paintedAt?: number; __firstAt?: number; __seen?: number };
+  const original = window.fetch.bind(window);
+  window.fetch = async (...args: Parameters<typeof fetch>) => {
+    const response = await original(...args);
+    if (String(args[0]).includes(answer) && w.__answerAt === undefined) {
+      w.__answerAt = performance.now();
+      const seen = new Set<string>();
+      const tick = () => {
+        document.querySelectorAll(`[data-testid^="${cardPrefix}"]`).forEach(node => {
+          seen.add(node.getAttribute('data-testid') ?? '');
+        });
+        w.__seen = seen.size;
+        if (seen.size > 0 && w.__firstAt === undefined) {
+          w.__firstAt = performance.now();
+        }
+        if (seen.size >= count) {
+          requestAnimationFrame(() => setTimeout(() => (w.__paintedAt = performance.now()), 0));
+          return;
+        }
+        const list = document.querySelector(`[data-testid="${listId}"]`);
+        if (list) {
+          list.scrollTop = list.scrollHeight;
+        }
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    }
+    return response;
+  };
+}
+
+/**
+ * Opens the page (`open` navigates and, for the app, picks the tab) and waits
+ * for the paint timer; the time from the answer to all cards painted, and the
+ * time to the first card into `firstCard`.
+ */
+export async function timeToCards(page: Page, open: () => Promise<unknown>, firstCard: number[]): Promise<number> {
+  await open();
+  await page.waitForFunction(() => (window as unknown as { __paintedAt?: number }).__paintedAt !== undefined, null, {
+    timeout: 60000,
+  });
+  const [first, all] = await page.evaluate(() => {
+    const w = window as unknown as { __answerAt: number; __paintedAt: number; __firstAt: number };
+    return [w.__firstAt - w.__answerAt, w.__paintedAt - w.__answerAt];
+  });
+  firstCard.push(first);
+  return all;
+}

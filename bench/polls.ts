@@ -1,0 +1,121 @@
+// Prints, in chromium against the development server, the time from the
+// polls answer to 50 painted poll cards (median of 5), beside a baseline of
+// 50 plain text rows given the same answer, and the ratio.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { apiUser, callApi } from '../e2e/feedHelpers';
+import { byTestId, launchBrowser, registerThroughUi, startServer, uniqueName, type DevServer } from '../e2e/harness';
+import { createPoll, setPollEnd, type PollRecord } from '../e2e/pollsHelpers';
+import { buildWeb } from '../web/build.mjs';
+import { bundle, median, paintTimerScript, phoneContext, serveStatic, timeToCards } from './lib';
+
+const RUNS = 5;
+const POLLS = 50;
+/** The list the app asks for; the bench answers it with all 50 polls. */
+const LIST_REQUEST = '/api/polls/all?limit=30';
+const TARGET = { answer: LIST_REQUEST, cardPrefix: 'poll-card-', listId: 'polls-list', count: POLLS };
+
+/**
+ * One author with POLLS polls of two to four options; a reader has voted on
+ * two in three, and one in five has ended, so the cards show every state.
+ * Gives the answer text of the reader's list.
+ */
+async function seed(server: DevServer): Promise<string> {
+  const author = await apiUser(server, 'author');
+  const reader = await apiUser(server, 'reader');
+  for (let i = 0; i < POLLS; i++) {
+    const options = ['By the fountain', 'Under the plane tree', 'Near the playground', 'Not at all'].slice(0, 2 + (i % 3));
+    const poll: PollRecord = await createPoll(
+      server,
+      author,
+      `Poll number ${i + 1}: ${'where should the neighbourhood put its new bench '.repeat(1 + (i % 2))}?`,
+      options,
+      ['24h', '3d', '7d'][i % 3],
+    );
+    if (i % 3 !== 2) {
+      await callApi(server, reader.token, 'POST', `/polls/${poll.id}/vote`, { option_id: poll.options[i % options.length].id });
+    }
+    if (i % 5 === 4) {
+      setPollEnd(server, poll.id, new Date(Date.now() - 60_000));
+    }
+  }
+  const response = await fetch(`${server.url}/api/polls/all?limit=${POLLS}`, {
+    headers: { Authorization: `Bearer ${reader.token}` },
+  });
+  const text = await response.text();
+  if (!response.ok || (JSON.parse(text) as unknown[]).length !== POLLS) {
+    throw new Error(`polls list: HTTP ${response.status} ${text.slice(0, 200)}`);
+  }
+  return text;
+}
+
+async function main() {
+  const work = mkdtempSync(join(tmpdir(), 'talvane-bench-polls-'));
+  await buildWeb(); // the server serves the bundle of the code as it stands
+  const server = await startServer();
+  let browser: Browser | undefined;
+  try {
+    const answerText = await seed(server);
+    await bundle('bench/baseline/rows.tsx', join(work, 'rows'), {
+      rowsPath: LIST_REQUEST,
+      rowPrefix: TARGET.cardPrefix,
+      listId: TARGET.listId,
+      textField: 'question',
+    });
+    const rows = await serveStatic(join(work, 'rows'));
+    browser = await launchBrowser();
+
+    // One signed-in browser profile for the app; its token stays across reloads.
+    const appContext = await phoneContext(browser);
+    const setup = await appContext.newPage();
+    await setup.goto(server.url);
+    await registerThroughUi(setup, uniqueName('viewer'), 'viewer password');
+    await setup.close();
+
+    // Both get exactly the same answer, the same way.
+    const rowsContext = await phoneContext(browser);
+    for (const context of [appContext, rowsContext]) {
+      await context.route(`**${LIST_REQUEST}`, route =>
+        route.fulfill({ status: 200, contentType: 'application/json', body: answerText }),
+      );
+      await context.addInitScript(paintTimerScript, TARGET);
+    }
+
+    const appTimes: number[] = [];
+    const rowTimes: number[] = [];
+    const appFirst: number[] = [];
+    const rowFirst: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const rowsPage = await rowsContext.newPage();
+      rowTimes.push(await timeToCards(rowsPage, () => rowsPage.goto(rows.url), rowFirst));
+      await rowsPage.close();
+      const appPage = await appContext.newPage();
+      const openPolls = async () => {
+        await appPage.goto(server.url);
+        await byTestId(appPage, 'tab-Polls').click();
+      };
+      appTimes.push(await timeToCards(appPage, openPolls, appFirst));
+      await appPage.close();
+    }
+
+    const appMs = median(appTimes);
+    const rowMs = median(rowTimes);
+    console.log(`polls answer to ${POLLS} painted cards, median of ${RUNS}`);
+    console.log(`poll cards          ${appMs.toFixed(1)} ms   runs: ${appTimes.map(t => t.toFixed(0)).join(', ')}`);
+    console.log(`plain text rows     ${rowMs.toFixed(1)} ms   runs: ${rowTimes.map(t => t.toFixed(0)).join(', ')}`);
+    console.log(`ratio               ${(appMs / rowMs).toFixed(2)}   (aim: at most 2.5)`);
+    console.log(`first card on screen: poll cards ${median(appFirst).toFixed(1)} ms, rows ${median(rowFirst).toFixed(1)} ms`);
+    await rows.close();
+  } finally {
+    await browser?.close();
+    await server.stop();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch(error => {
+  console.error(error);
+  process.exit(1);
+});

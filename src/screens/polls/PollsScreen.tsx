@@ -2,6 +2,7 @@ import React, { useCallback, useMemo } from 'react';
 import {
   ActivityIndicator,
   FlatList,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -132,9 +133,14 @@ export function PollsScreen() {
           refreshing={refreshing}
           onRefresh={onRefresh}
           contentContainerStyle={styles.listContent}
+          // A few cards for the first screen, then the rest of the (at most 30)
+          // in one batch soon after, as the feed does.
           initialNumToRender={5}
-          maxToRenderPerBatch={30}
+          maxToRenderPerBatch={50}
+          updateCellsBatchingPeriod={10}
           windowSize={21}
+          scrollEventThrottle={16}
+          removeClippedSubviews={Platform.OS !== 'web'}
           testID="polls-list"
         />
       )}

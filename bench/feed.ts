@@ -9,7 +9,7 @@ import type { Browser } from 'playwright-core';
 import { apiUser, createPost, gradientPng } from '../e2e/feedHelpers';
 import { byTestId, launchBrowser, registerThroughUi, startServer, uniqueName, type DevServer } from '../e2e/harness';
 import { buildWeb } from '../web/build.mjs';
-import { bundle, median, paintTimerScript, phoneContext, serveStatic, timeToCards } from './lib';
+import { bundle, paintRuns, paintTimerScript, phoneContext, printPaintFigures, serveStatic } from './lib';
 
 const RUNS = 5;
 const POSTS = 50;
@@ -128,18 +128,7 @@ async function main() {
     await appContext.addInitScript(paintTimerScript, TARGET);
     await rowsContext.addInitScript(paintTimerScript, TARGET);
 
-    const appTimes: number[] = [];
-    const rowTimes: number[] = [];
-    const appFirst: number[] = [];
-    const rowFirst: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      const rowsPage = await rowsContext.newPage();
-      rowTimes.push(await timeToCards(rowsPage, () => rowsPage.goto(rows.url), rowFirst));
-      await rowsPage.close();
-      const appPage = await appContext.newPage();
-      appTimes.push(await timeToCards(appPage, () => appPage.goto(server.url), appFirst));
-      await appPage.close();
-    }
+    const figures = await paintRuns(RUNS, rowsContext, rows.url, appContext, page => page.goto(server.url));
 
     // Card renders after one vote.
     const voteContext = await phoneContext(browser);
@@ -163,13 +152,7 @@ async function main() {
       () => (window as unknown as { __cardRenders: Record<string, number> }).__cardRenders,
     );
 
-    const appMs = median(appTimes);
-    const rowMs = median(rowTimes);
-    console.log(`feed answer to ${POSTS} painted cards, median of ${RUNS}`);
-    console.log(`post cards          ${appMs.toFixed(1)} ms   runs: ${appTimes.map(t => t.toFixed(0)).join(', ')}`);
-    console.log(`plain text rows     ${rowMs.toFixed(1)} ms   runs: ${rowTimes.map(t => t.toFixed(0)).join(', ')}`);
-    console.log(`ratio               ${(appMs / rowMs).toFixed(2)}   (aim: at most 2.5)`);
-    console.log(`first card on screen: post cards ${median(appFirst).toFixed(1)} ms, rows ${median(rowFirst).toFixed(1)} ms`);
+    printPaintFigures(`feed answer to ${POSTS} painted cards`, 'post cards', figures);
     console.log('');
     const redrawn = Object.keys(renders);
     console.log(`cards drawn again after one vote: ${redrawn.length}   (limit: 1)`);

@@ -120,3 +120,47 @@ export async function timeToCards(page: Page, open: () => Promise<unknown>, firs
   firstCard.push(first);
   return all;
 }
+
+export interface PaintFigures {
+  cards: number[];
+  rows: number[];
+  firstCard: number[];
+  firstRow: number[];
+}
+
+/**
+ * Alternates `runs` openings of the baseline rows and of the app, each in a
+ * new page of its context (both with the paint timer installed).
+ */
+export async function paintRuns(
+  runs: number,
+  rowsContext: BrowserContext,
+  rowsUrl: string,
+  appContext: BrowserContext,
+  openApp: (page: Page) => Promise<unknown>,
+): Promise<PaintFigures> {
+  const figures: PaintFigures = { cards: [], rows: [], firstCard: [], firstRow: [] };
+  for (let i = 0; i < runs; i++) {
+    const rowsPage = await rowsContext.newPage();
+    figures.rows.push(await timeToCards(rowsPage, () => rowsPage.goto(rowsUrl), figures.firstRow));
+    await rowsPage.close();
+    const appPage = await appContext.newPage();
+    figures.cards.push(await timeToCards(appPage, () => openApp(appPage), figures.firstCard));
+    await appPage.close();
+  }
+  return figures;
+}
+
+/** Prints the medians, the runs and the ratio of cards to rows. */
+export function printPaintFigures(what: string, cardsLabel: string, figures: PaintFigures): void {
+  const cardsMs = median(figures.cards);
+  const rowsMs = median(figures.rows);
+  const runs = (times: number[]) => times.map(t => t.toFixed(0)).join(', ');
+  console.log(`${what}, median of ${figures.cards.length}`);
+  console.log(`${cardsLabel.padEnd(20)}${cardsMs.toFixed(1)} ms   runs: ${runs(figures.cards)}`);
+  console.log(`${'plain text rows'.padEnd(20)}${rowsMs.toFixed(1)} ms   runs: ${runs(figures.rows)}`);
+  console.log(`${'ratio'.padEnd(20)}${(cardsMs / rowsMs).toFixed(2)}   (aim: at most 2.5)`);
+  console.log(
+    `first card on screen: ${cardsLabel} ${median(figures.firstCard).toFixed(1)} ms, rows ${median(figures.firstRow).toFixed(1)} ms`,
+  );
+}

@@ -9,7 +9,7 @@ import { apiUser, callApi } from '../e2e/feedHelpers';
 import { byTestId, launchBrowser, registerThroughUi, startServer, uniqueName, type DevServer } from '../e2e/harness';
 import { createPoll, setPollEnd, type PollRecord } from '../e2e/pollsHelpers';
 import { buildWeb } from '../web/build.mjs';
-import { bundle, median, paintTimerScript, phoneContext, serveStatic, timeToCards } from './lib';
+import { bundle, paintRuns, paintTimerScript, phoneContext, printPaintFigures, serveStatic } from './lib';
 
 const RUNS = 5;
 const POLLS = 50;
@@ -83,30 +83,12 @@ async function main() {
       await context.addInitScript(paintTimerScript, TARGET);
     }
 
-    const appTimes: number[] = [];
-    const rowTimes: number[] = [];
-    const appFirst: number[] = [];
-    const rowFirst: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      const rowsPage = await rowsContext.newPage();
-      rowTimes.push(await timeToCards(rowsPage, () => rowsPage.goto(rows.url), rowFirst));
-      await rowsPage.close();
-      const appPage = await appContext.newPage();
-      const openPolls = async () => {
-        await appPage.goto(server.url);
-        await byTestId(appPage, 'tab-Polls').click();
-      };
-      appTimes.push(await timeToCards(appPage, openPolls, appFirst));
-      await appPage.close();
-    }
-
-    const appMs = median(appTimes);
-    const rowMs = median(rowTimes);
-    console.log(`polls answer to ${POLLS} painted cards, median of ${RUNS}`);
-    console.log(`poll cards          ${appMs.toFixed(1)} ms   runs: ${appTimes.map(t => t.toFixed(0)).join(', ')}`);
-    console.log(`plain text rows     ${rowMs.toFixed(1)} ms   runs: ${rowTimes.map(t => t.toFixed(0)).join(', ')}`);
-    console.log(`ratio               ${(appMs / rowMs).toFixed(2)}   (aim: at most 2.5)`);
-    console.log(`first card on screen: poll cards ${median(appFirst).toFixed(1)} ms, rows ${median(rowFirst).toFixed(1)} ms`);
+    // The app opens on the feed; the polls tab loads its list when first shown.
+    const figures = await paintRuns(RUNS, rowsContext, rows.url, appContext, async page => {
+      await page.goto(server.url);
+      await byTestId(page, 'tab-Polls').click();
+    });
+    printPaintFigures(`polls answer to ${POLLS} painted cards`, 'poll cards', figures);
     await rows.close();
   } finally {
     await browser?.close();

@@ -1,8 +1,5 @@
 import React, { useCallback, useRef, useState } from 'react';
 import {
-  KeyboardAvoidingView,
-  Modal,
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -12,7 +9,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { SheetSubmitButton, SheetTextButton } from '../../components/SheetButtons';
-import { SheetHeader } from '../../components/SheetHeader';
+import { FullScreenSheet } from '../../components/FullScreenSheet';
 import { useA11y, useTranslation, type Translations } from '../../i18n';
 import { showAlert } from '../../platform/alert';
 import { errorText } from '../../services/api';
@@ -130,114 +127,108 @@ export function CreatePollModal({ visible, onClose, onCreated }: Props) {
   }, [rows, question, duration, t, reset, onCreated, onClose]);
 
   return (
-    // The browser's dialog takes its name from the sheet's title.
-    <Modal visible={visible} animationType="slide" onRequestClose={cancel} aria-label={t.polls.newPoll}>
-      <KeyboardAvoidingView
-        style={styles.screen}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-        testID="create-poll">
-        <SheetHeader
-          title={t.polls.newPoll}
-          left={<SheetTextButton label={t.polls.cancel} onPress={cancel} testID="create-poll-cancel" />}
-          right={
-            <SheetSubmitButton
-              label={t.polls.create}
-              onPress={submit}
-              busy={busy}
-              busyOpacity={0.6}
-              testID="create-poll-submit"
-            />
-          }
+    <FullScreenSheet
+      visible={visible}
+      onRequestClose={cancel}
+      title={t.polls.newPoll}
+      testID="create-poll"
+      left={<SheetTextButton label={t.polls.cancel} onPress={cancel} testID="create-poll-cancel" />}
+      right={
+        <SheetSubmitButton
+          label={t.polls.create}
+          onPress={submit}
+          busy={busy}
+          busyOpacity={0.6}
+          testID="create-poll-submit"
         />
-        <ScrollView
-          contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + 24 }]}
-          keyboardShouldPersistTaps="handled">
-          <Text style={styles.label}>
-            {t.polls.question}
-          </Text>
-          <TextInput
-            testID="create-poll-question"
-            style={[styles.field, styles.questionField]}
-            value={question}
-            onChangeText={setQuestion}
-            placeholder={t.polls.questionHolder}
-            placeholderTextColor={C.textMuted}
-            accessibilityLabel={t.polls.question}
-            multiline
-            numberOfLines={3}
-            maxLength={QUESTION_MAX}
-            textAlignVertical="top"
-          />
-          <Text style={styles.counter} testID="create-poll-counter">{`${question.length}/${QUESTION_MAX}`}</Text>
+      }>
+      <ScrollView
+        contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + 24 }]}
+        keyboardShouldPersistTaps="handled">
+        <Text style={styles.label}>
+          {t.polls.question}
+        </Text>
+        <TextInput
+          testID="create-poll-question"
+          style={[styles.field, styles.questionField]}
+          value={question}
+          onChangeText={setQuestion}
+          placeholder={t.polls.questionHolder}
+          placeholderTextColor={C.textMuted}
+          accessibilityLabel={t.polls.question}
+          multiline
+          numberOfLines={3}
+          maxLength={QUESTION_MAX}
+          textAlignVertical="top"
+        />
+        <Text style={styles.counter} testID="create-poll-counter">{`${question.length}/${QUESTION_MAX}`}</Text>
 
-          <Text style={styles.label}>{t.polls.options}</Text>
-          {rows.map((row, index) => {
-            const number = index + 1;
+        <Text style={styles.label}>{t.polls.options}</Text>
+        {rows.map((row, index) => {
+          const number = index + 1;
+          return (
+            <View key={row.key} style={styles.optionRow}>
+              <View style={[styles.dot, index === 0 && styles.dotFirst]} />
+              <TextInput
+                testID={`create-poll-option-${index}`}
+                style={[styles.field, styles.optionField]}
+                value={row.text}
+                onChangeText={text => updateOption(index, text)}
+                placeholder={t.polls.option({ number })}
+                placeholderTextColor={C.textMuted}
+                accessibilityLabel={t.polls.option({ number })}
+                maxLength={OPTION_MAX}
+              />
+              {rows.length > MIN_OPTIONS ? (
+                <Pressable
+                  onPress={() => removeOption(index)}
+                  hitSlop={8}
+                  accessibilityRole="button"
+                  accessibilityLabel={a11y.removeOption({ number })}
+                  testID={`create-poll-remove-${index}`}
+                  style={styles.remove}>
+                  <Text style={styles.removeText}>✕</Text>
+                </Pressable>
+              ) : null}
+            </View>
+          );
+        })}
+        {rows.length < MAX_OPTIONS ? (
+          <Pressable
+            onPress={addOption}
+            accessibilityRole="button"
+            testID="create-poll-add"
+            style={({ pressed }) => [styles.add, pressed && styles.pressed]}>
+            <Text style={styles.addText}>{t.polls.addOption}</Text>
+          </Pressable>
+        ) : null}
+
+        <Text style={styles.label}>{t.polls.expiresIn}</Text>
+        <View style={styles.durations} accessibilityRole="radiogroup" accessibilityLabel={t.polls.expiresIn}>
+          {POLL_DURATIONS.map(id => {
+            const selected = id === duration;
             return (
-              <View key={row.key} style={styles.optionRow}>
-                <View style={[styles.dot, index === 0 && styles.dotFirst]} />
-                <TextInput
-                  testID={`create-poll-option-${index}`}
-                  style={[styles.field, styles.optionField]}
-                  value={row.text}
-                  onChangeText={text => updateOption(index, text)}
-                  placeholder={t.polls.option({ number })}
-                  placeholderTextColor={C.textMuted}
-                  accessibilityLabel={t.polls.option({ number })}
-                  maxLength={OPTION_MAX}
-                />
-                {rows.length > MIN_OPTIONS ? (
-                  <Pressable
-                    onPress={() => removeOption(index)}
-                    hitSlop={8}
-                    accessibilityRole="button"
-                    accessibilityLabel={a11y.removeOption({ number })}
-                    testID={`create-poll-remove-${index}`}
-                    style={styles.remove}>
-                    <Text style={styles.removeText}>✕</Text>
-                  </Pressable>
-                ) : null}
-              </View>
+              <Pressable
+                key={id}
+                onPress={() => setDuration(id)}
+                accessibilityRole="radio"
+                aria-checked={selected}
+                accessibilityState={{ checked: selected }}
+                testID={`create-poll-duration-${id}`}
+                style={[styles.duration, selected && styles.durationOn]}>
+                <Text style={[styles.durationText, selected && styles.durationTextOn]} numberOfLines={1}>
+                  {durationLabel(id, t)}
+                </Text>
+              </Pressable>
             );
           })}
-          {rows.length < MAX_OPTIONS ? (
-            <Pressable
-              onPress={addOption}
-              accessibilityRole="button"
-              testID="create-poll-add"
-              style={({ pressed }) => [styles.add, pressed && styles.pressed]}>
-              <Text style={styles.addText}>{t.polls.addOption}</Text>
-            </Pressable>
-          ) : null}
-
-          <Text style={styles.label}>{t.polls.expiresIn}</Text>
-          <View style={styles.durations} accessibilityRole="radiogroup" accessibilityLabel={t.polls.expiresIn}>
-            {POLL_DURATIONS.map(id => {
-              const selected = id === duration;
-              return (
-                <Pressable
-                  key={id}
-                  onPress={() => setDuration(id)}
-                  accessibilityRole="radio"
-                  aria-checked={selected}
-                  accessibilityState={{ checked: selected }}
-                  testID={`create-poll-duration-${id}`}
-                  style={[styles.duration, selected && styles.durationOn]}>
-                  <Text style={[styles.durationText, selected && styles.durationTextOn]} numberOfLines={1}>
-                    {durationLabel(id, t)}
-                  </Text>
-                </Pressable>
-              );
-            })}
-          </View>
-        </ScrollView>
-      </KeyboardAvoidingView>
-    </Modal>
+        </View>
+      </ScrollView>
+    </FullScreenSheet>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: C.bg },
   body: { padding: 16 },
   label: { color: C.textSec, fontSize: 13, fontWeight: '700', marginTop: 18, marginBottom: 8 },
   field: {

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Avatar } from '../../components/Avatar';
 import { useTranslation } from '../../i18n';
 import { cityLabel, formatDateTime, timeAgo, timeLeft } from '../../i18n/time';
-import { C, R } from '../../theme';
+import { C, CARD, R } from '../../theme';
 import type { Poll, PollOption } from './types';
 
 export interface PollCardProps {
@@ -173,15 +173,7 @@ function OptionRow({ pollId, option, results, ended, card }: OptionRowProps) {
 export const PollCard = memo(PollCardBody, pollCardPropsEqual);
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: C.card,
-    borderRadius: R.lg,
-    borderWidth: 1,
-    borderColor: C.border,
-    marginHorizontal: 12,
-    marginBottom: 12,
-    padding: 14,
-  },
+  card: CARD,
   header: { flexDirection: 'row', alignItems: 'flex-start' },
   author: { flex: 1, marginLeft: 10, justifyContent: 'center', minHeight: 38 },
   username: { color: C.text, fontSize: 15, fontWeight: '700' },

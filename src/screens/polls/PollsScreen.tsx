@@ -2,7 +2,6 @@ import React, { useCallback, useMemo } from 'react';
 import {
   ActivityIndicator,
   FlatList,
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -11,6 +10,7 @@ import {
   type ListRenderItemInfo,
 } from 'react-native';
 import { EmptyState } from '../../components/EmptyState';
+import { CARD_LIST_TUNING } from '../../components/listTuning';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { useTranslation, type Translations } from '../../i18n';
 import { C, R } from '../../theme';
@@ -133,14 +133,7 @@ export function PollsScreen() {
           refreshing={refreshing}
           onRefresh={onRefresh}
           contentContainerStyle={styles.listContent}
-          // A few cards for the first screen, then the rest of the (at most 30)
-          // in one batch soon after, as the feed does.
-          initialNumToRender={5}
-          maxToRenderPerBatch={50}
-          updateCellsBatchingPeriod={10}
-          windowSize={21}
-          scrollEventThrottle={16}
-          removeClippedSubviews={Platform.OS !== 'web'}
+          {...CARD_LIST_TUNING}
           testID="polls-list"
         />
       )}

@@ -60,7 +60,7 @@ export const a11yHy: A11yLabels = {
   acceptTerms: 'Ընդունել պայմանները',
   newPosts: 'Ցույց տալ նոր գրառումները',
   unreadBadge: ({ count }) => `${num(count)} չկարդացված հաղորդագրություն`,
-  removeOption: ({ number }) => `Հեռացնել ${num(number)}-րդ տարբերակը`,
+  removeOption: ({ number }) => `Հեռացնել տարբերակ ${num(number)}`,
 };
 
 export const A11Y: Readonly<Record<Lang, A11yLabels>> = {

@@ -164,3 +164,58 @@ export function printPaintFigures(what: string, cardsLabel: string, figures: Pai
     `first card on screen: ${cardsLabel} ${median(figures.firstCard).toFixed(1)} ms, rows ${median(figures.firstRow).toFixed(1)} ms`,
   );
 }
+
+/**
+ * Installed before the page's own code: counts, through React's devtools hook,
+ * which cards run their render in each commit. A card is a function component
+ * with an `onVote` prop and its record in the prop `recordProp`, counted by
+ * the record's id in `window.__cardRenders`.
+ */
+export function renderCounterScript(recordProp: string) {
+  const w = window as unknown as {
+    __cardRenders?: Record<string, number>;
+    __REACT_DEVTOOLS_GLOBAL_HOOK__?: unknown;
+  };
+  w.__cardRenders = {};
+  const PERFORMED_WORK = 1;
+  type Fiber = {
+    tag: number;
+    flags: number;
+    alternate: Fiber | null;
+    child: Fiber | null;
+    sibling: Fiber | null;
+    memoizedProps: Record<string, unknown> | null;
+  };
+  const walk = (fiber: Fiber | null) => {
+    for (let node = fiber; node; node = node.sibling) {
+      const props = node.memoizedProps;
+      if (
+        node.tag === 0 &&
+        props &&
+        typeof props === 'object' &&
+        recordProp in props &&
+        'onVote' in props &&
+        node.alternate &&
+        node.flags & PERFORMED_WORK
+      ) {
+        const id = String((props[recordProp] as { id: unknown }).id);
+        w.__cardRenders![id] = (w.__cardRenders![id] ?? 0) + 1;
+      }
+      // A subtree React bailed out of keeps its old children (and their old
+      // flags): only descend where this commit produced new children.
+      if (!node.alternate || node.child !== node.alternate.child) {
+        walk(node.child);
+      }
+    }
+  };
+  w.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    supportsFiber: true,
+    renderers: new Map(),
+    inject: () => 1,
+    onScheduleFiberRoot: () => {},
+    onCommitFiberUnmount: () => {},
+    onPostCommitFiberRoot: () => {},
+    onCommitFiberRoot: (_id: number, root: { current: Fiber }) => walk(root.current),
+    checkDCE: () => {},
+  };
+}

@@ -1,6 +1,7 @@
-// Prints, in chromium against the development server, the time from the
-// polls answer to 50 painted poll cards (median of 5), beside a baseline of
-// 50 plain text rows given the same answer, and the ratio.
+// Prints, in chromium against the development server:
+// - the time from the polls answer to 50 painted poll cards (median of 5),
+//   beside a baseline of 50 plain text rows given the same answer, and the ratio;
+// - how many cards are drawn again after one vote, and how often.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,7 +10,15 @@ import { apiUser, callApi } from '../e2e/feedHelpers';
 import { byTestId, launchBrowser, registerThroughUi, startServer, uniqueName, type DevServer } from '../e2e/harness';
 import { createPoll, setPollEnd, type PollRecord } from '../e2e/pollsHelpers';
 import { buildWeb } from '../web/build.mjs';
-import { bundle, paintRuns, paintTimerScript, phoneContext, printPaintFigures, serveStatic } from './lib';
+import {
+  bundle,
+  paintRuns,
+  paintTimerScript,
+  phoneContext,
+  printPaintFigures,
+  renderCounterScript,
+  serveStatic,
+} from './lib';
 
 const RUNS = 5;
 const POLLS = 50;
@@ -88,7 +97,35 @@ async function main() {
       await page.goto(server.url);
       await byTestId(page, 'tab-Polls').click();
     });
+
+    // Card renders after one vote, on the real list of a user who has not voted yet.
+    const voteContext = await phoneContext(browser);
+    await voteContext.addInitScript(renderCounterScript, 'poll');
+    const vote = await voteContext.newPage();
+    await vote.goto(server.url);
+    await registerThroughUi(vote, uniqueName('voter'), 'voter password');
+    await byTestId(vote, 'tab-Polls').click();
+    const openOption = vote.locator('[data-testid^="poll-option-"]:not([aria-disabled="true"])').first();
+    await openOption.waitFor();
+    await vote.waitForTimeout(1500);
+    await vote.evaluate(() => {
+      (window as unknown as { __cardRenders: Record<string, number> }).__cardRenders = {};
+    });
+    const [answer] = await Promise.all([
+      vote.waitForResponse(r => /\/api\/polls\/[^/]+\/vote$/.test(new URL(r.url()).pathname)),
+      openOption.click(),
+    ]);
+    await answer.finished();
+    await vote.waitForTimeout(800);
+    const renders = await vote.evaluate(
+      () => (window as unknown as { __cardRenders: Record<string, number> }).__cardRenders,
+    );
+
     printPaintFigures(`polls answer to ${POLLS} painted cards`, 'poll cards', figures);
+    console.log('');
+    const redrawn = Object.keys(renders);
+    console.log(`cards drawn again after one vote: ${redrawn.length}   (limit: 1)`);
+    console.log(`renders of that card: ${redrawn.map(id => renders[id]).join(', ') || 0} (once, with the answer)`);
     await rows.close();
   } finally {
     await browser?.close();

@@ -219,7 +219,7 @@ describe('polls in the browser', () => {
     await screenshot(e.page, 'polls-list-hy');
     await chooseFilter(e.page, 'participated');
     await chooseFilter(e.page, 'ended');
-    await screenshot(e.page, 'polls-empty-hy');
+    await screenshot(e.page, 'polls-ended-hy');
     await byTestId(e.page, 'polls-create').click();
     await byTestId(e.page, 'create-poll').waitFor({ state: 'visible' });
     await byTestId(e.page, 'create-poll-add').click();

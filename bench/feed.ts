@@ -9,7 +9,15 @@ import type { Browser } from 'playwright-core';
 import { apiUser, createPost, gradientPng } from '../e2e/feedHelpers';
 import { byTestId, launchBrowser, registerThroughUi, startServer, uniqueName, type DevServer } from '../e2e/harness';
 import { buildWeb } from '../web/build.mjs';
-import { bundle, comparePaint, measurePaint, phoneContext, printPaint, serveStatic } from './lib';
+import {
+  bundle,
+  paintRuns,
+  paintTimerScript,
+  phoneContext,
+  printPaintFigures,
+  renderCounterScript,
+  serveStatic,
+} from './lib';
 
 const RUNS = 5;
 const POSTS = 50;
@@ -39,55 +47,7 @@ async function seed(server: DevServer): Promise<void> {
   }
 }
 
-/** Counts, through React's devtools hook, which cards run their render in each commit. */
-function renderCounterScript() {
-  const w = window as unknown as {
-    __cardRenders?: Record<string, number>;
-    __REACT_DEVTOOLS_GLOBAL_HOOK__?: unknown;
-  };
-  w.__cardRenders = {};
-  const PERFORMED_WORK = 1;
-  type Fiber = {
-    tag: number;
-    flags: number;
-    alternate: Fiber | null;
-    child: Fiber | null;
-    sibling: Fiber | null;
-    memoizedProps: Record<string, unknown> | null;
-  };
-  const walk = (fiber: Fiber | null) => {
-    for (let node = fiber; node; node = node.sibling) {
-      const props = node.memoizedProps;
-      if (
-        node.tag === 0 &&
-        props &&
-        typeof props === 'object' &&
-        'post' in props &&
-        'onVote' in props &&
-        node.alternate &&
-        node.flags & PERFORMED_WORK
-      ) {
-        const id = String((props.post as { id: unknown }).id);
-        w.__cardRenders![id] = (w.__cardRenders![id] ?? 0) + 1;
-      }
-      // A subtree React bailed out of keeps its old children (and their old
-      // flags): only descend where this commit produced new children.
-      if (!node.alternate || node.child !== node.alternate.child) {
-        walk(node.child);
-      }
-    }
-  };
-  w.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
-    supportsFiber: true,
-    renderers: new Map(),
-    inject: () => 1,
-    onScheduleFiberRoot: () => {},
-    onCommitFiberUnmount: () => {},
-    onPostCommitFiberRoot: () => {},
-    onCommitFiberRoot: (_id: number, root: { current: Fiber }) => walk(root.current),
-    checkDCE: () => {},
-  };
-}
+const TARGET = { answer: '/api/posts?limit=50', cardPrefix: 'post-card-', listId: 'feed-list', count: POSTS };
 
 async function main() {
   const work = mkdtempSync(join(tmpdir(), 'talvane-bench-feed-'));
@@ -123,19 +83,14 @@ async function main() {
     await rowsContext.route('**/api/posts?limit=50', route =>
       route.fulfill({ status: 200, contentType: 'application/json', body: answerText }),
     );
-    const target = { answer: '/api/posts?limit=50', card: 'post-card-', list: 'feed-list', count: POSTS };
-    await appContext.addInitScript(measurePaint, target);
-    await rowsContext.addInitScript(measurePaint, target);
+    await appContext.addInitScript(paintTimerScript, TARGET);
+    await rowsContext.addInitScript(paintTimerScript, TARGET);
 
-    const figures = await comparePaint(
-      { context: appContext, url: server.url },
-      { context: rowsContext, url: rows.url },
-      RUNS,
-    );
+    const figures = await paintRuns(RUNS, rowsContext, rows.url, appContext, page => page.goto(server.url));
 
     // Card renders after one vote.
     const voteContext = await phoneContext(browser);
-    await voteContext.addInitScript(renderCounterScript);
+    await voteContext.addInitScript(renderCounterScript, 'post');
     const vote = await voteContext.newPage();
     await vote.goto(server.url);
     await registerThroughUi(vote, uniqueName('voter'), 'voter password');
@@ -155,7 +110,7 @@ async function main() {
       () => (window as unknown as { __cardRenders: Record<string, number> }).__cardRenders,
     );
 
-    printPaint(`feed answer to ${POSTS} painted cards`, 'post cards', figures);
+    printPaintFigures(`feed answer to ${POSTS} painted cards`, 'post cards', figures);
     console.log('');
     const redrawn = Object.keys(renders);
     console.log(`cards drawn again after one vote: ${redrawn.length}   (limit: 1)`);

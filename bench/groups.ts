@@ -4,18 +4,18 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { apiUser } from '../e2e/feedHelpers';
 import { createGroupApi } from '../e2e/groupsHelpers';
 import { byTestId, launchBrowser, registerThroughUi, startServer, uniqueName } from '../e2e/harness';
 import { buildWeb } from '../web/build.mjs';
-import { bundle, comparePaint, measurePaint, phoneContext, printPaint, serveStatic } from './lib';
+import { bundle, paintRuns, paintTimerScript, phoneContext, printPaintFigures, serveStatic } from './lib';
 
 const RUNS = 5;
 const GROUPS = 50;
 const ANSWER = '/api/groups/all';
 
-const openGroupsTab = (page: Page) => byTestId(page, 'tab-Groups').click();
+const TARGET = { answer: ANSWER, cardPrefix: 'group-card-', listId: 'groups-list', count: GROUPS };
 
 async function main() {
   const work = mkdtempSync(join(tmpdir(), 'talvane-bench-groups-'));
@@ -29,7 +29,12 @@ async function main() {
       const description = i % 2 ? `Neighbours who meet about topic ${i + 1}, `.repeat(3) : '';
       await createGroupApi(server, owner, `Group number ${i + 1}`, description.slice(0, 300));
     }
-    await bundle('bench/baseline/rows.tsx', join(work, 'rows'));
+    await bundle('bench/baseline/rows.tsx', join(work, 'rows'), {
+      rowsPath: ANSWER,
+      rowPrefix: TARGET.cardPrefix,
+      listId: TARGET.listId,
+      textField: 'name',
+    });
     const rows = await serveStatic(join(work, 'rows'));
     browser = await launchBrowser();
 
@@ -41,7 +46,7 @@ async function main() {
     await byTestId(setup, 'tab-Groups').waitFor();
     const [response] = await Promise.all([
       setup.waitForResponse(r => r.url().includes(ANSWER)),
-      openGroupsTab(setup),
+      byTestId(setup, 'tab-Groups').click(),
     ]);
     const answerText = await response.text();
     await setup.close();
@@ -51,16 +56,14 @@ async function main() {
     await rowsContext.route(`**${ANSWER}`, route =>
       route.fulfill({ status: 200, contentType: 'application/json', body: answerText }),
     );
-    const target = { answer: ANSWER, card: 'group-card-', list: 'groups-list', count: GROUPS };
-    await appContext.addInitScript(measurePaint, target);
-    await rowsContext.addInitScript(measurePaint, target);
+    await appContext.addInitScript(paintTimerScript, TARGET);
+    await rowsContext.addInitScript(paintTimerScript, TARGET);
 
-    const figures = await comparePaint(
-      { context: appContext, url: server.url, open: openGroupsTab },
-      { context: rowsContext, url: `${rows.url}/?list=groups` },
-      RUNS,
-    );
-    printPaint(`groups answer to ${GROUPS} painted cards`, 'group cards', figures);
+    const figures = await paintRuns(RUNS, rowsContext, rows.url, appContext, async page => {
+      await page.goto(server.url);
+      await byTestId(page, 'tab-Groups').click();
+    });
+    printPaintFigures(`groups answer to ${GROUPS} painted cards`, 'group cards', figures);
     await rows.close();
   } finally {
     await browser?.close();

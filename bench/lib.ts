@@ -55,23 +55,23 @@ export function median(values: number[]): number {
 
 export const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
-/** What `measurePaint` watches: the answer that fills a list, its cards and its list. */
+/** What the paint timer watches: the list answer, the cards it becomes and the list they scroll in. */
 export interface PaintTarget {
-  /** A part of the answer's address. */
+  /** A part of the address of the list request, e.g. "/api/posts?limit=50". */
   answer: string;
-  /** The start of the cards' testID. */
-  card: string;
-  /** The testID of the scrolling list. */
-  list: string;
+  /** The test id prefix of one card, e.g. "post-card-". */
+  cardPrefix: string;
+  /** The test id of the scrolling list. */
+  listId: string;
   count: number;
 }
 
 /**
- * Installed before the page's own code: notes when the answer arrives, keeps
- * scrolling the list so every card gets drawn, and notes the first frame
- * after the last card appeared.
+ * Installed before the page's own code: notes when the list answer arrives,
+ * keeps scrolling the list so every card gets drawn, and notes the first
+ * frame after the last card appeared.
  */
-export function measurePaint({ answer, card, list, count }: PaintTarget) {
+export function paintTimerScript({ answer, cardPrefix, listId, count }: PaintTarget) {
   const w = window as unknown as { __answerAt?: number; __paintedAt?: number; __firstAt?: number; __seen?: number };
   const original = window.fetch.bind(window);
   window.fetch = async (...args: Parameters<typeof fetch>) => {
@@ -80,7 +80,7 @@ export function measurePaint({ answer, card, list, count }: PaintTarget) {
       w.__answerAt = performance.now();
       const seen = new Set<string>();
       const tick = () => {
-        document.querySelectorAll(`[data-testid^="${card}"]`).forEach(node => {
+        document.querySelectorAll(`[data-testid^="${cardPrefix}"]`).forEach(node => {
           seen.add(node.getAttribute('data-testid') ?? '');
         });
         w.__seen = seen.size;
@@ -91,9 +91,9 @@ export function measurePaint({ answer, card, list, count }: PaintTarget) {
           requestAnimationFrame(() => setTimeout(() => (w.__paintedAt = performance.now()), 0));
           return;
         }
-        const scroller = document.querySelector(`[data-testid="${list}"]`);
-        if (scroller) {
-          scroller.scrollTop = scroller.scrollHeight;
+        const list = document.querySelector(`[data-testid="${listId}"]`);
+        if (list) {
+          list.scrollTop = list.scrollHeight;
         }
         requestAnimationFrame(tick);
       };
@@ -104,17 +104,12 @@ export function measurePaint({ answer, card, list, count }: PaintTarget) {
 }
 
 /**
- * Opens `url` (then runs `open`, e.g. a tap on a tab) and gives the time from
- * the answer to the last painted card; the time to the first card goes into `firstCard`.
+ * Opens the page (`open` navigates and, for the app, picks the tab) and waits
+ * for the paint timer; the time from the answer to all cards painted, and the
+ * time to the first card into `firstCard`.
  */
-export async function timeToCards(
-  page: Page,
-  url: string,
-  firstCard: number[],
-  open?: (page: Page) => Promise<void>,
-): Promise<number> {
-  await page.goto(url);
-  await open?.(page);
+export async function timeToCards(page: Page, open: () => Promise<unknown>, firstCard: number[]): Promise<number> {
+  await open();
   await page.waitForFunction(() => (window as unknown as { __paintedAt?: number }).__paintedAt !== undefined, null, {
     timeout: 60000,
   });
@@ -126,44 +121,101 @@ export async function timeToCards(
   return all;
 }
 
-/** One side of a paint comparison: a browser profile, the address it opens and what it taps then. */
-export interface PaintSide {
-  context: BrowserContext;
-  url: string;
-  open?: (page: Page) => Promise<void>;
-}
-
 export interface PaintFigures {
-  app: number[];
+  cards: number[];
   rows: number[];
-  appFirst: number[];
-  rowFirst: number[];
+  firstCard: number[];
+  firstRow: number[];
 }
 
-/** `runs` alternating runs of the baseline rows and the app, each in a fresh page. */
-export async function comparePaint(app: PaintSide, rows: PaintSide, runs: number): Promise<PaintFigures> {
-  const figures: PaintFigures = { app: [], rows: [], appFirst: [], rowFirst: [] };
+/**
+ * Alternates `runs` openings of the baseline rows and of the app, each in a
+ * new page of its context (both with the paint timer installed).
+ */
+export async function paintRuns(
+  runs: number,
+  rowsContext: BrowserContext,
+  rowsUrl: string,
+  appContext: BrowserContext,
+  openApp: (page: Page) => Promise<unknown>,
+): Promise<PaintFigures> {
+  const figures: PaintFigures = { cards: [], rows: [], firstCard: [], firstRow: [] };
   for (let i = 0; i < runs; i++) {
-    const rowsPage = await rows.context.newPage();
-    figures.rows.push(await timeToCards(rowsPage, rows.url, figures.rowFirst, rows.open));
+    const rowsPage = await rowsContext.newPage();
+    figures.rows.push(await timeToCards(rowsPage, () => rowsPage.goto(rowsUrl), figures.firstRow));
     await rowsPage.close();
-    const appPage = await app.context.newPage();
-    figures.app.push(await timeToCards(appPage, app.url, figures.appFirst, app.open));
+    const appPage = await appContext.newPage();
+    figures.cards.push(await timeToCards(appPage, () => openApp(appPage), figures.firstCard));
     await appPage.close();
   }
   return figures;
 }
 
-/** Prints the medians of a paint comparison, the runs and the ratio against the aim. */
-export function printPaint(title: string, cards: string, figures: PaintFigures): void {
-  const appMs = median(figures.app);
-  const rowMs = median(figures.rows);
+/** Prints the medians, the runs and the ratio of cards to rows. */
+export function printPaintFigures(what: string, cardsLabel: string, figures: PaintFigures): void {
+  const cardsMs = median(figures.cards);
+  const rowsMs = median(figures.rows);
   const runs = (times: number[]) => times.map(t => t.toFixed(0)).join(', ');
-  console.log(`${title}, median of ${figures.app.length}`);
-  console.log(`${cards.padEnd(20)}${appMs.toFixed(1)} ms   runs: ${runs(figures.app)}`);
-  console.log(`${'plain text rows'.padEnd(20)}${rowMs.toFixed(1)} ms   runs: ${runs(figures.rows)}`);
-  console.log(`${'ratio'.padEnd(20)}${(appMs / rowMs).toFixed(2)}   (aim: at most 2.5)`);
+  console.log(`${what}, median of ${figures.cards.length}`);
+  console.log(`${cardsLabel.padEnd(20)}${cardsMs.toFixed(1)} ms   runs: ${runs(figures.cards)}`);
+  console.log(`${'plain text rows'.padEnd(20)}${rowsMs.toFixed(1)} ms   runs: ${runs(figures.rows)}`);
+  console.log(`${'ratio'.padEnd(20)}${(cardsMs / rowsMs).toFixed(2)}   (aim: at most 2.5)`);
   console.log(
-    `first card on screen: ${cards} ${median(figures.appFirst).toFixed(1)} ms, rows ${median(figures.rowFirst).toFixed(1)} ms`,
+    `first card on screen: ${cardsLabel} ${median(figures.firstCard).toFixed(1)} ms, rows ${median(figures.firstRow).toFixed(1)} ms`,
   );
+}
+
+/**
+ * Installed before the page's own code: counts, through React's devtools hook,
+ * which cards run their render in each commit. A card is a function component
+ * with an `onVote` prop and its record in the prop `recordProp`, counted by
+ * the record's id in `window.__cardRenders`.
+ */
+export function renderCounterScript(recordProp: string) {
+  const w = window as unknown as {
+    __cardRenders?: Record<string, number>;
+    __REACT_DEVTOOLS_GLOBAL_HOOK__?: unknown;
+  };
+  w.__cardRenders = {};
+  const PERFORMED_WORK = 1;
+  type Fiber = {
+    tag: number;
+    flags: number;
+    alternate: Fiber | null;
+    child: Fiber | null;
+    sibling: Fiber | null;
+    memoizedProps: Record<string, unknown> | null;
+  };
+  const walk = (fiber: Fiber | null) => {
+    for (let node = fiber; node; node = node.sibling) {
+      const props = node.memoizedProps;
+      if (
+        node.tag === 0 &&
+        props &&
+        typeof props === 'object' &&
+        recordProp in props &&
+        'onVote' in props &&
+        node.alternate &&
+        node.flags & PERFORMED_WORK
+      ) {
+        const id = String((props[recordProp] as { id: unknown }).id);
+        w.__cardRenders![id] = (w.__cardRenders![id] ?? 0) + 1;
+      }
+      // A subtree React bailed out of keeps its old children (and their old
+      // flags): only descend where this commit produced new children.
+      if (!node.alternate || node.child !== node.alternate.child) {
+        walk(node.child);
+      }
+    }
+  };
+  w.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    supportsFiber: true,
+    renderers: new Map(),
+    inject: () => 1,
+    onScheduleFiberRoot: () => {},
+    onCommitFiberUnmount: () => {},
+    onPostCommitFiberRoot: () => {},
+    onCommitFiberRoot: (_id: number, root: { current: Fiber }) => walk(root.current),
+    checkDCE: () => {},
+  };
 }

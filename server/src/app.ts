@@ -16,6 +16,7 @@ import { commentRoutes } from './routes/comments.js';
 import { groupRoutes } from './routes/groups.js';
 import { miscRoutes } from './routes/misc.js';
 import { pageRoutes } from './routes/pages.js';
+import { pollRoutes } from './routes/polls.js';
 import { postRoutes } from './routes/posts.js';
 import { profileRoutes } from './routes/profile.js';
 import { socialRoutes } from './routes/social.js';
@@ -121,6 +122,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       uploadRoutes(api);
       postRoutes(api);
       commentRoutes(api);
+      pollRoutes(api);
       socialRoutes(api);
       miscRoutes(api);
       adminRoutes(api);

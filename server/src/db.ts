@@ -292,6 +292,54 @@ const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (user_id, badge_type)
   ) WITHOUT ROWID;
   `,
+  // 6: polls, their options and one vote per user and poll; the counts are
+  // kept on the rows by triggers, as the post votes are.
+  `
+  CREATE TABLE polls (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    question TEXT NOT NULL,
+    city TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    expires_at TEXT NOT NULL,
+    total_votes INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX polls_city_created ON polls(city, created_at);
+  CREATE INDEX polls_city_expires ON polls(city, expires_at);
+  CREATE INDEX polls_user ON polls(user_id, created_at);
+
+  CREATE TABLE poll_options (
+    id TEXT PRIMARY KEY,
+    poll_id TEXT NOT NULL REFERENCES polls(id) ON DELETE CASCADE,
+    text TEXT NOT NULL,
+    position INTEGER NOT NULL,
+    votes INTEGER NOT NULL DEFAULT 0,
+    UNIQUE (poll_id, position),
+    -- the target of the votes' key: an option together with its own poll
+    UNIQUE (id, poll_id)
+  );
+
+  CREATE TABLE poll_votes (
+    poll_id TEXT NOT NULL REFERENCES polls(id) ON DELETE CASCADE,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    option_id TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (poll_id, user_id),
+    -- a vote can only name an option of the poll it is cast on
+    FOREIGN KEY (option_id, poll_id) REFERENCES poll_options(id, poll_id) ON DELETE CASCADE
+  ) WITHOUT ROWID;
+  CREATE INDEX poll_votes_user ON poll_votes(user_id, created_at);
+  CREATE INDEX poll_votes_option ON poll_votes(option_id, poll_id);
+
+  CREATE TRIGGER poll_votes_counted_in AFTER INSERT ON poll_votes BEGIN
+    UPDATE poll_options SET votes = votes + 1 WHERE id = NEW.option_id;
+    UPDATE polls SET total_votes = total_votes + 1 WHERE id = NEW.poll_id;
+  END;
+  CREATE TRIGGER poll_votes_counted_out AFTER DELETE ON poll_votes BEGIN
+    UPDATE poll_options SET votes = votes - 1 WHERE id = OLD.option_id;
+    UPDATE polls SET total_votes = total_votes - 1 WHERE id = OLD.poll_id;
+  END;
+  `,
 ];
 
 /** Applies the migrations that have not run yet, each in its own transaction. */

@@ -1,10 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { after, describe, it } from 'node:test';
-import { badgeKeeper } from '../src/badges.js';
-import { openDb } from '../src/db.js';
+import { describe, it } from 'node:test';
 import { CREATIVE_TIERS, REGULAR_EMOJIS } from '../src/emojis.js';
 import { levelOf } from '../src/points.js';
 import { PASSWORD, refused, startTestServer, type TestServer, type TestUser } from './helpers.js';
@@ -248,34 +243,23 @@ describe('badges', async () => {
     });
   });
 
-  it('leaves out the rules whose table this database lacks, and counts them once it has it', () => {
-    const dir = mkdtempSync(join(tmpdir(), 'talvane-badges-'));
-    const db = openDb(dir);
-    after(() => {
-      db.close();
-      rmSync(dir, { recursive: true, force: true });
+  it('awards the first poll and the first group joined', async () => {
+    const server = await startTestServer();
+    const owner = await server.user('owner');
+    const user = await server.user('joiner');
+    const types = async () =>
+      ((await server.call('GET', '/api/users/me/profile', { user })).body.badges as { badge_type: string }[])
+        .map(b => b.badge_type)
+        .sort();
+    const poll = await server.call('POST', '/api/polls', {
+      user,
+      body: { question: 'Where?', options: ['Here', 'There'], expires_in: '24h' },
     });
-    db.prepare(
-      `INSERT INTO users (id, username, username_lower, password_hash, city, referral_code, created_at)
-       VALUES ('u1', 'u1', 'u1', 'x', 'Yerevan', 'CODE1', '2026-01-01T00:00:00.000Z')`,
-    ).run();
-    const at = () => new Date('2026-02-02T10:00:00.000Z');
-    assert.doesNotThrow(() => badgeKeeper(db, at).check('u1'), 'no polls or group_members table');
-
-    db.exec(`CREATE TABLE polls (id TEXT PRIMARY KEY, user_id TEXT NOT NULL, created_at TEXT NOT NULL);
-             CREATE TABLE group_members (group_id TEXT NOT NULL, user_id TEXT NOT NULL,
-               PRIMARY KEY (group_id, user_id)) WITHOUT ROWID;`);
-    db.prepare(`INSERT INTO polls VALUES ('p1', 'u1', '2026-01-05T08:00:00.000Z')`).run();
-    db.prepare(`INSERT INTO group_members VALUES ('g1', 'u1')`).run();
-    const keeper = badgeKeeper(db, at);
-    keeper.check('u1');
-    assert.deepEqual(
-      keeper.list('u1').map(b => [b.badge_type, b.awarded_at]),
-      [
-        ['first_poll', '2026-01-05T08:00:00.000Z'],
-        ['first_group', '2026-02-02T10:00:00.000Z'],
-      ],
-    );
+    assert.equal(poll.status, 201, poll.raw);
+    const group = await server.call('POST', '/api/groups', { user: owner, body: { name: 'Runners', description: '' } });
+    assert.equal(group.status, 201, group.raw);
+    assert.equal((await server.call('POST', `/api/groups/${group.body.id}/join`, { user })).status, 200);
+    assert.deepEqual(await types(), ['first_group', 'first_poll']);
   });
 });
 

@@ -33,6 +33,7 @@ export const a11yEn = {
   loading: 'Loading',
   copyUsername: 'Copy user name',
   xpProgress: 'Progress to the next level',
+  removeOption: ({ number }: { number: number }) => `Remove option ${num(number)}`,
 };
 
 export type A11yLabels = typeof a11yEn;
@@ -65,6 +66,7 @@ export const a11yHy: A11yLabels = {
   loading: 'Բեռնվում է',
   copyUsername: 'Պատճենել օգտանունը',
   xpProgress: 'Առաջընթաց դեպի հաջորդ մակարդակ',
+  removeOption: ({ number }) => `Հեռացնել տարբերակ ${num(number)}`,
 };
 
 export const A11Y: Readonly<Record<Lang, A11yLabels>> = {

@@ -92,7 +92,7 @@ export const hy: Translations = {
     hours24: '24 ժամ',
     days3: '3 օր',
     days7: '7 օր',
-    create: 'Ստեղծել հարցախույզ',
+    create: 'Ստեղծել',
     votes: ({ count }) => `${num(count)} ձայն`,
     voted: 'Քվեարկել եք',
     expired: 'Ավարտված է',

@@ -95,3 +95,14 @@ export const S = {
 export function withAlpha(hex: string, alpha: number): string {
   return hex + Math.max(0, Math.min(255, Math.round(alpha))).toString(16).padStart(2, '0');
 }
+
+/** The box of a card in a list (posts, polls, their placeholders). */
+export const CARD: ViewStyle = {
+  backgroundColor: C.card,
+  borderRadius: R.lg,
+  borderWidth: 1,
+  borderColor: C.border,
+  marginHorizontal: 12,
+  marginBottom: 12,
+  padding: 14,
+};

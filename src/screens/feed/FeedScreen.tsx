@@ -3,7 +3,6 @@ import {
   Animated,
   FlatList,
   Image,
-  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -15,6 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Avatar } from '../../components/Avatar';
 import { EmojiPicker } from '../../components/EmojiPicker';
 import { EmptyState } from '../../components/EmptyState';
+import { CARD_LIST_TUNING } from '../../components/listTuning';
 import { useA11y, useTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
 import { appState } from '../../platform/appState';
@@ -561,15 +561,7 @@ export function FeedScreen() {
             refreshing={refreshing}
             onRefresh={onRefresh}
             contentContainerStyle={styles.listContent}
-            // A few cards for the first screen, then the rest of the (at most 50)
-            // in one batch; scroll positions every frame, so a fast scroll past the
-            // drawn cards is filled at once instead of after the scroll settles.
-            initialNumToRender={5}
-            maxToRenderPerBatch={50}
-            updateCellsBatchingPeriod={10}
-            windowSize={21}
-            scrollEventThrottle={16}
-            removeClippedSubviews={Platform.OS !== 'web'}
+            {...CARD_LIST_TUNING}
             keyboardShouldPersistTaps="handled"
             testID="feed-list"
           />

@@ -1,10 +1,6 @@
 import React, { useCallback, useMemo, useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   Image,
-  KeyboardAvoidingView,
-  Modal,
-  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -12,7 +8,8 @@ import {
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { SheetHeader } from '../../components/SheetHeader';
+import { SheetTextButton, SheetSubmitButton } from '../../components/SheetButtons';
+import { FullScreenSheet } from '../../components/FullScreenSheet';
 import { ActionSheet, type SheetAction } from '../../components/ActionSheet';
 import { useA11y, useTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
@@ -127,109 +124,80 @@ export function NewPostModal({ visible, onClose, onPosted }: Props) {
   );
 
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
-      <KeyboardAvoidingView
-        style={styles.screen}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-        testID="composer">
-        <SheetHeader
-          title={t.feed.writePost}
-          left={
-            <Pressable onPress={cancel} accessibilityRole="button" testID="composer-cancel">
-              <Text style={styles.cancelText}>{t.feed.cancel}</Text>
-            </Pressable>
-          }
-          right={
-            <Pressable
-              onPress={send}
-              disabled={posting}
-              accessibilityRole="button"
-              aria-disabled={posting}
-              aria-busy={posting}
-              testID="composer-send"
-              style={[styles.send, posting && styles.sendBusy]}>
-              {posting ? (
-                <ActivityIndicator size="small" color={C.white} />
-              ) : (
-                <Text style={styles.sendText}>{t.feed.post}</Text>
-              )}
-            </Pressable>
-          }
+    <FullScreenSheet
+      visible={visible}
+      onRequestClose={onClose}
+      title={t.feed.writePost}
+      testID="composer"
+      left={<SheetTextButton label={t.feed.cancel} onPress={cancel} testID="composer-cancel" />}
+      right={
+        <SheetSubmitButton
+          label={t.feed.post}
+          onPress={send}
+          busy={posting}
+          busyOpacity={0.4}
+          testID="composer-send"
         />
+      }>
+      <TextInput
+        testID="composer-input"
+        style={styles.input}
+        value={draft}
+        onChangeText={setDraft}
+        placeholder={t.feed.writePost}
+        placeholderTextColor={C.textMuted}
+        multiline
+        maxLength={POST_MAX_LENGTH}
+        autoFocus
+        textAlignVertical="top"
+      />
 
-        <TextInput
-          testID="composer-input"
-          style={styles.input}
-          value={draft}
-          onChangeText={setDraft}
-          placeholder={t.feed.writePost}
-          placeholderTextColor={C.textMuted}
-          multiline
-          maxLength={POST_MAX_LENGTH}
-          autoFocus
-          textAlignVertical="top"
-        />
-
-        {picture ? (
-          <View style={styles.preview}>
-            <Image
-              testID="composer-preview"
-              source={{ uri: picture.uri }}
-              style={styles.previewImage}
-              resizeMode="cover"
-            />
-            <Pressable
-              onPress={() => setPicture(null)}
-              hitSlop={8}
-              accessibilityRole="button"
-              accessibilityLabel={a11y.removePhoto}
-              testID="composer-remove-photo"
-              style={styles.remove}>
-              <Text style={styles.removeText}>✕</Text>
-            </Pressable>
-          </View>
-        ) : null}
-
-        <View style={[styles.toolbar, { paddingBottom: insets.bottom + 12 }]}>
+      {picture ? (
+        <View style={styles.preview}>
+          <Image
+            testID="composer-preview"
+            source={{ uri: picture.uri }}
+            style={styles.previewImage}
+            resizeMode="cover"
+          />
           <Pressable
-            onPress={() => setSourceOpen(true)}
+            onPress={() => setPicture(null)}
+            hitSlop={8}
             accessibilityRole="button"
-            testID="composer-add-photo"
-            style={styles.tool}>
-            <Text style={styles.toolText}>{`📷 ${t.feed.addPhoto}`}</Text>
+            accessibilityLabel={a11y.removePhoto}
+            testID="composer-remove-photo"
+            style={styles.remove}>
+            <Text style={styles.removeText}>✕</Text>
           </Pressable>
-          <Text
-            testID="composer-counter"
-            style={[styles.counter, { color: counterColor(draft.length) }]}>
-            {`${draft.length}/${POST_MAX_LENGTH}`}
-          </Text>
         </View>
+      ) : null}
 
-        <ActionSheet
-          visible={sourceOpen}
-          title={t.feed.addPhoto}
-          actions={sourceActions}
-          onClose={() => setSourceOpen(false)}
-        />
-      </KeyboardAvoidingView>
-    </Modal>
+      <View style={[styles.toolbar, { paddingBottom: insets.bottom + 12 }]}>
+        <Pressable
+          onPress={() => setSourceOpen(true)}
+          accessibilityRole="button"
+          testID="composer-add-photo"
+          style={styles.tool}>
+          <Text style={styles.toolText}>{`📷 ${t.feed.addPhoto}`}</Text>
+        </Pressable>
+        <Text
+          testID="composer-counter"
+          style={[styles.counter, { color: counterColor(draft.length) }]}>
+          {`${draft.length}/${POST_MAX_LENGTH}`}
+        </Text>
+      </View>
+
+      <ActionSheet
+        visible={sourceOpen}
+        title={t.feed.addPhoto}
+        actions={sourceActions}
+        onClose={() => setSourceOpen(false)}
+      />
+    </FullScreenSheet>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: C.bg },
-  cancelText: { color: C.textSec, fontSize: 15, fontWeight: '600' },
-  send: {
-    minWidth: 72,
-    height: 34,
-    paddingHorizontal: 16,
-    borderRadius: R.full,
-    backgroundColor: C.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  sendBusy: { opacity: 0.4 },
-  sendText: { color: C.white, fontSize: 15, fontWeight: '700' },
   input: {
     outlineWidth: 0, // the whole sheet is the field; no browser outline
     flex: 1,

@@ -9,7 +9,7 @@ import { showAlert } from '../../platform/alert';
 import { shareMessage } from '../../platform/share';
 import { seg } from '../../services/api';
 import { WEB_SITE_URL } from '../../services/config';
-import { C, R } from '../../theme';
+import { C, CARD, R } from '../../theme';
 import { USE_NATIVE_DRIVER } from '../../theme/motion';
 import type { Post, VoteValue } from './types';
 
@@ -408,16 +408,7 @@ const ReactionButton = memo(function ReactionChip({
 export const PostCardInner = memo(PostCardBody, postCardPropsEqual);
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: C.card,
-    borderRadius: R.lg,
-    borderWidth: 1,
-    borderColor: C.border,
-    marginHorizontal: 12,
-    marginBottom: 12,
-    padding: 14,
-    overflow: 'hidden',
-  },
+  card: { ...CARD, overflow: 'hidden' },
   header: { flexDirection: 'row', alignItems: 'flex-start' },
   author: { flex: 1, marginLeft: 10, justifyContent: 'center', minHeight: 40 },
   username: { color: C.text, fontSize: 15, fontWeight: '700' },

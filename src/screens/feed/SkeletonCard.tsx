@@ -1,6 +1,6 @@
 import React, { useEffect, useRef } from 'react';
 import { Animated, StyleSheet, View, type DimensionValue } from 'react-native';
-import { C, R } from '../../theme';
+import { C, CARD, R } from '../../theme';
 import { USE_NATIVE_DRIVER } from '../../theme/motion';
 
 const PULSE_MS = 750;
@@ -59,15 +59,7 @@ export function SkeletonList() {
 
 const styles = StyleSheet.create({
   list: { flex: 1, paddingTop: 12, overflow: 'hidden' },
-  card: {
-    backgroundColor: C.card,
-    borderRadius: R.lg,
-    borderWidth: 1,
-    borderColor: C.border,
-    marginHorizontal: 12,
-    marginBottom: 12,
-    padding: 14,
-  },
+  card: CARD,
   header: { flexDirection: 'row', alignItems: 'center', marginBottom: 14 },
   avatar: { width: 40, height: 40, borderRadius: 20, backgroundColor: C.cardElevated },
   author: { flex: 1, marginLeft: 10 },

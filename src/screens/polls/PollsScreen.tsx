@@ -1,9 +1,178 @@
-import React from 'react';
-import { EmptyScreen } from '../../components/EmptyScreen';
-import { useTranslation } from '../../i18n';
+import React, { useCallback, useMemo } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItemInfo,
+} from 'react-native';
+import { EmptyState } from '../../components/EmptyState';
+import { CARD_LIST_TUNING } from '../../components/listTuning';
+import { ScreenHeader } from '../../components/ScreenHeader';
+import { useTranslation, type Translations } from '../../i18n';
+import { C, R } from '../../theme';
+import { CreatePollModal } from './CreatePollModal';
+import { PollCard } from './PollCard';
+import { POLL_FILTERS, type Poll, type PollFilter } from './types';
+import { usePolls } from './usePolls';
 
-/** The polls tab; its content comes with its own feature work. */
+/** Chip label and empty-list title of each filter; fixed English where the catalogue has no entry. */
+export function filterTexts(filter: PollFilter, t: Translations): { chip: string; empty: string } {
+  const p = t.polls;
+  switch (filter) {
+    case 'all':
+      return { chip: p.tabAll || 'All', empty: p.noPollsAll };
+    case 'ended':
+      return { chip: p.tabEnded || 'Ended', empty: p.emptyEnded || 'No ended polls in your city' };
+    case 'mine':
+      return { chip: p.tabMine || 'Mine', empty: p.emptyMine || 'No polls yet — tap + to create one' };
+    case 'participated':
+      return {
+        chip: p.tabParticipated || 'Voted',
+        empty: p.emptyParticipated || "You haven't voted on any polls yet",
+      };
+  }
+}
+
+/** The Polls tab: polls of the user's city under four filters, voting, deletion and creation. */
 export function PollsScreen() {
   const t = useTranslation();
-  return <EmptyScreen title={t.polls.title} testID="screen-Polls" />;
+  const {
+    polls,
+    loading,
+    refreshing,
+    filter,
+    currentUserId,
+    createVisible,
+    listRef,
+    selectFilter,
+    onRefresh,
+    handleVote,
+    handleDelete,
+    addCreated,
+    openCreate,
+    closeCreate,
+  } = usePolls();
+
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<Poll>) => (
+      <PollCard poll={item} currentUserId={currentUserId} onVote={handleVote} onDelete={handleDelete} />
+    ),
+    [currentUserId, handleVote, handleDelete],
+  );
+
+  const empty = useMemo(
+    () => (
+      <EmptyState
+        emoji="📊"
+        title={filterTexts(filter, t).empty}
+        subtitle={t.polls.noPollsSub}
+        testID="polls-empty"
+      />
+    ),
+    [filter, t],
+  );
+
+  return (
+    <View style={styles.screen} testID="screen-Polls">
+      <ScreenHeader
+        tone="primary"
+        title={t.polls.title}
+        subtitle={t.polls.headerSub}
+        right={
+          <Pressable
+            onPress={openCreate}
+            accessibilityRole="button"
+            accessibilityLabel={t.polls.newPoll}
+            testID="polls-create"
+            style={({ pressed }) => [styles.plus, pressed && styles.pressed]}>
+            <Text style={styles.plusText}>+</Text>
+          </Pressable>
+        }
+      />
+
+      <View style={styles.chipsBar}>
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.chips}
+          accessibilityRole="tablist"
+          testID="polls-filters">
+          {POLL_FILTERS.map(id => {
+            const selected = id === filter;
+            return (
+              <Pressable
+                key={id}
+                onPress={() => selectFilter(id)}
+                accessibilityRole="tab"
+                aria-selected={selected}
+                accessibilityState={{ selected }}
+                testID={`polls-filter-${id}`}
+                style={[styles.chip, selected && styles.chipOn]}>
+                <Text style={[styles.chipText, selected && styles.chipTextOn]}>{filterTexts(id, t).chip}</Text>
+              </Pressable>
+            );
+          })}
+        </ScrollView>
+      </View>
+
+      {loading ? (
+        <View style={styles.spinner} testID="polls-loading">
+          <ActivityIndicator size="large" color={C.primary} />
+        </View>
+      ) : (
+        <FlatList
+          ref={listRef}
+          data={polls}
+          keyExtractor={keyOf}
+          renderItem={renderItem}
+          ListEmptyComponent={empty}
+          refreshing={refreshing}
+          onRefresh={onRefresh}
+          contentContainerStyle={styles.listContent}
+          {...CARD_LIST_TUNING}
+          testID="polls-list"
+        />
+      )}
+
+      <CreatePollModal visible={createVisible} onClose={closeCreate} onCreated={addCreated} />
+    </View>
+  );
 }
+
+function keyOf(poll: Poll): string {
+  return poll.id;
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: C.bg },
+  plus: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: C.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  plusText: { color: C.primaryDark, fontSize: 24, fontWeight: '700', lineHeight: 28 },
+  pressed: { opacity: 0.75 },
+  chipsBar: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: C.borderLight },
+  chips: { paddingHorizontal: 12, paddingVertical: 10 },
+  chip: {
+    paddingHorizontal: 14,
+    paddingVertical: 7,
+    marginRight: 8,
+    borderRadius: R.full,
+    borderWidth: 1,
+    borderColor: C.border,
+    backgroundColor: C.surface,
+  },
+  chipOn: { borderColor: C.warning, backgroundColor: C.warningLight },
+  chipText: { color: C.textSec, fontSize: 13.5, fontWeight: '600' },
+  chipTextOn: { color: C.warning, fontWeight: '700' },
+  spinner: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  listContent: { paddingTop: 12, paddingBottom: 24, flexGrow: 1 },
+});

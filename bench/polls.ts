@@ -1,0 +1,140 @@
+// Prints, in chromium against the development server:
+// - the time from the polls answer to 50 painted poll cards (median of 5),
+//   beside a baseline of 50 plain text rows given the same answer, and the ratio;
+// - how many cards are drawn again after one vote, and how often.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { apiUser, callApi } from '../e2e/feedHelpers';
+import { byTestId, launchBrowser, registerThroughUi, startServer, uniqueName, type DevServer } from '../e2e/harness';
+import { createPoll, setPollEnd, type PollRecord } from '../e2e/pollsHelpers';
+import { buildWeb } from '../web/build.mjs';
+import {
+  bundle,
+  paintRuns,
+  paintTimerScript,
+  phoneContext,
+  printPaintFigures,
+  renderCounterScript,
+  serveStatic,
+} from './lib';
+
+const RUNS = 5;
+const POLLS = 50;
+/** The list the app asks for; the bench answers it with all 50 polls. */
+const LIST_REQUEST = '/api/polls/all?limit=30';
+const TARGET = { answer: LIST_REQUEST, cardPrefix: 'poll-card-', listId: 'polls-list', count: POLLS };
+
+/**
+ * One author with POLLS polls of two to four options; a reader has voted on
+ * two in three, and one in five has ended, so the cards show every state.
+ * Gives the answer text of the reader's list.
+ */
+async function seed(server: DevServer): Promise<string> {
+  const author = await apiUser(server, 'author');
+  const reader = await apiUser(server, 'reader');
+  for (let i = 0; i < POLLS; i++) {
+    const options = ['By the fountain', 'Under the plane tree', 'Near the playground', 'Not at all'].slice(0, 2 + (i % 3));
+    const poll: PollRecord = await createPoll(
+      server,
+      author,
+      `Poll number ${i + 1}: ${'where should the neighbourhood put its new bench '.repeat(1 + (i % 2))}?`,
+      options,
+      ['24h', '3d', '7d'][i % 3],
+    );
+    if (i % 3 !== 2) {
+      await callApi(server, reader.token, 'POST', `/polls/${poll.id}/vote`, { option_id: poll.options[i % options.length].id });
+    }
+    if (i % 5 === 4) {
+      setPollEnd(server, poll.id, new Date(Date.now() - 60_000));
+    }
+  }
+  const response = await fetch(`${server.url}/api/polls/all?limit=${POLLS}`, {
+    headers: { Authorization: `Bearer ${reader.token}` },
+  });
+  const text = await response.text();
+  if (!response.ok || (JSON.parse(text) as unknown[]).length !== POLLS) {
+    throw new Error(`polls list: HTTP ${response.status} ${text.slice(0, 200)}`);
+  }
+  return text;
+}
+
+async function main() {
+  const work = mkdtempSync(join(tmpdir(), 'talvane-bench-polls-'));
+  await buildWeb(); // the server serves the bundle of the code as it stands
+  const server = await startServer();
+  let browser: Browser | undefined;
+  try {
+    const answerText = await seed(server);
+    await bundle('bench/baseline/rows.tsx', join(work, 'rows'), {
+      rowsPath: LIST_REQUEST,
+      rowPrefix: TARGET.cardPrefix,
+      listId: TARGET.listId,
+      textField: 'question',
+    });
+    const rows = await serveStatic(join(work, 'rows'));
+    browser = await launchBrowser();
+
+    // One signed-in browser profile for the app; its token stays across reloads.
+    const appContext = await phoneContext(browser);
+    const setup = await appContext.newPage();
+    await setup.goto(server.url);
+    await registerThroughUi(setup, uniqueName('viewer'), 'viewer password');
+    await setup.close();
+
+    // Both get exactly the same answer, the same way.
+    const rowsContext = await phoneContext(browser);
+    for (const context of [appContext, rowsContext]) {
+      await context.route(`**${LIST_REQUEST}`, route =>
+        route.fulfill({ status: 200, contentType: 'application/json', body: answerText }),
+      );
+      await context.addInitScript(paintTimerScript, TARGET);
+    }
+
+    // The app opens on the feed; the polls tab loads its list when first shown.
+    const figures = await paintRuns(RUNS, rowsContext, rows.url, appContext, async page => {
+      await page.goto(server.url);
+      await byTestId(page, 'tab-Polls').click();
+    });
+
+    // Card renders after one vote, on the real list of a user who has not voted yet.
+    const voteContext = await phoneContext(browser);
+    await voteContext.addInitScript(renderCounterScript, 'poll');
+    const vote = await voteContext.newPage();
+    await vote.goto(server.url);
+    await registerThroughUi(vote, uniqueName('voter'), 'voter password');
+    await byTestId(vote, 'tab-Polls').click();
+    const openOption = vote.locator('[data-testid^="poll-option-"]:not([aria-disabled="true"])').first();
+    await openOption.waitFor();
+    await vote.waitForTimeout(1500);
+    await vote.evaluate(() => {
+      (window as unknown as { __cardRenders: Record<string, number> }).__cardRenders = {};
+    });
+    const [answer] = await Promise.all([
+      vote.waitForResponse(r => /\/api\/polls\/[^/]+\/vote$/.test(new URL(r.url()).pathname)),
+      openOption.click(),
+    ]);
+    await answer.finished();
+    await vote.waitForTimeout(800);
+    const renders = await vote.evaluate(
+      () => (window as unknown as { __cardRenders: Record<string, number> }).__cardRenders,
+    );
+
+    printPaintFigures(`polls answer to ${POLLS} painted cards`, 'poll cards', figures);
+    console.log('');
+    const redrawn = Object.keys(renders);
+    console.log(`cards drawn again after one vote: ${redrawn.length}   (limit: 1)`);
+    console.log(`renders of that card: ${redrawn.map(id => renders[id]).join(', ') || 0} (once, with the answer)`);
+    await rows.close();
+  } finally {
+    await browser?.close();
+    await server.stop();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch(error => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,100 @@
+// Pieces shared by the polls journeys: polls made straight through the
+// interface, the polls tab and its cards on a page, a poll's end moved in the
+// server's database, and the accessibility check.
+import Database from 'better-sqlite3';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { byTestId, type DevServer } from './harness';
+import { callApi, type ApiUser } from './feedHelpers';
+
+const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+export interface PollRecord {
+  id: string;
+  user_id: string;
+  question: string;
+  options: { id: string; text: string; percentage: number | null; is_my_vote: boolean }[];
+  my_vote: string | null;
+  total_votes: number | null;
+  is_expired: boolean;
+  expires_at: string;
+}
+
+/** Writes a poll straight through the interface and hands back the stored record. */
+export const createPoll = (
+  server: DevServer,
+  user: ApiUser,
+  question: string,
+  options: string[] = ['Yes', 'No'],
+  expiresIn = '24h',
+): Promise<PollRecord> =>
+  callApi<PollRecord>(server, user.token, 'POST', '/polls', { question, options, expires_in: expiresIn });
+
+/** Opens the polls tab and waits for its first list (cards or empty state). */
+export async function openPolls(page: Page): Promise<void> {
+  await byTestId(page, 'tab-Polls').click();
+  await pollsSettled(page);
+}
+
+/** The spinner has gone and the list shows. */
+export async function pollsSettled(page: Page): Promise<void> {
+  await byTestId(page, 'screen-Polls').waitFor();
+  await byTestId(page, 'polls-loading').waitFor({ state: 'detached', timeout: 15000 });
+  await byTestId(page, 'polls-list').waitFor();
+}
+
+/** Chooses a filter chip and waits for its list. */
+export async function chooseFilter(page: Page, filter: string): Promise<void> {
+  await byTestId(page, `polls-filter-${filter}`).click();
+  await pollsSettled(page);
+}
+
+export const pollCard = (page: Page, pollId: string): Locator => byTestId(page, `poll-card-${pollId}`);
+
+/** The ids of the cards on screen, in order. */
+export const pollIds = (page: Page): Promise<string[]> =>
+  page
+    .locator('[data-testid^="poll-card-"]')
+    .evaluateAll(nodes => nodes.map(node => (node.getAttribute('data-testid') ?? '').slice('poll-card-'.length)));
+
+/** The figure each option of the poll shows ("75%"), or null where it shows none. */
+export const figures = (page: Page, poll: PollRecord): Promise<(string | null)[]> =>
+  Promise.all(
+    poll.options.map(async option => {
+      const figure = byTestId(page, `poll-figure-${option.id}`);
+      return (await figure.count()) ? await figure.innerText() : null;
+    }),
+  );
+
+/** Sets a poll's end in the server's own database, as time passing would. */
+export function setPollEnd(server: DevServer, pollId: string, at: Date): void {
+  const db = new Database(join(server.dataDir, 'talvane.sqlite'));
+  try {
+    db.pragma('busy_timeout = 5000');
+    db.prepare('UPDATE polls SET expires_at = ? WHERE id = ?').run(at.toISOString(), pollId);
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * Serious and critical accessibility faults axe-core finds in the polls tab
+ * or in the open sheet over it (the tab bar belongs to the shell and is
+ * checked with it).
+ */
+export async function axeFaults(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) {
+    await page.addScriptTag({ path: AXE_PATH });
+  }
+  return page.evaluate(async () => {
+    type Result = { violations: { id: string; impact: string; nodes: { html: string; failureSummary: string }[] }[] };
+    const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<Result> } }).axe;
+    const dialog = document.querySelector('[role="dialog"]');
+    const root = dialog ?? document.querySelector('[data-testid="screen-Polls"]');
+    const result = await axe.run(root, { resultTypes: ['violations'] });
+    return result.violations
+      .filter(v => v.impact === 'serious' || v.impact === 'critical')
+      .map(v => `${v.id}: ${v.nodes.map(n => `${n.html.slice(0, 120)} (${n.failureSummary.replace(/\s+/g, ' ').slice(0, 160)})`).join(' | ')}`);
+  });
+}

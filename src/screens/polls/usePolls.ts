@@ -1,0 +1,174 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { FlatList } from 'react-native';
+import { useFocusEffect } from '@react-navigation/native';
+import { useTranslation } from '../../i18n';
+import { showAlert } from '../../platform/alert';
+import { errorText, seg } from '../../services/api';
+import { listOf, send } from '../../services/request';
+import { getUserIdFromToken } from '../../services/session';
+import type { Poll, PollFilter } from './types';
+
+export const POLLS_LIMIT = 30;
+
+type LoadMode = 'normal' | 'refresh';
+
+const isPoll = (value: unknown): value is Poll =>
+  value !== null && typeof value === 'object' && typeof (value as Poll).id === 'string';
+
+/**
+ * The polls tab's data: the list of the current filter, its loads, votes,
+ * deletion and the created poll. Only the newest load may change the list:
+ * an answer for a filter the user has since left, or one overtaken by a later
+ * load, is dropped when it lands.
+ */
+export function usePolls() {
+  const t = useTranslation();
+  // Handlers keep their identity (the cards rely on it) and read the current texts here.
+  const tRef = useRef(t);
+  tRef.current = t;
+
+  const [polls, setPolls] = useState<Poll[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [filter, setFilter] = useState<PollFilter>('all');
+  const filterRef = useRef<PollFilter>('all');
+  const [currentUserId, setCurrentUserId] = useState('');
+  const [createVisible, setCreateVisible] = useState(false);
+  const listRef = useRef<FlatList<Poll>>(null);
+  const loadSeq = useRef(0);
+
+  const alertError = useCallback((error: unknown) => {
+    showAlert(tRef.current.common.error, errorText(error));
+  }, []);
+
+  const load = useCallback(
+    async (mode: LoadMode) => {
+      const seq = ++loadSeq.current;
+      const wanted = filterRef.current;
+      if (mode === 'normal') {
+        setLoading(true);
+        setRefreshing(false);
+      } else {
+        setRefreshing(true);
+      }
+      const current = () => seq === loadSeq.current && wanted === filterRef.current;
+      try {
+        const answer = await send<unknown>('GET', `/polls/${wanted}?limit=${POLLS_LIMIT}`);
+        if (current()) {
+          setPolls(listOf<Poll>(answer));
+        }
+      } catch (error) {
+        if (current()) {
+          alertError(error);
+        }
+      } finally {
+        if (current()) {
+          setLoading(false);
+          setRefreshing(false);
+        }
+      }
+    },
+    [alertError],
+  );
+
+  useEffect(() => {
+    let alive = true;
+    getUserIdFromToken()
+      .then(id => alive && setCurrentUserId(id))
+      .catch(() => {
+        // Without a readable token no card offers deletion.
+      });
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  // The first load, and a fresh one (under the big spinner) for each filter chosen.
+  useEffect(() => {
+    load('normal');
+  }, [filter, load]);
+
+  const selectFilter = useCallback((next: PollFilter) => {
+    filterRef.current = next;
+    setFilter(next);
+  }, []);
+
+  // Coming back to the tab jumps to the top and refreshes; the first showing only loads once.
+  const focusedBefore = useRef(false);
+  useFocusEffect(
+    useCallback(() => {
+      if (!focusedBefore.current) {
+        focusedBefore.current = true;
+        return;
+      }
+      listRef.current?.scrollToOffset({ offset: 0, animated: false });
+      load('refresh');
+    }, [load]),
+  );
+
+  const onRefresh = useCallback(() => load('refresh'), [load]);
+
+  const handleVote = useCallback(
+    async (pollId: string, optionId: string) => {
+      try {
+        const answer = await send<unknown>('POST', `/polls/${seg(pollId)}/vote`, { option_id: optionId });
+        if (isPoll(answer)) {
+          // A poll a load has removed meanwhile stays removed.
+          setPolls(list => (list.some(p => p.id === answer.id) ? list.map(p => (p.id === answer.id ? answer : p)) : list));
+        }
+      } catch (error) {
+        alertError(error);
+      }
+    },
+    [alertError],
+  );
+
+  const handleDelete = useCallback(
+    (pollId: string) => {
+      const tt = tRef.current;
+      showAlert(tt.polls.deletePoll, tt.polls.deletePollMsg, [
+        { text: tt.common.cancel, style: 'cancel' },
+        {
+          text: tt.common.delete,
+          style: 'destructive',
+          onPress: async () => {
+            try {
+              await send('DELETE', `/polls/${seg(pollId)}`);
+              setPolls(list => list.filter(p => p.id !== pollId));
+            } catch (error) {
+              alertError(error);
+            }
+          },
+        },
+      ]);
+    },
+    [alertError],
+  );
+
+  /** The poll the creation sheet reports goes to the top of whatever list is shown. */
+  const addCreated = useCallback((poll: Poll) => {
+    if (isPoll(poll)) {
+      setPolls(list => [poll, ...list.filter(p => p.id !== poll.id)]);
+    }
+  }, []);
+
+  const openCreate = useCallback(() => setCreateVisible(true), []);
+  const closeCreate = useCallback(() => setCreateVisible(false), []);
+
+  return {
+    polls,
+    loading,
+    refreshing,
+    filter,
+    currentUserId,
+    createVisible,
+    listRef,
+    selectFilter,
+    onRefresh,
+    handleVote,
+    handleDelete,
+    addCreated,
+    openCreate,
+    closeCreate,
+  };
+}

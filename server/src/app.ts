@@ -11,6 +11,7 @@ import type { ServerContext } from './context.js';
 import { openDb, statementCache } from './db.js';
 import { HttpError } from './errors.js';
 import { accountRoutes } from './routes/accounts.js';
+import { chatRoutes } from './routes/chat.js';
 import { commentRoutes } from './routes/comments.js';
 import { miscRoutes } from './routes/misc.js';
 import { pageRoutes } from './routes/pages.js';
@@ -116,6 +117,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       postRoutes(api);
       commentRoutes(api);
       socialRoutes(api);
+      chatRoutes(api);
       miscRoutes(api);
     },
     { prefix: '/api' },

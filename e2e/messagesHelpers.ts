@@ -1,0 +1,61 @@
+// Pieces of the messages journeys: opening the tab, the sections, a long
+// press, sending a message and reading what the server counts as unread.
+import type { Locator, Page } from 'playwright-core';
+import { byTestId, type DevServer } from './harness';
+import { callApi, type ApiUser } from './feedHelpers';
+
+/** Opens the Messages tab and waits for its screen. */
+export async function openMessages(page: Page): Promise<void> {
+  await byTestId(page, 'tab-Messages').click();
+  await byTestId(page, 'screen-Messages').waitFor({ state: 'visible' });
+}
+
+/** Whether a section tab of the messages screen is the selected one. */
+export const sectionSelected = async (page: Page, section: 'requests' | 'conversations'): Promise<boolean> =>
+  (await byTestId(page, `messages-tab-${section}`).getAttribute('aria-selected')) === 'true';
+
+/** Presses and holds, long enough for a long press (380 ms), then lets go. */
+export async function longPress(locator: Locator): Promise<void> {
+  const box = await locator.boundingBox();
+  if (!box) {
+    throw new Error('nothing to press');
+  }
+  const page = locator.page();
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(600);
+  await page.mouse.up();
+}
+
+/** Types into the conversation's field and presses send. */
+export async function sendMessage(page: Page, text: string): Promise<void> {
+  await byTestId(page, 'conversation-input').fill(text);
+  await byTestId(page, 'conversation-send').click();
+  await page.locator('[data-testid^="message-row-"]', { hasText: text }).last().waitFor();
+}
+
+/** The texts of the message rows, top to bottom. */
+export const messageTexts = (page: Page): Promise<string[]> =>
+  page
+    .locator('[data-testid^="message-bubble-"]')
+    .evaluateAll(nodes => nodes.map(node => (node.textContent ?? '').trim()));
+
+/** The server's unread count for a user. */
+export const serverUnread = async (server: DevServer, user: ApiUser): Promise<number> =>
+  (await callApi<{ total: number }>(server, user.token, 'GET', '/chat/unread_count')).total;
+
+/** The text of a badge, or null when it is not shown. */
+export async function badge(page: Page, testId: string): Promise<string | null> {
+  const node = byTestId(page, testId);
+  return (await node.count()) ? ((await node.first().textContent()) ?? '').trim() : null;
+}
+
+/** Whether the end of the message list is in view. */
+export const listAtEnd = (page: Page): Promise<boolean> =>
+  byTestId(page, 'conversation-list').evaluate(node => {
+    // react-native-web draws the scroll view as the element itself or its first child.
+    const scroller = [node, ...Array.from(node.querySelectorAll('*'))].find(
+      el => el.scrollHeight > el.clientHeight + 1 && getComputedStyle(el).overflowY !== 'visible',
+    );
+    return !scroller || scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 4;
+  });

@@ -50,6 +50,7 @@ export function ConversationModal({ conversation, currentUserId, onClose, onDele
   const { isOwn, reply, select } = c;
 
   const [inputHeight, setInputHeight] = useState(INPUT_MIN_HEIGHT);
+  const [focused, setFocused] = useState(false);
   const onInputSize = useCallback((event: NativeSyntheticEvent<TextInputContentSizeChangeEventData>) => {
     const height = event.nativeEvent.contentSize.height;
     setInputHeight(Math.min(INPUT_MAX_HEIGHT, Math.max(INPUT_MIN_HEIGHT, Math.ceil(height))));
@@ -155,7 +156,9 @@ export function ConversationModal({ conversation, currentUserId, onClose, onDele
           <View style={[styles.inputRow, { paddingBottom: insets.bottom + 10 }]}>
             <TextInput
               testID="conversation-input"
-              style={[styles.input, { height: inputHeight }]}
+              style={[styles.input, focused && styles.inputFocused, { height: inputHeight }]}
+              onFocus={() => setFocused(true)}
+              onBlur={() => setFocused(false)}
               value={c.text}
               onChangeText={c.setText}
               onContentSizeChange={onInputSize}
@@ -257,7 +260,10 @@ const styles = StyleSheet.create({
     color: C.text,
     fontSize: 15,
     textAlignVertical: 'top',
+    // the frame shows the focus, so the browser's own outline is not drawn
+    outlineWidth: 0,
   },
+  inputFocused: { borderColor: C.borderFocus },
   send: {
     width: 42,
     height: 42,

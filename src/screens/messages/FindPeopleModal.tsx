@@ -1,4 +1,4 @@
-import React, { useCallback } from 'react';
+import React, { useCallback, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -30,6 +30,7 @@ export function FindPeopleModal({ visible, onClose, onInvited }: Props) {
   const t = useTranslation();
   const f = useFindPeople({ visible, onClose, onInvited });
   const { invite, inviting } = f;
+  const [focused, setFocused] = useState(false);
 
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<UserSummary>) => (
@@ -51,7 +52,7 @@ export function FindPeopleModal({ visible, onClose, onInvited }: Props) {
             </Pressable>
           }
         />
-        <View style={styles.searchBox}>
+        <View style={[styles.searchBox, focused && styles.searchBoxFocused]}>
           <Text style={styles.glyph}>🔍</Text>
           <TextInput
             testID="find-people-input"
@@ -64,6 +65,8 @@ export function FindPeopleModal({ visible, onClose, onInvited }: Props) {
             autoCapitalize="none"
             autoCorrect={false}
             autoFocus
+            onFocus={() => setFocused(true)}
+            onBlur={() => setFocused(false)}
           />
           {f.searching ? <ActivityIndicator size="small" color={C.primary} testID="find-people-searching" /> : null}
         </View>
@@ -139,8 +142,10 @@ const styles = StyleSheet.create({
     borderColor: C.border,
     backgroundColor: C.surface,
   },
+  searchBoxFocused: { borderColor: C.borderFocus },
   glyph: { fontSize: 15 },
-  input: { flex: 1, color: C.text, fontSize: 15, paddingVertical: 11 },
+  // the box shows the focus, so the browser's own outline is not drawn
+  input: { flex: 1, color: C.text, fontSize: 15, paddingVertical: 11, outlineWidth: 0 },
   listContent: { paddingBottom: 24, flexGrow: 1 },
   row: {
     flexDirection: 'row',

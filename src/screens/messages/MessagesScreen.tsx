@@ -189,16 +189,20 @@ function SectionTab({
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: C.bg },
+  // A title too long to share the row (Armenian) puts the button on a row of its own.
   header: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    rowGap: 10,
     alignItems: 'center',
+    justifyContent: 'space-between',
     backgroundColor: C.card,
     paddingHorizontal: 16,
     paddingBottom: 12,
     borderBottomWidth: 1,
     borderBottomColor: C.border,
   },
-  titleRow: { flex: 1, flexDirection: 'row', alignItems: 'center', marginRight: 10 },
+  titleRow: { flexGrow: 1, flexShrink: 1, flexDirection: 'row', alignItems: 'center', marginRight: 10 },
   title: { color: C.text, fontSize: 22, fontWeight: '800', flexShrink: 1 },
   pill: {
     marginLeft: 8,
@@ -220,7 +224,6 @@ const styles = StyleSheet.create({
     borderColor: C.primary,
     paddingHorizontal: 12,
     paddingVertical: 8,
-    maxWidth: '55%',
   },
   findText: { color: C.primaryLight, fontSize: 13, fontWeight: '700' },
   sections: {

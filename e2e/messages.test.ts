@@ -17,6 +17,7 @@ import {
   slowDown,
 } from './feedHelpers';
 import {
+  axeViolations,
   badge,
   listAtEnd,
   longPress,
@@ -69,6 +70,7 @@ describe('messages between two people in the browser', () => {
       [b.name, '20'],
     );
     await screenshot(a.page, 'find-people-results');
+    assert.deepEqual(await axeViolations(a.page), [], 'find-people-results');
 
     await byTestId(a.page, `find-people-invite-${b.id}`).click();
     assert.deepEqual(await readAlert(a.page), {
@@ -93,6 +95,7 @@ describe('messages between two people in the browser', () => {
     assert.doesNotMatch(await aRequest.innerText(), /"/, 'no greeting, no quotes');
     assert.equal(await badge(b.page, 'messages-tab-badge-requests'), '2');
     await screenshot(b.page, 'messages-requests');
+    assert.deepEqual(await axeViolations(b.page), [], 'messages-requests');
 
     // Rejecting asks first; cancelling sends nothing.
     const bCalls = recordApi(b.page);
@@ -143,6 +146,7 @@ describe('messages between two people in the browser', () => {
     assert.equal(await badge(b.page, 'messages-tab-badge-requests'), null);
     await eventually(() => badge(b.page, 'tab-badge-Messages'), '2', 'tab badge', 35000);
     await screenshot(b.page, 'messages-unread');
+    assert.deepEqual(await axeViolations(b.page), [], 'messages-unread');
 
     // B reads: the count clears for B only.
     await b.page.locator('[data-testid^="conversation-card-"]', { hasText: `@${a.name}` }).click();
@@ -176,6 +180,7 @@ describe('messages between two people in the browser', () => {
     );
     await eventually(() => listAtEnd(a.page), true, 'the end in view');
     await screenshot(a.page, 'conversation-chat');
+    assert.deepEqual(await axeViolations(a.page), [], 'conversation-chat');
 
     // A deletes an own message without a question.
     const toDelete = a.page.locator('[data-testid^="message-row-"]', { hasText: 'Are you coming' });
@@ -240,20 +245,25 @@ describe('messages between two people in the browser', () => {
     await openMessages(a.page);
     await byTestId(a.page, 'requests-list').locator('[data-testid^="request-card-"]').first().waitFor();
     await screenshot(a.page, 'messages-requests-hy');
+    assert.deepEqual(await axeViolations(a.page), [], 'messages-requests-hy');
     await byTestId(a.page, 'messages-tab-conversations').click();
     await byTestId(a.page, `conversation-card-${conversation}`).waitFor();
     await screenshot(a.page, 'messages-conversations-hy');
+    assert.deepEqual(await axeViolations(a.page), [], 'messages-conversations-hy');
     await byTestId(a.page, `conversation-card-${conversation}`).click();
     await a.page.locator('[data-testid^="message-row-"]').first().click();
     await byTestId(a.page, 'conversation-reply-bar').waitFor();
     await screenshot(a.page, 'conversation-hy');
+    assert.deepEqual(await axeViolations(a.page), [], 'conversation-hy');
     await byTestId(a.page, 'conversation-back').click();
     await byTestId(a.page, 'find-people-open').click();
     await byTestId(a.page, 'find-people-hint').waitFor();
     await screenshot(a.page, 'find-people-hy');
+    assert.deepEqual(await axeViolations(a.page), [], 'find-people-hy');
     await byTestId(a.page, 'find-people-input').fill('zz');
     await byTestId(a.page, 'find-people-empty').waitFor();
     await screenshot(a.page, 'find-people-empty-hy');
+    assert.deepEqual(await axeViolations(a.page), [], 'find-people-empty-hy');
     assert.deepEqual(a.errors, []);
     await a.context.close();
   });

@@ -1,7 +1,7 @@
 import React, { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Avatar } from '../../components/Avatar';
-import { useA11y, useTranslation } from '../../i18n';
+import { useTranslation } from '../../i18n';
 import { formatDateTime } from '../../i18n/time';
 import { C, R } from '../../theme';
 import type { Conversation } from './types';
@@ -14,7 +14,6 @@ interface Props {
 /** One conversation: the other person, the last message, its time and the unread badge. */
 function ConversationCardView({ conversation, onOpen }: Props) {
   const t = useTranslation();
-  const a11y = useA11y();
   const unread = Number(conversation.unread_count) > 0 ? Number(conversation.unread_count) : 0;
   const preview = conversation.last_message ? conversation.last_message : t.messages.startConversation;
   const stamp = formatDateTime(conversation.last_message_at);
@@ -23,7 +22,6 @@ function ConversationCardView({ conversation, onOpen }: Props) {
     <Pressable
       onPress={() => onOpen(conversation)}
       accessibilityRole="button"
-      accessibilityLabel={unread > 0 ? `${name}, ${a11y.unreadBadge({ count: unread })}` : name}
       testID={`conversation-card-${conversation.id}`}
       style={({ pressed }) => [styles.card, unread > 0 && styles.unreadCard, pressed && styles.pressed]}>
       {unread > 0 ? <View style={styles.bar} testID={`conversation-bar-${conversation.id}`} /> : null}
@@ -80,7 +78,7 @@ const styles = StyleSheet.create({
   preview: { color: C.textSec, fontSize: 14, marginTop: 3 },
   previewUnread: { color: C.text },
   side: { alignItems: 'flex-end', justifyContent: 'center', minWidth: 40 },
-  time: { color: C.textMuted, fontSize: 12 },
+  time: { color: C.textSec, fontSize: 12 },
   badge: {
     marginTop: 6,
     minWidth: 20,

@@ -80,7 +80,7 @@ export function ConversationModal({ conversation, currentUserId, onClose, onDele
   const other = conversation?.other_username ?? '';
 
   return (
-    <Modal visible={conversation !== null} animationType="slide" onRequestClose={onClose}>
+    <Modal visible={conversation !== null} animationType="slide" onRequestClose={onClose} aria-label={conversation ? `@${other}` : undefined}>
       {conversation ? (
         <KeyboardAvoidingView
           style={styles.screen}

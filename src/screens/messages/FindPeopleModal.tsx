@@ -42,7 +42,7 @@ export function FindPeopleModal({ visible, onClose, onInvited }: Props) {
   const title = t.messages.findPeople || 'Find People';
 
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={f.close}>
+    <Modal visible={visible} animationType="slide" onRequestClose={f.close} aria-label={visible ? title : undefined}>
       <View style={styles.screen} testID="find-people-modal">
         <SheetHeader
           title={title}

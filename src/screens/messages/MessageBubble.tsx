@@ -77,6 +77,6 @@ const styles = StyleSheet.create({
   text: { color: C.text, fontSize: 15, lineHeight: 21 },
   onPrimary: { color: C.white },
   onPrimarySoft: { color: 'rgba(255, 255, 255, 0.85)' },
-  time: { color: C.textMuted, fontSize: 11, marginTop: 4, alignSelf: 'flex-end' },
+  time: { color: C.textSec, fontSize: 11, marginTop: 4, alignSelf: 'flex-end' },
   timeOwn: { color: 'rgba(255, 255, 255, 0.7)' },
 });

@@ -172,7 +172,6 @@ function SectionTab({
       onPress={() => onPress(section)}
       accessibilityRole="tab"
       aria-selected={active}
-      accessibilityLabel={count > 0 ? `${label}, ${count}` : label}
       testID={`messages-tab-${section}`}
       style={styles.tab}>
       <Text style={[styles.tabText, active && styles.tabTextActive]} numberOfLines={1}>

@@ -86,7 +86,7 @@ const styles = StyleSheet.create({
     marginTop: 8,
   },
   greeting: { color: C.textSec, fontSize: 14, fontStyle: 'italic', lineHeight: 19 },
-  time: { color: C.textMuted, fontSize: 12, marginTop: 8 },
+  time: { color: C.textSec, fontSize: 12, marginTop: 8 },
   actions: { flexDirection: 'row', marginTop: 12, gap: 10 },
   button: {
     flex: 1,

@@ -218,6 +218,30 @@ describe('answering requests', () => {
     expect(alerts.last()).toMatchObject({ title: 'Connected! 🎉', message: 'You can now chat with @narek.' });
   });
 
+  it.each([
+    ['accepting', 'request-accept-r1', '/chat/requests/r1/accept'],
+    ['rejecting', 'request-reject-r1', '/chat/requests/r1/reject'],
+  ])('after %s, a reload whose inbox request fails keeps both lists and says why', async (_label, button, path) => {
+    await openScreen([chatRequest('r1', { from_username: 'ani' })], [conversation('c1')]);
+    server.on('POST', path, { ok: true });
+    lists.set([], [conversation('c1'), conversation('c2')]);
+    lists.fail(INBOX, 502, 'Bad gateway');
+    fireEvent.press(screen.getByTestId(button));
+    if (button.includes('reject')) {
+      act(() => alerts.press('@ani', 'Reject'));
+    }
+    await settle();
+    expect(alerts.shown().map(a => a.title)).toEqual(
+      button.includes('reject') ? ['@ani', 'Error'] : ['Error', 'Connected! 🎉'],
+    );
+    expect(alerts.shown().find(a => a.title === 'Error')?.message).toBe('Bad gateway');
+    expect(lists.loads()).toBe(2);
+    fireEvent.press(screen.getByTestId('messages-tab-requests'));
+    expect(cardIds('request')).toEqual(['r1']);
+    fireEvent.press(screen.getByTestId('messages-tab-conversations'));
+    expect(cardIds('conversation')).toEqual(['c1']);
+  });
+
   it('reports a refused accept and changes nothing', async () => {
     await openScreen([chatRequest('r1')]);
     server.fail('POST', '/chat/requests/r1/accept', 409, 'This request has already been answered');

@@ -171,17 +171,20 @@ describe('messages of a conversation', async () => {
       [anna.username, eve.username],
     );
     assert.deepEqual(await counts(ben), { [anna.username]: 2, [eve.username]: 2 });
-    assert.deepEqual(await unread(server, ben), { total: 4, messages: 4, requests: 0 });
+    assert.deepEqual(await unread(server, ben), { total: 4 });
 
     await read(ben, other);
     assert.deepEqual(await counts(ben), { [anna.username]: 2, [eve.username]: 0 });
     assert.equal((await unread(server, eve)).total, 0, 'her own messages are never unread for her');
     assert.ok((await read(eve, other)).body.every((m: { read_at: string | null }) => m.read_at !== null));
     await read(ben);
-    assert.deepEqual(await unread(server, ben), { total: 0, messages: 0, requests: 0 });
+    assert.deepEqual(await unread(server, ben), { total: 0 });
     await say(server, ben, conversation, { text: 'four' });
     assert.equal((await unread(server, anna)).total, 1, "ben's new message is unread for anna only");
     assert.equal((await unread(server, ben)).total, 0);
+    // A request waiting for an answer counts beside the unread messages.
+    await ask(server, await server.user('newcomer'), anna);
+    assert.equal((await unread(server, anna)).total, 2);
   });
 
   it('refuses empty, too long or misplaced messages', async () => {

@@ -258,6 +258,6 @@ export function chatRoutes(api: FastifyInstance): void {
     )
       .pluck()
       .get(params) as number;
-    return { total: messages + requests, messages, requests };
+    return { total: messages + requests };
   });
 }

@@ -8,6 +8,7 @@ import { C } from '../src/theme';
 import { byTestId, pressAlertButton, readAlert, screenshot, type DevServer, useStage } from './harness';
 import {
   apiUser,
+  atRest,
   callApi,
   callsTo,
   eventually,
@@ -185,7 +186,7 @@ describe('messages between two people in the browser', () => {
     // A deletes an own message without a question.
     const toDelete = a.page.locator('[data-testid^="message-row-"]', { hasText: 'Are you coming' });
     await longPress(toDelete);
-    await byTestId(a.page, 'action-sheet').waitFor();
+    await atRest(byTestId(a.page, 'action-sheet'));
     assert.deepEqual(
       await a.page.locator('[data-testid^="sheet-action-"]').evaluateAll(nodes => nodes.map(n => n.getAttribute('data-testid'))),
       ['sheet-action-reply', 'sheet-action-del'],
@@ -246,6 +247,10 @@ describe('messages between two people in the browser', () => {
     await byTestId(a.page, 'requests-list').locator('[data-testid^="request-card-"]').first().waitFor();
     await screenshot(a.page, 'messages-requests-hy');
     assert.deepEqual(await axeViolations(a.page), [], 'messages-requests-hy');
+    await a.page.locator('[data-testid^="request-reject-"]').first().click();
+    assert.equal((await readAlert(a.page)).message, 'Զրույցի հարցում');
+    await screenshot(a.page, 'messages-reject-confirm-hy');
+    await pressAlertButton(a.page, 0);
     await byTestId(a.page, 'messages-tab-conversations').click();
     await byTestId(a.page, `conversation-card-${conversation}`).waitFor();
     await screenshot(a.page, 'messages-conversations-hy');
@@ -255,6 +260,18 @@ describe('messages between two people in the browser', () => {
     await byTestId(a.page, 'conversation-reply-bar').waitFor();
     await screenshot(a.page, 'conversation-hy');
     assert.deepEqual(await axeViolations(a.page), [], 'conversation-hy');
+    await longPress(a.page.locator('[data-testid^="message-row-"]').first());
+    await atRest(byTestId(a.page, 'action-sheet'));
+    await screenshot(a.page, 'conversation-message-menu-hy');
+    await byTestId(a.page, 'sheet-cancel').click();
+    await byTestId(a.page, 'action-sheet').waitFor({ state: 'detached' });
+    await byTestId(a.page, 'conversation-menu').click();
+    await atRest(byTestId(a.page, 'action-sheet'));
+    await screenshot(a.page, 'conversation-menu-hy');
+    await byTestId(a.page, 'sheet-action-delconv').click();
+    assert.equal((await readAlert(a.page)).title, 'Ջնջել զրույցը');
+    await screenshot(a.page, 'conversation-delete-confirm-hy');
+    await pressAlertButton(a.page, 0);
     await byTestId(a.page, 'conversation-back').click();
     await byTestId(a.page, 'find-people-open').click();
     await byTestId(a.page, 'find-people-hint').waitFor();

@@ -217,6 +217,7 @@ const styles = StyleSheet.create({
   },
   pillText: { color: C.accent, fontSize: 12, fontWeight: '800' },
   findButton: {
+    marginLeft: 'auto',
     backgroundColor: C.primaryGlow,
     borderRadius: R.full,
     borderWidth: 1,

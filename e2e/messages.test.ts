@@ -181,10 +181,34 @@ describe('messages between two people in the browser', () => {
     );
     await eventually(() => listAtEnd(a.page), true, 'the end in view');
     await screenshot(a.page, 'conversation-chat');
+
+    // Enough new lines to overflow the screen still leave the newest in view.
+    const room = (await callApi<{ id: string }[]>(server, b.token, 'GET', '/chat/conversations'))[0].id;
+    for (let i = 1; i <= 12; i++) {
+      await callApi(server, b.token, 'POST', `/chat/conversations/${room}/messages`, {
+        text: `Line ${i} of a longer story about the market, the weather and the bus`,
+      });
+    }
+    await eventually(
+      () => messageTexts(a.page).then(texts => texts[texts.length - 1].startsWith('Line 12 ')),
+      true,
+      'the burst on A\'s screen',
+      8000,
+    );
+    assert.equal(
+      await byTestId(a.page, 'conversation-list').evaluate(node =>
+        [node, ...Array.from(node.querySelectorAll('*'))].some(el => el.scrollHeight > el.clientHeight + 40),
+      ),
+      true,
+      'the list overflows',
+    );
+    await eventually(() => listAtEnd(a.page), true, 'the newest line in view');
+    await screenshot(a.page, 'conversation-overflow');
     assert.deepEqual(await axeViolations(a.page), [], 'conversation-chat');
 
     // A deletes an own message without a question.
     const toDelete = a.page.locator('[data-testid^="message-row-"]', { hasText: 'Are you coming' });
+    await toDelete.scrollIntoViewIfNeeded();
     await longPress(toDelete);
     await atRest(byTestId(a.page, 'action-sheet'));
     assert.deepEqual(
@@ -198,6 +222,7 @@ describe('messages between two people in the browser', () => {
 
     // B's other message offers only the reply.
     const bOwnOnA = a.page.locator('[data-testid^="message-row-"]', { hasText: 'Yes, see you there!' });
+    await bOwnOnA.scrollIntoViewIfNeeded();
     await longPress(bOwnOnA);
     await byTestId(a.page, 'action-sheet').waitFor();
     assert.equal(await a.page.locator('[data-testid^="sheet-action-"]').count(), 1);

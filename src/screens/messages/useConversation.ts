@@ -251,9 +251,13 @@ export function useConversation({ conversation, currentUserId, onClose, onDelete
     [deleteConversation, t],
   );
 
-  /** Any change of the list's size (a load, a poll, a send, a deletion) shows its end. */
-  const onContentSizeChange = useCallback(() => {
-    listRef.current?.scrollToEnd({ animated: false });
+  /**
+   * Any change of the list's size (a load, a poll, a send, a deletion) shows
+   * its end. The offset is the new content height, which the scroll view
+   * clamps to its end: the list's own end may not yet know the new rows.
+   */
+  const onContentSizeChange = useCallback((_width: number, height: number) => {
+    listRef.current?.scrollToOffset({ offset: height, animated: false });
   }, []);
 
   return {

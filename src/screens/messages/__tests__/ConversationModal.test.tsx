@@ -99,12 +99,17 @@ const sendDisabled = () => Boolean(screen.getByTestId('conversation-send').props
 
 const session = signedInSession({ now: NOW });
 let scrollToEnd: jest.SpyInstance;
+let scrollToOffset: jest.SpyInstance;
 beforeEach(() => {
   ({ server, alerts } = session);
   reports.length = 0;
   scrollToEnd = jest.spyOn(FlatList.prototype, 'scrollToEnd').mockImplementation(() => {});
+  scrollToOffset = jest.spyOn(FlatList.prototype, 'scrollToOffset').mockImplementation(() => {});
 });
-afterEach(() => scrollToEnd.mockRestore());
+afterEach(() => {
+  scrollToEnd.mockRestore();
+  scrollToOffset.mockRestore();
+});
 
 describe('opening and polling', () => {
   it('shows nothing while no conversation is open, and sends nothing', async () => {
@@ -205,7 +210,7 @@ describe('scrolling', () => {
     const list = screen.getByTestId('conversation-list');
     fireEvent.scroll(list, { nativeEvent: { contentOffset: { y: 0 }, contentSize: { height: 900, width: 390 }, layoutMeasurement: { height: 600, width: 390 } } });
     fireEvent(list, 'contentSizeChange', 390, 1200);
-    expect(scrollToEnd).toHaveBeenLastCalledWith({ animated: false });
+    expect(scrollToOffset).toHaveBeenLastCalledWith({ offset: 1200, animated: false });
   });
 
   it('glides to the end 80 ms after a send', async () => {

@@ -252,6 +252,25 @@ describe('messages of a conversation', async () => {
     }
   });
 
+  it('refuses identifiers that cannot be ones on every route that takes one', async () => {
+    const long = 'x'.repeat(65);
+    const routes: [('GET' | 'POST' | 'DELETE'), string][] = [
+      ['GET', `/api/chat/conversations/${long}/messages`],
+      ['POST', `/api/chat/conversations/${long}/messages`],
+      ['DELETE', `/api/chat/conversations/${long}`],
+      ['DELETE', `/api/chat/messages/${long}`],
+    ];
+    for (const [method, path] of routes) {
+      refused(
+        await server.call(method, path, { user: anna, body: method === 'POST' ? { text: 'hi' } : undefined }),
+        422,
+        undefined,
+        `${method} ${path.slice(0, 40)}`,
+      );
+    }
+    refused(await say(server, anna, conversation, 'not json'), 400, 'The request body is not valid JSON');
+  });
+
   it('lets only the sender delete a message; the preview and counts follow', async () => {
     const fay = await server.user('fay');
     const room = await connect(server, anna, fay);

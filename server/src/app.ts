@@ -12,6 +12,7 @@ import { openDb, statementCache } from './db.js';
 import { HttpError } from './errors.js';
 import { accountRoutes } from './routes/accounts.js';
 import { adminRoutes } from './routes/admin.js';
+import { chatRoutes } from './routes/chat.js';
 import { commentRoutes } from './routes/comments.js';
 import { groupRoutes } from './routes/groups.js';
 import { miscRoutes } from './routes/misc.js';
@@ -124,6 +125,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       commentRoutes(api);
       pollRoutes(api);
       socialRoutes(api);
+      chatRoutes(api);
       miscRoutes(api);
       adminRoutes(api);
       groupRoutes(api);

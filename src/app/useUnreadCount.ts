@@ -10,6 +10,10 @@ export function useUnreadCount(): number {
 
   useEffect(() => {
     let alive = true;
+    // Checks can overlap when the server is slow; an older answer that lands
+    // after a newer one would bring back a stale count, so it is dropped.
+    let started = 0;
+    let applied = 0;
     let foreground = appState.current() === 'active';
     const unsubscribe = appState.subscribe(state => {
       foreground = state === 'active';
@@ -19,10 +23,12 @@ export function useUnreadCount(): number {
       if (!foreground) {
         return;
       }
+      const mine = ++started;
       try {
         const answer = await get<{ total?: unknown } | null>('/chat/unread_count');
         const total = answer && typeof answer === 'object' ? answer.total : undefined;
-        if (alive) {
+        if (alive && mine > applied) {
+          applied = mine;
           setCount(typeof total === 'number' && Number.isFinite(total) ? total : 0);
         }
       } catch {

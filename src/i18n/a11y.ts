@@ -34,6 +34,7 @@ export const a11yEn = {
   copyUsername: 'Copy user name',
   xpProgress: 'Progress to the next level',
   removeOption: ({ number }: { number: number }) => `Remove option ${num(number)}`,
+  sendMessage: 'Send message',
 };
 
 export type A11yLabels = typeof a11yEn;
@@ -67,6 +68,7 @@ export const a11yHy: A11yLabels = {
   copyUsername: 'Պատճենել օգտանունը',
   xpProgress: 'Առաջընթաց դեպի հաջորդ մակարդակ',
   removeOption: ({ number }) => `Հեռացնել տարբերակ ${num(number)}`,
+  sendMessage: 'Ուղարկել հաղորդագրությունը',
 };
 
 export const A11Y: Readonly<Record<Lang, A11yLabels>> = {

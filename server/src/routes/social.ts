@@ -150,17 +150,4 @@ export function socialRoutes(api: FastifyInstance): void {
       return reply.code(201).send(chatRequest);
     },
   );
-
-  api.get('/chat/unread_count', async request => {
-    const me = await requireUser(request);
-    // There are no chat messages yet: what waits for the user is the pending
-    // requests addressed to them by people they can see.
-    const total = sql(
-      `SELECT COUNT(*) FROM chat_requests r JOIN users f ON f.id = r.from_user_id
-       WHERE r.to_user_id = @me AND r.status = 'pending' AND ${visibleUserSql('f', 'r.from_user_id')}`,
-    )
-      .pluck()
-      .get({ me: me.id, now: nowIso() }) as number;
-    return { total };
-  });
 }

@@ -130,6 +130,17 @@ describe('unread count', () => {
     expect(server.requests).toHaveLength(0);
   });
 
+  it('keeps the newer count when an older, slower check answers after it', async () => {
+    const slow = server.hold('GET', '/chat/unread_count', { total: 2 });
+    server.on('GET', '/chat/unread_count', { total: 4 });
+    const { result } = renderHook(() => useUnreadCount());
+    await act(() => jest.advanceTimersByTimeAsync(30000));
+    expect(result.current).toBe(4);
+    slow();
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(result.current).toBe(4);
+  });
+
   it('drops an answer that arrives after the tabs went away', async () => {
     const release = server.hold('GET', '/chat/unread_count', { total: 9 });
     const errors = jest.spyOn(console, 'error').mockImplementation(() => {});

@@ -1,0 +1,86 @@
+// Pieces of the messages journeys: opening the tab, the sections, a long
+// press, sending a message and reading what the server counts as unread.
+import type { Locator, Page } from 'playwright-core';
+import { byTestId, type DevServer } from './harness';
+import { callApi, type ApiUser } from './feedHelpers';
+
+/** Opens the Messages tab and waits for its screen. */
+export async function openMessages(page: Page): Promise<void> {
+  await byTestId(page, 'tab-Messages').click();
+  await byTestId(page, 'screen-Messages').waitFor({ state: 'visible' });
+}
+
+/** Whether a section tab of the messages screen is the selected one. */
+export const sectionSelected = async (page: Page, section: 'requests' | 'conversations'): Promise<boolean> =>
+  (await byTestId(page, `messages-tab-${section}`).getAttribute('aria-selected')) === 'true';
+
+/** Presses and holds, long enough for a long press (380 ms), then lets go. */
+export async function longPress(locator: Locator): Promise<void> {
+  const box = await locator.boundingBox();
+  if (!box) {
+    throw new Error('nothing to press');
+  }
+  const page = locator.page();
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(600);
+  await page.mouse.up();
+}
+
+/** Types into the conversation's field and presses send. */
+export async function sendMessage(page: Page, text: string): Promise<void> {
+  await byTestId(page, 'conversation-input').fill(text);
+  await byTestId(page, 'conversation-send').click();
+  await page.locator('[data-testid^="message-row-"]', { hasText: text }).last().waitFor();
+}
+
+/** The texts of the message rows, top to bottom. */
+export const messageTexts = (page: Page): Promise<string[]> =>
+  page
+    .locator('[data-testid^="message-bubble-"]')
+    .evaluateAll(nodes => nodes.map(node => (node.textContent ?? '').trim()));
+
+/** The server's unread count for a user. */
+export const serverUnread = async (server: DevServer, user: ApiUser): Promise<number> =>
+  (await callApi<{ total: number }>(server, user.token, 'GET', '/chat/unread_count')).total;
+
+/** The text of a badge, or null when it is not shown. */
+export async function badge(page: Page, testId: string): Promise<string | null> {
+  const node = byTestId(page, testId);
+  return (await node.count()) ? ((await node.first().textContent()) ?? '').trim() : null;
+}
+
+/** Whether the end of the message list is in view. */
+export const listAtEnd = (page: Page): Promise<boolean> =>
+  byTestId(page, 'conversation-list').evaluate(node => {
+    // react-native-web draws the scroll view as the element itself or its first child.
+    const scroller = [node, ...Array.from(node.querySelectorAll('*'))].find(
+      el => el.scrollHeight > el.clientHeight + 1 && getComputedStyle(el).overflowY !== 'visible',
+    );
+    return !scroller || scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 4;
+  });
+
+const TAB_BAR = ['Feed', 'Polls', 'Groups', 'Messages', 'Profile'].map(tab => [`[data-testid="tab-${tab}"]`]);
+
+/**
+ * The axe-core violations on the page as it stands, as "rule: element" texts.
+ * The tab bar is checked with the shell, landmarks are not used by the app,
+ * and colour contrast is the palette's: those are left out here.
+ */
+export async function axeViolations(page: Page): Promise<string[]> {
+  // A sheet becomes a dialog once its slide-in has ended.
+  await page.waitForFunction(() => !document.querySelector('[aria-modal="true"]:not([role])'), null, { timeout: 3000 });
+  if (!(await page.evaluate(() => 'axe' in window))) {
+    await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
+  }
+  return page.evaluate(async exclude => {
+    type Violation = { id: string; nodes: { html: string }[] };
+    type Axe = { run: (context: unknown, options: unknown) => Promise<{ violations: Violation[] }> };
+    const { axe } = window as unknown as { axe: Axe };
+    const result = await axe.run(
+      { include: [['body']], exclude },
+      { resultTypes: ['violations'], rules: { region: { enabled: false }, 'color-contrast': { enabled: false } } },
+    );
+    return result.violations.flatMap(v => v.nodes.map(n => `${v.id}: ${n.html.slice(0, 200)}`));
+  }, TAB_BAR);
+}

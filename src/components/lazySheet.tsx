@@ -48,7 +48,9 @@ function lazyCode<P>(load: Loader<P>) {
     }, [need]);
     return component;
   };
-  const preload = () => void fetchOnce().catch(() => {});
+  const preload = () => {
+    fetchOnce().catch(() => {});
+  };
   return { useCode, preload };
 }
 

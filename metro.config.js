@@ -1,0 +1,20 @@
+const { getDefaultConfig, mergeConfig } = require('@react-native/metro-config');
+const buildConfig = require('./scripts/build-config.js');
+
+/**
+ * Metro bundles the phone app (`npm run android`, `npm run ios`,
+ * `npx react-native bundle`). The build-time settings (TALVANE_API_ORIGIN and
+ * the others) are put in by babel.config.js; naming them in the cache version
+ * makes Metro transform the code again when they change.
+ *
+ * @type {import('@react-native/metro-config').MetroConfig}
+ */
+const config = {
+  cacheVersion: JSON.stringify(buildConfig.fromEnv()),
+  resolver: {
+    // The server, the web build's output and the journeys are no part of the phone bundle.
+    blockList: [/\/web\/dist\/.*/, /\/\.data\/.*/, /\/e2e\/artifacts\/.*/],
+  },
+};
+
+module.exports = mergeConfig(getDefaultConfig(__dirname), config);

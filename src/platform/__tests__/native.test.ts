@@ -201,6 +201,22 @@ describe('imagePicker', () => {
     },
   );
 
+  it.each([
+    [PermissionsAndroid.RESULTS.GRANTED, true],
+    [PermissionsAndroid.RESULTS.DENIED, false],
+    [PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN, false],
+  ])('on Android asks for the camera first (%s)', async (answer, opens) => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    const request = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue(answer);
+    picker.launchCamera.mockClear();
+    const result = await imagePicker.launchCamera(options);
+    expect(request).toHaveBeenCalledWith(PermissionsAndroid.PERMISSIONS.CAMERA);
+    expect(picker.launchCamera).toHaveBeenCalledTimes(opens ? 1 : 0);
+    if (!opens) {
+      expect(result).toEqual({ errorCode: 'permission' });
+    }
+  });
+
   it('passes a quality the picker accepts', async () => {
     await imagePicker.launchLibrary({ ...options, quality: 0.84 });
     await imagePicker.launchLibrary({ ...options, quality: 1.5 });

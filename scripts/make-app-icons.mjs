@@ -1,0 +1,44 @@
+// Draws the launcher icons of both phone projects from the logo's shapes
+// (scripts/logo-drawing.mjs) on the palette's background: `node
+// scripts/make-app-icons.mjs` writes them again after the logo changes.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { logoPng, BACKGROUND } from './logo-drawing.mjs';
+
+const root = new URL('..', import.meta.url);
+const write = (path, png) => {
+  const url = new URL(path, root);
+  mkdirSync(new URL('.', url), { recursive: true });
+  writeFileSync(url, png);
+};
+
+// Android: 48 dp launcher icons at each density, square with rounded corners
+// and round; the logo takes up the middle two thirds.
+const ANDROID = { mdpi: 48, hdpi: 72, xhdpi: 96, xxhdpi: 144, xxxhdpi: 192 };
+for (const [density, size] of Object.entries(ANDROID)) {
+  const dir = `android/app/src/main/res/mipmap-${density}`;
+  const logoSize = Math.round(size * 0.66);
+  write(`${dir}/ic_launcher.png`, logoPng({ size, logoSize, background: BACKGROUND, shape: 'rounded' }));
+  write(`${dir}/ic_launcher_round.png`, logoPng({ size, logoSize, background: BACKGROUND, shape: 'circle' }));
+}
+
+// iOS: opaque squares (the system rounds them) for each slot of the icon set.
+const IOS = [
+  { idiom: 'iphone', size: 20, scale: 2 },
+  { idiom: 'iphone', size: 20, scale: 3 },
+  { idiom: 'iphone', size: 29, scale: 2 },
+  { idiom: 'iphone', size: 29, scale: 3 },
+  { idiom: 'iphone', size: 40, scale: 2 },
+  { idiom: 'iphone', size: 40, scale: 3 },
+  { idiom: 'iphone', size: 60, scale: 2 },
+  { idiom: 'iphone', size: 60, scale: 3 },
+  { idiom: 'ios-marketing', size: 1024, scale: 1 },
+];
+const iconSet = 'ios/KelmoraApp/Images.xcassets/AppIcon.appiconset';
+const images = IOS.map(({ idiom, size, scale }) => {
+  const pixels = size * scale;
+  const filename = `icon-${pixels}.png`;
+  write(`${iconSet}/${filename}`, logoPng({ size: pixels, logoSize: Math.round(pixels * 0.7), background: BACKGROUND, opaque: true }));
+  return { filename, idiom, scale: `${scale}x`, size: `${size}x${size}` };
+});
+write(`${iconSet}/Contents.json`, `${JSON.stringify({ images, info: { author: 'xcode', version: 1 } }, null, 2)}\n`);
+console.log(`launcher icons: ${Object.keys(ANDROID).length * 2} Android, ${images.length} iOS`);

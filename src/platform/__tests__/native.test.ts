@@ -6,6 +6,7 @@ import {
   Share,
 } from 'react-native';
 import * as Keychain from 'react-native-keychain';
+import * as FirebaseApp from '@react-native-firebase/app';
 import * as Messaging from '@react-native-firebase/messaging';
 import * as Picker from 'react-native-image-picker';
 import Clipboard from '@react-native-clipboard/clipboard';
@@ -150,6 +151,27 @@ describe('pushPlatform', () => {
     expect(await pushPlatform.getPushToken()).toBe('fcm-test-token');
     messaging.getToken.mockResolvedValueOnce('');
     expect(await pushPlatform.getPushToken()).toBe('');
+  });
+
+  it('does nothing in a build without the Firebase project files', async () => {
+    const getApps = jest.mocked(FirebaseApp.getApps);
+    const apps = getApps();
+    getApps.mockReturnValue([]);
+    try {
+      onDevice('android', 34);
+      const request = jest.spyOn(PermissionsAndroid, 'request');
+      expect(await pushPlatform.requestPostNotifications()).toBe(false);
+      expect(await pushPlatform.requestMessagingPermission()).toBe('denied');
+      expect(await pushPlatform.getPushToken()).toBe('');
+      pushPlatform.onForegroundMessage(jest.fn())();
+      pushPlatform.onTokenRefresh(jest.fn())();
+      expect(request).not.toHaveBeenCalled();
+      for (const call of [messaging.requestPermission, messaging.getToken, messaging.onMessage, messaging.onTokenRefresh]) {
+        expect(call).not.toHaveBeenCalled();
+      }
+    } finally {
+      getApps.mockReturnValue(apps);
+    }
   });
 
   it('hands messages and new tokens to the listeners and returns the unsubscribers', () => {

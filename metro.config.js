@@ -9,12 +9,21 @@ const buildConfig = require('./scripts/build-config.js');
  *
  * @type {import('@react-native/metro-config').MetroConfig}
  */
+const defaults = getDefaultConfig(__dirname);
+
 const config = {
   cacheVersion: JSON.stringify(buildConfig.fromEnv()),
   resolver: {
-    // The server, the web build's output and the journeys are no part of the phone bundle.
-    blockList: [/\/web\/dist\/.*/, /\/\.data\/.*/, /\/e2e\/artifacts\/.*/],
+    // Beside the template's own (tests), the web build's output, the server's
+    // data and the phone builds' outputs are no part of the phone bundle.
+    blockList: [].concat(defaults.resolver.blockList, [
+      /\/web\/dist\/.*/,
+      /\/\.data\/.*/,
+      /\/e2e\/artifacts\/.*/,
+      /\/android\/(app\/)?build\/.*/,
+      /\/ios\/(build|Pods)\/.*/,
+    ]),
   },
 };
 
-module.exports = mergeConfig(getDefaultConfig(__dirname), config);
+module.exports = mergeConfig(defaults, config);

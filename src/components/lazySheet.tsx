@@ -1,5 +1,6 @@
 import React, { useEffect, useReducer, useRef, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { useA11y } from '../i18n';
 import { C } from '../theme';
 
 type Loader<P> = () => Promise<ComponentType<P>>;
@@ -56,9 +57,10 @@ function lazyCode<P>(load: Loader<P>) {
 
 /** Shown while a screen's code is on its way. */
 function Loading() {
+  const a11y = useA11y();
   return (
     <View style={styles.loading} testID="screen-loading">
-      <ActivityIndicator color={C.primaryLight} />
+      <ActivityIndicator color={C.primaryLight} accessibilityLabel={a11y.loading} />
     </View>
   );
 }

@@ -30,6 +30,7 @@ export const a11yEn = {
   newPosts: 'Show new posts',
   unreadBadge: ({ count }: { count: number }) =>
     `${num(count)} unread message${plural(count)}`,
+  loading: 'Loading',
 };
 
 export type A11yLabels = typeof a11yEn;
@@ -59,6 +60,7 @@ export const a11yHy: A11yLabels = {
   acceptTerms: 'Ընդունել պայմանները',
   newPosts: 'Ցույց տալ նոր գրառումները',
   unreadBadge: ({ count }) => `${num(count)} չկարդացված հաղորդագրություն`,
+  loading: 'Բեռնվում է',
 };
 
 export const A11Y: Readonly<Record<Lang, A11yLabels>> = {

@@ -102,7 +102,10 @@ export async function buildWeb(outdir = resolve(root, 'web/dist'), { entry = res
   const result = await build(webBuildOptions({ entry, outdir, config }));
   const outputs = result.metafile.outputs;
   const rel = path => relative(outdir, resolve(root, path)).split('\\').join('/');
-  const entryOut = Object.keys(outputs).find(path => outputs[path].entryPoint !== undefined);
+  // Screens loaded through import() are entry points too: pick the page's own.
+  const entryOut = Object.keys(outputs).find(
+    path => outputs[path].entryPoint !== undefined && resolve(root, outputs[path].entryPoint) === resolve(entry),
+  );
   // The chunks the entry imports statically, and theirs in turn.
   const initial = new Set([entryOut]);
   for (const path of initial) {

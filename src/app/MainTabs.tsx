@@ -1,12 +1,9 @@
-import React from 'react';
+import React, { useEffect } from 'react';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useA11y, useTranslation } from '../i18n';
+import { lazyScreen } from '../components/lazySheet';
 import { FeedScreen } from '../screens/feed/FeedScreen';
-import { GroupsScreen } from '../screens/groups/GroupsScreen';
-import { MessagesScreen } from '../screens/messages/MessagesScreen';
-import { PollsScreen } from '../screens/polls/PollsScreen';
-import { ProfileScreen } from '../screens/profile/ProfileScreen';
 import { C } from '../theme';
 import type { TabParamList, TabRouteName } from './routes';
 import { withSwipeTabs } from './swipe';
@@ -14,6 +11,14 @@ import { TabIcon } from './TabIcon';
 import { useUnreadCount } from './useUnreadCount';
 
 const Tab = createBottomTabNavigator<TabParamList>();
+
+// The feed is the first tab; the others' code arrives on their own, fetched
+// shortly after the tabs show so that a first switch rarely waits.
+const PollsScreen = lazyScreen(() => import('../screens/polls/PollsScreen').then(m => m.PollsScreen));
+const GroupsScreen = lazyScreen(() => import('../screens/groups/GroupsScreen').then(m => m.GroupsScreen));
+const MessagesScreen = lazyScreen(() => import('../screens/messages/MessagesScreen').then(m => m.MessagesScreen));
+const ProfileScreen = lazyScreen(() => import('../screens/profile/ProfileScreen').then(m => m.ProfileScreen));
+const OTHER_TABS_PRELOAD_DELAY_MS = 1500;
 
 const SwipeFeed = withSwipeTabs(FeedScreen, 'Feed');
 const SwipePolls = withSwipeTabs(PollsScreen, 'Polls');
@@ -27,6 +32,15 @@ export function MainTabs() {
   const a11y = useA11y();
   const unread = useUnreadCount();
   const insets = useSafeAreaInsets();
+
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      for (const screen of [PollsScreen, GroupsScreen, MessagesScreen, ProfileScreen]) {
+        screen.preload();
+      }
+    }, OTHER_TABS_PRELOAD_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
 
   const options = (route: TabRouteName, title: string, spoken: string) => ({
     title,

@@ -119,6 +119,39 @@ describe('Firebase project files', () => {
   });
 });
 
+describe('launcher icons', () => {
+  /** Width and height from a PNG's header. */
+  const pngSize = (path: string) => {
+    const data = readFileSync(join(ROOT, path));
+    assert.equal(data.subarray(1, 4).toString(), 'PNG', path);
+    return [data.readUInt32BE(16), data.readUInt32BE(20)];
+  };
+
+  it('are there at every Android density, and adaptive from Android 8', () => {
+    const densities: [string, number][] = [['mdpi', 1], ['hdpi', 1.5], ['xhdpi', 2], ['xxhdpi', 3], ['xxxhdpi', 4]];
+    for (const [density, scale] of densities) {
+      const dir = `android/app/src/main/res/mipmap-${density}`;
+      assert.deepEqual(pngSize(`${dir}/ic_launcher.png`), [48 * scale, 48 * scale], density);
+      assert.deepEqual(pngSize(`${dir}/ic_launcher_round.png`), [48 * scale, 48 * scale], density);
+      assert.deepEqual(pngSize(`${dir}/ic_launcher_foreground.png`), [108 * scale, 108 * scale], density);
+    }
+    assert.match(read('android/app/src/main/res/mipmap-anydpi-v26/ic_launcher.xml'), /@mipmap\/ic_launcher_foreground/);
+  });
+
+  it('fill every slot of the iOS icon set, without an alpha channel', () => {
+    const dir = `ios/${APP_NAME}/Images.xcassets/AppIcon.appiconset`;
+    const { images } = JSON.parse(read(`${dir}/Contents.json`)) as {
+      images: { filename?: string; size: string; scale: string }[];
+    };
+    for (const { filename, size, scale } of images) {
+      assert.ok(filename, `no icon for ${size}@${scale}`);
+      const pixels = Number(size.split('x')[0]) * Number(scale.replace('x', ''));
+      assert.deepEqual(pngSize(`${dir}/${filename}`), [pixels, pixels], filename);
+      assert.equal(readFileSync(join(ROOT, dir, filename))[25], 2, `${filename} is not plain RGB`);
+    }
+  });
+});
+
 describe('release builds', () => {
   it('run on Hermes', () => {
     assert.match(read('android/gradle.properties'), /^hermesEnabled=true$/m);

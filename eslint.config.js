@@ -2,7 +2,7 @@ const rnConfig = require('@react-native/eslint-config/flat');
 
 module.exports = [
   {
-    ignores: ['node_modules/**', '.tmp/**', 'web/dist/**', '.data/**', 'bench/out/**', 'e2e/artifacts/**', 'coverage/**', 'server/**/*.js'],
+    ignores: ['node_modules/**', '.tmp/**', 'web/dist/**', 'android/**/build/**', 'ios/build/**', 'ios/Pods/**', '.data/**', 'bench/out/**', 'e2e/artifacts/**', 'coverage/**', 'server/**/*.js'],
   },
   ...rnConfig,
   {

@@ -9,11 +9,14 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { prepareContext, ROOT } from '../e2e/harness';
 import { buildWeb } from '../web/build.mjs';
 
-/** Bundles `entry` (relative to the project) into `outdir`; the sizes of its script. */
+/** Bundles `entry` (relative to the project) into `outdir`; the sizes of the scripts its first screen loads. */
 export async function bundle(entry: string, outdir: string, config: Record<string, string> = {}) {
-  await buildWeb(outdir, { entry: resolve(ROOT, entry), config });
-  const js = readFileSync(join(outdir, 'app.js'));
-  return { raw: js.length, gzip: gzipSync(js, { level: 9 }).length };
+  const built = await buildWeb(outdir, { entry: resolve(ROOT, entry), config });
+  const sizes = built.initialFiles.map(file => {
+    const js = readFileSync(join(outdir, file));
+    return { raw: js.length, gzip: gzipSync(js, { level: 9 }).length };
+  });
+  return { raw: sizes.reduce((n, s) => n + s.raw, 0), gzip: sizes.reduce((n, s) => n + s.gzip, 0) };
 }
 
 /** A new phone-sized browser context, ready for functions handed to the page. */

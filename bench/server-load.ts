@@ -1,7 +1,8 @@
 // Load test of the feed: starts the development server on a free loopback
 // port with a throw-away data folder, seeds 200 users and 2000 posts with
 // votes, reactions and comments, signs one user in and hammers
-// GET /api/posts?limit=50 with 50 connections for 10 s.
+// GET /api/posts?limit=50 with 50 connections, in turns as a client that
+// takes no compression and as a browser does (brotli or gzip).
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -106,18 +107,41 @@ async function main() {
     const headers = { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
     const check = (await (await fetch(`${base}/posts?limit=50`, { headers })).json()) as unknown[];
     console.log(`feed answer: ${check.length} posts`);
+    for (const encoding of ['identity', 'br', 'gzip']) {
+      const answer = await fetch(`${base}/posts?limit=50`, { headers: { ...headers, 'Accept-Encoding': encoding } });
+      const wire = (await answer.arrayBuffer()).byteLength;
+      console.log(`  as ${encoding}: ${answer.headers.get('content-encoding') ?? 'identity'}, ${answer.headers.get('content-length') ?? 'chunked'} bytes on the wire (${wire} decoded)`);
+    }
 
     // The load comes from worker threads, so it does not share the server's thread;
-    // a short first run warms the server up and is not reported.
-    const load = { url: `${base}/posts?limit=50`, connections: 50, headers, workers: 2 };
-    await autocannon({ ...load, duration: 2 });
-    const result = await autocannon({ ...load, duration: 10 });
-    console.log(`GET /api/posts?limit=50, 50 connections, 10 s`);
-    console.log(`  requests/s: ${result.requests.average.toFixed(0)} (total ${result.requests.total})`);
-    console.log(
-      `  latency ms: p50 ${result.latency.p50}, p99 ${result.latency.p99}, max ${result.latency.max}, mean ${result.latency.average.toFixed(1)}`,
-    );
-    console.log(`  non-2xx: ${result.non2xx}, errors: ${result.errors}, timeouts: ${result.timeouts}`);
+    // a short first run warms the server up and is not reported. The two kinds
+    // of client take turns, twice, so both see the same machine state.
+    const kinds = ['identity', 'br, gzip'];
+    const results = new Map<string, AutocannonResult[]>(kinds.map(kind => [kind, []]));
+    const load = (encoding: string, duration: number) =>
+      autocannon({
+        url: `${base}/posts?limit=50`,
+        connections: 50,
+        headers: { ...headers, 'Accept-Encoding': encoding },
+        workers: 2,
+        duration,
+      });
+    await load('identity', 2);
+    for (let round = 0; round < 2; round++) {
+      for (const kind of kinds) {
+        results.get(kind)?.push(await load(kind, 5));
+      }
+    }
+    console.log('GET /api/posts?limit=50, 50 connections, 2 × 5 s for each Accept-Encoding');
+    for (const [kind, runs] of results) {
+      const total = runs.reduce((n, r) => n + r.requests.total, 0);
+      console.log(`  ${kind.padEnd(9)} requests/s: ${(total / 10).toFixed(0)} (runs ${runs.map(r => r.requests.average.toFixed(0)).join(', ')})`);
+      console.log(
+        `  ${''.padEnd(9)} latency ms: p50 ${runs.map(r => r.latency.p50).join('/')}, p99 ${runs.map(r => r.latency.p99).join('/')}, max ${Math.max(...runs.map(r => r.latency.max))}`,
+      );
+      const bad = runs.reduce((n, r) => n + r.non2xx + r.errors + r.timeouts, 0);
+      console.log(`  ${''.padEnd(9)} non-2xx, errors and timeouts: ${bad}`);
+    }
   } finally {
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });

@@ -1,5 +1,5 @@
 // `npm test`: every check, in order — type-check, lint, unit tests, server
-// tests, browser journeys. Stops at nothing: all run, and the exit code says
+// tests, web build and phone project checks, browser journeys. Stops at nothing: all run, and the exit code says
 // whether all passed.
 import { spawnSync } from 'node:child_process';
 import { dirname, resolve } from 'node:path';
@@ -15,6 +15,7 @@ const steps = [
   ['lint', npx, ['eslint', '.']],
   ['unit tests', npx, ['jest', '--ci']],
   ['server tests', npm, ['run', '-s', 'test:server']],
+  ['build checks (web bundle, phone projects)', npm, ['run', '-s', 'test:build']],
   ['browser set-up', 'bash', ['scripts/ensure-chromium.sh']],
   ['browser journeys', npm, ['run', '-s', 'test:e2e']],
 ];

@@ -1,9 +1,15 @@
 // Bundles the app for the browser with esbuild: react-native resolves to
-// react-native-web and `.web.*` files win over the others.
+// react-native-web and `.web.*` files win over the others. Every file but
+// index.html carries a hash of its content in its name, so the server can let
+// browsers keep it for good; screens loaded through `import()` become chunks
+// of their own, fetched when first opened. Brotli and gzip copies are written
+// next to each text file once, here, so the server never compresses them.
 import { build } from 'esbuild';
-import { copyFileSync, mkdirSync, rmSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
+import { readdirSync, readFileSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import buildConfig from '../scripts/build-config.js';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -13,11 +19,16 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
  */
 export const webBuildOptions = ({ entry, outdir, config = {}, minify = true }) => ({
   entryPoints: { app: entry },
+  absWorkingDir: root,
   outdir,
   bundle: true,
   minify,
   sourcemap: false,
-  format: 'iife',
+  format: 'esm',
+  splitting: true,
+  metafile: true,
+  entryNames: '[name]-[hash]',
+  chunkNames: 'chunks/[name]-[hash]',
   target: ['chrome110', 'safari16', 'firefox115'],
   alias: { 'react-native': 'react-native-web' },
   resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.jsx', '.js', '.mjs', '.json'],
@@ -37,36 +48,83 @@ export const webBuildOptions = ({ entry, outdir, config = {}, minify = true }) =
   legalComments: 'none',
 });
 
-/** Build settings fixed at build time; empty values default to the page's origin. */
-function configFromEnv() {
-  const config = {};
-  if (process.env.TALVANE_API_ORIGIN) config.apiOrigin = process.env.TALVANE_API_ORIGIN;
-  if (process.env.TALVANE_SITE_URL) config.siteUrl = process.env.TALVANE_SITE_URL;
-  if (process.env.TALVANE_SUPPORT_EMAIL) config.supportEmail = process.env.TALVANE_SUPPORT_EMAIL;
-  if (process.env.TALVANE_SUPPORT_CHAT_URL) config.supportChatUrl = process.env.TALVANE_SUPPORT_CHAT_URL;
-  if (process.env.TALVANE_PARTNER_NAME) config.partnerName = process.env.TALVANE_PARTNER_NAME;
-  if (process.env.TALVANE_PARTNER_SUFFIX) config.partnerSuffix = process.env.TALVANE_PARTNER_SUFFIX;
-  if (process.env.TALVANE_PARTNER_URL) config.partnerUrl = process.env.TALVANE_PARTNER_URL;
-  return config;
+/** Files worth compressing; pictures are compressed already. */
+const COMPRESSIBLE = /\.(js|css|html|json|svg|ttf|txt|map)$/;
+
+function filesUnder(dir) {
+  return readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter(entry => entry.isFile())
+    .map(entry => join(entry.parentPath, entry.name));
+}
+
+/** Writes `name.br` and `name.gz` beside every compressible file under `dir`. */
+function precompress(dir) {
+  for (const file of filesUnder(dir).filter(name => COMPRESSIBLE.test(name))) {
+    const data = readFileSync(file);
+    writeFileSync(`${file}.br`, brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length } }));
+    writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }));
+  }
 }
 
 /**
- * Bundles `entry` (the app by default) into a fresh `outdir` beside a copy of index.html.
+ * The page that names the bundle: the entry as a module script, and the chunks
+ * it imports at once as preloads, so a slow link fetches them side by side.
+ */
+function writeIndex(outdir, entryFile, preloads) {
+  const template = readFileSync(resolve(root, 'web/index.html'), 'utf8');
+  const tags = [
+    ...preloads.map(file => `<link rel="modulepreload" href="/${file}" />`),
+    `<script type="module" src="/${entryFile}"></script>`,
+  ].join('\n    ');
+  if (!template.includes('<!-- bundle -->')) {
+    throw new Error('web/index.html has no <!-- bundle --> mark for the script tags');
+  }
+  writeFileSync(join(outdir, 'index.html'), template.replace('<!-- bundle -->', tags));
+}
+
+/**
+ * @typedef {object} WebBuild
+ * @property {string} outdir the folder written
+ * @property {string} entryFile the entry script, relative to `outdir`
+ * @property {string[]} initialFiles scripts the first screen loads: the entry and the chunks it imports at once
+ * @property {string[]} files every file written (without the compressed copies), relative to `outdir`
+ */
+
+/**
+ * Bundles `entry` (the app by default) into a fresh `outdir` with its index.html.
  * @param {string} [outdir]
  * @param {{ entry?: string; config?: Record<string, string> }} [opts]
+ * @returns {Promise<WebBuild>}
  */
-export async function buildWeb(outdir = resolve(root, 'web/dist'), { entry = resolve(root, 'web/index.tsx'), config = configFromEnv() } = {}) {
+export async function buildWeb(outdir = resolve(root, 'web/dist'), { entry = resolve(root, 'web/index.tsx'), config = buildConfig.fromEnv() } = {}) {
   rmSync(outdir, { recursive: true, force: true });
   mkdirSync(outdir, { recursive: true });
-  await build(webBuildOptions({ entry, outdir, config }));
-  copyFileSync(resolve(root, 'web/index.html'), resolve(outdir, 'index.html'));
-  return outdir;
+  const result = await build(webBuildOptions({ entry, outdir, config }));
+  const outputs = result.metafile.outputs;
+  const rel = path => relative(outdir, resolve(root, path)).split('\\').join('/');
+  // Screens loaded through import() are entry points too: pick the page's own.
+  const entryOut = Object.keys(outputs).find(
+    path => outputs[path].entryPoint !== undefined && resolve(root, outputs[path].entryPoint) === resolve(entry),
+  );
+  // The chunks the entry imports statically, and theirs in turn.
+  const initial = new Set([entryOut]);
+  for (const path of initial) {
+    for (const imported of outputs[path].imports) {
+      if (imported.kind === 'import-statement' && outputs[imported.path]) initial.add(imported.path);
+    }
+  }
+  const entryFile = rel(entryOut);
+  const initialFiles = [...initial].map(rel);
+  writeIndex(outdir, entryFile, initialFiles.slice(1));
+  const files = filesUnder(outdir).map(file => relative(outdir, file).split('\\').join('/'));
+  precompress(outdir);
+  return { outdir, entryFile, initialFiles, files };
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const started = Date.now();
   buildWeb().then(
-    out => console.log(`web bundle built in ${Date.now() - started} ms: ${out}`),
+    out => console.log(`web bundle built in ${Date.now() - started} ms: ${out.outdir} (entry ${out.entryFile})`),
     error => {
       console.error(error);
       process.exit(1);

@@ -1,14 +1,14 @@
 // Builds the development server: the JSON interface under /api, the uploaded
 // pictures under /uploads, a few plain web pages and the web bundle.
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { requireUser } from './auth.js';
 import type { ServerContext } from './context.js';
 import { openDb, statementCache } from './db.js';
+import { registerDelivery } from './delivery.js';
 import { HttpError } from './errors.js';
 import { accountRoutes } from './routes/accounts.js';
 import { adminRoutes } from './routes/admin.js';
@@ -106,6 +106,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ detail: 'Not found' }));
 
+  // Compression and the web bundle's files, before any route it applies to.
+  const webRoot = opts.webRoot ? resolve(opts.webRoot) : undefined;
+  await registerDelivery(app, webRoot);
+
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 2, fields: 4, parts: 6, fieldSize: 1024 },
   });
@@ -134,10 +138,6 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     { prefix: '/api' },
   );
 
-  const webRoot = opts.webRoot ? resolve(opts.webRoot) : undefined;
-  if (webRoot && existsSync(webRoot)) {
-    await app.register(fastifyStatic, { root: webRoot, prefix: '/', index: false, wildcard: true });
-  }
   uploadServing(app);
   pageRoutes(app, webRoot);
 

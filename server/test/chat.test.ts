@@ -157,6 +157,8 @@ describe('messages of a conversation', async () => {
     const other = await connect(server, eve, ben);
     await say(server, eve, other, { text: 'one' });
     await say(server, eve, other, { text: 'two' });
+    // Activity is ordered by time to the millisecond: let one pass.
+    await new Promise(resolve => setTimeout(resolve, 5));
     await say(server, anna, conversation, { text: 'three' });
     const counts = async (user: TestUser) =>
       Object.fromEntries(

@@ -197,7 +197,8 @@ describe('votes, reactions, hiding and reports', async () => {
       [a, '🔥', { '🔥': 1, '😂': 1 }, null],
       [b, '😂', { '😂': 2 }, '😂'],
       [a, '❤️', { '😂': 2, '❤️': 1 }, '❤️'],
-      [c, '✌️', { '😂': 1, '❤️': 1, '✌️': 1 }, '✌️'],
+      // ties in time fall back to the emoji's own order: 👀 comes after ❤️ either way
+      [c, '👀', { '😂': 1, '❤️': 1, '👀': 1 }, '👀'],
     ];
     for (const [user, emoji, reactions, mine] of steps) {
       const answer = await react(user, emoji);

@@ -2,20 +2,29 @@ import React, { useEffect, useState } from 'react';
 import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { lazyScreen } from '../components/lazySheet';
 import { AlertHost } from '../platform/alert';
-import { AdminScreen } from '../screens/admin/AdminScreen';
 import { AuthScreen } from '../screens/auth/AuthScreen';
-import { BlockedUsersScreen } from '../screens/blocks/BlockedUsersScreen';
-import { LeaderboardScreen } from '../screens/profile/LeaderboardScreen';
 import { startPushRegistration } from '../services/push';
 import { getToken } from '../services/session';
 import { C } from '../theme';
 import { bareScreenLayout, mainScreenLayout } from '../components/landmarks';
-import { MainTabs } from './MainTabs';
 import type { RootStackParamList } from './routes';
 import { SplashScreen } from './SplashScreen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Only the sign-in screen is in the first bundle; the rest arrives when first
+// opened (on the web as chunks of their own; on phones from the one bundle).
+const MainTabs = lazyScreen(() => import('./MainTabs').then(m => m.MainTabs));
+const LeaderboardScreen = lazyScreen(() => import('../screens/profile/LeaderboardScreen').then(m => m.LeaderboardScreen));
+const AdminScreen = lazyScreen(() => import('../screens/admin/AdminScreen').then(m => m.AdminScreen));
+const BlockedUsersScreen = lazyScreen(() =>
+  import('../screens/blocks/BlockedUsersScreen').then(m => m.BlockedUsersScreen),
+);
+
+/** While the sign-in screen is up, the main tabs are fetched once the link is quiet. */
+const MAIN_PRELOAD_DELAY_MS = 3000;
 
 const theme: Theme = {
   ...DarkTheme,
@@ -37,7 +46,13 @@ export function InnerApp() {
 
   useEffect(() => {
     let alive = true;
+    let preload: ReturnType<typeof setTimeout> | undefined;
     const decide = (route: 'Auth' | 'Main') => {
+      if (route === 'Main') {
+        MainTabs.preload();
+      } else {
+        preload = setTimeout(MainTabs.preload, MAIN_PRELOAD_DELAY_MS);
+      }
       if (alive) {
         setInitialRoute(route);
         setReady(true);
@@ -51,6 +66,7 @@ export function InnerApp() {
     startPushRegistration();
     return () => {
       alive = false;
+      clearTimeout(preload);
     };
   }, []);
 

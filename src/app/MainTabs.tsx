@@ -1,12 +1,9 @@
-import React from 'react';
+import React, { useEffect } from 'react';
 import { BottomTabBar, createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useA11y, useTranslation } from '../i18n';
+import { lazyScreen } from '../components/lazySheet';
 import { FeedScreen } from '../screens/feed/FeedScreen';
-import { GroupsScreen } from '../screens/groups/GroupsScreen';
-import { MessagesScreen } from '../screens/messages/MessagesScreen';
-import { PollsScreen } from '../screens/polls/PollsScreen';
-import { ProfileScreen } from '../screens/profile/ProfileScreen';
 import { mainScreenLayout, NavigationLandmark } from '../components/landmarks';
 import { C } from '../theme';
 import type { TabParamList, TabRouteName } from './routes';
@@ -22,6 +19,14 @@ const tabBar = (props: BottomTabBarProps) => (
   </NavigationLandmark>
 );
 
+// The feed is the first tab; the others' code arrives on their own, fetched
+// shortly after the tabs show so that a first switch rarely waits.
+const PollsScreen = lazyScreen(() => import('../screens/polls/PollsScreen').then(m => m.PollsScreen));
+const GroupsScreen = lazyScreen(() => import('../screens/groups/GroupsScreen').then(m => m.GroupsScreen));
+const MessagesScreen = lazyScreen(() => import('../screens/messages/MessagesScreen').then(m => m.MessagesScreen));
+const ProfileScreen = lazyScreen(() => import('../screens/profile/ProfileScreen').then(m => m.ProfileScreen));
+const OTHER_TABS_PRELOAD_DELAY_MS = 1500;
+
 const SwipeFeed = withSwipeTabs(FeedScreen, 'Feed');
 const SwipePolls = withSwipeTabs(PollsScreen, 'Polls');
 const SwipeGroups = withSwipeTabs(GroupsScreen, 'Groups');
@@ -34,6 +39,15 @@ export function MainTabs() {
   const a11y = useA11y();
   const unread = useUnreadCount();
   const insets = useSafeAreaInsets();
+
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      for (const screen of [PollsScreen, GroupsScreen, MessagesScreen, ProfileScreen]) {
+        screen.preload();
+      }
+    }, OTHER_TABS_PRELOAD_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
 
   const options = (route: TabRouteName, title: string, spoken: string) => ({
     title,

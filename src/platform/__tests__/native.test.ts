@@ -6,6 +6,7 @@ import {
   Share,
 } from 'react-native';
 import * as Keychain from 'react-native-keychain';
+import * as FirebaseApp from '@react-native-firebase/app';
 import * as Messaging from '@react-native-firebase/messaging';
 import * as Picker from 'react-native-image-picker';
 import Clipboard from '@react-native-clipboard/clipboard';
@@ -152,6 +153,27 @@ describe('pushPlatform', () => {
     expect(await pushPlatform.getPushToken()).toBe('');
   });
 
+  it('does nothing in a build without the Firebase project files', async () => {
+    const getApps = jest.mocked(FirebaseApp.getApps);
+    const apps = getApps();
+    getApps.mockReturnValue([]);
+    try {
+      onDevice('android', 34);
+      const request = jest.spyOn(PermissionsAndroid, 'request');
+      expect(await pushPlatform.requestPostNotifications()).toBe(false);
+      expect(await pushPlatform.requestMessagingPermission()).toBe('denied');
+      expect(await pushPlatform.getPushToken()).toBe('');
+      pushPlatform.onForegroundMessage(jest.fn())();
+      pushPlatform.onTokenRefresh(jest.fn())();
+      expect(request).not.toHaveBeenCalled();
+      for (const call of [messaging.requestPermission, messaging.getToken, messaging.onMessage, messaging.onTokenRefresh]) {
+        expect(call).not.toHaveBeenCalled();
+      }
+    } finally {
+      getApps.mockReturnValue(apps);
+    }
+  });
+
   it('hands messages and new tokens to the listeners and returns the unsubscribers', () => {
     const unsubscribeMessages = jest.fn();
     const unsubscribeTokens = jest.fn();
@@ -200,6 +222,22 @@ describe('imagePicker', () => {
       });
     },
   );
+
+  it.each([
+    [PermissionsAndroid.RESULTS.GRANTED, true],
+    [PermissionsAndroid.RESULTS.DENIED, false],
+    [PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN, false],
+  ])('on Android asks for the camera first (%s)', async (answer, opens) => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    const request = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue(answer);
+    picker.launchCamera.mockClear();
+    const result = await imagePicker.launchCamera(options);
+    expect(request).toHaveBeenCalledWith(PermissionsAndroid.PERMISSIONS.CAMERA);
+    expect(picker.launchCamera).toHaveBeenCalledTimes(opens ? 1 : 0);
+    if (!opens) {
+      expect(result).toEqual({ errorCode: 'permission' });
+    }
+  });
 
   it('passes a quality the picker accepts', async () => {
     await imagePicker.launchLibrary({ ...options, quality: 0.84 });

@@ -4,7 +4,21 @@ import {
   type ImagePickerResponse,
   type PhotoQuality,
 } from 'react-native-image-picker';
+import { PermissionsAndroid, Platform } from 'react-native';
 import type { ImagePicker, PickerOptions, PickerResult } from './types';
+
+/**
+ * The app declares CAMERA on Android, and Android then refuses the system
+ * camera to an app that has not been granted it: ask first. A refusal answers
+ * like the picker's own ("permission"). iOS asks by itself on first use.
+ */
+async function cameraAllowed(): Promise<boolean> {
+  if (Platform.OS !== 'android') {
+    return true;
+  }
+  const answer = await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.CAMERA);
+  return answer === PermissionsAndroid.RESULTS.GRANTED;
+}
 
 function nativeOptions({
   mediaType,
@@ -41,7 +55,9 @@ function toResult(response: ImagePickerResponse): PickerResult {
 
 export const imagePicker: ImagePicker = {
   launchCamera: async options =>
-    toResult(await launchCamera(nativeOptions(options))),
+    (await cameraAllowed())
+      ? toResult(await launchCamera(nativeOptions(options)))
+      : { errorCode: 'permission' },
   launchLibrary: async options =>
     toResult(await launchImageLibrary(nativeOptions(options))),
 };

@@ -1,3 +1,4 @@
+import { getApps } from '@react-native-firebase/app';
 import {
   AuthorizationStatus,
   getMessaging,
@@ -27,6 +28,18 @@ function toAuthorizationStatus(status: number): PushAuthorizationStatus {
   }
 }
 
+/**
+ * A build without the Firebase project's files (google-services.json,
+ * GoogleService-Info.plist) has no Firebase app, and every messaging call
+ * would throw: there push does nothing, as when the permission is refused,
+ * and the user is not asked for a permission the app cannot use.
+ */
+function hasFirebase(): boolean {
+  return getApps().length > 0;
+}
+
+const noListener = () => {};
+
 export const pushPlatform: PushPlatform = {
   get os() {
     return Platform.OS;
@@ -35,6 +48,9 @@ export const pushPlatform: PushPlatform = {
     return Platform.Version;
   },
   async requestPostNotifications() {
+    if (!hasFirebase()) {
+      return false;
+    }
     if (
       Platform.OS !== 'android' ||
       typeof Platform.Version !== 'number' ||
@@ -48,15 +64,27 @@ export const pushPlatform: PushPlatform = {
     return answer === PermissionsAndroid.RESULTS.GRANTED;
   },
   async requestMessagingPermission() {
+    if (!hasFirebase()) {
+      return 'denied';
+    }
     return toAuthorizationStatus(await requestPermission(getMessaging()));
   },
   async getPushToken() {
+    if (!hasFirebase()) {
+      return '';
+    }
     return (await getToken(getMessaging())) ?? '';
   },
   onForegroundMessage(handler) {
+    if (!hasFirebase()) {
+      return noListener;
+    }
     return onMessage(getMessaging(), message => handler(message));
   },
   onTokenRefresh(handler) {
+    if (!hasFirebase()) {
+      return noListener;
+    }
     return onTokenRefresh(getMessaging(), token => handler(token));
   },
 };

@@ -1,0 +1,54 @@
+import assert from 'node:assert/strict';
+import { before, describe, it } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { byTestId, openPhone, registerThroughUi, uniqueName, type DevServer, useStage } from './harness';
+
+/** Paths the page fetches over the network from now on (the browser's cache aside). */
+async function recordFetched(page: Page): Promise<string[]> {
+  const fetched: string[] = [];
+  const paths = new Map<string, string>();
+  const cached = new Set<string>();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  cdp.on('Network.requestServedFromCache', event => cached.add(event.requestId));
+  cdp.on('Network.responseReceived', event => {
+    if (!event.response.fromDiskCache && !event.response.fromPrefetchCache) {
+      paths.set(event.requestId, new URL(event.response.url).pathname);
+    }
+  });
+  cdp.on('Network.loadingFinished', event => {
+    const path = paths.get(event.requestId);
+    if (path && !cached.has(event.requestId)) {
+      fetched.push(path);
+    }
+  });
+  return fetched;
+}
+
+describe('web delivery in the browser', () => {
+  const stage = useStage();
+  let server: DevServer;
+  let browser: Browser;
+  before(() => ({ server, browser } = stage));
+
+  it('shows the sign-in screen without the tabs\' code, and fetches only the page again on a second visit', async () => {
+    const { context, page, errors } = await openPhone(browser, 'about:blank');
+    const first = await recordFetched(page);
+    await page.goto(server.url);
+    await byTestId(page, 'screen-Auth').waitFor();
+    const scripts = first.filter(path => path.endsWith('.js'));
+    assert.ok(scripts.some(path => /^\/app-[A-Z0-9]{8}\.js$/.test(path)), `scripts: ${scripts.join(' ')}`);
+    assert.ok(!scripts.some(path => path.includes('MainTabs')), `the tabs came with the sign-in screen: ${scripts.join(' ')}`);
+
+    const second = await recordFetched(page);
+    await page.goto(server.url);
+    await byTestId(page, 'screen-Auth').waitFor();
+    assert.deepEqual(second, ['/']);
+
+    // The tabs' code arrives by itself once signed in.
+    await registerThroughUi(page, uniqueName('lazy'), 'correct horse 1');
+    assert.ok(second.some(path => /^\/chunks\/MainTabs-[A-Z0-9]{8}\.js$/.test(path)), second.join(' '));
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});

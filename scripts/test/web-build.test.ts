@@ -1,0 +1,50 @@
+// The web build's output: hashed names, the page naming its entry and the
+// chunks it needs at once, screens left to their own chunks, and a brotli and
+// gzip copy beside every script.
+import assert from 'node:assert/strict';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { buildWeb, type WebBuild } from '../../web/build.mjs';
+
+describe('web build', () => {
+  const outdir = mkdtempSync(join(tmpdir(), 'talvane-web-build-'));
+  let built: WebBuild;
+  before(async () => {
+    built = await buildWeb(outdir, { config: {} });
+  });
+  after(() => rmSync(outdir, { recursive: true, force: true }));
+
+  it('names the entry and its first chunks in the page, each hashed', () => {
+    assert.match(built.entryFile, /^app-[A-Z0-9]{8}\.js$/);
+    const html = readFileSync(join(outdir, 'index.html'), 'utf8');
+    assert.ok(html.includes(`<script type="module" src="/${built.entryFile}"></script>`), html);
+    for (const file of built.initialFiles.slice(1)) {
+      assert.match(file, /^chunks\/chunk-[A-Z0-9]{8}\.js$/);
+      assert.ok(html.includes(`<link rel="modulepreload" href="/${file}" />`), file);
+    }
+    for (const file of built.files.filter(name => name !== 'index.html')) {
+      assert.match(file, /-[A-Z0-9]{8}\.\w+$/, `${file} has no hash in its name`);
+    }
+  });
+
+  it('leaves the screens past sign-in out of the first load', () => {
+    const lazy = ['MainTabs', 'LeaderboardScreen', 'AdminScreen', 'BlockedUsersScreen', 'ProfileScreen'];
+    for (const name of lazy) {
+      assert.ok(built.files.some(file => file.startsWith(`chunks/${name}-`)), `${name} has no chunk`);
+      assert.ok(!built.initialFiles.some(file => file.includes(name)), `${name} is in the first load`);
+    }
+  });
+
+  it('writes brotli and gzip copies of every script that unpack to it', () => {
+    for (const file of built.files.filter(name => name.endsWith('.js'))) {
+      const raw = readFileSync(join(outdir, file));
+      assert.ok(existsSync(join(outdir, `${file}.br`)) && existsSync(join(outdir, `${file}.gz`)), file);
+      assert.deepEqual(brotliDecompressSync(readFileSync(join(outdir, `${file}.br`))), raw, file);
+      assert.deepEqual(gunzipSync(readFileSync(join(outdir, `${file}.gz`))), raw, file);
+    }
+    assert.ok(!built.files.some(file => /\.png$/.test(file) && existsSync(join(outdir, `${file}.br`))), 'pictures are compressed already');
+  });
+});

@@ -7,9 +7,11 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { requireUser } from './auth.js';
+import { jsonBodies } from './bodies.js';
 import type { ServerContext } from './context.js';
 import { openDb, statementCache } from './db.js';
-import { HttpError } from './errors.js';
+import { HttpError, isStorageFault, storageUnavailable } from './errors.js';
+import { DEFAULT_LIMITS, clientErrorHandler, hardening, type AbuseLimits } from './hardening.js';
 import { accountRoutes } from './routes/accounts.js';
 import { commentRoutes } from './routes/comments.js';
 import { miscRoutes } from './routes/misc.js';
@@ -27,6 +29,12 @@ export interface BuildOptions {
   webRoot?: string;
   /** Warnings and errors to stderr; off when false or left out. */
   logger?: boolean;
+  /** Rate limits; each left out keeps its default. */
+  limits?: Partial<AbuseLimits>;
+  /** Stored picture bytes each account may hold. */
+  uploadQuotaBytes?: number;
+  /** How long an upload may wait for its post before it is removed (ms). */
+  uploadGraceMs?: number;
 }
 
 /** Texts for the framework's own refusals, by error code. */
@@ -38,6 +46,13 @@ const FRAMEWORK_REFUSALS: Record<string, { status: number; detail: string }> = {
   FST_INVALID_MULTIPART_CONTENT_TYPE: { status: 400, detail: NOT_MULTIPART },
   FST_ERR_CTP_BODY_TOO_LARGE: { status: 413, detail: 'The request body is too large' },
   FST_ERR_CTP_INVALID_JSON_BODY: { status: 400, detail: 'The request body is not valid JSON' },
+  FST_ERR_CTP_EMPTY_JSON_BODY: { status: 400, detail: 'The request body is not valid JSON' },
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: { status: 415, detail: 'Send the body as application/json' },
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: { status: 400, detail: 'The request body is shorter than its Content-Length' },
+  FST_ERR_MAX_PARAM_LENGTH: { status: 414, detail: 'The address of the request is too long' },
+  FST_ERR_BAD_URL: { status: 400, detail: 'The address of the request is malformed' },
+  FST_INVALID_MULTIPART_BOUNDARY: { status: 400, detail: NOT_MULTIPART },
+  FST_PROTO_VIOLATION: { status: 400, detail: 'The request body is not valid JSON' },
 };
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
@@ -50,7 +65,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     logger: opts.logger ? { level: 'warn', stream: process.stderr } : false,
     // Bodies must carry the declared types: "1" is not a number, 1 is not true.
     ajv: { customOptions: { coerceTypes: false } },
-    bodyLimit: 1024 * 1024,
+    // Routes with larger bodies say so themselves.
+    bodyLimit: 64 * 1024,
+    // Over-long identifiers reach the routes, whose schemas refuse them.
+    routerOptions: { maxParamLength: 1000 },
+    clientErrorHandler,
   });
 
   const context: ServerContext = {
@@ -66,21 +85,16 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     db.close();
   });
 
-  // The client sends "Content-Type: application/json" on every request, also
-  // on POST and DELETE without a body; an empty body means "no body".
-  const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (body === '') {
-      done(null, undefined);
-    } else {
-      parseJson(request, body as string, done);
-    }
-  });
+  jsonBodies(app);
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
-      return reply.code(error.statusCode).send({ detail: error.detail });
+      return reply.code(error.statusCode).headers(error.headers).send({ detail: error.detail });
+    }
+    if (isStorageFault(error)) {
+      request.log.error(error);
+      const unavailable = storageUnavailable();
+      return reply.code(503).headers(unavailable.headers).send({ detail: unavailable.detail });
     }
     if (error.validation) {
       return reply.code(422).send({ detail: error.message });
@@ -97,6 +111,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     return reply.code(500).send({ detail: 'Internal server error' });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ detail: 'Not found' }));
+
+  // Rate limits and security headers, before every route.
+  await hardening(app, { ...DEFAULT_LIMITS, ...opts.limits });
 
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 2, fields: 4, parts: 6, fieldSize: 1024 },

@@ -4,14 +4,25 @@ import type { FastifyRequest } from 'fastify';
 import { SignJWT, jwtVerify } from 'jose';
 import { nowIso } from './db.js';
 import { HttpError, forbidden } from './errors.js';
+import { WorkQueue } from './queue.js';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 } as const;
 const KEY_LENGTH = 64;
 const TOKEN_LIFETIME = '30d';
 
+/**
+ * Password hashing runs in the thread pool that file work uses too (4
+ * threads): two hashes at a time leave the rest to uploads and the
+ * database, and a flood of sign-ins waits here, not in front of them.
+ */
+const hashing = new WorkQueue(2, 32);
+
 function scryptAsync(password: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password, salt, keyLength, options, (error, key) => (error ? reject(error) : resolve(key))),
+  return hashing.run(
+    () =>
+      new Promise((resolve, reject) =>
+        scrypt(password, salt, keyLength, options, (error, key) => (error ? reject(error) : resolve(key))),
+      ),
   );
 }
 

@@ -18,7 +18,16 @@ import { miscRoutes } from './routes/misc.js';
 import { pageRoutes } from './routes/pages.js';
 import { postRoutes } from './routes/posts.js';
 import { socialRoutes } from './routes/social.js';
-import { MAX_UPLOAD_BYTES, NOT_MULTIPART, ONE_FILE, uploadRoutes, uploadServing } from './routes/uploads.js';
+import {
+  DEFAULT_UPLOAD_GRACE_MS,
+  DEFAULT_UPLOAD_QUOTA_BYTES,
+  MAX_UPLOAD_BYTES,
+  NOT_MULTIPART,
+  ONE_FILE,
+  startUploadSweeper,
+  uploadRoutes,
+  uploadServing,
+} from './routes/uploads.js';
 
 export interface BuildOptions {
   dataDir: string;
@@ -49,7 +58,6 @@ const FRAMEWORK_REFUSALS: Record<string, { status: number; detail: string }> = {
   FST_ERR_CTP_EMPTY_JSON_BODY: { status: 400, detail: 'The request body is not valid JSON' },
   FST_ERR_CTP_INVALID_MEDIA_TYPE: { status: 415, detail: 'Send the body as application/json' },
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: { status: 400, detail: 'The request body is shorter than its Content-Length' },
-  FST_ERR_MAX_PARAM_LENGTH: { status: 414, detail: 'The address of the request is too long' },
   FST_ERR_BAD_URL: { status: 400, detail: 'The address of the request is malformed' },
   FST_INVALID_MULTIPART_BOUNDARY: { status: 400, detail: NOT_MULTIPART },
   FST_PROTO_VIOLATION: { status: 400, detail: 'The request body is not valid JSON' },
@@ -68,7 +76,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     // Routes with larger bodies say so themselves.
     bodyLimit: 64 * 1024,
     // Over-long identifiers reach the routes, whose schemas refuse them.
-    routerOptions: { maxParamLength: 1000 },
+    routerOptions: { maxParamLength: 16 * 1024 },
     clientErrorHandler,
   });
 
@@ -79,9 +87,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     verifiedTokens: new Map(),
     defaultCity: opts.defaultCity ?? 'Yerevan',
     uploadsDir,
+    uploadQuotaBytes: opts.uploadQuotaBytes ?? DEFAULT_UPLOAD_QUOTA_BYTES,
+    uploadGraceMs: opts.uploadGraceMs ?? DEFAULT_UPLOAD_GRACE_MS,
   };
   app.decorate('talvane', context);
+  const stopSweeper = startUploadSweeper(context);
   app.addHook('onClose', async () => {
+    stopSweeper();
     db.close();
   });
 

@@ -11,6 +11,10 @@ export interface ServerContext {
   verifiedTokens: Map<string, { sub: string; expiresAt: number }>;
   defaultCity: string;
   uploadsDir: string;
+  /** Stored picture bytes each account may hold. */
+  uploadQuotaBytes: number;
+  /** How long an upload no post uses is kept (ms). */
+  uploadGraceMs: number;
 }
 
 declare module 'fastify' {

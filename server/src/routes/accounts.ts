@@ -20,6 +20,8 @@ import { OK, optionalText } from './common.js';
 const USERNAME_CHARS = /^[\p{L}\p{Nd}_.-]+$/u;
 const REFERRAL_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 const REFERRAL_LENGTH = 8;
+/** A sign-in or registration is a few hundred bytes; a few kilobytes allow for escapes. */
+const AUTH_BODY_LIMIT = 8 * 1024;
 
 function checkUsername(username: string): void {
   if (username !== username.trim()) {
@@ -66,6 +68,7 @@ export function accountRoutes(api: FastifyInstance): void {
     '/auth/register',
     {
       config: { public: true },
+      bodyLimit: AUTH_BODY_LIMIT,
       schema: {
         body: {
           type: 'object',
@@ -136,6 +139,7 @@ export function accountRoutes(api: FastifyInstance): void {
     '/auth/login',
     {
       config: { public: true },
+      bodyLimit: AUTH_BODY_LIMIT,
       schema: {
         body: {
           type: 'object',

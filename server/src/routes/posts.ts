@@ -4,11 +4,12 @@ import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { requireUser, type AuthUser } from '../auth.js';
 import { foldCase, nowIso } from '../db.js';
-import { badRequest, forbidden, notFound } from '../errors.js';
+import { badRequest, conflict, forbidden, notFound } from '../errors.js';
 import { postReader } from '../posts.js';
 import {
   OK,
   idParams,
+  isoDateTime,
   limitParam,
   openPost,
   optionalText,
@@ -20,7 +21,7 @@ import {
   searchText,
   trimmedText,
 } from './common.js';
-import { UPLOAD_NAME } from './uploads.js';
+import { UPLOAD_NAME, releaseUpload, uploadInUse } from './uploads.js';
 
 const FEED_LIMIT = 50;
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -63,6 +64,9 @@ export function postRoutes(api: FastifyInstance): void {
     if (!sql('SELECT 1 FROM uploads WHERE name = ? AND user_id = ?').get(match[1], me.id)) {
       throw refuse();
     }
+    if (uploadInUse(sql, match[1])) {
+      throw conflict('This picture belongs to another post already; upload it again for a new post');
+    }
     return match[1];
   };
 
@@ -89,11 +93,11 @@ export function postRoutes(api: FastifyInstance): void {
     },
     async request => {
       const me = await requireUser(request);
-      const since = new Date(request.query.since);
-      if (Number.isNaN(since.getTime())) {
-        throw badRequest('since must be a date and time');
+      const since = isoDateTime(request.query.since);
+      if (since === null) {
+        throw badRequest('since must be a date and time such as 2026-05-01T12:00:00.000Z');
       }
-      return { count: posts.count(me, { since: since.toISOString() }) };
+      return { count: posts.count(me, { since }) };
     },
   );
 
@@ -132,6 +136,7 @@ export function postRoutes(api: FastifyInstance): void {
       const origin = requestOrigin(request);
       const image = imageUrl === undefined || imageUrl === null ? null : uploadNameOf(imageUrl, me, origin);
       const id = randomUUID();
+      // No await between the in-use check above and this insert: no second post can take the picture between them.
       sql(
         `INSERT INTO posts (id, user_id, text, text_lower, image_name, city, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -146,7 +151,12 @@ export function postRoutes(api: FastifyInstance): void {
     if (post.user_id !== me.id && !me.is_admin) {
       throw forbidden('You can only delete your own posts');
     }
+    const image = sql('SELECT image_name FROM posts WHERE id = ?').pluck().get(post.id) as string | null;
     sql('DELETE FROM posts WHERE id = ?').run(post.id);
+    // The post's picture goes with it.
+    if (image !== null) {
+      releaseUpload(context, image);
+    }
     return OK;
   });
 

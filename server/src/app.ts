@@ -19,6 +19,7 @@ import { pageRoutes } from './routes/pages.js';
 import { postRoutes } from './routes/posts.js';
 import { socialRoutes } from './routes/social.js';
 import {
+  BROKEN_FORM,
   DEFAULT_UPLOAD_GRACE_MS,
   DEFAULT_UPLOAD_QUOTA_BYTES,
   MAX_UPLOAD_BYTES,
@@ -56,7 +57,7 @@ const FRAMEWORK_REFUSALS: Record<string, { status: number; detail: string }> = {
   FST_ERR_CTP_BODY_TOO_LARGE: { status: 413, detail: 'The request body is too large' },
   FST_ERR_CTP_INVALID_JSON_BODY: { status: 400, detail: 'The request body is not valid JSON' },
   FST_ERR_CTP_EMPTY_JSON_BODY: { status: 400, detail: 'The request body is not valid JSON' },
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: { status: 415, detail: 'Send the body as application/json' },
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: { status: 415, detail: 'This type of request body is not accepted' },
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: { status: 400, detail: 'The request body is shorter than its Content-Length' },
   FST_ERR_BAD_URL: { status: 400, detail: 'The address of the request is malformed' },
   FST_INVALID_MULTIPART_BOUNDARY: { status: 400, detail: NOT_MULTIPART },
@@ -110,6 +111,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     }
     if (error.validation) {
       return reply.code(422).send({ detail: error.message });
+    }
+    // A form whose boundary the framework cannot read is a broken form, not a foreign type.
+    if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' && /^multipart\//i.test(request.headers['content-type'] ?? '')) {
+      return reply.code(400).send({ detail: BROKEN_FORM });
     }
     const known = error.code ? FRAMEWORK_REFUSALS[error.code] : undefined;
     if (known) {

@@ -12,10 +12,10 @@ const TOKEN_LIFETIME = '30d';
 
 /**
  * Password hashing runs in the thread pool that file work uses too (4
- * threads): two hashes at a time leave the rest to uploads and the
- * database, and a flood of sign-ins waits here, not in front of them.
+ * threads): one hash at a time leaves the rest to uploads and files, and a
+ * flood of sign-ins waits here (or is turned away), not in front of them.
  */
-const hashing = new WorkQueue(2, 32);
+const hashing = new WorkQueue(1, 32);
 
 function scryptAsync(password: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer> {
   return hashing.run(

@@ -56,7 +56,7 @@ describe('file permissions', () => {
       const user = { username: 'perm_user', password: 'long enough pass', agreed_to_terms: true };
       await app.inject({ method: 'POST', url: '/api/auth/register', payload: user });
       for (const file of ['talvane.sqlite', 'talvane.sqlite-wal', 'talvane.sqlite-shm']) {
-        assert.equal((statSync(join(dataDir, file)).mode & 0o777).toString(8), '600', file);
+        assert.equal((statSync(join(dataDir, file)).mode % 0o1000).toString(8), '600', file);
       }
       await app.close();
     } finally {
@@ -72,7 +72,7 @@ describe('file permissions', () => {
       writeFileSync(join(dataDir, 'talvane.sqlite'), '');
       chmodSync(join(dataDir, 'talvane.sqlite'), 0o644);
       const app = await buildApp({ dataDir });
-      assert.equal((statSync(join(dataDir, 'talvane.sqlite')).mode & 0o777).toString(8), '600');
+      assert.equal((statSync(join(dataDir, 'talvane.sqlite')).mode % 0o1000).toString(8), '600');
       assert.ok(readFileSync(join(dataDir, 'talvane.sqlite')).length > 0);
       await app.close();
     } finally {

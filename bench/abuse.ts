@@ -140,7 +140,7 @@ async function main() {
     };
     const depth = 500_000;
     const nested = `{"username":"victim","password":${'['.repeat(depth)}${']'.repeat(depth)}}`;
-    const attacks: [string, Parameters<Autocannon>[0] | null][] = [
+    const attacks: [string, Omit<Parameters<Autocannon>[0], 'duration'> | null][] = [
       ['alone', null],
       [
         '64 connections of wrong passwords',
@@ -209,7 +209,7 @@ async function main() {
         fetch(`${base}/upload`, {
           method: 'POST',
           headers: { Authorization: `Bearer ${token}`, 'Content-Type': big.type },
-          body: big.body,
+          body: new Uint8Array(big.body),
         }).then(answer => answer.status),
       ),
     );

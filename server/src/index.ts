@@ -12,6 +12,7 @@
 //                   how long an upload waits for its post
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
@@ -140,8 +141,16 @@ async function main() {
   }
   const address = app.server.address();
   const actualPort = typeof address === 'object' && address ? address.port : listenPort;
-  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  const everywhere = host === '0.0.0.0' || host === '::';
+  const shownHost = everywhere ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   console.log(`Talvane dev server: http://${shownHost}:${actualPort}`);
+  if (everywhere) {
+    for (const address of Object.values(networkInterfaces()).flat()) {
+      if (address && address.family === 'IPv4' && !address.internal) {
+        console.log(`  on the local network: http://${address.address}:${actualPort}`);
+      }
+    }
+  }
 }
 
 main().catch(error => {

@@ -56,12 +56,9 @@ const FRAMEWORK_REFUSALS: Record<string, { status: number; detail: string }> = {
   FST_INVALID_MULTIPART_CONTENT_TYPE: { status: 400, detail: NOT_MULTIPART },
   FST_ERR_CTP_BODY_TOO_LARGE: { status: 413, detail: 'The request body is too large' },
   FST_ERR_CTP_INVALID_JSON_BODY: { status: 400, detail: 'The request body is not valid JSON' },
-  FST_ERR_CTP_EMPTY_JSON_BODY: { status: 400, detail: 'The request body is not valid JSON' },
   FST_ERR_CTP_INVALID_MEDIA_TYPE: { status: 415, detail: 'This type of request body is not accepted' },
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: { status: 400, detail: 'The request body is shorter than its Content-Length' },
   FST_ERR_BAD_URL: { status: 400, detail: 'The address of the request is malformed' },
-  FST_INVALID_MULTIPART_BOUNDARY: { status: 400, detail: NOT_MULTIPART },
-  FST_PROTO_VIOLATION: { status: 400, detail: 'The request body is not valid JSON' },
 };
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {

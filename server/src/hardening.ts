@@ -127,7 +127,8 @@ async function rateLimits(app: FastifyInstance, limits: AbuseLimits): Promise<vo
 /**
  * The policy the web bundle runs under: its own script only, its styles
  * (React Native Web writes style elements), pictures from here or made in
- * the page, and no framing by anyone. Plain http on a home network stays
+ * the page, requests to here and to the page's own picked files (blob:,
+ * read before an upload), and no framing by anyone. Plain http on a home network stays
  * plain: no upgrade to https, no HSTS.
  */
 const CONTENT_SECURITY_POLICY = {
@@ -138,7 +139,7 @@ const CONTENT_SECURITY_POLICY = {
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:'],
     'font-src': ["'self'", 'data:'],
-    'connect-src': ["'self'"],
+    'connect-src': ["'self'", 'blob:'],
     'object-src': ["'none'"],
     'base-uri': ["'none'"],
     'form-action': ["'self'"],

@@ -35,6 +35,7 @@ describe('security headers', async () => {
     }
     const app = String((await server.call('GET', '/')).headers['content-security-policy']);
     assert.match(app, /frame-ancestors 'none'/);
+    assert.match(app, /connect-src 'self' blob:/, 'the app reads picked pictures from blob: addresses before uploading them');
     assert.doesNotMatch(app, /script-src[^;]*unsafe/);
   });
 

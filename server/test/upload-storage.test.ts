@@ -98,6 +98,14 @@ describe('the upload quota', async () => {
     assert.equal((await server.call('DELETE', `/api/posts/${post.body.id}`, { user })).status, 200);
     await uploaded(server, user, picture(60 * KB));
   });
+
+  it('holds when several uploads arrive at once', async () => {
+    const burst = await server.user('burst');
+    const answers = await Promise.all(
+      Array.from({ length: 4 }, () => server.upload(burst, file(picture(40 * KB)))),
+    );
+    assert.deepEqual(answers.map(answer => answer.status).sort(), [200, 200, 413, 413]);
+  });
 });
 
 describe('pictures and their posts', async () => {

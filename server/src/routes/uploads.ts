@@ -172,17 +172,18 @@ export function uploadRoutes(api: FastifyInstance): void {
       throw badRequest(ONE_FILE);
     }
     const { path, head, size } = received;
-    let name: string | undefined;
+    const extension = detectImage(head);
+    const name = `${randomBytes(16).toString('hex')}.${extension}`;
+    let recorded = false;
     try {
-      const extension = detectImage(head);
       if (!extension) {
         throw new HttpError(415, 'Only JPEG, PNG, WebP or GIF images are accepted');
       }
+      // The quota check and the record go together, with no wait between
+      // them, so that uploads sent at once cannot pass the quota together.
       if (storedBytes(user.id) + size > uploadQuotaBytes) {
         throw overQuota();
       }
-      name = `${randomBytes(16).toString('hex')}.${extension}`;
-      await rename(path, join(uploadsDir, name));
       sql('INSERT INTO uploads (name, user_id, type, size, created_at) VALUES (?, ?, ?, ?, ?)').run(
         name,
         user.id,
@@ -190,10 +191,12 @@ export function uploadRoutes(api: FastifyInstance): void {
         size,
         nowIso(),
       );
+      recorded = true;
+      await rename(path, join(uploadsDir, name));
     } catch (error) {
       await rm(path, { force: true });
-      if (name) {
-        await rm(join(uploadsDir, name), { force: true });
+      if (recorded) {
+        sql('DELETE FROM uploads WHERE name = ?').run(name);
       }
       throw error;
     }

@@ -145,9 +145,9 @@ async function main() {
   const shownHost = everywhere ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   console.log(`Talvane dev server: http://${shownHost}:${actualPort}`);
   if (everywhere) {
-    for (const address of Object.values(networkInterfaces()).flat()) {
-      if (address && address.family === 'IPv4' && !address.internal) {
-        console.log(`  on the local network: http://${address.address}:${actualPort}`);
+    for (const network of Object.values(networkInterfaces()).flat()) {
+      if (network && network.family === 'IPv4' && !network.internal) {
+        console.log(`  on the local network: http://${network.address}:${actualPort}`);
       }
     }
   }

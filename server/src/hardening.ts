@@ -166,6 +166,7 @@ const CLIENT_ERRORS: Record<string, { status: number; text: string; detail: stri
     detail: 'The request headers (or its address) are too large',
   },
   HPE_URI_TOO_LONG: { status: 414, text: 'URI Too Long', detail: 'The address of the request is too long' },
+  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, text: 'Request Timeout', detail: 'The request took too long to arrive' },
 };
 
 /**

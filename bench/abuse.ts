@@ -4,7 +4,8 @@
 // - the p99 of GET /api/posts?limit=50 and of a 100 kB picture upload,
 //   measured alone, while 64 connections send wrong passwords, and while 4
 //   connections send a 1 MB deeply nested JSON body to sign-in; side by side
-//   with the ratio to the figure alone (aim: at most 2x);
+//   with the ratio to the figure alone (aim: at most 2x); also with 256
+//   connections of wrong passwords, more than the hashing queue holds;
 // - the server's resident memory idle and at its peak during 40 concurrent
 //   10 MiB uploads (aim: below 1.5x idle).
 // The rate limits are raised for the run, so the wrong passwords reach the
@@ -148,6 +149,17 @@ async function main() {
           url: `${base}/auth/login`,
           method: 'POST',
           connections: 64,
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ username: 'victim', password: 'not the password' }),
+          workers: 2,
+        },
+      ],
+      [
+        '256 connections of wrong passwords',
+        {
+          url: `${base}/auth/login`,
+          method: 'POST',
+          connections: 256,
           headers: { 'Content-Type': 'application/json' },
           body: JSON.stringify({ username: 'victim', password: 'not the password' }),
           workers: 2,

@@ -13,9 +13,11 @@ const TOKEN_LIFETIME = '30d';
 /**
  * Password hashing runs in the thread pool that file work uses too (4
  * threads): one hash at a time leaves the rest to uploads and files, and a
- * flood of sign-ins waits here (or is turned away), not in front of them.
+ * flood of sign-ins waits here, not in front of them. Waiting costs nothing;
+ * past 64 waiting, sign-ins are told after half a second that the server is
+ * busy.
  */
-const hashing = new WorkQueue(1, 32);
+const hashing = new WorkQueue(1, 64, 500);
 
 function scryptAsync(password: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer> {
   return hashing.run(

@@ -1,9 +1,8 @@
 // What keeps the server usable under abuse: rate limits on sign-in, sign-up
 // and crash reports, security headers on every page, and refusals in the
 // app's shape for what the HTTP layer itself turns away.
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest, onRequestHookHandler, preHandlerHookHandler } from 'fastify';
 import type { Socket } from 'node:net';
 import { HttpError } from './errors.js';
 import { nameKey } from './names.js';
@@ -110,51 +109,65 @@ async function rateLimits(app: FastifyInstance, limits: AbuseLimits): Promise<vo
       }
     }
   };
-  app.addHook('onRequest', async request => {
-    const rules = RULES[request.routeOptions.url ?? ''];
-    if (rules) {
-      await check(request, rules.beforeBody);
+  // Only the limited routes get the hooks; every other route pays nothing.
+  app.addHook('onRoute', route => {
+    const rules = RULES[route.url];
+    if (!rules) {
+      return;
     }
-  });
-  app.addHook('preHandler', async request => {
-    const rules = RULES[request.routeOptions.url ?? ''];
-    if (rules) {
-      await check(request, rules.afterBody);
-    }
+    const beforeBody: onRequestHookHandler = async request => check(request, rules.beforeBody);
+    const afterBody: preHandlerHookHandler = async request => check(request, rules.afterBody);
+    route.onRequest = [...asList(route.onRequest), beforeBody];
+    route.preHandler = [...asList(route.preHandler), afterBody];
   });
 }
+
+const asList = <T>(hooks: T | T[] | undefined): T[] => (hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks]);
 
 /**
  * The policy the web bundle runs under: its own script only, its styles
  * (React Native Web writes style elements), pictures from here or made in
  * the page, requests to here and to the page's own picked files (blob:,
- * read before an upload), and no framing by anyone. Plain http on a home network stays
- * plain: no upgrade to https, no HSTS.
+ * read before an upload), and no framing by anyone. Plain http on a home
+ * network stays plain: no upgrade to https, no HSTS.
  */
-const CONTENT_SECURITY_POLICY = {
-  useDefaults: false,
-  directives: {
-    'default-src': ["'self'"],
-    'script-src': ["'self'"],
-    'style-src': ["'self'", "'unsafe-inline'"],
-    'img-src': ["'self'", 'data:', 'blob:'],
-    'font-src': ["'self'", 'data:'],
-    'connect-src': ["'self'", 'blob:'],
-    'object-src': ["'none'"],
-    'base-uri': ["'none'"],
-    'form-action': ["'self'"],
-    'frame-ancestors': ["'none'"],
-  },
+const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self' blob:",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/**
+ * The headers helmet would send, fixed once: building them per request
+ * (as @fastify/helmet does) cost the feed about a tenth of its throughput. Pages
+ * with a stricter policy of their own set it in their handler.
+ */
+const SECURITY_HEADERS: Record<string, string> = {
+  'Content-Security-Policy': CONTENT_SECURITY_POLICY,
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Resource-Policy': 'same-site',
+  'Origin-Agent-Cluster': '?1',
+  'Referrer-Policy': 'no-referrer',
+  'X-Content-Type-Options': 'nosniff',
+  'X-DNS-Prefetch-Control': 'off',
+  'X-Download-Options': 'noopen',
+  'X-Frame-Options': 'DENY',
+  'X-Permitted-Cross-Domain-Policies': 'none',
+  'X-XSS-Protection': '0',
 };
 
 /** Limits and headers; registered before any route. */
 export async function hardening(app: FastifyInstance, limits: AbuseLimits): Promise<void> {
-  await app.register(helmet, {
-    contentSecurityPolicy: CONTENT_SECURITY_POLICY,
-    strictTransportSecurity: false,
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
-    crossOriginResourcePolicy: { policy: 'same-site' },
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(SECURITY_HEADERS);
+    done();
   });
   await rateLimits(app, limits);
 }

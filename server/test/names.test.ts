@@ -29,6 +29,9 @@ describe('account names', async () => {
     }
     const signIn = await server.call('POST', '/api/auth/login', { body: { username: 'ａｌｉｃｅ', password: PASSWORD } });
     assert.equal(signIn.status, 200, 'a full-width spelling signs in to the plain account');
+    const other = await server.user('finder');
+    const found = await server.call('GET', `/api/users/search?q=${encodeURIComponent('ＡＬＩ')}`, { user: other });
+    assert.deepEqual(found.body.map((user: { username: string }) => user.username), ['alice'], 'and is found by it');
   });
 
   it('refuses names that mix alphabets, and keeps single-alphabet names of any script', async () => {

@@ -1,6 +1,7 @@
 // Administration is granted to one stored account, by its current name, and
 // stays with that account: a later account of the same name inherits nothing.
-import { foldCase, type Db } from './db.js';
+import type { Db } from './db.js';
+import { nameKey } from './names.js';
 
 export class UnknownUserError extends Error {}
 
@@ -8,7 +9,7 @@ export class UnknownUserError extends Error {}
 export function setAdmin(db: Db, username: string, admin: boolean): { id: string; username: string } {
   const row = db
     .prepare('SELECT id, username FROM users WHERE username_lower = ?')
-    .get(foldCase(username.trim())) as { id: string; username: string } | undefined;
+    .get(nameKey(username.trim())) as { id: string; username: string } | undefined;
   if (!row) {
     throw new UnknownUserError(`No account is named "${username}"`);
   }

@@ -6,10 +6,12 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { requireUser } from './auth.js';
+import { jsonBodies } from './bodies.js';
 import type { ServerContext } from './context.js';
 import { openDb, statementCache } from './db.js';
 import { registerDelivery } from './delivery.js';
-import { HttpError } from './errors.js';
+import { HttpError, isStorageFault, storageUnavailable } from './errors.js';
+import { DEFAULT_LIMITS, clientErrorHandler, hardening, type AbuseLimits } from './hardening.js';
 import { accountRoutes } from './routes/accounts.js';
 import { adminRoutes } from './routes/admin.js';
 import { chatRoutes } from './routes/chat.js';
@@ -21,7 +23,17 @@ import { pollRoutes } from './routes/polls.js';
 import { postRoutes } from './routes/posts.js';
 import { profileRoutes } from './routes/profile.js';
 import { socialRoutes } from './routes/social.js';
-import { MAX_UPLOAD_BYTES, NOT_MULTIPART, ONE_FILE, uploadRoutes, uploadServing } from './routes/uploads.js';
+import {
+  BROKEN_FORM,
+  DEFAULT_UPLOAD_GRACE_MS,
+  DEFAULT_UPLOAD_QUOTA_BYTES,
+  MAX_UPLOAD_BYTES,
+  NOT_MULTIPART,
+  ONE_FILE,
+  startUploadSweeper,
+  uploadRoutes,
+  uploadServing,
+} from './routes/uploads.js';
 
 export interface BuildOptions {
   dataDir: string;
@@ -34,6 +46,12 @@ export interface BuildOptions {
   logger?: boolean;
   /** The clock of the points rules; the system clock when left out. */
   clock?: () => Date;
+  /** Rate limits; each left out keeps its default. */
+  limits?: Partial<AbuseLimits>;
+  /** Stored picture bytes each account may hold. */
+  uploadQuotaBytes?: number;
+  /** How long an upload may wait for its post before it is removed (ms). */
+  uploadGraceMs?: number;
 }
 
 /** Texts for the framework's own refusals, by error code. */
@@ -45,6 +63,9 @@ const FRAMEWORK_REFUSALS: Record<string, { status: number; detail: string }> = {
   FST_INVALID_MULTIPART_CONTENT_TYPE: { status: 400, detail: NOT_MULTIPART },
   FST_ERR_CTP_BODY_TOO_LARGE: { status: 413, detail: 'The request body is too large' },
   FST_ERR_CTP_INVALID_JSON_BODY: { status: 400, detail: 'The request body is not valid JSON' },
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: { status: 415, detail: 'This type of request body is not accepted' },
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: { status: 400, detail: 'The request body is shorter than its Content-Length' },
+  FST_ERR_BAD_URL: { status: 400, detail: 'The address of the request is malformed' },
 };
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
@@ -57,7 +78,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     logger: opts.logger ? { level: 'warn', stream: process.stderr } : false,
     // Bodies must carry the declared types: "1" is not a number, 1 is not true.
     ajv: { customOptions: { coerceTypes: false } },
-    bodyLimit: 1024 * 1024,
+    // Routes with larger bodies say so themselves.
+    bodyLimit: 64 * 1024,
+    // Over-long identifiers reach the routes, whose schemas refuse them.
+    routerOptions: { maxParamLength: 16 * 1024 },
+    clientErrorHandler,
   });
 
   const context: ServerContext = {
@@ -68,30 +93,33 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     defaultCity: opts.defaultCity ?? 'Yerevan',
     uploadsDir,
     clock: opts.clock ?? (() => new Date()),
+    uploadQuotaBytes: opts.uploadQuotaBytes ?? DEFAULT_UPLOAD_QUOTA_BYTES,
+    uploadGraceMs: opts.uploadGraceMs ?? DEFAULT_UPLOAD_GRACE_MS,
   };
   app.decorate('talvane', context);
+  const stopSweeper = startUploadSweeper(context);
   app.addHook('onClose', async () => {
+    stopSweeper();
     db.close();
   });
 
-  // The client sends "Content-Type: application/json" on every request, also
-  // on POST and DELETE without a body; an empty body means "no body".
-  const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (body === '') {
-      done(null, undefined);
-    } else {
-      parseJson(request, body as string, done);
-    }
-  });
+  jsonBodies(app);
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
-      return reply.code(error.statusCode).send({ detail: error.detail });
+      return reply.code(error.statusCode).headers(error.headers).send({ detail: error.detail });
+    }
+    if (isStorageFault(error)) {
+      request.log.error(error);
+      const unavailable = storageUnavailable();
+      return reply.code(503).headers(unavailable.headers).send({ detail: unavailable.detail });
     }
     if (error.validation) {
       return reply.code(422).send({ detail: error.message });
+    }
+    // A form whose boundary the framework cannot read is a broken form, not a foreign type.
+    if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' && /^multipart\//i.test(request.headers['content-type'] ?? '')) {
+      return reply.code(400).send({ detail: BROKEN_FORM });
     }
     const known = error.code ? FRAMEWORK_REFUSALS[error.code] : undefined;
     if (known) {
@@ -109,6 +137,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // Compression and the web bundle's files, before any route it applies to.
   const webRoot = opts.webRoot ? resolve(opts.webRoot) : undefined;
   await registerDelivery(app, webRoot);
+  // Rate limits and security headers, before every route.
+  await hardening(app, { ...DEFAULT_LIMITS, ...opts.limits });
 
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 2, fields: 4, parts: 6, fieldSize: 1024 },

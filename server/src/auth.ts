@@ -5,14 +5,27 @@ import { SignJWT, jwtVerify } from 'jose';
 import { nowIso } from './db.js';
 import type { ServerContext, VerifiedToken } from './context.js';
 import { HttpError, forbidden } from './errors.js';
+import { WorkQueue } from './queue.js';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 } as const;
 const KEY_LENGTH = 64;
 const TOKEN_LIFETIME = '30d';
 
+/**
+ * Password hashing runs in the thread pool that file work uses too (4
+ * threads): one hash at a time leaves the rest to uploads and files, and a
+ * flood of sign-ins waits here, not in front of them. Waiting costs nothing;
+ * past 64 waiting, sign-ins are told after half a second that the server is
+ * busy.
+ */
+const hashing = new WorkQueue(1, 64, 500);
+
 function scryptAsync(password: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password, salt, keyLength, options, (error, key) => (error ? reject(error) : resolve(key))),
+  return hashing.run(
+    () =>
+      new Promise((resolve, reject) =>
+        scrypt(password, salt, keyLength, options, (error, key) => (error ? reject(error) : resolve(key))),
+      ),
   );
 }
 

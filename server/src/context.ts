@@ -24,6 +24,10 @@ export interface ServerContext {
   uploadsDir: string;
   /** The time the points rules go by (their days and limits); tests put in their own. */
   clock: () => Date;
+  /** Stored picture bytes each account may hold. */
+  uploadQuotaBytes: number;
+  /** How long an upload no post uses is kept (ms). */
+  uploadGraceMs: number;
 }
 
 declare module 'fastify' {

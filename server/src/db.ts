@@ -3,7 +3,9 @@
 // records how many have run. Append new migrations at the end, never edit one
 // that has shipped.
 import Database from 'better-sqlite3';
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import { join } from 'node:path';
+import { nameKey } from './names.js';
 
 export type Db = Database.Database;
 
@@ -404,6 +406,12 @@ const MIGRATIONS: readonly string[] = [
     WHERE id = OLD.conversation_id AND last_message_id = OLD.id;
   END;
   `,
+  // 8: names are compared in their normalised (NFKC) form. A name whose new
+  // key another account already holds keeps its old key (OR IGNORE), so no
+  // stored account is lost or merged.
+  `
+  UPDATE OR IGNORE users SET username_lower = name_key(username) WHERE username_lower <> name_key(username);
+  `,
 ];
 
 /** Applies the migrations that have not run yet, each in its own transaction. */
@@ -422,13 +430,33 @@ function migrate(db: Db): void {
   }
 }
 
+/** Files of the store: SQLite makes its journal files with the mode of the database file. */
+const DB_FILE = 'talvane.sqlite';
+const JOURNAL_SUFFIXES = ['-wal', '-shm', '-journal'];
+
+/** Makes the file readable by the owner only, whatever the folder's permissions and the umask. */
+export function ownerOnly(path: string): void {
+  if (!existsSync(path)) {
+    closeSync(openSync(path, 'a', 0o600));
+  }
+  chmodSync(path, 0o600);
+}
+
 export function openDb(dataDir: string): Db {
-  const db = new Database(join(dataDir, 'talvane.sqlite'));
+  const file = join(dataDir, DB_FILE);
+  ownerOnly(file);
+  const db = new Database(file);
+  db.function('name_key', { deterministic: true }, (name: unknown) => nameKey(String(name)));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
+  for (const suffix of JOURNAL_SUFFIXES) {
+    if (existsSync(file + suffix)) {
+      chmodSync(file + suffix, 0o600);
+    }
+  }
   return db;
 }
 

@@ -3,6 +3,8 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     readonly detail: string,
+    /** Headers the refusal carries, such as `Retry-After`. */
+    readonly headers: Record<string, string> = {},
   ) {
     super(detail);
     this.name = 'HttpError';
@@ -13,3 +15,13 @@ export const badRequest = (detail: string) => new HttpError(400, detail);
 export const forbidden = (detail: string) => new HttpError(403, detail);
 export const notFound = (detail = 'Not found') => new HttpError(404, detail);
 export const conflict = (detail: string) => new HttpError(409, detail);
+
+/** SQLite and file-system codes of a write that cannot happen now (disk or quota full, read-only, I/O). */
+const UNWRITABLE = /^(SQLITE_FULL|SQLITE_IOERR|SQLITE_READONLY|SQLITE_CANTOPEN|ENOSPC|EDQUOT|EROFS|EIO)/;
+
+/** The fault is storage that cannot take a write right now; it passes once space is back. */
+export const isStorageFault = (error: unknown): boolean =>
+  error instanceof Error && UNWRITABLE.test(String((error as { code?: unknown }).code ?? ''));
+
+export const storageUnavailable = () =>
+  new HttpError(503, 'The server cannot store anything right now; try again later', { 'Retry-After': '60' });

@@ -6,11 +6,17 @@
 //                   unset, one is made on the first start and kept in
 //                   DATA_DIR/jwt-secret (readable by the owner only)
 //   DEFAULT_CITY    city of new accounts (default Yerevan)
+//   SIGN_IN_LIMIT_PER_ADDRESS, SIGN_IN_LIMIT_PER_NAME, SIGN_UP_LIMIT_PER_ADDRESS,
+//   CRASH_REPORT_LIMIT_PER_ADDRESS   rate limits (see hardening.ts)
+//   UPLOAD_QUOTA_MB, UPLOAD_GRACE_MINUTES   stored pictures per account, and
+//                   how long an upload waits for its post
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
+import { LIMIT_SETTINGS, type AbuseLimits } from './hardening.js';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const MIN_SECRET_LENGTH = 32;
@@ -48,6 +54,9 @@ function jwtSecret(dataDir: string): string {
   return secret;
 }
 
+const mb = (value: number | undefined) => (value === undefined ? undefined : value * 1024 * 1024);
+const minutes = (value: number | undefined) => (value === undefined ? undefined : value * 60 * 1000);
+
 function port(): number {
   const raw = process.env.PORT ?? '8080';
   const value = /^\d{1,5}$/.test(raw) ? Number(raw) : NaN;
@@ -55,6 +64,30 @@ function port(): number {
     fail(`PORT must be a number from 0 to 65535, not "${raw}"`);
   }
   return value;
+}
+
+/** A whole-number setting of at least `min`, or undefined to keep the default. */
+function countSetting(name: string, min: number): number | undefined {
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') {
+    return undefined;
+  }
+  const value = /^\d{1,9}$/.test(raw) ? Number(raw) : NaN;
+  if (!(value >= min)) {
+    fail(`${name} must be a whole number of at least ${min}, not "${raw}"`);
+  }
+  return value;
+}
+
+function limits(): Partial<AbuseLimits> {
+  const chosen: Partial<AbuseLimits> = {};
+  for (const [limit, name] of Object.entries(LIMIT_SETTINGS) as [keyof AbuseLimits, string][]) {
+    const value = countSetting(name, 1);
+    if (value !== undefined) {
+      chosen[limit] = value;
+    }
+  }
+  return chosen;
 }
 
 async function main() {
@@ -69,6 +102,9 @@ async function main() {
     defaultCity: process.env.DEFAULT_CITY || 'Yerevan',
     webRoot: join(ROOT, 'web', 'dist'),
     logger: true,
+    limits: limits(),
+    uploadQuotaBytes: mb(countSetting('UPLOAD_QUOTA_MB', 1)),
+    uploadGraceMs: minutes(countSetting('UPLOAD_GRACE_MINUTES', 1)),
   });
 
   let closing = false;
@@ -85,11 +121,36 @@ async function main() {
     });
   }
 
-  await app.listen({ port: listenPort, host });
+  try {
+    await app.listen({ port: listenPort, host });
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'EADDRINUSE' || code === 'EACCES' || code === 'EADDRNOTAVAIL') {
+      await app.close();
+      const why =
+        code === 'EADDRINUSE'
+          ? `port ${listenPort} on ${host} is already in use`
+          : code === 'EACCES'
+            ? `port ${listenPort} on ${host} needs privileges this process does not have`
+            : `${host} is not an address of this machine`;
+      fail(
+        `Cannot start the server: ${why}; set ${code === 'EADDRNOTAVAIL' ? 'HOST' : 'PORT'} to another value (PORT=0 picks a free port)`,
+      );
+    }
+    throw error;
+  }
   const address = app.server.address();
   const actualPort = typeof address === 'object' && address ? address.port : listenPort;
-  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  const everywhere = host === '0.0.0.0' || host === '::';
+  const shownHost = everywhere ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   console.log(`Talvane dev server: http://${shownHost}:${actualPort}`);
+  if (everywhere) {
+    for (const network of Object.values(networkInterfaces()).flat()) {
+      if (network && network.family === 'IPv4' && !network.internal) {
+        console.log(`  on the local network: http://${network.address}:${actualPort}`);
+      }
+    }
+  }
 }
 
 main().catch(error => {

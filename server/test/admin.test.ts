@@ -231,8 +231,13 @@ describe('deactivation, bans and their end', async () => {
     await act('ban', user);
     const answer = await signingIn;
     await act('unban', user);
-    assert.equal(answer.status, 200, 'the password check was still running when the ban came');
-    refused(await me(server, { ...user, token: answer.body.access_token }), 401, 'Not authenticated');
+    // Depending on where the sign-in stood (waiting for its turn to check the
+    // password, or checking it), the ban refuses it or kills its token.
+    if (answer.status === 200) {
+      refused(await me(server, { ...user, token: answer.body.access_token }), 401, 'Not authenticated');
+    } else {
+      refused(answer, 403, 'This account has been banned');
+    }
   });
 });
 

@@ -98,4 +98,21 @@ describe('the start script', () => {
       assert.match(run.stderr, /JWT_SECRET|PORT/);
     }
   });
+
+  it('names the busy port and the setting to change in one line, without a stack', async () => {
+    const first = await start({ DATA_DIR: dataDir });
+    const port = new URL(first.url).port;
+    const run = spawnSync(process.execPath, ['--import', 'tsx', ENTRY], {
+      cwd: ROOT,
+      env: { ...process.env, PORT: port, HOST: '127.0.0.1', DATA_DIR: dataDir, JWT_SECRET: '' },
+      encoding: 'utf8',
+      timeout: 20000,
+    });
+    await first.stop();
+    assert.equal(run.status, 1);
+    assert.equal(
+      run.stderr,
+      `Cannot start the server: port ${port} on 127.0.0.1 is already in use; set PORT to another value (PORT=0 picks a free port)\n`,
+    );
+  });
 });

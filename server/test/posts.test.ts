@@ -207,7 +207,7 @@ describe('votes, reactions, hiding and reports', async () => {
       // most frequent first
       assert.deepEqual(Object.keys(answer.body.reactions), Object.keys(reactions));
     }
-    assert.deepEqual((await feedPost()).reactions, { '😂': 1, '❤️': 1, '✌️': 1 });
+    assert.deepEqual((await feedPost()).reactions, { '😂': 1, '❤️': 1, '👀': 1 });
   });
 
   it('refuses bad votes and reactions', async () => {

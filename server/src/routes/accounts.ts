@@ -10,15 +10,18 @@ import {
   verifyPassword,
   type UserRow,
 } from '../auth.js';
-import { foldCase, isUniqueViolation, nowIso } from '../db.js';
+import { isUniqueViolation, nowIso } from '../db.js';
 import { HttpError, badRequest, conflict, forbidden } from '../errors.js';
 import { removeAccount } from '../removal.js';
 import { rewardsOf } from '../points.js';
+import { mixesScripts, nameKey, normalName } from '../names.js';
 import { OK, optionalText } from './common.js';
 
 const USERNAME_CHARS = /^[\p{L}\p{Nd}_.-]+$/u;
 const REFERRAL_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 const REFERRAL_LENGTH = 8;
+/** A sign-in or registration is a few hundred bytes; a few kilobytes allow for escapes. */
+const AUTH_BODY_LIMIT = 8 * 1024;
 
 function checkUsername(username: string): void {
   if (username !== username.trim()) {
@@ -29,6 +32,9 @@ function checkUsername(username: string): void {
   }
   if (!USERNAME_CHARS.test(username)) {
     throw badRequest('Username may only hold letters, digits, "_", "." and "-"');
+  }
+  if (mixesScripts(username)) {
+    throw badRequest('Username must be written in one alphabet');
   }
 }
 
@@ -73,6 +79,7 @@ export function accountRoutes(api: FastifyInstance): void {
     '/auth/register',
     {
       config: { public: true },
+      bodyLimit: AUTH_BODY_LIMIT,
       schema: {
         body: {
           type: 'object',
@@ -88,13 +95,15 @@ export function accountRoutes(api: FastifyInstance): void {
       },
     },
     async (request, reply) => {
-      const { username, password, agreed_to_terms: agreed, device_id: deviceId } = request.body;
+      const { password, agreed_to_terms: agreed, device_id: deviceId } = request.body;
+      // Stored and compared in one written form, so that look-alike spellings are one name.
+      const username = normalName(request.body.username);
       checkUsername(username);
       checkPassword(password);
       if (agreed !== true) {
         throw badRequest('You must agree to the terms of service and the privacy policy');
       }
-      const usernameLower = foldCase(username);
+      const usernameLower = nameKey(username);
       if (sql('SELECT 1 FROM users WHERE username_lower = ?').get(usernameLower)) {
         throw conflict('Username is already taken');
       }
@@ -147,6 +156,7 @@ export function accountRoutes(api: FastifyInstance): void {
     '/auth/login',
     {
       config: { public: true },
+      bodyLimit: AUTH_BODY_LIMIT,
       schema: {
         body: {
           type: 'object',
@@ -161,7 +171,7 @@ export function accountRoutes(api: FastifyInstance): void {
     },
     async request => {
       const { username, password, device_id: deviceId } = request.body;
-      const user = sql('SELECT * FROM users WHERE username_lower = ?').get(foldCase(username)) as
+      const user = sql('SELECT * FROM users WHERE username_lower = ?').get(nameKey(username)) as
         | UserRow
         | undefined;
       if (!user) {
@@ -176,12 +186,18 @@ export function accountRoutes(api: FastifyInstance): void {
       if (refusal) {
         throw forbidden(refusal);
       }
-      sql(
-        `UPDATE users SET last_login_at = @now, last_login_device_id = @deviceId,
-           status = CASE WHEN status = 'deactivated_temp' THEN 'active' ELSE status END,
-           deactivated_until = CASE WHEN status = 'deactivated_temp' THEN NULL ELSE deactivated_until END
-         WHERE id = @id`,
-      ).run({ now, deviceId: deviceId ?? null, id: user.id });
+      // Bookkeeping only: a full disk must not lock everyone out. An ended
+      // deactivation that cannot be cleared here still counts as ended.
+      try {
+        sql(
+          `UPDATE users SET last_login_at = @now, last_login_device_id = @deviceId,
+             status = CASE WHEN status = 'deactivated_temp' THEN 'active' ELSE status END,
+             deactivated_until = CASE WHEN status = 'deactivated_temp' THEN NULL ELSE deactivated_until END
+           WHERE id = @id`,
+        ).run({ now, deviceId: deviceId ?? null, id: user.id });
+      } catch (error) {
+        request.log.warn({ err: error }, 'sign-in bookkeeping not written');
+      }
       creditDailyLogin(request, user.id);
       return { access_token: await issueToken(user, jwtKey), token_type: 'bearer' };
     },

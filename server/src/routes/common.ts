@@ -89,3 +89,32 @@ export function queryInt(raw: string | undefined, fallback: number, min: number,
   }
   return value;
 }
+
+const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(Z|[+-](\d{2}):(\d{2}))$/i;
+
+/**
+ * An ISO 8601 date-time with its offset ("2026-05-01T12:00:00.000Z") as the
+ * stored form of times, or null for anything else: a date alone, a year past
+ * 9999, or a day, hour or offset that does not exist.
+ */
+export function isoDateTime(raw: string): string | null {
+  const match = DATE_TIME.exec(raw);
+  if (!match) {
+    return null;
+  }
+  const [, year, month, day, hour, minute, second = '0', , offsetHours = '0', offsetMinutes = '0'] = match;
+  const calendar = new Date(Date.UTC(Number(year), Number(month) - 1, Number(day)));
+  if (
+    calendar.getUTCMonth() !== Number(month) - 1 ||
+    calendar.getUTCDate() !== Number(day) ||
+    Number(hour) > 23 ||
+    Number(minute) > 59 ||
+    Number(second) > 59 ||
+    Number(offsetHours) > 23 ||
+    Number(offsetMinutes) > 59
+  ) {
+    return null;
+  }
+  const instant = new Date(raw);
+  return Number.isNaN(instant.getTime()) ? null : instant.toISOString();
+}

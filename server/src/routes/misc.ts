@@ -7,6 +7,11 @@ import { OK, trimmedText } from './common.js';
 
 const KEPT_ERROR_REPORTS = 1000;
 
+/** Push tokens kept per account (a few phones and reinstalls); the oldest make way. */
+export const PUSH_TOKENS_PER_ACCOUNT = 10;
+/** Longer than the tokens of the push services (FCM about 160 characters, APNs 64). */
+export const MAX_PUSH_TOKEN_LENGTH = 512;
+
 const REPORT_FIELDS = {
   message: 8000,
   stack: 8000,
@@ -69,12 +74,18 @@ export function miscRoutes(api: FastifyInstance): void {
     },
     async request => {
       const me = await requireUser(request);
-      const token = trimmedText(request.body.token, 1, 4096, 'The push token');
+      const token = trimmedText(request.body.token, 1, MAX_PUSH_TOKEN_LENGTH, 'The push token');
       const now = nowIso();
-      sql(
-        `INSERT INTO push_tokens (token, user_id, created_at, updated_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, updated_at = excluded.updated_at`,
-      ).run(token, me.id, now, now);
+      db.transaction(() => {
+        sql(
+          `INSERT INTO push_tokens (token, user_id, created_at, updated_at) VALUES (?, ?, ?, ?)
+           ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, updated_at = excluded.updated_at`,
+        ).run(token, me.id, now, now);
+        sql(
+          `DELETE FROM push_tokens WHERE user_id = @user AND token NOT IN
+             (SELECT token FROM push_tokens WHERE user_id = @user ORDER BY updated_at DESC, rowid DESC LIMIT @kept)`,
+        ).run({ user: me.id, kept: PUSH_TOKENS_PER_ACCOUNT });
+      })();
       return OK;
     },
   );

@@ -1,8 +1,9 @@
 // Plain web pages for local use: privacy, terms, a shared post, and "/"
 // (the web bundle's index.html, or a note that it has not been built yet).
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { createReadStream, existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { createReadStream, existsSync, readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { activeAccountSql } from '../auth.js';
 import { nowIso } from '../db.js';
 import { idParams } from './common.js';
@@ -61,8 +62,17 @@ const NOT_BUILT = page(
 
 const POST_MISSING = page('Not found', '<h1>This post is not available</h1>');
 
+/** The app's mark, the icon browsers ask for on every page. */
+const ICON = readFileSync(
+  resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'src', 'assets', 'logo_header.png'),
+);
+
 export function pageRoutes(app: FastifyInstance, webRoot: string | undefined): void {
   const { sql } = app.talvane;
+
+  app.get('/favicon.ico', async (_request, reply) =>
+    reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(ICON),
+  );
 
   app.get('/', async (_request, reply) => {
     const index = webRoot ? join(webRoot, 'index.html') : undefined;

@@ -11,6 +11,7 @@ import { postReader } from '../posts.js';
 import {
   OK,
   idParams,
+  isoDateTime,
   limitParam,
   openPost,
   postBody,
@@ -22,7 +23,7 @@ import {
   searchText,
   trimmedText,
 } from './common.js';
-import { ownUploadName } from './uploads.js';
+import { ownUploadName, releaseUpload } from './uploads.js';
 
 const FEED_LIMIT = 50;
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -64,11 +65,11 @@ export function postRoutes(api: FastifyInstance): void {
     },
     async request => {
       const me = await requireUser(request);
-      const since = new Date(request.query.since);
-      if (Number.isNaN(since.getTime())) {
-        throw badRequest('since must be a date and time');
+      const since = isoDateTime(request.query.since);
+      if (since === null) {
+        throw badRequest('since must be a date and time such as 2026-05-01T12:00:00.000Z');
       }
-      return { count: posts.count(me, { since: since.toISOString() }) };
+      return { count: posts.count(me, { since }) };
     },
   );
 
@@ -100,6 +101,7 @@ export function postRoutes(api: FastifyInstance): void {
       const origin = requestOrigin(request);
       const image = imageUrl === undefined || imageUrl === null ? null : ownUploadName(sql, imageUrl, me.id, origin);
       const id = randomUUID();
+      // No await between the in-use check above and this insert: no second post can take the picture between them.
       db.transaction(() => {
         sql(
           `INSERT INTO posts (id, user_id, text, text_lower, image_name, city, created_at)
@@ -118,7 +120,12 @@ export function postRoutes(api: FastifyInstance): void {
     if (post.user_id !== me.id && !me.is_admin) {
       throw forbidden('You can only delete your own posts');
     }
+    const image = sql('SELECT image_name FROM posts WHERE id = ?').pluck().get(post.id) as string | null;
     sql('DELETE FROM posts WHERE id = ?').run(post.id);
+    // The post's picture goes with it.
+    if (image !== null) {
+      releaseUpload(context, image);
+    }
     return OK;
   });
 

@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { activeAccountSql, requireUser } from '../auth.js';
 import { isUniqueViolation, nowIso } from '../db.js';
 import { badRequest, conflict, forbidden, notFound } from '../errors.js';
+import { normalName } from '../names.js';
 import { notBlockedSql, visibleUserSql } from '../visibility.js';
 import {
   OK,
@@ -36,7 +37,8 @@ export function socialRoutes(api: FastifyInstance): void {
     },
     async request => {
       const me = await requireUser(request);
-      const pattern = searchText(request.query.q);
+      // Names are stored normalised; the query is written the same way.
+      const pattern = searchText(normalName(request.query.q));
       const limit = queryInt(request.query.limit, 10, 1, 20, 'limit');
       // Names that begin with the query first, then the others, each alphabetically.
       return sql(

@@ -1,20 +1,48 @@
-// Picture uploads: stored under random names, recognised by their first bytes
-// only, and served back with the type that was recognised.
+// Picture uploads: streamed to a temporary file, recognised by their first
+// bytes only, moved under a random name and served back with the type that
+// was recognised. Each account holds at most its quota of bytes; an upload
+// belongs to one post at most, goes with it, and is removed when no post
+// takes it up within the grace period.
 import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { createReadStream, existsSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
+import { createReadStream, createWriteStream, existsSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { Readable } from 'node:stream';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { requireUser } from '../auth.js';
 import type { ServerContext } from '../context.js';
 import { nowIso } from '../db.js';
-import { HttpError, badRequest, notFound } from '../errors.js';
+import { HttpError, badRequest, conflict, isStorageFault, notFound } from '../errors.js';
 import { requestOrigin } from './common.js';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 
 export const ONE_FILE = 'Send exactly one file, in the form part named "file"';
 export const NOT_MULTIPART = 'Send the image as multipart/form-data';
+export const BROKEN_FORM = 'The form is incomplete or malformed';
+
+/** Default quota of stored picture bytes per account. */
+export const DEFAULT_UPLOAD_QUOTA_BYTES = 200 * 1024 * 1024;
+/** Default time an upload may wait for its post. */
+export const DEFAULT_UPLOAD_GRACE_MS = 60 * 60 * 1000;
+
+/**
+ * The columns that hold an upload's name: an upload is "used" while one of
+ * them names it. A table that attaches pictures adds its line here.
+ */
+export const UPLOAD_REFERENCES: readonly { table: string; column: string }[] = [
+  { table: 'posts', column: 'image_name' },
+  { table: 'group_posts', column: 'image_name' },
+];
+
+/** SQL condition "the upload named by `name` is used", from the list above (fixed names, no input). */
+const usedSql = (name: string) =>
+  `(${UPLOAD_REFERENCES.map(({ table, column }) => `EXISTS (SELECT 1 FROM ${table} WHERE ${column} = ${name})`).join(' OR ')})`;
+
+/** Temporary files of uploads being received start with this; never a stored name. */
+const INCOMING = '.incoming-';
 
 /** Names of stored pictures: 32 hexadecimal digits and the extension of the detected type. */
 export const UPLOAD_NAME = /^[0-9a-f]{32}\.(?:jpg|png|gif|webp)$/;
@@ -52,7 +80,8 @@ function detectImage(bytes: Buffer): Extension | null {
 
 /**
  * The stored picture that `url` names: one of the user's own uploads, at the
- * address this server gave; refused with 400 otherwise.
+ * address this server gave, and not yet attached to any post; refused with
+ * 400 otherwise, or 409 when another post has it already.
  */
 export function ownUploadName(sql: ServerContext['sql'], url: string, userId: string, origin: string): string {
   const refuse = () => badRequest('image_url must be the address of an image uploaded to this server');
@@ -78,47 +107,199 @@ export function ownUploadName(sql: ServerContext['sql'], url: string, userId: st
   if (!sql('SELECT 1 FROM uploads WHERE name = ? AND user_id = ?').get(match[1], userId)) {
     throw refuse();
   }
+  if (uploadInUse(sql, match[1])) {
+    throw conflict('This picture belongs to another post already; upload it again for a new post');
+  }
   return match[1];
 }
 
+/** Bytes looked at to recognise the format. */
+const HEAD_BYTES = 16;
+
+interface Received {
+  path: string;
+  head: Buffer;
+  size: number;
+}
+
+/** Streams one file part to a temporary file of its own; nothing remains when it fails. */
+async function receive(file: Readable, uploadsDir: string): Promise<Received> {
+  const path = join(uploadsDir, `${INCOMING}${randomBytes(12).toString('hex')}`);
+  let head = Buffer.alloc(0);
+  let size = 0;
+  const measure = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      if (head.length < HEAD_BYTES) {
+        head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)]);
+      }
+      size += chunk.length;
+      done(null, chunk);
+    },
+  });
+  try {
+    await pipeline(file, measure, createWriteStream(path, { flags: 'wx', mode: 0o600 }));
+  } catch (error) {
+    await rm(path, { force: true });
+    throw error;
+  }
+  return { path, head, size };
+}
+
+/**
+ * What a failure while reading the form means for the client: the
+ * framework's own refusals and storage faults stay as they are, anything the
+ * form parser trips over (no boundary, a part cut short) is a broken form.
+ */
+function formFault(error: unknown): unknown {
+  if (error instanceof HttpError || isStorageFault(error)) {
+    return error;
+  }
+  const { code, statusCode } = error as { code?: string; statusCode?: number };
+  if (typeof code === 'string' && code.startsWith('FST_') && statusCode !== undefined && statusCode < 500) {
+    return error;
+  }
+  return badRequest(BROKEN_FORM);
+}
+
+const megabytes = (bytes: number) => `${Math.round(bytes / (1024 * 1024))} MB`;
+
 export function uploadRoutes(api: FastifyInstance): void {
-  const { sql, uploadsDir } = api.talvane;
+  const { sql, uploadsDir, uploadQuotaBytes } = api.talvane;
+
+  const storedBytes = (userId: string): number =>
+    sql('SELECT COALESCE(SUM(size), 0) FROM uploads WHERE user_id = ?').pluck().get(userId) as number;
+  const overQuota = () =>
+    new HttpError(
+      413,
+      `Your pictures would take more than your ${megabytes(uploadQuotaBytes)}; delete posts with pictures to make room`,
+    );
 
   api.post('/upload', async request => {
     const user = await requireUser(request);
     if (!request.isMultipart()) {
       throw badRequest(NOT_MULTIPART);
     }
-    let image: Buffer | undefined;
+    if (storedBytes(user.id) >= uploadQuotaBytes) {
+      throw overQuota();
+    }
+    let received: Received | undefined;
     let stray = false;
-    for await (const part of request.parts()) {
-      if (part.type === 'file' && part.fieldname === 'file' && image === undefined) {
-        image = await part.toBuffer();
-      } else {
-        stray = true;
-        if (part.type === 'file') {
-          part.file.resume();
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'file' && part.fieldname === 'file' && received === undefined) {
+          received = await receive(part.file, uploadsDir);
+        } else {
+          stray = true;
+          if (part.type === 'file') {
+            part.file.resume();
+          }
         }
       }
+    } catch (error) {
+      if (received) {
+        await rm(received.path, { force: true });
+      }
+      throw formFault(error);
     }
-    if (image === undefined || stray) {
+    if (received === undefined || stray) {
+      if (received) {
+        await rm(received.path, { force: true });
+      }
       throw badRequest(ONE_FILE);
     }
-    const extension = detectImage(image);
-    if (!extension) {
-      throw new HttpError(415, 'Only JPEG, PNG, WebP or GIF images are accepted');
-    }
+    const { path, head, size } = received;
+    const extension = detectImage(head);
     const name = `${randomBytes(16).toString('hex')}.${extension}`;
-    await writeFile(join(uploadsDir, name), image, { flag: 'wx', mode: 0o600 });
-    sql('INSERT INTO uploads (name, user_id, type, size, created_at) VALUES (?, ?, ?, ?, ?)').run(
-      name,
-      user.id,
-      TYPES[extension],
-      image.length,
-      nowIso(),
-    );
+    let recorded = false;
+    try {
+      if (!extension) {
+        throw new HttpError(415, 'Only JPEG, PNG, WebP or GIF images are accepted');
+      }
+      // The quota check and the record go together, with no wait between
+      // them, so that uploads sent at once cannot pass the quota together.
+      if (storedBytes(user.id) + size > uploadQuotaBytes) {
+        throw overQuota();
+      }
+      sql('INSERT INTO uploads (name, user_id, type, size, created_at) VALUES (?, ?, ?, ?, ?)').run(
+        name,
+        user.id,
+        TYPES[extension],
+        size,
+        nowIso(),
+      );
+      recorded = true;
+      await rename(path, join(uploadsDir, name));
+    } catch (error) {
+      await rm(path, { force: true });
+      if (recorded) {
+        sql('DELETE FROM uploads WHERE name = ?').run(name);
+      }
+      throw error;
+    }
     return { url: `${requestOrigin(request)}/uploads/${name}` };
   });
+}
+
+/** The upload is attached somewhere already (a post, or whatever else lists itself in UPLOAD_REFERENCES). */
+export const uploadInUse = (sql: ServerContext['sql'], name: string): boolean =>
+  sql(`SELECT ${usedSql('?')}`).pluck().get(...UPLOAD_REFERENCES.map(() => name)) === 1;
+
+/** Removes an upload that nothing uses any longer: its row (so it is no longer served), then its file. */
+export function releaseUpload({ sql, uploadsDir }: ServerContext, name: string): void {
+  const gone = sql(`DELETE FROM uploads WHERE name = @name AND NOT ${usedSql('@name')}`).run({ name });
+  if (gone.changes > 0) {
+    rmSync(join(uploadsDir, name), { force: true });
+  }
+}
+
+/**
+ * Removes what no post took up within the grace period: upload rows that
+ * nothing uses, files without a row, and temporary files left by a crash.
+ */
+export function sweepUploads({ sql, uploadsDir, uploadGraceMs }: ServerContext, now = Date.now()): number {
+  const before = new Date(now - uploadGraceMs).toISOString();
+  const stale = sql(`SELECT name FROM uploads u WHERE u.created_at < ? AND NOT ${usedSql('u.name')}`)
+    .pluck()
+    .all(before) as string[];
+  let removed = 0;
+  for (const name of stale) {
+    const gone = sql(`DELETE FROM uploads WHERE name = @name AND NOT ${usedSql('@name')}`).run({ name });
+    if (gone.changes > 0) {
+      rmSync(join(uploadsDir, name), { force: true });
+      removed++;
+    }
+  }
+  const known = sql('SELECT 1 FROM uploads WHERE name = ?').pluck();
+  for (const file of readdirSync(uploadsDir)) {
+    const path = join(uploadsDir, file);
+    let age: number;
+    try {
+      age = now - statSync(path).mtimeMs;
+    } catch {
+      continue;
+    }
+    const orphan = UPLOAD_NAME.test(file) ? !known.get(file) : file.startsWith(INCOMING);
+    if (orphan && age > uploadGraceMs) {
+      rmSync(path, { force: true });
+      removed++;
+    }
+  }
+  return removed;
+}
+
+/** Sweeps at start and then regularly while the server runs; the returned function stops it. */
+export function startUploadSweeper(context: ServerContext): () => void {
+  const sweep = () => {
+    try {
+      sweepUploads(context);
+    } catch {
+      // A sweep that cannot run now (a busy or full disk) is tried again later.
+    }
+  };
+  sweep();
+  const timer = setInterval(sweep, Math.max(1000, Math.min(context.uploadGraceMs / 2, 10 * 60 * 1000)));
+  timer.unref();
+  return () => clearInterval(timer);
 }
 
 export function uploadServing(app: FastifyInstance): void {

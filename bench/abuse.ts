@@ -1,0 +1,247 @@
+// The development server under abuse, on loopback only. Starts the server as
+// `npm start` does (its own process, a throw-away data folder), seeds a city
+// feed, then prints:
+// - the p99 of GET /api/posts?limit=50 and of a 100 kB picture upload,
+//   measured alone, while 64 connections send wrong passwords, and while 4
+//   connections send a 1 MB deeply nested JSON body to sign-in; side by side
+//   with the ratio to the figure alone (aim: at most 2x); also with 256
+//   connections of wrong passwords, more than the hashing queue holds;
+// - the server's resident memory idle and at its peak during 40 concurrent
+//   10 MiB uploads (aim: below 1.5x idle).
+// The rate limits are raised for the run, so the wrong passwords reach the
+// password hashing instead of being turned away early.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+interface AutocannonResult {
+  requests: { average: number; total: number };
+  latency: { p50: number; p99: number };
+  non2xx: number;
+  errors: number;
+  statusCodeStats?: Record<string, { count: number }>;
+}
+type Autocannon = (options: {
+  url: string;
+  connections: number;
+  duration: number;
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string | Buffer;
+  workers?: number;
+}) => Promise<AutocannonResult>;
+
+// autocannon ships without type declarations; the shape used here is typed above.
+const autocannon = createRequire(__filename)('autocannon') as Autocannon;
+
+const ROOT = resolve(__dirname, '..');
+const SECONDS = 6;
+const PASSWORD = 'bench password 1';
+const MiB = 1024 * 1024;
+
+interface Running {
+  base: string;
+  child: ChildProcess;
+  dataDir: string;
+}
+
+async function startServer(): Promise<Running> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'talvane-bench-abuse-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/index.ts')], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      JWT_SECRET: '',
+      SIGN_IN_LIMIT_PER_ADDRESS: '100000000',
+      SIGN_IN_LIMIT_PER_NAME: '100000000',
+      SIGN_UP_LIMIT_PER_ADDRESS: '100000000',
+      UPLOAD_QUOTA_MB: '100000',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const base = await new Promise<string>((done, reject) => {
+    let output = '';
+    const timer = setTimeout(() => reject(new Error(`no start line: ${output}`)), 30000);
+    child.stdout!.on('data', chunk => {
+      output += chunk;
+      const match = /http:\/\/127\.0\.0\.1:(\d+)/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        done(`http://127.0.0.1:${match[1]}/api`);
+      }
+    });
+    child.once('exit', code => reject(new Error(`server exited with ${code}`)));
+  });
+  return { base, child, dataDir };
+}
+
+async function call(base: string, path: string, body: unknown, token?: string): Promise<any> {
+  const answer = await fetch(`${base}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  if (!answer.ok) {
+    throw new Error(`${path}: HTTP ${answer.status} ${await answer.text()}`);
+  }
+  return answer.json();
+}
+
+async function signedIn(base: string, username: string): Promise<string> {
+  await call(base, '/auth/register', { username, password: PASSWORD, agreed_to_terms: true });
+  return (await call(base, '/auth/login', { username, password: PASSWORD })).access_token;
+}
+
+/** A PNG signature followed by filler: recognised as a picture, `size` bytes long. */
+const picture = (size: number) =>
+  Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(size - 16, 7)]);
+
+function form(content: Buffer): { body: Buffer; type: string } {
+  const boundary = '----talvane-bench';
+  const body = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="p.png"\r\nContent-Type: image/png\r\n\r\n`,
+    ),
+    content,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return { body, type: `multipart/form-data; boundary=${boundary}` };
+}
+
+/** Resident memory of a process in MB, from /proc. */
+function residentMb(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) / 1024;
+}
+
+async function main() {
+  const server = await startServer();
+  const { base } = server;
+  try {
+    const token = await signedIn(base, 'reader');
+    await signedIn(base, 'victim');
+    for (let i = 0; i < 300; i++) {
+      await call(base, '/posts', { text: `Post ${i} about the neighbourhood and its streets` }, token);
+    }
+    const auth = { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
+    const upload = form(picture(100 * 1024));
+    const feedLoad = { url: `${base}/posts?limit=50`, connections: 8, headers: auth, workers: 1 };
+    const uploadLoad = {
+      url: `${base}/upload`,
+      method: 'POST',
+      connections: 2,
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': upload.type },
+      // A buffer does not survive the hand-over to a worker thread: this load runs here.
+      body: upload.body,
+    };
+    const depth = 500_000;
+    const nested = `{"username":"victim","password":${'['.repeat(depth)}${']'.repeat(depth)}}`;
+    const attacks: [string, Omit<Parameters<Autocannon>[0], 'duration'> | null][] = [
+      ['alone', null],
+      [
+        '64 connections of wrong passwords',
+        {
+          url: `${base}/auth/login`,
+          method: 'POST',
+          connections: 64,
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ username: 'victim', password: 'not the password' }),
+          workers: 2,
+        },
+      ],
+      [
+        '256 connections of wrong passwords',
+        {
+          url: `${base}/auth/login`,
+          method: 'POST',
+          connections: 256,
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ username: 'victim', password: 'not the password' }),
+          workers: 2,
+        },
+      ],
+      [
+        '4 connections of a 1 MB nested body',
+        {
+          url: `${base}/auth/login`,
+          method: 'POST',
+          connections: 4,
+          headers: { 'Content-Type': 'application/json' },
+          body: nested,
+          workers: 1,
+        },
+      ],
+    ];
+    // Warm-up, not reported.
+    await Promise.all([autocannon({ ...feedLoad, duration: 1 }), autocannon({ ...uploadLoad, duration: 1 })]);
+    const rows: { label: string; feed: number; upload: number; attack?: AutocannonResult }[] = [];
+    for (const [label, attack] of attacks) {
+      const [feed, uploads, attackResult] = await Promise.all([
+        autocannon({ ...feedLoad, duration: SECONDS }),
+        autocannon({ ...uploadLoad, duration: SECONDS }),
+        attack ? autocannon({ ...attack, duration: SECONDS }) : Promise.resolve(undefined),
+      ]);
+      if (feed.non2xx > 0 || uploads.non2xx > 0) {
+        console.log(`  (${label}: ${feed.non2xx} feed and ${uploads.non2xx} upload answers were not 2xx)`);
+      }
+      rows.push({ label, feed: feed.latency.p99, upload: uploads.latency.p99, attack: attackResult });
+    }
+    const alone = rows[0];
+    const ratio = (value: number, of: number) => `${(value / Math.max(of, 1)).toFixed(2)}x`;
+    console.log(`p99 latency in ms, ${SECONDS} s each: feed (8 connections) and 100 kB upload (2 connections)`);
+    console.log(`  ${'load'.padEnd(38)} ${'feed p99'.padStart(9)} ${'ratio'.padStart(6)} ${'upload p99'.padStart(11)} ${'ratio'.padStart(6)}  attack answers`);
+    for (const row of rows) {
+      const answers = row.attack
+        ? `${row.attack.requests.total} sent, ${Object.entries(row.attack.statusCodeStats ?? {})
+            .map(([code, { count }]) => `${count}x${code}`)
+            .join(' ')}`
+        : '';
+      console.log(
+        `  ${row.label.padEnd(38)} ${String(row.feed).padStart(9)} ${ratio(row.feed, alone.feed).padStart(6)} ${String(row.upload).padStart(11)} ${ratio(row.upload, alone.upload).padStart(6)}  ${answers}`,
+      );
+    }
+
+    // Memory: 40 uploads of 10 MiB at once, resident size sampled every 20 ms.
+    const pid = server.child.pid!;
+    await new Promise(done => setTimeout(done, 1000));
+    const idle = residentMb(pid);
+    let peak = idle;
+    const sampler = setInterval(() => {
+      peak = Math.max(peak, residentMb(pid));
+    }, 20);
+    const big = form(picture(10 * MiB - 1024));
+    const started = Date.now();
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, () =>
+        fetch(`${base}/upload`, {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${token}`, 'Content-Type': big.type },
+          body: new Uint8Array(big.body),
+        }).then(answer => answer.status),
+      ),
+    );
+    clearInterval(sampler);
+    peak = Math.max(peak, residentMb(pid));
+    const ok = answers.filter(status => status === 200).length;
+    console.log(`resident memory, 40 concurrent 10 MiB uploads (${ok} stored, ${Date.now() - started} ms)`);
+    console.log(`  idle ${idle.toFixed(0)} MB, peak ${peak.toFixed(0)} MB, ratio ${(peak / idle).toFixed(2)}x`);
+  } finally {
+    const exited = new Promise(done => server.child.once('exit', done));
+    server.child.kill('SIGTERM');
+    await exited;
+    rmSync(server.dataDir, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  error => {
+    console.error(error);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,90 @@
+// Account names that look alike are one name; a name keeps to one alphabet.
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+import Database from 'better-sqlite3';
+import { openDb } from '../src/db.js';
+import { PASSWORD, refused, startTestServer } from './helpers.js';
+
+describe('account names', async () => {
+  const server = await startTestServer();
+  const register = (username: string) =>
+    server.call('POST', '/api/auth/register', { body: { username, password: PASSWORD, agreed_to_terms: true } });
+  for (const name of ['alice', 'boss', 'kate', 'Երևան_թաղ']) {
+    await server.namedUser(name);
+  }
+
+  it('treats full-width, mathematical and compatibility letters as the plain ones', async () => {
+    const sameAs: [string, string][] = [
+      ['ａｌｉｃｅ', 'full-width'],
+      ['𝐚𝐥𝐢𝐜𝐞', 'mathematical bold'],
+      ['𝒶𝓁𝒾𝒸ℯ', 'mathematical script'],
+      ['\u212Aate', 'Kelvin sign'],
+      ['ＢＯＳＳ', 'full-width capitals'],
+    ];
+    for (const [username, label] of sameAs) {
+      refused(await register(username), 409, 'Username is already taken', label);
+    }
+    const signIn = await server.call('POST', '/api/auth/login', { body: { username: 'ａｌｉｃｅ', password: PASSWORD } });
+    assert.equal(signIn.status, 200, 'a full-width spelling signs in to the plain account');
+    const other = await server.user('finder');
+    const found = await server.call('GET', `/api/users/search?q=${encodeURIComponent('ＡＬＩ')}`, { user: other });
+    assert.deepEqual(found.body.map((user: { username: string }) => user.username), ['alice'], 'and is found by it');
+  });
+
+  it('refuses names that mix alphabets, and keeps single-alphabet names of any script', async () => {
+    const mixed: [string, string][] = [
+      ['\u0430lice', 'Cyrillic а among Latin letters'],
+      ['b\u03BFss', 'Greek ο among Latin letters'],
+      ['Աննաanna', 'Armenian and Latin'],
+      ['иван_john', 'Cyrillic and Latin'],
+    ];
+    for (const [username, label] of mixed) {
+      refused(await register(username), 400, 'Username must be written in one alphabet', label);
+    }
+    for (const username of ['Աննա', 'Երևանցի_2', 'иван', 'Σοφία', 'José.M', '山田たろう']) {
+      const answer = await register(username);
+      assert.equal(answer.status, 201, `${username}: ${answer.raw}`);
+      assert.equal(answer.body.username, username);
+    }
+    refused(await register('ԵՐԵՎԱՆ_ԹԱՂ'), 409, 'Username is already taken', 'Armenian capitals and "և" spelt out');
+  });
+
+  it('stores the normalised form of a new name', async () => {
+    const answer = await register('ｎｅｗ＿ｏｎｅ');
+    assert.equal(answer.status, 201);
+    assert.equal(answer.body.username, 'new_one');
+  });
+});
+
+describe('the name migration', () => {
+  it('recomputes stored name keys, and leaves a key another account already holds as it was', () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'talvane-names-'));
+    try {
+      // A store as the previous version left it: keys folded without normalisation.
+      openDb(dataDir).close();
+      const old = new Database(join(dataDir, 'talvane.sqlite'));
+      old.pragma('user_version = 7');
+      const insert = old.prepare(
+        `INSERT INTO users (id, username, username_lower, password_hash, city, referral_code, created_at)
+         VALUES (?, ?, ?, 'x', 'Yerevan', ?, '2024-01-01T00:00:00.000Z')`,
+      );
+      insert.run('1', 'ｍａｒｉａ', 'ｍａｒｉａ', 'A');
+      insert.run('2', 'Tom', 'tom', 'B');
+      insert.run('3', 'ＴＯＭ', 'ｔｏｍ', 'C');
+      old.close();
+      const db = openDb(dataDir);
+      const keys = db.prepare('SELECT id, username_lower FROM users ORDER BY id').all();
+      db.close();
+      assert.deepEqual(keys, [
+        { id: '1', username_lower: 'maria' },
+        { id: '2', username_lower: 'tom' },
+        { id: '3', username_lower: 'ｔｏｍ' },
+      ]);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

@@ -30,6 +30,9 @@ export const a11yEn = {
   newPosts: 'Show new posts',
   unreadBadge: ({ count }: { count: number }) =>
     `${num(count)} unread message${plural(count)}`,
+  upvoteCount: ({ count }: { count: number }) => `Upvote, ${count}`,
+  downvoteCount: ({ count }: { count: number }) => `Downvote, ${count}`,
+  reactWithCount: ({ emoji, count }: { emoji: string; count: number }) => `React with ${emoji}, ${count}`,
 };
 
 export type A11yLabels = typeof a11yEn;
@@ -59,6 +62,9 @@ export const a11yHy: A11yLabels = {
   acceptTerms: 'Ընդունել պայմանները',
   newPosts: 'Ցույց տալ նոր գրառումները',
   unreadBadge: ({ count }) => `${num(count)} չկարդացված հաղորդագրություն`,
+  upvoteCount: ({ count }) => `Կողմ քվեարկել, ${count}`,
+  downvoteCount: ({ count }) => `Դեմ քվեարկել, ${count}`,
+  reactWithCount: ({ emoji, count }) => `Արձագանքել՝ ${emoji}, ${count}`,
 };
 
 export const A11Y: Readonly<Record<Lang, A11yLabels>> = {

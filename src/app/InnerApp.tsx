@@ -3,6 +3,7 @@ import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/na
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AlertHost } from '../platform/alert';
+import { closeDialogsOnBack } from '../platform/dialogBack';
 import { AdminScreen } from '../screens/admin/AdminScreen';
 import { AuthScreen } from '../screens/auth/AuthScreen';
 import { BlockedUsersScreen } from '../screens/blocks/BlockedUsersScreen';
@@ -48,8 +49,10 @@ export function InnerApp() {
       () => decide('Auth'),
     );
     startPushRegistration();
+    const stopBack = closeDialogsOnBack();
     return () => {
       alive = false;
+      stopBack();
     };
   }, []);
 

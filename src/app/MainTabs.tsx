@@ -9,7 +9,7 @@ import { PollsScreen } from '../screens/polls/PollsScreen';
 import { ProfileScreen } from '../screens/profile/ProfileScreen';
 import { C } from '../theme';
 import type { TabParamList, TabRouteName } from './routes';
-import { withSwipeTabs } from './swipe';
+import { withSwipeTabs } from './withSwipeTabs';
 import { TabIcon } from './TabIcon';
 import { useUnreadCount } from './useUnreadCount';
 

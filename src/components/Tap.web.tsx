@@ -4,8 +4,8 @@ import type { TapProps } from './Tap';
 
 // react-native-web forwards the DOM's click and key events on views and texts;
 // a click is all a list button needs, without the responder and hover
-// machinery of Pressable. Enter and Space press a focused button, as they do
-// a <button>.
+// machinery of Pressable. A button drawn as a <button> presses itself on Enter
+// and Space; one drawn as another element is given the same keys here.
 interface WebEvents {
   onClick?: () => void;
   onKeyDown?: (event: KeyboardEvent) => void;
@@ -15,7 +15,8 @@ const WebView = View as unknown as React.ComponentType<ViewProps & WebEvents>;
 
 function keysOf(onPress: () => void) {
   return (event: KeyboardEvent) => {
-    if ((event.key === 'Enter' || event.key === ' ') && !event.repeat) {
+    const own = (event.currentTarget as Element | null)?.tagName === 'BUTTON';
+    if (!own && (event.key === 'Enter' || event.key === ' ') && !event.repeat) {
       event.preventDefault();
       onPress();
     }

@@ -10,6 +10,7 @@ import {
   View,
 } from 'react-native';
 import { useTranslation } from '../../i18n';
+import { useDialogName } from '../../components/useDialogName';
 import { C, R, S } from '../../theme';
 
 /** What the one-line prompt asks and what it does with the answer. */
@@ -46,6 +47,7 @@ export function PromptModal({ config, onClose }: Props) {
     }
   }
   const shown = config ?? lastShown;
+  const titleRef = useDialogName<Text>(shown?.title);
 
   const submit = () => {
     if (!config) {
@@ -62,7 +64,7 @@ export function PromptModal({ config, onClose }: Props) {
         style={styles.backdrop}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <View style={styles.box} testID="prompt">
-          <Text style={styles.title} accessibilityRole="header">
+          <Text ref={titleRef} style={styles.title} accessibilityRole="header">
             {shown?.title}
           </Text>
           {shown?.subtitle ? <Text style={styles.subtitle}>{shown.subtitle}</Text> : null}

@@ -372,12 +372,18 @@ function PostCardBody(props: PostCardProps) {
           )}
           {votedDown ? <Text style={styles.actionTextDown}>{post.downvotes}</Text> : null}
         </Tap>
-        <Text {...tapText(openComments)} testID={`comments-${id}`} numberOfLines={1} style={styles.actionWide}>
-          💬<Text style={styles.actionLabel}>{`${post.comment_count} ${t.feed.comments}`}</Text>
-        </Text>
-        <Text {...tapText(share)} testID={`share-${id}`} numberOfLines={1} style={styles.actionLine}>
-          ↗<Text style={styles.actionLabel}>{t.feed.share || 'Share'}</Text>
-        </Text>
+        <Tap onPress={openComments} testID={`comments-${id}`} style={styles.actionWide}>
+          <Text style={styles.actionIcon}>💬</Text>
+          <Text style={styles.actionText} numberOfLines={1}>
+            {`${post.comment_count} ${t.feed.comments}`}
+          </Text>
+        </Tap>
+        <Tap onPress={share} testID={`share-${id}`} style={styles.action}>
+          <Text style={styles.actionIcon}>↗</Text>
+          <Text style={styles.actionText} numberOfLines={1}>
+            {t.feed.share || 'Share'}
+          </Text>
+        </Tap>
       </View>
 
       {menuUsed ? (
@@ -395,9 +401,9 @@ function PostCardBody(props: PostCardProps) {
 /** One post of the feed or of the search results. */
 export const PostCardInner = memo(PostCardBody, postCardPropsEqual);
 
-// Buttons are texts where they can be: one element each. The glyph before a
-// count or label keeps its distance by letter spacing, which the nested
-// label resets.
+// Buttons are texts where they can be: one element each. The emoji of a
+// reaction keeps its distance from the count by letter spacing, which the
+// nested count resets.
 const chip: TextStyle = {
   minWidth: 38,
   height: 32,
@@ -425,18 +431,6 @@ const action: ViewStyle = {
   marginHorizontal: 2,
   borderRadius: R.sm,
   cursor: 'pointer',
-};
-const actionLine: TextStyle = {
-  flex: 1,
-  height: 36,
-  lineHeight: 36,
-  marginHorizontal: 2,
-  borderRadius: R.sm,
-  textAlign: 'center',
-  fontSize: 16,
-  letterSpacing: 4,
-  cursor: 'pointer',
-  userSelect: 'none',
 };
 const picture: ViewStyle = {
   marginTop: 10,
@@ -514,12 +508,10 @@ const styles = StyleSheet.create({
     borderTopColor: C.border,
   },
   action,
-  actionLine,
-  actionWide: { ...actionLine, flex: 2 },
+  actionWide: { ...action, flex: 2 },
   actionUp: { ...action, backgroundColor: C.primaryGlow },
   actionDown: { ...action, backgroundColor: C.dangerLight },
   actionIcon: { fontSize: 16 },
-  actionLabel: { color: C.textSec, fontSize: 12.5, fontWeight: '600', letterSpacing: 0 },
   actionText: { color: C.textSec, fontSize: 12.5, fontWeight: '600', marginLeft: 4, flexShrink: 1 },
   actionTextUp: { color: C.primaryLight, fontSize: 12.5, fontWeight: '600', marginLeft: 4 },
   actionTextDown: { color: C.danger, fontSize: 12.5, fontWeight: '600', marginLeft: 4 },

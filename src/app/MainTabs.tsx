@@ -53,7 +53,8 @@ export function MainTabs() {
           paddingTop: 4,
           paddingBottom: 8 + insets.bottom,
         },
-        tabBarLabelStyle: { fontSize: 10, fontWeight: '600', marginTop: 2 },
+        // Set a little tight, so the longest Armenian title fits the narrowest tab.
+        tabBarLabelStyle: { fontSize: 10, fontWeight: '600', marginTop: 2, letterSpacing: -0.2 },
         tabBarItemStyle: { paddingHorizontal: 0 },
         sceneStyle: { backgroundColor: C.bg },
       }}>

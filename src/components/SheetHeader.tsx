@@ -40,5 +40,5 @@ const styles = StyleSheet.create({
   },
   side: { minWidth: 80, alignItems: 'flex-start' },
   right: { alignItems: 'flex-end' },
-  title: { color: C.text, fontSize: 17, fontWeight: '700', flexShrink: 1, textAlign: 'center' },
+  title: { color: C.text, fontSize: 17, fontWeight: '700', flexShrink: 1, textAlign: 'center', marginHorizontal: 10 },
 });

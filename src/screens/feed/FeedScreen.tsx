@@ -5,6 +5,7 @@ import { EmojiPicker } from '../../components/EmojiPicker';
 import { EmptyState } from '../../components/EmptyState';
 import { useA11y, useTranslation } from '../../i18n';
 import { C, R, S } from '../../theme';
+import { FONT } from '../../theme/fonts';
 import { USE_NATIVE_DRIVER } from '../../theme/motion';
 import { CommentsModal } from './CommentsModal';
 import { FeedList, type FeedListHandle } from './FeedList';
@@ -238,6 +239,6 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
     ...S.shadowLg,
   },
-  fabText: { color: C.white, fontSize: 15, fontWeight: '800' },
+  fabText: { color: C.white, fontSize: 15, fontWeight: '800', fontFamily: FONT.symbols },
   pressed: { opacity: 0.75 },
 });

@@ -273,7 +273,7 @@ function PostCardBody(props: PostCardProps) {
         {...tapText(() => react(emoji), mine)}
         accessibilityLabel={count > 0 ? a11y.reactWithCount({ emoji, count }) : a11y.reactWith({ emoji })}
         testID={`react-${id}-${emoji}`}
-        style={mine ? styles.reactionMine : styles.reaction}>
+        style={chipStyle(mine, count > 0)}>
         {emoji}
         {count > 0 ? <Text style={mine ? styles.reactionCountMine : styles.reactionCount}>{count}</Text> : null}
       </Text>
@@ -398,6 +398,13 @@ function PostCardBody(props: PostCardProps) {
   );
 }
 
+function chipStyle(mine: boolean, counted: boolean) {
+  if (mine) {
+    return counted ? styles.reactionMineCounted : styles.reactionMine;
+  }
+  return counted ? styles.reactionCounted : styles.reaction;
+}
+
 /** One post of the feed or of the search results. */
 export const PostCardInner = memo(PostCardBody, postCardPropsEqual);
 
@@ -415,7 +422,6 @@ const chip: TextStyle = {
   borderColor: C.border,
   backgroundColor: C.surface,
   fontSize: 16,
-  letterSpacing: 4,
   textAlign: 'center',
   overflow: 'hidden',
   cursor: 'pointer',
@@ -489,12 +495,13 @@ const styles = StyleSheet.create({
   reactionScroller: { marginTop: 12, marginBottom: 6, marginHorizontal: -14 },
   reactionLine: { paddingHorizontal: 14 },
   reaction: chip,
+  reactionCounted: { ...chip, letterSpacing: 4 },
   reactionMine: { ...chip, borderColor: C.primary, backgroundColor: C.primaryGlow },
+  reactionMineCounted: { ...chip, letterSpacing: 4, borderColor: C.primary, backgroundColor: C.primaryGlow },
   reactionCount: count,
   reactionCountMine: { ...count, color: C.primaryLight },
   reactionMore: {
     ...chip,
-    letterSpacing: 0,
     borderStyle: 'dashed',
     backgroundColor: 'transparent',
     color: C.textSec,

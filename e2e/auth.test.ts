@@ -13,7 +13,7 @@ import {
   type DevServer,
   useStage,
 } from './harness';
-import { apiUser, atRest, clippedTexts, createPost, menuEntry, recordApi } from './feedHelpers';
+import { apiUser, clippedTexts, createPost, menuEntry, recordApi } from './feedHelpers';
 
 describe('account entry in the browser', () => {
   const stage = useStage();
@@ -142,12 +142,10 @@ describe('account entry in the browser', () => {
     await screenshot(page, 'composer-hy');
     // The browser's Back closes the open sheet and stays in the app, as the
     // phone's back action does; so it does for the next sheet.
-    await page.waitForFunction(() => history.state?.talvaneDialog === true);
     await page.goBack();
     await composerTitle.waitFor({ state: 'detached' });
     await byTestId(page, `post-menu-${post.id}`).click();
-    await atRest(byTestId(page, 'action-sheet'));
-    await page.waitForFunction(() => history.state?.talvaneDialog === true);
+    await byTestId(page, 'action-sheet').waitFor();
     await page.goBack();
     await byTestId(page, 'action-sheet').waitFor({ state: 'detached' });
     assert.ok(await byTestId(page, 'feed-screen').isVisible());

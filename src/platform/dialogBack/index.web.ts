@@ -10,7 +10,16 @@ import type { CloseDialogsOnBack } from './types';
 const OPEN_DIALOGS = '[aria-modal="true"]';
 const MARK = 'talvaneDialog';
 
-function pressEscape() {
+/** A dialog takes keys once it has come in; until then it is not yet the dialog role. */
+const ACTIVE_DIALOG = '[role="dialog"][aria-modal="true"]';
+const MAX_WAIT_FRAMES = 60;
+
+/** Escape for the dialog on top, as soon as it has finished coming in. */
+function pressEscape(frames = MAX_WAIT_FRAMES) {
+  if (!document.querySelector(ACTIVE_DIALOG) && frames > 0) {
+    requestAnimationFrame(() => pressEscape(frames - 1));
+    return;
+  }
   for (const type of ['keydown', 'keyup'] as const) {
     document.dispatchEvent(new KeyboardEvent(type, { key: 'Escape', code: 'Escape', bubbles: true }));
   }

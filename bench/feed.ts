@@ -14,7 +14,7 @@ import { byTestId, launchBrowser, registerThroughUi, startServer, uniqueName, ty
 import { buildWeb } from '../web/build.mjs';
 import { bundle, median, phoneContext, serveStatic } from './lib';
 
-const RUNS = 25;
+const RUNS = Number(process.env.BENCH_RUNS ?? 25);
 const POSTS = 50;
 
 /** One author with POSTS posts, each with a picture of its own. */

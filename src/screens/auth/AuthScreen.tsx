@@ -404,8 +404,8 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.85 },
   submitText: { color: C.white, fontSize: 16, fontWeight: '800' },
   assurances: { flexDirection: 'row', marginTop: 24 },
-  assurance: { flex: 1, alignItems: 'center', paddingVertical: 4, paddingHorizontal: 6 },
+  assurance: { flex: 1, alignItems: 'center', paddingVertical: 4, paddingHorizontal: 4 },
   assuranceRule: { borderLeftWidth: 1, borderLeftColor: C.border },
   assuranceGlyph: { color: C.primaryLight, fontSize: 20 },
-  assuranceLabel: { color: C.textMuted, fontSize: 11, lineHeight: 14, marginTop: 4, textAlign: 'center' },
+  assuranceLabel: { color: C.textMuted, fontSize: 10.5, lineHeight: 14, marginTop: 4, textAlign: 'center' },
 });

@@ -170,10 +170,13 @@ function reactionRow(reactions: Post['reactions']): { emoji: string; count: numb
   return row;
 }
 
-/** A vote button's glyph that grows by 40 % and back once, then says so. */
+/**
+ * A vote button's glyph that grows by 40 % and back once, then says so: a
+ * view inside the button's text line, drawn only while it pulses.
+ */
 function PulseGlyph({ glyph, onDone }: { glyph: string; onDone: () => void }) {
   const scale = useRef(new Animated.Value(1)).current;
-  const style = useMemo(() => [styles.actionIcon, { transform: [{ scale }] }], [scale]);
+  const style = useMemo(() => [styles.pulse, { transform: [{ scale }] }], [scale]);
   const done = useRef(onDone);
   done.current = onDone;
   useEffect(() => {
@@ -182,7 +185,11 @@ function PulseGlyph({ glyph, onDone }: { glyph: string; onDone: () => void }) {
       Animated.timing(scale, { toValue: 1, duration: PULSE_MS, useNativeDriver: USE_NATIVE_DRIVER }),
     ]).start(() => done.current());
   }, [scale]);
-  return <Animated.Text style={style}>{glyph}</Animated.Text>;
+  return (
+    <Animated.View style={style}>
+      <Text style={styles.actionIcon}>{glyph}</Text>
+    </Animated.View>
+  );
 }
 
 type Pulse = 'up' | 'down' | null;
@@ -322,11 +329,7 @@ function PostCardBody(props: PostCardProps) {
           accessibilityLabel={expanded ? a11y.collapseImage : a11y.expandImage}
           testID={`post-image-${id}`}
           style={expanded ? styles.pictureExpanded : styles.picture}>
-          <RemoteImage
-            uri={post.image_url}
-            style={expanded ? styles.imageExpanded : styles.image}
-            mode={expanded ? 'contain' : 'cover'}
-          />
+          <RemoteImage uri={post.image_url} mode={expanded ? 'contain' : 'cover'} />
           {expanded ? null : <Text style={styles.badge}>↔</Text>}
         </Tap>
       ) : null}
@@ -344,34 +347,22 @@ function PostCardBody(props: PostCardProps) {
       )}
 
       <View style={styles.actions}>
-        <Tap
-          onPress={voteUp}
+        <Text
+          {...tapText(voteUp, votedUp)}
           accessibilityLabel={a11y.upvoteCount({ count: post.upvotes })}
-          pressed={votedUp}
           testID={`vote-up-${id}`}
-          style={votedUp ? styles.actionUp : styles.action}>
-          {pulse === 'up' ? (
-            <PulseGlyph glyph="👍" onDone={pulsed} />
-          ) : (
-            <Text style={styles.actionIcon}>👍</Text>
-          )}
-          <Text style={votedUp ? styles.actionTextUp : styles.actionText}>{post.upvotes}</Text>
-        </Tap>
-        <Tap
-          onPress={voteDown}
-          accessibilityLabel={
-            votedDown ? a11y.downvoteCount({ count: post.downvotes }) : a11y.downvote
-          }
-          pressed={votedDown}
+          style={votedUp ? styles.voteUp : styles.vote}>
+          {pulse === 'up' ? <PulseGlyph glyph="👍" onDone={pulsed} /> : '👍'}
+          <Text style={votedUp ? styles.voteCountUp : styles.voteCount}>{post.upvotes}</Text>
+        </Text>
+        <Text
+          {...tapText(voteDown, votedDown)}
+          accessibilityLabel={votedDown ? a11y.downvoteCount({ count: post.downvotes }) : a11y.downvote}
           testID={`vote-down-${id}`}
-          style={votedDown ? styles.actionDown : styles.action}>
-          {pulse === 'down' ? (
-            <PulseGlyph glyph="👎" onDone={pulsed} />
-          ) : (
-            <Text style={styles.actionIcon}>👎</Text>
-          )}
-          {votedDown ? <Text style={styles.actionTextDown}>{post.downvotes}</Text> : null}
-        </Tap>
+          style={votedDown ? styles.voteDown : styles.vote}>
+          {pulse === 'down' ? <PulseGlyph glyph="👎" onDone={pulsed} /> : '👎'}
+          {votedDown ? <Text style={styles.voteCountDown}>{post.downvotes}</Text> : null}
+        </Text>
         <Tap onPress={openComments} testID={`comments-${id}`} style={styles.actionWide}>
           <Text style={styles.actionIcon}>💬</Text>
           <Text style={styles.actionText} numberOfLines={1}>
@@ -438,6 +429,20 @@ const action: ViewStyle = {
   borderRadius: R.sm,
   cursor: 'pointer',
 };
+const vote: TextStyle = {
+  flex: 1,
+  height: 36,
+  lineHeight: 36,
+  marginHorizontal: 2,
+  borderRadius: R.sm,
+  overflow: 'hidden',
+  textAlign: 'center',
+  fontSize: 16,
+  letterSpacing: 4,
+  cursor: 'pointer',
+  userSelect: 'none',
+};
+const voteCount: TextStyle = { fontSize: 12.5, fontWeight: '600', letterSpacing: 0, color: C.textSec };
 const picture: ViewStyle = {
   marginTop: 10,
   marginHorizontal: -14,
@@ -476,8 +481,6 @@ const styles = StyleSheet.create({
   text: { color: C.text, fontSize: 15, lineHeight: 21, marginTop: 10 },
   picture,
   pictureExpanded: { ...picture, height: PICTURE_HEIGHT_EXPANDED, backgroundColor: C.black },
-  image: { width: '100%', height: PICTURE_HEIGHT },
-  imageExpanded: { width: '100%', height: PICTURE_HEIGHT_EXPANDED },
   badge: {
     position: 'absolute',
     right: 10,
@@ -516,10 +519,14 @@ const styles = StyleSheet.create({
   },
   action,
   actionWide: { ...action, flex: 2 },
-  actionUp: { ...action, backgroundColor: C.primaryGlow },
-  actionDown: { ...action, backgroundColor: C.dangerLight },
+  vote,
+  voteUp: { ...vote, backgroundColor: C.primaryGlow },
+  voteDown: { ...vote, backgroundColor: C.dangerLight },
+  voteCount,
+  voteCountUp: { ...voteCount, color: C.primaryLight },
+  voteCountDown: { ...voteCount, color: C.danger },
+  // The pulsing glyph stands in the line where the plain one was, with its gap.
+  pulse: { marginRight: 4 },
   actionIcon: { fontSize: 16 },
   actionText: { color: C.textSec, fontSize: 12.5, fontWeight: '600', marginLeft: 4, flexShrink: 1 },
-  actionTextUp: { color: C.primaryLight, fontSize: 12.5, fontWeight: '600', marginLeft: 4 },
-  actionTextDown: { color: C.danger, fontSize: 12.5, fontWeight: '600', marginLeft: 4 },
 });

@@ -1,8 +1,11 @@
 // Prints, in chromium against the development server:
-// - the time from the feed answer to 50 painted post cards (median of 5),
+// - the time from the feed answer to 50 painted post cards (median of 25),
 //   beside a baseline of 50 plain text rows given the same answer, and the ratio;
-// - how many cards are drawn again after one vote, and how often.
-import { mkdtempSync, rmSync } from 'node:fs';
+// - how many cards are drawn again after one vote, and how often;
+// and, from the phone renderer (react-test-renderer under Jest), the host
+// views and fibers of one post card beside those of one plain text row.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -19,7 +22,7 @@ import {
   serveStatic,
 } from './lib';
 
-const RUNS = 5;
+const RUNS = Number(process.env.BENCH_RUNS ?? 25);
 const POSTS = 50;
 
 /** One author with POSTS posts, each with a picture of its own. */
@@ -49,8 +52,26 @@ async function seed(server: DevServer): Promise<void> {
 
 const TARGET = { answer: '/api/posts?limit=50', cardPrefix: 'post-card-', listId: 'feed-list', count: POSTS };
 
+interface Weight {
+  fibers: number;
+  hosts: number;
+  texts: number;
+}
+
+/** One card and one plain row weighed by the phone renderer (bench/card/weight.tsx). */
+function weighOnPhone(work: string): { card: Weight; row: Weight } {
+  const out = join(work, 'weight.json');
+  execFileSync(
+    'npx',
+    ['jest', '--testMatch', '<rootDir>/bench/card/weight.tsx', '--maxWorkers=1', '--silent'],
+    { env: { ...process.env, CARD_WEIGHT_OUT: out }, stdio: ['ignore', 'ignore', 'pipe'] },
+  );
+  return JSON.parse(readFileSync(out, 'utf8'));
+}
+
 async function main() {
   const work = mkdtempSync(join(tmpdir(), 'talvane-bench-feed-'));
+  const weight = weighOnPhone(work);
   await buildWeb(); // the server serves the bundle of the code as it stands
   const server = await startServer();
   let browser: Browser | undefined;
@@ -114,7 +135,12 @@ async function main() {
     console.log('');
     const redrawn = Object.keys(renders);
     console.log(`cards drawn again after one vote: ${redrawn.length}   (limit: 1)`);
-    console.log(`renders of that card: ${redrawn.map(id => renders[id]).join(', ') || 0} (the mark at once, then the counts)`);
+    console.log(`renders of that card: ${redrawn.map(id => renders[id]).join(', ') || 0} (the pulse, the mark, then the counts)`);
+    console.log('');
+    const { card, row } = weight;
+    console.log('one post card against one plain text row, on the phone renderer');
+    console.log(`host views          card ${card.hosts}, row ${row.hosts}   (plus ${card.texts} and ${row.texts} raw text nodes)`);
+    console.log(`fibers              card ${card.fibers}, row ${row.fibers}`);
     await rows.close();
   } finally {
     await browser?.close();

@@ -14,7 +14,7 @@ import {
   useStage,
 } from './harness';
 import { expectAccessible } from './axe';
-import { apiUser, recordApi } from './feedHelpers';
+import { apiUser, clippedTexts, createPost, menuEntry, recordApi } from './feedHelpers';
 
 describe('account entry in the browser', () => {
   const stage = useStage();
@@ -113,7 +113,9 @@ describe('account entry in the browser', () => {
     await context.close();
   });
 
-  it('opens in Armenian when "@kelmora_lang" holds "hy"', async () => {
+  it('opens in Armenian when "@kelmora_lang" holds "hy", every label fitting its box', async () => {
+    const author = await apiUser(server, 'hyauthor');
+    const post = await createPost(server, author, 'Բարև, հարևաններ');
     const { context, page } = await openPhone(browser, server.url);
     await page.evaluate(() => localStorage.setItem('@kelmora_lang', 'hy'));
     await page.reload();
@@ -123,6 +125,9 @@ describe('account entry in the browser', () => {
     assert.match(text, /[\u0531-\u058F]/);
     await screenshot(page, 'auth-hy');
     await expectAccessible(page, 'sign-in (hy)');
+    // The form for a new account: its placeholders and the badges under it.
+    await byTestId(page, 'auth-mode-create').click();
+    assert.deepEqual(await clippedTexts(page, '[data-testid="screen-Auth"] :is(input, div[dir])'), []);
 
     await registerThroughUi(page, uniqueName('hayk'), 'armenian pass');
     const main = await page.locator('body').innerText();
@@ -132,23 +137,80 @@ describe('account entry in the browser', () => {
     );
     await screenshot(page, 'main-hy');
     await expectAccessible(page, 'main tabs (hy)');
+    // The tab titles, the feed and its card.
+    await byTestId(page, `post-card-${post.id}`).waitFor();
+    assert.deepEqual(await clippedTexts(page, 'div[dir], button[dir]'), []);
+
+    // The composer's header: its title beside the cancel and post buttons.
+    await byTestId(page, 'new-post-fab').click();
+    const composerTitle = page.getByRole('heading', { name: 'Գրեք գրառում...' });
+    await composerTitle.waitFor();
+    const title = (await composerTitle.boundingBox())!;
+    const cancel = (await page.getByText('Չեղարկել', { exact: true }).boundingBox())!;
+    assert.ok(cancel.x + cancel.width < title.x, 'the cancel button stands apart from the title');
+    await screenshot(page, 'composer-hy');
+    // The browser's Back closes the open sheet and stays in the app, as the
+    // phone's back action does; so it does for the next sheet.
+    await page.goBack();
+    await composerTitle.waitFor({ state: 'detached' });
+    await byTestId(page, `post-menu-${post.id}`).click();
+    await byTestId(page, 'action-sheet').waitFor();
+    await page.goBack();
+    await byTestId(page, 'action-sheet').waitFor({ state: 'detached' });
+    assert.ok(await byTestId(page, 'feed-screen').isVisible());
+
+    // The greeting prompt and its placeholder.
+    await menuEntry(page, post.id, 'msg');
+    await byTestId(page, 'prompt').waitFor();
+    assert.deepEqual(await clippedTexts(page, '[data-testid="prompt"] :is(input, div[dir])'), []);
+    await screenshot(page, 'prompt-hy');
+    // The alert's own button speaks Armenian too.
+    await byTestId(page, 'prompt-send').click();
+    await readAlert(page);
+    assert.equal(await byTestId(page, 'alert-button-0').innerText(), 'Լավ');
+    await pressAlertButton(page);
+
     await context.close();
   });
 
-  it('switches tabs with a horizontal swipe', async () => {
+  it('switches tabs with a horizontal swipe, also one that starts on a card', async () => {
+    const author = await apiUser(server, 'swipeauthor');
+    await createPost(server, author, 'A card to swipe over: its text, not a scroller');
     const { context, page } = await openPhone(browser, server.url);
     await registerThroughUi(page, uniqueName('swipe'), 'swipe pass 1');
-    await byTestId(page, 'tab-Polls').click();
-    await byTestId(page, 'screen-Polls').waitFor();
 
-    const drag = async (dx: number) => {
-      await page.mouse.move(200, 400);
+    const dragFrom = async (x: number, y: number, dx: number) => {
+      await page.mouse.move(x, y);
       await page.mouse.down();
       for (let step = 1; step <= 10; step++) {
-        await page.mouse.move(200 + (dx * step) / 10, 400, { steps: 1 });
+        await page.mouse.move(x + (dx * step) / 10, y, { steps: 1 });
       }
       await page.mouse.up();
     };
+    // On the feed: a swipe that starts on the card's text, then one on its
+    // reaction row, each opens the next tab and presses nothing on the way.
+    const cardText = page.getByText('A card to swipe over', { exact: false });
+    await cardText.waitFor();
+    for (const start of [cardText, page.locator('[data-testid^="react-more-"]').first()]) {
+      await byTestId(page, 'tab-Feed').click();
+      await byTestId(page, 'feed-screen').waitFor({ state: 'visible' });
+      const box = (await start.boundingBox())!;
+      await dragFrom(box.x + box.width - 10, box.y + box.height / 2, -140);
+      await byTestId(page, 'screen-Polls').waitFor({ state: 'visible' });
+      assert.equal(await byTestId(page, 'emoji-regular-grid').count(), 0);
+    }
+    // A vertical move on the list still scrolls it rather than switching.
+    await byTestId(page, 'tab-Feed').click();
+    await byTestId(page, 'feed-screen').waitFor({ state: 'visible' });
+    await page.mouse.move(200, 500);
+    await page.mouse.wheel(0, 200);
+    await page.waitForTimeout(200);
+    assert.ok(await byTestId(page, 'feed-screen').isVisible());
+
+    await byTestId(page, 'tab-Polls').click();
+    await byTestId(page, 'screen-Polls').waitFor();
+
+    const drag = (dx: number) => dragFrom(200, 400, dx);
     await drag(-60); // too short: stays
     await page.waitForTimeout(300);
     assert.ok(await byTestId(page, 'screen-Polls').isVisible());

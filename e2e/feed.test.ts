@@ -387,6 +387,12 @@ describe('the feed in the browser', () => {
     );
     assert.equal(await outline(button(regularPick)), rgb(C.primary));
     assert.equal(await outline(button('🔥')), rgb(C.border));
+    // One more emoji than the quick six: the row scrolls sideways, and "+"
+    // stays on the line of the others instead of wrapping alone.
+    const more = byTestId(page, `react-more-${post.id}`);
+    await more.scrollIntoViewIfNeeded();
+    const [first, plus] = [(await button('🔥').boundingBox())!, (await more.boundingBox())!];
+    assert.ok(Math.abs(plus.y - first.y) < 2, `"+" at ${plus.y}, the row at ${first.y}`);
 
     // The Creative tab: the unlocked tier, then the locked ones faded.
     await byTestId(page, `react-more-${post.id}`).click();

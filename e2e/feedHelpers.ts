@@ -414,3 +414,33 @@ export const answerOf = (
 /** The JSON body the page sent with the request behind `response`. */
 export const sentBody = (response: Response): unknown =>
   JSON.parse(response.request().postData() ?? 'null');
+
+/**
+ * The visible texts among `selector` that do not fit their box: a label whose
+ * scroll width passes its client width, or a field whose placeholder is wider
+ * than the room for it. Each as "test id or text: needed/available".
+ */
+export async function clippedTexts(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate(sel => {
+    const canvas = document.createElement('canvas').getContext('2d')!;
+    const out: string[] = [];
+    for (const node of Array.from(document.querySelectorAll<HTMLElement>(sel))) {
+      if (!node.offsetParent) {
+        continue;
+      }
+      const name = node.getAttribute('data-testid') || (node.innerText || '').slice(0, 30);
+      if (node instanceof HTMLInputElement || node instanceof HTMLTextAreaElement) {
+        const style = getComputedStyle(node);
+        canvas.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+        const room = node.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+        const needed = canvas.measureText(node.placeholder).width;
+        if (!node.value && needed > room) {
+          out.push(`${name || node.placeholder}: ${needed.toFixed(0)}/${room.toFixed(0)}`);
+        }
+      } else if (node.scrollWidth > node.clientWidth) {
+        out.push(`${name}: ${node.scrollWidth}/${node.clientWidth}`);
+      }
+    }
+    return out;
+  }, selector);
+}

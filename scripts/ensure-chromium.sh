@@ -4,7 +4,8 @@
 # with fonts for every script the app shows (Armenian, emoji).
 set -euo pipefail
 if [[ -n "${CHROMIUM_PATH:-}" && -x "${CHROMIUM_PATH}" ]]; then exit 0; fi
-fonts=(fonts-noto-core fonts-noto-color-emoji)
+# fonts-droid-fallback covers the full-width signs (the floating button's "＋").
+fonts=(fonts-noto-core fonts-noto-color-emoji fonts-droid-fallback)
 browser=chromium
 for name in chromium chromium-browser google-chrome; do
   if command -v "$name" >/dev/null 2>&1; then browser=; break; fi
@@ -18,5 +19,5 @@ if [[ "$(id -u)" == 0 ]] && command -v apt-get >/dev/null 2>&1; then
   exit 0
 fi
 if [[ -z "$browser" ]]; then exit 0; fi
-echo "No chromium found. Install it (Debian: apt-get install -y chromium fonts-noto-core fonts-noto-color-emoji) or set CHROMIUM_PATH." >&2
+echo "No chromium found. Install it (Debian: apt-get install -y chromium fonts-noto-core fonts-noto-color-emoji fonts-droid-fallback) or set CHROMIUM_PATH." >&2
 exit 1

@@ -4,6 +4,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { lazyScreen } from '../components/lazySheet';
 import { AlertHost } from '../platform/alert';
+import { closeDialogsOnBack } from '../platform/dialogBack';
 import { AuthScreen } from '../screens/auth/AuthScreen';
 import { startPushRegistration } from '../services/push';
 import { getToken } from '../services/session';
@@ -64,9 +65,11 @@ export function InnerApp() {
       () => decide('Auth'),
     );
     startPushRegistration();
+    const stopBack = closeDialogsOnBack();
     return () => {
       alive = false;
       clearTimeout(preload);
+      stopBack();
     };
   }, []);
 

@@ -7,7 +7,7 @@ import { FeedScreen } from '../screens/feed/FeedScreen';
 import { mainScreenLayout, NavigationLandmark } from '../components/landmarks';
 import { C } from '../theme';
 import type { TabParamList, TabRouteName } from './routes';
-import { withSwipeTabs } from './swipe';
+import { withSwipeTabs } from './withSwipeTabs';
 import { TabIcon } from './TabIcon';
 import { useUnreadCount } from './useUnreadCount';
 
@@ -76,7 +76,8 @@ export function MainTabs() {
           paddingTop: 4,
           paddingBottom: 8 + insets.bottom,
         },
-        tabBarLabelStyle: { fontSize: 10, fontWeight: '600', marginTop: 2 },
+        // Set a little tight, so the longest Armenian title fits the narrowest tab.
+        tabBarLabelStyle: { fontSize: 10, fontWeight: '600', marginTop: 2, letterSpacing: -0.2 },
         tabBarItemStyle: { paddingHorizontal: 0 },
         sceneStyle: { backgroundColor: C.bg },
       }}>

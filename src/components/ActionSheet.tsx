@@ -3,6 +3,7 @@ import { Animated, Modal, Pressable, StyleSheet, Text, View } from 'react-native
 import { useTranslation } from '../i18n';
 import { C, R } from '../theme';
 import { USE_NATIVE_DRIVER } from '../theme/motion';
+import { useDialogName } from './useDialogName';
 
 /** One entry of the action sheet. */
 export interface SheetAction {
@@ -29,6 +30,7 @@ export function ActionSheet({ visible, title, actions, onClose }: Props) {
   const t = useTranslation();
   const translateY = useRef(new Animated.Value(START_OFFSET)).current;
   const opacity = useRef(new Animated.Value(0)).current;
+  const sheetRef = useDialogName<View>(title || undefined);
 
   useEffect(() => {
     if (visible) {
@@ -66,6 +68,7 @@ export function ActionSheet({ visible, title, actions, onClose }: Props) {
           testID="action-sheet-backdrop"
         />
         <Animated.View
+          ref={sheetRef}
           style={[styles.sheet, { opacity, transform: [{ translateY }] }]}
           testID="action-sheet">
           <View style={styles.handle} />
@@ -107,7 +110,18 @@ export function ActionSheet({ visible, title, actions, onClose }: Props) {
 
 const styles = StyleSheet.create({
   overlay: { flex: 1, backgroundColor: 'rgba(5, 6, 12, 0.6)', justifyContent: 'flex-end' },
-  sheet: { paddingHorizontal: 12, paddingBottom: 28 },
+  // The panel carries the handle and the title, so they never stand on the screen below.
+  sheet: {
+    backgroundColor: C.card,
+    borderTopLeftRadius: R.xl,
+    borderTopRightRadius: R.xl,
+    borderWidth: 1,
+    borderBottomWidth: 0,
+    borderColor: C.border,
+    paddingTop: 10,
+    paddingHorizontal: 12,
+    paddingBottom: 28,
+  },
   handle: {
     alignSelf: 'center',
     width: 40,

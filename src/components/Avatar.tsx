@@ -1,5 +1,5 @@
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { C } from '../theme';
 
 /** The first character of a user name, upper-cased, in a violet disc. */
@@ -13,26 +13,32 @@ interface Props {
   size?: number;
 }
 
-/** Disc and letter styles per size, made once: lists draw many avatars of one size. */
-const sized = new Map<number, { disc: object; initial: object }>();
-function stylesFor(size: number): { disc: object; initial: object } {
+/** The disc style per size, made once: lists draw many avatars of one size. */
+const sized = new Map<number, object>();
+function styleFor(size: number): object {
   let entry = sized.get(size);
   if (!entry) {
     entry = StyleSheet.create({
-      disc: { width: size, height: size, borderRadius: size / 2 },
-      initial: { fontSize: Math.round(size * 0.42) },
-    });
+      disc: {
+        width: size,
+        height: size,
+        borderRadius: size / 2,
+        // The letter is centred by its line box inside the 1-point border.
+        lineHeight: size - 2,
+        fontSize: Math.round(size * 0.42),
+      },
+    }).disc;
     sized.set(size, entry);
   }
   return entry;
 }
 
+/** A text alone, drawn as the disc: one element per avatar in long lists. */
 export const Avatar = React.memo(function AvatarDisc({ username, size = 40 }: Props) {
-  const own = stylesFor(size);
   return (
-    <View style={[styles.disc, own.disc]} importantForAccessibility="no-hide-descendants">
-      <Text style={[styles.initial, own.initial]}>{initialOf(username)}</Text>
-    </View>
+    <Text style={[styles.disc, styleFor(size)]} aria-hidden importantForAccessibility="no">
+      {initialOf(username)}
+    </Text>
   );
 });
 
@@ -41,8 +47,9 @@ const styles = StyleSheet.create({
     backgroundColor: C.primaryGlow,
     borderWidth: 1,
     borderColor: C.border,
-    alignItems: 'center',
-    justifyContent: 'center',
+    overflow: 'hidden',
+    textAlign: 'center',
+    color: C.primaryLight,
+    fontWeight: '700',
   },
-  initial: { color: C.primaryLight, fontWeight: '700' },
 });

@@ -1,14 +1,17 @@
 import React from 'react';
-import { Image, type ImageStyle, type StyleProp } from 'react-native';
+import { Image, StyleSheet, type ImageStyle, type StyleProp } from 'react-native';
 
 export interface RemoteImageProps {
   uri: string;
   /** cover: fill the box, cropping; contain: the whole picture inside the box. */
   mode: 'cover' | 'contain';
-  style: StyleProp<ImageStyle>;
+  /** The picture's box; without one the picture fills its parent. */
+  style?: StyleProp<ImageStyle>;
 }
 
 /** A picture loaded from a network address. */
 export function RemoteImage({ uri, mode, style }: RemoteImageProps) {
-  return <Image source={{ uri }} resizeMode={mode} style={style} />;
+  return <Image source={{ uri }} resizeMode={mode} style={style ?? styles.fill} />;
 }
+
+const styles = StyleSheet.create({ fill: { width: '100%', height: '100%' } });

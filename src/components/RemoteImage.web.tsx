@@ -14,16 +14,9 @@ const FIT = {
 } as const;
 
 export function RemoteImage({ uri, mode, style }: RemoteImageProps) {
-  return (
-    <View style={style}>
-      <img
-        src={uri}
-        alt=""
-        loading="lazy"
-        decoding="async"
-        draggable={false}
-        style={FIT[mode]}
-      />
-    </View>
+  const img = (
+    <img src={uri} alt="" loading="lazy" decoding="async" draggable={false} style={FIT[mode]} />
   );
+  // Without a box of its own the picture fills its parent, with no view around it.
+  return style ? <View style={style}>{img}</View> : img;
 }

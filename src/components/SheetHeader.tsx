@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { C } from '../theme';
+import { useDialogName } from './useDialogName';
 
 interface Props {
   title: string;
@@ -14,10 +15,11 @@ interface Props {
 /** The header bar of a full-screen sheet: a control, the centred title, a control. */
 export function SheetHeader({ title, left, right }: Props) {
   const insets = useSafeAreaInsets();
+  const titleRef = useDialogName<Text>(title);
   return (
     <View style={[styles.bar, { paddingTop: insets.top + 14 }]}>
       <View style={styles.side}>{left}</View>
-      <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+      <Text ref={titleRef} style={styles.title} numberOfLines={1} accessibilityRole="header">
         {title}
       </Text>
       <View style={[styles.side, styles.right]}>{right}</View>
@@ -38,5 +40,5 @@ const styles = StyleSheet.create({
   },
   side: { minWidth: 80, alignItems: 'flex-start' },
   right: { alignItems: 'flex-end' },
-  title: { color: C.text, fontSize: 17, fontWeight: '700', flexShrink: 1, textAlign: 'center' },
+  title: { color: C.text, fontSize: 17, fontWeight: '700', flexShrink: 1, textAlign: 'center', marginHorizontal: 10 },
 });

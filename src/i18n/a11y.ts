@@ -35,6 +35,9 @@ export const a11yEn = {
   xpProgress: 'Progress to the next level',
   removeOption: ({ number }: { number: number }) => `Remove option ${num(number)}`,
   sendMessage: 'Send message',
+  upvoteCount: ({ count }: { count: number }) => `Upvote, ${count}`,
+  downvoteCount: ({ count }: { count: number }) => `Downvote, ${count}`,
+  reactWithCount: ({ emoji, count }: { emoji: string; count: number }) => `React with ${emoji}, ${count}`,
 };
 
 export type A11yLabels = typeof a11yEn;
@@ -69,6 +72,9 @@ export const a11yHy: A11yLabels = {
   xpProgress: 'Առաջընթաց դեպի հաջորդ մակարդակ',
   removeOption: ({ number }) => `Հեռացնել տարբերակ ${num(number)}`,
   sendMessage: 'Ուղարկել հաղորդագրությունը',
+  upvoteCount: ({ count }) => `Կողմ քվեարկել, ${count}`,
+  downvoteCount: ({ count }) => `Դեմ քվեարկել, ${count}`,
+  reactWithCount: ({ emoji, count }) => `Արձագանքել՝ ${emoji}, ${count}`,
 };
 
 export const A11Y: Readonly<Record<Lang, A11yLabels>> = {

@@ -292,5 +292,6 @@ export const en = {
     search: 'Search',
     back: 'Back',
     notFound: 'Not found',
+    ok: 'OK',
   },
 };

@@ -288,5 +288,6 @@ export const hy: Translations = {
     search: 'Որոնել',
     back: 'Հետ',
     notFound: 'Չի գտնվել',
+    ok: 'Լավ',
   },
 };

@@ -19,8 +19,16 @@ describe('alert queue', () => {
       const queue = createAlertQueue();
       queue.show('Saved', undefined, buttons);
       expect(queue.front()?.buttons).toEqual([{ text: 'OK' }]);
+      // The host words that default button in the interface's language.
+      expect(queue.front()?.defaultButton).toBe(true);
     },
   );
+
+  it('leaves buttons given by the caller as they are', () => {
+    const queue = createAlertQueue();
+    queue.show('Block?', undefined, [{ text: 'OK' }]);
+    expect(queue.front()?.defaultButton).toBe(false);
+  });
 
   it('closes the alert before running the pressed button', () => {
     const queue = createAlertQueue();

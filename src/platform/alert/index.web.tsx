@@ -1,6 +1,8 @@
-import React, { useEffect, useSyncExternalStore } from 'react';
+import React, { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useTranslation } from '../../i18n';
 import { C, R } from '../../theme';
+import { nameDialog } from '../dialogName';
 import { createAlertQueue, type QueuedAlert } from './queue';
 import type { AlertButton, ShowAlert } from './types';
 
@@ -47,9 +49,17 @@ export function AlertHost(): React.JSX.Element | null {
 }
 
 function AlertBox({ alert }: { alert: QueuedAlert }) {
+  const t = useTranslation();
   const stacked = alert.buttons.length > 2;
+  const boxRef = useRef<View>(null);
+  // The Modal around the box is the browser's dialog; its title names it.
+  useEffect(() => {
+    if (alert.title) {
+      nameDialog(boxRef.current, alert.title);
+    }
+  }, [alert.title]);
   return (
-    <View accessibilityRole="alert" testID="alert-dialog" style={styles.box}>
+    <View ref={boxRef} accessibilityRole="alert" testID="alert-dialog" style={styles.box}>
       <View style={styles.body}>
         <Text testID="alert-title" style={styles.title}>
           {alert.title}
@@ -75,7 +85,7 @@ function AlertBox({ alert }: { alert: QueuedAlert }) {
               pressed && styles.buttonPressed,
             ]}>
             <Text style={[styles.buttonText, buttonTextStyle(button)]}>
-              {button.text}
+              {alert.defaultButton ? t.common.ok : button.text}
             </Text>
           </Pressable>
         ))}

@@ -6,6 +6,8 @@ export interface QueuedAlert {
   message?: string;
   /** Never empty: an alert shown without buttons gets a single "OK". */
   buttons: AlertButton[];
+  /** Shown without buttons: the host may word the single "OK" in the interface's language. */
+  defaultButton: boolean;
 }
 
 export interface AlertQueue {
@@ -40,6 +42,7 @@ export function createAlertQueue(): AlertQueue {
         title,
         message,
         buttons: buttons && buttons.length > 0 ? [...buttons] : DEFAULT_BUTTONS,
+        defaultButton: !buttons || buttons.length === 0,
       };
       items = [...items, alert];
       emit();

@@ -44,7 +44,7 @@ function FormField({ field, label, glyph, focused, onFocusField, inputRef, toggl
         <Text style={styles.glyph}>{glyph}</Text>
         <TextInput
           ref={inputRef}
-          style={styles.input}
+          style={input.value ? styles.input : styles.inputEmpty}
           placeholderTextColor={C.textMuted}
           onFocus={() => onFocusField(field)}
           onBlur={() => onFocusField(null)}
@@ -382,6 +382,8 @@ const styles = StyleSheet.create({
   glyph: { color: C.primaryLight, fontSize: 16, width: 24, textAlign: 'center' },
   // the frame shows the focus, so the browser's own outline is not drawn
   input: { flex: 1, color: C.text, fontSize: 16, paddingVertical: 13, paddingHorizontal: 8, outlineWidth: 0 },
+  // A long placeholder (confirming the password, in Armenian) fits its line in a smaller size.
+  inputEmpty: { flex: 1, color: C.text, fontSize: 14, paddingVertical: 14, paddingHorizontal: 8, outlineWidth: 0 },
   toggle: { color: C.textSec, fontSize: 16, paddingHorizontal: 4 },
   terms: { flexDirection: 'row', alignItems: 'center', marginTop: 2, marginBottom: 16 },
   checkbox: {
@@ -409,8 +411,8 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.85 },
   submitText: { color: C.white, fontSize: 16, fontWeight: '800' },
   assurances: { flexDirection: 'row', marginTop: 24 },
-  assurance: { flex: 1, alignItems: 'center', paddingVertical: 4 },
+  assurance: { flex: 1, alignItems: 'center', paddingVertical: 4, paddingHorizontal: 4 },
   assuranceRule: { borderLeftWidth: 1, borderLeftColor: C.border },
   assuranceGlyph: { color: C.primaryLight, fontSize: 20 },
-  assuranceLabel: { color: C.textMuted, fontSize: 12, marginTop: 4, textAlign: 'center' },
+  assuranceLabel: { color: C.textMuted, fontSize: 10.5, lineHeight: 14, marginTop: 4, textAlign: 'center' },
 });

@@ -1,8 +1,9 @@
-import React, { memo, useCallback, useMemo, useRef, useState } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Animated, ScrollView, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 import { ActionSheet, type SheetAction } from '../../components/ActionSheet';
 import { Avatar } from '../../components/Avatar';
 import { RemoteImage } from '../../components/RemoteImage';
+import { Tap, tapText } from '../../components/Tap';
 import { NOTICES, useA11y, useNotices, useTranslation, type Notices, type Translations } from '../../i18n';
 import { cityLabel, formatDateTime, timeAgo } from '../../i18n/time';
 import { showAlert } from '../../platform/alert';
@@ -169,23 +170,29 @@ function reactionRow(reactions: Post['reactions']): { emoji: string; count: numb
   return row;
 }
 
-/** The icon style of a vote button, made once per card, and the pulse that drives it. */
-function usePulse(): [Animated.WithAnimatedObject<TextStyle>[], (then: () => void) => void] {
+/**
+ * A vote button's glyph that grows by 40 % and back once, then says so: a
+ * view inside the button's text line, drawn only while it pulses.
+ */
+function PulseGlyph({ glyph, onDone }: { glyph: string; onDone: () => void }) {
   const scale = useRef(new Animated.Value(1)).current;
-  const style = useMemo(() => [styles.actionIcon, { transform: [{ scale }] }], [scale]);
-  const pulse = useCallback(
-    (then: () => void) => {
-      scale.stopAnimation();
-      scale.setValue(1);
-      Animated.sequence([
-        Animated.timing(scale, { toValue: 1.4, duration: PULSE_MS, useNativeDriver: USE_NATIVE_DRIVER }),
-        Animated.timing(scale, { toValue: 1, duration: PULSE_MS, useNativeDriver: USE_NATIVE_DRIVER }),
-      ]).start(() => then());
-    },
-    [scale],
+  const style = useMemo(() => [styles.pulse, { transform: [{ scale }] }], [scale]);
+  const done = useRef(onDone);
+  done.current = onDone;
+  useEffect(() => {
+    Animated.sequence([
+      Animated.timing(scale, { toValue: 1.4, duration: PULSE_MS, useNativeDriver: USE_NATIVE_DRIVER }),
+      Animated.timing(scale, { toValue: 1, duration: PULSE_MS, useNativeDriver: USE_NATIVE_DRIVER }),
+    ]).start(() => done.current());
+  }, [scale]);
+  return (
+    <Animated.View style={style}>
+      <Text style={styles.actionIcon}>{glyph}</Text>
+    </Animated.View>
   );
-  return [style, pulse];
 }
+
+type Pulse = 'up' | 'down' | null;
 
 function PostCardBody(props: PostCardProps) {
   const { post, currentUserId, isAdmin, myVote, myReaction } = props;
@@ -195,8 +202,8 @@ function PostCardBody(props: PostCardProps) {
   const [menuOpen, setMenuOpen] = useState(false);
   // The sheet is mounted on first use only, so a long list carries no idle modals.
   const [menuUsed, setMenuUsed] = useState(false);
-  const [upIconStyle, pulseUp] = usePulse();
-  const [downIconStyle, pulseDown] = usePulse();
+  // Only the card being voted on carries an animated glyph, while it pulses.
+  const [pulse, setPulse] = useState<Pulse>(null);
 
   // The card ignores handler changes when deciding to redraw, so every tap
   // reads the handlers of the latest render.
@@ -212,10 +219,27 @@ function PostCardBody(props: PostCardProps) {
   }, []);
   const closeMenu = useCallback(() => setMenuOpen(false), []);
   const toggleImage = useCallback(() => setExpanded(value => !value), []);
-  const voteUp = useCallback(() => pulseUp(() => propsRef.current.onVote(id, 1)), [pulseUp, id]);
-  const voteDown = useCallback(() => pulseDown(() => propsRef.current.onVote(id, -1)), [pulseDown, id]);
+  // One pulse at a time; a tap while it runs is ignored, and the vote goes out when it ends.
+  const pulseRef = useRef<Pulse>(null);
+  const startPulse = useCallback((direction: 'up' | 'down') => {
+    if (pulseRef.current === null) {
+      pulseRef.current = direction;
+      setPulse(direction);
+    }
+  }, []);
+  const voteUp = useCallback(() => startPulse('up'), [startPulse]);
+  const voteDown = useCallback(() => startPulse('down'), [startPulse]);
+  const pulsed = useCallback(() => {
+    const direction = pulseRef.current;
+    pulseRef.current = null;
+    setPulse(null);
+    if (direction) {
+      propsRef.current.onVote(propsRef.current.post.id, direction === 'up' ? 1 : -1);
+    }
+  }, []);
   const openComments = useCallback(() => propsRef.current.onComment(propsRef.current.post), []);
   const openPicker = useCallback(() => propsRef.current.onOpenPicker(id), [id]);
+  const react = useCallback((emoji: string) => propsRef.current.onReact(id, emoji), [id]);
   // Read when tapped, so the notice comes in the language shown at that moment.
   const shownNotices = useNotices();
   const noticesRef = useRef(shownNotices);
@@ -246,6 +270,32 @@ function PostCardBody(props: PostCardProps) {
 
   const votedUp = myVote === 1;
   const votedDown = myVote === -1;
+  // A row that may not fit one line scrolls sideways instead of wrapping "+" alone.
+  const crowded = row.length > QUICK_REACTIONS.length || row.some(r => r.count > 9);
+  const chips = row.map(({ emoji, count }) => {
+    const mine = emoji === myReaction;
+    return (
+      <Text
+        key={emoji}
+        {...tapText(() => react(emoji), mine)}
+        accessibilityLabel={count > 0 ? a11y.reactWithCount({ emoji, count }) : a11y.reactWith({ emoji })}
+        testID={`react-${id}-${emoji}`}
+        style={chipStyle(mine, count > 0)}>
+        {emoji}
+        {count > 0 ? <Text style={mine ? styles.reactionCountMine : styles.reactionCount}>{count}</Text> : null}
+      </Text>
+    );
+  });
+  chips.push(
+    <Text
+      key="+"
+      {...tapText(openPicker)}
+      accessibilityLabel={a11y.addReaction}
+      testID={`react-more-${id}`}
+      style={styles.reactionMore}>
+      +
+    </Text>,
+  );
 
   return (
     <View style={styles.card} testID={`post-card-${id}`}>
@@ -253,22 +303,20 @@ function PostCardBody(props: PostCardProps) {
         <Avatar username={post.username} size={40} />
         <View style={styles.author}>
           <Text style={styles.username} numberOfLines={1}>
-            @{post.username}
+            {`@${post.username}`}
           </Text>
           <Text style={styles.meta} numberOfLines={1}>
             {timeAgo(post.created_at, t.feed) + cityLabel(post.city)}
           </Text>
         </View>
         <View style={styles.corner}>
-          <Pressable
-            onPress={openMenu}
-            hitSlop={10}
-            accessibilityRole="button"
+          <Text
+            {...tapText(openMenu)}
             accessibilityLabel={a11y.moreActions}
             testID={`post-menu-${id}`}
             style={styles.menuButton}>
-            <Text style={styles.menuGlyph}>⋯</Text>
-          </Pressable>
+            ⋯
+          </Text>
           <Text style={styles.stamp}>{formatDateTime(post.created_at)}</Text>
         </View>
       </View>
@@ -276,87 +324,57 @@ function PostCardBody(props: PostCardProps) {
       {post.text ? <Text style={styles.text}>{post.text}</Text> : null}
 
       {post.image_url ? (
-        <Pressable
+        <Tap
           onPress={toggleImage}
-          accessibilityRole="imagebutton"
           accessibilityLabel={expanded ? a11y.collapseImage : a11y.expandImage}
           testID={`post-image-${id}`}
-          style={[styles.picture, expanded && styles.pictureExpanded]}>
-          <RemoteImage
-            uri={post.image_url}
-            style={expanded ? styles.imageExpanded : styles.image}
-            mode={expanded ? 'contain' : 'cover'}
-          />
+          style={expanded ? styles.pictureExpanded : styles.picture}>
+          <RemoteImage uri={post.image_url} mode={expanded ? 'contain' : 'cover'} />
           {expanded ? null : <Text style={styles.badge}>↔</Text>}
-        </Pressable>
+        </Tap>
       ) : null}
 
-      <View style={styles.reactions}>
-        {row.map(({ emoji, count }) => (
-          <ReactionButton
-            key={emoji}
-            postId={id}
-            emoji={emoji}
-            count={count}
-            mine={emoji === myReaction}
-            label={a11y.reactWith({ emoji })}
-            card={propsRef}
-          />
-        ))}
-        <Pressable
-          onPress={openPicker}
-          accessibilityRole="button"
-          accessibilityLabel={a11y.addReaction}
-          testID={`react-more-${id}`}
-          style={[styles.reaction, styles.reactionMore]}>
-          <Text style={styles.reactionMoreText}>+</Text>
-        </Pressable>
-      </View>
+      {crowded ? (
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          style={styles.reactionScroller}
+          contentContainerStyle={styles.reactionLine}>
+          {chips}
+        </ScrollView>
+      ) : (
+        <View style={styles.reactions}>{chips}</View>
+      )}
 
       <View style={styles.actions}>
-        <Pressable
-          onPress={voteUp}
-          accessibilityRole="button"
-          accessibilityLabel={a11y.upvote}
-          aria-selected={votedUp}
+        <Text
+          {...tapText(voteUp, votedUp)}
+          accessibilityLabel={a11y.upvoteCount({ count: post.upvotes })}
           testID={`vote-up-${id}`}
-          style={[styles.action, votedUp && styles.actionUp]}>
-          <Animated.Text style={upIconStyle}>👍</Animated.Text>
-          <Text style={[styles.actionText, votedUp && styles.actionTextUp]}>{post.upvotes}</Text>
-        </Pressable>
-        <Pressable
-          onPress={voteDown}
-          accessibilityRole="button"
-          accessibilityLabel={a11y.downvote}
-          aria-selected={votedDown}
+          style={votedUp ? styles.voteUp : styles.vote}>
+          {pulse === 'up' ? <PulseGlyph glyph="👍" onDone={pulsed} /> : '👍'}
+          <Text style={votedUp ? styles.voteCountUp : styles.voteCount}>{post.upvotes}</Text>
+        </Text>
+        <Text
+          {...tapText(voteDown, votedDown)}
+          accessibilityLabel={votedDown ? a11y.downvoteCount({ count: post.downvotes }) : a11y.downvote}
           testID={`vote-down-${id}`}
-          style={[styles.action, votedDown && styles.actionDown]}>
-          <Animated.Text style={downIconStyle}>👎</Animated.Text>
-          {votedDown ? (
-            <Text style={[styles.actionText, styles.actionTextDown]}>{post.downvotes}</Text>
-          ) : null}
-        </Pressable>
-        <Pressable
-          onPress={openComments}
-          accessibilityRole="button"
-          accessibilityLabel={a11y.openComments}
-          testID={`comments-${id}`}
-          style={[styles.action, styles.actionWide]}>
+          style={votedDown ? styles.voteDown : styles.vote}>
+          {pulse === 'down' ? <PulseGlyph glyph="👎" onDone={pulsed} /> : '👎'}
+          {votedDown ? <Text style={styles.voteCountDown}>{post.downvotes}</Text> : null}
+        </Text>
+        <Tap onPress={openComments} testID={`comments-${id}`} style={styles.actionWide}>
           <Text style={styles.actionIcon}>💬</Text>
           <Text style={styles.actionText} numberOfLines={1}>
             {`${post.comment_count} ${t.feed.comments}`}
           </Text>
-        </Pressable>
-        <Pressable
-          onPress={share}
-          accessibilityRole="button"
-          testID={`share-${id}`}
-          style={styles.action}>
+        </Tap>
+        <Tap onPress={share} testID={`share-${id}`} style={styles.action}>
           <Text style={styles.actionIcon}>↗</Text>
           <Text style={styles.actionText} numberOfLines={1}>
             {t.feed.share || 'Share'}
           </Text>
-        </Pressable>
+        </Tap>
       </View>
 
       {menuUsed ? (
@@ -371,41 +389,67 @@ function PostCardBody(props: PostCardProps) {
   );
 }
 
-interface ReactionButtonProps {
-  postId: string;
-  emoji: string;
-  count: number;
-  mine: boolean;
-  label: string;
-  /** The card's latest props, read at tap time. */
-  card: React.RefObject<PostCardProps>;
+function chipStyle(mine: boolean, counted: boolean) {
+  if (mine) {
+    return counted ? styles.reactionMineCounted : styles.reactionMine;
+  }
+  return counted ? styles.reactionCounted : styles.reaction;
 }
-
-const ReactionButton = memo(function ReactionChip({
-  postId,
-  emoji,
-  count,
-  mine,
-  label,
-  card,
-}: ReactionButtonProps) {
-  const react = useCallback(() => card.current.onReact(postId, emoji), [card, postId, emoji]);
-  return (
-    <Pressable
-      onPress={react}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      aria-selected={mine}
-      testID={`react-${postId}-${emoji}`}
-      style={[styles.reaction, mine && styles.reactionMine]}>
-      <Text style={styles.reactionEmoji}>{emoji}</Text>
-      {count > 0 ? <Text style={mine ? styles.reactionCountMine : styles.reactionCount}>{count}</Text> : null}
-    </Pressable>
-  );
-});
 
 /** One post of the feed or of the search results. */
 export const PostCardInner = memo(PostCardBody, postCardPropsEqual);
+
+// Buttons are texts where they can be: one element each. The emoji of a
+// reaction keeps its distance from the count by letter spacing, which the
+// nested count resets.
+const chip: TextStyle = {
+  minWidth: 38,
+  height: 32,
+  lineHeight: 30,
+  paddingHorizontal: 8,
+  marginRight: 6,
+  borderRadius: R.full,
+  borderWidth: 1,
+  borderColor: C.border,
+  backgroundColor: C.surface,
+  fontSize: 16,
+  textAlign: 'center',
+  overflow: 'hidden',
+  cursor: 'pointer',
+  userSelect: 'none',
+};
+const count: TextStyle = { fontSize: 13, fontWeight: '600', letterSpacing: 0, color: C.textSec };
+const action: ViewStyle = {
+  flex: 1,
+  flexDirection: 'row',
+  alignItems: 'center',
+  justifyContent: 'center',
+  height: 36,
+  marginHorizontal: 2,
+  borderRadius: R.sm,
+  cursor: 'pointer',
+};
+const vote: TextStyle = {
+  flex: 1,
+  height: 36,
+  lineHeight: 36,
+  marginHorizontal: 2,
+  borderRadius: R.sm,
+  overflow: 'hidden',
+  textAlign: 'center',
+  fontSize: 16,
+  letterSpacing: 4,
+  cursor: 'pointer',
+  userSelect: 'none',
+};
+const voteCount: TextStyle = { fontSize: 12.5, fontWeight: '600', letterSpacing: 0, color: C.textSec };
+const picture: ViewStyle = {
+  marginTop: 10,
+  marginHorizontal: -14,
+  height: PICTURE_HEIGHT,
+  backgroundColor: C.surface,
+  cursor: 'pointer',
+};
 
 const styles = StyleSheet.create({
   card: { ...CARD, overflow: 'hidden' },
@@ -414,19 +458,20 @@ const styles = StyleSheet.create({
   username: { color: C.text, fontSize: 15, fontWeight: '700' },
   meta: { color: C.textMuted, fontSize: 12, marginTop: 2 },
   corner: { alignItems: 'flex-end', marginLeft: 8 },
-  menuButton: { paddingHorizontal: 6, paddingVertical: 2 },
-  menuGlyph: { color: C.textSec, fontSize: 20, fontWeight: '700' },
+  menuButton: {
+    paddingHorizontal: 8,
+    color: C.textSec,
+    fontSize: 20,
+    lineHeight: 26,
+    fontWeight: '700',
+    borderRadius: R.sm,
+    cursor: 'pointer',
+    userSelect: 'none',
+  },
   stamp: { color: C.textMuted, fontSize: 11, marginTop: 2, fontVariant: ['tabular-nums'] },
   text: { color: C.text, fontSize: 15, lineHeight: 21, marginTop: 10 },
-  picture: {
-    marginTop: 10,
-    marginHorizontal: -14,
-    height: PICTURE_HEIGHT,
-    backgroundColor: C.surface,
-  },
-  pictureExpanded: { height: PICTURE_HEIGHT_EXPANDED, backgroundColor: C.black },
-  image: { width: '100%', height: PICTURE_HEIGHT },
-  imageExpanded: { width: '100%', height: PICTURE_HEIGHT_EXPANDED },
+  picture,
+  pictureExpanded: { ...picture, height: PICTURE_HEIGHT_EXPANDED, backgroundColor: C.black },
   badge: {
     position: 'absolute',
     right: 10,
@@ -440,48 +485,39 @@ const styles = StyleSheet.create({
     fontSize: 13,
     fontWeight: '700',
   },
-  reactions: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 12 },
-  reaction: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minWidth: 40,
-    height: 32,
-    paddingHorizontal: 9,
-    marginRight: 6,
-    marginBottom: 6,
-    borderRadius: R.full,
-    borderWidth: 1,
-    borderColor: C.border,
-    backgroundColor: C.surface,
-    justifyContent: 'center',
+  reactions: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 12, marginBottom: 6 },
+  reactionScroller: { marginTop: 12, marginBottom: 6, marginHorizontal: -14 },
+  reactionLine: { paddingHorizontal: 14 },
+  reaction: chip,
+  reactionCounted: { ...chip, letterSpacing: 4 },
+  reactionMine: { ...chip, borderColor: C.primary, backgroundColor: C.primaryGlow },
+  reactionMineCounted: { ...chip, letterSpacing: 4, borderColor: C.primary, backgroundColor: C.primaryGlow },
+  reactionCount: count,
+  reactionCountMine: { ...count, color: C.primaryLight },
+  reactionMore: {
+    ...chip,
+    borderStyle: 'dashed',
+    backgroundColor: 'transparent',
+    color: C.textSec,
+    fontSize: 17,
+    fontWeight: '600',
   },
-  reactionMine: { borderColor: C.primary, backgroundColor: C.primaryGlow },
-  reactionEmoji: { fontSize: 16 },
-  reactionCount: { color: C.textSec, fontSize: 13, fontWeight: '600', marginLeft: 4 },
-  reactionCountMine: { color: C.primaryLight, fontSize: 13, fontWeight: '600', marginLeft: 4 },
-  reactionMore: { borderStyle: 'dashed', backgroundColor: 'transparent' },
-  reactionMoreText: { color: C.textSec, fontSize: 17, fontWeight: '600' },
   actions: {
     flexDirection: 'row',
-    marginTop: 6,
     paddingTop: 10,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: C.border,
   },
-  action: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    height: 36,
-    marginHorizontal: 2,
-    borderRadius: R.sm,
-  },
-  actionWide: { flex: 2 },
-  actionUp: { backgroundColor: C.primaryGlow },
-  actionDown: { backgroundColor: C.dangerLight },
+  action,
+  actionWide: { ...action, flex: 2 },
+  vote,
+  voteUp: { ...vote, backgroundColor: C.primaryGlow },
+  voteDown: { ...vote, backgroundColor: C.dangerLight },
+  voteCount,
+  voteCountUp: { ...voteCount, color: C.primaryLight },
+  voteCountDown: { ...voteCount, color: C.danger },
+  // The pulsing glyph stands in the line where the plain one was, with its gap.
+  pulse: { marginRight: 4 },
   actionIcon: { fontSize: 16 },
   actionText: { color: C.textSec, fontSize: 12.5, fontWeight: '600', marginLeft: 4, flexShrink: 1 },
-  actionTextUp: { color: C.primaryLight },
-  actionTextDown: { color: C.danger },
 });

@@ -10,6 +10,7 @@ import {
   View,
 } from 'react-native';
 import { useTranslation } from '../../i18n';
+import { useDialogName } from '../../components/useDialogName';
 import { C, R, S } from '../../theme';
 
 /** What the one-line prompt asks and what it does with the answer. */
@@ -33,6 +34,8 @@ interface Props {
 export function PromptModal({ config, onClose }: Props) {
   const t = useTranslation();
   const [text, setText] = useState('');
+  // The field shows its own focus, following its rounded frame.
+  const [focused, setFocused] = useState(false);
   const [seen, setSeen] = useState<PromptConfig | null>(config);
   // The last texts stay on screen while the dialog fades out.
   const [lastShown, setLastShown] = useState<PromptConfig | null>(config);
@@ -46,6 +49,7 @@ export function PromptModal({ config, onClose }: Props) {
     }
   }
   const shown = config ?? lastShown;
+  const titleRef = useDialogName<Text>(shown?.title);
 
   const submit = () => {
     if (!config) {
@@ -62,7 +66,7 @@ export function PromptModal({ config, onClose }: Props) {
         style={styles.backdrop}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <View style={styles.box} testID="prompt">
-          <Text style={styles.title} accessibilityRole="header">
+          <Text ref={titleRef} style={styles.title} accessibilityRole="header">
             {shown?.title}
           </Text>
           {shown?.subtitle ? <Text style={styles.subtitle}>{shown.subtitle}</Text> : null}
@@ -74,7 +78,9 @@ export function PromptModal({ config, onClose }: Props) {
             autoFocus
             returnKeyType="send"
             onSubmitEditing={submit}
-            style={styles.input}
+            onFocus={() => setFocused(true)}
+            onBlur={() => setFocused(false)}
+            style={[text ? styles.input : styles.inputEmpty, focused && styles.inputFocused]}
             accessibilityLabel={shown?.placeholder}
             testID="prompt-input"
           />
@@ -100,34 +106,40 @@ export function PromptModal({ config, onClose }: Props) {
   );
 }
 
+const input = {
+  marginTop: 16,
+  backgroundColor: C.surface,
+  borderRadius: R.md,
+  borderWidth: 1,
+  borderColor: C.border,
+  color: C.text,
+  fontSize: 15,
+  paddingHorizontal: 10,
+  paddingVertical: 12,
+  minHeight: 46,
+} as const;
+
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
     backgroundColor: 'rgba(5, 6, 12, 0.65)',
     justifyContent: 'center',
-    padding: 24,
+    padding: 14,
   },
   box: {
     backgroundColor: C.cardElevated,
     borderRadius: R.xl,
     borderWidth: 1,
     borderColor: C.border,
-    padding: 20,
+    padding: 18,
     ...S.shadowLg,
   },
   title: { color: C.text, fontSize: 18, fontWeight: '700', textAlign: 'center' },
   subtitle: { color: C.textSec, fontSize: 14, textAlign: 'center', marginTop: 6, lineHeight: 20 },
-  input: {
-    marginTop: 16,
-    backgroundColor: C.surface,
-    borderRadius: R.md,
-    borderWidth: 1,
-    borderColor: C.border,
-    color: C.text,
-    fontSize: 15,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-  },
+  input,
+  // A long placeholder (a greeting in Armenian) fits the one line in a smaller size.
+  inputEmpty: { ...input, fontSize: 13 },
+  inputFocused: { borderColor: C.primaryLight },
   buttons: { flexDirection: 'row', marginTop: 16 },
   button: { flex: 1, borderRadius: R.md, paddingVertical: 13, alignItems: 'center' },
   cancel: { backgroundColor: C.surface, borderWidth: 1, borderColor: C.border, marginRight: 6 },

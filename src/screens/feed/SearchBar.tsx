@@ -1,4 +1,4 @@
-import React, { useRef } from 'react';
+import React, { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useA11y, useTranslation } from '../../i18n';
 import { C, R } from '../../theme';
@@ -24,7 +24,12 @@ export function SearchBar({ query, searching, onChangeQuery, onSubmit, onClose, 
   // press lands; that one blur must not end the mode, or "✕" never runs.
   const closing = useRef(false);
 
+  // The bar itself shows the focus, following its rounded shape.
+  const [focused, setFocused] = useState(false);
+  const onFocus = () => setFocused(true);
+
   const onBlur = () => {
+    setFocused(false);
     const fromClose = closing.current;
     closing.current = false;
     if (query === '' && !fromClose) {
@@ -33,7 +38,7 @@ export function SearchBar({ query, searching, onChangeQuery, onSubmit, onClose, 
   };
 
   return (
-    <View style={styles.bar}>
+    <View style={focused ? styles.barFocused : styles.bar}>
       <Text style={styles.mark} importantForAccessibility="no">
         🔍
       </Text>
@@ -41,6 +46,7 @@ export function SearchBar({ query, searching, onChangeQuery, onSubmit, onClose, 
         value={query}
         onChangeText={onChangeQuery}
         onSubmitEditing={onSubmit}
+        onFocus={onFocus}
         onBlur={onBlur}
         placeholder={t.common.search}
         placeholderTextColor={C.textMuted}
@@ -82,19 +88,22 @@ export function SearchBar({ query, searching, onChangeQuery, onSubmit, onClose, 
   );
 }
 
+const bar = {
+  flex: 1,
+  flexDirection: 'row',
+  alignItems: 'center',
+  backgroundColor: C.surface,
+  borderRadius: R.full,
+  borderWidth: 1,
+  borderColor: C.border,
+  paddingLeft: 12,
+  paddingRight: 4,
+  height: 44,
+} as const;
+
 const styles = StyleSheet.create({
-  bar: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: C.surface,
-    borderRadius: R.full,
-    borderWidth: 1,
-    borderColor: C.border,
-    paddingLeft: 12,
-    paddingRight: 4,
-    height: 44,
-  },
+  bar,
+  barFocused: { ...bar, borderColor: C.primaryLight },
   mark: { fontSize: 15, marginRight: 6 },
   input: { flex: 1, color: C.text, fontSize: 15, paddingVertical: 0, height: '100%', outlineWidth: 0 },
   spinner: { marginHorizontal: 14 },

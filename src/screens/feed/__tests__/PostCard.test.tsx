@@ -185,6 +185,52 @@ describe('PostCardInner', () => {
     expect(screen.getByTestId('vote-down-p1')).toHaveTextContent(shown ? '👎34' : '👎');
   });
 
+  it.each([
+    ['en', undefined, 'Upvote, 12', 'Downvote'],
+    ['en', -1, 'Upvote, 12', 'Downvote, 34'],
+    ['hy', 1, 'Կողմ քվեարկել, 12', 'Դեմ քվեարկել'],
+  ] as const)('in %s with mark %s speaks the vote buttons as %j and %j', (lang, myVote, up, down) => {
+    renderWithProviders(
+      <PostCardInner {...cardProps({ post: post('p1', { upvotes: 12, downvotes: 34 }), myVote })} />,
+      { lang },
+    );
+    expect(screen.getByTestId('vote-up-p1').props.accessibilityLabel).toBe(up);
+    expect(screen.getByTestId('vote-down-p1').props.accessibilityLabel).toBe(down);
+    // Toggles: on phones an "on" button is selected; it is never a tab.
+    expect(screen.getByTestId('vote-up-p1').props.accessibilityState).toEqual({ selected: myVote === 1 });
+    expect(screen.getByTestId('vote-up-p1').props.accessibilityRole).toBe('button');
+  });
+
+  it('speaks each reaction with its count and marks the user\'s own as selected', () => {
+    renderWithProviders(
+      <PostCardInner {...cardProps({ post: post('p1', { reactions: { '🔥': 3 } }), myReaction: '🔥' })} />,
+    );
+    const fire = screen.getByTestId('react-p1-🔥');
+    expect(fire.props.accessibilityLabel).toBe('React with 🔥, 3');
+    expect(fire.props.accessibilityState).toEqual({ selected: true });
+    expect(screen.getByTestId('react-p1-😂').props.accessibilityLabel).toBe('React with 😂');
+    expect(screen.getByTestId('react-p1-😂').props.accessibilityState).toEqual({ selected: false });
+  });
+
+  it.each([
+    ['the quick six alone', { '🔥': 3 }, false],
+    ['one emoji more', { '🦄': 1 }, true],
+    ['a count of two digits', { '🔥': 12 }, true],
+  ])('with %s the reaction row scrolls sideways: %s', (_, reactions, scrolls) => {
+    renderWithProviders(<PostCardInner {...cardProps({ post: post('p1', { reactions }) })} />);
+    const more = screen.getByTestId('react-more-p1');
+    // A horizontal scroll view holds the row only when it may not fit one line.
+    let node = more.parent;
+    let horizontal = false;
+    while (node) {
+      if (node.props.horizontal) {
+        horizontal = true;
+      }
+      node = node.parent;
+    }
+    expect(horizontal).toBe(scrolls);
+  });
+
   it('pulses the vote icon first and votes once the pulse is over', () => {
     const props = cardProps();
     renderWithProviders(<PostCardInner {...props} />);

@@ -1,0 +1,77 @@
+import type { CloseDialogsOnBack } from './types';
+
+// Every sheet and alert of the app is a Modal, which the browser sees as an
+// aria-modal element for as long as it is shown; Escape closes the top one
+// (the Modal's onRequestClose, or the alert's cancel). While any dialog is
+// open, one history entry of ours stands above the page, so the browser's
+// Back button pops that entry instead of leaving the app, and is answered
+// with the same Escape. When the dialogs close another way, the entry is
+// taken back; history moves one step at a time, each step awaited.
+const OPEN_DIALOGS = '[aria-modal="true"]';
+const MARK = 'talvaneDialog';
+
+/** A dialog takes keys once it has come in; until then it is not yet the dialog role. */
+const ACTIVE_DIALOG = '[role="dialog"][aria-modal="true"]';
+const MAX_WAIT_FRAMES = 60;
+
+/** Escape for the dialog on top, as soon as it has finished coming in. */
+function pressEscape(frames = MAX_WAIT_FRAMES) {
+  if (!document.querySelector(ACTIVE_DIALOG) && frames > 0) {
+    requestAnimationFrame(() => pressEscape(frames - 1));
+    return;
+  }
+  for (const type of ['keydown', 'keyup'] as const) {
+    document.dispatchEvent(new KeyboardEvent(type, { key: 'Escape', code: 'Escape', bubbles: true }));
+  }
+}
+
+export const closeDialogsOnBack: CloseDialogsOnBack = () => {
+  if (typeof window === 'undefined' || typeof MutationObserver === 'undefined') {
+    return () => {};
+  }
+  /** Our entry is on top of the history. */
+  let armed = false;
+  /** We went back ourselves and wait for that step to land. */
+  let removing = false;
+
+  const sync = () => {
+    if (removing) {
+      return;
+    }
+    const shown = document.querySelectorAll(OPEN_DIALOGS).length > 0;
+    if (shown && !armed) {
+      history.pushState({ [MARK]: true }, '');
+      armed = true;
+    } else if (!shown && armed) {
+      armed = false;
+      removing = true;
+      history.back();
+    }
+  };
+
+  const onPop = () => {
+    if (removing) {
+      removing = false;
+      sync();
+      return;
+    }
+    if (armed) {
+      // The user's Back took our entry: close the dialog on top instead of the page.
+      armed = false;
+      pressEscape();
+      sync();
+    }
+  };
+  const observer = new MutationObserver(sync);
+  observer.observe(document.body, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['aria-modal'],
+  });
+  window.addEventListener('popstate', onPop);
+  return () => {
+    observer.disconnect();
+    window.removeEventListener('popstate', onPop);
+  };
+};

@@ -1,0 +1,404 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useFocusEffect } from '@react-navigation/native';
+import { useTranslation } from '../../i18n';
+import { showAlert } from '../../platform/alert';
+import { appState } from '../../platform/appState';
+import { errorText, seg } from '../../services/api';
+import { listOf, send } from '../../services/request';
+import type { CurrentUser } from '../../services/session';
+import type { PromptConfig } from './PromptModal';
+import type { ChatRequestBody, Post, VoteValue } from './types';
+
+/** How often the feed asks whether newer posts exist, in the foreground. */
+export const NEW_POSTS_CHECK_MS = 60000;
+
+export type LoadMode = 'normal' | 'refresh';
+
+interface VoteAnswer {
+  upvotes?: number;
+  downvotes?: number;
+}
+
+interface ReactAnswer {
+  reactions?: Record<string, number> | null;
+  my_reaction?: string | null;
+}
+
+interface CheckNewAnswer {
+  count?: number;
+}
+
+/**
+ * The feed's records and every action on them: the posts, the user's own vote
+ * and reaction marks, the loads and their triggers, the new-posts check, and
+ * the sheets the feed opens. Handlers never change identity (the cards rely on
+ * it), so they read the current texts through a ref.
+ *
+ * `scrollToTop` is called before the reload that follows each later focus.
+ */
+export function useFeed(scrollToTop: () => void) {
+  const t = useTranslation();
+  const tRef = useRef(t);
+  tRef.current = t;
+
+  const [posts, setPosts] = useState<Post[]>([]);
+  const voteMarksRef = useRef<Record<string, VoteValue>>({});
+  const [voteMarks, setVoteMarks] = useState(voteMarksRef.current);
+  const reactionMarksRef = useRef<Record<string, string>>({});
+  const [reactionMarks, setReactionMarks] = useState(reactionMarksRef.current);
+  // In-flight sets live in refs: a second tap before the next render is still caught.
+  const votesInFlight = useRef(new Set<string>());
+  const reactionsInFlight = useRef(new Set<string>());
+
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [currentUserId, setCurrentUserId] = useState('');
+  const [isAdmin, setIsAdmin] = useState(false);
+  const [since, setSince] = useState<string | null>(null);
+  const [newCount, setNewCount] = useState(0);
+
+  const [composerOpen, setComposerOpen] = useState(false);
+  const [commentsPost, setCommentsPost] = useState<Post | null>(null);
+  const [prompt, setPrompt] = useState<PromptConfig | null>(null);
+  const pickerPostRef = useRef<string | null>(null);
+  const [pickerPostId, setPickerPostId] = useState<string | null>(null);
+
+  const scrollRef = useRef(scrollToTop);
+  scrollRef.current = scrollToTop;
+
+  const setVoteMark = useCallback((id: string, value: VoteValue) => {
+    voteMarksRef.current = { ...voteMarksRef.current, [id]: value };
+    setVoteMarks(voteMarksRef.current);
+  }, []);
+
+  const setReactionMark = useCallback((id: string, emoji: string) => {
+    reactionMarksRef.current = { ...reactionMarksRef.current, [id]: emoji };
+    setReactionMarks(reactionMarksRef.current);
+  }, []);
+
+  /** Patches the post with this id as the list stands now; nothing when it has gone. */
+  const patchPost = useCallback((id: string, patch: (post: Post) => Post) => {
+    setPosts(list => (list.some(p => p.id === id) ? list.map(p => (p.id === id ? patch(p) : p)) : list));
+  }, []);
+
+  const alertError = useCallback((error: unknown) => {
+    showAlert(tRef.current.common.error, errorText(error));
+  }, []);
+
+  // ---- loads --------------------------------------------------------------
+  const load = useCallback(
+    async (mode: LoadMode) => {
+      if (mode === 'normal') {
+        setLoading(true);
+        setRefreshing(false);
+      } else {
+        setRefreshing(true);
+      }
+      setNewCount(0);
+      try {
+        const list = listOf<Post>(await send('GET', '/posts?limit=50'));
+        setPosts(list);
+        if (list.length > 0 && list[0].created_at) {
+          setSince(list[0].created_at);
+        }
+      } catch (error) {
+        alertError(error);
+      } finally {
+        setLoading(false);
+        setRefreshing(false);
+      }
+    },
+    [alertError],
+  );
+
+  useEffect(() => {
+    (async () => {
+      try {
+        const me = await send<CurrentUser | null>('GET', '/auth/me');
+        if (me && typeof me === 'object') {
+          setCurrentUserId(me.id ?? '');
+          setIsAdmin(Boolean(me.is_admin));
+        }
+      } catch {
+        // Without the account nothing counts as the user's own; that is all.
+      }
+    })();
+    load('normal');
+  }, [load]);
+
+  // Coming back to the tab jumps to the top and reloads; the first showing only loads once.
+  const focusedBefore = useRef(false);
+  useFocusEffect(
+    useCallback(() => {
+      if (!focusedBefore.current) {
+        focusedBefore.current = true;
+        return;
+      }
+      scrollRef.current();
+      load('refresh');
+    }, [load]),
+  );
+
+  // The new-posts check exists while there is a since-mark, set up anew for each one.
+  useEffect(() => {
+    if (since === null) {
+      return;
+    }
+    let foreground = true;
+    const unsubscribe = appState.subscribe(state => {
+      foreground = state === 'active';
+    });
+    const timer = setInterval(async () => {
+      if (!foreground) {
+        return;
+      }
+      try {
+        const answer = await send<CheckNewAnswer | null>(
+          'GET',
+          `/posts/check-new?since=${encodeURIComponent(since)}`,
+        );
+        const count = answer?.count;
+        if (typeof count === 'number' && count > 0) {
+          setNewCount(count);
+        }
+      } catch {
+        // The next tick tries again.
+      }
+    }, NEW_POSTS_CHECK_MS);
+    return () => {
+      clearInterval(timer);
+      unsubscribe();
+    };
+  }, [since]);
+
+  /** The banner has slid away: it goes, and the feed reloads. */
+  const bannerDismissed = useCallback(() => {
+    setNewCount(0);
+    load('refresh');
+  }, [load]);
+
+  const refresh = useCallback(() => load('refresh'), [load]);
+
+  // ---- post actions -------------------------------------------------------
+  const vote = useCallback(
+    async (id: string, tapped: 1 | -1) => {
+      if (votesInFlight.current.has(id)) {
+        return;
+      }
+      votesInFlight.current.add(id);
+      const previous = voteMarksRef.current[id];
+      const next: VoteValue = previous === tapped ? 0 : tapped;
+      setVoteMark(id, next);
+      try {
+        const answer = await send<VoteAnswer | null>('POST', `/posts/${seg(id)}/vote`, { value: next });
+        patchPost(id, p => ({
+          ...p,
+          upvotes: typeof answer?.upvotes === 'number' ? answer.upvotes : p.upvotes,
+          downvotes: typeof answer?.downvotes === 'number' ? answer.downvotes : p.downvotes,
+        }));
+      } catch (error) {
+        setVoteMark(id, previous ?? 0);
+        alertError(error);
+      } finally {
+        votesInFlight.current.delete(id);
+      }
+    },
+    [alertError, patchPost, setVoteMark],
+  );
+
+  const react = useCallback(
+    async (id: string, emoji: string) => {
+      if (reactionsInFlight.current.has(id)) {
+        return;
+      }
+      reactionsInFlight.current.add(id);
+      const previous = reactionMarksRef.current[id];
+      setReactionMark(id, previous === emoji ? '' : emoji);
+      try {
+        const answer = await send<ReactAnswer | null>('POST', `/posts/${seg(id)}/react`, { emoji });
+        patchPost(id, p => ({ ...p, reactions: answer?.reactions ?? {} }));
+        setReactionMark(id, answer?.my_reaction ?? '');
+      } catch (error) {
+        setReactionMark(id, previous ?? '');
+        alertError(error);
+      } finally {
+        reactionsInFlight.current.delete(id);
+      }
+    },
+    [alertError, patchPost, setReactionMark],
+  );
+
+  const hide = useCallback(
+    async (id: string) => {
+      setPosts(list => list.filter(p => p.id !== id));
+      try {
+        await send('POST', `/posts/${seg(id)}/hide`);
+      } catch (error) {
+        alertError(error);
+        load('normal');
+      }
+    },
+    [alertError, load],
+  );
+
+  const remove = useCallback(
+    async (id: string) => {
+      try {
+        await send('DELETE', `/posts/${seg(id)}`);
+        setPosts(list => list.filter(p => p.id !== id));
+      } catch (error) {
+        alertError(error);
+      }
+    },
+    [alertError],
+  );
+
+  /** Asks for a reason and sends it, trimmed, to `path`; an empty reason sends nothing. */
+  const openReport = useCallback(
+    (title: string, path: string) => {
+      const tt = tRef.current;
+      setPrompt({
+        title,
+        subtitle: tt.feed.reportSubtitle,
+        placeholder: tt.feed.reportPlaceholder,
+        onSubmit: async typed => {
+          const reason = typed.trim();
+          if (!reason) {
+            return;
+          }
+          try {
+            await send('POST', path, { reason });
+            showAlert(tRef.current.feed.reported, tRef.current.feed.reportedThanks);
+          } catch (error) {
+            alertError(error);
+          }
+        },
+      });
+    },
+    [alertError],
+  );
+
+  const reportPost = useCallback(
+    (id: string) => openReport(tRef.current.feed.reportPost, `/posts/${seg(id)}/report`),
+    [openReport],
+  );
+
+  const reportUser = useCallback(
+    (userId: string, username: string) =>
+      openReport(tRef.current.feed.reportUser({ username }), `/users/${seg(userId)}/report`),
+    [openReport],
+  );
+
+  const block = useCallback((userId: string, username: string) => {
+    const tt = tRef.current;
+    showAlert(tt.blocks.blockUser, tt.blocks.confirmBlock({ username }), [
+      { text: tt.common.cancel, style: 'cancel' },
+      {
+        text: tt.blocks.blockUser,
+        style: 'destructive',
+        onPress: async () => {
+          try {
+            await send('POST', `/blocks/${seg(userId)}`);
+            setPosts(list => list.filter(p => p.user_id !== userId));
+          } catch (error) {
+            showAlert(tRef.current.common.error, errorText(error) || tRef.current.blocks.failed);
+          }
+        },
+      },
+    ]);
+  }, []);
+
+  const requestChat = useCallback(
+    (userId: string, username: string) => {
+      const tt = tRef.current;
+      setPrompt({
+        title: tt.feed.connectWith({ username }),
+        subtitle: tt.feed.connectSub,
+        placeholder: tt.feed.connectPlaceholder,
+        onSubmit: async text => {
+          const body: ChatRequestBody = { to_user_id: userId, message: text };
+          try {
+            await send('POST', '/chat/requests', body);
+            showAlert(tRef.current.feed.requestSent, tRef.current.feed.requestSentSub({ username }));
+          } catch (error) {
+            alertError(error);
+          }
+        },
+      });
+    },
+    [alertError],
+  );
+
+  // ---- sheets -------------------------------------------------------------
+  const openComments = useCallback((post: Post) => setCommentsPost(post), []);
+  const closeComments = useCallback(() => setCommentsPost(null), []);
+  const commentAdded = useCallback(
+    (id: string) => patchPost(id, p => ({ ...p, comment_count: p.comment_count + 1 })),
+    [patchPost],
+  );
+  const commentDeleted = useCallback(
+    (id: string) => patchPost(id, p => ({ ...p, comment_count: Math.max(0, p.comment_count - 1) })),
+    [patchPost],
+  );
+
+  const openPicker = useCallback((id: string) => {
+    pickerPostRef.current = id;
+    setPickerPostId(id);
+  }, []);
+  const closePicker = useCallback(() => {
+    pickerPostRef.current = null;
+    setPickerPostId(null);
+  }, []);
+  const pickReaction = useCallback(
+    (emoji: string) => {
+      const id = pickerPostRef.current;
+      if (id !== null) {
+        react(id, emoji);
+      }
+    },
+    [react],
+  );
+
+  const closePrompt = useCallback(() => setPrompt(null), []);
+  const openComposer = useCallback(() => setComposerOpen(true), []);
+  const closeComposer = useCallback(() => setComposerOpen(false), []);
+
+  const cardHandlers = useMemo(
+    () => ({
+      onVote: vote,
+      onReact: react,
+      onHide: hide,
+      onComment: openComments,
+      onDelete: remove,
+      onReportPost: reportPost,
+      onReportUser: reportUser,
+      onMessage: requestChat,
+      onBlock: block,
+      onOpenPicker: openPicker,
+    }),
+    [vote, react, hide, openComments, remove, reportPost, reportUser, requestChat, block, openPicker],
+  );
+
+  return {
+    posts,
+    setPosts,
+    voteMarks,
+    reactionMarks,
+    loading,
+    refreshing,
+    currentUserId,
+    isAdmin,
+    newCount,
+    load,
+    refresh,
+    bannerDismissed,
+    alertError,
+    /** The handlers every card gets. */
+    cardHandlers,
+    requestChat,
+    composer: { visible: composerOpen, open: openComposer, close: closeComposer },
+    comments: { post: commentsPost, close: closeComments, added: commentAdded, deleted: commentDeleted },
+    prompt: { config: prompt, close: closePrompt },
+    picker: { visible: pickerPostId !== null, close: closePicker, select: pickReaction },
+  };
+}

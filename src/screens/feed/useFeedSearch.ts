@@ -1,0 +1,66 @@
+import { useCallback, useRef, useState } from 'react';
+import { get, listOf } from '../../services/request';
+import type { Post, UserSummary } from './types';
+
+const MIN_QUERY_LENGTH = 2;
+
+interface SearchHost {
+  /** The found posts take the place of the feed's list. */
+  setPosts: (posts: Post[]) => void;
+  /** Reloads the feed (in normal mode) once search mode is closed. */
+  reload: () => void;
+  alertError: (error: unknown) => void;
+}
+
+/**
+ * The feed's search mode: the query, the search itself (posts and users asked
+ * for together) and the found users. Typing alone sends nothing.
+ */
+export function useFeedSearch({ setPosts, reload, alertError }: SearchHost) {
+  const [searchMode, setSearchMode] = useState(false);
+  const queryRef = useRef('');
+  const [query, setQuery] = useState('');
+  const [searching, setSearching] = useState(false);
+  const [userResults, setUserResults] = useState<UserSummary[]>([]);
+
+  const open = useCallback(() => setSearchMode(true), []);
+  const changeQuery = useCallback((text: string) => {
+    queryRef.current = text;
+    setQuery(text);
+  }, []);
+
+  const run = useCallback(async () => {
+    const q = queryRef.current.trim();
+    if (q.length < MIN_QUERY_LENGTH) {
+      return;
+    }
+    setSearching(true);
+    try {
+      const encoded = encodeURIComponent(q);
+      // Each side fails on its own into an empty list; both land together.
+      const [foundPosts, foundUsers] = await Promise.all([
+        get<unknown>(`/posts/search?q=${encoded}`).catch(() => []),
+        get<unknown>(`/users/search?q=${encoded}&limit=10`).catch(() => []),
+      ]);
+      setPosts(listOf<Post>(foundPosts));
+      setUserResults(listOf<UserSummary>(foundUsers));
+    } catch (error) {
+      alertError(error);
+    } finally {
+      setSearching(false);
+    }
+  }, [alertError, setPosts]);
+
+  /** "✕": everything of the search goes and the feed reloads. */
+  const close = useCallback(() => {
+    setSearchMode(false);
+    changeQuery('');
+    setUserResults([]);
+    reload();
+  }, [changeQuery, reload]);
+
+  /** The empty input lost focus: only the mode ends. */
+  const dismiss = useCallback(() => setSearchMode(false), []);
+
+  return { searchMode, query, searching, userResults, open, changeQuery, run, close, dismiss };
+}

@@ -1,0 +1,13 @@
+/**
+ * Font stacks for texts whose glyphs the interface font may lack. In the
+ * browser the system faces come first, in the order every other text uses;
+ * the full-width signs ("＋", U+FF0B) then come from the CJK faces common
+ * desktops carry (macOS, Windows, then Linux's Noto CJK or Droid Sans
+ * Fallback), before the generic family.
+ */
+export const FONT = {
+  symbols:
+    '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, ' +
+    '"Hiragino Sans", "PingFang SC", "Yu Gothic UI", "Microsoft YaHei UI", "Noto Sans CJK SC", ' +
+    '"Droid Sans Fallback", sans-serif',
+};

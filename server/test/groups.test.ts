@@ -145,6 +145,8 @@ describe('group lists and search', async () => {
   it('"mine" holds the groups the user belongs to, the latest joined first, with the flags of the viewer', async () => {
     assert.deepEqual(await g.list(viewer, '/groups/mine'), []);
     await g.join(viewer, ids.Plain);
+    // Joins are ordered by time to the millisecond: let one pass.
+    await new Promise(resolve => setTimeout(resolve, 5));
     await g.join(viewer, ids['Yerevan Cyclists']);
     const mine = await g.list(viewer, '/groups/mine');
     assert.deepEqual(

@@ -10,16 +10,7 @@ import { requireUser, type AuthUser } from '../auth.js';
 import { escapeLike, foldCase, nowIso } from '../db.js';
 import { badRequest, forbidden, notFound } from '../errors.js';
 import { visibleUserSql } from '../visibility.js';
-import {
-  OK,
-  idParams,
-  idSchema,
-  optionalText,
-  postBody,
-  requestOrigin,
-  searchParam,
-  trimmedText,
-} from './common.js';
+import { OK, idParams, idSchema, optionalText, postBody, requestOrigin, searchParam, trimmedText } from './common.js';
 import { ownUploadName, releaseUpload } from './uploads.js';
 
 export const GROUP_NAME_MAX = 60;
@@ -99,8 +90,7 @@ const SELECT_POST = `
   SELECT p.id, p.group_id, p.user_id, u.username, p.text, p.image_name, p.created_at
   FROM group_posts p JOIN users u ON u.id = p.user_id`;
 
-const imageUrl = (name: string | null, origin: string) =>
-  name === null ? null : `${origin}/uploads/${name}`;
+const imageUrl = (name: string | null, origin: string) => (name === null ? null : `${origin}/uploads/${name}`);
 
 const postOf = (row: PostRow, origin: string): GroupPost => ({
   id: row.id,
@@ -152,16 +142,8 @@ export function groupRoutes(api: FastifyInstance): void {
   const { sql, db } = api.talvane;
 
   /** The group as the viewer sees it, whatever its visibility; undefined when it does not exist. */
-  const readGroup = (
-    me: AuthUser,
-    id: string,
-    origin: string,
-  ): Group | undefined => {
-    const row = sql(`${SELECT_GROUP} WHERE g.id = @id`).get({
-      id,
-      me: me.id,
-      now: nowIso(),
-    }) as GroupRow | undefined;
+  const readGroup = (me: AuthUser, id: string, origin: string): Group | undefined => {
+    const row = sql(`${SELECT_GROUP} WHERE g.id = @id`).get({ id, me: me.id, now: nowIso() }) as GroupRow | undefined;
     return row && groupOf(row, me.id, origin);
   };
 
@@ -169,16 +151,12 @@ export function groupRoutes(api: FastifyInstance): void {
    * A group the viewer may open: it exists, its owner is visible to them, and
    * it is in their city or they belong to it; 404 otherwise.
    */
-  const openGroup = (
-    me: AuthUser,
-    id: string,
-  ): { id: string; owner_id: string } => {
+  const openGroup = (me: AuthUser, id: string): { id: string; owner_id: string } => {
     const group = sql(
       `SELECT g.id, g.owner_id FROM groups g JOIN users o ON o.id = g.owner_id
        WHERE g.id = @id AND ${VISIBLE_OWNER}
          AND (g.city = @city OR EXISTS (SELECT 1 FROM group_members m WHERE m.group_id = g.id AND m.user_id = @me))`,
-    ).get({ id, me: me.id, city: me.city, now: nowIso() }) as
-      { id: string; owner_id: string } | undefined;
+    ).get({ id, me: me.id, city: me.city, now: nowIso() }) as { id: string; owner_id: string } | undefined;
     if (!group) {
       throw notFound('Group not found');
     }
@@ -186,28 +164,14 @@ export function groupRoutes(api: FastifyInstance): void {
   };
 
   const isMember = (groupId: string, userId: string) =>
-    Boolean(
-      sql('SELECT 1 FROM group_members WHERE group_id = ? AND user_id = ?').get(
-        groupId,
-        userId,
-      ),
-    );
+    Boolean(sql('SELECT 1 FROM group_members WHERE group_id = ? AND user_id = ?').get(groupId, userId));
 
   api.get<{ Querystring: { q?: string } }>(
     '/groups/all',
-    {
-      schema: {
-        querystring: { type: 'object', properties: { q: searchParam } },
-      },
-    },
+    { schema: { querystring: { type: 'object', properties: { q: searchParam } } } },
     async request => {
       const me = await requireUser(request);
-      const q = trimmedText(
-        request.query.q ?? '',
-        0,
-        SEARCH_MAX,
-        'The search text',
-      );
+      const q = trimmedText(request.query.q ?? '', 0, SEARCH_MAX, 'The search text');
       const pattern = q === '' ? null : `%${escapeLike(foldCase(q))}%`;
       const rows = sql(
         `${SELECT_GROUP}
@@ -215,13 +179,7 @@ export function groupRoutes(api: FastifyInstance): void {
            AND (@pattern IS NULL
              OR g.name_lower LIKE @pattern ESCAPE '\\' OR g.description_lower LIKE @pattern ESCAPE '\\')
          ORDER BY g.created_at DESC, g.rowid DESC LIMIT @limit`,
-      ).all({
-        me: me.id,
-        now: nowIso(),
-        city: me.city,
-        pattern,
-        limit: LIST_LIMIT,
-      }) as GroupRow[];
+      ).all({ me: me.id, now: nowIso(), city: me.city, pattern, limit: LIST_LIMIT }) as GroupRow[];
       const origin = requestOrigin(request);
       return rows.map(row => groupOf(row, me.id, origin));
     },
@@ -255,149 +213,94 @@ export function groupRoutes(api: FastifyInstance): void {
     },
     async (request, reply) => {
       const me = await requireUser(request);
-      const name = trimmedText(
-        request.body.name,
-        1,
-        GROUP_NAME_MAX,
-        'The group name',
-      );
-      const description = trimmedText(
-        request.body.description ?? '',
-        0,
-        GROUP_DESCRIPTION_MAX,
-        'The description',
-      );
+      const name = trimmedText(request.body.name, 1, GROUP_NAME_MAX, 'The group name');
+      const description = trimmedText(request.body.description ?? '', 0, GROUP_DESCRIPTION_MAX, 'The description');
       const id = randomUUID();
       const now = nowIso();
       db.transaction(() => {
         sql(
           `INSERT INTO groups (id, owner_id, name, description, name_lower, description_lower, city, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(
-          id,
-          me.id,
-          name,
-          description,
-          foldCase(name),
-          foldCase(description),
-          me.city,
-          now,
-        );
+        ).run(id, me.id, name, description, foldCase(name), foldCase(description), me.city, now);
         // The owner is the first member.
-        sql(
-          'INSERT INTO group_members (group_id, user_id, joined_at) VALUES (?, ?, ?)',
-        ).run(id, me.id, now);
+        sql('INSERT INTO group_members (group_id, user_id, joined_at) VALUES (?, ?, ?)').run(id, me.id, now);
       })();
       return reply.code(201).send(readGroup(me, id, requestOrigin(request)));
     },
   );
 
-  api.delete<{ Params: { id: string } }>(
-    '/groups/:id',
-    { schema: { params: groupParams } },
-    async request => {
-      const me = await requireUser(request);
-      const group = sql('SELECT id, owner_id FROM groups WHERE id = ?').get(
-        request.params.id,
-      ) as { id: string; owner_id: string } | undefined;
-      if (!group) {
-        throw notFound('Group not found');
-      }
-      if (group.owner_id !== me.id && !me.is_admin) {
-        throw forbidden('Only the owner can delete the group');
-      }
-      // The posts go with the group (ON DELETE CASCADE), and their pictures with them.
-      const images = sql(
-        'SELECT image_name FROM group_posts WHERE group_id = ? AND image_name IS NOT NULL',
-      )
-        .pluck()
-        .all(group.id) as string[];
-      sql('DELETE FROM groups WHERE id = ?').run(group.id);
-      for (const image of images) {
-        releaseUpload(api.talvane, image);
-      }
-      return OK;
-    },
-  );
+  api.delete<{ Params: { id: string } }>('/groups/:id', { schema: { params: groupParams } }, async request => {
+    const me = await requireUser(request);
+    const group = sql('SELECT id, owner_id FROM groups WHERE id = ?').get(request.params.id) as
+      | { id: string; owner_id: string }
+      | undefined;
+    if (!group) {
+      throw notFound('Group not found');
+    }
+    if (group.owner_id !== me.id && !me.is_admin) {
+      throw forbidden('Only the owner can delete the group');
+    }
+    // The posts go with the group (ON DELETE CASCADE), and their pictures with them.
+    const images = sql('SELECT image_name FROM group_posts WHERE group_id = ? AND image_name IS NOT NULL')
+      .pluck()
+      .all(group.id) as string[];
+    sql('DELETE FROM groups WHERE id = ?').run(group.id);
+    for (const image of images) {
+      releaseUpload(api.talvane, image);
+    }
+    return OK;
+  });
 
-  api.post<{ Params: { id: string } }>(
-    '/groups/:id/join',
-    { schema: { params: groupParams } },
-    async request => {
-      const me = await requireUser(request);
-      const group = openGroup(me, request.params.id);
-      // Joining twice changes nothing; the count follows the member rows (see the schema).
-      sql(
-        'INSERT OR IGNORE INTO group_members (group_id, user_id, joined_at) VALUES (?, ?, ?)',
-      ).run(group.id, me.id, nowIso());
-      return readGroup(me, group.id, requestOrigin(request));
-    },
-  );
+  api.post<{ Params: { id: string } }>('/groups/:id/join', { schema: { params: groupParams } }, async request => {
+    const me = await requireUser(request);
+    const group = openGroup(me, request.params.id);
+    // Joining twice changes nothing; the count follows the member rows (see the schema).
+    sql('INSERT OR IGNORE INTO group_members (group_id, user_id, joined_at) VALUES (?, ?, ?)').run(
+      group.id,
+      me.id,
+      nowIso(),
+    );
+    return readGroup(me, group.id, requestOrigin(request));
+  });
 
-  api.delete<{ Params: { id: string } }>(
-    '/groups/:id/leave',
-    { schema: { params: groupParams } },
-    async request => {
-      const me = await requireUser(request);
-      const group = openGroup(me, request.params.id);
-      if (group.owner_id === me.id) {
-        throw badRequest('The owner cannot leave the group');
-      }
-      const left = sql(
-        'DELETE FROM group_members WHERE group_id = ? AND user_id = ?',
-      ).run(group.id, me.id);
-      if (left.changes === 0) {
-        throw badRequest('You are not a member of this group');
-      }
-      return OK;
-    },
-  );
+  api.delete<{ Params: { id: string } }>('/groups/:id/leave', { schema: { params: groupParams } }, async request => {
+    const me = await requireUser(request);
+    const group = openGroup(me, request.params.id);
+    if (group.owner_id === me.id) {
+      throw badRequest('The owner cannot leave the group');
+    }
+    const left = sql('DELETE FROM group_members WHERE group_id = ? AND user_id = ?').run(group.id, me.id);
+    if (left.changes === 0) {
+      throw badRequest('You are not a member of this group');
+    }
+    return OK;
+  });
 
-  api.get<{ Params: { id: string } }>(
-    '/groups/:id/members',
-    { schema: { params: groupParams } },
-    async request => {
-      const me = await requireUser(request);
-      const group = openGroup(me, request.params.id);
-      const rows = sql(
-        `SELECT m.user_id, u.username, m.user_id = g.owner_id AS is_owner
+  api.get<{ Params: { id: string } }>('/groups/:id/members', { schema: { params: groupParams } }, async request => {
+    const me = await requireUser(request);
+    const group = openGroup(me, request.params.id);
+    const rows = sql(
+      `SELECT m.user_id, u.username, m.user_id = g.owner_id AS is_owner
        FROM group_members m JOIN users u ON u.id = m.user_id JOIN groups g ON g.id = m.group_id
        WHERE m.group_id = @id AND ${visibleUserSql('u', 'm.user_id')}
        ORDER BY m.user_id = g.owner_id DESC, m.joined_at, m.user_id`,
-      ).all({ id: group.id, me: me.id, now: nowIso() }) as {
-        user_id: string;
-        username: string;
-        is_owner: number;
-      }[];
-      return rows.map(row => ({ ...row, is_owner: row.is_owner === 1 }));
-    },
-  );
+    ).all({ id: group.id, me: me.id, now: nowIso() }) as { user_id: string; username: string; is_owner: number }[];
+    return rows.map(row => ({ ...row, is_owner: row.is_owner === 1 }));
+  });
 
-  api.get<{ Params: { id: string } }>(
-    '/groups/:id/posts',
-    { schema: { params: groupParams } },
-    async request => {
-      const me = await requireUser(request);
-      const group = openGroup(me, request.params.id);
-      const rows = sql(
-        `${SELECT_POST}
+  api.get<{ Params: { id: string } }>('/groups/:id/posts', { schema: { params: groupParams } }, async request => {
+    const me = await requireUser(request);
+    const group = openGroup(me, request.params.id);
+    const rows = sql(
+      `${SELECT_POST}
        WHERE p.group_id = @id AND ${visibleUserSql('u', 'p.user_id')}
        ORDER BY p.created_at DESC, p.rowid DESC LIMIT @limit`,
-      ).all({
-        id: group.id,
-        me: me.id,
-        now: nowIso(),
-        limit: POSTS_LIMIT,
-      }) as PostRow[];
-      const origin = requestOrigin(request);
-      return rows.map(row => postOf(row, origin));
-    },
-  );
+    ).all({ id: group.id, me: me.id, now: nowIso(), limit: POSTS_LIMIT }) as PostRow[];
+    const origin = requestOrigin(request);
+    return rows.map(row => postOf(row, origin));
+  });
 
-  api.post<{
-    Params: { id: string };
-    Body: { text: string; image_url?: string | null };
-  }>(
+  api.post<{ Params: { id: string }; Body: { text: string; image_url?: string | null } }>(
     '/groups/:id/posts',
     {
       schema: {
@@ -411,18 +314,10 @@ export function groupRoutes(api: FastifyInstance): void {
       if (!isMember(group.id, me.id)) {
         throw forbidden('Only members can post in this group');
       }
-      const text = trimmedText(
-        request.body.text,
-        1,
-        GROUP_POST_MAX,
-        'The post',
-      );
+      const text = trimmedText(request.body.text, 1, GROUP_POST_MAX, 'The post');
       const origin = requestOrigin(request);
       const url = request.body.image_url;
-      const image =
-        url === undefined || url === null
-          ? null
-          : ownUploadName(sql, url, me.id, origin);
+      const image = url === undefined || url === null ? null : ownUploadName(sql, url, me.id, origin);
       const id = randomUUID();
       sql(
         'INSERT INTO group_posts (id, group_id, user_id, text, image_name, created_at) VALUES (?, ?, ?, ?, ?, ?)',
@@ -438,17 +333,15 @@ export function groupRoutes(api: FastifyInstance): void {
     async request => {
       const me = await requireUser(request);
       const group = openGroup(me, request.params.id);
-      const post = sql(
-        'SELECT id, user_id, image_name FROM group_posts WHERE id = ? AND group_id = ?',
-      ).get(request.params.post, group.id) as
-        { id: string; user_id: string; image_name: string | null } | undefined;
+      const post = sql('SELECT id, user_id, image_name FROM group_posts WHERE id = ? AND group_id = ?').get(
+        request.params.post,
+        group.id,
+      ) as { id: string; user_id: string; image_name: string | null } | undefined;
       if (!post) {
         throw notFound('Post not found');
       }
       if (post.user_id !== me.id && group.owner_id !== me.id) {
-        throw forbidden(
-          'Only the author or the group owner can delete this post',
-        );
+        throw forbidden('Only the author or the group owner can delete this post');
       }
       // A pinned post leaves the announcement with it (ON DELETE SET NULL).
       sql('DELETE FROM group_posts WHERE id = ?').run(post.id);
@@ -479,19 +372,10 @@ export function groupRoutes(api: FastifyInstance): void {
         throw forbidden('Only the owner can pin an announcement');
       }
       const postId = request.body.post_id;
-      if (
-        postId !== null &&
-        !sql('SELECT 1 FROM group_posts WHERE id = ? AND group_id = ?').get(
-          postId,
-          group.id,
-        )
-      ) {
+      if (postId !== null && !sql('SELECT 1 FROM group_posts WHERE id = ? AND group_id = ?').get(postId, group.id)) {
         throw notFound('Post not found in this group');
       }
-      sql('UPDATE groups SET pinned_post_id = ? WHERE id = ?').run(
-        postId,
-        group.id,
-      );
+      sql('UPDATE groups SET pinned_post_id = ? WHERE id = ?').run(postId, group.id);
       return readGroup(me, group.id, requestOrigin(request));
     },
   );

@@ -35,6 +35,10 @@ export const axeSummaries = (): readonly AxeSummary[] => summaries;
 
 /** Runs axe-core on the page as it is now. */
 export async function axeScan(page: Page, label: string): Promise<AxeSummary> {
+  // A sheet's Modal becomes a dialog once its slide-in has ended; audit it then.
+  await page
+    .waitForFunction(() => !document.querySelector('[aria-modal="true"]:not([role]):not([inert])'), null, { timeout: 3000 })
+    .catch(() => undefined);
   // Evaluated rather than added as a script tag: the page's content policy
   // rightly refuses inline scripts.
   const loaded = await page.evaluate('typeof window.axe === "object"');
@@ -65,7 +69,8 @@ export async function axeScan(page: Page, label: string): Promise<AxeSummary> {
   const counts = Object.entries(byImpact)
     .map(([impact, n]) => `${impact} ${n}`)
     .join(', ');
-  console.log(`axe ${label}: ${counts} (of them contrast ${contrast})`);
+  const rules = findings.map(f => `${f.id} ${f.nodes}`).join(', ');
+  console.log(`axe ${label}: ${counts} (of them contrast ${contrast})${rules ? ` [${rules}]` : ''}`);
   return summary;
 }
 

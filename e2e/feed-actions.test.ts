@@ -12,6 +12,7 @@ import {
   type DevServer,
   useStage,
 } from './harness';
+import { expectAccessible } from './axe';
 import {
   answerOf,
   answerPrompt,
@@ -117,6 +118,7 @@ describe('acting on posts in the browser', () => {
     );
     await atRest(byTestId(page, 'comments-modal'));
     await screenshot(page, 'comments-sheet');
+    await expectAccessible(page, 'comments-sheet');
 
     // Deleting one's own comment asks first; the answer to it stays.
     await byTestId(page, `comment-menu-${first.comment.id}`).click();
@@ -126,6 +128,7 @@ describe('acting on posts in the browser', () => {
       title: 'Delete',
       message: 'Delete this comment?',
     });
+    await expectAccessible(page, 'comment-delete-confirm');
     const deleted = answerOf(
       page,
       'DELETE',
@@ -185,6 +188,9 @@ describe('acting on posts in the browser', () => {
         await byTestId(page, 'prompt-input').getAttribute('placeholder'),
         'Describe the issue…',
       );
+      if (report.key === 'rp') {
+        await expectAccessible(page, 'report-prompt');
+      }
       await answerPrompt(page, '   ');
 
       await menuEntry(page, post.id, report.key);
@@ -197,6 +203,9 @@ describe('acting on posts in the browser', () => {
         title: 'Reported ✓',
         message: 'Thank you. Our team will review this.',
       });
+      if (report.key === 'rp') {
+        await expectAccessible(page, 'reported-alert');
+      }
       await pressAlertButton(page);
       assert.equal(
         callsTo(calls, 'POST', report.path).length,
@@ -348,6 +357,11 @@ describe('acting on posts in the browser', () => {
       'ru',
       'block',
     ]);
+    await byTestId(a.page, `post-menu-${others.id}`).click();
+    await byTestId(a.page, 'action-sheet').waitFor();
+    await expectAccessible(a.page, 'post-action-sheet');
+    await byTestId(a.page, 'sheet-cancel').click();
+    await byTestId(a.page, 'action-sheet').waitFor({ state: 'detached' });
     const deleted = answerOf(a.page, 'DELETE', `/posts/${own.id}`);
     await menuEntry(a.page, own.id, 'del');
     assert.equal((await deleted).status(), 200);

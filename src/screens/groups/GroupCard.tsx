@@ -83,7 +83,7 @@ function GroupCardBody(props: GroupCardProps) {
           testID={`group-join-${group.id}`}
           style={joining ? joinBusyStyle : styles.join}>
           {joining ? (
-            <ActivityIndicator size="small" color={C.white} aria-hidden testID={`group-joining-${group.id}`} />
+            <ActivityIndicator size="small" color={C.white} testID={`group-joining-${group.id}`} />
           ) : (
             <Text style={styles.joinText}>{t.groups.join}</Text>
           )}

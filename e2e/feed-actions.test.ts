@@ -129,6 +129,9 @@ describe('acting on posts in the browser', () => {
       message: 'Delete this comment?',
     });
     await expectAccessible(page, 'comment-delete-confirm');
+    // The sheet under the confirmation is out of reach until it is on top again.
+    const sheetDialog = page.locator('[aria-modal="true"]', { has: byTestId(page, 'comments-modal') });
+    assert.equal(await sheetDialog.getAttribute('inert'), '');
     const deleted = answerOf(
       page,
       'DELETE',
@@ -138,6 +141,8 @@ describe('acting on posts in the browser', () => {
     assert.equal((await deleted).status(), 200);
     await firstRow.waitFor({ state: 'detached' });
     assert.equal(await replyRow.count(), 1);
+    assert.equal(await sheetDialog.getAttribute('role'), 'dialog');
+    assert.equal(await sheetDialog.getAttribute('inert'), null);
 
     await byTestId(page, 'comments-back').click();
     await byTestId(page, 'comments-modal').waitFor({ state: 'hidden' });

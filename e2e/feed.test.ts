@@ -212,11 +212,18 @@ describe('the feed in the browser', () => {
     await expectAccessible(page, 'feed-composer-hy');
     await byTestId(page, 'composer-cancel').click();
     await byTestId(page, 'composer').waitFor({ state: 'detached' });
-    await byTestId(page, `post-menu-${post.id}`).click();
+    await byTestId(page, `post-menu-${neighbour.id}`).click();
     await byTestId(page, 'action-sheet').waitFor();
     await expectAccessible(page, 'post-action-sheet-hy');
-    await byTestId(page, 'sheet-cancel').click();
-    await byTestId(page, 'action-sheet').waitFor({ state: 'detached' });
+    await byTestId(page, 'sheet-action-rp').click();
+    await byTestId(page, 'prompt-input').waitFor({ state: 'visible' });
+    await expectAccessible(page, 'report-prompt-hy');
+    await byTestId(page, 'prompt-cancel').click();
+    await byTestId(page, 'prompt').waitFor({ state: 'detached' });
+    await byTestId(page, `comments-${neighbour.id}`).click();
+    await byTestId(page, 'comments-modal').waitFor({ state: 'visible' });
+    await page.locator('[data-testid^="comment-row-"]').first().waitFor();
+    await expectAccessible(page, 'comments-sheet-hy');
 
     assert.deepEqual(a.errors, []);
     await a.context.close();

@@ -29,6 +29,7 @@ import {
   type ApiUser,
 } from './feedHelpers';
 import { byTestId, openPhone, pressAlertButton, readAlert, screenshot, type DevServer, useStage } from './harness';
+import { expectAccessible } from './axe';
 
 /** What the server answers to a call with this token, as status and detail. */
 async function probe(server: DevServer, token: string, path = '/auth/me'): Promise<[number, string | undefined]> {
@@ -88,6 +89,7 @@ describe('moderation in the browser', () => {
     assert.equal((await opened).status(), 200);
     await consoleSettled(page);
     await screenshot(page, 'admin-list-en');
+    await expectAccessible(page, 'admin-list-en');
 
     // Every keystroke searches, the text URL-encoded; nothing found says so.
     const odd = await searchConsole(page, 'no one & 100%');
@@ -111,9 +113,11 @@ describe('moderation in the browser', () => {
     await byTestId(page, `admin-user-${paused.id}`).click();
     await byTestId(page, 'action-sheet').waitFor();
     await screenshot(page, 'admin-sheet-en');
+    await expectAccessible(page, 'admin-sheet-en');
     await byTestId(page, 'sheet-action-d24').click();
     assert.deepEqual(await readAlert(page), { title: 'Deactivate 24h', message: 'Deactivate this user for 24h?' });
     await screenshot(page, 'admin-confirm-en');
+    await expectAccessible(page, 'admin-confirm-en');
     assert.deepEqual(
       await confirmAndReload(page, 'POST', `/auth/admin/deactivate/${paused.id}`, paused.name),
       { duration: '24h' },
@@ -141,6 +145,7 @@ describe('moderation in the browser', () => {
     await signInThroughUi(shutOut.page, banned.name, PASSWORD);
     assert.deepEqual(await readAlert(shutOut.page), { title: 'Error', message: 'This account has been banned' });
     await screenshot(shutOut.page, 'admin-banned-sign-in');
+    await expectAccessible(shutOut.page, 'admin-banned-sign-in');
     await shutOut.context.close();
 
     assert.deepEqual(await consoleKeys(page, banned.id), ['unban', 'reactb', 'del']);
@@ -175,12 +180,15 @@ describe('moderation in the browser', () => {
     await openFromProfile(page, /Ադմինիստրատորի վահանակ/, 'screen-Admin');
     await consoleSettled(page);
     await screenshot(page, 'admin-list-hy');
+    await expectAccessible(page, 'admin-list-hy');
     await byTestId(page, `admin-user-${paused.id}`).click();
     await byTestId(page, 'action-sheet').waitFor();
     await screenshot(page, 'admin-sheet-hy');
+    await expectAccessible(page, 'admin-sheet-hy');
     await byTestId(page, 'sheet-action-dperm').click();
     await readAlert(page);
     await screenshot(page, 'admin-confirm-hy');
+    await expectAccessible(page, 'admin-confirm-hy');
     await pressAlertButton(page, 0);
 
     assert.deepEqual(chief.errors, []);
@@ -212,11 +220,13 @@ describe('moderation in the browser', () => {
     await row.waitFor();
     assert.match((await row.textContent()) ?? '', new RegExp(`@${author.name}`));
     await screenshot(page, 'blocked-list-en');
+    await expectAccessible(page, 'blocked-list-en');
 
     // Cancelling sends nothing; confirming unblocks and the row goes.
     await byTestId(page, `unblock-${author.id}`).click();
     assert.deepEqual(await readAlert(page), { title: 'Unblock', message: `Unblock @${author.name}?` });
     await screenshot(page, 'blocked-confirm-en');
+    await expectAccessible(page, 'blocked-confirm-en');
     await pressAlertButton(page, 0);
     await row.waitFor();
     await byTestId(page, `unblock-${author.id}`).click();
@@ -227,6 +237,7 @@ describe('moderation in the browser', () => {
     await row.waitFor({ state: 'detached' });
     await byTestId(page, 'blocks-empty').waitFor();
     await screenshot(page, 'blocked-empty-en');
+    await expectAccessible(page, 'blocked-empty-en');
 
     // Back on the feed, the author's post is there again.
     await byTestId(page, 'header-back').click();
@@ -241,9 +252,11 @@ describe('moderation in the browser', () => {
     await openFromProfile(page, /Արգելափակված օգտատերեր/, 'screen-BlockedUsers');
     await byTestId(page, `blocked-${author.id}`).waitFor();
     await screenshot(page, 'blocked-list-hy');
+    await expectAccessible(page, 'blocked-list-hy');
     await byTestId(page, `unblock-${author.id}`).click();
     await readAlert(page);
     await screenshot(page, 'blocked-confirm-hy');
+    await expectAccessible(page, 'blocked-confirm-hy');
     await pressAlertButton(page, 0);
 
     assert.deepEqual(reader.errors, []);

@@ -19,6 +19,8 @@ export interface AxeFinding {
   nodes: number;
   help: string;
   targets: string[];
+  /** For colour contrast: "foreground/background" of each flagged text. */
+  colours: string[];
 }
 
 export interface AxeSummary {
@@ -33,8 +35,24 @@ const summaries: AxeSummary[] = [];
 /** Every audit of this run, in order: the figures a journey file prints at its end. */
 export const axeSummaries = (): readonly AxeSummary[] => summaries;
 
+/** " (5c5c80/0f1119 ×3, ...)": how often each colour pair was flagged. */
+function colourCounts(colours: string[]): string {
+  if (colours.length === 0) {
+    return '';
+  }
+  const counts = new Map<string, number>();
+  for (const pair of colours) {
+    counts.set(pair, (counts.get(pair) ?? 0) + 1);
+  }
+  return ` (${[...counts].map(([pair, n]) => `${pair} ×${n}`).join(', ')})`;
+}
+
 /** Runs axe-core on the page as it is now. */
 export async function axeScan(page: Page, label: string): Promise<AxeSummary> {
+  // A sheet's Modal becomes a dialog once its slide-in has ended; audit it then.
+  await page
+    .waitForFunction(() => !document.querySelector('[aria-modal="true"]:not([role]):not([inert])'), null, { timeout: 3000 })
+    .catch(() => undefined);
   // Evaluated rather than added as a script tag: the page's content policy
   // rightly refuses inline scripts.
   const loaded = await page.evaluate('typeof window.axe === "object"');
@@ -50,6 +68,10 @@ export async function axeScan(page: Page, label: string): Promise<AxeSummary> {
       nodes: v.nodes.length,
       help: v.help,
       targets: v.nodes.slice(0, 5).map((n: any) => String(n.target.join(' '))),
+      colours: v.nodes
+        .map((n: any) => n.any?.[0]?.data)
+        .filter((d: any) => d?.fgColor && d?.bgColor)
+        .map((d: any) => `${d.fgColor}/${d.bgColor}`.replace(/#/g, '')),
     }));
   })) as AxeFinding[];
   const byImpact: Record<string, number> = { critical: 0, serious: 0, moderate: 0, minor: 0 };
@@ -65,7 +87,8 @@ export async function axeScan(page: Page, label: string): Promise<AxeSummary> {
   const counts = Object.entries(byImpact)
     .map(([impact, n]) => `${impact} ${n}`)
     .join(', ');
-  console.log(`axe ${label}: ${counts} (of them contrast ${contrast})`);
+  const rules = findings.map(f => `${f.id} ${f.nodes}${colourCounts(f.colours)}`).join(', ');
+  console.log(`axe ${label}: ${counts} (of them contrast ${contrast})${rules ? ` [${rules}]` : ''}`);
   return summary;
 }
 

@@ -12,6 +12,7 @@ import {
   type DevServer,
   useStage,
 } from './harness';
+import { expectAccessible } from './axe';
 import {
   answerOf,
   answerPrompt,
@@ -117,6 +118,7 @@ describe('acting on posts in the browser', () => {
     );
     await atRest(byTestId(page, 'comments-modal'));
     await screenshot(page, 'comments-sheet');
+    await expectAccessible(page, 'comments-sheet');
 
     // Deleting one's own comment asks first; the answer to it stays.
     await byTestId(page, `comment-menu-${first.comment.id}`).click();
@@ -126,6 +128,10 @@ describe('acting on posts in the browser', () => {
       title: 'Delete',
       message: 'Delete this comment?',
     });
+    await expectAccessible(page, 'comment-delete-confirm');
+    // The sheet under the confirmation is out of reach until it is on top again.
+    const sheetDialog = page.locator('[aria-modal="true"]', { has: byTestId(page, 'comments-modal') });
+    assert.equal(await sheetDialog.getAttribute('inert'), '');
     const deleted = answerOf(
       page,
       'DELETE',
@@ -135,6 +141,8 @@ describe('acting on posts in the browser', () => {
     assert.equal((await deleted).status(), 200);
     await firstRow.waitFor({ state: 'detached' });
     assert.equal(await replyRow.count(), 1);
+    assert.equal(await sheetDialog.getAttribute('role'), 'dialog');
+    assert.equal(await sheetDialog.getAttribute('inert'), null);
 
     await byTestId(page, 'comments-back').click();
     await byTestId(page, 'comments-modal').waitFor({ state: 'hidden' });
@@ -185,6 +193,9 @@ describe('acting on posts in the browser', () => {
         await byTestId(page, 'prompt-input').getAttribute('placeholder'),
         'Describe the issue…',
       );
+      if (report.key === 'rp') {
+        await expectAccessible(page, 'report-prompt');
+      }
       await answerPrompt(page, '   ');
 
       await menuEntry(page, post.id, report.key);
@@ -197,6 +208,9 @@ describe('acting on posts in the browser', () => {
         title: 'Reported ✓',
         message: 'Thank you. Our team will review this.',
       });
+      if (report.key === 'rp') {
+        await expectAccessible(page, 'reported-alert');
+      }
       await pressAlertButton(page);
       assert.equal(
         callsTo(calls, 'POST', report.path).length,
@@ -348,6 +362,11 @@ describe('acting on posts in the browser', () => {
       'ru',
       'block',
     ]);
+    await byTestId(a.page, `post-menu-${others.id}`).click();
+    await byTestId(a.page, 'action-sheet').waitFor();
+    await expectAccessible(a.page, 'post-action-sheet');
+    await byTestId(a.page, 'sheet-cancel').click();
+    await byTestId(a.page, 'action-sheet').waitFor({ state: 'detached' });
     const deleted = answerOf(a.page, 'DELETE', `/posts/${own.id}`);
     await menuEntry(a.page, own.id, 'del');
     assert.equal((await deleted).status(), 200);

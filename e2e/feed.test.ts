@@ -11,6 +11,7 @@ import {
   type DevServer,
   useStage,
 } from './harness';
+import { expectAccessible } from './axe';
 import {
   answerOf,
   apiUser,
@@ -71,6 +72,7 @@ describe('the feed in the browser', () => {
     );
     assert.match(empty, /No posts nearby/);
     assert.match(empty, /Be the first to post in your area!/);
+    await expectAccessible(page, 'feed-empty-en');
 
     // The composer: a picture from the library (the browser's file chooser).
     const calls = recordApi(page);
@@ -110,6 +112,7 @@ describe('the feed in the browser', () => {
     assert.equal(await computedColor(counter), rgb(C.textMuted));
     await atRest(byTestId(page, 'composer'));
     await screenshot(page, 'feed-composer');
+    await expectAccessible(page, 'feed-composer');
 
     // Sending uploads the picture first, then creates the post with its address.
     const uploaded = answerOf(page, 'POST', '/upload');
@@ -190,6 +193,7 @@ describe('the feed in the browser', () => {
     await feedSettled(page);
     await card(page, neighbour.id).waitFor();
     await screenshot(page, 'feed-cards-en');
+    await expectAccessible(page, 'feed-cards-en');
 
     await page.evaluate(() => localStorage.setItem('@kelmora_lang', 'hy'));
     await page.reload();
@@ -202,6 +206,24 @@ describe('the feed in the browser', () => {
       /\bComments\b|\bShare\b|just now/,
     );
     await screenshot(page, 'feed-cards-hy');
+    await expectAccessible(page, 'feed-cards-hy');
+    await byTestId(page, 'new-post-fab').click();
+    await atRest(byTestId(page, 'composer'));
+    await expectAccessible(page, 'feed-composer-hy');
+    await byTestId(page, 'composer-cancel').click();
+    await byTestId(page, 'composer').waitFor({ state: 'detached' });
+    await byTestId(page, `post-menu-${neighbour.id}`).click();
+    await byTestId(page, 'action-sheet').waitFor();
+    await expectAccessible(page, 'post-action-sheet-hy');
+    await byTestId(page, 'sheet-action-rp').click();
+    await byTestId(page, 'prompt-input').waitFor({ state: 'visible' });
+    await expectAccessible(page, 'report-prompt-hy');
+    await byTestId(page, 'prompt-cancel').click();
+    await byTestId(page, 'prompt').waitFor({ state: 'detached' });
+    await byTestId(page, `comments-${neighbour.id}`).click();
+    await byTestId(page, 'comments-modal').waitFor({ state: 'visible' });
+    await page.locator('[data-testid^="comment-row-"]').first().waitFor();
+    await expectAccessible(page, 'comments-sheet-hy');
 
     assert.deepEqual(a.errors, []);
     await a.context.close();
@@ -365,6 +387,7 @@ describe('the feed in the browser', () => {
     );
     await atRest(byTestId(page, 'emoji-picker'));
     await screenshot(page, 'emoji-picker-regular');
+    await expectAccessible(page, 'emoji-picker-regular');
     const regularPick = set.regular[0];
     const fromRegular = await react(
       () => byTestId(page, `emoji-cell-${regularPick}`).click(),
@@ -430,6 +453,7 @@ describe('the feed in the browser', () => {
     );
     await atRest(byTestId(page, 'emoji-picker'));
     await screenshot(page, 'emoji-picker-creative');
+    await expectAccessible(page, 'emoji-picker-creative');
     await locked.scrollIntoViewIfNeeded();
     await screenshot(page, 'emoji-picker-locked');
     await locked.click(); // a locked preview picks nothing

@@ -21,6 +21,7 @@ import {
   type GroupRecord,
 } from './groupsHelpers';
 import { byTestId, pressAlertButton, readAlert, screenshot, uniqueName, useStage, type DevServer } from './harness';
+import { expectAccessible } from './axe';
 
 const text = (page: Parameters<typeof byTestId>[0], id: string) => byTestId(page, id).innerText();
 
@@ -39,6 +40,7 @@ describe('groups in two browsers', () => {
     await byTestId(a.page, 'groups-empty').waitFor();
     assert.match(await text(a.page, 'groups-empty'), /No groups nearby/);
     await screenshot(a.page, 'groups-empty');
+    await expectAccessible(a.page, 'groups-empty');
     await byTestId(a.page, 'groups-create').click();
     await byTestId(a.page, 'create-group').waitFor({ state: 'visible' });
     const nameField = byTestId(a.page, 'create-group-name');
@@ -54,6 +56,7 @@ describe('groups in two browsers', () => {
     await descriptionField.fill(' Sunday rides around Yerevan ');
     await atRest(byTestId(a.page, 'create-group'));
     await screenshot(a.page, 'groups-create');
+    await expectAccessible(a.page, 'groups-create');
 
     const created = answerOf(a.page, 'POST', '/groups');
     await byTestId(a.page, 'create-group-submit').click();
@@ -71,6 +74,7 @@ describe('groups in two browsers', () => {
     await byTestId(a.page, 'group-posts-empty').waitFor();
     await atRest(byTestId(a.page, 'group-detail'));
     await screenshot(a.page, 'groups-detail-owner');
+    await expectAccessible(a.page, 'groups-detail-owner');
     await closeGroup(a.page);
     assert.deepEqual(await groupCardIds(a.page), [group.id]);
 
@@ -105,6 +109,7 @@ describe('groups in two browsers', () => {
     await byTestId(b.page, `group-joined-${group.id}`).waitFor();
     assert.match(await text(b.page, `group-meta-${group.id}`), /^2 members/);
     await screenshot(b.page, 'groups-list-joined');
+    await expectAccessible(b.page, 'groups-list-joined');
 
     // B posts with a photo; a photo alone cannot be sent.
     await openGroup(b.page, group.id);
@@ -139,6 +144,7 @@ describe('groups in two browsers', () => {
     await byTestId(b.page, `group-post-delete-${post.id}`).waitFor();
     assert.equal(await byTestId(b.page, `group-pin-${post.id}`).count(), 0);
     await screenshot(b.page, 'groups-detail-member');
+    await expectAccessible(b.page, 'groups-detail-member');
 
     // A, the owner, pins B's post: the announcement shows at once.
     await openGroup(a.page, group.id);
@@ -148,6 +154,7 @@ describe('groups in two browsers', () => {
     assert.match(await text(a.page, 'group-announcement'), /📌 Announcement\s+Meet at the Cascade at nine/);
     assert.equal(await text(a.page, `group-pin-${post.id}`), 'Unpin');
     await screenshot(a.page, 'groups-detail-pinned');
+    await expectAccessible(a.page, 'groups-detail-pinned');
 
     // Members: both, the owner marked.
     await byTestId(a.page, 'group-tab-members').click();
@@ -156,6 +163,7 @@ describe('groups in two browsers', () => {
     assert.doesNotMatch(await text(a.page, `group-member-${b.id}`), /Owner/);
     assert.equal(await byTestId(a.page, 'group-tab-members').getAttribute('aria-selected'), 'true');
     await screenshot(a.page, 'groups-members');
+    await expectAccessible(a.page, 'groups-members');
 
     // Deleting the pinned post (after the confirmation) removes the box.
     await byTestId(a.page, 'group-tab-posts').click();
@@ -226,10 +234,12 @@ describe('groups in two browsers', () => {
     await openGroupsTab(page);
     await page.locator('[data-testid^="group-card-"]').first().waitFor();
     await screenshot(page, 'groups-list-hy');
+    await expectAccessible(page, 'groups-list-hy');
     await byTestId(page, 'groups-create').click();
     await byTestId(page, 'create-group').waitFor({ state: 'visible' });
     await atRest(byTestId(page, 'create-group'));
     await screenshot(page, 'groups-create-hy');
+    await expectAccessible(page, 'groups-create-hy');
     await byTestId(page, 'create-group-close').click();
     const first = (await groupCardIds(page))[0];
     await openGroup(page, first);
@@ -238,9 +248,11 @@ describe('groups in two browsers', () => {
     await page.locator('[data-testid^="group-pin-"]').first().click();
     await byTestId(page, 'group-announcement').waitFor();
     await screenshot(page, 'groups-detail-hy');
+    await expectAccessible(page, 'groups-detail-hy');
     await byTestId(page, 'group-tab-members').click();
     await page.locator('[data-testid^="group-member-"]').first().waitFor();
     await screenshot(page, 'groups-members-hy');
+    await expectAccessible(page, 'groups-members-hy');
     assert.deepEqual(owner.errors, []);
     await owner.context.close();
   });

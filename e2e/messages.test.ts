@@ -6,6 +6,7 @@ import { before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { C } from '../src/theme';
 import { byTestId, pressAlertButton, readAlert, screenshot, type DevServer, useStage } from './harness';
+import { expectAccessible } from './axe';
 import {
   apiUser,
   atRest,
@@ -18,7 +19,6 @@ import {
   slowDown,
 } from './feedHelpers';
 import {
-  axeViolations,
   badge,
   listAtEnd,
   longPress,
@@ -45,11 +45,13 @@ describe('messages between two people in the browser', () => {
     // 1. A looks B up: nothing for one letter, one search after the pause.
     await openMessages(a.page);
     await screenshot(a.page, 'messages-empty');
+    await expectAccessible(a.page, 'messages-empty');
     const aCalls = recordApi(a.page);
     await byTestId(a.page, 'find-people-open').click();
     await byTestId(a.page, 'find-people-modal').waitFor({ state: 'visible' });
     await byTestId(a.page, 'find-people-hint').waitFor();
     await screenshot(a.page, 'find-people-hint');
+    await expectAccessible(a.page, 'find-people-hint');
     const field = byTestId(a.page, 'find-people-input');
     await field.click();
     await a.page.keyboard.type(b.name[0]);
@@ -71,7 +73,7 @@ describe('messages between two people in the browser', () => {
       [b.name, '20'],
     );
     await screenshot(a.page, 'find-people-results');
-    assert.deepEqual(await axeViolations(a.page), [], 'find-people-results');
+    await expectAccessible(a.page, 'find-people-results');
 
     await byTestId(a.page, `find-people-invite-${b.id}`).click();
     assert.deepEqual(await readAlert(a.page), {
@@ -96,13 +98,14 @@ describe('messages between two people in the browser', () => {
     assert.doesNotMatch(await aRequest.innerText(), /"/, 'no greeting, no quotes');
     assert.equal(await badge(b.page, 'messages-tab-badge-requests'), '2');
     await screenshot(b.page, 'messages-requests');
-    assert.deepEqual(await axeViolations(b.page), [], 'messages-requests');
+    await expectAccessible(b.page, 'messages-requests');
 
     // Rejecting asks first; cancelling sends nothing.
     const bCalls = recordApi(b.page);
     await cRequest.locator('[data-testid^="request-reject-"]').click();
     assert.deepEqual(await readAlert(b.page), { title: `@${c.name}`, message: 'Message Request' });
     await screenshot(b.page, 'messages-reject-confirm');
+    await expectAccessible(b.page, 'messages-reject-confirm');
     await pressAlertButton(b.page, 0);
     assert.equal(bCalls.filter(call => call.method === 'POST').length, 0);
     await cRequest.locator('[data-testid^="request-reject-"]').click();
@@ -120,6 +123,7 @@ describe('messages between two people in the browser', () => {
     await pressAlertButton(b.page);
     await byTestId(b.page, 'conversations-list').waitFor();
     await screenshot(b.page, 'messages-conversations');
+    await expectAccessible(b.page, 'messages-conversations');
 
     // 3. A opens the conversation (coming back to the tab reloads it) and writes.
     await a.page.locator('[data-testid="tab-Feed"]').click();
@@ -129,6 +133,7 @@ describe('messages between two people in the browser', () => {
     await byTestId(a.page, 'conversation-modal').waitFor({ state: 'visible' });
     await byTestId(a.page, 'conversation-empty').waitFor();
     await screenshot(a.page, 'conversation-empty');
+    await expectAccessible(a.page, 'conversation-empty');
     await sendMessage(a.page, 'Hello Bagrat!');
     await sendMessage(a.page, 'Are you coming to the market on Saturday?');
     const own = a.page.locator('[data-testid^="message-bubble-"]').first();
@@ -147,7 +152,7 @@ describe('messages between two people in the browser', () => {
     assert.equal(await badge(b.page, 'messages-tab-badge-requests'), null);
     await eventually(() => badge(b.page, 'tab-badge-Messages'), '2', 'tab badge', 35000);
     await screenshot(b.page, 'messages-unread');
-    assert.deepEqual(await axeViolations(b.page), [], 'messages-unread');
+    await expectAccessible(b.page, 'messages-unread');
 
     // B reads: the count clears for B only.
     await b.page.locator('[data-testid^="conversation-card-"]', { hasText: `@${a.name}` }).click();
@@ -166,6 +171,7 @@ describe('messages between two people in the browser', () => {
     await byTestId(b.page, 'conversation-reply-bar').waitFor({ state: 'detached' });
     await other.click();
     await screenshot(b.page, 'conversation-reply');
+    await expectAccessible(b.page, 'conversation-reply');
     await sendMessage(b.page, 'Yes, see you there!');
     await byTestId(b.page, 'conversation-reply-bar').waitFor({ state: 'detached' });
     const quote = b.page.locator('[data-testid^="message-quote-"]');
@@ -181,6 +187,7 @@ describe('messages between two people in the browser', () => {
     );
     await eventually(() => listAtEnd(a.page), true, 'the end in view');
     await screenshot(a.page, 'conversation-chat');
+    await expectAccessible(a.page, 'conversation-chat');
 
     // Enough new lines to overflow the screen still leave the newest in view.
     const room = (await callApi<{ id: string }[]>(server, b.token, 'GET', '/chat/conversations'))[0].id;
@@ -204,7 +211,6 @@ describe('messages between two people in the browser', () => {
     );
     await eventually(() => listAtEnd(a.page), true, 'the newest line in view');
     await screenshot(a.page, 'conversation-overflow');
-    assert.deepEqual(await axeViolations(a.page), [], 'conversation-chat');
 
     // A deletes an own message without a question.
     const toDelete = a.page.locator('[data-testid^="message-row-"]', { hasText: 'Are you coming' });
@@ -216,6 +222,7 @@ describe('messages between two people in the browser', () => {
       ['sheet-action-reply', 'sheet-action-del'],
     );
     await screenshot(a.page, 'conversation-message-menu');
+    await expectAccessible(a.page, 'conversation-message-menu');
     await byTestId(a.page, 'sheet-action-del').click();
     await toDelete.waitFor({ state: 'detached' });
     assert.equal(await byTestId(a.page, 'alert-dialog').count(), 0);
@@ -237,6 +244,7 @@ describe('messages between two people in the browser', () => {
       message: 'This will delete the conversation for both participants. Continue?',
     });
     await screenshot(a.page, 'conversation-delete-confirm');
+    await expectAccessible(a.page, 'conversation-delete-confirm');
     await pressAlertButton(a.page, 1);
     await byTestId(a.page, 'conversation-modal').waitFor({ state: 'detached' });
     await byTestId(a.page, 'conversations-empty').waitFor();
@@ -271,41 +279,45 @@ describe('messages between two people in the browser', () => {
     await openMessages(a.page);
     await byTestId(a.page, 'requests-list').locator('[data-testid^="request-card-"]').first().waitFor();
     await screenshot(a.page, 'messages-requests-hy');
-    assert.deepEqual(await axeViolations(a.page), [], 'messages-requests-hy');
+    await expectAccessible(a.page, 'messages-requests-hy');
     await a.page.locator('[data-testid^="request-reject-"]').first().click();
     assert.equal((await readAlert(a.page)).message, 'Զրույցի հարցում');
     await screenshot(a.page, 'messages-reject-confirm-hy');
+    await expectAccessible(a.page, 'messages-reject-confirm-hy');
     await pressAlertButton(a.page, 0);
     await byTestId(a.page, 'messages-tab-conversations').click();
     await byTestId(a.page, `conversation-card-${conversation}`).waitFor();
     await screenshot(a.page, 'messages-conversations-hy');
-    assert.deepEqual(await axeViolations(a.page), [], 'messages-conversations-hy');
+    await expectAccessible(a.page, 'messages-conversations-hy');
     await byTestId(a.page, `conversation-card-${conversation}`).click();
     await a.page.locator('[data-testid^="message-row-"]').first().click();
     await byTestId(a.page, 'conversation-reply-bar').waitFor();
     await screenshot(a.page, 'conversation-hy');
-    assert.deepEqual(await axeViolations(a.page), [], 'conversation-hy');
+    await expectAccessible(a.page, 'conversation-hy');
     await longPress(a.page.locator('[data-testid^="message-row-"]').first());
     await atRest(byTestId(a.page, 'action-sheet'));
     await screenshot(a.page, 'conversation-message-menu-hy');
+    await expectAccessible(a.page, 'conversation-message-menu-hy');
     await byTestId(a.page, 'sheet-cancel').click();
     await byTestId(a.page, 'action-sheet').waitFor({ state: 'detached' });
     await byTestId(a.page, 'conversation-menu').click();
     await atRest(byTestId(a.page, 'action-sheet'));
     await screenshot(a.page, 'conversation-menu-hy');
+    await expectAccessible(a.page, 'conversation-menu-hy');
     await byTestId(a.page, 'sheet-action-delconv').click();
     assert.equal((await readAlert(a.page)).title, 'Ջնջել զրույցը');
     await screenshot(a.page, 'conversation-delete-confirm-hy');
+    await expectAccessible(a.page, 'conversation-delete-confirm-hy');
     await pressAlertButton(a.page, 0);
     await byTestId(a.page, 'conversation-back').click();
     await byTestId(a.page, 'find-people-open').click();
     await byTestId(a.page, 'find-people-hint').waitFor();
     await screenshot(a.page, 'find-people-hy');
-    assert.deepEqual(await axeViolations(a.page), [], 'find-people-hy');
+    await expectAccessible(a.page, 'find-people-hy');
     await byTestId(a.page, 'find-people-input').fill('zz');
     await byTestId(a.page, 'find-people-empty').waitFor();
     await screenshot(a.page, 'find-people-empty-hy');
-    assert.deepEqual(await axeViolations(a.page), [], 'find-people-empty-hy');
+    await expectAccessible(a.page, 'find-people-empty-hy');
     assert.deepEqual(a.errors, []);
     await a.context.close();
   });

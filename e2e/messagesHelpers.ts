@@ -59,28 +59,3 @@ export const listAtEnd = (page: Page): Promise<boolean> =>
     );
     return !scroller || scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 4;
   });
-
-const TAB_BAR = ['Feed', 'Polls', 'Groups', 'Messages', 'Profile'].map(tab => [`[data-testid="tab-${tab}"]`]);
-
-/**
- * The axe-core violations on the page as it stands, as "rule: element" texts.
- * The tab bar is checked with the shell, landmarks are not used by the app,
- * and colour contrast is the palette's: those are left out here.
- */
-export async function axeViolations(page: Page): Promise<string[]> {
-  // A sheet becomes a dialog once its slide-in has ended.
-  await page.waitForFunction(() => !document.querySelector('[aria-modal="true"]:not([role])'), null, { timeout: 3000 });
-  if (!(await page.evaluate(() => 'axe' in window))) {
-    await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
-  }
-  return page.evaluate(async exclude => {
-    type Violation = { id: string; nodes: { html: string }[] };
-    type Axe = { run: (context: unknown, options: unknown) => Promise<{ violations: Violation[] }> };
-    const { axe } = window as unknown as { axe: Axe };
-    const result = await axe.run(
-      { include: [['body']], exclude },
-      { resultTypes: ['violations'], rules: { region: { enabled: false }, 'color-contrast': { enabled: false } } },
-    );
-    return result.violations.flatMap(v => v.nodes.map(n => `${v.id}: ${n.html.slice(0, 200)}`));
-  }, TAB_BAR);
-}

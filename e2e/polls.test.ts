@@ -13,9 +13,9 @@ import {
   useStage,
   type DevServer,
 } from './harness';
+import { expectAccessible } from './axe';
 import { answerOf, callApi, callsTo, eventually, phoneUser, recordApi, slowDown } from './feedHelpers';
 import {
-  axeFaults,
   chooseFilter,
   createPoll,
   figures,
@@ -60,6 +60,7 @@ describe('polls in the browser', () => {
     await byTestId(page, 'create-poll').waitFor({ state: 'visible' });
     assert.equal(await byTestId(page, 'create-poll-counter').innerText(), '0/300');
     await screenshot(page, 'polls-create-en');
+    await expectAccessible(page, 'polls-create-en');
     assert.equal(await refusal(page), 'Question is required.');
     await typeInto(page, 'create-poll-question', '  Where should the new bench go?');
     assert.equal(await byTestId(page, 'create-poll-counter').innerText(), '32/300');
@@ -83,8 +84,8 @@ describe('polls in the browser', () => {
       assert.equal(await byTestId(page, `create-poll-duration-${id}`).innerText(), label);
     }
     await byTestId(page, 'create-poll-duration-3d').click();
-    assert.deepEqual(await axeFaults(page), [], 'the creation sheet');
     await screenshot(page, 'polls-create-filled-en');
+    await expectAccessible(page, 'polls-create-filled-en');
     const created = answerOf(page, 'POST', '/polls');
     await byTestId(page, 'create-poll-submit').click();
     const poll = (await (await created).json()) as PollRecord;
@@ -107,7 +108,7 @@ describe('polls in the browser', () => {
     assert.match(await theirs.innerText(), /Vote to see results/);
     assert.deepEqual(await figures(b.page, poll), [null, null]);
     assert.equal(await byTestId(b.page, `poll-delete-${poll.id}`).count(), 0);
-    assert.deepEqual(await axeFaults(b.page), [], 'the polls screen');
+    await expectAccessible(b.page, 'polls-list-en');
 
     const voted = answerOf(b.page, 'POST', `/polls/${poll.id}/vote`);
     await byTestId(b.page, `poll-option-${poll.options[0].id}`).click();
@@ -117,6 +118,7 @@ describe('polls in the browser', () => {
     assert.equal(await byTestId(b.page, `poll-total-${poll.id}`).innerText(), '1 vote · Voted');
     assert.equal(await byTestId(b.page, `poll-hint-${poll.id}`).count(), 0);
     await screenshot(b.page, 'polls-voted-en');
+    await expectAccessible(b.page, 'polls-voted-en');
 
     // A second tap changes nothing: the same option answers as before, another is refused.
     const calls = recordApi(b.page);
@@ -126,6 +128,7 @@ describe('polls in the browser', () => {
     await byTestId(b.page, `poll-option-${poll.options[1].id}`).click();
     assert.deepEqual(await readAlert(b.page), { title: 'Error', message: 'You have already voted on this poll' });
     await screenshot(b.page, 'polls-refused-en');
+    await expectAccessible(b.page, 'polls-refused-en');
     await pressAlertButton(b.page);
     assert.equal(callsTo(calls, 'POST', `/polls/${poll.id}/vote`).length, 2);
     assert.deepEqual(await figures(b.page, poll), ['100%', '0%']);
@@ -139,6 +142,7 @@ describe('polls in the browser', () => {
     await chooseFilter(b.page, 'ended');
     assert.match(await byTestId(b.page, 'polls-empty').innerText(), /No ended polls yet/);
     await screenshot(b.page, 'polls-empty-ended-en');
+    await expectAccessible(b.page, 'polls-empty-ended-en');
 
     // An ended poll: its results and "Expired" for everyone, no vote from the card or the server.
     const old = await createPoll(server, b, 'Was the fair worth it?', ['Yes', 'No', 'Not sure']);
@@ -159,6 +163,7 @@ describe('polls in the browser', () => {
       /409: \{"detail":"This poll has ended"\}/,
     );
     await screenshot(a.page, 'polls-ended-en');
+    await expectAccessible(a.page, 'polls-ended-en');
 
     // A deletes the poll after the confirmation; B no longer finds it.
     await chooseFilter(a.page, 'mine');
@@ -166,6 +171,7 @@ describe('polls in the browser', () => {
     await byTestId(a.page, `poll-delete-${poll.id}`).click();
     assert.deepEqual(await readAlert(a.page), { title: 'Delete poll', message: 'Delete this poll? This cannot be undone.' });
     await screenshot(a.page, 'polls-delete-en');
+    await expectAccessible(a.page, 'polls-delete-en');
     await pressAlertButton(a.page, 0); // cancel
     assert.deepEqual(await pollIds(a.page), [poll.id]);
     await byTestId(a.page, `poll-delete-${poll.id}`).click();
@@ -217,25 +223,29 @@ describe('polls in the browser', () => {
     const body = await e.page.locator('body').innerText();
     assert.doesNotMatch(body, /\bVoted\b|\bvotes?\b|Vote to see results|\bMine\b|\bEnded\b/);
     await screenshot(e.page, 'polls-list-hy');
+    await expectAccessible(e.page, 'polls-list-hy');
     await chooseFilter(e.page, 'participated');
     await chooseFilter(e.page, 'ended');
     await screenshot(e.page, 'polls-ended-hy');
+    await expectAccessible(e.page, 'polls-ended-hy');
     await byTestId(e.page, 'polls-create').click();
     await byTestId(e.page, 'create-poll').waitFor({ state: 'visible' });
     await byTestId(e.page, 'create-poll-add').click();
     await byTestId(e.page, 'create-poll-add').click();
     await screenshot(e.page, 'polls-create-hy');
+    await expectAccessible(e.page, 'polls-create-hy');
     await byTestId(e.page, 'create-poll-submit').click();
     const { message } = await readAlert(e.page);
     assert.notEqual(message, 'Question is required.');
     await screenshot(e.page, 'polls-alert-hy');
+    await expectAccessible(e.page, 'polls-alert-hy');
     await pressAlertButton(e.page);
-    assert.deepEqual(await axeFaults(e.page), [], 'the Armenian sheet');
     await byTestId(e.page, 'create-poll-cancel').click();
     await chooseFilter(e.page, 'mine');
     await byTestId(e.page, `poll-delete-${poll.id}`).click();
     await readAlert(e.page);
     await screenshot(e.page, 'polls-delete-hy');
+    await expectAccessible(e.page, 'polls-delete-hy');
     await pressAlertButton(e.page, 0);
     assert.deepEqual(e.errors, []);
     await e.context.close();

@@ -1,14 +1,11 @@
 // Pieces shared by the polls journeys: polls made straight through the
 // interface, the polls tab and its cards on a page, a poll's end moved in the
-// server's database, and the accessibility check.
+// server's database.
 import Database from 'better-sqlite3';
-import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { byTestId, type DevServer } from './harness';
 import { callApi, type ApiUser } from './feedHelpers';
-
-const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
 export interface PollRecord {
   id: string;
@@ -76,25 +73,4 @@ export function setPollEnd(server: DevServer, pollId: string, at: Date): void {
   } finally {
     db.close();
   }
-}
-
-/**
- * Serious and critical accessibility faults axe-core finds in the polls tab
- * or in the open sheet over it (the tab bar belongs to the shell and is
- * checked with it).
- */
-export async function axeFaults(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) {
-    await page.addScriptTag({ path: AXE_PATH });
-  }
-  return page.evaluate(async () => {
-    type Result = { violations: { id: string; impact: string; nodes: { html: string; failureSummary: string }[] }[] };
-    const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<Result> } }).axe;
-    const dialog = document.querySelector('[role="dialog"]');
-    const root = dialog ?? document.querySelector('[data-testid="screen-Polls"]');
-    const result = await axe.run(root, { resultTypes: ['violations'] });
-    return result.violations
-      .filter(v => v.impact === 'serious' || v.impact === 'critical')
-      .map(v => `${v.id}: ${v.nodes.map(n => `${n.html.slice(0, 120)} (${n.failureSummary.replace(/\s+/g, ' ').slice(0, 160)})`).join(' | ')}`);
-  });
 }

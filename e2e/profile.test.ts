@@ -7,6 +7,7 @@ import type { Browser } from 'playwright-core';
 import { en } from '../src/i18n/en';
 import { hy } from '../src/i18n/hy';
 import { byTestId, pressAlertButton, readAlert, screenshot, type DevServer, useStage } from './harness';
+import { expectAccessible } from './axe';
 import { PASSWORD, apiUser, atRest, callApi, createPost, eventually, phoneUser } from './feedHelpers';
 import { openLeaderboard, openProfileTab, refreshProfile, textOf } from './profileHelpers';
 
@@ -38,6 +39,7 @@ describe('the profile in the browser', () => {
     assert.equal(await byTestId(page, 'profile-admin').count(), 0);
     assert.match(await textOf(page, 'profile-footer'), /^Talvane · v\d+\.\d+\.\d+$/);
     await screenshot(page, 'profile-en');
+    await expectAccessible(page, 'profile-en');
 
     // A friend registers with the code; a post and a comment bring points and badges.
     const [shownCode] = (await textOf(page, 'invite-code')).split(' ');
@@ -92,6 +94,7 @@ describe('the profile in the browser', () => {
     ]);
     await atRest(byTestId(page, 'language-sheet'));
     await screenshot(page, 'profile-language-en');
+    await expectAccessible(page, 'profile-language-en');
 
     await byTestId(page, 'language-hy').click();
     await byTestId(page, 'language-sheet').waitFor({ state: 'detached' });
@@ -103,14 +106,17 @@ describe('the profile in the browser', () => {
     await page.mouse.wheel(0, -5000);
     await page.waitForTimeout(300);
     await screenshot(page, 'profile-hy');
+    await expectAccessible(page, 'profile-hy');
     await byTestId(page, 'profile-delete').click();
     assert.equal((await readAlert(page)).title, hy.profile.deleteAcct);
     await screenshot(page, 'profile-delete-ask-hy');
+    await expectAccessible(page, 'profile-delete-ask-hy');
     await pressAlertButton(page, 0);
     await byTestId(page, 'row-language').click();
     await byTestId(page, 'language-sheet').waitFor({ state: 'visible' });
     await atRest(byTestId(page, 'language-sheet'));
     await screenshot(page, 'profile-language-hy');
+    await expectAccessible(page, 'profile-language-hy');
     await byTestId(page, 'language-backdrop').click({ position: { x: 20, y: 20 } });
     await byTestId(page, 'language-sheet').waitFor({ state: 'detached' });
 
@@ -148,6 +154,7 @@ describe('the profile in the browser', () => {
     await byTestId(page, 'profile-error').waitFor();
     assert.match(await textOf(page, 'profile-error'), /😕 Failed to load profile Try again/);
     await screenshot(page, 'profile-error-en');
+    await expectAccessible(page, 'profile-error-en');
     await page.unroute('**/api/users/me/profile');
     await byTestId(page, 'profile-retry').click();
     await byTestId(page, 'profile-scroll').waitFor({ state: 'visible' });
@@ -170,6 +177,7 @@ describe('the profile in the browser', () => {
     const asked = await readAlert(page);
     assert.equal(asked.title, 'Delete account');
     await screenshot(page, 'profile-delete-ask');
+    await expectAccessible(page, 'profile-delete-ask');
     await pressAlertButton(page, 1); // Delete forever
     await byTestId(page, 'screen-Auth').waitFor({ timeout: 15000 });
     await assert.rejects(
@@ -202,6 +210,7 @@ describe('the leaderboard in the browser', () => {
     assert.equal(await page.getByText(/\(You\)$/).count(), 0);
     assert.match(await textOf(page, 'leader-rules'), /Daily login: \+5 pts \(once\/day\)/);
     await screenshot(page, 'leaderboard-en');
+    await expectAccessible(page, 'leaderboard-en');
 
     // A post and two comments: 5 + 5 + 1 + 1 points, the top of the list.
     const post = await createPost(server, dana, 'Climbing the board');
@@ -216,6 +225,7 @@ describe('the leaderboard in the browser', () => {
     await eventually(() => byTestId(page, 'leader-banner').count(), 0, 'no banner in the list');
     assert.equal(await textOf(page, 'leader-1'), `🥇 @${dana.name} (You) 12 ⭐`);
     await screenshot(page, 'leaderboard-own-en');
+    await expectAccessible(page, 'leaderboard-own-en');
 
     // The same screen in Armenian.
     await byTestId(page, 'header-back').click();
@@ -224,6 +234,7 @@ describe('the leaderboard in the browser', () => {
     await openLeaderboard(page);
     await page.getByText(hy.points.howToEarn, { exact: true }).waitFor();
     await screenshot(page, 'leaderboard-hy');
+    await expectAccessible(page, 'leaderboard-hy');
     assert.deepEqual(dana.errors, []);
     await dana.context.close();
   });

@@ -11,6 +11,7 @@ import {
   type DevServer,
   useStage,
 } from './harness';
+import { expectAccessible } from './axe';
 import {
   answerOf,
   answerPrompt,
@@ -137,6 +138,7 @@ describe('searching the feed in the browser', () => {
       'users above the posts',
     );
     await screenshot(page, 'search-results');
+    await expectAccessible(page, 'search-results');
 
     await person.click();
     await byTestId(page, 'prompt').waitFor({ state: 'visible' });
@@ -166,6 +168,17 @@ describe('searching the feed in the browser', () => {
       new Set([cartoon.id, armenian.id, bakery.id, plain.id]),
     );
     assert.equal(await byTestId(page, 'search-users').count(), 0);
+
+    // The same results in Armenian.
+    await page.evaluate(() => localStorage.setItem('@kelmora_lang', 'hy'));
+    await page.reload();
+    await feedSettled(page);
+    await byTestId(page, 'search-open').click();
+    await byTestId(page, 'search-input').fill('lusine');
+    await byTestId(page, 'search-submit').click();
+    await byTestId(page, `search-user-${a.id}`).waitFor();
+    await card(page, bakery.id).waitFor();
+    await expectAccessible(page, 'search-results-hy');
 
     assert.deepEqual(b.errors, []);
     await b.context.close();

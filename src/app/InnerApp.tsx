@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { lazyScreen } from '../components/lazySheet';
 import { AlertHost } from '../platform/alert';
 import { closeDialogsOnBack } from '../platform/dialogBack';
+import { hideCoveredDialogs } from '../platform/dialogName';
 import { AuthScreen } from '../screens/auth/AuthScreen';
 import { startPushRegistration } from '../services/push';
 import { getToken } from '../services/session';
@@ -66,10 +67,12 @@ export function InnerApp() {
     );
     startPushRegistration();
     const stopBack = closeDialogsOnBack();
+    const stopCovering = hideCoveredDialogs();
     return () => {
       alive = false;
       clearTimeout(preload);
       stopBack();
+      stopCovering();
     };
   }, []);
 

@@ -1,4 +1,4 @@
-import React, { useEffect } from 'react';
+import React, { createContext, useContext, useEffect } from 'react';
 import { BottomTabBar, createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useA11y, useTranslation } from '../i18n';
@@ -8,16 +8,31 @@ import { mainScreenLayout, NavigationLandmark } from '../components/landmarks';
 import { C } from '../theme';
 import type { TabParamList, TabRouteName } from './routes';
 import { withSwipeTabs } from './withSwipeTabs';
-import { TabIcon } from './TabIcon';
+import { TabBadge, TabIcon } from './TabIcon';
 import { useUnreadCount } from './useUnreadCount';
 
 const Tab = createBottomTabNavigator<TabParamList>();
 
-const tabBar = (props: BottomTabBarProps) => (
-  <NavigationLandmark>
-    <BottomTabBar {...props} />
-  </NavigationLandmark>
-);
+/**
+ * The tab bar, with the unread badge laid over the Messages tab rather than
+ * drawn inside it: the tab's spoken name says the count in words, and a
+ * number inside the tab would be visible text its name does not contain.
+ */
+function TabBar(props: BottomTabBarProps) {
+  const unread = useContext(UnreadCount);
+  const messages = props.state.routes.findIndex(route => route.name === 'Messages');
+  return (
+    <NavigationLandmark>
+      <BottomTabBar {...props} />
+      {messages >= 0 ? (
+        <TabBadge route="Messages" count={unread} index={messages} tabs={props.state.routes.length} />
+      ) : null}
+    </NavigationLandmark>
+  );
+}
+
+const UnreadCount = createContext(0);
+const tabBar = (props: BottomTabBarProps) => <TabBar {...props} />;
 
 // The feed is the first tab; the others' code arrives on their own, fetched
 // shortly after the tabs show so that a first switch rarely waits.
@@ -54,46 +69,46 @@ export function MainTabs() {
     tabBarAccessibilityLabel:
       route === 'Messages' && unread > 0 ? `${spoken}, ${a11y.unreadBadge({ count: unread })}` : spoken,
     tabBarButtonTestID: `tab-${route}`,
-    tabBarIcon: ({ focused }: { focused: boolean }) => (
-      <TabIcon route={route} focused={focused} count={route === 'Messages' ? unread : 0} />
-    ),
+    tabBarIcon: ({ focused }: { focused: boolean }) => <TabIcon route={route} focused={focused} />,
   });
 
   return (
-    <Tab.Navigator
-      initialRouteName="Feed"
-      tabBar={tabBar}
-      screenLayout={mainScreenLayout}
-      screenOptions={{
-        headerShown: false,
-        tabBarActiveTintColor: C.primaryLight,
-        tabBarInactiveTintColor: C.textMuted,
-        tabBarStyle: {
-          backgroundColor: C.card,
-          borderTopColor: C.border,
-          borderTopWidth: 1,
-          height: 72 + insets.bottom,
-          paddingTop: 4,
-          paddingBottom: 8 + insets.bottom,
-        },
-        // Set a little tight, so the longest Armenian title fits the narrowest tab.
-        tabBarLabelStyle: { fontSize: 10, fontWeight: '600', marginTop: 2, letterSpacing: -0.2 },
-        tabBarItemStyle: { paddingHorizontal: 0 },
-        sceneStyle: { backgroundColor: C.bg },
-      }}>
-      <Tab.Screen name="Feed" component={SwipeFeed} options={options('Feed', t.tabs.posts, a11y.tabFeed)} />
-      <Tab.Screen name="Polls" component={SwipePolls} options={options('Polls', t.tabs.polls, a11y.tabPolls)} />
-      <Tab.Screen name="Groups" component={SwipeGroups} options={options('Groups', t.tabs.groups, a11y.tabGroups)} />
-      <Tab.Screen
-        name="Messages"
-        component={SwipeMessages}
-        options={options('Messages', t.tabs.messages, a11y.tabMessages)}
-      />
-      <Tab.Screen
-        name="Profile"
-        component={SwipeProfile}
-        options={options('Profile', t.tabs.profile, a11y.tabProfile)}
-      />
-    </Tab.Navigator>
+    <UnreadCount.Provider value={unread}>
+      <Tab.Navigator
+        initialRouteName="Feed"
+        tabBar={tabBar}
+        screenLayout={mainScreenLayout}
+        screenOptions={{
+          headerShown: false,
+          tabBarActiveTintColor: C.primaryLight,
+          tabBarInactiveTintColor: C.textMuted,
+          tabBarStyle: {
+            backgroundColor: C.card,
+            borderTopColor: C.border,
+            borderTopWidth: 1,
+            height: 72 + insets.bottom,
+            paddingTop: 4,
+            paddingBottom: 8 + insets.bottom,
+          },
+          // Set a little tight, so the longest Armenian title fits the narrowest tab.
+          tabBarLabelStyle: { fontSize: 10, fontWeight: '600', marginTop: 2, letterSpacing: -0.2 },
+          tabBarItemStyle: { paddingHorizontal: 0 },
+          sceneStyle: { backgroundColor: C.bg },
+        }}>
+        <Tab.Screen name="Feed" component={SwipeFeed} options={options('Feed', t.tabs.posts, a11y.tabFeed)} />
+        <Tab.Screen name="Polls" component={SwipePolls} options={options('Polls', t.tabs.polls, a11y.tabPolls)} />
+        <Tab.Screen name="Groups" component={SwipeGroups} options={options('Groups', t.tabs.groups, a11y.tabGroups)} />
+        <Tab.Screen
+          name="Messages"
+          component={SwipeMessages}
+          options={options('Messages', t.tabs.messages, a11y.tabMessages)}
+        />
+        <Tab.Screen
+          name="Profile"
+          component={SwipeProfile}
+          options={options('Profile', t.tabs.profile, a11y.tabProfile)}
+        />
+      </Tab.Navigator>
+    </UnreadCount.Provider>
   );
 }

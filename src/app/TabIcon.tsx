@@ -29,10 +29,9 @@ export function badgeText(count: number): string | null {
 interface Props {
   route: TabRouteName;
   focused: boolean;
-  count?: number;
 }
 
-export function TabIcon({ route, focused, count = 0 }: Props) {
+export function TabIcon({ route, focused }: Props) {
   const look = TAB_LOOKS[route];
   const scale = useRef(new Animated.Value(1)).current;
 
@@ -46,7 +45,6 @@ export function TabIcon({ route, focused, count = 0 }: Props) {
     }
   }, [focused, scale]);
 
-  const badge = badgeText(count);
   return (
     <View style={styles.box}>
       {focused ? <View style={[styles.glow, { backgroundColor: withAlpha(look.color, 0x20) }]} /> : null}
@@ -58,24 +56,48 @@ export function TabIcon({ route, focused, count = 0 }: Props) {
         ]}>
         {focused ? look.on : look.off}
       </Animated.Text>
-      {badge ? (
-        <View style={styles.badge} testID={`tab-badge-${route}`}>
-          <Text style={styles.badgeText}>{badge}</Text>
-        </View>
-      ) : null}
     </View>
   );
 }
+
+// Where the icon's corner lies in its tab: the icon is centred in the tab,
+// its box 40 wide, and its top this far below the top of the bar.
+const ICON_HALF_WIDTH = 20;
+const ICON_TOP = 9;
+
+/**
+ * The unread count over the corner of a tab's icon, laid over the tab bar (tab
+ * `index` of `tabs` equal ones). Hidden from screen readers: the tab's own
+ * spoken name says the count.
+ */
+export function TabBadge({ route, count, index, tabs }: { route: TabRouteName; count: number; index: number; tabs: number }) {
+  const badge = badgeText(count);
+  if (!badge) {
+    return null;
+  }
+  const centre = `${((tabs - index - 0.5) / tabs) * 100}%` as const;
+  return (
+    <View
+      pointerEvents="none"
+      aria-hidden
+      style={[styles.badge, styles.overBar, { right: centre, marginRight: -(ICON_HALF_WIDTH + BADGE_OUT) }]}
+      testID={`tab-badge-${route}`}>
+      <Text style={styles.badgeText}>{badge}</Text>
+    </View>
+  );
+}
+
+/** How far the badge stands out past the icon's right and top edges. */
+const BADGE_OUT = 6;
 
 const styles = StyleSheet.create({
   box: { width: 40, height: 30, alignItems: 'center', justifyContent: 'center' },
   glow: { position: 'absolute', width: 36, height: 36, borderRadius: 18 },
   glyph: { fontSize: 20, lineHeight: 24 },
   idle: { color: C.textSec, opacity: 0.9 },
+  overBar: { top: ICON_TOP - 4 },
   badge: {
     position: 'absolute',
-    top: -4,
-    right: -6,
     minWidth: 18,
     height: 18,
     paddingHorizontal: 4,

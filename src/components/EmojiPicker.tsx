@@ -12,6 +12,7 @@ import { useA11y } from '../i18n';
 import { get } from '../services/request';
 import { C, R } from '../theme';
 import { Spinner } from './Spinner';
+import { useDialogName } from './useDialogName';
 
 /** A creative tier the user has yet to reach. */
 export interface LockedTier {
@@ -213,6 +214,8 @@ export function EmojiPicker({ visible, onClose, onSelect }: Props) {
       ? 'Emojis'
       : `Creative (${set?.unlocked_count ?? 0}/${set?.total_creative ?? DEFAULT_TOTAL_CREATIVE})`;
 
+  const titleRef = useDialogName<Text>(title);
+
   let content: React.ReactNode;
   if (loading) {
     content = (
@@ -252,7 +255,7 @@ export function EmojiPicker({ visible, onClose, onSelect }: Props) {
       <View style={styles.backdrop}>
         <View style={styles.sheet} testID="emoji-picker">
           <View style={styles.header}>
-            <Text style={styles.title} accessibilityRole="header" testID="emoji-title">
+            <Text ref={titleRef} style={styles.title} accessibilityRole="header" testID="emoji-title">
               {title}
             </Text>
             <Pressable

@@ -1,6 +1,7 @@
 import React from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 import { C, R } from '../theme';
+import { Spinner } from './Spinner';
 
 /** The plain text control at the left of a sheet header (cancel). */
 export function SheetTextButton({ label, onPress, testID }: { label: string; onPress: () => void; testID: string }) {
@@ -32,7 +33,7 @@ export function SheetSubmitButton({ label, onPress, busy, busyOpacity, testID }:
       aria-busy={busy}
       testID={testID}
       style={[styles.submit, busy && { opacity: busyOpacity }]}>
-      {busy ? <ActivityIndicator size="small" color={C.white} /> : <Text style={styles.submitText}>{label}</Text>}
+      {busy ? <Spinner size="small" color={C.white} /> : <Text style={styles.submitText}>{label}</Text>}
     </Pressable>
   );
 }

@@ -1,7 +1,7 @@
 import React, { useEffect, useReducer, useRef, type ComponentType } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { useA11y } from '../i18n';
+import { StyleSheet, View } from 'react-native';
 import { C } from '../theme';
+import { Spinner } from './Spinner';
 
 type Loader<P> = () => Promise<ComponentType<P>>;
 
@@ -57,10 +57,9 @@ function lazyCode<P>(load: Loader<P>) {
 
 /** Shown while a screen's code is on its way. */
 function Loading() {
-  const a11y = useA11y();
   return (
     <View style={styles.loading} testID="screen-loading">
-      <ActivityIndicator color={C.primaryLight} accessibilityLabel={a11y.loading} />
+      <Spinner color={C.primaryLight} />
     </View>
   );
 }

@@ -1,6 +1,5 @@
 import React, { useCallback } from 'react';
 import {
-  ActivityIndicator,
   FlatList,
   StyleSheet,
   Text,
@@ -16,6 +15,7 @@ import { C, R } from '../../theme';
 import { AdminUserCard } from './AdminUserCard';
 import type { AdminUserEntry } from './types';
 import { useAdmin } from './useAdmin';
+import { Spinner } from '../../components/Spinner';
 
 const keyOf = (user: AdminUserEntry) => user.id;
 
@@ -50,7 +50,7 @@ export function AdminScreen() {
       />
       {admin.loading ? (
         <View style={styles.center}>
-          <ActivityIndicator size="large" color={C.primaryLight} testID="admin-loading" />
+          <Spinner size="large" color={C.primaryLight} testID="admin-loading" />
         </View>
       ) : (
         <FlatList

@@ -1,8 +1,9 @@
 import React, { memo } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from '../../i18n';
 import { C, R, withAlpha } from '../../theme';
 import type { AdminUserEntry } from './types';
+import { Spinner } from '../../components/Spinner';
 
 /** The pill colour of each known status; any other status gets an empty pill. */
 export const STATUS_COLORS: Readonly<Record<string, string>> = {
@@ -54,7 +55,7 @@ function AdminUserCardView({ user, busy, onPress }: Props) {
         ) : null}
       </View>
       {busy ? (
-        <ActivityIndicator size="small" color={C.primaryLight} testID={`admin-busy-${user.id}`} />
+        <Spinner size="small" color={C.primaryLight} testID={`admin-busy-${user.id}`} />
       ) : (
         <View
           style={[styles.pill, { backgroundColor: withAlpha(color, PILL_FILL_ALPHA) }]}

@@ -1,8 +1,9 @@
 import React, { memo } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from '../../i18n';
 import { C, R } from '../../theme';
 import type { BlockedUser } from './useBlockedUsers';
+import { Spinner } from '../../components/Spinner';
 
 interface Props {
   user: BlockedUser;
@@ -29,7 +30,7 @@ function BlockedUserCardView({ user, unblocking, onUnblock }: Props) {
         testID={`unblock-${user.id}`}
         style={({ pressed }) => [styles.button, pressed && styles.pressed]}>
         {unblocking ? (
-          <ActivityIndicator size="small" color={C.white} testID={`unblock-busy-${user.id}`} />
+          <Spinner size="small" color={C.white} testID={`unblock-busy-${user.id}`} />
         ) : (
           <Text style={styles.buttonText} numberOfLines={1}>
             {t.blocks.unblockUser}

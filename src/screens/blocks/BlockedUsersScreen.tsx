@@ -1,5 +1,5 @@
 import React, { useCallback } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
+import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { BackHeader } from '../../components/BackHeader';
 import { EmptyState } from '../../components/EmptyState';
@@ -7,6 +7,7 @@ import { useTranslation } from '../../i18n';
 import { C } from '../../theme';
 import { BlockedUserCard } from './BlockedUserCard';
 import { useBlockedUsers, type BlockedUser } from './useBlockedUsers';
+import { Spinner } from '../../components/Spinner';
 
 const keyOf = (user: BlockedUser) => user.id;
 
@@ -33,7 +34,7 @@ export function BlockedUsersScreen() {
       />
       {loading ? (
         <View style={styles.center}>
-          <ActivityIndicator size="large" color={C.primaryLight} testID="blocks-loading" />
+          <Spinner size="large" color={C.primaryLight} testID="blocks-loading" />
         </View>
       ) : (
         <FlatList

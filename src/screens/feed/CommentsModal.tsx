@@ -1,6 +1,5 @@
 import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   FlatList,
   KeyboardAvoidingView,
   type ListRenderItem,
@@ -24,6 +23,7 @@ import { errorText, seg } from '../../services/api';
 import { C, R } from '../../theme';
 import { listOf, send } from '../../services/request';
 import type { Comment, Post } from './types';
+import { Spinner } from '../../components/Spinner';
 
 export const COMMENT_MAX_LENGTH = 300;
 export const COMMENT_LONG_PRESS_MS = 380;
@@ -228,7 +228,7 @@ export function CommentsModal({
 
         {loading ? (
           <View style={styles.loading} testID="comments-loading">
-            <ActivityIndicator size="large" color={C.primary} />
+            <Spinner size="large" color={C.primary} />
           </View>
         ) : (
           <FlatList
@@ -289,7 +289,7 @@ export function CommentsModal({
             aria-busy={sending}
             style={[styles.send, !canSend && styles.sendDisabled]}>
             {sending ? (
-              <ActivityIndicator size="small" color={C.white} />
+              <Spinner size="small" color={C.white} />
             ) : (
               <Text style={styles.sendText}>↑</Text>
             )}
@@ -318,31 +318,35 @@ interface RowProps {
 const CommentRow = memo(function CommentRowView({ comment, onReply, onMenu }: RowProps) {
   const t = useTranslation();
   const a11y = useA11y();
+  // The row answers the comment and its "⋯" opens the menu: two buttons side
+  // by side, as one button may not hold another.
   return (
-    <Pressable
-      testID={`comment-row-${comment.id}`}
-      onPress={() => onReply(comment)}
-      onLongPress={() => onMenu(comment)}
-      delayLongPress={COMMENT_LONG_PRESS_MS}
-      accessibilityRole="button"
-      style={({ pressed }) => [
-        styles.row,
-        comment.parent_comment_id ? styles.rowReply : null,
-        pressed && styles.rowPressed,
-      ]}>
-      <Avatar username={comment.username} size={28} />
-      <View style={styles.rowBody}>
-        <View style={styles.rowHead}>
-          <Text style={styles.rowName} numberOfLines={1}>{`@${comment.username}`}</Text>
-          <Text style={styles.rowTime} numberOfLines={1}>
-            {`${timeAgo(comment.created_at, t.feed)} · ${formatDateTime(comment.created_at)}`}
-          </Text>
+    <View style={styles.row}>
+      <Pressable
+        testID={`comment-row-${comment.id}`}
+        onPress={() => onReply(comment)}
+        onLongPress={() => onMenu(comment)}
+        delayLongPress={COMMENT_LONG_PRESS_MS}
+        accessibilityRole="button"
+        style={({ pressed }) => [
+          styles.rowMain,
+          comment.parent_comment_id ? styles.rowReply : null,
+          pressed && styles.rowPressed,
+        ]}>
+        <Avatar username={comment.username} size={28} />
+        <View style={styles.rowBody}>
+          <View style={styles.rowHead}>
+            <Text style={styles.rowName} numberOfLines={1}>{`@${comment.username}`}</Text>
+            <Text style={styles.rowTime} numberOfLines={1}>
+              {`${timeAgo(comment.created_at, t.feed)} · ${formatDateTime(comment.created_at)}`}
+            </Text>
+          </View>
+          {comment.reply_to_username ? (
+            <Text style={styles.rowReplyTo}>{`↩ @${comment.reply_to_username}`}</Text>
+          ) : null}
+          <Text style={styles.rowText}>{comment.text}</Text>
         </View>
-        {comment.reply_to_username ? (
-          <Text style={styles.rowReplyTo}>{`↩ @${comment.reply_to_username}`}</Text>
-        ) : null}
-        <Text style={styles.rowText}>{comment.text}</Text>
-      </View>
+      </Pressable>
       <Pressable
         testID={`comment-menu-${comment.id}`}
         onPress={() => onMenu(comment)}
@@ -352,7 +356,7 @@ const CommentRow = memo(function CommentRowView({ comment, onReply, onMenu }: Ro
         style={styles.more}>
         <Text style={styles.moreText}>⋯</Text>
       </Pressable>
-    </Pressable>
+    </View>
   );
 });
 
@@ -381,6 +385,7 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     paddingHorizontal: 14,
   },
+  rowMain: { flex: 1, flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
   rowReply: { marginLeft: REPLY_INDENT },
   rowPressed: { backgroundColor: C.surface },
   rowBody: { flex: 1 },

@@ -1,7 +1,8 @@
 import React, { useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useA11y, useTranslation } from '../../i18n';
 import { C, R } from '../../theme';
+import { Spinner } from '../../components/Spinner';
 
 interface Props {
   query: string;
@@ -59,7 +60,7 @@ export function SearchBar({ query, searching, onChangeQuery, onSubmit, onClose, 
         testID="search-input"
       />
       {searching ? (
-        <ActivityIndicator size="small" color={C.primaryLight} style={styles.spinner} testID="search-spinner" />
+        <Spinner size="small" color={C.primaryLight} style={styles.spinner} testID="search-spinner" />
       ) : (
         <Pressable
           onPress={onSubmit}

@@ -1,5 +1,6 @@
 import React, { useEffect, useRef } from 'react';
 import { Animated, StyleSheet, View, type DimensionValue } from 'react-native';
+import { useA11y } from '../../i18n';
 import { C, CARD, R } from '../../theme';
 import { USE_NATIVE_DRIVER } from '../../theme/motion';
 
@@ -48,8 +49,14 @@ const SLOTS = Array.from({ length: SKELETON_COUNT }, (_, i) => i);
 
 /** Four skeleton cards in place of the list; it does not scroll. */
 export function SkeletonList() {
+  const a11y = useA11y();
   return (
-    <View style={styles.list} testID="feed-skeleton" accessibilityRole="progressbar" aria-busy>
+    <View
+      style={styles.list}
+      testID="feed-skeleton"
+      accessibilityRole="progressbar"
+      accessibilityLabel={a11y.loading}
+      aria-busy>
       {SLOTS.map(slot => (
         <SkeletonCard key={slot} />
       ))}

@@ -1,6 +1,5 @@
 import React, { useCallback, useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   KeyboardAvoidingView,
   Modal,
   Platform,
@@ -17,6 +16,7 @@ import { errorText } from '../../services/api';
 import { send } from '../../services/request';
 import { C, R } from '../../theme';
 import type { Group } from './types';
+import { Spinner } from '../../components/Spinner';
 
 export const GROUP_NAME_MAX = 60;
 export const GROUP_DESCRIPTION_MAX = 300;
@@ -127,7 +127,7 @@ export function CreateGroupModal({ visible, onClose, onCreated }: Props) {
               testID="create-group-submit"
               style={({ pressed }) => [styles.submit, (busy || pressed) && styles.busy]}>
               {busy ? (
-                <ActivityIndicator size="small" color={C.white} />
+                <Spinner size="small" color={C.white} />
               ) : (
                 <Text style={styles.submitText}>{t.groups.create}</Text>
               )}

@@ -1,9 +1,10 @@
 import React from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useA11y, useTranslation } from '../../i18n';
 import { C, R } from '../../theme';
 import type { Picture } from '../feed/picture';
+import { Spinner } from '../../components/Spinner';
 
 export const GROUP_POST_MAX = 500;
 
@@ -78,7 +79,7 @@ export function GroupComposer({
           testID="group-composer-send"
           style={[styles.send, !canSend && styles.sendOff]}>
           {posting ? (
-            <ActivityIndicator size="small" color={C.white} />
+            <Spinner size="small" color={C.white} />
           ) : (
             <Text style={styles.sendText} numberOfLines={1}>
               {t.groups.post}

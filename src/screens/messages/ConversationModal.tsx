@@ -1,6 +1,5 @@
 import React, { useCallback, useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   Animated,
   FlatList,
   KeyboardAvoidingView,
@@ -25,6 +24,7 @@ import { USE_NATIVE_DRIVER } from '../../theme/motion';
 import { MessageBubble } from './MessageBubble';
 import type { ChatMessage, Conversation } from './types';
 import { MESSAGE_MAX_LENGTH, useConversation } from './useConversation';
+import { Spinner } from '../../components/Spinner';
 
 const INPUT_MIN_HEIGHT = 42;
 const INPUT_MAX_HEIGHT = 100;
@@ -114,7 +114,7 @@ export function ConversationModal({ conversation, currentUserId, onClose, onDele
 
           {c.loading ? (
             <View style={styles.loading} testID="conversation-loading">
-              <ActivityIndicator size="large" color={C.primary} />
+              <Spinner size="large" color={C.primary} />
             </View>
           ) : (
             <FlatList
@@ -181,7 +181,7 @@ export function ConversationModal({ conversation, currentUserId, onClose, onDele
                 aria-busy={c.sending}
                 style={[styles.send, !c.canSend && styles.sendDisabled]}>
                 {c.sending ? (
-                  <ActivityIndicator size="small" color={C.white} />
+                  <Spinner size="small" color={C.white} />
                 ) : (
                   <Text style={styles.sendText}>↑</Text>
                 )}

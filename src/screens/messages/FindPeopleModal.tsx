@@ -1,6 +1,5 @@
 import React, { useCallback, useState } from 'react';
 import {
-  ActivityIndicator,
   FlatList,
   Modal,
   Pressable,
@@ -17,6 +16,7 @@ import { useTranslation } from '../../i18n';
 import { C, R } from '../../theme';
 import type { UserSummary } from '../feed/types';
 import { useFindPeople } from './useFindPeople';
+import { Spinner } from '../../components/Spinner';
 
 interface Props {
   visible: boolean;
@@ -68,7 +68,7 @@ export function FindPeopleModal({ visible, onClose, onInvited }: Props) {
             onFocus={() => setFocused(true)}
             onBlur={() => setFocused(false)}
           />
-          {f.searching ? <ActivityIndicator size="small" color={C.primary} testID="find-people-searching" /> : null}
+          {f.searching ? <Spinner size="small" color={C.primary} testID="find-people-searching" /> : null}
         </View>
         <FlatList
           data={f.results}
@@ -121,7 +121,7 @@ function PersonRow({
         aria-busy={busy}
         testID={`find-people-invite-${user.id}`}
         style={[styles.invite, busy && styles.inviteBusy]}>
-        {busy ? <ActivityIndicator size="small" color={C.white} /> : <Text style={styles.inviteText}>{label}</Text>}
+        {busy ? <Spinner size="small" color={C.white} /> : <Text style={styles.inviteText}>{label}</Text>}
       </Pressable>
     </View>
   );

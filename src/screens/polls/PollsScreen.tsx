@@ -1,6 +1,5 @@
 import React, { useCallback, useMemo } from 'react';
 import {
-  ActivityIndicator,
   FlatList,
   Pressable,
   ScrollView,
@@ -18,6 +17,7 @@ import { CreatePollModal } from './CreatePollModal';
 import { PollCard } from './PollCard';
 import { POLL_FILTERS, type Poll, type PollFilter } from './types';
 import { usePolls } from './usePolls';
+import { Spinner } from '../../components/Spinner';
 
 /** Chip label and empty-list title of each filter; fixed English where the catalogue has no entry. */
 export function filterTexts(filter: PollFilter, t: Translations): { chip: string; empty: string } {
@@ -121,7 +121,7 @@ export function PollsScreen() {
 
       {loading ? (
         <View style={styles.spinner} testID="polls-loading">
-          <ActivityIndicator size="large" color={C.primary} />
+          <Spinner size="large" color={C.primary} />
         </View>
       ) : (
         <FlatList

@@ -1,5 +1,5 @@
 import React, { useCallback } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { EmptyState } from '../../components/EmptyState';
@@ -8,6 +8,7 @@ import { grouped } from '../../i18n/format';
 import { C, R } from '../../theme';
 import type { LeaderboardEntry, LeaderboardResult } from './types';
 import { bannerRank, isOwnRow, rankColor, rankEmoji, useLeaderboard } from './useLeaderboard';
+import { Spinner } from '../../components/Spinner';
 
 interface RowProps {
   entry: LeaderboardEntry;
@@ -73,7 +74,7 @@ export function LeaderboardScreen() {
   if (loading) {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator size="large" color={C.primary} testID="leader-spinner" />
+        <Spinner size="large" color={C.primary} testID="leader-spinner" />
       </View>
     );
   } else if (!result) {
@@ -100,6 +101,9 @@ export function LeaderboardScreen() {
           <EmptyState emoji="⭐" title={t.points.noPointsYet} subtitle={t.points.noPointsSub} testID="leader-empty" />
         }
         contentContainerStyle={styles.list}
+        // Its rows are not controls: the list itself takes the keyboard's
+        // focus, so it can be scrolled with the arrow keys.
+        focusable
         testID="leader-list"
       />
     );

@@ -1,5 +1,5 @@
 import React from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useLang, useTranslation } from '../../i18n';
 import { APP_VERSION } from '../../services/config';
 import { C, R } from '../../theme';
@@ -12,6 +12,7 @@ import { PointsCard, RedeemButton } from './PointsCard';
 import { ProfileHeader } from './ProfileHeader';
 import { useProfile } from './useProfile';
 import { XPCard } from './XPCard';
+import { Spinner } from '../../components/Spinner';
 
 /** The Profile tab: level, XP, points, invite code, badges and the account. */
 export function ProfileScreen() {
@@ -23,7 +24,7 @@ export function ProfileScreen() {
   if (p.firstLoad) {
     return (
       <View style={[styles.screen, styles.centre]} testID="screen-Profile">
-        <ActivityIndicator size="large" color={C.primary} testID="profile-spinner" />
+        <Spinner size="large" color={C.primary} testID="profile-spinner" />
       </View>
     );
   }

@@ -1,6 +1,7 @@
 import React, { useCallback, useEffect, useMemo, useRef } from 'react';
 import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { CardList, type CardListHandle } from '../../components/CardList';
 import { EmojiPicker } from '../../components/EmojiPicker';
 import { EmptyState } from '../../components/EmptyState';
 import { useA11y, useTranslation } from '../../i18n';
@@ -8,7 +9,6 @@ import { C, R, S } from '../../theme';
 import { FONT } from '../../theme/fonts';
 import { USE_NATIVE_DRIVER } from '../../theme/motion';
 import { CommentsModal } from './CommentsModal';
-import { FeedList, type FeedListHandle } from './FeedList';
 import { NewPostModal } from './NewPostModal';
 import { PostCardInner } from './PostCard';
 import { PromptModal } from './PromptModal';
@@ -25,13 +25,19 @@ const logoHeader = require('../../assets/logo_header.png');
 
 const BANNER_OFFSET = 80;
 const BANNER_HIDE_MS = 200;
+/** A typical post card's height, held for cards not yet laid out in the browser. */
+const POST_CARD_HEIGHT = 460;
+
+function postKey(post: Post): string {
+  return post.id;
+}
 
 /** The Feed tab: recent posts near the user, kept fresh, with every action on a post. */
 export function FeedScreen() {
   const t = useTranslation();
   const a11y = useA11y();
   const insets = useSafeAreaInsets();
-  const listRef = useRef<FeedListHandle>(null);
+  const listRef = useRef<CardListHandle>(null);
   const scrollToTop = useCallback(() => listRef.current?.scrollToTop(), []);
   const feed = useFeed(scrollToTop);
   const { load } = feed;
@@ -115,15 +121,19 @@ export function FeedScreen() {
         {feed.loading ? (
           <SkeletonList />
         ) : (
-          <FeedList
+          <CardList
             ref={listRef}
-            posts={feed.posts}
+            items={feed.posts}
+            keyOf={postKey}
             renderCard={renderCard}
             header={listHeader}
             empty={listEmpty}
             refreshing={feed.refreshing}
             onRefresh={feed.refresh}
             contentContainerStyle={styles.listContent}
+            cardHeight={POST_CARD_HEIGHT}
+            keyboardShouldPersistTaps="handled"
+            testID="feed-list"
           />
         )}
 

@@ -1,16 +1,7 @@
 import React, { useCallback, useMemo } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type ListRenderItemInfo,
-} from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { CardList } from '../../components/CardList';
 import { EmptyState } from '../../components/EmptyState';
-import { CARD_LIST_TUNING } from '../../components/listTuning';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { useTranslation, type Translations } from '../../i18n';
 import { C, R } from '../../theme';
@@ -57,8 +48,8 @@ export function PollsScreen() {
     closeCreate,
   } = usePolls();
 
-  const renderItem = useCallback(
-    ({ item }: ListRenderItemInfo<Poll>) => (
+  const renderCard = useCallback(
+    (item: Poll) => (
       <PollCard poll={item} currentUserId={currentUserId} onVote={handleVote} onDelete={handleDelete} />
     ),
     [currentUserId, handleVote, handleDelete],
@@ -124,16 +115,16 @@ export function PollsScreen() {
           <ActivityIndicator size="large" color={C.primary} />
         </View>
       ) : (
-        <FlatList
+        <CardList
           ref={listRef}
-          data={polls}
-          keyExtractor={keyOf}
-          renderItem={renderItem}
-          ListEmptyComponent={empty}
+          items={polls}
+          keyOf={keyOf}
+          renderCard={renderCard}
+          empty={empty}
           refreshing={refreshing}
           onRefresh={onRefresh}
           contentContainerStyle={styles.listContent}
-          {...CARD_LIST_TUNING}
+          cardHeight={POLL_CARD_HEIGHT}
           testID="polls-list"
         />
       )}
@@ -142,6 +133,9 @@ export function PollsScreen() {
     </View>
   );
 }
+
+/** A typical poll card's height, held for cards not yet laid out in the browser. */
+const POLL_CARD_HEIGHT = 300;
 
 function keyOf(poll: Poll): string {
   return poll.id;

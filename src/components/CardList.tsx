@@ -1,0 +1,68 @@
+import React, { useImperativeHandle, useRef } from 'react';
+import { FlatList, type ListRenderItemInfo, type StyleProp, type ViewStyle } from 'react-native';
+import { CARD_LIST_TUNING } from './listTuning';
+
+/** What a screen asks of its card list besides drawing it. */
+export interface CardListHandle {
+  scrollToTop(): void;
+}
+
+export interface CardListProps<T> {
+  items: readonly T[];
+  keyOf: (item: T) => string;
+  renderCard: (item: T) => React.ReactElement;
+  header?: React.ReactElement | null;
+  empty: React.ReactElement | null;
+  refreshing: boolean;
+  onRefresh: () => void;
+  contentContainerStyle: StyleProp<ViewStyle>;
+  testID: string;
+  /** A typical card's height in points, held for cards below the first screen in the browser. */
+  cardHeight: number;
+  /** Cards drawn in the first pass on phones (the rest follow in one batch). */
+  initialNumToRender?: number;
+  keyboardShouldPersistTaps?: 'handled';
+  ref?: React.Ref<CardListHandle>;
+}
+
+/**
+ * A screen's scrolling list of cards on phones: a FlatList that draws a few
+ * cards for the first screen, then the rest of the (at most 50) in one batch.
+ */
+export function CardList<T>({
+  items,
+  keyOf,
+  renderCard,
+  header,
+  empty,
+  refreshing,
+  onRefresh,
+  contentContainerStyle,
+  testID,
+  initialNumToRender,
+  keyboardShouldPersistTaps,
+  ref,
+}: CardListProps<T>) {
+  const list = useRef<FlatList<T>>(null);
+  useImperativeHandle(ref, () => ({
+    scrollToTop: () => list.current?.scrollToOffset({ offset: 0, animated: false }),
+  }));
+  const renderItem = ({ item }: ListRenderItemInfo<T>) => renderCard(item);
+  return (
+    <FlatList
+      ref={list}
+      data={items}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      ListHeaderComponent={header}
+      ListEmptyComponent={empty}
+      refreshing={refreshing}
+      onRefresh={onRefresh}
+      contentContainerStyle={contentContainerStyle}
+      {...CARD_LIST_TUNING}
+      initialNumToRender={initialNumToRender ?? CARD_LIST_TUNING.initialNumToRender}
+      keyboardShouldPersistTaps={keyboardShouldPersistTaps}
+      testID={testID}
+    />
+  );
+}

@@ -1,6 +1,7 @@
 import React, { memo, useCallback, useRef } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { Avatar } from '../../components/Avatar';
+import { Tap, tapText } from '../../components/Tap';
 import { cityLabel, useTranslation } from '../../i18n';
 import { C, R } from '../../theme';
 import type { Group } from './types';
@@ -47,11 +48,7 @@ function GroupCardBody(props: GroupCardProps) {
   // control is never nested in another.
   return (
     <View style={styles.card} testID={`group-card-${group.id}`}>
-      <Pressable
-        onPress={open}
-        accessibilityRole="button"
-        testID={`group-open-${group.id}`}
-        style={styles.open}>
+      <Tap onPress={open} testID={`group-open-${group.id}`} style={styles.open}>
         <Avatar username={group.name} size={48} />
         <View style={styles.body}>
           <Text style={styles.name} numberOfLines={1}>
@@ -67,27 +64,28 @@ function GroupCardBody(props: GroupCardProps) {
           </Text>
         </View>
         {group.is_member ? (
-          <View style={styles.joined} testID={`group-joined-${group.id}`}>
-            <Text style={styles.joinedText}>{t.groups.joined}</Text>
-          </View>
+          <Text style={styles.joined} testID={`group-joined-${group.id}`}>
+            {t.groups.joined}
+          </Text>
         ) : null}
-      </Pressable>
+      </Tap>
       {group.is_member ? null : (
-        <Pressable
-          onPress={join}
-          disabled={joining}
-          accessibilityRole="button"
+        // One text stays the button while joining (keeping keyboard focus);
+        // only the card being joined carries the spinner, inside its line.
+        <Text
+          {...tapText(joining ? ignore : join)}
           aria-disabled={joining}
           aria-busy={joining}
+          accessibilityState={joining ? BUSY : undefined}
           accessibilityLabel={t.groups.join}
           testID={`group-join-${group.id}`}
-          style={joining ? joinBusyStyle : styles.join}>
+          style={joining ? styles.joinBusy : styles.join}>
           {joining ? (
             <ActivityIndicator size="small" color={C.white} testID={`group-joining-${group.id}`} />
           ) : (
-            <Text style={styles.joinText}>{t.groups.join}</Text>
+            t.groups.join
           )}
-        </Pressable>
+        </Text>
       )}
     </View>
   );
@@ -95,6 +93,26 @@ function GroupCardBody(props: GroupCardProps) {
 
 /** One group of the groups tab; a tap opens it, its button joins it. */
 export const GroupCard = memo(GroupCardBody, groupCardPropsEqual);
+
+const BUSY = { disabled: true, busy: true };
+const ignore = () => {};
+
+// The join button is one text drawn as the pill.
+const join: TextStyle = {
+  minWidth: 72,
+  height: 34,
+  lineHeight: 34,
+  borderRadius: R.full,
+  backgroundColor: C.primary,
+  paddingHorizontal: 14,
+  textAlign: 'center',
+  overflow: 'hidden',
+  color: C.white,
+  fontSize: 13.5,
+  fontWeight: '700',
+  cursor: 'pointer',
+  userSelect: 'none',
+};
 
 const styles = StyleSheet.create({
   card: {
@@ -118,18 +136,12 @@ const styles = StyleSheet.create({
     backgroundColor: C.successLight,
     paddingHorizontal: 12,
     paddingVertical: 6,
+    overflow: 'hidden',
+    color: C.success,
+    fontSize: 13,
+    fontWeight: '700',
   },
-  joinedText: { color: C.success, fontSize: 13, fontWeight: '700' },
-  join: {
-    minWidth: 72,
-    height: 34,
-    borderRadius: R.full,
-    backgroundColor: C.primary,
-    paddingHorizontal: 14,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  joinText: { color: C.white, fontSize: 13.5, fontWeight: '700' },
+  join,
+  joinBusy: { ...join, opacity: 0.75, cursor: 'auto' },
 });
 
-const joinBusyStyle = [styles.join, { opacity: 0.75 }];

@@ -64,6 +64,7 @@ function PollCardBody(props: PollCardProps) {
   const left = ended ? null : timeLeft(poll.expires_at, t.polls);
   const own = currentUserId !== '' && poll.user_id === currentUserId;
   const remove = useCallback(() => propsRef.current.onDelete(propsRef.current.poll.id), []);
+  const stamp = formatDateTime(poll.created_at);
 
   return (
     <View style={styles.card} testID={`poll-card-${poll.id}`}>
@@ -79,8 +80,8 @@ function PollCardBody(props: PollCardProps) {
             {left === null && ended ? <Text style={styles.expired}>{` · ${t.polls.expired}`}</Text> : null}
           </Text>
         </View>
-        <View style={styles.corner}>
-          {own ? (
+        {own ? (
+          <View style={styles.corner}>
             <Text
               {...tapText(remove)}
               accessibilityLabel={t.polls.deletePoll}
@@ -88,9 +89,12 @@ function PollCardBody(props: PollCardProps) {
               style={styles.deleteButton}>
               {'\u{1F5D1}\uFE0F'}
             </Text>
-          ) : null}
-          <Text style={styles.stamp}>{formatDateTime(poll.created_at)}</Text>
-        </View>
+            <Text style={styles.stamp}>{stamp}</Text>
+          </View>
+        ) : (
+          // Without the delete button the stamp stands alone in the corner.
+          <Text style={styles.stampAlone}>{stamp}</Text>
+        )}
       </View>
 
       <Text style={styles.question}>{poll.question}</Text>
@@ -101,16 +105,32 @@ function PollCardBody(props: PollCardProps) {
       )}
 
       <View accessibilityRole="radiogroup" accessibilityLabel={poll.question} style={styles.options}>
-        {(poll.options ?? []).map(option => (
-          <OptionRow
-            key={option.id}
-            pollId={poll.id}
-            option={option}
-            results={results}
-            ended={ended}
-            card={propsRef}
-          />
-        ))}
+        {(poll.options ?? []).map(option => {
+          const mine = option.is_my_vote === true;
+          const figure = results && typeof option.percentage === 'number' ? option.percentage : null;
+          // A light button in the radio role: no pressed-state redraws, one view for the row.
+          return (
+            <Tap
+              key={option.id}
+              onPress={() => propsRef.current.onVote(propsRef.current.poll.id, option.id)}
+              disabled={ended}
+              role="radio"
+              checked={mine}
+              testID={`poll-option-${option.id}`}
+              style={optionStyle(mine, ended)}>
+              {results ? <View style={barStyle(figure ?? 0)} testID={`poll-bar-${option.id}`} /> : null}
+              <View style={mine ? styles.dotMine : styles.dot} />
+              <Text style={mine ? styles.optionTextMine : styles.optionText} numberOfLines={2}>
+                {option.text}
+              </Text>
+              {figure !== null ? (
+                <Text style={mine ? styles.figureMine : styles.figure} testID={`poll-figure-${option.id}`}>
+                  {`${figure}%`}
+                </Text>
+              ) : null}
+            </Tap>
+          );
+        })}
       </View>
 
       {results && poll.total_votes !== null && poll.total_votes !== undefined ? (
@@ -120,42 +140,6 @@ function PollCardBody(props: PollCardProps) {
         </Text>
       ) : null}
     </View>
-  );
-}
-
-interface OptionRowProps {
-  pollId: string;
-  option: PollOption;
-  results: boolean;
-  ended: boolean;
-  /** The card's latest props, read at tap time. */
-  card: React.RefObject<PollCardProps>;
-}
-
-function OptionRow({ pollId, option, results, ended, card }: OptionRowProps) {
-  const mine = option.is_my_vote === true;
-  const figure = results && typeof option.percentage === 'number' ? option.percentage : null;
-  const vote = useCallback(() => card.current.onVote(pollId, option.id), [card, pollId, option.id]);
-  // A light button in the radio role: no pressed-state redraws, one view for the row.
-  return (
-    <Tap
-      onPress={vote}
-      disabled={ended}
-      role="radio"
-      checked={mine}
-      testID={`poll-option-${option.id}`}
-      style={optionStyle(mine, ended)}>
-      {results ? <View style={barStyle(figure ?? 0)} testID={`poll-bar-${option.id}`} /> : null}
-      <View style={mine ? styles.dotMine : styles.dot} />
-      <Text style={mine ? styles.optionTextMine : styles.optionText} numberOfLines={2}>
-        {option.text}
-      </Text>
-      {figure !== null ? (
-        <Text style={mine ? styles.figureMine : styles.figure} testID={`poll-figure-${option.id}`}>
-          {`${figure}%`}
-        </Text>
-      ) : null}
-    </Tap>
   );
 }
 
@@ -197,6 +181,7 @@ const option: ViewStyle = {
   overflow: 'hidden',
   cursor: 'pointer',
 };
+const stamp: TextStyle = { color: C.textSec, fontSize: 11, marginTop: 2, fontVariant: ['tabular-nums'] };
 const bar: ViewStyle = { position: 'absolute', left: 0, top: 0, bottom: 0, backgroundColor: C.primaryGlow };
 const dot: ViewStyle = { width: 14, height: 14, borderRadius: 7, borderWidth: 2, borderColor: C.primary, marginRight: 10 };
 const optionText: TextStyle = { flex: 1, color: C.text, fontSize: 14.5 };
@@ -213,7 +198,8 @@ const styles = StyleSheet.create({
   expired: { color: C.textSec },
   corner: { alignItems: 'flex-end', marginLeft: 8 },
   deleteButton: { paddingHorizontal: 4, paddingVertical: 2, fontSize: 16, cursor: 'pointer', userSelect: 'none' },
-  stamp: { color: C.textSec, fontSize: 11, marginTop: 2, fontVariant: ['tabular-nums'] },
+  stamp,
+  stampAlone: { ...stamp, marginLeft: 8 },
   question: { color: C.text, fontSize: 16, fontWeight: '700', lineHeight: 22, marginTop: 12 },
   hint: { color: C.textSec, fontSize: 12.5, marginTop: 4 },
   options: { marginTop: 10 },

@@ -2,14 +2,12 @@ import React, { useCallback, useEffect, useMemo, useRef } from 'react';
 import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { CardList, type CardListHandle } from '../../components/CardList';
-import { EmojiPicker } from '../../components/EmojiPicker';
 import { EmptyState } from '../../components/EmptyState';
+import { lazySheet } from '../../components/lazySheet';
 import { useA11y, useTranslation } from '../../i18n';
 import { C, R, S } from '../../theme';
 import { FONT } from '../../theme/fonts';
 import { USE_NATIVE_DRIVER } from '../../theme/motion';
-import { CommentsModal } from './CommentsModal';
-import { NewPostModal } from './NewPostModal';
 import { PostCardInner } from './PostCard';
 import { PromptModal } from './PromptModal';
 import { SearchBar } from './SearchBar';
@@ -22,6 +20,14 @@ import { UserResults } from './UserResults';
 export { NEW_POSTS_CHECK_MS } from './useFeed';
 
 const logoHeader = require('../../assets/logo_header.png');
+
+// The sheets arrive when first opened; the feed's first screen needs none of them.
+const NewPostModal = lazySheet(() => import('./NewPostModal').then(m => m.NewPostModal));
+const CommentsModal = lazySheet(
+  () => import('./CommentsModal').then(m => m.CommentsModal),
+  props => props.post !== null,
+);
+const EmojiPicker = lazySheet(() => import('../../components/EmojiPicker').then(m => m.EmojiPicker));
 
 const BANNER_OFFSET = 80;
 const BANNER_HIDE_MS = 200;

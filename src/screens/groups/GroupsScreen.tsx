@@ -2,15 +2,18 @@ import React, { useCallback } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { CardList } from '../../components/CardList';
 import { EmptyState } from '../../components/EmptyState';
+import { lazySheet } from '../../components/lazySheet';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { useTranslation } from '../../i18n';
 import { C, R, S } from '../../theme';
-import { CreateGroupModal } from './CreateGroupModal';
 import { GroupCard } from './GroupCard';
-import { GroupDetailModal } from './GroupDetailModal';
 import type { Section } from './groupList';
 import type { Group } from './types';
 import { useGroups } from './useGroups';
+
+// The sheets arrive when first opened.
+const CreateGroupModal = lazySheet(() => import('./CreateGroupModal').then(m => m.CreateGroupModal));
+const GroupDetailModal = lazySheet(() => import('./GroupDetailModal').then(m => m.GroupDetailModal));
 
 const SECTIONS: readonly Section[] = ['all', 'mine'];
 

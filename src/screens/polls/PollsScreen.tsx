@@ -2,13 +2,16 @@ import React, { useCallback, useMemo } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { CardList } from '../../components/CardList';
 import { EmptyState } from '../../components/EmptyState';
+import { lazySheet } from '../../components/lazySheet';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { useTranslation, type Translations } from '../../i18n';
 import { C, R } from '../../theme';
-import { CreatePollModal } from './CreatePollModal';
 import { PollCard } from './PollCard';
 import { POLL_FILTERS, type Poll, type PollFilter } from './types';
 import { usePolls } from './usePolls';
+
+// The creation sheet arrives when first opened.
+const CreatePollModal = lazySheet(() => import('./CreatePollModal').then(m => m.CreatePollModal));
 
 /** Chip label and empty-list title of each filter; fixed English where the catalogue has no entry. */
 export function filterTexts(filter: PollFilter, t: Translations): { chip: string; empty: string } {

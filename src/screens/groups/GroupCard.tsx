@@ -1,5 +1,5 @@
 import React, { memo, useCallback, useRef } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 import { Avatar } from '../../components/Avatar';
 import { Tap, tapText } from '../../components/Tap';
 import { cityLabel, useTranslation } from '../../i18n';
@@ -69,22 +69,25 @@ function GroupCardBody(props: GroupCardProps) {
           </Text>
         ) : null}
       </Tap>
-      {group.is_member ? null : (
-        // One text stays the button while joining (keeping keyboard focus);
-        // only the card being joined carries the spinner, inside its line.
-        <Text
-          {...tapText(joining ? ignore : join)}
-          aria-disabled={joining}
-          aria-busy={joining}
-          accessibilityState={joining ? BUSY : undefined}
+      {group.is_member ? null : joining ? (
+        // Only the card being joined carries the busy button and its spinner.
+        <View
+          accessibilityRole="button"
+          aria-disabled
+          aria-busy
+          accessibilityState={BUSY}
           accessibilityLabel={t.groups.join}
           testID={`group-join-${group.id}`}
-          style={joining ? styles.joinBusy : styles.join}>
-          {joining ? (
-            <ActivityIndicator size="small" color={C.white} testID={`group-joining-${group.id}`} />
-          ) : (
-            t.groups.join
-          )}
+          style={styles.joinBusy}>
+          <ActivityIndicator size="small" color={C.white} testID={`group-joining-${group.id}`} />
+        </View>
+      ) : (
+        <Text
+          {...tapText(join)}
+          accessibilityLabel={t.groups.join}
+          testID={`group-join-${group.id}`}
+          style={styles.join}>
+          {t.groups.join}
         </Text>
       )}
     </View>
@@ -95,16 +98,19 @@ function GroupCardBody(props: GroupCardProps) {
 export const GroupCard = memo(GroupCardBody, groupCardPropsEqual);
 
 const BUSY = { disabled: true, busy: true };
-const ignore = () => {};
 
-// The join button is one text drawn as the pill.
-const join: TextStyle = {
+// The join button is one text drawn as the pill; while joining, a view of the
+// same size holds the spinner.
+const pill: ViewStyle = {
   minWidth: 72,
   height: 34,
-  lineHeight: 34,
   borderRadius: R.full,
   backgroundColor: C.primary,
   paddingHorizontal: 14,
+};
+const join: TextStyle = {
+  ...(pill as TextStyle),
+  lineHeight: 34,
   textAlign: 'center',
   overflow: 'hidden',
   color: C.white,
@@ -142,6 +148,6 @@ const styles = StyleSheet.create({
     fontWeight: '700',
   },
   join,
-  joinBusy: { ...join, opacity: 0.75, cursor: 'auto' },
+  joinBusy: { ...pill, alignItems: 'center', justifyContent: 'center', opacity: 0.75 },
 });
 

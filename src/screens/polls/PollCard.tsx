@@ -5,6 +5,7 @@ import { Tap, tapText } from '../../components/Tap';
 import { useTranslation } from '../../i18n';
 import { cityLabel, formatDateTime, timeAgo, timeLeft } from '../../i18n/time';
 import { C, CARD, R } from '../../theme';
+import { DOT_TEXT, DOT_VIEW } from './optionDot';
 import type { Poll, PollOption } from './types';
 
 export interface PollCardProps {
@@ -119,7 +120,7 @@ function PollCardBody(props: PollCardProps) {
               testID={`poll-option-${option.id}`}
               style={optionStyle(mine, ended)}>
               {results ? <View style={barStyle(figure ?? 0)} testID={`poll-bar-${option.id}`} /> : null}
-              <View style={mine ? styles.dotMine : styles.dot} />
+              {DOT_VIEW ? <View style={mine ? styles.dotMine : styles.dot} /> : null}
               <Text style={mine ? styles.optionTextMine : styles.optionText} numberOfLines={2}>
                 {option.text}
               </Text>
@@ -209,8 +210,8 @@ const styles = StyleSheet.create({
   optionMineEnded: { ...option, borderColor: C.primary, opacity: 0.8, cursor: 'auto' },
   dot,
   dotMine: { ...dot, backgroundColor: C.primary },
-  optionText,
-  optionTextMine: { ...optionText, ...textMine },
+  optionText: { ...optionText, ...DOT_TEXT.plain },
+  optionTextMine: { ...optionText, ...textMine, ...DOT_TEXT.mine },
   figure,
   figureMine: { ...figure, ...textMine },
   total: { color: C.textSec, fontSize: 12.5, textAlign: 'right', marginTop: 2 },

@@ -10,7 +10,12 @@ export interface CardListHandle {
 export interface CardListProps<T> {
   items: readonly T[];
   keyOf: (item: T) => string;
-  renderCard: (item: T) => React.ReactElement;
+  /**
+   * Draws one card. `deferred` is true, in the browser only and only with
+   * `cardsDefer`, for a card below the first screen: it then carries
+   * `deferredCardStyle(cardHeight)` on its outer view itself.
+   */
+  renderCard: (item: T, deferred: boolean) => React.ReactElement;
   header?: React.ReactElement | null;
   empty: React.ReactElement | null;
   refreshing: boolean;
@@ -22,7 +27,14 @@ export interface CardListProps<T> {
   /** Cards drawn in the first pass on phones (the rest follow in one batch). */
   initialNumToRender?: number;
   keyboardShouldPersistTaps?: 'handled';
+  /** The cards take their deferral style themselves, saving a view around each (browser). */
+  cardsDefer?: boolean;
   ref?: React.Ref<CardListHandle>;
+}
+
+/** Phones lay out every drawn card; nothing is deferred there. */
+export function deferredCardStyle(_height: number): ViewStyle | undefined {
+  return undefined;
 }
 
 /**
@@ -47,7 +59,7 @@ export function CardList<T>({
   useImperativeHandle(ref, () => ({
     scrollToTop: () => list.current?.scrollToOffset({ offset: 0, animated: false }),
   }));
-  const renderItem = ({ item }: ListRenderItemInfo<T>) => renderCard(item);
+  const renderItem = ({ item }: ListRenderItemInfo<T>) => renderCard(item, false);
   return (
     <FlatList
       ref={list}

@@ -8,8 +8,11 @@ const EAGER_CARDS = 4;
 // Browser-only style properties, which the phone style types do not know.
 const laterStyles = new Map<number, ViewStyle>();
 
-/** The wrapper style of a card below the first screen, one per typical height. */
-function laterStyle(height: number): ViewStyle {
+/**
+ * The style of a card below the first screen (its wrapper's, or its own with
+ * `cardsDefer`), one per typical height.
+ */
+export function deferredCardStyle(height: number): ViewStyle {
   let style = laterStyles.get(height);
   if (style === undefined) {
     const later = {
@@ -41,13 +44,14 @@ export function CardList<T>({
   testID,
   cardHeight,
   keyboardShouldPersistTaps,
+  cardsDefer,
   ref,
 }: CardListProps<T>) {
   const scroll = useRef<ScrollView>(null);
   useImperativeHandle(ref, () => ({
     scrollToTop: () => scroll.current?.scrollTo({ y: 0, animated: false }),
   }));
-  const later = laterStyle(cardHeight);
+  const later = deferredCardStyle(cardHeight);
   return (
     <ScrollView
       ref={scroll}
@@ -58,13 +62,17 @@ export function CardList<T>({
       {header}
       {items.length === 0
         ? empty
-        : items.map((item, index) => (
-            // The same wrapper for every card, so a card moving past the first
-            // screen (a record removed above it) keeps its state.
-            <View key={keyOf(item)} style={index < EAGER_CARDS ? styles.eager : later}>
-              {renderCard(item)}
-            </View>
-          ))}
+        : cardsDefer
+          ? items.map((item, index) => (
+              <React.Fragment key={keyOf(item)}>{renderCard(item, index >= EAGER_CARDS)}</React.Fragment>
+            ))
+          : items.map((item, index) => (
+              // The same wrapper for every card, so a card moving past the first
+              // screen (a record removed above it) keeps its state.
+              <View key={keyOf(item)} style={index < EAGER_CARDS ? styles.eager : later}>
+                {renderCard(item, false)}
+              </View>
+            ))}
     </ScrollView>
   );
 }

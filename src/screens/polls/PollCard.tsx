@@ -1,6 +1,7 @@
 import React, { memo, useCallback, useRef } from 'react';
 import { StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 import { Avatar } from '../../components/Avatar';
+import { deferredCardStyle } from '../../components/CardList';
 import { Tap, tapText } from '../../components/Tap';
 import { useTranslation } from '../../i18n';
 import { cityLabel, formatDateTime, timeAgo, timeLeft } from '../../i18n/time';
@@ -13,7 +14,12 @@ export interface PollCardProps {
   currentUserId: string;
   onVote: (pollId: string, optionId: string) => void;
   onDelete: (pollId: string) => void;
+  /** Below the first screen of the browser's list: layout and paint wait until it comes near. */
+  deferred?: boolean;
 }
+
+/** A typical poll card's height, held for deferred cards not yet laid out. */
+export const POLL_CARD_HEIGHT = 300;
 
 function sameOptions(a: PollOption[], b: PollOption[]): boolean {
   return (
@@ -38,6 +44,7 @@ export function pollCardPropsEqual(prev: PollCardProps, next: PollCardProps): bo
   const b = next.poll;
   return (
     prev.currentUserId === next.currentUserId &&
+    prev.deferred === next.deferred &&
     (a === b ||
       (a.id === b.id &&
         a.user_id === b.user_id &&
@@ -68,7 +75,7 @@ function PollCardBody(props: PollCardProps) {
   const stamp = formatDateTime(poll.created_at);
 
   return (
-    <View style={styles.card} testID={`poll-card-${poll.id}`}>
+    <View style={props.deferred ? deferredCard : styles.card} testID={`poll-card-${poll.id}`}>
       <View style={styles.header}>
         <Avatar username={poll.username} size={38} />
         <View style={styles.author}>
@@ -217,3 +224,5 @@ const styles = StyleSheet.create({
   total: { color: C.textSec, fontSize: 12.5, textAlign: 'right', marginTop: 2 },
   voted: { color: C.success, fontWeight: '600' },
 });
+
+const deferredCard = [styles.card, deferredCardStyle(POLL_CARD_HEIGHT)];

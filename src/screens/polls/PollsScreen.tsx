@@ -6,7 +6,7 @@ import { lazySheet } from '../../components/lazySheet';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { useTranslation, type Translations } from '../../i18n';
 import { C, R } from '../../theme';
-import { PollCard } from './PollCard';
+import { POLL_CARD_HEIGHT, PollCard } from './PollCard';
 import { POLL_FILTERS, type Poll, type PollFilter } from './types';
 import { usePolls } from './usePolls';
 
@@ -52,8 +52,14 @@ export function PollsScreen() {
   } = usePolls();
 
   const renderCard = useCallback(
-    (item: Poll) => (
-      <PollCard poll={item} currentUserId={currentUserId} onVote={handleVote} onDelete={handleDelete} />
+    (item: Poll, deferred: boolean) => (
+      <PollCard
+        poll={item}
+        currentUserId={currentUserId}
+        onVote={handleVote}
+        onDelete={handleDelete}
+        deferred={deferred}
+      />
     ),
     [currentUserId, handleVote, handleDelete],
   );
@@ -128,6 +134,7 @@ export function PollsScreen() {
           onRefresh={onRefresh}
           contentContainerStyle={styles.listContent}
           cardHeight={POLL_CARD_HEIGHT}
+          cardsDefer
           testID="polls-list"
         />
       )}
@@ -136,9 +143,6 @@ export function PollsScreen() {
     </View>
   );
 }
-
-/** A typical poll card's height, held for cards not yet laid out in the browser. */
-const POLL_CARD_HEIGHT = 300;
 
 function keyOf(poll: Poll): string {
   return poll.id;

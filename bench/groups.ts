@@ -1,5 +1,5 @@
 // Prints, in chromium against the development server, the time from the
-// groups list answer to 50 painted group cards (median of 5), beside a
+// groups list answer to 50 painted group cards (median of BENCH_RUNS, 5 unless set), beside a
 // baseline of 50 plain text rows given the same answer, and the ratio.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,7 +11,7 @@ import { byTestId, launchBrowser, registerThroughUi, startServer, uniqueName } f
 import { buildWeb } from '../web/build.mjs';
 import { bundle, paintRuns, paintTimerScript, phoneContext, printPaintFigures, serveStatic } from './lib';
 
-const RUNS = 5;
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const GROUPS = 50;
 const ANSWER = '/api/groups/all';
 

@@ -1,5 +1,6 @@
 // Prints, in chromium against the development server:
-// - the time from the polls answer to 50 painted poll cards (median of 5),
+// - the time from the polls answer to 50 painted poll cards (median of
+//   BENCH_RUNS, 5 unless set),
 //   beside a baseline of 50 plain text rows given the same answer, and the ratio;
 // - how many cards are drawn again after one vote, and how often.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -20,7 +21,7 @@ import {
   serveStatic,
 } from './lib';
 
-const RUNS = 5;
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const POLLS = 50;
 /** The list the app asks for; the bench answers it with all 50 polls. */
 const LIST_REQUEST = '/api/polls/all?limit=30';

@@ -10,6 +10,11 @@ export interface TapProps {
   /** Set for a toggle button: whether it is on. */
   pressed?: boolean;
   hitSlop?: number;
+  /** A choice among several (`radio`, with `checked`) instead of a button. */
+  role?: 'button' | 'radio';
+  checked?: boolean;
+  /** Drawn but not pressable. */
+  disabled?: boolean;
 }
 
 /**
@@ -20,20 +25,39 @@ function stateOf(pressed: boolean | undefined) {
   return pressed === undefined ? undefined : { selected: pressed };
 }
 
+function tapState({ pressed, checked, disabled }: Pick<TapProps, 'pressed' | 'checked' | 'disabled'>) {
+  if (checked === undefined && disabled === undefined) {
+    return stateOf(pressed);
+  }
+  return { ...stateOf(pressed), checked, disabled };
+}
+
 /**
  * A light button for rows drawn many times over (the cards of a list): a view
  * that runs `onPress` when tapped, without pressed-state styling.
  */
-export function Tap({ onPress, style, children, testID, accessibilityLabel, pressed, hitSlop }: TapProps) {
+export function Tap({
+  onPress,
+  style,
+  children,
+  testID,
+  accessibilityLabel,
+  pressed,
+  hitSlop,
+  role = 'button',
+  checked,
+  disabled,
+}: TapProps) {
   return (
     <Pressable
       onPress={onPress}
+      disabled={disabled}
       style={style}
       hitSlop={hitSlop}
       testID={testID}
-      accessibilityRole="button"
+      accessibilityRole={role}
       accessibilityLabel={accessibilityLabel}
-      accessibilityState={stateOf(pressed)}>
+      accessibilityState={tapState({ pressed, checked, disabled })}>
       {children}
     </Pressable>
   );

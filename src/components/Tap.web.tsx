@@ -10,6 +10,8 @@ interface WebEvents {
   onClick?: () => void;
   onKeyDown?: (event: KeyboardEvent) => void;
   'aria-pressed'?: boolean;
+  'aria-checked'?: boolean;
+  'aria-disabled'?: boolean;
 }
 const WebView = View as unknown as React.ComponentType<ViewProps & WebEvents>;
 
@@ -23,16 +25,28 @@ function keysOf(onPress: () => void) {
   };
 }
 
-export function Tap({ onPress, style, children, testID, accessibilityLabel, pressed }: TapProps) {
+export function Tap({
+  onPress,
+  style,
+  children,
+  testID,
+  accessibilityLabel,
+  pressed,
+  role = 'button',
+  checked,
+  disabled,
+}: TapProps) {
   return (
     <WebView
-      onClick={onPress}
-      onKeyDown={keysOf(onPress)}
+      onClick={disabled ? undefined : onPress}
+      onKeyDown={disabled ? undefined : keysOf(onPress)}
       style={style}
       testID={testID}
-      accessibilityRole="button"
+      accessibilityRole={role}
       accessibilityLabel={accessibilityLabel}
-      aria-pressed={pressed}>
+      aria-pressed={pressed}
+      aria-checked={checked}
+      aria-disabled={disabled}>
       {children}
     </WebView>
   );

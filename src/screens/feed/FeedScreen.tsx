@@ -1,15 +1,13 @@
 import React, { useCallback, useEffect, useMemo, useRef } from 'react';
 import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { EmojiPicker } from '../../components/EmojiPicker';
+import { CardList, type CardListHandle } from '../../components/CardList';
 import { EmptyState } from '../../components/EmptyState';
+import { lazySheet } from '../../components/lazySheet';
 import { useA11y, useTranslation } from '../../i18n';
 import { C, R, S } from '../../theme';
 import { FONT } from '../../theme/fonts';
 import { USE_NATIVE_DRIVER } from '../../theme/motion';
-import { CommentsModal } from './CommentsModal';
-import { FeedList, type FeedListHandle } from './FeedList';
-import { NewPostModal } from './NewPostModal';
 import { PostCardInner } from './PostCard';
 import { PromptModal } from './PromptModal';
 import { SearchBar } from './SearchBar';
@@ -23,15 +21,29 @@ export { NEW_POSTS_CHECK_MS } from './useFeed';
 
 const logoHeader = require('../../assets/logo_header.png');
 
+// The sheets arrive when first opened; the feed's first screen needs none of them.
+const NewPostModal = lazySheet(() => import('./NewPostModal').then(m => m.NewPostModal));
+const CommentsModal = lazySheet(
+  () => import('./CommentsModal').then(m => m.CommentsModal),
+  props => props.post !== null,
+);
+const EmojiPicker = lazySheet(() => import('../../components/EmojiPicker').then(m => m.EmojiPicker));
+
 const BANNER_OFFSET = 80;
 const BANNER_HIDE_MS = 200;
+/** A typical post card's height, held for cards not yet laid out in the browser. */
+const POST_CARD_HEIGHT = 460;
+
+function postKey(post: Post): string {
+  return post.id;
+}
 
 /** The Feed tab: recent posts near the user, kept fresh, with every action on a post. */
 export function FeedScreen() {
   const t = useTranslation();
   const a11y = useA11y();
   const insets = useSafeAreaInsets();
-  const listRef = useRef<FeedListHandle>(null);
+  const listRef = useRef<CardListHandle>(null);
   const scrollToTop = useCallback(() => listRef.current?.scrollToTop(), []);
   const feed = useFeed(scrollToTop);
   const { load } = feed;
@@ -115,15 +127,19 @@ export function FeedScreen() {
         {feed.loading ? (
           <SkeletonList />
         ) : (
-          <FeedList
+          <CardList
             ref={listRef}
-            posts={feed.posts}
+            items={feed.posts}
+            keyOf={postKey}
             renderCard={renderCard}
             header={listHeader}
             empty={listEmpty}
             refreshing={feed.refreshing}
             onRefresh={feed.refresh}
             contentContainerStyle={styles.listContent}
+            cardHeight={POST_CARD_HEIGHT}
+            keyboardShouldPersistTaps="handled"
+            testID="feed-list"
           />
         )}
 

@@ -1,6 +1,8 @@
 import React, { memo, useCallback, useRef } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 import { Avatar } from '../../components/Avatar';
+import { Spinner } from '../../components/Spinner';
+import { Tap, tapText } from '../../components/Tap';
 import { cityLabel, useTranslation } from '../../i18n';
 import { C, R } from '../../theme';
 import type { Group } from './types';
@@ -47,11 +49,7 @@ function GroupCardBody(props: GroupCardProps) {
   // control is never nested in another.
   return (
     <View style={styles.card} testID={`group-card-${group.id}`}>
-      <Pressable
-        onPress={open}
-        accessibilityRole="button"
-        testID={`group-open-${group.id}`}
-        style={styles.open}>
+      <Tap onPress={open} testID={`group-open-${group.id}`} style={styles.open}>
         <Avatar username={group.name} size={48} />
         <View style={styles.body}>
           <Text style={styles.name} numberOfLines={1}>
@@ -67,27 +65,31 @@ function GroupCardBody(props: GroupCardProps) {
           </Text>
         </View>
         {group.is_member ? (
-          <View style={styles.joined} testID={`group-joined-${group.id}`}>
-            <Text style={styles.joinedText}>{t.groups.joined}</Text>
-          </View>
+          <Text style={styles.joined} testID={`group-joined-${group.id}`}>
+            {t.groups.joined}
+          </Text>
         ) : null}
-      </Pressable>
-      {group.is_member ? null : (
-        <Pressable
-          onPress={join}
-          disabled={joining}
+      </Tap>
+      {group.is_member ? null : joining ? (
+        // Only the card being joined carries the busy button and its spinner.
+        <View
           accessibilityRole="button"
-          aria-disabled={joining}
-          aria-busy={joining}
+          aria-disabled
+          aria-busy
+          accessibilityState={BUSY}
           accessibilityLabel={t.groups.join}
           testID={`group-join-${group.id}`}
-          style={joining ? joinBusyStyle : styles.join}>
-          {joining ? (
-            <ActivityIndicator size="small" color={C.white} testID={`group-joining-${group.id}`} />
-          ) : (
-            <Text style={styles.joinText}>{t.groups.join}</Text>
-          )}
-        </Pressable>
+          style={styles.joinBusy}>
+          <Spinner size="small" color={C.white} testID={`group-joining-${group.id}`} />
+        </View>
+      ) : (
+        <Text
+          {...tapText(join)}
+          accessibilityLabel={t.groups.join}
+          testID={`group-join-${group.id}`}
+          style={styles.join}>
+          {t.groups.join}
+        </Text>
       )}
     </View>
   );
@@ -95,6 +97,29 @@ function GroupCardBody(props: GroupCardProps) {
 
 /** One group of the groups tab; a tap opens it, its button joins it. */
 export const GroupCard = memo(GroupCardBody, groupCardPropsEqual);
+
+const BUSY = { disabled: true, busy: true };
+
+// The join button is one text drawn as the pill; while joining, a view of the
+// same size holds the spinner.
+const pill: ViewStyle = {
+  minWidth: 72,
+  height: 34,
+  borderRadius: R.full,
+  backgroundColor: C.primary,
+  paddingHorizontal: 14,
+};
+const join: TextStyle = {
+  ...(pill as TextStyle),
+  lineHeight: 34,
+  textAlign: 'center',
+  overflow: 'hidden',
+  color: C.white,
+  fontSize: 13.5,
+  fontWeight: '700',
+  cursor: 'pointer',
+  userSelect: 'none',
+};
 
 const styles = StyleSheet.create({
   card: {
@@ -118,18 +143,12 @@ const styles = StyleSheet.create({
     backgroundColor: C.successLight,
     paddingHorizontal: 12,
     paddingVertical: 6,
+    overflow: 'hidden',
+    color: C.success,
+    fontSize: 13,
+    fontWeight: '700',
   },
-  joinedText: { color: C.success, fontSize: 13, fontWeight: '700' },
-  join: {
-    minWidth: 72,
-    height: 34,
-    borderRadius: R.full,
-    backgroundColor: C.primary,
-    paddingHorizontal: 14,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  joinText: { color: C.white, fontSize: 13.5, fontWeight: '700' },
+  join,
+  joinBusy: { ...pill, alignItems: 'center', justifyContent: 'center', opacity: 0.75 },
 });
 
-const joinBusyStyle = [styles.join, { opacity: 0.75 }];

@@ -1,15 +1,19 @@
 import React, { useCallback } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, TextInput, View, type ListRenderItemInfo } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { CardList } from '../../components/CardList';
 import { EmptyState } from '../../components/EmptyState';
+import { lazySheet } from '../../components/lazySheet';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { useTranslation } from '../../i18n';
 import { C, R, S } from '../../theme';
-import { CreateGroupModal } from './CreateGroupModal';
 import { GroupCard } from './GroupCard';
-import { GroupDetailModal } from './GroupDetailModal';
 import type { Section } from './groupList';
 import type { Group } from './types';
 import { useGroups } from './useGroups';
+
+// The sheets arrive when first opened.
+const CreateGroupModal = lazySheet(() => import('./CreateGroupModal').then(m => m.CreateGroupModal));
+const GroupDetailModal = lazySheet(() => import('./GroupDetailModal').then(m => m.GroupDetailModal));
 
 const SECTIONS: readonly Section[] = ['all', 'mine'];
 
@@ -19,8 +23,8 @@ export function GroupsScreen() {
   const g = useGroups();
   const { joiningId, open, join } = g;
 
-  const renderItem = useCallback(
-    ({ item }: ListRenderItemInfo<Group>) => (
+  const renderCard = useCallback(
+    (item: Group) => (
       <GroupCard group={item} joining={item.id === joiningId} onOpen={open} onJoin={join} />
     ),
     [joiningId, open, join],
@@ -74,11 +78,11 @@ export function GroupsScreen() {
         </View>
       ) : null}
 
-      <FlatList
-        data={g.groups}
-        keyExtractor={keyOf}
-        renderItem={renderItem}
-        ListEmptyComponent={empty}
+      <CardList
+        items={g.groups}
+        keyOf={keyOf}
+        renderCard={renderCard}
+        empty={empty}
         refreshing={g.refreshing}
         onRefresh={g.refresh}
         contentContainerStyle={styles.listContent}
@@ -86,9 +90,7 @@ export function GroupsScreen() {
         // Cards are light: fifty in the first pass paint sooner than a
         // screenful followed by later batches (measured with bench/groups.ts).
         initialNumToRender={50}
-        maxToRenderPerBatch={50}
-        updateCellsBatchingPeriod={10}
-        scrollEventThrottle={16}
+        cardHeight={GROUP_CARD_HEIGHT}
         testID="groups-list"
       />
 
@@ -113,6 +115,9 @@ export function GroupsScreen() {
     </View>
   );
 }
+
+/** A typical group card's height, held for cards not yet laid out in the browser. */
+const GROUP_CARD_HEIGHT = 96;
 
 function keyOf(group: Group): string {
   return group.id;

@@ -11,15 +11,21 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { EmptyState } from '../../components/EmptyState';
+import { lazySheet } from '../../components/lazySheet';
 import { useA11y, useTranslation } from '../../i18n';
 import { C, R } from '../../theme';
 import { USE_NATIVE_DRIVER } from '../../theme/motion';
 import { ConversationCard } from './ConversationCard';
-import { ConversationModal } from './ConversationModal';
-import { FindPeopleModal } from './FindPeopleModal';
 import { RequestCard } from './RequestCard';
 import type { ChatRequest, Conversation, MessagesSection } from './types';
 import { useMessages } from './useMessages';
+
+// The sheets arrive when first opened.
+const ConversationModal = lazySheet(
+  () => import('./ConversationModal').then(m => m.ConversationModal),
+  props => props.conversation !== null,
+);
+const FindPeopleModal = lazySheet(() => import('./FindPeopleModal').then(m => m.FindPeopleModal));
 
 export const SECTION_SLIDE_MS = 200;
 

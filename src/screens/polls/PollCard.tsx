@@ -1,9 +1,12 @@
 import React, { memo, useCallback, useRef } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 import { Avatar } from '../../components/Avatar';
+import { deferredCardStyle } from '../../components/CardList';
+import { Tap, tapText } from '../../components/Tap';
 import { useTranslation } from '../../i18n';
 import { cityLabel, formatDateTime, timeAgo, timeLeft } from '../../i18n/time';
 import { C, CARD, R } from '../../theme';
+import { DOT_TEXT, DOT_VIEW } from './optionDot';
 import type { Poll, PollOption } from './types';
 
 export interface PollCardProps {
@@ -11,7 +14,12 @@ export interface PollCardProps {
   currentUserId: string;
   onVote: (pollId: string, optionId: string) => void;
   onDelete: (pollId: string) => void;
+  /** Below the first screen of the browser's list: layout and paint wait until it comes near. */
+  deferred?: boolean;
 }
+
+/** A typical poll card's height, held for deferred cards not yet laid out. */
+export const POLL_CARD_HEIGHT = 300;
 
 function sameOptions(a: PollOption[], b: PollOption[]): boolean {
   return (
@@ -36,6 +44,7 @@ export function pollCardPropsEqual(prev: PollCardProps, next: PollCardProps): bo
   const b = next.poll;
   return (
     prev.currentUserId === next.currentUserId &&
+    prev.deferred === next.deferred &&
     (a === b ||
       (a.id === b.id &&
         a.user_id === b.user_id &&
@@ -63,9 +72,10 @@ function PollCardBody(props: PollCardProps) {
   const left = ended ? null : timeLeft(poll.expires_at, t.polls);
   const own = currentUserId !== '' && poll.user_id === currentUserId;
   const remove = useCallback(() => propsRef.current.onDelete(propsRef.current.poll.id), []);
+  const stamp = formatDateTime(poll.created_at);
 
   return (
-    <View style={styles.card} testID={`poll-card-${poll.id}`}>
+    <View style={props.deferred ? deferredCard : styles.card} testID={`poll-card-${poll.id}`}>
       <View style={styles.header}>
         <Avatar username={poll.username} size={38} />
         <View style={styles.author}>
@@ -78,20 +88,21 @@ function PollCardBody(props: PollCardProps) {
             {left === null && ended ? <Text style={styles.expired}>{` · ${t.polls.expired}`}</Text> : null}
           </Text>
         </View>
-        <View style={styles.corner}>
-          {own ? (
-            <Pressable
-              onPress={remove}
-              hitSlop={8}
-              accessibilityRole="button"
+        {own ? (
+          <View style={styles.corner}>
+            <Text
+              {...tapText(remove)}
               accessibilityLabel={t.polls.deletePoll}
               testID={`poll-delete-${poll.id}`}
               style={styles.deleteButton}>
-              <Text style={styles.deleteGlyph}>{'\u{1F5D1}\uFE0F'}</Text>
-            </Pressable>
-          ) : null}
-          <Text style={styles.stamp}>{formatDateTime(poll.created_at)}</Text>
-        </View>
+              {'\u{1F5D1}\uFE0F'}
+            </Text>
+            <Text style={styles.stamp}>{stamp}</Text>
+          </View>
+        ) : (
+          // Without the delete button the stamp stands alone in the corner.
+          <Text style={styles.stampAlone}>{stamp}</Text>
+        )}
       </View>
 
       <Text style={styles.question}>{poll.question}</Text>
@@ -102,16 +113,32 @@ function PollCardBody(props: PollCardProps) {
       )}
 
       <View accessibilityRole="radiogroup" accessibilityLabel={poll.question} style={styles.options}>
-        {(poll.options ?? []).map(option => (
-          <OptionRow
-            key={option.id}
-            pollId={poll.id}
-            option={option}
-            results={results}
-            ended={ended}
-            card={propsRef}
-          />
-        ))}
+        {(poll.options ?? []).map(option => {
+          const mine = option.is_my_vote === true;
+          const figure = results && typeof option.percentage === 'number' ? option.percentage : null;
+          // A light button in the radio role: no pressed-state redraws, one view for the row.
+          return (
+            <Tap
+              key={option.id}
+              onPress={() => propsRef.current.onVote(propsRef.current.poll.id, option.id)}
+              disabled={ended}
+              role="radio"
+              checked={mine}
+              testID={`poll-option-${option.id}`}
+              style={optionStyle(mine, ended)}>
+              {results ? <View style={barStyle(figure ?? 0)} testID={`poll-bar-${option.id}`} /> : null}
+              {DOT_VIEW ? <View style={mine ? styles.dotMine : styles.dot} /> : null}
+              <Text style={mine ? styles.optionTextMine : styles.optionText} numberOfLines={2}>
+                {option.text}
+              </Text>
+              {figure !== null ? (
+                <Text style={mine ? styles.figureMine : styles.figure} testID={`poll-figure-${option.id}`}>
+                  {`${figure}%`}
+                </Text>
+              ) : null}
+            </Tap>
+          );
+        })}
       </View>
 
       {results && poll.total_votes !== null && poll.total_votes !== undefined ? (
@@ -124,53 +151,50 @@ function PollCardBody(props: PollCardProps) {
   );
 }
 
-interface OptionRowProps {
-  pollId: string;
-  option: PollOption;
-  results: boolean;
-  ended: boolean;
-  /** The card's latest props, read at tap time. */
-  card: React.RefObject<PollCardProps>;
+function optionStyle(mine: boolean, ended: boolean) {
+  if (ended) {
+    return mine ? styles.optionMineEnded : styles.optionEnded;
+  }
+  return mine ? styles.optionMine : styles.option;
 }
 
-function OptionRow({ pollId, option, results, ended, card }: OptionRowProps) {
-  const mine = option.is_my_vote === true;
-  const figure = results && typeof option.percentage === 'number' ? option.percentage : null;
-  const width = results && typeof option.percentage === 'number' ? Math.max(0, Math.min(100, option.percentage)) : 0;
-  const vote = useCallback(() => card.current.onVote(pollId, option.id), [card, pollId, option.id]);
-  return (
-    <Pressable
-      onPress={ended ? undefined : vote}
-      disabled={ended}
-      accessibilityRole="radio"
-      aria-checked={mine}
-      aria-disabled={ended}
-      accessibilityState={{ checked: mine, disabled: ended }}
-      testID={`poll-option-${option.id}`}
-      style={({ pressed }) => [
-        styles.option,
-        mine && styles.optionMine,
-        ended && styles.optionEnded,
-        pressed && !ended && styles.pressed,
-      ]}>
-      {results ? (
-        <View style={[styles.bar, { width: `${width}%` }]} testID={`poll-bar-${option.id}`} />
-      ) : null}
-      <View style={[styles.dot, mine && styles.dotMine]} />
-      <Text style={[styles.optionText, mine && styles.textMine]} numberOfLines={2}>
-        {option.text}
-      </Text>
-      {figure !== null ? (
-        <Text style={[styles.figure, mine && styles.textMine]} testID={`poll-figure-${option.id}`}>
-          {`${figure}%`}
-        </Text>
-      ) : null}
-    </Pressable>
-  );
+/** The results bar of a share, one registered style per width. */
+const bars = new Map<number, object>();
+function barStyle(percentage: number): object {
+  const width = Math.max(0, Math.min(100, percentage));
+  let style = bars.get(width);
+  if (style === undefined) {
+    style = StyleSheet.create({ bar: { ...bar, width: `${width}%` } }).bar;
+    bars.set(width, style);
+  }
+  return style;
 }
 
 /** One poll of the polls tab. */
 export const PollCard = memo(PollCardBody, pollCardPropsEqual);
+
+// Every combination an option row can show is a style of its own, so a row
+// hands one registered style to each view instead of an array to merge.
+const option: ViewStyle = {
+  flexDirection: 'row',
+  alignItems: 'center',
+  minHeight: 44,
+  paddingHorizontal: 12,
+  paddingVertical: 10,
+  marginBottom: 8,
+  borderRadius: R.sm,
+  borderWidth: 1,
+  borderColor: C.border,
+  backgroundColor: C.surface,
+  overflow: 'hidden',
+  cursor: 'pointer',
+};
+const stamp: TextStyle = { color: C.textSec, fontSize: 11, marginTop: 2, fontVariant: ['tabular-nums'] };
+const bar: ViewStyle = { position: 'absolute', left: 0, top: 0, bottom: 0, backgroundColor: C.primaryGlow };
+const dot: ViewStyle = { width: 14, height: 14, borderRadius: 7, borderWidth: 2, borderColor: C.primary, marginRight: 10 };
+const optionText: TextStyle = { flex: 1, color: C.text, fontSize: 14.5 };
+const textMine: TextStyle = { color: C.primaryLight, fontWeight: '700' };
+const figure: TextStyle = { color: C.textSec, fontSize: 13.5, fontWeight: '600', marginLeft: 8, fontVariant: ['tabular-nums'] };
 
 const styles = StyleSheet.create({
   card: CARD,
@@ -181,34 +205,24 @@ const styles = StyleSheet.create({
   left: { color: C.warning },
   expired: { color: C.textSec },
   corner: { alignItems: 'flex-end', marginLeft: 8 },
-  deleteButton: { paddingHorizontal: 4, paddingVertical: 2 },
-  deleteGlyph: { fontSize: 16 },
-  stamp: { color: C.textSec, fontSize: 11, marginTop: 2, fontVariant: ['tabular-nums'] },
+  deleteButton: { paddingHorizontal: 4, paddingVertical: 2, fontSize: 16, cursor: 'pointer', userSelect: 'none' },
+  stamp,
+  stampAlone: { ...stamp, marginLeft: 8 },
   question: { color: C.text, fontSize: 16, fontWeight: '700', lineHeight: 22, marginTop: 12 },
   hint: { color: C.textSec, fontSize: 12.5, marginTop: 4 },
   options: { marginTop: 10 },
-  option: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 44,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    marginBottom: 8,
-    borderRadius: R.sm,
-    borderWidth: 1,
-    borderColor: C.border,
-    backgroundColor: C.surface,
-    overflow: 'hidden',
-  },
-  optionMine: { borderColor: C.primary },
-  optionEnded: { opacity: 0.8 },
-  pressed: { opacity: 0.7 },
-  bar: { position: 'absolute', left: 0, top: 0, bottom: 0, backgroundColor: C.primaryGlow },
-  dot: { width: 14, height: 14, borderRadius: 7, borderWidth: 2, borderColor: C.primary, marginRight: 10 },
-  dotMine: { backgroundColor: C.primary },
-  optionText: { flex: 1, color: C.text, fontSize: 14.5 },
-  textMine: { color: C.primaryLight, fontWeight: '700' },
-  figure: { color: C.textSec, fontSize: 13.5, fontWeight: '600', marginLeft: 8, fontVariant: ['tabular-nums'] },
+  option,
+  optionMine: { ...option, borderColor: C.primary },
+  optionEnded: { ...option, opacity: 0.8, cursor: 'auto' },
+  optionMineEnded: { ...option, borderColor: C.primary, opacity: 0.8, cursor: 'auto' },
+  dot,
+  dotMine: { ...dot, backgroundColor: C.primary },
+  optionText: { ...optionText, ...DOT_TEXT.plain },
+  optionTextMine: { ...optionText, ...textMine, ...DOT_TEXT.mine },
+  figure,
+  figureMine: { ...figure, ...textMine },
   total: { color: C.textSec, fontSize: 12.5, textAlign: 'right', marginTop: 2 },
   voted: { color: C.success, fontWeight: '600' },
 });
+
+const deferredCard = [styles.card, deferredCardStyle(POLL_CARD_HEIGHT)];

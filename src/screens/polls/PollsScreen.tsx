@@ -1,23 +1,18 @@
 import React, { useCallback, useMemo } from 'react';
-import {
-  FlatList,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type ListRenderItemInfo,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { CardList } from '../../components/CardList';
 import { EmptyState } from '../../components/EmptyState';
-import { CARD_LIST_TUNING } from '../../components/listTuning';
+import { lazySheet } from '../../components/lazySheet';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { useTranslation, type Translations } from '../../i18n';
 import { C, R } from '../../theme';
-import { CreatePollModal } from './CreatePollModal';
-import { PollCard } from './PollCard';
+import { POLL_CARD_HEIGHT, PollCard } from './PollCard';
 import { POLL_FILTERS, type Poll, type PollFilter } from './types';
 import { usePolls } from './usePolls';
 import { Spinner } from '../../components/Spinner';
+
+// The creation sheet arrives when first opened.
+const CreatePollModal = lazySheet(() => import('./CreatePollModal').then(m => m.CreatePollModal));
 
 /** Chip label and empty-list title of each filter; fixed English where the catalogue has no entry. */
 export function filterTexts(filter: PollFilter, t: Translations): { chip: string; empty: string } {
@@ -57,9 +52,15 @@ export function PollsScreen() {
     closeCreate,
   } = usePolls();
 
-  const renderItem = useCallback(
-    ({ item }: ListRenderItemInfo<Poll>) => (
-      <PollCard poll={item} currentUserId={currentUserId} onVote={handleVote} onDelete={handleDelete} />
+  const renderCard = useCallback(
+    (item: Poll, deferred: boolean) => (
+      <PollCard
+        poll={item}
+        currentUserId={currentUserId}
+        onVote={handleVote}
+        onDelete={handleDelete}
+        deferred={deferred}
+      />
     ),
     [currentUserId, handleVote, handleDelete],
   );
@@ -124,16 +125,17 @@ export function PollsScreen() {
           <Spinner size="large" color={C.primary} />
         </View>
       ) : (
-        <FlatList
+        <CardList
           ref={listRef}
-          data={polls}
-          keyExtractor={keyOf}
-          renderItem={renderItem}
-          ListEmptyComponent={empty}
+          items={polls}
+          keyOf={keyOf}
+          renderCard={renderCard}
+          empty={empty}
           refreshing={refreshing}
           onRefresh={onRefresh}
           contentContainerStyle={styles.listContent}
-          {...CARD_LIST_TUNING}
+          cardHeight={POLL_CARD_HEIGHT}
+          cardsDefer
           testID="polls-list"
         />
       )}

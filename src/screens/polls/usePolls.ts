@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { FlatList } from 'react-native';
+import type { CardListHandle } from '../../components/CardList';
 import { useFocusEffect } from '@react-navigation/native';
 import { useTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
@@ -34,7 +34,7 @@ export function usePolls() {
   const filterRef = useRef<PollFilter>('all');
   const [currentUserId, setCurrentUserId] = useState('');
   const [createVisible, setCreateVisible] = useState(false);
-  const listRef = useRef<FlatList<Poll>>(null);
+  const listRef = useRef<CardListHandle>(null);
   const loadSeq = useRef(0);
 
   const alertError = useCallback((error: unknown) => {
@@ -101,7 +101,7 @@ export function usePolls() {
         focusedBefore.current = true;
         return;
       }
-      listRef.current?.scrollToOffset({ offset: 0, animated: false });
+      listRef.current?.scrollToTop();
       load('refresh');
     }, [load]),
   );

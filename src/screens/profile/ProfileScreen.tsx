@@ -1,18 +1,21 @@
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { lazySheet } from '../../components/lazySheet';
 import { useLang, useTranslation } from '../../i18n';
 import { APP_VERSION } from '../../services/config';
 import { C, R } from '../../theme';
 import { AccountCard } from './AccountCard';
 import { BadgesCard } from './BadgesCard';
 import { InviteCard } from './InviteCard';
-import { LanguageModal } from './LanguageModal';
 import { levelColor, levelName } from './levels';
 import { PointsCard, RedeemButton } from './PointsCard';
 import { ProfileHeader } from './ProfileHeader';
 import { useProfile } from './useProfile';
 import { XPCard } from './XPCard';
 import { Spinner } from '../../components/Spinner';
+
+// The language sheet arrives when first opened.
+const LanguageModal = lazySheet(() => import('./LanguageModal').then(m => m.LanguageModal));
 
 /** The Profile tab: level, XP, points, invite code, badges and the account. */
 export function ProfileScreen() {

@@ -156,9 +156,11 @@ describe('reactions', () => {
   it('reacts to the post whose "+" opened the picker', async () => {
     await openFeed([post('p1'), post('p2')]);
     server.on('POST', '/posts/p2/react', { reactions: { '🦄': 1 }, my_reaction: '🦄' });
-    expect(sheets.picker?.visible).toBe(false);
+    // The picker's code is fetched on first opening only.
+    expect(sheets.picker).toBeNull();
 
     fireEvent.press(screen.getByTestId('react-more-p2'));
+    await settle();
     expect(sheets.picker?.visible).toBe(true);
     act(() => {
       sheets.picker?.onSelect('🦄');
@@ -313,11 +315,12 @@ describe('reports and chat requests through the prompt', () => {
 describe('comments sheet', () => {
   it('opens for the tapped post and keeps its count in step, never below 0', async () => {
     await openFeed([post('p1', { comment_count: 1 }), post('p2', { comment_count: 5 })]);
-    expect(sheets.comments?.post).toBeNull();
-    expect(sheets.comments).toMatchObject({ currentUserId: 'me', isAdmin: false });
+    expect(sheets.comments).toBeNull();
 
     fireEvent.press(screen.getByTestId('comments-p1'));
+    await settle();
     expect(sheets.comments?.post?.id).toBe('p1');
+    expect(sheets.comments).toMatchObject({ currentUserId: 'me', isAdmin: false });
 
     const steps: [('added' | 'deleted'), string][] = [
       ['added', '2 Comments'],
@@ -345,6 +348,8 @@ describe('comments sheet', () => {
 
   it('passes the account on once it is known', async () => {
     await openFeed([post('p1')], { id: 'admin-1', is_admin: 1 });
+    fireEvent.press(screen.getByTestId('comments-p1'));
+    await settle();
     expect(sheets.comments).toMatchObject({ currentUserId: 'admin-1', isAdmin: true });
   });
 });

@@ -112,6 +112,7 @@ describe('feed loads', () => {
   it('reloads after the composer reports a new post', async () => {
     await openFeed([post('p1')]);
     fireEvent.press(screen.getByTestId('new-post-fab'));
+    await settle();
     expect(sheets.composer?.visible).toBe(true);
     feed.set([post('new'), post('p1')]);
     act(() => {

@@ -169,7 +169,8 @@ describe('cards and joins', () => {
     expect(server.calls('POST', '/groups/g1/join')).toHaveLength(1);
     expect(screen.getByTestId('group-joined-g1')).toBeTruthy();
     expect(meta('g1').props.children).toBe('4 members · Gyumri');
-    expect(mockSheets.detail?.group).toBeNull();
+    // Joining opens nothing (the sheet is not even drawn before its first opening).
+    expect(mockSheets.detail?.group ?? null).toBeNull();
 
     server.fail('POST', '/groups/g2/join', 403, 'Closed');
     fireEvent.press(screen.getByTestId('group-join-g2'));
@@ -183,9 +184,11 @@ describe('cards and joins', () => {
 describe('what the sheets report back', () => {
   it('hands the detail view the token\'s user and the tapped group', async () => {
     await openScreen();
-    expect(detail()).toMatchObject({ group: null, visible: false, myUserId: 'user-7' });
+    // The detail view's code is fetched on first opening only.
+    expect(mockSheets.detail).toBeNull();
     fireEvent.press(screen.getByTestId('group-open-g2'));
-    expect(detail()).toMatchObject({ group: { id: 'g2' }, visible: true });
+    await settle();
+    expect(detail()).toMatchObject({ group: { id: 'g2' }, visible: true, myUserId: 'user-7' });
     act(() => detail().onClose());
     expect(detail()).toMatchObject({ group: null, visible: false });
   });
@@ -195,6 +198,7 @@ describe('what the sheets report back', () => {
     fireEvent.press(screen.getByTestId('groups-tab-mine'));
     await settle();
     fireEvent.press(screen.getByTestId('groups-create'));
+    await settle();
     expect(mockSheets.create?.visible).toBe(true);
     const made = group('new', { is_member: true, is_owner: true, member_count: 1 });
     act(() => mockSheets.create?.onCreated(made));
@@ -207,6 +211,7 @@ describe('what the sheets report back', () => {
   it('merges a change into the list entry and the open group; fields it lacks stay', async () => {
     await openScreen([group('g1', { is_member: true, member_count: 4 }), group('g2')]);
     fireEvent.press(screen.getByTestId('group-open-g1'));
+    await settle();
     const pinned = groupPost('p1');
     act(() => detail().onGroupChanged({ id: 'g1', pinned_post: pinned }));
     expect(detail().group).toEqual(group('g1', { is_member: true, member_count: 4, pinned_post: pinned }));
@@ -224,6 +229,7 @@ describe('what the sheets report back', () => {
   it('removes a deleted group at once', async () => {
     await openScreen();
     fireEvent.press(screen.getByTestId('group-open-g1'));
+    await settle();
     act(() => detail().onGroupDeleted('g1'));
     act(() => detail().onClose());
     expect(cardIds()).toEqual(['g2']);

@@ -290,10 +290,12 @@ describe('hosted sheets', () => {
   it('opens a conversation with the current user, and reloads when it closes or is deleted', async () => {
     const c1 = conversation('c1');
     await openScreen([], [c1]);
-    expect(hosted.conversation).toMatchObject({ conversation: null, currentUserId: 'me' });
+    // The conversation view's code is fetched on first opening only.
+    expect(hosted.conversation).toBeNull();
     fireEvent.press(screen.getByTestId('messages-tab-conversations'));
     fireEvent.press(screen.getByTestId('conversation-card-c1'));
-    expect(hosted.conversation?.conversation).toEqual(c1);
+    await settle();
+    expect(hosted.conversation).toMatchObject({ conversation: c1, currentUserId: 'me' });
 
     for (const report of ['onClose', 'onDeleted'] as const) {
       const before = lists.loads();
@@ -307,9 +309,10 @@ describe('hosted sheets', () => {
 
   it('shows find people from the header and reloads after an invitation', async () => {
     await openScreen();
-    expect(hosted.findPeople?.visible).toBe(false);
+    expect(hosted.findPeople).toBeNull();
     expect(screen.getByText('＋ Find People')).toBeTruthy();
     fireEvent.press(screen.getByTestId('find-people-open'));
+    await settle();
     expect(hosted.findPeople?.visible).toBe(true);
     act(() => hosted.findPeople?.onInvited());
     await settle();
@@ -320,8 +323,11 @@ describe('hosted sheets', () => {
 
   it('leaves the current user empty when the account cannot be read', async () => {
     server.fail('GET', '/auth/me', 500);
-    lists = serveLists([], []);
+    lists = serveLists([], [conversation('c1')]);
     renderWithProviders(<MessagesScreen />);
+    await settle();
+    fireEvent.press(screen.getByTestId('messages-tab-conversations'));
+    fireEvent.press(screen.getByTestId('conversation-card-c1'));
     await settle();
     expect(hosted.conversation?.currentUserId).toBe('');
     expect(alerts.shown()).toHaveLength(0);

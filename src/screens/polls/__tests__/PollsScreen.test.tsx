@@ -221,6 +221,7 @@ describe('poll actions', () => {
     await open({ all: [poll('a1')], ended: [poll('e1', { is_expired: true })] });
     await choose('ended');
     fireEvent.press(screen.getByTestId('polls-create'));
+    await settle();
     expect(sheet.props?.visible).toBe(true);
     act(() => {
       sheet.props?.onCreated(poll('new', { user_id: 'me' }));

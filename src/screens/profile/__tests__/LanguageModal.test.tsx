@@ -43,7 +43,7 @@ describe('language sheet', () => {
     await openApp();
     expect(screen.getByText('🇬🇧 English')).toBeTruthy();
     fireEvent.press(screen.getByTestId('row-language'));
-    expect(screen.getByText('Language / Լեզու')).toBeTruthy();
+    expect(await screen.findByText('Language / Լեզու')).toBeTruthy();
     expect(rowIds()).toEqual(['language-hy', 'language-en']);
     const checked = (id: string) => {
       const { props } = screen.getByTestId(id);
@@ -68,7 +68,7 @@ describe('language sheet', () => {
   it.each(['language-backdrop', 'language-sheet-top'])('closes without a choice on a tap on %s', async target => {
     await openApp();
     fireEvent.press(screen.getByTestId('row-language'));
-    fireEvent.press(screen.getByTestId(target));
+    fireEvent.press(await screen.findByTestId(target));
     expect(screen.queryByTestId('language-sheet')).toBeNull();
     expect(await AsyncStorage.getItem(LANG_STORAGE_KEY)).toBeNull();
   });

@@ -18,7 +18,8 @@ import {
   paintTimerScript,
   phoneContext,
   printPaintFigures,
-  renderCounterScript,
+  cardRendersAfterVote,
+  printVoteRedraws,
   serveStatic,
 } from './lib';
 
@@ -110,32 +111,16 @@ async function main() {
     const figures = await paintRuns(RUNS, rowsContext, rows.url, appContext, page => page.goto(server.url));
 
     // Card renders after one vote.
-    const voteContext = await phoneContext(browser);
-    await voteContext.addInitScript(renderCounterScript, 'post');
-    const vote = await voteContext.newPage();
-    await vote.goto(server.url);
-    await registerThroughUi(vote, uniqueName('voter'), 'voter password');
-    const firstCard = vote.locator('[data-testid^="vote-up-"]').first();
-    await firstCard.waitFor();
-    await vote.waitForTimeout(1500);
-    await vote.evaluate(() => {
-      (window as unknown as { __cardRenders: Record<string, number> }).__cardRenders = {};
+    const renders = await cardRendersAfterVote(browser, {
+      url: server.url,
+      recordProp: 'post',
+      control: '[data-testid^="vote-up-"]',
+      votePath: /\/api\/posts\/[^/]+\/vote$/,
     });
-    const [answer] = await Promise.all([
-      vote.waitForResponse(r => /\/api\/posts\/[^/]+\/vote$/.test(new URL(r.url()).pathname)),
-      firstCard.click(),
-    ]);
-    await answer.finished();
-    await vote.waitForTimeout(800);
-    const renders = await vote.evaluate(
-      () => (window as unknown as { __cardRenders: Record<string, number> }).__cardRenders,
-    );
 
     printPaintFigures(`feed answer to ${POSTS} painted cards`, 'post cards', figures);
     console.log('');
-    const redrawn = Object.keys(renders);
-    console.log(`cards drawn again after one vote: ${redrawn.length}   (limit: 1)`);
-    console.log(`renders of that card: ${redrawn.map(id => renders[id]).join(', ') || 0} (the pulse, the mark, then the counts)`);
+    printVoteRedraws(renders, 'the pulse, the mark, then the counts');
     console.log('');
     const { card, row } = weight;
     console.log('one post card against one plain text row, on the phone renderer');

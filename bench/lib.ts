@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { prepareContext, ROOT } from '../e2e/harness';
+import { prepareContext, registerThroughUi, ROOT, uniqueName } from '../e2e/harness';
 import { buildWeb } from '../web/build.mjs';
 
 /** Bundles `entry` (relative to the project) into `outdir`; the sizes of the scripts its first screen loads. */
@@ -221,4 +221,56 @@ export function renderCounterScript(recordProp: string) {
     onCommitFiberRoot: (_id: number, root: { current: Fiber }) => walk(root.current),
     checkDCE: () => {},
   };
+}
+
+/** How a card list is voted on for `cardRendersAfterVote`. */
+export interface VoteProbe {
+  /** The app's address. */
+  url: string;
+  /** The prop that holds a card's record (see `renderCounterScript`). */
+  recordProp: string;
+  /** Run after signing in: brings the list on screen (e.g. a tap on its tab). */
+  open?: (page: Page) => Promise<unknown>;
+  /** The control pressed to vote, as a CSS selector; its first match is used. */
+  control: string;
+  /** The path of the vote request. */
+  votePath: RegExp;
+}
+
+/**
+ * Signs a new user in, lets the list settle, votes once through the first
+ * matching control and gives, per card id, how often each card rendered
+ * from the tap to shortly after the server's answer.
+ */
+export async function cardRendersAfterVote(browser: Browser, probe: VoteProbe): Promise<Record<string, number>> {
+  const context = await phoneContext(browser);
+  await context.addInitScript(renderCounterScript, probe.recordProp);
+  const page = await context.newPage();
+  await page.goto(probe.url);
+  await registerThroughUi(page, uniqueName('voter'), 'voter password');
+  await probe.open?.(page);
+  const control = page.locator(probe.control).first();
+  await control.waitFor();
+  await page.waitForTimeout(1500);
+  await page.evaluate(() => {
+    (window as unknown as { __cardRenders: Record<string, number> }).__cardRenders = {};
+  });
+  const [answer] = await Promise.all([
+    page.waitForResponse(r => probe.votePath.test(new URL(r.url()).pathname)),
+    control.click(),
+  ]);
+  await answer.finished();
+  await page.waitForTimeout(800);
+  const renders = await page.evaluate(
+    () => (window as unknown as { __cardRenders: Record<string, number> }).__cardRenders,
+  );
+  await context.close();
+  return renders;
+}
+
+/** Prints how many cards one vote drew again, and how often. */
+export function printVoteRedraws(renders: Record<string, number>, expected: string): void {
+  const redrawn = Object.keys(renders);
+  console.log(`cards drawn again after one vote: ${redrawn.length}   (limit: 1)`);
+  console.log(`renders of that card: ${redrawn.map(id => renders[id]).join(', ') || 0} (${expected})`);
 }

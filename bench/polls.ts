@@ -17,7 +17,8 @@ import {
   paintTimerScript,
   phoneContext,
   printPaintFigures,
-  renderCounterScript,
+  cardRendersAfterVote,
+  printVoteRedraws,
   serveStatic,
 } from './lib';
 
@@ -100,33 +101,17 @@ async function main() {
     });
 
     // Card renders after one vote, on the real list of a user who has not voted yet.
-    const voteContext = await phoneContext(browser);
-    await voteContext.addInitScript(renderCounterScript, 'poll');
-    const vote = await voteContext.newPage();
-    await vote.goto(server.url);
-    await registerThroughUi(vote, uniqueName('voter'), 'voter password');
-    await byTestId(vote, 'tab-Polls').click();
-    const openOption = vote.locator('[data-testid^="poll-option-"]:not([aria-disabled="true"])').first();
-    await openOption.waitFor();
-    await vote.waitForTimeout(1500);
-    await vote.evaluate(() => {
-      (window as unknown as { __cardRenders: Record<string, number> }).__cardRenders = {};
+    const renders = await cardRendersAfterVote(browser, {
+      url: server.url,
+      recordProp: 'poll',
+      open: page => byTestId(page, 'tab-Polls').click(),
+      control: '[data-testid^="poll-option-"]:not([aria-disabled="true"])',
+      votePath: /\/api\/polls\/[^/]+\/vote$/,
     });
-    const [answer] = await Promise.all([
-      vote.waitForResponse(r => /\/api\/polls\/[^/]+\/vote$/.test(new URL(r.url()).pathname)),
-      openOption.click(),
-    ]);
-    await answer.finished();
-    await vote.waitForTimeout(800);
-    const renders = await vote.evaluate(
-      () => (window as unknown as { __cardRenders: Record<string, number> }).__cardRenders,
-    );
 
     printPaintFigures(`polls answer to ${POLLS} painted cards`, 'poll cards', figures);
     console.log('');
-    const redrawn = Object.keys(renders);
-    console.log(`cards drawn again after one vote: ${redrawn.length}   (limit: 1)`);
-    console.log(`renders of that card: ${redrawn.map(id => renders[id]).join(', ') || 0} (once, with the answer)`);
+    printVoteRedraws(renders, 'once, with the answer');
     await rows.close();
   } finally {
     await browser?.close();

@@ -3,8 +3,9 @@
 // others, and the build-time settings reach the phone bundle.
 import assert from 'node:assert/strict';
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, it } from 'node:test';
 
@@ -178,4 +179,30 @@ describe('release builds', () => {
       process.env = saved;
     }
   });
+});
+
+describe('the release bundle', () => {
+  for (const platform of ['android', 'ios']) {
+    it(`is made for ${platform} by the React Native CLI, as a release build makes it`, () => {
+      const work = mkdtempSync(join(tmpdir(), `talvane-${platform}-bundle-`));
+      try {
+        const output = join(work, 'index.jsbundle');
+        const run = spawnSync(
+          process.execPath,
+          [
+            join(ROOT, 'node_modules/@react-native-community/cli/build/bin.js'),
+            'bundle',
+            ...['--platform', platform, '--dev', 'false', '--minify', 'true', '--entry-file', 'index.js'],
+            ...['--bundle-output', output, '--assets-dest', join(work, 'assets')],
+          ],
+          { cwd: ROOT, encoding: 'utf8' },
+        );
+        assert.equal(run.status, 0, run.stderr || run.stdout);
+        assert.ok(statSync(output).size > 500_000, 'the bundle holds the app');
+        assert.ok(readFileSync(output, 'utf8').includes('KelmoraApp'), 'the bundle registers the app');
+      } finally {
+        rmSync(work, { recursive: true, force: true });
+      }
+    });
+  }
 });

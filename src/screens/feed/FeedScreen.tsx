@@ -8,7 +8,7 @@ import { useA11y, useTranslation } from '../../i18n';
 import { C, R, S } from '../../theme';
 import { FONT } from '../../theme/fonts';
 import { USE_NATIVE_DRIVER } from '../../theme/motion';
-import { PostCardInner } from './PostCard';
+import { POST_CARD_HEIGHT, PostCardInner } from './PostCard';
 import { PromptModal } from './PromptModal';
 import { SearchBar } from './SearchBar';
 import { SkeletonList } from './SkeletonCard';
@@ -31,8 +31,6 @@ const EmojiPicker = lazySheet(() => import('../../components/EmojiPicker').then(
 
 const BANNER_OFFSET = 80;
 const BANNER_HIDE_MS = 200;
-/** A typical post card's height, held for cards not yet laid out in the browser. */
-const POST_CARD_HEIGHT = 460;
 
 function postKey(post: Post): string {
   return post.id;
@@ -53,7 +51,7 @@ export function FeedScreen() {
 
   const { currentUserId, isAdmin, voteMarks, reactionMarks, cardHandlers } = feed;
   const renderCard = useCallback(
-    (post: Post) => (
+    (post: Post, deferred: boolean) => (
       <PostCardInner
         post={post}
         currentUserId={currentUserId}
@@ -61,6 +59,7 @@ export function FeedScreen() {
         myVote={voteMarks[post.id]}
         myReaction={reactionMarks[post.id]}
         {...cardHandlers}
+        deferred={deferred}
       />
     ),
     [currentUserId, isAdmin, voteMarks, reactionMarks, cardHandlers],
@@ -139,6 +138,7 @@ export function FeedScreen() {
             contentContainerStyle={styles.listContent}
             cardHeight={POST_CARD_HEIGHT}
             keyboardShouldPersistTaps="handled"
+            cardsDefer
             testID="feed-list"
           />
         )}

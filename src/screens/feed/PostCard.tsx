@@ -2,6 +2,7 @@ import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from '
 import { Animated, ScrollView, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 import { ActionSheet, type SheetAction } from '../../components/ActionSheet';
 import { Avatar } from '../../components/Avatar';
+import { deferredCardStyle } from '../../components/CardList';
 import { RemoteImage } from '../../components/RemoteImage';
 import { Tap, tapText } from '../../components/Tap';
 import { NOTICES, useA11y, useNotices, useTranslation, type Notices, type Translations } from '../../i18n';
@@ -42,7 +43,12 @@ export interface PostCardProps extends MenuHandlers {
   onReact: (postId: string, emoji: string) => void;
   onComment: (post: Post) => void;
   onOpenPicker: (postId: string) => void;
+  /** Below the first screen of the browser's list: layout and paint wait until it comes near. */
+  deferred?: boolean;
 }
+
+/** A typical post card's height, held for deferred cards not yet laid out. */
+export const POST_CARD_HEIGHT = 460;
 
 /**
  * The menu entries of a post. Someone else's post offers message, hide, report
@@ -153,7 +159,8 @@ export function postCardPropsEqual(prev: PostCardProps, next: PostCardProps): bo
     prev.myVote === next.myVote &&
     prev.myReaction === next.myReaction &&
     prev.isAdmin === next.isAdmin &&
-    prev.currentUserId === next.currentUserId
+    prev.currentUserId === next.currentUserId &&
+    prev.deferred === next.deferred
   );
 }
 
@@ -298,7 +305,7 @@ function PostCardBody(props: PostCardProps) {
   );
 
   return (
-    <View style={styles.card} testID={`post-card-${id}`}>
+    <View style={props.deferred ? deferredCard : styles.card} testID={`post-card-${id}`}>
       <View style={styles.header}>
         <Avatar username={post.username} size={40} />
         <View style={styles.author}>
@@ -363,18 +370,13 @@ function PostCardBody(props: PostCardProps) {
           {pulse === 'down' ? <PulseGlyph glyph="👎" onDone={pulsed} /> : '👎'}
           {votedDown ? <Text style={styles.voteCountDown}>{post.downvotes}</Text> : null}
         </Text>
-        <Tap onPress={openComments} testID={`comments-${id}`} style={styles.actionWide}>
-          <Text style={styles.actionIcon}>💬</Text>
-          <Text style={styles.actionText} numberOfLines={1}>
-            {`${post.comment_count} ${t.feed.comments}`}
-          </Text>
-        </Tap>
-        <Tap onPress={share} testID={`share-${id}`} style={styles.action}>
-          <Text style={styles.actionIcon}>↗</Text>
-          <Text style={styles.actionText} numberOfLines={1}>
-            {t.feed.share || 'Share'}
-          </Text>
-        </Tap>
+        <Text {...tapText(openComments)} testID={`comments-${id}`} style={styles.actionWide} numberOfLines={1}>
+          💬
+          <Text style={styles.actionText}>{` ${post.comment_count} ${t.feed.comments}`}</Text>
+        </Text>
+        <Text {...tapText(share)} testID={`share-${id}`} style={styles.action} numberOfLines={1}>
+          ↗<Text style={styles.actionText}>{` ${t.feed.share || 'Share'}`}</Text>
+        </Text>
       </View>
 
       {menuUsed ? (
@@ -419,15 +421,17 @@ const chip: TextStyle = {
   userSelect: 'none',
 };
 const count: TextStyle = { fontSize: 13, fontWeight: '600', letterSpacing: 0, color: C.textSec };
-const action: ViewStyle = {
+const action: TextStyle = {
   flex: 1,
-  flexDirection: 'row',
-  alignItems: 'center',
-  justifyContent: 'center',
   height: 36,
+  lineHeight: 36,
   marginHorizontal: 2,
   borderRadius: R.sm,
+  overflow: 'hidden',
+  textAlign: 'center',
+  fontSize: 16,
   cursor: 'pointer',
+  userSelect: 'none',
 };
 const vote: TextStyle = {
   flex: 1,
@@ -519,5 +523,7 @@ const styles = StyleSheet.create({
   // The pulsing glyph stands in the line where the plain one was, with its gap.
   pulse: { marginRight: 4 },
   actionIcon: { fontSize: 16 },
-  actionText: { color: C.textSec, fontSize: 12.5, fontWeight: '600', marginLeft: 4, flexShrink: 1 },
+  actionText: { color: C.textSec, fontSize: 12.5, fontWeight: '600' },
 });
+
+const deferredCard = [styles.card, deferredCardStyle(POST_CARD_HEIGHT)];

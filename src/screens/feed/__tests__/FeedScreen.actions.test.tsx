@@ -336,9 +336,9 @@ describe('comments sheet', () => {
           sheets.comments?.onCommentDeleted('p1');
         }
       });
-      expect(screen.getByTestId('comments-p1')).toHaveTextContent(`💬${shown}`);
+      expect(screen.getByTestId('comments-p1')).toHaveTextContent(`💬 ${shown}`);
     }
-    expect(screen.getByTestId('comments-p2')).toHaveTextContent('💬5 Comments');
+    expect(screen.getByTestId('comments-p2')).toHaveTextContent('💬 5 Comments');
 
     act(() => {
       sheets.comments?.onClose();

@@ -256,8 +256,8 @@ describe('PostCardInner', () => {
     );
     expect(screen.getByText('@ani')).toBeTruthy();
     expect(screen.getByText('10m ago')).toBeTruthy();
-    expect(screen.getByTestId('comments-p1')).toHaveTextContent('💬3 Comments');
-    expect(screen.getByTestId('share-p1')).toHaveTextContent('↗Share');
+    expect(screen.getByTestId('comments-p1')).toHaveTextContent('💬 3 Comments');
+    expect(screen.getByTestId('share-p1')).toHaveTextContent('↗ Share');
   });
 
   it('toggles the picture between cropped with a badge and fitted on black', () => {
@@ -285,10 +285,10 @@ describe('PostCardInner', () => {
       );
     }
     render(<Languages />);
-    expect(screen.getByTestId('comments-p1')).toHaveTextContent('💬0 Comments');
+    expect(screen.getByTestId('comments-p1')).toHaveTextContent('💬 0 Comments');
     act(() => setters.setLang('hy'));
-    expect(screen.getByTestId('comments-p1')).toHaveTextContent('💬0 Կարծիքներ');
-    expect(screen.getByTestId('share-p1')).toHaveTextContent('↗Կիսվել');
+    expect(screen.getByTestId('comments-p1')).toHaveTextContent('💬 0 Կարծիքներ');
+    expect(screen.getByTestId('share-p1')).toHaveTextContent('↗ Կիսվել');
   });
 
   it('says in the language shown that the link went to the clipboard', async () => {

@@ -306,26 +306,24 @@ function PostCardBody(props: PostCardProps) {
 
   return (
     <View style={props.deferred ? deferredCard : styles.card} testID={`post-card-${id}`}>
-      <View style={styles.header}>
-        <Avatar username={post.username} size={40} />
-        <View style={styles.author}>
-          <Text style={styles.username} numberOfLines={1}>
-            {`@${post.username}`}
-          </Text>
-          <Text style={styles.meta} numberOfLines={1}>
-            {timeAgo(post.created_at, t.feed) + cityLabel(post.city)}
-          </Text>
-        </View>
-        <View style={styles.corner}>
-          <Text
-            {...tapText(openMenu)}
-            accessibilityLabel={a11y.moreActions}
-            testID={`post-menu-${id}`}
-            style={styles.menuButton}>
-            ⋯
-          </Text>
-          <Text style={styles.stamp}>{formatDateTime(post.created_at)}</Text>
-        </View>
+      <Avatar username={post.username} size={40} />
+      <View style={styles.author}>
+        <Text style={styles.username} numberOfLines={1}>
+          {`@${post.username}`}
+        </Text>
+        <Text style={styles.meta} numberOfLines={1}>
+          {timeAgo(post.created_at, t.feed) + cityLabel(post.city)}
+        </Text>
+      </View>
+      <View style={styles.corner}>
+        <Text
+          {...tapText(openMenu)}
+          accessibilityLabel={a11y.moreActions}
+          testID={`post-menu-${id}`}
+          style={styles.menuButton}>
+          ⋯
+        </Text>
+        <Text style={styles.stamp}>{formatDateTime(post.created_at)}</Text>
       </View>
 
       {post.text ? <Text style={styles.text}>{post.text}</Text> : null}
@@ -447,7 +445,11 @@ const vote: TextStyle = {
   userSelect: 'none',
 };
 const voteCount: TextStyle = { fontSize: 12.5, fontWeight: '600', letterSpacing: 0, color: C.textSec };
+// Full width plus the card's padding: the negative margins leave room on the
+// line, and growing takes it.
 const picture: ViewStyle = {
+  width: '100%',
+  flexGrow: 1,
   marginTop: 10,
   marginHorizontal: -14,
   height: PICTURE_HEIGHT,
@@ -456,8 +458,9 @@ const picture: ViewStyle = {
 };
 
 const styles = StyleSheet.create({
-  card: { ...CARD, overflow: 'hidden' },
-  header: { flexDirection: 'row', alignItems: 'flex-start' },
+  // The header's three pieces lead one wrapping row; every later piece takes
+  // the full width, so it starts a line of its own.
+  card: { ...CARD, overflow: 'hidden', flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start' },
   author: { flex: 1, marginLeft: 10, justifyContent: 'center', minHeight: 40 },
   username: { color: C.text, fontSize: 15, fontWeight: '700' },
   meta: { color: C.textMuted, fontSize: 12, marginTop: 2 },
@@ -473,7 +476,7 @@ const styles = StyleSheet.create({
     userSelect: 'none',
   },
   stamp: { color: C.textMuted, fontSize: 11, marginTop: 2, fontVariant: ['tabular-nums'] },
-  text: { color: C.text, fontSize: 15, lineHeight: 21, marginTop: 10 },
+  text: { width: '100%', color: C.text, fontSize: 15, lineHeight: 21, marginTop: 10 },
   picture,
   pictureExpanded: { ...picture, height: PICTURE_HEIGHT_EXPANDED, backgroundColor: C.black },
   badge: {
@@ -489,8 +492,8 @@ const styles = StyleSheet.create({
     fontSize: 13,
     fontWeight: '700',
   },
-  reactions: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 12, marginBottom: 6 },
-  reactionScroller: { marginTop: 12, marginBottom: 6, marginHorizontal: -14 },
+  reactions: { width: '100%', flexDirection: 'row', flexWrap: 'wrap', marginTop: 12, marginBottom: 6 },
+  reactionScroller: { width: '100%', flexGrow: 1, marginTop: 12, marginBottom: 6, marginHorizontal: -14 },
   reactionLine: { paddingHorizontal: 14 },
   reaction: chip,
   reactionCounted: { ...chip, letterSpacing: 4 },
@@ -507,6 +510,7 @@ const styles = StyleSheet.create({
     fontWeight: '600',
   },
   actions: {
+    width: '100%',
     flexDirection: 'row',
     paddingTop: 10,
     borderTopWidth: StyleSheet.hairlineWidth,

@@ -1,9 +1,6 @@
 // Badges: milestones read from the rows a user owns. Each rule counts the
 // rows of one table that belong to the user; the badge is earned when the
-// count reaches `count`, and it is dated by the row that reached it (or by
-// the check itself when the table keeps no time). A rule whose table or
-// owner column does not exist in this database is left out, so rules for
-// features that are not installed wait until they are.
+// count reaches `count`, and it is dated by the row that reached it.
 import type Database from 'better-sqlite3';
 import type { Db } from './db.js';
 
@@ -16,6 +13,8 @@ export interface BadgeRule {
   table: string;
   /** The column that names the owner; `user_id` when left out. */
   owner?: string;
+  /** The column that dates a row; `created_at` when left out. */
+  dated?: string;
   count: number;
 }
 
@@ -66,6 +65,7 @@ export const BADGE_RULES: readonly BadgeRule[] = [
     badge_name: 'Team Player',
     description: 'You joined your first group.',
     table: 'group_members',
+    dated: 'joined_at',
     count: 1,
   },
   {
@@ -88,12 +88,9 @@ export interface Badge {
   awarded_at: string;
 }
 
-/** Columns that date a row, in the order they are looked for. */
-const TIME_COLUMNS = ['created_at', 'joined_at'];
-
 interface LiveRule {
   rule: BadgeRule;
-  /** The time of the row that reached the count (null when undated), or no row. */
+  /** The time of the row that reached the count, or no row. */
   reached: Database.Statement;
 }
 
@@ -104,26 +101,16 @@ export interface BadgeKeeper {
   list(userId: string): Badge[];
 }
 
-/** Reads the schema once and prepares the rules this database can answer. */
-export function badgeKeeper(db: Db, clock: () => Date): BadgeKeeper {
-  const tableExists = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?");
-  const columnsOf = db.prepare('SELECT name FROM pragma_table_info(?)').pluck();
-  const live: LiveRule[] = [];
-  for (const rule of BADGE_RULES) {
-    if (!tableExists.get(rule.table)) {
-      continue;
-    }
-    const columns = columnsOf.all(rule.table) as string[];
+/** Prepares each rule's query once. */
+export function badgeKeeper(db: Db): BadgeKeeper {
+  const live: LiveRule[] = BADGE_RULES.map(rule => {
     const owner = rule.owner ?? 'user_id';
-    if (!columns.includes(owner)) {
-      continue;
-    }
-    const dated = TIME_COLUMNS.find(column => columns.includes(column));
-    const reached = dated
-      ? db.prepare(`SELECT ${dated} FROM ${rule.table} WHERE ${owner} = ? ORDER BY ${dated} LIMIT 1 OFFSET ?`)
-      : db.prepare(`SELECT NULL FROM ${rule.table} WHERE ${owner} = ? LIMIT 1 OFFSET ?`);
-    live.push({ rule, reached: reached.raw() });
-  }
+    const dated = rule.dated ?? 'created_at';
+    const reached = db.prepare(
+      `SELECT ${dated} FROM ${rule.table} WHERE ${owner} = ? ORDER BY ${dated} LIMIT 1 OFFSET ?`,
+    );
+    return { rule, reached: reached.pluck() };
+  });
   const byType = new Map(BADGE_RULES.map(rule => [rule.badge_type, rule]));
   const held = db.prepare('SELECT badge_type FROM user_badges WHERE user_id = ?').pluck();
   const insert = db.prepare(
@@ -140,9 +127,8 @@ export function badgeKeeper(db: Db, clock: () => Date): BadgeKeeper {
         if (have.has(rule.badge_type)) {
           continue;
         }
-        const row = reached.get(userId, rule.count - 1) as [unknown] | undefined;
-        if (row) {
-          const at = typeof row[0] === 'string' && row[0] !== '' ? row[0] : clock().toISOString();
+        const at = reached.get(userId, rule.count - 1) as string | undefined;
+        if (at !== undefined) {
           insert.run(userId, rule.badge_type, at);
         }
       }

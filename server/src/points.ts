@@ -53,7 +53,7 @@ export interface Rewards {
 }
 
 function makeRewards({ db, sql, clock }: ServerContext): Rewards {
-  const badges = badgeKeeper(db, clock);
+  const badges = badgeKeeper(db);
 
   const award = db.transaction((userId: string, kind: PointKind): number => {
     const rule = POINT_RULES[kind];

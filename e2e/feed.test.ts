@@ -300,15 +300,15 @@ describe('the feed in the browser', () => {
       down: string;
       mark: [string, string];
     }[] = [
-      { tap: up, sent: 1, up: '👍1', down: '👎', mark: [C.primaryGlow, NONE] },
+      { tap: up, sent: 1, up: '👍 1', down: '👎', mark: [C.primaryGlow, NONE] },
       {
         tap: down,
         sent: -1,
-        up: '👍0',
-        down: '👎1',
+        up: '👍 0',
+        down: '👎 1',
         mark: [NONE, C.dangerLight],
       },
-      { tap: down, sent: 0, up: '👍0', down: '👎', mark: [NONE, NONE] },
+      { tap: down, sent: 0, up: '👍 0', down: '👎', mark: [NONE, NONE] },
     ];
     for (const step of votes) {
       const answered = answerOf(page, 'POST', votePath);
@@ -319,7 +319,7 @@ describe('the feed in the browser', () => {
         upvotes: number;
         downvotes: number;
       };
-      assert.equal(step.up, `👍${counts.upvotes}`);
+      assert.equal(step.up, `👍 ${counts.upvotes}`);
       await eventually(
         () => up.textContent(),
         step.up,
@@ -347,7 +347,7 @@ describe('the feed in the browser', () => {
     await up.click();
     await up.click();
     await slowAnswer;
-    await eventually(() => up.textContent(), '👍1', 'one up vote');
+    await eventually(() => up.textContent(), '👍 1', 'one up vote');
     assert.equal(callsTo(calls, 'POST', votePath).length - sentBefore, 1);
     await restore();
 
@@ -367,7 +367,7 @@ describe('the feed in the browser', () => {
 
     const fire = await react(() => button('🔥').click(), '🔥');
     assert.deepEqual(fire, { reactions: { '🔥': 1 }, my_reaction: '🔥' });
-    await eventually(() => button('🔥').textContent(), '🔥1', 'fire count');
+    await eventually(() => button('🔥').textContent(), '🔥 1', 'fire count');
     assert.equal(await outline(button('🔥')), rgb(C.primary));
 
     const loadedSet = answerOf(page, 'GET', '/users/me/emojis');
@@ -405,7 +405,7 @@ describe('the feed in the browser', () => {
     );
     await eventually(
       () => button(regularPick).textContent(),
-      `${regularPick}1`,
+      `${regularPick} 1`,
       'the picked emoji joins the row',
     );
     assert.equal(await outline(button(regularPick)), rgb(C.primary));
@@ -475,7 +475,7 @@ describe('the feed in the browser', () => {
     );
     await eventually(
       () => button(creativePick).textContent(),
-      `${creativePick}1`,
+      `${creativePick} 1`,
       'creative reaction count',
     );
     assert.equal(

@@ -94,6 +94,10 @@ export function MainTabs() {
           tabBarLabelStyle: { fontSize: 10, fontWeight: '600', marginTop: 2, letterSpacing: -0.2 },
           tabBarItemStyle: { paddingHorizontal: 0 },
           sceneStyle: { backgroundColor: C.bg },
+          // The bar never hides, so its show animation would only play once,
+          // at start, from shown to shown: in the browser a quarter second of
+          // redraws, one a frame, while the first screen loads.
+          tabBarVisibilityAnimationConfig: { show: { animation: 'timing', config: { duration: 0 } } },
         }}>
         <Tab.Screen name="Feed" component={SwipeFeed} options={options('Feed', t.tabs.posts, a11y.tabFeed)} />
         <Tab.Screen name="Polls" component={SwipePolls} options={options('Polls', t.tabs.polls, a11y.tabPolls)} />

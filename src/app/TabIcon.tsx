@@ -34,9 +34,13 @@ interface Props {
 export function TabIcon({ route, focused }: Props) {
   const look = TAB_LOOKS[route];
   const scale = useRef(new Animated.Value(1)).current;
+  // The tab shown at start is not being chosen: it takes no pop.
+  const shownBefore = useRef(false);
 
   useEffect(() => {
-    if (focused) {
+    const first = !shownBefore.current;
+    shownBefore.current = true;
+    if (focused && !first) {
       // One pop each time the tab becomes selected.
       Animated.sequence([
         Animated.timing(scale, { toValue: 1.15, duration: 100, useNativeDriver: USE_NATIVE_DRIVER }),

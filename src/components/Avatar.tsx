@@ -1,6 +1,7 @@
 import React from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { C } from '../theme';
+import { LightText } from './light';
 
 /** The first character of a user name, upper-cased, in a violet disc. */
 export function initialOf(username: string | undefined | null): string {
@@ -13,13 +14,24 @@ interface Props {
   size?: number;
 }
 
-/** The disc style per size, made once: lists draw many avatars of one size. */
+const DISC = {
+  backgroundColor: C.primaryGlow,
+  borderWidth: 1,
+  borderColor: C.border,
+  overflow: 'hidden',
+  textAlign: 'center',
+  color: C.primaryLight,
+  fontWeight: '700',
+} as const;
+
+/** The disc style per size, made once (one style each): lists draw many avatars of one size. */
 const sized = new Map<number, object>();
 function styleFor(size: number): object {
   let entry = sized.get(size);
   if (!entry) {
     entry = StyleSheet.create({
       disc: {
+        ...DISC,
         width: size,
         height: size,
         borderRadius: size / 2,
@@ -36,20 +48,9 @@ function styleFor(size: number): object {
 /** A text alone, drawn as the disc: one element per avatar in long lists. */
 export const Avatar = React.memo(function AvatarDisc({ username, size = 40 }: Props) {
   return (
-    <Text style={[styles.disc, styleFor(size)]} aria-hidden importantForAccessibility="no">
+    <LightText style={styleFor(size)} aria-hidden importantForAccessibility="no">
       {initialOf(username)}
-    </Text>
+    </LightText>
   );
 });
 
-const styles = StyleSheet.create({
-  disc: {
-    backgroundColor: C.primaryGlow,
-    borderWidth: 1,
-    borderColor: C.border,
-    overflow: 'hidden',
-    textAlign: 'center',
-    color: C.primaryLight,
-    fontWeight: '700',
-  },
-});

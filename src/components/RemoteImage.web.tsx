@@ -1,5 +1,5 @@
 import React from 'react';
-import { View } from 'react-native';
+import { LightView } from './light/index.web';
 import type { RemoteImageProps } from './RemoteImage';
 
 /**
@@ -18,5 +18,5 @@ export function RemoteImage({ uri, mode, style }: RemoteImageProps) {
     <img src={uri} alt="" loading="lazy" decoding="async" draggable={false} style={FIT[mode]} />
   );
   // Without a box of its own the picture fills its parent, with no view around it.
-  return style ? <View style={style}>{img}</View> : img;
+  return style ? <LightView style={style}>{img}</LightView> : img;
 }

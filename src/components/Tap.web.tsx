@@ -1,22 +1,22 @@
 import React from 'react';
-import { View, type TextProps, type ViewProps } from 'react-native';
+import type { TextProps } from 'react-native';
+import { LightView } from './light/index.web';
 import type { TapProps } from './Tap';
 
-// react-native-web forwards the DOM's click and key events on views and texts;
-// a click is all a list button needs, without the responder and hover
-// machinery of Pressable. A button drawn as a <button> presses itself on Enter
-// and Space; one drawn as another element is given the same keys here.
+// A click is all a list button needs, without the responder and hover
+// machinery of Pressable: the button is a light view (a plain element) with
+// the DOM's click and key events. A button drawn as a <button> presses itself
+// on Enter and Space; one drawn as another element is given the same keys here.
 interface WebEvents {
   onClick?: () => void;
-  onKeyDown?: (event: KeyboardEvent) => void;
+  onKeyDown?: (event: React.KeyboardEvent) => void;
   'aria-pressed'?: boolean;
   'aria-checked'?: boolean;
   'aria-disabled'?: boolean;
 }
-const WebView = View as unknown as React.ComponentType<ViewProps & WebEvents>;
 
 function keysOf(onPress: () => void) {
-  return (event: KeyboardEvent) => {
+  return (event: React.KeyboardEvent) => {
     const own = (event.currentTarget as Element | null)?.tagName === 'BUTTON';
     if (!own && (event.key === 'Enter' || event.key === ' ') && !event.repeat) {
       event.preventDefault();
@@ -37,7 +37,7 @@ export function Tap({
   disabled,
 }: TapProps) {
   return (
-    <WebView
+    <LightView
       onClick={disabled ? undefined : onPress}
       onKeyDown={disabled ? undefined : keysOf(onPress)}
       style={style}
@@ -48,7 +48,7 @@ export function Tap({
       aria-checked={checked}
       aria-disabled={disabled}>
       {children}
-    </WebView>
+    </LightView>
   );
 }
 

@@ -1,8 +1,9 @@
 import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, ScrollView, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
+import { Animated, ScrollView, StyleSheet, Text, type TextStyle, type ViewStyle } from 'react-native';
 import { ActionSheet, type SheetAction } from '../../components/ActionSheet';
 import { Avatar } from '../../components/Avatar';
 import { deferredCardStyle } from '../../components/CardList';
+import { inlineBox, LightText, LightView } from '../../components/light';
 import { RemoteImage } from '../../components/RemoteImage';
 import { Tap, tapText } from '../../components/Tap';
 import { NOTICES, useA11y, useNotices, useTranslation, type Notices, type Translations } from '../../i18n';
@@ -183,7 +184,7 @@ function reactionRow(reactions: Post['reactions']): { emoji: string; count: numb
  */
 function PulseGlyph({ glyph, onDone }: { glyph: string; onDone: () => void }) {
   const scale = useRef(new Animated.Value(1)).current;
-  const style = useMemo(() => [styles.pulse, { transform: [{ scale }] }], [scale]);
+  const style = useMemo(() => [inlineBox, { transform: [{ scale }] }], [scale]);
   const done = useRef(onDone);
   done.current = onDone;
   useEffect(() => {
@@ -279,54 +280,54 @@ function PostCardBody(props: PostCardProps) {
   const votedDown = myVote === -1;
   // A row that may not fit one line scrolls sideways instead of wrapping "+" alone.
   const crowded = row.length > QUICK_REACTIONS.length || row.some(r => r.count > 9);
+  // One text per button: the count follows its emoji in the same line of text.
   const chips = row.map(({ emoji, count }) => {
     const mine = emoji === myReaction;
     return (
-      <Text
+      <LightText
         key={emoji}
         {...tapText(() => react(emoji), mine)}
         accessibilityLabel={count > 0 ? a11y.reactWithCount({ emoji, count }) : a11y.reactWith({ emoji })}
         testID={`react-${id}-${emoji}`}
-        style={chipStyle(mine, count > 0)}>
-        {emoji}
-        {count > 0 ? <Text style={mine ? styles.reactionCountMine : styles.reactionCount}>{count}</Text> : null}
-      </Text>
+        style={mine ? styles.reactionMine : styles.reaction}>
+        {count > 0 ? `${emoji} ${count}` : emoji}
+      </LightText>
     );
   });
   chips.push(
-    <Text
+    <LightText
       key="+"
       {...tapText(openPicker)}
       accessibilityLabel={a11y.addReaction}
       testID={`react-more-${id}`}
       style={styles.reactionMore}>
       +
-    </Text>,
+    </LightText>,
   );
 
   return (
-    <View style={props.deferred ? deferredCard : styles.card} testID={`post-card-${id}`}>
+    <LightView style={props.deferred ? deferredCard : styles.card} testID={`post-card-${id}`}>
       <Avatar username={post.username} size={40} />
-      <View style={styles.author}>
-        <Text style={styles.username} numberOfLines={1}>
+      <LightView style={styles.author}>
+        <LightText style={styles.username} numberOfLines={1}>
           {`@${post.username}`}
-        </Text>
-        <Text style={styles.meta} numberOfLines={1}>
+        </LightText>
+        <LightText style={styles.meta} numberOfLines={1}>
           {timeAgo(post.created_at, t.feed) + cityLabel(post.city)}
-        </Text>
-      </View>
-      <View style={styles.corner}>
-        <Text
+        </LightText>
+      </LightView>
+      <LightView style={styles.corner}>
+        <LightText
           {...tapText(openMenu)}
           accessibilityLabel={a11y.moreActions}
           testID={`post-menu-${id}`}
           style={styles.menuButton}>
           ⋯
-        </Text>
-        <Text style={styles.stamp}>{formatDateTime(post.created_at)}</Text>
-      </View>
+        </LightText>
+        <LightText style={styles.stamp}>{formatDateTime(post.created_at)}</LightText>
+      </LightView>
 
-      {post.text ? <Text style={styles.text}>{post.text}</Text> : null}
+      {post.text ? <LightText style={styles.text}>{post.text}</LightText> : null}
 
       {post.image_url ? (
         <Tap
@@ -335,7 +336,7 @@ function PostCardBody(props: PostCardProps) {
           testID={`post-image-${id}`}
           style={expanded ? styles.pictureExpanded : styles.picture}>
           <RemoteImage uri={post.image_url} mode={expanded ? 'contain' : 'cover'} />
-          {expanded ? null : <Text style={styles.badge}>↔</Text>}
+          {expanded ? null : <LightText style={styles.badge}>↔</LightText>}
         </Tap>
       ) : null}
 
@@ -348,34 +349,34 @@ function PostCardBody(props: PostCardProps) {
           {chips}
         </ScrollView>
       ) : (
-        <View style={styles.reactions}>{chips}</View>
+        // The chips lead lines of the card's own wrapping row.
+        chips
       )}
 
-      <View style={styles.actions}>
-        <Text
+      <LightView style={styles.actions}>
+        <LightText
           {...tapText(voteUp, votedUp)}
           accessibilityLabel={a11y.upvoteCount({ count: post.upvotes })}
           testID={`vote-up-${id}`}
           style={votedUp ? styles.voteUp : styles.vote}>
           {pulse === 'up' ? <PulseGlyph glyph="👍" onDone={pulsed} /> : '👍'}
-          <Text style={votedUp ? styles.voteCountUp : styles.voteCount}>{post.upvotes}</Text>
-        </Text>
-        <Text
+          {` ${post.upvotes}`}
+        </LightText>
+        <LightText
           {...tapText(voteDown, votedDown)}
           accessibilityLabel={votedDown ? a11y.downvoteCount({ count: post.downvotes }) : a11y.downvote}
           testID={`vote-down-${id}`}
           style={votedDown ? styles.voteDown : styles.vote}>
           {pulse === 'down' ? <PulseGlyph glyph="👎" onDone={pulsed} /> : '👎'}
-          {votedDown ? <Text style={styles.voteCountDown}>{post.downvotes}</Text> : null}
-        </Text>
-        <Text {...tapText(openComments)} testID={`comments-${id}`} style={styles.actionWide} numberOfLines={1}>
-          💬
-          <Text style={styles.actionText}>{` ${post.comment_count} ${t.feed.comments}`}</Text>
-        </Text>
-        <Text {...tapText(share)} testID={`share-${id}`} style={styles.action} numberOfLines={1}>
-          ↗<Text style={styles.actionText}>{` ${t.feed.share || 'Share'}`}</Text>
-        </Text>
-      </View>
+          {votedDown ? ` ${post.downvotes}` : null}
+        </LightText>
+        <LightText {...tapText(openComments)} testID={`comments-${id}`} style={styles.actionWide} numberOfLines={1}>
+          {`💬 ${post.comment_count} ${t.feed.comments}`}
+        </LightText>
+        <LightText {...tapText(share)} testID={`share-${id}`} style={styles.action} numberOfLines={1}>
+          {`↗ ${t.feed.share || 'Share'}`}
+        </LightText>
+      </LightView>
 
       {menuUsed ? (
         <ActionSheet
@@ -385,40 +386,34 @@ function PostCardBody(props: PostCardProps) {
           onClose={closeMenu}
         />
       ) : null}
-    </View>
+    </LightView>
   );
-}
-
-function chipStyle(mine: boolean, counted: boolean) {
-  if (mine) {
-    return counted ? styles.reactionMineCounted : styles.reactionMine;
-  }
-  return counted ? styles.reactionCounted : styles.reaction;
 }
 
 /** One post of the feed or of the search results. */
 export const PostCardInner = memo(PostCardBody, postCardPropsEqual);
 
-// Buttons are texts where they can be: one element each. The emoji of a
-// reaction keeps its distance from the count by letter spacing, which the
-// nested count resets.
+// Buttons are texts where they can be, one element each, with the count in
+// the same line of text as its emoji.
 const chip: TextStyle = {
   minWidth: 38,
   height: 32,
   lineHeight: 30,
+  marginTop: 12,
   paddingHorizontal: 8,
   marginRight: 6,
   borderRadius: R.full,
   borderWidth: 1,
   borderColor: C.border,
   backgroundColor: C.surface,
-  fontSize: 16,
+  color: C.textSec,
+  fontSize: 15,
+  fontWeight: '600',
   textAlign: 'center',
   overflow: 'hidden',
   cursor: 'pointer',
   userSelect: 'none',
 };
-const count: TextStyle = { fontSize: 13, fontWeight: '600', letterSpacing: 0, color: C.textSec };
 const action: TextStyle = {
   flex: 1,
   height: 36,
@@ -427,24 +422,13 @@ const action: TextStyle = {
   borderRadius: R.sm,
   overflow: 'hidden',
   textAlign: 'center',
-  fontSize: 16,
+  color: C.textSec,
+  fontSize: 13,
+  fontWeight: '600',
   cursor: 'pointer',
   userSelect: 'none',
 };
-const vote: TextStyle = {
-  flex: 1,
-  height: 36,
-  lineHeight: 36,
-  marginHorizontal: 2,
-  borderRadius: R.sm,
-  overflow: 'hidden',
-  textAlign: 'center',
-  fontSize: 16,
-  letterSpacing: 4,
-  cursor: 'pointer',
-  userSelect: 'none',
-};
-const voteCount: TextStyle = { fontSize: 12.5, fontWeight: '600', letterSpacing: 0, color: C.textSec };
+const vote: TextStyle = { ...action, fontSize: 15 };
 // Full width plus the card's padding: the negative margins leave room on the
 // line, and growing takes it.
 const picture: ViewStyle = {
@@ -458,8 +442,9 @@ const picture: ViewStyle = {
 };
 
 const styles = StyleSheet.create({
-  // The header's three pieces lead one wrapping row; every later piece takes
-  // the full width, so it starts a line of its own.
+  // The header's three pieces lead one wrapping row. The text, the picture
+  // and the action row take the full width, so each starts a line of its own;
+  // the reaction chips fill the lines between them.
   card: { ...CARD, overflow: 'hidden', flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start' },
   author: { flex: 1, marginLeft: 10, justifyContent: 'center', minHeight: 40 },
   username: { color: C.text, fontSize: 15, fontWeight: '700' },
@@ -492,26 +477,21 @@ const styles = StyleSheet.create({
     fontSize: 13,
     fontWeight: '700',
   },
-  reactions: { width: '100%', flexDirection: 'row', flexWrap: 'wrap', marginTop: 12, marginBottom: 6 },
-  reactionScroller: { width: '100%', flexGrow: 1, marginTop: 12, marginBottom: 6, marginHorizontal: -14 },
+  reactionScroller: { width: '100%', flexGrow: 1, marginHorizontal: -14 },
   reactionLine: { paddingHorizontal: 14 },
   reaction: chip,
-  reactionCounted: { ...chip, letterSpacing: 4 },
-  reactionMine: { ...chip, borderColor: C.primary, backgroundColor: C.primaryGlow },
-  reactionMineCounted: { ...chip, letterSpacing: 4, borderColor: C.primary, backgroundColor: C.primaryGlow },
-  reactionCount: count,
-  reactionCountMine: { ...count, color: C.primaryLight },
+  reactionMine: { ...chip, borderColor: C.primary, backgroundColor: C.primaryGlow, color: C.primaryLight },
   reactionMore: {
     ...chip,
     borderStyle: 'dashed',
     backgroundColor: 'transparent',
     color: C.textSec,
     fontSize: 17,
-    fontWeight: '600',
   },
   actions: {
     width: '100%',
     flexDirection: 'row',
+    marginTop: 6,
     paddingTop: 10,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: C.border,
@@ -519,15 +499,9 @@ const styles = StyleSheet.create({
   action,
   actionWide: { ...action, flex: 2 },
   vote,
-  voteUp: { ...vote, backgroundColor: C.primaryGlow },
-  voteDown: { ...vote, backgroundColor: C.dangerLight },
-  voteCount,
-  voteCountUp: { ...voteCount, color: C.primaryLight },
-  voteCountDown: { ...voteCount, color: C.danger },
-  // The pulsing glyph stands in the line where the plain one was, with its gap.
-  pulse: { marginRight: 4 },
-  actionIcon: { fontSize: 16 },
-  actionText: { color: C.textSec, fontSize: 12.5, fontWeight: '600' },
+  voteUp: { ...vote, backgroundColor: C.primaryGlow, color: C.primaryLight },
+  voteDown: { ...vote, backgroundColor: C.dangerLight, color: C.danger },
+  actionIcon: { fontSize: 15 },
 });
 
 const deferredCard = [styles.card, deferredCardStyle(POST_CARD_HEIGHT)];

@@ -62,8 +62,8 @@ describe('voting', () => {
       expect(isSelected('vote-down-p1')).toBe(step.down);
     }
     // The down count shows only while the user's own vote is down.
-    expect(screen.getByText('7')).toBeTruthy();
-    expect(screen.getByText('4')).toBeTruthy();
+    expect(screen.getByTestId('vote-down-p1')).toHaveTextContent('👎 7');
+    expect(screen.getByTestId('vote-up-p1')).toHaveTextContent('👍 4');
   });
 
   it('ignores taps while a vote on that post is in flight, but not on other posts', async () => {
@@ -103,7 +103,7 @@ describe('voting', () => {
 
     expect(isSelected('vote-up-p1')).toBe(true);
     expect(isSelected('vote-down-p1')).toBe(false);
-    expect(screen.getByText('3')).toBeTruthy();
+    expect(screen.getByTestId('vote-up-p1')).toHaveTextContent('👍 3');
     expect(alerts.last()).toMatchObject({ title: 'Error', message: 'Try later' });
   });
 
@@ -130,7 +130,8 @@ describe('reactions', () => {
     expect(server.calls('POST', '/posts/p1/react')[0].body).toEqual({ emoji: '🔥' });
     expect(isSelected('react-p1-🦄')).toBe(true);
     expect(isSelected('react-p1-🔥')).toBe(false);
-    expect(screen.getByText('2')).toBeTruthy();
+    expect(screen.getByTestId('react-p1-🔥')).toHaveTextContent('🔥 2');
+    expect(screen.getByTestId('react-p1-🦄')).toHaveTextContent('🦄 1');
   });
 
   it('marks at once, guards the post, and restores the mark when the reaction fails', async () => {

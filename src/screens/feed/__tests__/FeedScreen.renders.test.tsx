@@ -77,7 +77,7 @@ it('draws only the voted card, once for the mark and once for the answer', async
     await settle();
   });
   expect(onAnswer).toEqual({ p3: 1 });
-  expect(screen.getByTestId('vote-up-p3')).toHaveTextContent('👍4');
+  expect(screen.getByTestId('vote-up-p3')).toHaveTextContent('👍 4');
 });
 
 it('draws nothing again when a sheet opens or a search is typed', async () => {

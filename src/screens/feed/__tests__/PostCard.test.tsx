@@ -161,7 +161,7 @@ describe('PostCardInner', () => {
       'react-p1-🥑',
       'react-more-p1',
     ]);
-    expect(screen.getByTestId('react-p1-🔥')).toHaveTextContent('🔥3');
+    expect(screen.getByTestId('react-p1-🔥')).toHaveTextContent('🔥 3');
     expect(screen.getByTestId('react-p1-😂')).toHaveTextContent('😂', { exact: true });
     expect(screen.getByTestId('react-p1-🦄')).toBeSelected();
     expect(screen.getByTestId('react-p1-🔥')).not.toBeSelected();
@@ -181,8 +181,8 @@ describe('PostCardInner', () => {
     renderWithProviders(
       <PostCardInner {...cardProps({ post: post('p1', { upvotes: 12, downvotes: 34 }), myVote })} />,
     );
-    expect(screen.getByTestId('vote-up-p1')).toHaveTextContent('👍12');
-    expect(screen.getByTestId('vote-down-p1')).toHaveTextContent(shown ? '👎34' : '👎');
+    expect(screen.getByTestId('vote-up-p1')).toHaveTextContent('👍 12');
+    expect(screen.getByTestId('vote-down-p1')).toHaveTextContent(shown ? '👎 34' : '👎', { exact: true });
   });
 
   it.each([

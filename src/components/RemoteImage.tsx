@@ -7,6 +7,12 @@ export interface RemoteImageProps {
   mode: 'cover' | 'contain';
   /** The picture's box; without one the picture fills its parent. */
   style?: StyleProp<ImageStyle>;
+  /**
+   * Far from the first screen (a card low in a long list): the browser
+   * fetches it only when it comes near the viewport. Phones' lists draw only
+   * what is near already.
+   */
+  lazy?: boolean;
 }
 
 /** A picture loaded from a network address. */

@@ -335,7 +335,7 @@ function PostCardBody(props: PostCardProps) {
           accessibilityLabel={expanded ? a11y.collapseImage : a11y.expandImage}
           testID={`post-image-${id}`}
           style={expanded ? styles.pictureExpanded : styles.picture}>
-          <RemoteImage uri={post.image_url} mode={expanded ? 'contain' : 'cover'} />
+          <RemoteImage uri={post.image_url} mode={expanded ? 'contain' : 'cover'} lazy={props.deferred} />
           {expanded ? null : <LightText style={styles.badge}>↔</LightText>}
         </Tap>
       ) : null}
@@ -408,7 +408,7 @@ const chip: TextStyle = {
   backgroundColor: C.surface,
   color: C.textSec,
   fontSize: 15,
-  fontWeight: '600',
+  fontWeight: '700',
   textAlign: 'center',
   overflow: 'hidden',
   cursor: 'pointer',
@@ -424,7 +424,7 @@ const action: TextStyle = {
   textAlign: 'center',
   color: C.textSec,
   fontSize: 13,
-  fontWeight: '600',
+  fontWeight: '700',
   cursor: 'pointer',
   userSelect: 'none',
 };
@@ -455,12 +455,11 @@ const styles = StyleSheet.create({
     color: C.textSec,
     fontSize: 20,
     lineHeight: 26,
-    fontWeight: '700',
     borderRadius: R.sm,
     cursor: 'pointer',
     userSelect: 'none',
   },
-  stamp: { color: C.textMuted, fontSize: 11, marginTop: 2, fontVariant: ['tabular-nums'] },
+  stamp: { color: C.textMuted, fontSize: 12, marginTop: 2, fontVariant: ['tabular-nums'] },
   text: { width: '100%', color: C.text, fontSize: 15, lineHeight: 21, marginTop: 10 },
   picture,
   pictureExpanded: { ...picture, height: PICTURE_HEIGHT_EXPANDED, backgroundColor: C.black },
@@ -486,7 +485,6 @@ const styles = StyleSheet.create({
     borderStyle: 'dashed',
     backgroundColor: 'transparent',
     color: C.textSec,
-    fontSize: 17,
   },
   actions: {
     width: '100%',

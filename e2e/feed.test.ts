@@ -34,6 +34,7 @@ import {
   slowDown,
   type PostRecord,
   sentBody,
+  uploadPicture,
 } from './feedHelpers';
 
 // react-native-web drops `accessibilityState`, so a highlight is read from the drawing.
@@ -227,6 +228,32 @@ describe('the feed in the browser', () => {
 
     assert.deepEqual(a.errors, []);
     await a.context.close();
+  });
+
+  it('fetches the pictures of cards far down the list as they come near', async () => {
+    const author = await apiUser(server, 'nare');
+    const posts: PostRecord[] = [];
+    for (let i = 0; i < 10; i++) {
+      posts.push(await createPost(server, author, `Courtyard photo ${i + 1}`, await uploadPicture(server, author)));
+    }
+    const b = await phoneUser(browser, server, 'vigen');
+    const { page } = b;
+    const loaded = (post: PostRecord) =>
+      byTestId(page, `post-image-${post.id}`).evaluate(node =>
+        [...node.querySelectorAll('img')].some(img => img.complete && img.naturalWidth > 0),
+      );
+    const requested = (post: PostRecord) =>
+      byTestId(page, `post-image-${post.id}`).evaluate(node =>
+        [...node.querySelectorAll('img')].some(img => img.getAttribute('src') !== null),
+      );
+    // Newest first: the first card's picture loads at once, the last card's not yet.
+    const [last, first] = [posts[0], posts[posts.length - 1]];
+    await eventually(() => loaded(first), true, 'the first picture');
+    assert.equal(await requested(last), false, 'the last card waits to fetch its picture');
+    await byTestId(page, `post-image-${last.id}`).scrollIntoViewIfNeeded();
+    await eventually(() => loaded(last), true, 'the last picture, once near');
+    assert.deepEqual(b.errors, []);
+    await b.context.close();
   });
 
   it('raises the new-posts banner after a minute and reloads when it is tapped', async () => {

@@ -136,6 +136,21 @@ export interface PostRecord {
   reactions: Record<string, number>;
 }
 
+/** Uploads a small picture as `user`; its address on the server. */
+export async function uploadPicture(server: DevServer, user: ApiUser): Promise<string> {
+  const form = new FormData();
+  form.append('file', new Blob([new Uint8Array(gradientPng())], { type: 'image/png' }), 'picture.png');
+  const response = await fetch(`${server.url}/api/upload`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${user.token}` },
+    body: form,
+  });
+  if (!response.ok) {
+    throw new Error(`upload answered ${response.status}: ${await response.text()}`);
+  }
+  return ((await response.json()) as { url: string }).url;
+}
+
 /** Writes a post straight through the interface and hands back the stored record. */
 export const createPost = (
   server: DevServer,

@@ -1,38 +1,23 @@
-import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, ScrollView, StyleSheet, Text, type TextStyle, type ViewStyle } from 'react-native';
-import { ActionSheet, type SheetAction } from '../../components/ActionSheet';
+import React, { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
+import { ActionSheet } from '../../components/ActionSheet';
 import { Avatar } from '../../components/Avatar';
 import { deferredCardStyle } from '../../components/CardList';
-import { inlineBox, LightText, LightView } from '../../components/light';
+import { LightText, LightView } from '../../components/light';
 import { RemoteImage } from '../../components/RemoteImage';
 import { Tap, tapText } from '../../components/Tap';
-import { NOTICES, useA11y, useNotices, useTranslation, type Notices, type Translations } from '../../i18n';
+import { useA11y, useNotices, useTranslation } from '../../i18n';
 import { cityLabel, formatDateTime, timeAgo } from '../../i18n/time';
-import { showAlert } from '../../platform/alert';
-import { shareMessage } from '../../platform/share';
-import { seg } from '../../services/api';
-import { WEB_SITE_URL } from '../../services/config';
 import { C, CARD, R } from '../../theme';
-import { USE_NATIVE_DRIVER } from '../../theme/motion';
+import { menuActions, sharePost, type MenuHandlers } from './postMenu';
+import { PulseGlyph } from './PulseGlyph';
 import type { Post, VoteValue } from './types';
 
 /** Always offered on every card, in this order. */
 export const QUICK_REACTIONS = ['🔥', '❤\uFE0F', '😂', '😮', '👍', '🎉'] as const;
 
-const EXCERPT_LENGTH = 140;
-const PULSE_MS = 80;
 const PICTURE_HEIGHT = 220;
 const PICTURE_HEIGHT_EXPANDED = 400;
-
-/** The post actions a card's menu can run; the feed screen provides them. */
-export interface MenuHandlers {
-  onMessage: (userId: string, username: string) => void;
-  onHide: (postId: string) => void;
-  onReportPost: (postId: string) => void;
-  onReportUser: (userId: string, username: string) => void;
-  onBlock: (userId: string, username: string) => void;
-  onDelete: (postId: string) => void;
-}
 
 export interface PostCardProps extends MenuHandlers {
   post: Post;
@@ -50,81 +35,6 @@ export interface PostCardProps extends MenuHandlers {
 
 /** A typical post card's height, held for deferred cards not yet laid out. */
 export const POST_CARD_HEIGHT = 460;
-
-/**
- * The menu entries of a post. Someone else's post offers message, hide, report
- * post, report author and block; the user's own post offers only delete, and an
- * administrator may delete any post.
- */
-export function menuActions(
-  post: Post,
-  opts: { currentUserId: string; isAdmin: boolean; t: Translations; handlers: MenuHandlers },
-): SheetAction[] {
-  const { currentUserId, isAdmin, t, handlers } = opts;
-  // Until the account call has answered the user id is "", and nothing is the user's own.
-  const own = currentUserId !== '' && post.user_id === currentUserId;
-  const actions: SheetAction[] = [];
-  if (!own) {
-    actions.push(
-      {
-        key: 'msg',
-        label: `💬  @${post.username}`,
-        onPress: () => handlers.onMessage(post.user_id, post.username),
-      },
-      { key: 'hide', label: `🙈  ${t.feed.hide}`, onPress: () => handlers.onHide(post.id) },
-      { key: 'rp', label: `🚨  ${t.feed.report}`, onPress: () => handlers.onReportPost(post.id) },
-      {
-        key: 'ru',
-        label: `⚠\uFE0F  ${t.feed.reportUser({ username: post.username })}`,
-        destructive: true,
-        onPress: () => handlers.onReportUser(post.user_id, post.username),
-      },
-      {
-        key: 'block',
-        label: `🚫  ${t.blocks.blockUser}`,
-        destructive: true,
-        onPress: () => handlers.onBlock(post.user_id, post.username),
-      },
-    );
-  }
-  if (own || isAdmin) {
-    actions.push({
-      key: 'del',
-      label: `🗑\uFE0F  ${t.feed.delete}`,
-      destructive: true,
-      onPress: () => handlers.onDelete(post.id),
-    });
-  }
-  return actions;
-}
-
-/** The text handed to the share sheet: an excerpt, a blank line and the post's link. */
-export function shareContent(post: Pick<Post, 'id' | 'text'>): { message: string; link: string } {
-  const link = `${WEB_SITE_URL}/p/${seg(post.id)}`;
-  const text = post.text ?? '';
-  const excerpt = text.length > EXCERPT_LENGTH ? `${text.slice(0, EXCERPT_LENGTH)}…` : text;
-  return { message: excerpt ? `${excerpt}\n\n${link}` : link, link };
-}
-
-/**
- * Opens the share sheet for a post. Where there is no share sheet (the browser)
- * the link went to the clipboard, and a short notice says so. Other outcomes
- * and failures are of no interest.
- */
-export async function sharePost(
-  post: Pick<Post, 'id' | 'text'>,
-  notices: Notices = NOTICES.en,
-): Promise<void> {
-  const { message, link } = shareContent(post);
-  try {
-    const outcome = await shareMessage({ message, url: link, title: 'Talvane' });
-    if (outcome === 'copied') {
-      showAlert(notices.linkCopied);
-    }
-  } catch {
-    // The user can simply try again.
-  }
-}
 
 function sameReactions(
   a: Post['reactions'] | undefined,
@@ -176,28 +86,6 @@ function reactionRow(reactions: Post['reactions']): { emoji: string; count: numb
     }
   }
   return row;
-}
-
-/**
- * A vote button's glyph that grows by 40 % and back once, then says so: a
- * view inside the button's text line, drawn only while it pulses.
- */
-function PulseGlyph({ glyph, onDone }: { glyph: string; onDone: () => void }) {
-  const scale = useRef(new Animated.Value(1)).current;
-  const style = useMemo(() => [inlineBox, { transform: [{ scale }] }], [scale]);
-  const done = useRef(onDone);
-  done.current = onDone;
-  useEffect(() => {
-    Animated.sequence([
-      Animated.timing(scale, { toValue: 1.4, duration: PULSE_MS, useNativeDriver: USE_NATIVE_DRIVER }),
-      Animated.timing(scale, { toValue: 1, duration: PULSE_MS, useNativeDriver: USE_NATIVE_DRIVER }),
-    ]).start(() => done.current());
-  }, [scale]);
-  return (
-    <Animated.View style={style}>
-      <Text style={styles.actionIcon}>{glyph}</Text>
-    </Animated.View>
-  );
 }
 
 type Pulse = 'up' | 'down' | null;
@@ -499,7 +387,6 @@ const styles = StyleSheet.create({
   vote,
   voteUp: { ...vote, backgroundColor: C.primaryGlow, color: C.primaryLight },
   voteDown: { ...vote, backgroundColor: C.dangerLight, color: C.danger },
-  actionIcon: { fontSize: 15 },
 });
 
 const deferredCard = [styles.card, deferredCardStyle(POST_CARD_HEIGHT)];

@@ -5,14 +5,8 @@ import { shareMessage } from '../../../platform/share';
 import { WEB_SITE_URL } from '../../../services/config';
 import { spyAlerts } from '../../../test/alerts';
 import { renderWithProviders } from '../../../test/render';
-import {
-  PostCardInner,
-  menuActions,
-  postCardPropsEqual,
-  sharePost,
-  type MenuHandlers,
-  type PostCardProps,
-} from '../PostCard';
+import { PostCardInner, postCardPropsEqual, type PostCardProps } from '../PostCard';
+import { menuActions, sharePost, type MenuHandlers } from '../postMenu';
 import { NOW, post } from './feedHarness';
 
 jest.mock('../../../platform/share', () => ({ shareMessage: jest.fn() }));

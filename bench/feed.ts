@@ -3,7 +3,8 @@
 //   beside a baseline of 50 plain text rows given the same answer, and the ratio;
 // - how many cards are drawn again after one vote, and how often;
 // and, from the phone renderer (react-test-renderer under Jest), the host
-// views and fibers of one post card beside those of one plain text row.
+// views and fibers of one post card beside those of one plain text row, and
+// the elements of each in the browser's page.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -110,6 +111,18 @@ async function main() {
 
     const figures = await paintRuns(RUNS, rowsContext, rows.url, appContext, page => page.goto(server.url));
 
+    // The elements one card puts in the page, and one row.
+    const elementsOf = async (context: typeof appContext, url: string) => {
+      const page = await context.newPage();
+      await page.goto(url);
+      const first = page.locator('[data-testid^="post-card-"]').first();
+      await first.waitFor();
+      const count = await first.evaluate(node => node.querySelectorAll('*').length + 1);
+      await page.close();
+      return count;
+    };
+    const elements = { card: await elementsOf(appContext, server.url), row: await elementsOf(rowsContext, rows.url) };
+
     // Card renders after one vote.
     const renders = await cardRendersAfterVote(browser, {
       url: server.url,
@@ -126,6 +139,7 @@ async function main() {
     console.log('one post card against one plain text row, on the phone renderer');
     console.log(`host views          card ${card.hosts}, row ${row.hosts}   (plus ${card.texts} and ${row.texts} raw text nodes)`);
     console.log(`fibers              card ${card.fibers}, row ${row.fibers}`);
+    console.log(`in the browser      card ${elements.card} elements, row ${elements.row}`);
     await rows.close();
   } finally {
     await browser?.close();

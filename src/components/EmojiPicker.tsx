@@ -1,4 +1,4 @@
-import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback } from 'react';
 import {
   FlatList,
   type ListRenderItem,
@@ -9,131 +9,23 @@ import {
   View,
 } from 'react-native';
 import { useA11y } from '../i18n';
-import { get } from '../services/request';
 import { C, R } from '../theme';
+import { EmojiRow, LockedTierBlock, UnlockedHeading } from './EmojiTiers';
 import { Spinner } from './Spinner';
 import { useDialogName } from './useDialogName';
+import { type CreativeItem, useEmojiSet } from './useEmojiSet';
 
-/** A creative tier the user has yet to reach. */
-export interface LockedTier {
-  tier: number;
-  name: string;
-  count: number;
-  preview: string[];
-}
-
-/** The answer of `GET /users/me/emojis`, with absent fields filled in. */
-export interface EmojiSet {
-  regular: string[];
-  unlocked: string[];
-  locked_tiers: LockedTier[];
-  unlocked_count: number;
-  total_creative: number;
-}
-
-export interface UnlockedSection {
-  /** 1 for the first hundred, 2 for the second, ... */
-  level: number;
-  name: string;
-  emoji: string[];
-}
-
-type Tab = 'regular' | 'creative';
-
-export const EMOJI_PER_ROW = 8;
-export const EMOJI_PER_TIER = 100;
-const DEFAULT_TOTAL_CREATIVE = 1000;
-
-export const TIER_NAMES = [
-  'Fun Faces',
-  'Animals',
-  'Food & Drink',
-  'Activities',
-  'Travel',
-  'Objects',
-  'Cosmic',
-  'Hearts',
-  'Zodiac',
-  'Legendary',
-] as const;
-
-/** The name of the unlocked section at `position` (counted from 1). */
-export function tierName(position: number): string {
-  return TIER_NAMES[position - 1] ?? `Tier ${position}`;
-}
-
-/** The unlocked emoji cut into sections of one hundred, in order. */
-export function sectionsOf(unlocked: readonly string[]): UnlockedSection[] {
-  const sections: UnlockedSection[] = [];
-  for (let start = 0; start < unlocked.length; start += EMOJI_PER_TIER) {
-    const level = sections.length + 1;
-    sections.push({
-      level,
-      name: tierName(level),
-      emoji: unlocked.slice(start, start + EMOJI_PER_TIER),
-    });
-  }
-  return sections;
-}
-
-function chunk<T>(items: readonly T[], size: number): T[][] {
-  const rows: T[][] = [];
-  for (let i = 0; i < items.length; i += size) {
-    rows.push(items.slice(i, i + size));
-  }
-  return rows;
-}
-
-function textList(value: unknown): string[] {
-  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
-}
-
-function wholeNumber(value: unknown, fallback: number): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
-}
-
-/** Reads the server's answer; anything absent or of the wrong shape counts as empty. */
-export function toEmojiSet(answer: unknown): EmojiSet {
-  const raw = (answer && typeof answer === 'object' ? answer : {}) as Record<string, unknown>;
-  const tiers = Array.isArray(raw.locked_tiers) ? raw.locked_tiers : [];
-  return {
-    regular: textList(raw.regular),
-    unlocked: textList(raw.unlocked),
-    locked_tiers: tiers
-      .filter((t): t is Record<string, unknown> => !!t && typeof t === 'object')
-      .map(t => ({
-        tier: wholeNumber(t.tier, 0),
-        name: typeof t.name === 'string' ? t.name : '',
-        count: wholeNumber(t.count, 0),
-        preview: textList(t.preview),
-      })),
-    unlocked_count: wholeNumber(raw.unlocked_count, 0),
-    total_creative: wholeNumber(raw.total_creative, DEFAULT_TOTAL_CREATIVE),
-  };
-}
-
-/** One line of the creative column. */
-type CreativeItem =
-  | { kind: 'heading'; key: string; section: UnlockedSection }
-  | { kind: 'row'; key: string; emoji: string[] }
-  | { kind: 'locked'; key: string; tier: LockedTier };
-
-function creativeItems(set: EmojiSet | null): CreativeItem[] {
-  if (!set) {
-    return [];
-  }
-  const items: CreativeItem[] = [];
-  for (const section of sectionsOf(set.unlocked)) {
-    items.push({ kind: 'heading', key: `h${section.level}`, section });
-    chunk(section.emoji, EMOJI_PER_ROW).forEach((emoji, i) => {
-      items.push({ kind: 'row', key: `r${section.level}-${i}`, emoji });
-    });
-  }
-  set.locked_tiers.forEach((tier, i) => {
-    items.push({ kind: 'locked', key: `l${i}`, tier });
-  });
-  return items;
-}
+export {
+  EMOJI_PER_ROW,
+  EMOJI_PER_TIER,
+  TIER_NAMES,
+  sectionsOf,
+  tierName,
+  toEmojiSet,
+  type EmojiSet,
+  type LockedTier,
+  type UnlockedSection,
+} from './useEmojiSet';
 
 interface Props {
   visible: boolean;
@@ -148,52 +40,11 @@ interface Props {
  */
 export function EmojiPicker({ visible, onClose, onSelect }: Props) {
   const a11y = useA11y();
-  const [set, setSet] = useState<EmojiSet | null>(null);
-  const [loading, setLoading] = useState(false);
-  const [tab, setTab] = useState<Tab>('regular');
-  // Loads may overlap (open, close, open); only the newest one that has
-  // answered so far is kept, and only the newest one ends the spinner.
-  const started = useRef(0);
-  const applied = useRef(0);
-
-  useEffect(() => {
-    if (!visible) {
-      return;
-    }
-    const mine = ++started.current;
-    setLoading(true);
-    (async () => {
-      try {
-        const answer = await get<unknown>('/users/me/emojis');
-        // Applied even when the sheet has closed meanwhile: it serves the next opening.
-        if (mine > applied.current) {
-          applied.current = mine;
-          setSet(toEmojiSet(answer));
-        }
-      } catch {
-        // Decoration only: keep whatever set is held.
-      } finally {
-        if (mine === started.current) {
-          setLoading(false);
-        }
-      }
-    })();
-  }, [visible]);
-
-  const handlePick = useCallback(
-    (emoji: string) => {
-      onSelect(emoji);
-      onClose();
-    },
-    [onSelect, onClose],
-  );
-
-  const regularRows = useMemo(() => chunk(set?.regular ?? [], EMOJI_PER_ROW), [set]);
-  const creative = useMemo(() => creativeItems(set), [set]);
+  const { loading, tab, setTab, title, regularRows, creative, pick } = useEmojiSet({ visible, onClose, onSelect });
 
   const renderRegular = useCallback<ListRenderItem<string[]>>(
-    ({ item }) => <EmojiRow emoji={item} onPick={handlePick} />,
-    [handlePick],
+    ({ item }) => <EmojiRow emoji={item} onPick={pick} />,
+    [pick],
   );
   const renderCreative = useCallback<ListRenderItem<CreativeItem>>(
     ({ item }) => {
@@ -201,18 +52,13 @@ export function EmojiPicker({ visible, onClose, onSelect }: Props) {
         case 'heading':
           return <UnlockedHeading section={item.section} />;
         case 'row':
-          return <EmojiRow emoji={item.emoji} onPick={handlePick} />;
+          return <EmojiRow emoji={item.emoji} onPick={pick} />;
         case 'locked':
           return <LockedTierBlock tier={item.tier} />;
       }
     },
-    [handlePick],
+    [pick],
   );
-
-  const title =
-    tab === 'regular'
-      ? 'Emojis'
-      : `Creative (${set?.unlocked_count ?? 0}/${set?.total_creative ?? DEFAULT_TOTAL_CREATIVE})`;
 
   const titleRef = useDialogName<Text>(title);
 
@@ -315,75 +161,6 @@ function TabButton({
   );
 }
 
-/** Eight square cells; a short last row keeps its cells the same size. */
-const EmojiRow = memo(function EmojiRowView({
-  emoji,
-  onPick,
-}: {
-  emoji: string[];
-  onPick: (emoji: string) => void;
-}) {
-  const a11y = useA11y();
-  return (
-    <View style={styles.row}>
-      {emoji.map((e, i) => (
-        <Pressable
-          key={i}
-          onPress={() => onPick(e)}
-          accessibilityRole="button"
-          accessibilityLabel={a11y.reactWith({ emoji: e })}
-          testID={`emoji-cell-${e}`}
-          style={({ pressed }) => [styles.cell, pressed && styles.cellPressed]}>
-          <Text style={styles.cellText}>{e}</Text>
-        </Pressable>
-      ))}
-    </View>
-  );
-});
-
-const UnlockedHeading = memo(function UnlockedHeadingView({ section }: { section: UnlockedSection }) {
-  return (
-    <View style={styles.sectionHead} testID={`emoji-section-${section.level}`}>
-      <View style={styles.badge}>
-        <Text style={styles.badgeText}>{`Lv.${section.level}`}</Text>
-      </View>
-      <Text style={styles.sectionName}>{section.name}</Text>
-      <Text style={styles.unlocked}>✓ Unlocked</Text>
-    </View>
-  );
-});
-
-const LockedTierBlock = memo(function LockedTierBlockView({ tier }: { tier: LockedTier }) {
-  const rows = chunk(tier.preview, EMOJI_PER_ROW);
-  return (
-    <View style={styles.locked} testID={`emoji-locked-${tier.tier}`}>
-      <View style={styles.sectionHead}>
-        <View style={[styles.badge, styles.badgeLocked]}>
-          <Text style={[styles.badgeText, styles.badgeTextLocked]}>{`Lv.${tier.tier}`}</Text>
-        </View>
-        <Text style={[styles.sectionName, styles.dim]}>{tier.name}</Text>
-        <Text style={styles.lockedCount}>{`🔒 ${tier.count} emojis`}</Text>
-      </View>
-      <View>
-        <View style={styles.previews} importantForAccessibility="no-hide-descendants">
-          {rows.map((row, r) => (
-            <View key={r} style={styles.row}>
-              {row.map((e, i) => (
-                <View key={i} style={styles.cell}>
-                  <Text style={styles.cellText}>{e}</Text>
-                </View>
-              ))}
-            </View>
-          ))}
-        </View>
-        <View style={styles.lockOverlay} pointerEvents="none">
-          <Text style={styles.lockOverlayText}>{`Level ${tier.tier} to unlock`}</Text>
-        </View>
-      </View>
-    </View>
-  );
-});
-
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: 'rgba(5, 6, 12, 0.6)', justifyContent: 'flex-end' },
   sheet: {
@@ -430,43 +207,4 @@ const styles = StyleSheet.create({
   loading: { paddingVertical: 64, alignItems: 'center', justifyContent: 'center' },
   list: { flexGrow: 0, flexShrink: 1 },
   footer: { height: 32 },
-  row: { flexDirection: 'row' },
-  cell: { width: `${100 / EMOJI_PER_ROW}%`, aspectRatio: 1, alignItems: 'center', justifyContent: 'center' },
-  cellPressed: { backgroundColor: C.primaryGlow, borderRadius: R.sm },
-  cellText: { fontSize: 26 },
-  sectionHead: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 14, marginBottom: 6 },
-  badge: {
-    backgroundColor: C.accent,
-    borderRadius: R.full,
-    paddingHorizontal: 8,
-    paddingVertical: 2,
-  },
-  badgeLocked: { backgroundColor: C.surface, borderWidth: 1, borderColor: C.border },
-  badgeText: { color: C.white, fontSize: 12, fontWeight: '800' },
-  badgeTextLocked: { color: C.textMuted },
-  sectionName: { color: C.text, fontSize: 15, fontWeight: '700', flexShrink: 1 },
-  dim: { color: C.textMuted },
-  unlocked: { color: C.success, fontSize: 12, fontWeight: '600', marginLeft: 'auto' },
-  lockedCount: { color: C.textMuted, fontSize: 12, fontWeight: '600', marginLeft: 'auto' },
-  locked: { marginBottom: 4 },
-  previews: { opacity: 0.25 },
-  lockOverlay: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  lockOverlayText: {
-    color: C.text,
-    fontSize: 14,
-    fontWeight: '700',
-    backgroundColor: 'rgba(5, 6, 12, 0.7)',
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-    borderRadius: R.full,
-    overflow: 'hidden',
-  },
 });

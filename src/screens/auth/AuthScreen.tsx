@@ -1,4 +1,4 @@
-import React, { useCallback, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
@@ -8,146 +8,25 @@ import {
   Text,
   TextInput,
   View,
-  type GestureResponderEvent,
-  type TextInputProps,
 } from 'react-native';
-import { useNavigation } from '@react-navigation/native';
-import { goToMain } from '../../app/routes';
 import { Logo } from '../../components/Logo';
-import { useA11y, useTranslation } from '../../i18n';
-import { showAlert } from '../../platform/alert';
-import { openUrl } from '../../platform/linking';
-import { errorText } from '../../services/api';
-import { PRIVACY_POLICY_URL, TERMS_URL } from '../../services/config';
-import { login, register } from '../../services/session';
-import { C, R, S } from '../../theme';
 import { Spinner } from '../../components/Spinner';
-
-type Mode = 'signIn' | 'create';
-type Field = 'username' | 'password' | 'confirm' | 'referral';
-
-interface FieldProps extends TextInputProps {
-  field: Field;
-  label: string;
-  glyph: string;
-  focused: Field | null;
-  onFocusField: (field: Field | null) => void;
-  inputRef?: React.Ref<TextInput>;
-  toggle?: { shown: boolean; onToggle: () => void; label: string };
-}
-
-function FormField({ field, label, glyph, focused, onFocusField, inputRef, toggle, ...input }: FieldProps) {
-  return (
-    <View style={styles.field}>
-      <Text style={styles.label}>{label}</Text>
-      <View style={[styles.frame, focused === field && styles.frameFocused]}>
-        <Text style={styles.glyph}>{glyph}</Text>
-        <TextInput
-          ref={inputRef}
-          style={input.value ? styles.input : styles.inputEmpty}
-          placeholderTextColor={C.textMuted}
-          onFocus={() => onFocusField(field)}
-          onBlur={() => onFocusField(null)}
-          testID={`auth-${field}`}
-          accessibilityLabel={label}
-          {...input}
-        />
-        {toggle ? (
-          <Pressable
-            onPress={toggle.onToggle}
-            hitSlop={10}
-            accessibilityRole="button"
-            accessibilityLabel={toggle.label}
-            testID={`auth-${field}-toggle`}>
-            <Text style={styles.toggle}>{toggle.shown ? '●' : '○'}</Text>
-          </Pressable>
-        ) : null}
-      </View>
-    </View>
-  );
-}
+import { useA11y, useTranslation } from '../../i18n';
+import { C, R, S } from '../../theme';
+import { FormField } from './FormField';
+import { TermsAgreement } from './TermsAgreement';
+import { type AuthField, useAuthForm } from './useAuthForm';
 
 /** Signing in and creating an account. */
 export function AuthScreen() {
   const t = useTranslation();
   const a11y = useA11y();
-  const navigation = useNavigation<Parameters<typeof goToMain>[0]>();
-
-  const [username, setUsername] = useState('');
-  const [password, setPassword] = useState('');
-  const [confirm, setConfirm] = useState('');
-  const [referral, setReferral] = useState('');
-  const [mode, setMode] = useState<Mode>('signIn');
-  const [agreed, setAgreed] = useState(false);
-  const toggleAgreed = useCallback(() => setAgreed(v => !v), []);
-  const [passwordShown, setPasswordShown] = useState(false);
-  const [confirmShown, setConfirmShown] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [focused, setFocused] = useState<Field | null>(null);
-  const busyRef = useRef(false);
-
+  const form = useAuthForm();
+  const { mode, creating, passwordShown, confirmShown, busy } = form;
+  const [focused, setFocused] = useState<AuthField | null>(null);
+  // Return on a field moves on to the next one.
   const passwordRef = useRef<TextInput>(null);
   const confirmRef = useRef<TextInput>(null);
-  const creating = mode === 'create';
-
-  const switchMode = (next: Mode) => {
-    if (next === mode) {
-      return;
-    }
-    setMode(next);
-    setConfirm('');
-    setPasswordShown(false);
-    setConfirmShown(false);
-  };
-
-  const fail = (message: string) => showAlert(t.common.error, message);
-
-  const handleSubmit = async () => {
-    if (busyRef.current) {
-      return;
-    }
-    const name = username.trim();
-    if (!name) {
-      return fail(t.auth.errors.usernameRequired);
-    }
-    if (!password) {
-      return fail(t.auth.errors.passwordRequired);
-    }
-    if (creating) {
-      if (name.length < 3) {
-        return fail(t.auth.errors.usernameTooShort);
-      }
-      if (password !== confirm) {
-        return fail(t.auth.errors.passwordMismatch);
-      }
-      if (password.length < 8) {
-        return fail(t.auth.errors.passwordTooShort);
-      }
-      if (!agreed) {
-        return fail(t.auth.errors.termsRequired);
-      }
-    }
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      if (creating) {
-        const code = referral.trim();
-        await register(name, password, code || undefined);
-      }
-      await login(name, password);
-      goToMain(navigation);
-    } catch (error) {
-      fail(errorText(error));
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
-    }
-  };
-
-  const openLink = (url: string) => (event?: GestureResponderEvent) => {
-    event?.stopPropagation?.();
-    openUrl(url).catch(() => {});
-  };
 
   const assurances: { glyph: string; label: string }[] = [
     { glyph: '∅', label: t.brand.noEmail },
@@ -176,7 +55,7 @@ export function AuthScreen() {
             {(['signIn', 'create'] as const).map(m => (
               <Pressable
                 key={m}
-                onPress={() => switchMode(m)}
+                onPress={() => form.switchMode(m)}
                 accessibilityRole="tab"
                 aria-selected={mode === m}
                 testID={`auth-mode-${m}`}
@@ -193,8 +72,8 @@ export function AuthScreen() {
             label={t.auth.username}
             glyph="@"
             placeholder={t.auth.username}
-            value={username}
-            onChangeText={setUsername}
+            value={form.username}
+            onChangeText={form.setUsername}
             autoCapitalize="none"
             autoCorrect={false}
             returnKeyType="next"
@@ -209,19 +88,19 @@ export function AuthScreen() {
             label={t.auth.password}
             glyph="•"
             placeholder={t.auth.password}
-            value={password}
-            onChangeText={setPassword}
+            value={form.password}
+            onChangeText={form.setPassword}
             secureTextEntry={!passwordShown}
             autoCapitalize="none"
             autoCorrect={false}
             returnKeyType={creating ? 'next' : 'go'}
             submitBehavior="submit"
-            onSubmitEditing={creating ? () => confirmRef.current?.focus() : handleSubmit}
+            onSubmitEditing={creating ? () => confirmRef.current?.focus() : form.submit}
             focused={focused}
             onFocusField={setFocused}
             toggle={{
               shown: passwordShown,
-              onToggle: () => setPasswordShown(v => !v),
+              onToggle: form.togglePasswordShown,
               label: passwordShown ? a11y.hidePassword : a11y.showPassword,
             }}
           />
@@ -233,18 +112,18 @@ export function AuthScreen() {
                 label={t.auth.confirmPassword}
                 glyph="•"
                 placeholder={t.auth.confirmPassword}
-                value={confirm}
-                onChangeText={setConfirm}
+                value={form.confirm}
+                onChangeText={form.setConfirm}
                 secureTextEntry={!confirmShown}
                 autoCapitalize="none"
                 autoCorrect={false}
                 returnKeyType="go"
-                onSubmitEditing={handleSubmit}
+                onSubmitEditing={form.submit}
                 focused={focused}
                 onFocusField={setFocused}
                 toggle={{
                   shown: confirmShown,
-                  onToggle: () => setConfirmShown(v => !v),
+                  onToggle: form.toggleConfirmShown,
                   label: confirmShown ? a11y.hidePassword : a11y.showPassword,
                 }}
               />
@@ -253,56 +132,22 @@ export function AuthScreen() {
                 label={t.auth.referralCode || 'Referral code (optional)'}
                 glyph="🎁"
                 placeholder={t.auth.referralPlaceholder || 'Enter invite code'}
-                value={referral}
-                onChangeText={setReferral}
+                value={form.referral}
+                onChangeText={form.setReferral}
                 autoCapitalize="characters"
                 autoCorrect={false}
                 maxLength={12}
                 returnKeyType="go"
-                onSubmitEditing={handleSubmit}
+                onSubmitEditing={form.submit}
                 focused={focused}
                 onFocusField={setFocused}
               />
-              {/* The box and the two links sit side by side: a link inside the
-                  checkbox would be a control within a control. */}
-              <View style={styles.terms}>
-                <Pressable
-                  onPress={toggleAgreed}
-                  accessibilityRole="checkbox"
-                  aria-checked={agreed}
-                  accessibilityLabel={a11y.acceptTerms}
-                  testID="auth-terms"
-                  hitSlop={8}>
-                  <View style={[styles.checkbox, agreed && styles.checkboxOn]} testID="auth-terms-box">
-                    {agreed ? <Text style={styles.check}>✓</Text> : null}
-                  </View>
-                </Pressable>
-                <Text style={styles.termsText}>
-                  <Text onPress={toggleAgreed}>
-                    {t.auth.agreeToTerms}
-                  </Text>{' '}
-                  <Text
-                    style={styles.link}
-                    onPress={openLink(TERMS_URL)}
-                    accessibilityRole="link"
-                    testID="auth-terms-link">
-                    {t.auth.termsOfService}
-                  </Text>{' '}
-                  {t.auth.and}{' '}
-                  <Text
-                    style={styles.link}
-                    onPress={openLink(PRIVACY_POLICY_URL)}
-                    accessibilityRole="link"
-                    testID="auth-privacy-link">
-                    {t.auth.privacyPolicy}
-                  </Text>
-                </Text>
-              </View>
+              <TermsAgreement agreed={form.agreed} onToggle={form.toggleAgreed} />
             </>
           ) : null}
 
           <Pressable
-            onPress={handleSubmit}
+            onPress={form.submit}
             disabled={busy}
             accessibilityRole="button"
             aria-disabled={busy}
@@ -367,39 +212,6 @@ const styles = StyleSheet.create({
   segmentOn: { backgroundColor: C.primary },
   segmentText: { color: C.textSec, fontWeight: '700', fontSize: 14 },
   segmentTextOn: { color: C.white },
-  field: { marginBottom: 14 },
-  label: { color: C.textSec, fontSize: 13, fontWeight: '600', marginBottom: 6 },
-  frame: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: C.surface,
-    borderWidth: 1,
-    borderColor: C.border,
-    borderRadius: R.md,
-    paddingHorizontal: 12,
-  },
-  frameFocused: { borderColor: C.borderFocus, backgroundColor: C.bgElevated },
-  glyph: { color: C.primaryLight, fontSize: 16, width: 24, textAlign: 'center' },
-  // the frame shows the focus, so the browser's own outline is not drawn
-  input: { flex: 1, color: C.text, fontSize: 16, paddingVertical: 13, paddingHorizontal: 8, outlineWidth: 0 },
-  // A long placeholder (confirming the password, in Armenian) fits its line in a smaller size.
-  inputEmpty: { flex: 1, color: C.text, fontSize: 14, paddingVertical: 14, paddingHorizontal: 8, outlineWidth: 0 },
-  toggle: { color: C.textSec, fontSize: 16, paddingHorizontal: 4 },
-  terms: { flexDirection: 'row', alignItems: 'center', marginTop: 2, marginBottom: 16 },
-  checkbox: {
-    width: 22,
-    height: 22,
-    borderRadius: R.xs,
-    borderWidth: 1.5,
-    borderColor: C.border,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginRight: 10,
-  },
-  checkboxOn: { backgroundColor: C.primary, borderColor: C.primary },
-  check: { color: C.white, fontSize: 14, fontWeight: '800' },
-  termsText: { flex: 1, color: C.textSec, fontSize: 13, lineHeight: 19 },
-  link: { color: C.primaryLight, fontWeight: '700' },
   submit: {
     backgroundColor: C.primary,
     borderRadius: R.lg,

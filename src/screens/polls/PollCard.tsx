@@ -1,7 +1,8 @@
 import React, { memo, useCallback, useRef } from 'react';
-import { StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
+import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 import { Avatar } from '../../components/Avatar';
 import { deferredCardStyle } from '../../components/CardList';
+import { LightText, LightView } from '../../components/light';
 import { Tap, tapText } from '../../components/Tap';
 import { useTranslation } from '../../i18n';
 import { cityLabel, formatDateTime, timeAgo, timeLeft } from '../../i18n/time';
@@ -75,44 +76,44 @@ function PollCardBody(props: PollCardProps) {
   const stamp = formatDateTime(poll.created_at);
 
   return (
-    <View style={props.deferred ? deferredCard : styles.card} testID={`poll-card-${poll.id}`}>
-      <View style={styles.header}>
+    <LightView style={props.deferred ? deferredCard : styles.card} testID={`poll-card-${poll.id}`}>
+      <LightView style={styles.header}>
         <Avatar username={poll.username} size={38} />
-        <View style={styles.author}>
-          <Text style={styles.username} numberOfLines={1}>
+        <LightView style={styles.author}>
+          <LightText style={styles.username} numberOfLines={1}>
             @{poll.username}
-          </Text>
-          <Text style={styles.meta} numberOfLines={1} testID={`poll-meta-${poll.id}`}>
+          </LightText>
+          <LightText style={styles.meta} numberOfLines={1} testID={`poll-meta-${poll.id}`}>
             {timeAgo(poll.created_at, t.feed) + cityLabel(poll.city)}
-            {left !== null ? <Text style={styles.left}>{` · ${left}`}</Text> : null}
-            {left === null && ended ? <Text style={styles.expired}>{` · ${t.polls.expired}`}</Text> : null}
-          </Text>
-        </View>
+            {left !== null ? <LightText style={styles.left}>{` · ${left}`}</LightText> : null}
+            {left === null && ended ? <LightText style={styles.expired}>{` · ${t.polls.expired}`}</LightText> : null}
+          </LightText>
+        </LightView>
         {own ? (
-          <View style={styles.corner}>
-            <Text
+          <LightView style={styles.corner}>
+            <LightText
               {...tapText(remove)}
               accessibilityLabel={t.polls.deletePoll}
               testID={`poll-delete-${poll.id}`}
               style={styles.deleteButton}>
               {'\u{1F5D1}\uFE0F'}
-            </Text>
-            <Text style={styles.stamp}>{stamp}</Text>
-          </View>
+            </LightText>
+            <LightText style={styles.stamp}>{stamp}</LightText>
+          </LightView>
         ) : (
           // Without the delete button the stamp stands alone in the corner.
-          <Text style={styles.stampAlone}>{stamp}</Text>
+          <LightText style={styles.stampAlone}>{stamp}</LightText>
         )}
-      </View>
+      </LightView>
 
-      <Text style={styles.question}>{poll.question}</Text>
+      <LightText style={styles.question}>{poll.question}</LightText>
       {results ? null : (
-        <Text style={styles.hint} testID={`poll-hint-${poll.id}`}>
+        <LightText style={styles.hint} testID={`poll-hint-${poll.id}`}>
           {t.polls.resultsAfterVote}
-        </Text>
+        </LightText>
       )}
 
-      <View accessibilityRole="radiogroup" accessibilityLabel={poll.question} style={styles.options}>
+      <LightView accessibilityRole="radiogroup" accessibilityLabel={poll.question} style={styles.options}>
         {(poll.options ?? []).map(option => {
           const mine = option.is_my_vote === true;
           const figure = results && typeof option.percentage === 'number' ? option.percentage : null;
@@ -126,28 +127,28 @@ function PollCardBody(props: PollCardProps) {
               checked={mine}
               testID={`poll-option-${option.id}`}
               style={optionStyle(mine, ended)}>
-              {results ? <View style={barStyle(figure ?? 0)} testID={`poll-bar-${option.id}`} /> : null}
-              {DOT_VIEW ? <View style={mine ? styles.dotMine : styles.dot} /> : null}
-              <Text style={mine ? styles.optionTextMine : styles.optionText} numberOfLines={2}>
+              {results ? <LightView style={barStyle(figure ?? 0)} testID={`poll-bar-${option.id}`} /> : null}
+              {DOT_VIEW ? <LightView style={mine ? styles.dotMine : styles.dot} /> : null}
+              <LightText style={mine ? styles.optionTextMine : styles.optionText} numberOfLines={2}>
                 {option.text}
-              </Text>
+              </LightText>
               {figure !== null ? (
-                <Text style={mine ? styles.figureMine : styles.figure} testID={`poll-figure-${option.id}`}>
+                <LightText style={mine ? styles.figureMine : styles.figure} testID={`poll-figure-${option.id}`}>
                   {`${figure}%`}
-                </Text>
+                </LightText>
               ) : null}
             </Tap>
           );
         })}
-      </View>
+      </LightView>
 
       {results && poll.total_votes !== null && poll.total_votes !== undefined ? (
-        <Text style={styles.total} testID={`poll-total-${poll.id}`}>
+        <LightText style={styles.total} testID={`poll-total-${poll.id}`}>
           {t.polls.votes({ count: poll.total_votes })}
-          {voted && !ended ? <Text style={styles.voted}>{` · ${t.polls.voted}`}</Text> : null}
-        </Text>
+          {voted && !ended ? <LightText style={styles.voted}>{` · ${t.polls.voted}`}</LightText> : null}
+        </LightText>
       ) : null}
-    </View>
+    </LightView>
   );
 }
 
@@ -174,7 +175,9 @@ function barStyle(percentage: number): object {
 export const PollCard = memo(PollCardBody, pollCardPropsEqual);
 
 // Every combination an option row can show is a style of its own, so a row
-// hands one registered style to each view instead of an array to merge.
+// hands one registered style to each view instead of an array to merge. The
+// card keeps to a few sizes and weights: each new one costs the browser a
+// font look-up at first paint.
 const option: ViewStyle = {
   flexDirection: 'row',
   alignItems: 'center',
@@ -189,12 +192,12 @@ const option: ViewStyle = {
   overflow: 'hidden',
   cursor: 'pointer',
 };
-const stamp: TextStyle = { color: C.textSec, fontSize: 11, marginTop: 2, fontVariant: ['tabular-nums'] };
+const stamp: TextStyle = { color: C.textSec, fontSize: 12, marginTop: 2, fontVariant: ['tabular-nums'] };
 const bar: ViewStyle = { position: 'absolute', left: 0, top: 0, bottom: 0, backgroundColor: C.primaryGlow };
 const dot: ViewStyle = { width: 14, height: 14, borderRadius: 7, borderWidth: 2, borderColor: C.primary, marginRight: 10 };
-const optionText: TextStyle = { flex: 1, color: C.text, fontSize: 14.5 };
+const optionText: TextStyle = { flex: 1, color: C.text, fontSize: 15 };
 const textMine: TextStyle = { color: C.primaryLight, fontWeight: '700' };
-const figure: TextStyle = { color: C.textSec, fontSize: 13.5, fontWeight: '600', marginLeft: 8, fontVariant: ['tabular-nums'] };
+const figure: TextStyle = { color: C.textSec, fontSize: 13, fontWeight: '700', marginLeft: 8, fontVariant: ['tabular-nums'] };
 
 const styles = StyleSheet.create({
   card: CARD,
@@ -209,7 +212,7 @@ const styles = StyleSheet.create({
   stamp,
   stampAlone: { ...stamp, marginLeft: 8 },
   question: { color: C.text, fontSize: 16, fontWeight: '700', lineHeight: 22, marginTop: 12 },
-  hint: { color: C.textSec, fontSize: 12.5, marginTop: 4 },
+  hint: { color: C.textSec, fontSize: 12, marginTop: 4 },
   options: { marginTop: 10 },
   option,
   optionMine: { ...option, borderColor: C.primary },
@@ -221,8 +224,8 @@ const styles = StyleSheet.create({
   optionTextMine: { ...optionText, ...textMine, ...DOT_TEXT.mine },
   figure,
   figureMine: { ...figure, ...textMine },
-  total: { color: C.textSec, fontSize: 12.5, textAlign: 'right', marginTop: 2 },
-  voted: { color: C.success, fontWeight: '600' },
+  total: { color: C.textSec, fontSize: 12, textAlign: 'right', marginTop: 2 },
+  voted: { color: C.success, fontWeight: '700' },
 });
 
 const deferredCard = [styles.card, deferredCardStyle(POLL_CARD_HEIGHT)];

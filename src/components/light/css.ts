@@ -94,3 +94,12 @@ export function cssOf(style: Record<string, unknown>): string {
   }
   return out.join(';');
 }
+
+/**
+ * The name of the `index`-th class made for a style: "ls" and a number, never
+ * one of the fixed names of the resets ("lv", "lt", and "lt" with a count of
+ * lines), which every light view or text carries.
+ */
+export function madeClassName(index: number): string {
+  return `ls${index.toString(36)}`;
+}

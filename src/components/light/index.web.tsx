@@ -3,13 +3,13 @@
 // their own the first time that style is drawn. react-native-web's View and
 // Text run about a dozen hooks each (responders, layout, locale, refs) and
 // resolve their styles on every render; a card of a long list needs none of
-// that, and drawn this way costs a fifth as much. Only what the cards use is
-// supported: style, testID, accessibilityLabel and the role "button" (a real
-// <button>) or "radio", numberOfLines, and the DOM's click and key events and
-// aria attributes as they are.
+// that, and drawn this way the feed's cards cost less than half as much.
+// Only what the cards use is supported: style, testID, accessibilityLabel,
+// the role "button" (a real <button>) or "radio", numberOfLines, and the
+// DOM's click and key events and aria attributes as they are.
 import React from 'react';
 import { StyleSheet, type StyleProp, type TextProps, type ViewProps, type ViewStyle } from 'react-native';
-import { cssOf, SYSTEM_FONT } from './css';
+import { cssOf, madeClassName, SYSTEM_FONT } from './css';
 
 interface WebProps {
   onClick?: (event: React.MouseEvent) => void;
@@ -48,6 +48,7 @@ function rules(): CSSStyleSheet {
 
 const classOfCss = new Map<string, string>();
 const classOfStyle = new WeakMap<object, string>();
+const clamps = new Set<number>();
 
 /** The class that draws `style`, made once per distinct style. */
 export function classOf(style: StyleProp<ViewStyle> | unknown): string {
@@ -61,7 +62,7 @@ export function classOf(style: StyleProp<ViewStyle> | unknown): string {
   const css = cssOf(StyleSheet.flatten(style as StyleProp<ViewStyle>) as Record<string, unknown>);
   let name = classOfCss.get(css);
   if (name === undefined) {
-    name = `l${classOfCss.size.toString(36)}`;
+    name = madeClassName(classOfCss.size);
     classOfCss.set(css, name);
     const sheetNow = rules();
     sheetNow.insertRule(`.${name}{${css}}`, sheetNow.cssRules.length);
@@ -75,8 +76,8 @@ export function classOf(style: StyleProp<ViewStyle> | unknown): string {
 /** A line clamp of several lines, one class per count. */
 function clampClass(lines: number): string {
   const name = `lt${lines}`;
-  if (!classOfCss.has(name)) {
-    classOfCss.set(name, name);
+  if (!clamps.has(lines)) {
+    clamps.add(lines);
     const sheetNow = rules();
     sheetNow.insertRule(
       `:where(.${name}){display:-webkit-box;max-width:100%;overflow:hidden;text-overflow:ellipsis;` +

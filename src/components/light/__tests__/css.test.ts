@@ -1,4 +1,4 @@
-import { cssOf, SYSTEM_FONT } from '../css';
+import { cssOf, madeClassName, SYSTEM_FONT } from '../css';
 
 describe('cssOf', () => {
   it.each([
@@ -15,5 +15,13 @@ describe('cssOf', () => {
     ['phone-only, empty and unsupported props are left out', { elevation: 3, color: undefined, shadowRadius: 4, transform: [{ scale: 2 }], textAlignVertical: 'center' }, ''],
   ])('%s', (_, style, css) => {
     expect(cssOf(style as Record<string, unknown>)).toBe(css);
+  });
+});
+
+describe('madeClassName', () => {
+  it('never names a class like the resets every light view and text carries', () => {
+    const names = Array.from({ length: 5000 }, (_, i) => madeClassName(i));
+    expect(new Set(names).size).toBe(names.length);
+    expect(names.filter(name => /^(lv|lt\d*)$/.test(name))).toEqual([]);
   });
 });

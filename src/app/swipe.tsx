@@ -4,8 +4,6 @@ import { useNavigation } from '@react-navigation/native';
 import type { TabRouteName } from './routes';
 import { isSwipeMove, swipeTarget } from './swipeRules';
 
-export { isSwipeMove, swipeTarget } from './swipeRules';
-
 interface SwipeableProps {
   routeName: TabRouteName;
   children: React.ReactNode;

@@ -5,8 +5,6 @@ import { watchSwipes } from '../platform/swipe';
 import type { TabRouteName } from './routes';
 import { isSwipeMove, swipeTarget } from './swipeRules';
 
-export { isSwipeMove, swipeTarget } from './swipeRules';
-
 interface SwipeableProps {
   routeName: TabRouteName;
   children: React.ReactNode;

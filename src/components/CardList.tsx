@@ -1,6 +1,20 @@
 import React, { useImperativeHandle, useRef } from 'react';
 import { FlatList, type ListRenderItemInfo, type StyleProp, type ViewStyle } from 'react-native';
-import { CARD_LIST_TUNING } from './listTuning';
+
+/**
+ * How the card lists draw: a few cards for the first screen, then the rest of
+ * the list (at most 50) in one batch soon after; scroll positions every frame,
+ * so a fast scroll past the drawn cards is filled at once instead of after the
+ * scroll settles. Found by measuring (bench/feed.ts, bench/polls.ts).
+ */
+const CARD_LIST_TUNING = {
+  initialNumToRender: 5,
+  maxToRenderPerBatch: 50,
+  updateCellsBatchingPeriod: 10,
+  windowSize: 21,
+  scrollEventThrottle: 16,
+  removeClippedSubviews: true,
+} as const;
 
 /** What a screen asks of its card list besides drawing it. */
 export interface CardListHandle {

@@ -8,7 +8,7 @@ import { installFakeFetch, type FakeServer } from '../../test/fakeFetch';
 import { renderWithProviders } from '../../test/render';
 import { InnerApp } from '../InnerApp';
 import { badgeText } from '../TabIcon';
-import { isSwipeMove, swipeTarget } from '../swipe';
+import { isSwipeMove, swipeTarget } from '../swipeRules';
 import { useUnreadCount } from '../useUnreadCount';
 
 // The tab screens have their own tests; here they only mark which tab shows.

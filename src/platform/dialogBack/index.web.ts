@@ -1,3 +1,4 @@
+import { shownModals, watchModals } from '../modalWatch.web';
 import type { CloseDialogsOnBack } from './types';
 
 // Every sheet and alert of the app is a Modal, which the browser sees as an
@@ -7,7 +8,6 @@ import type { CloseDialogsOnBack } from './types';
 // Back button pops that entry instead of leaving the app, and is answered
 // with the same Escape. When the dialogs close another way, the entry is
 // taken back; history moves one step at a time, each step awaited.
-const OPEN_DIALOGS = '[aria-modal="true"]';
 const MARK = 'talvaneDialog';
 
 /** A dialog takes keys once it has come in; until then it is not yet the dialog role. */
@@ -26,7 +26,7 @@ function pressEscape(frames = MAX_WAIT_FRAMES) {
 }
 
 export const closeDialogsOnBack: CloseDialogsOnBack = () => {
-  if (typeof window === 'undefined' || typeof MutationObserver === 'undefined') {
+  if (typeof window === 'undefined') {
     return () => {};
   }
   /** Our entry is on top of the history. */
@@ -34,11 +34,11 @@ export const closeDialogsOnBack: CloseDialogsOnBack = () => {
   /** We went back ourselves and wait for that step to land. */
   let removing = false;
 
-  const sync = () => {
+  const sync = (modals: Element[] = shownModals()) => {
     if (removing) {
       return;
     }
-    const shown = document.querySelectorAll(OPEN_DIALOGS).length > 0;
+    const shown = modals.length > 0;
     if (shown && !armed) {
       history.pushState({ [MARK]: true }, '');
       armed = true;
@@ -62,16 +62,10 @@ export const closeDialogsOnBack: CloseDialogsOnBack = () => {
       sync();
     }
   };
-  const observer = new MutationObserver(sync);
-  observer.observe(document.body, {
-    childList: true,
-    subtree: true,
-    attributes: true,
-    attributeFilter: ['aria-modal'],
-  });
+  const stopWatching = watchModals(sync);
   window.addEventListener('popstate', onPop);
   return () => {
-    observer.disconnect();
+    stopWatching();
     window.removeEventListener('popstate', onPop);
   };
 };

@@ -1,3 +1,4 @@
+import { watchModals } from '../modalWatch.web';
 import type { HideCoveredDialogs, NameDialog } from './types';
 
 /** The Modal around a sheet is the browser's dialog element; it is named here by its title. */
@@ -13,15 +14,10 @@ export const nameDialog: NameDialog = (element, name) => {
 // element whose content belongs to no landmark, still reachable by Tab. It is
 // made inert until it is on top again. A Modal coming in has no role yet
 // either, but was never on top, and stays as it is.
-const MODALS = '[aria-modal="true"]';
-
 export const hideCoveredDialogs: HideCoveredDialogs = () => {
-  if (typeof document === 'undefined' || typeof MutationObserver === 'undefined') {
-    return () => {};
-  }
   const wasOnTop = new WeakSet<Element>();
-  const sync = () => {
-    for (const modal of Array.from(document.querySelectorAll(MODALS))) {
+  return watchModals(modals => {
+    for (const modal of modals) {
       if (modal.getAttribute('role') === 'dialog') {
         wasOnTop.add(modal);
         modal.removeAttribute('inert');
@@ -29,8 +25,5 @@ export const hideCoveredDialogs: HideCoveredDialogs = () => {
         modal.setAttribute('inert', '');
       }
     }
-  };
-  const observer = new MutationObserver(sync);
-  observer.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['role'] });
-  return () => observer.disconnect();
+  });
 };

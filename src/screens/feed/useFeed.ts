@@ -60,7 +60,6 @@ export function useFeed(scrollToTop: () => void) {
   const [composerOpen, setComposerOpen] = useState(false);
   const [commentsPost, setCommentsPost] = useState<Post | null>(null);
   const [prompt, setPrompt] = useState<PromptConfig | null>(null);
-  const pickerPostRef = useRef<string | null>(null);
   const [pickerPostId, setPickerPostId] = useState<string | null>(null);
 
   const scrollRef = useRef(scrollToTop);
@@ -341,22 +340,15 @@ export function useFeed(scrollToTop: () => void) {
     [patchPost],
   );
 
-  const openPicker = useCallback((id: string) => {
-    pickerPostRef.current = id;
-    setPickerPostId(id);
-  }, []);
-  const closePicker = useCallback(() => {
-    pickerPostRef.current = null;
-    setPickerPostId(null);
-  }, []);
+  const openPicker = useCallback((id: string) => setPickerPostId(id), []);
+  const closePicker = useCallback(() => setPickerPostId(null), []);
   const pickReaction = useCallback(
     (emoji: string) => {
-      const id = pickerPostRef.current;
-      if (id !== null) {
-        react(id, emoji);
+      if (pickerPostId !== null) {
+        react(pickerPostId, emoji);
       }
     },
-    [react],
+    [react, pickerPostId],
   );
 
   const closePrompt = useCallback(() => setPrompt(null), []);

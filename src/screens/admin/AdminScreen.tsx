@@ -24,13 +24,13 @@ export function AdminScreen() {
   const t = useTranslation();
   const navigation = useNavigation();
   const admin = useAdmin();
-  const { busy, showActions } = admin;
+  const { busyId, showActions } = admin;
 
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<AdminUserEntry>) => (
-      <AdminUserCard user={item} busy={busy?.id === item.id} onPress={showActions} />
+      <AdminUserCard user={item} busy={busyId === item.id} onPress={showActions} />
     ),
-    [busy, showActions],
+    [busyId, showActions],
   );
 
   const chosen = admin.chosen;

@@ -19,9 +19,3 @@ export type AdminAction =
   | 'ban'
   | 'unban'
   | 'delete';
-
-/** The user an action is running on, and which action. */
-export interface BusyMark {
-  id: string;
-  action: AdminAction;
-}

@@ -4,7 +4,7 @@ import { useTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
 import { errorText, seg } from '../../services/api';
 import { get, listOf, send } from '../../services/request';
-import type { AdminAction, AdminListAnswer, AdminUserEntry, BusyMark } from './types';
+import type { AdminAction, AdminListAnswer, AdminUserEntry } from './types';
 
 export const ADMIN_LIST_LIMIT = 50;
 
@@ -30,8 +30,8 @@ function requestOf(id: string, action: AdminAction): [method: string, path: stri
 }
 
 /**
- * The admin console's state: the user list for the current query, the busy
- * mark of the running action, the user whose sheet is open, and the entries
+ * The admin console's state: the user list for the current query, the user
+ * an action is running on, the user whose sheet is open, and the entries
  * of that sheet. Only the newest load's answer is shown: answers for a query
  * the field no longer holds are dropped when they land.
  */
@@ -44,7 +44,7 @@ export function useAdmin() {
   const [query, setQuery] = useState('');
   const queryRef = useRef('');
   const [loading, setLoading] = useState(true);
-  const [busy, setBusy] = useState<BusyMark | null>(null);
+  const [busyId, setBusyId] = useState<string | null>(null);
   const [chosen, setChosen] = useState<AdminUserEntry | null>(null);
   const latestLoad = useRef(0);
   const alive = useRef(true);
@@ -93,7 +93,7 @@ export function useAdmin() {
 
   const doAction = useCallback(
     async (id: string, action: AdminAction) => {
-      setBusy({ id, action });
+      setBusyId(id);
       try {
         const [method, path, body] = requestOf(id, action);
         try {
@@ -107,7 +107,7 @@ export function useAdmin() {
         await load(queryRef.current);
       } finally {
         if (alive.current) {
-          setBusy(null);
+          setBusyId(null);
         }
       }
     },
@@ -186,10 +186,9 @@ export function useAdmin() {
     users,
     query,
     loading,
-    busy,
+    busyId,
     chosen,
     onSearch,
-    doAction,
     showActions,
     closeActions,
     sheetActionsFor,

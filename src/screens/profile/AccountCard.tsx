@@ -2,6 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { LANG_FLAGS, LANG_LABELS, useLang, useTranslation } from '../../i18n';
 import { C, R } from '../../theme';
+import { CARD_BOX } from './cardStyle';
 
 interface Props {
   onLanguage: () => void;
@@ -67,7 +68,7 @@ export function AccountCard({ onLanguage, onBlockedUsers, onPrivacy, onTerms, on
 const styles = StyleSheet.create({
   section: { marginTop: 8, marginBottom: 16 },
   heading: { color: C.text, fontSize: 18, fontWeight: '800', marginBottom: 10 },
-  card: { backgroundColor: C.card, borderRadius: R.lg, borderWidth: 1, borderColor: C.border, overflow: 'hidden' },
+  card: { ...CARD_BOX, overflow: 'hidden' },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 14, paddingHorizontal: 16 },
   divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: C.border },
   pressed: { backgroundColor: C.cardElevated },

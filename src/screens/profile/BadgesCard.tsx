@@ -1,7 +1,8 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from '../../i18n';
-import { C, R } from '../../theme';
+import { C } from '../../theme';
+import { CARD_BOX } from './cardStyle';
 import type { Badge } from './types';
 
 interface Props {
@@ -56,7 +57,7 @@ const styles = StyleSheet.create({
   heading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 10 },
   title: { color: C.text, fontSize: 18, fontWeight: '800' },
   count: { color: C.textSec, fontSize: 13 },
-  card: { backgroundColor: C.card, borderRadius: R.lg, borderWidth: 1, borderColor: C.border },
+  card: CARD_BOX,
   empty: { alignItems: 'center', paddingVertical: 24, paddingHorizontal: 20 },
   emptyIcon: { fontSize: 36, marginBottom: 8 },
   emptyTitle: { color: C.text, fontSize: 15, fontWeight: '700', textAlign: 'center' },

@@ -2,6 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from '../../i18n';
 import { C, R } from '../../theme';
+import { PADDED_CARD } from './cardStyle';
 
 interface Props {
   code: string;
@@ -33,14 +34,7 @@ export const InviteCard = React.memo(function DrawnInviteCard({ code, uses, onSh
 });
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: C.card,
-    borderRadius: R.lg,
-    borderWidth: 1,
-    borderColor: C.border,
-    padding: 16,
-    marginBottom: 12,
-  },
+  card: PADDED_CARD,
   title: { color: C.text, fontSize: 16, fontWeight: '700', marginBottom: 12 },
   box: {
     backgroundColor: C.primaryGlow,

@@ -3,7 +3,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from '../../i18n';
 import { grouped } from '../../i18n/format';
 import { REDEEM_PARTNER_NAME, REDEEM_PARTNER_SUFFIX } from '../../services/config';
-import { C, R } from '../../theme';
+import { C } from '../../theme';
+import { PADDED_CARD } from './cardStyle';
 
 interface Props {
   totalPoints: number;
@@ -58,14 +59,7 @@ export const RedeemButton = React.memo(function DrawnRedeemButton({ onPress }: {
 });
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: C.card,
-    borderRadius: R.lg,
-    borderWidth: 1,
-    borderColor: C.border,
-    padding: 16,
-    marginBottom: 12,
-  },
+  card: PADDED_CARD,
   head: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 },
   title: { color: C.text, fontSize: 16, fontWeight: '700', marginRight: 12 },
   linkBox: { flexShrink: 1 },

@@ -3,6 +3,7 @@ import { Animated, StyleSheet, Text, View } from 'react-native';
 import { useA11y, useTranslation } from '../../i18n';
 import { grouped } from '../../i18n/format';
 import { C, R } from '../../theme';
+import { PADDED_CARD } from './cardStyle';
 import { textOnFill, xpFraction } from './levels';
 
 const BAR_MS = 700;
@@ -68,14 +69,7 @@ export const XPCard = React.memo(function DrawnXPCard({ xp, xpToNext, level, col
 });
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: C.card,
-    borderRadius: R.lg,
-    borderWidth: 1,
-    borderColor: C.border,
-    padding: 16,
-    marginBottom: 12,
-  },
+  card: PADDED_CARD,
   row: { flexDirection: 'row', alignItems: 'center', marginBottom: 14 },
   texts: { flex: 1, marginRight: 12 },
   xp: { color: C.text, fontSize: 22, fontWeight: '800' },

@@ -5,7 +5,7 @@ import { SHEET_ACTION_DELAY_MS } from '../../../components/ActionSheet';
 import { C } from '../../../theme';
 import { renderWithProviders } from '../../../test/render';
 import { signedInSession } from '../../../test/session';
-import { advance, settle } from '../../feed/__tests__/feedHarness';
+import { advance, settle } from '../../../test/settle';
 import { AdminScreen } from '../AdminScreen';
 import type { AdminUserEntry } from '../types';
 

@@ -2,7 +2,7 @@ import React from 'react';
 import { fireEvent, screen } from '@testing-library/react-native';
 import { renderWithProviders } from '../../../test/render';
 import { signedInSession } from '../../../test/session';
-import { settle } from '../../feed/__tests__/feedHarness';
+import { settle } from '../../../test/settle';
 import { BlockedUsersScreen } from '../BlockedUsersScreen';
 
 const mockGoBack = jest.fn();

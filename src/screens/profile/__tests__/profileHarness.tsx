@@ -6,12 +6,11 @@
  *   jest.mock('../../../platform/share', () => require('./profileHarness').shareMock);
  *   jest.mock('../../../platform/linking', () => require('./profileHarness').linkingMock);
  */
-import { useEffect } from 'react';
-import { act } from '@testing-library/react-native';
+import { clearFocus, focusEffectMock } from '../../../test/focus';
 import type { Badge, UserProfile } from '../types';
 
-type FocusCallback = () => void | (() => void);
-const focusCallbacks = new Set<FocusCallback>();
+export { focusAgain } from '../../../test/focus';
+export { settle } from '../../../test/settle';
 
 export const navigation = {
   navigate: jest.fn(),
@@ -21,47 +20,19 @@ export const navigation = {
 
 export const navigationMock = {
   useNavigation: () => navigation,
-  /** Like the real hook for a screen that is focused when it mounts. */
-  useFocusEffect(callback: FocusCallback) {
-    useEffect(() => {
-      focusCallbacks.add(callback);
-      const cleanup = callback();
-      return () => {
-        focusCallbacks.delete(callback);
-        if (typeof cleanup === 'function') {
-          cleanup();
-        }
-      };
-    }, [callback]);
-  },
+  ...focusEffectMock,
 };
-
-/** The tab becomes visible again. */
-export function focusAgain() {
-  act(() => {
-    focusCallbacks.forEach(callback => callback());
-  });
-}
 
 export const shareMock = { shareMessage: jest.fn(async () => 'shared') };
 export const linkingMock = { openUrl: jest.fn(async () => {}) };
 
 export function resetHarness() {
-  focusCallbacks.clear();
+  clearFocus();
   navigation.navigate.mockClear();
   navigation.reset.mockClear();
   navigation.goBack.mockClear();
   shareMock.shareMessage.mockClear();
   linkingMock.openUrl.mockClear();
-}
-
-/** Lets pending answers and the state updates after them land. */
-export async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 40; i++) {
-      await Promise.resolve();
-    }
-  });
 }
 
 export function badge(type: string, over: Partial<Badge> = {}): Badge {

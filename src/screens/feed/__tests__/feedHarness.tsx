@@ -9,11 +9,12 @@
  *   jest.mock('../NewPostModal', () => require('./feedHarness').newPostModalMock);
  *   jest.mock('../../../components/EmojiPicker', () => require('./feedHarness').emojiPickerMock);
  */
-import { useEffect } from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { SHEET_ACTION_DELAY_MS } from '../../../components/ActionSheet';
 import type { AppStateName } from '../../../platform/appState/types';
 import type { FakeAnswer, FakeServer } from '../../../test/fakeFetch';
+import { clearFocus, focusAgain, focusEffectMock } from '../../../test/focus';
+import { advance, settle } from '../../../test/settle';
 import type { Post, UserSummary } from '../types';
 
 export const NOW = new Date('2025-05-10T12:00:00Z');
@@ -40,31 +41,8 @@ export function user(id: string, username: string): UserSummary {
 }
 
 // ---- navigation focus -------------------------------------------------------
-type FocusCallback = () => void | (() => void);
-const focusCallbacks = new Set<FocusCallback>();
-
-export const navigationMock = {
-  /** Like the real hook for a screen that is focused when it mounts. */
-  useFocusEffect(callback: FocusCallback) {
-    useEffect(() => {
-      focusCallbacks.add(callback);
-      const cleanup = callback();
-      return () => {
-        focusCallbacks.delete(callback);
-        if (typeof cleanup === 'function') {
-          cleanup();
-        }
-      };
-    }, [callback]);
-  },
-};
-
-/** The tab becomes visible again. */
-export function focusAgain() {
-  act(() => {
-    focusCallbacks.forEach(callback => callback());
-  });
-}
+export const navigationMock = { ...focusEffectMock };
+export { focusAgain };
 
 // ---- app state --------------------------------------------------------------
 const appListeners = new Set<(state: AppStateName) => void>();
@@ -137,7 +115,7 @@ export const emojiPickerMock = {
 };
 
 export function resetHarness() {
-  focusCallbacks.clear();
+  clearFocus();
   appListeners.clear();
   appStateStats.subscribed = 0;
   appStateStats.removed = 0;
@@ -147,21 +125,7 @@ export function resetHarness() {
 }
 
 // ---- driving the screen ---------------------------------------------------------
-/** Lets pending answers and the state updates after them land. */
-export async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 40; i++) {
-      await Promise.resolve();
-    }
-  });
-}
-
-export async function advance(ms: number) {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-  await settle();
-}
+export { advance, settle };
 
 /** Taps a vote button and lets its pulse finish, which is when the vote goes out. */
 export async function tapVote(id: string, dir: 'up' | 'down') {

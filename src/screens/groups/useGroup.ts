@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
 import { errorText, seg } from '../../services/api';
@@ -258,8 +258,14 @@ export function useGroup({ group, visible, onClose, onGroupChanged, onGroupDelet
     [confirmThen, closeIfShown],
   );
 
+  // Made again only when a flag changes: the post list's row renderer depends
+  // on it and so keeps its identity while the user types in the composer.
+  const isOwner = Boolean(group?.is_owner);
+  const isMember = Boolean(group?.is_member);
+  const role = useMemo(() => groupRole({ is_owner: isOwner, is_member: isMember }), [isOwner, isMember]);
+
   return {
-    role: groupRole(group),
+    role,
     posts,
     members,
     tab,

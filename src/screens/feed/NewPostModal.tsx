@@ -13,10 +13,9 @@ import { FullScreenSheet } from '../../components/FullScreenSheet';
 import { ActionSheet, type SheetAction } from '../../components/ActionSheet';
 import { useA11y, useTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
-import { apiFetch, errorText } from '../../services/api';
-import { getToken } from '../../services/session';
+import { errorText } from '../../services/api';
 import { C, R } from '../../theme';
-import { pickImage as choosePicture, uploadPicture, type Picture } from './picture';
+import { pickImage as choosePicture, postWithPicture, type Picture } from './picture';
 
 export { PICKER_OPTIONS } from './picture';
 
@@ -82,19 +81,9 @@ export function NewPostModal({ visible, onClose, onPosted }: Props) {
     postingRef.current = true;
     setPosting(true);
     try {
-      const token = await getToken();
-      if (!token) {
-        return;
+      if ((await postWithPicture('/posts', text, pic)) === undefined) {
+        return; // signed out: nothing was sent
       }
-      let imageUrl: string | null = null;
-      if (pic) {
-        imageUrl = await uploadPicture(pic, token);
-      }
-      await apiFetch('/posts', {
-        method: 'POST',
-        headers: { Authorization: `Bearer ${token}` },
-        body: JSON.stringify({ text, image_url: imageUrl }),
-      });
       reset();
       onPosted();
       onClose();

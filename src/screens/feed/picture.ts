@@ -1,6 +1,7 @@
 import { imagePicker } from '../../platform/imagePicker';
 import type { PickerOptions } from '../../platform/imagePicker/types';
-import { apiUploadImage } from '../../services/api';
+import { apiFetch, apiUploadImage } from '../../services/api';
+import { getToken } from '../../services/session';
 
 const DEFAULT_TYPE = 'image/jpeg';
 const DEFAULT_FILE_NAME = 'photo.jpg';
@@ -47,7 +48,7 @@ export async function pickImage(source: 'camera' | 'library'): Promise<Picture |
 }
 
 /** Uploads the picture and gives its address; an answer without one is a failure. */
-export async function uploadPicture(picture: Picture, token: string): Promise<string> {
+async function uploadPicture(picture: Picture, token: string): Promise<string> {
   const uploaded = await apiUploadImage<{ url?: unknown }>(
     picture.uri,
     picture.fileName,
@@ -59,4 +60,27 @@ export async function uploadPicture(picture: Picture, token: string): Promise<st
     throw new Error('Upload failed: the server returned no picture address.');
   }
   return uploaded.url;
+}
+
+/**
+ * Sends a text with an optional picture to `path` as the signed-in user: the
+ * picture is uploaded first and its address goes with the text as `image_url`
+ * (null without one). Gives the server's answer (null when it is empty), or
+ * undefined when signed out, in which case nothing is sent.
+ */
+export async function postWithPicture<T>(
+  path: string,
+  text: string,
+  picture: Picture | null,
+): Promise<T | undefined> {
+  const token = await getToken();
+  if (!token) {
+    return undefined;
+  }
+  const imageUrl = picture ? await uploadPicture(picture, token) : null;
+  return apiFetch<T>(path, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}` },
+    body: JSON.stringify({ text, image_url: imageUrl }),
+  });
 }

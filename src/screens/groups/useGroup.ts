@@ -1,10 +1,9 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
-import { apiFetch, errorText, seg } from '../../services/api';
+import { errorText, seg } from '../../services/api';
 import { get, listOf, send } from '../../services/request';
-import { getToken } from '../../services/session';
-import { pickImage, uploadPicture, type Picture } from '../feed/picture';
+import { pickImage, postWithPicture, type Picture } from '../feed/picture';
 import type { Group, GroupChange, GroupMember, GroupPost } from './types';
 
 export type DetailTab = 'posts' | 'members';
@@ -155,16 +154,10 @@ export function useGroup({ group, visible, onClose, onGroupChanged, onGroupDelet
     postingRef.current = true;
     setPosting(true);
     try {
-      const token = await getToken();
-      if (!token) {
-        return;
+      const created = await postWithPicture<GroupPost>(`/groups/${seg(groupId)}/posts`, body, pic);
+      if (created === undefined) {
+        return; // signed out: nothing was sent
       }
-      const imageUrl = pic ? await uploadPicture(pic, token) : null;
-      const created = await apiFetch<GroupPost>(`/groups/${seg(groupId)}/posts`, {
-        method: 'POST',
-        headers: { Authorization: `Bearer ${token}` },
-        body: JSON.stringify({ text: body, image_url: imageUrl }),
-      });
       if (isShown(groupId)) {
         setPosts(list => [created, ...list.filter(p => p.id !== created.id)]);
         setText('');
@@ -265,8 +258,14 @@ export function useGroup({ group, visible, onClose, onGroupChanged, onGroupDelet
     [confirmThen, closeIfShown],
   );
 
+  // Made again only when a flag changes: the post list's row renderer depends
+  // on it and so keeps its identity while the user types in the composer.
+  const isOwner = Boolean(group?.is_owner);
+  const isMember = Boolean(group?.is_member);
+  const role = useMemo(() => groupRole({ is_owner: isOwner, is_member: isMember }), [isOwner, isMember]);
+
   return {
-    role: groupRole(group),
+    role,
     posts,
     members,
     tab,

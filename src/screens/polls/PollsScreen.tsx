@@ -14,18 +14,21 @@ import { Spinner } from '../../components/Spinner';
 // The creation sheet arrives when first opened.
 const CreatePollModal = lazySheet(() => import('./CreatePollModal').then(m => m.CreatePollModal));
 
-/** Chip label and empty-list title of each filter. */
+/** Chip label and empty-list title of each filter; fixed English where the catalogue has no entry. */
 export function filterTexts(filter: PollFilter, t: Translations): { chip: string; empty: string } {
   const p = t.polls;
   switch (filter) {
     case 'all':
-      return { chip: p.tabAll, empty: p.noPollsAll };
+      return { chip: p.tabAll || 'All', empty: p.noPollsAll };
     case 'ended':
-      return { chip: p.tabEnded, empty: p.emptyEnded };
+      return { chip: p.tabEnded || 'Ended', empty: p.emptyEnded || 'No ended polls in your city' };
     case 'mine':
-      return { chip: p.tabMine, empty: p.emptyMine };
+      return { chip: p.tabMine || 'Mine', empty: p.emptyMine || 'No polls yet — tap + to create one' };
     case 'participated':
-      return { chip: p.tabParticipated, empty: p.emptyParticipated };
+      return {
+        chip: p.tabParticipated || 'Voted',
+        empty: p.emptyParticipated || "You haven't voted on any polls yet",
+      };
   }
 }
 

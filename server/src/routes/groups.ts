@@ -7,16 +7,25 @@
 import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { requireUser, type AuthUser } from '../auth.js';
-import { escapeLike, foldCase, nowIso } from '../db.js';
+import { foldCase, nowIso } from '../db.js';
 import { badRequest, forbidden, notFound } from '../errors.js';
 import { visibleUserSql } from '../visibility.js';
-import { OK, idParams, idSchema, optionalText, postBody, requestOrigin, searchParam, trimmedText } from './common.js';
+import {
+  OK,
+  idParams,
+  idSchema,
+  optionalText,
+  postBody,
+  requestOrigin,
+  searchParam,
+  searchText,
+  trimmedText,
+} from './common.js';
 import { ownUploadName, releaseUpload } from './uploads.js';
 
 export const GROUP_NAME_MAX = 60;
 export const GROUP_DESCRIPTION_MAX = 300;
 export const GROUP_POST_MAX = 500;
-const SEARCH_MAX = 100;
 const LIST_LIMIT = 100;
 const POSTS_LIMIT = 100;
 
@@ -171,8 +180,8 @@ export function groupRoutes(api: FastifyInstance): void {
     { schema: { querystring: { type: 'object', properties: { q: searchParam } } } },
     async request => {
       const me = await requireUser(request);
-      const q = trimmedText(request.query.q ?? '', 0, SEARCH_MAX, 'The search text');
-      const pattern = q === '' ? null : `%${escapeLike(foldCase(q))}%`;
+      const q = searchText(request.query.q ?? '', 0);
+      const pattern = q === '' ? null : `%${q}%`;
       const rows = sql(
         `${SELECT_GROUP}
          WHERE g.city = @city AND ${VISIBLE_OWNER}

@@ -52,14 +52,8 @@ export interface Group {
   created_at: string;
 }
 
-interface GroupRow {
-  id: string;
-  owner_id: string;
-  name: string;
-  description: string;
-  city: string;
-  member_count: number;
-  created_at: string;
+/** A row of SELECT_GROUP: the group's own columns, and its pinned post flattened into pp_ columns. */
+interface GroupRow extends Omit<Group, 'is_member' | 'is_owner' | 'pinned_post'> {
   is_member: number;
   pp_id: string | null;
   pp_user_id: string;
@@ -69,14 +63,8 @@ interface GroupRow {
   pp_created_at: string;
 }
 
-interface PostRow {
-  id: string;
-  group_id: string;
-  user_id: string;
-  username: string;
-  text: string;
+interface PostRow extends Omit<GroupPost, 'image_url'> {
   image_name: string | null;
-  created_at: string;
 }
 
 /**

@@ -79,7 +79,8 @@ function makeRewards({ db, sql, clock }: ServerContext): Rewards {
       .get(rule.amount, userId) as number | undefined;
     if (total !== undefined) {
       // Levels only rise: XP is never taken away.
-      sql('UPDATE users SET level = ? WHERE id = ? AND level < ?').run(levelOf(total).level, userId, levelOf(total).level);
+      const { level } = levelOf(total);
+      sql('UPDATE users SET level = ? WHERE id = ? AND level < ?').run(level, userId, level);
     }
     return rule.amount;
   });

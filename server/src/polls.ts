@@ -90,22 +90,31 @@ const POLL_JSON = `json_object(
     FROM poll_options o WHERE o.poll_id = r.id)
 )`;
 
+/** The statement of each list, written once. */
+const LIST_SQL = Object.fromEntries(
+  POLL_FILTERS.map(filter => {
+    const { where, order, listOrder } = FILTERS[filter];
+    const rows = `SELECT ${ROW_COLUMNS} ${FROM}
+      WHERE ${where} AND ${visibleUserSql('u', 'p.user_id')}
+      ORDER BY ${order} LIMIT @limit`;
+    return [filter, `SELECT json_group_array(json(${POLL_JSON}) ORDER BY ${listOrder}) FROM (${rows}) r`];
+  }),
+) as Record<PollFilter, string>;
+
+const BY_ID_SQL = `SELECT ${POLL_JSON} FROM (SELECT ${ROW_COLUMNS} ${FROM} WHERE p.id = @id) r`;
+
 export function pollReader({ sql }: ServerContext) {
   return {
     /** One of the tab's lists as the JSON text of a Poll array. */
     listJson(me: { id: string; city: string }, filter: PollFilter, limit: number): string {
-      const { where, order, listOrder } = FILTERS[filter];
-      const rows = `SELECT ${ROW_COLUMNS} ${FROM}
-        WHERE ${where} AND ${visibleUserSql('u', 'p.user_id')}
-        ORDER BY ${order} LIMIT @limit`;
-      return sql(`SELECT json_group_array(json(${POLL_JSON}) ORDER BY ${listOrder}) FROM (${rows}) r`)
+      return sql(LIST_SQL[filter])
         .pluck()
         .get({ me: me.id, city: me.city, now: nowIso(), limit }) as string;
     },
 
     /** One poll as the viewer sees it, whatever its visibility; undefined when it does not exist. */
     byId(meId: string, id: string): Poll | undefined {
-      const json = sql(`SELECT ${POLL_JSON} FROM (SELECT ${ROW_COLUMNS} ${FROM} WHERE p.id = @id) r`)
+      const json = sql(BY_ID_SQL)
         .pluck()
         .get({ me: meId, id, now: nowIso() }) as string | undefined;
       return json === undefined ? undefined : (JSON.parse(json) as Poll);

@@ -3,10 +3,10 @@
 // acts on an administrator (the caller included).
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { endSessions, requireUser, type AuthUser, type UserRow } from '../auth.js';
-import { escapeLike, foldCase, nowIso } from '../db.js';
+import { nowIso } from '../db.js';
 import { conflict, forbidden, notFound } from '../errors.js';
 import { removeAccount } from '../removal.js';
-import { OK, idParams, limitParam, queryInt, searchParam, trimmedText } from './common.js';
+import { OK, idParams, limitParam, queryInt, searchParam, searchText } from './common.js';
 
 const HOUR_MS = 3600_000;
 
@@ -51,8 +51,7 @@ export function adminRoutes(api: FastifyInstance): void {
     },
     async request => {
       await requireAdmin(request);
-      const query = trimmedText(request.query.q ?? '', 0, 100, 'The search text');
-      const pattern = escapeLike(foldCase(query));
+      const pattern = searchText(request.query.q ?? '', 0);
       const limit = queryInt(request.query.limit, 50, 1, 100, 'limit');
       // A temporary deactivation whose time is up counts as over, as at sign-in.
       const users = sql(

@@ -15,6 +15,8 @@ interface ConversationRow {
   id: string;
   user_a_id: string;
   user_b_id: string;
+  /** Messages of the other one the viewer has not read yet. */
+  unread: number;
 }
 
 interface ChatRequestRow {
@@ -45,7 +47,8 @@ export function chatRoutes(api: FastifyInstance): void {
   /** The conversation when the viewer takes part in it; 404 for everyone else, who learns nothing. */
   const ownConversation = (meId: string, id: string): ConversationRow => {
     const row = sql(
-      'SELECT id, user_a_id, user_b_id FROM conversations WHERE id = @id AND (user_a_id = @me OR user_b_id = @me)',
+      `SELECT c.id, c.user_a_id, c.user_b_id, ${MY_UNREAD} AS unread
+       FROM conversations c WHERE c.id = @id AND (c.user_a_id = @me OR c.user_b_id = @me)`,
     ).get({ id, me: meId }) as ConversationRow | undefined;
     if (!row) {
       throw notFound(NO_CONVERSATION);
@@ -158,17 +161,13 @@ export function chatRoutes(api: FastifyInstance): void {
       if (!counterpartVisible(me.id, otherOf(row, me.id))) {
         throw notFound(NO_CONVERSATION);
       }
-      const now = nowIso();
       // Reading marks what the other one wrote as read; the counter tells
       // whether there is anything to mark, so an idle poll writes nothing.
-      const unread = sql(`SELECT ${MY_UNREAD} FROM conversations c WHERE c.id = @id`)
-        .pluck()
-        .get({ id: row.id, me: me.id }) as number;
-      if (unread > 0) {
+      if (row.unread > 0) {
         sql(
           `UPDATE chat_messages SET read_at = @now
            WHERE conversation_id = @id AND sender_id = @other AND read_at IS NULL`,
-        ).run({ id: row.id, other: otherOf(row, me.id), now });
+        ).run({ id: row.id, other: otherOf(row, me.id), now: nowIso() });
       }
       return sql(`${SELECT_MESSAGE} WHERE m.conversation_id = ? ORDER BY m.created_at, m.rowid`).all(row.id);
     },

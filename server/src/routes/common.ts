@@ -60,8 +60,12 @@ export function trimmedText(value: string, min: number, max: number, what: strin
 /** The reason of a report, trimmed, 1 to 500 characters. */
 export const reportReason = (raw: string) => trimmedText(raw, 1, 500, 'The reason');
 
-/** The search text, trimmed, 2 to 100 characters, folded and escaped for a LIKE pattern. */
-export const searchText = (raw: string) => escapeLike(foldCase(trimmedText(raw, 2, 100, 'The search text')));
+/**
+ * The search text, trimmed, `min` (2 unless given) to 100 characters, folded
+ * and escaped for a LIKE pattern.
+ */
+export const searchText = (raw: string, min = 2) =>
+  escapeLike(foldCase(trimmedText(raw, min, 100, 'The search text')));
 
 /**
  * A post the viewer may read comments of and act on: it exists, its author

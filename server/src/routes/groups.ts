@@ -7,16 +7,25 @@
 import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { requireUser, type AuthUser } from '../auth.js';
-import { escapeLike, foldCase, nowIso } from '../db.js';
+import { foldCase, nowIso } from '../db.js';
 import { badRequest, forbidden, notFound } from '../errors.js';
 import { visibleUserSql } from '../visibility.js';
-import { OK, idParams, idSchema, optionalText, postBody, requestOrigin, searchParam, trimmedText } from './common.js';
+import {
+  OK,
+  idParams,
+  idSchema,
+  optionalText,
+  postBody,
+  requestOrigin,
+  searchParam,
+  searchText,
+  trimmedText,
+} from './common.js';
 import { ownUploadName, releaseUpload } from './uploads.js';
 
 export const GROUP_NAME_MAX = 60;
 export const GROUP_DESCRIPTION_MAX = 300;
 export const GROUP_POST_MAX = 500;
-const SEARCH_MAX = 100;
 const LIST_LIMIT = 100;
 const POSTS_LIMIT = 100;
 
@@ -43,14 +52,8 @@ export interface Group {
   created_at: string;
 }
 
-interface GroupRow {
-  id: string;
-  owner_id: string;
-  name: string;
-  description: string;
-  city: string;
-  member_count: number;
-  created_at: string;
+/** A row of SELECT_GROUP: the group's own columns, and its pinned post flattened into pp_ columns. */
+interface GroupRow extends Omit<Group, 'is_member' | 'is_owner' | 'pinned_post'> {
   is_member: number;
   pp_id: string | null;
   pp_user_id: string;
@@ -60,14 +63,8 @@ interface GroupRow {
   pp_created_at: string;
 }
 
-interface PostRow {
-  id: string;
-  group_id: string;
-  user_id: string;
-  username: string;
-  text: string;
+interface PostRow extends Omit<GroupPost, 'image_url'> {
   image_name: string | null;
-  created_at: string;
 }
 
 /**
@@ -171,8 +168,8 @@ export function groupRoutes(api: FastifyInstance): void {
     { schema: { querystring: { type: 'object', properties: { q: searchParam } } } },
     async request => {
       const me = await requireUser(request);
-      const q = trimmedText(request.query.q ?? '', 0, SEARCH_MAX, 'The search text');
-      const pattern = q === '' ? null : `%${escapeLike(foldCase(q))}%`;
+      const q = searchText(request.query.q ?? '', 0);
+      const pattern = q === '' ? null : `%${q}%`;
       const rows = sql(
         `${SELECT_GROUP}
          WHERE g.city = @city AND ${VISIBLE_OWNER}

@@ -28,14 +28,20 @@ import { ownUploadName, releaseUpload } from './uploads.js';
 const FEED_LIMIT = 50;
 const JSON_TYPE = 'application/json; charset=utf-8';
 
+interface StoredPost {
+  id: string;
+  user_id: string;
+  image_name: string | null;
+}
+
 export function postRoutes(api: FastifyInstance): void {
   const context = api.talvane;
   const { sql, db } = context;
   const posts = postReader(context);
   const rewards = rewardsOf(context);
 
-  const existingPost = (id: string): { id: string; user_id: string } => {
-    const post = sql('SELECT id, user_id FROM posts WHERE id = ?').get(id) as { id: string; user_id: string } | undefined;
+  const existingPost = (id: string): StoredPost => {
+    const post = sql('SELECT id, user_id, image_name FROM posts WHERE id = ?').get(id) as StoredPost | undefined;
     if (!post) {
       throw notFound('Post not found');
     }
@@ -120,11 +126,10 @@ export function postRoutes(api: FastifyInstance): void {
     if (post.user_id !== me.id && !me.is_admin) {
       throw forbidden('You can only delete your own posts');
     }
-    const image = sql('SELECT image_name FROM posts WHERE id = ?').pluck().get(post.id) as string | null;
     sql('DELETE FROM posts WHERE id = ?').run(post.id);
     // The post's picture goes with it.
-    if (image !== null) {
-      releaseUpload(context, image);
+    if (post.image_name !== null) {
+      releaseUpload(context, post.image_name);
     }
     return OK;
   });

@@ -14,6 +14,7 @@ import { pipeline } from 'node:stream/promises';
 import { requireUser } from '../auth.js';
 import type { ServerContext } from '../context.js';
 import { nowIso } from '../db.js';
+import { IMMUTABLE } from '../delivery.js';
 import { HttpError, badRequest, conflict, isStorageFault, notFound } from '../errors.js';
 import { requestOrigin } from './common.js';
 
@@ -40,6 +41,11 @@ export const UPLOAD_REFERENCES: readonly { table: string; column: string }[] = [
 /** SQL condition "the upload named by `name` is used", from the list above (fixed names, no input). */
 const usedSql = (name: string) =>
   `(${UPLOAD_REFERENCES.map(({ table, column }) => `EXISTS (SELECT 1 FROM ${table} WHERE ${column} = ${name})`).join(' OR ')})`;
+
+/** The statements built on it, written once. */
+const IN_USE = `SELECT ${usedSql('?')}`;
+const DELETE_UNUSED = `DELETE FROM uploads WHERE name = @name AND NOT ${usedSql('@name')}`;
+const STALE_UNUSED = `SELECT name FROM uploads u WHERE u.created_at < ? AND NOT ${usedSql('u.name')}`;
 
 /** Temporary files of uploads being received start with this; never a stored name. */
 const INCOMING = '.incoming-';
@@ -242,30 +248,32 @@ export function uploadRoutes(api: FastifyInstance): void {
 
 /** The upload is attached somewhere already (a post, or whatever else lists itself in UPLOAD_REFERENCES). */
 export const uploadInUse = (sql: ServerContext['sql'], name: string): boolean =>
-  sql(`SELECT ${usedSql('?')}`).pluck().get(...UPLOAD_REFERENCES.map(() => name)) === 1;
+  sql(IN_USE).pluck().get(...UPLOAD_REFERENCES.map(() => name)) === 1;
 
-/** Removes an upload that nothing uses any longer: its row (so it is no longer served), then its file. */
-export function releaseUpload({ sql, uploadsDir }: ServerContext, name: string): void {
-  const gone = sql(`DELETE FROM uploads WHERE name = @name AND NOT ${usedSql('@name')}`).run({ name });
-  if (gone.changes > 0) {
-    rmSync(join(uploadsDir, name), { force: true });
+/**
+ * Removes an upload that nothing uses any longer: its row (so it is no longer
+ * served), then its file. True when it was removed.
+ */
+export function releaseUpload({ sql, uploadsDir }: ServerContext, name: string): boolean {
+  const gone = sql(DELETE_UNUSED).run({ name });
+  if (gone.changes === 0) {
+    return false;
   }
+  rmSync(join(uploadsDir, name), { force: true });
+  return true;
 }
 
 /**
  * Removes what no post took up within the grace period: upload rows that
  * nothing uses, files without a row, and temporary files left by a crash.
  */
-export function sweepUploads({ sql, uploadsDir, uploadGraceMs }: ServerContext, now = Date.now()): number {
+export function sweepUploads(context: ServerContext, now = Date.now()): number {
+  const { sql, uploadsDir, uploadGraceMs } = context;
   const before = new Date(now - uploadGraceMs).toISOString();
-  const stale = sql(`SELECT name FROM uploads u WHERE u.created_at < ? AND NOT ${usedSql('u.name')}`)
-    .pluck()
-    .all(before) as string[];
+  const stale = sql(STALE_UNUSED).pluck().all(before) as string[];
   let removed = 0;
   for (const name of stale) {
-    const gone = sql(`DELETE FROM uploads WHERE name = @name AND NOT ${usedSql('@name')}`).run({ name });
-    if (gone.changes > 0) {
-      rmSync(join(uploadsDir, name), { force: true });
+    if (releaseUpload(context, name)) {
       removed++;
     }
   }
@@ -319,7 +327,7 @@ export function uploadServing(app: FastifyInstance): void {
     return reply
       .type(row.type)
       .header('X-Content-Type-Options', 'nosniff')
-      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .header('Cache-Control', IMMUTABLE)
       .send(createReadStream(path));
   });
 }

@@ -10,11 +10,10 @@
 //   10 MiB uploads (aim: below 1.5x idle).
 // The rate limits are raised for the run, so the wrong passwords reach the
 // password hashing instead of being turned away early.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { apiUser, createPost } from '../e2e/feedHelpers';
+import { startServer } from '../e2e/harness';
 
 interface AutocannonResult {
   requests: { average: number; total: number };
@@ -32,70 +31,14 @@ type Autocannon = (options: {
   body?: string | Buffer;
   workers?: number;
 }) => Promise<AutocannonResult>;
+/** One load as autocannon takes it, its duration given when run. */
+type Load = Omit<Parameters<Autocannon>[0], 'duration'>;
 
 // autocannon ships without type declarations; the shape used here is typed above.
 const autocannon = createRequire(__filename)('autocannon') as Autocannon;
 
-const ROOT = resolve(__dirname, '..');
 const SECONDS = 6;
-const PASSWORD = 'bench password 1';
 const MiB = 1024 * 1024;
-
-interface Running {
-  base: string;
-  child: ChildProcess;
-  dataDir: string;
-}
-
-async function startServer(): Promise<Running> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'talvane-bench-abuse-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/index.ts')], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      JWT_SECRET: '',
-      SIGN_IN_LIMIT_PER_ADDRESS: '100000000',
-      SIGN_IN_LIMIT_PER_NAME: '100000000',
-      SIGN_UP_LIMIT_PER_ADDRESS: '100000000',
-      UPLOAD_QUOTA_MB: '100000',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const base = await new Promise<string>((done, reject) => {
-    let output = '';
-    const timer = setTimeout(() => reject(new Error(`no start line: ${output}`)), 30000);
-    child.stdout!.on('data', chunk => {
-      output += chunk;
-      const match = /http:\/\/127\.0\.0\.1:(\d+)/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        done(`http://127.0.0.1:${match[1]}/api`);
-      }
-    });
-    child.once('exit', code => reject(new Error(`server exited with ${code}`)));
-  });
-  return { base, child, dataDir };
-}
-
-async function call(base: string, path: string, body: unknown, token?: string): Promise<any> {
-  const answer = await fetch(`${base}${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  if (!answer.ok) {
-    throw new Error(`${path}: HTTP ${answer.status} ${await answer.text()}`);
-  }
-  return answer.json();
-}
-
-async function signedIn(base: string, username: string): Promise<string> {
-  await call(base, '/auth/register', { username, password: PASSWORD, agreed_to_terms: true });
-  return (await call(base, '/auth/login', { username, password: PASSWORD })).access_token;
-}
 
 /** A PNG signature followed by filler: recognised as a picture, `size` bytes long. */
 const picture = (size: number) =>
@@ -120,14 +63,25 @@ function residentMb(pid: number): number {
 }
 
 async function main() {
-  const server = await startServer();
-  const { base } = server;
+  // The server as `npm start` runs it: its own process, its warnings on this terminal.
+  const server = await startServer(
+    {
+      JWT_SECRET: '',
+      SIGN_IN_LIMIT_PER_ADDRESS: '100000000',
+      SIGN_IN_LIMIT_PER_NAME: '100000000',
+      SIGN_UP_LIMIT_PER_ADDRESS: '100000000',
+      UPLOAD_QUOTA_MB: '100000',
+    },
+    { stderr: 'inherit' },
+  );
+  const base = `${server.url}/api`;
   try {
-    const token = await signedIn(base, 'reader');
-    await signedIn(base, 'victim');
+    const reader = await apiUser(server, 'reader', 'reader');
+    await apiUser(server, 'victim', 'victim');
     for (let i = 0; i < 300; i++) {
-      await call(base, '/posts', { text: `Post ${i} about the neighbourhood and its streets` }, token);
+      await createPost(server, reader, `Post ${i} about the neighbourhood and its streets`);
     }
+    const { token } = reader;
     const auth = { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
     const upload = form(picture(100 * 1024));
     const feedLoad = { url: `${base}/posts?limit=50`, connections: 8, headers: auth, workers: 1 };
@@ -141,41 +95,20 @@ async function main() {
     };
     const depth = 500_000;
     const nested = `{"username":"victim","password":${'['.repeat(depth)}${']'.repeat(depth)}}`;
-    const attacks: [string, Omit<Parameters<Autocannon>[0], 'duration'> | null][] = [
+    const signIns = (connections: number, body: string, workers: number): Load => ({
+      url: `${base}/auth/login`,
+      method: 'POST',
+      connections,
+      headers: { 'Content-Type': 'application/json' },
+      body,
+      workers,
+    });
+    const wrongPassword = JSON.stringify({ username: 'victim', password: 'not the password' });
+    const attacks: [string, Load | null][] = [
       ['alone', null],
-      [
-        '64 connections of wrong passwords',
-        {
-          url: `${base}/auth/login`,
-          method: 'POST',
-          connections: 64,
-          headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify({ username: 'victim', password: 'not the password' }),
-          workers: 2,
-        },
-      ],
-      [
-        '256 connections of wrong passwords',
-        {
-          url: `${base}/auth/login`,
-          method: 'POST',
-          connections: 256,
-          headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify({ username: 'victim', password: 'not the password' }),
-          workers: 2,
-        },
-      ],
-      [
-        '4 connections of a 1 MB nested body',
-        {
-          url: `${base}/auth/login`,
-          method: 'POST',
-          connections: 4,
-          headers: { 'Content-Type': 'application/json' },
-          body: nested,
-          workers: 1,
-        },
-      ],
+      ['64 connections of wrong passwords', signIns(64, wrongPassword, 2)],
+      ['256 connections of wrong passwords', signIns(256, wrongPassword, 2)],
+      ['4 connections of a 1 MB nested body', signIns(4, nested, 1)],
     ];
     // Warm-up, not reported.
     await Promise.all([autocannon({ ...feedLoad, duration: 1 }), autocannon({ ...uploadLoad, duration: 1 })]);
@@ -207,7 +140,7 @@ async function main() {
     }
 
     // Memory: 40 uploads of 10 MiB at once, resident size sampled every 20 ms.
-    const pid = server.child.pid!;
+    const { pid } = server;
     await new Promise(done => setTimeout(done, 1000));
     const idle = residentMb(pid);
     let peak = idle;
@@ -231,10 +164,7 @@ async function main() {
     console.log(`resident memory, 40 concurrent 10 MiB uploads (${ok} stored, ${Date.now() - started} ms)`);
     console.log(`  idle ${idle.toFixed(0)} MB, peak ${peak.toFixed(0)} MB, ratio ${(peak / idle).toFixed(2)}x`);
   } finally {
-    const exited = new Promise(done => server.child.once('exit', done));
-    server.child.kill('SIGTERM');
-    await exited;
-    rmSync(server.dataDir, { recursive: true, force: true });
+    await server.stop();
   }
 }
 

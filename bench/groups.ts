@@ -1,15 +1,19 @@
 // Prints, in chromium against the development server, the time from the
 // groups list answer to 50 painted group cards (median of BENCH_RUNS, 5 unless set), beside a
 // baseline of 50 plain text rows given the same answer, and the ratio.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
 import { apiUser } from '../e2e/feedHelpers';
 import { createGroupApi } from '../e2e/groupsHelpers';
-import { byTestId, launchBrowser, registerThroughUi, startServer, uniqueName } from '../e2e/harness';
-import { buildWeb } from '../web/build.mjs';
-import { bundle, paintRuns, paintTimerScript, phoneContext, printPaintFigures, serveStatic } from './lib';
+import { byTestId } from '../e2e/harness';
+import {
+  answerWith,
+  paintRuns,
+  paintTimerScript,
+  phoneContext,
+  printPaintFigures,
+  runBrowserBench,
+  serveBaselineRows,
+  signedInContext,
+} from './lib';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const GROUPS = 50;
@@ -17,62 +21,41 @@ const ANSWER = '/api/groups/all';
 
 const TARGET = { answer: ANSWER, cardPrefix: 'group-card-', listId: 'groups-list', count: GROUPS };
 
-async function main() {
-  const work = mkdtempSync(join(tmpdir(), 'talvane-bench-groups-'));
-  await buildWeb(); // the server serves the bundle of the code as it stands
-  const server = await startServer();
-  let browser: Browser | undefined;
-  try {
-    // One owner with GROUPS groups, every other one with a two-line description.
-    const owner = await apiUser(server, 'owner');
-    for (let i = 0; i < GROUPS; i++) {
-      const description = i % 2 ? `Neighbours who meet about topic ${i + 1}, `.repeat(3) : '';
-      await createGroupApi(server, owner, `Group number ${i + 1}`, description.slice(0, 300));
-    }
-    await bundle('bench/baseline/rows.tsx', join(work, 'rows'), {
-      rowsPath: ANSWER,
-      rowPrefix: TARGET.cardPrefix,
-      listId: TARGET.listId,
-      textField: 'name',
-    });
-    const rows = await serveStatic(join(work, 'rows'));
-    browser = await launchBrowser();
-
-    // One signed-in browser profile for the app; its token stays across reloads.
-    const appContext = await phoneContext(browser);
-    const setup = await appContext.newPage();
-    await setup.goto(server.url);
-    await registerThroughUi(setup, uniqueName('reader'), 'reader password');
-    await byTestId(setup, 'tab-Groups').waitFor();
-    const [response] = await Promise.all([
-      setup.waitForResponse(r => r.url().includes(ANSWER)),
-      byTestId(setup, 'tab-Groups').click(),
-    ]);
-    const answerText = await response.text();
-    await setup.close();
-
-    // The baseline gets exactly the answer the app got.
-    const rowsContext = await phoneContext(browser);
-    await rowsContext.route(`**${ANSWER}`, route =>
-      route.fulfill({ status: 200, contentType: 'application/json', body: answerText }),
-    );
-    await appContext.addInitScript(paintTimerScript, TARGET);
-    await rowsContext.addInitScript(paintTimerScript, TARGET);
-
-    const figures = await paintRuns(RUNS, rowsContext, rows.url, appContext, async page => {
-      await page.goto(server.url);
-      await byTestId(page, 'tab-Groups').click();
-    });
-    printPaintFigures(`groups answer to ${GROUPS} painted cards`, 'group cards', figures);
-    await rows.close();
-  } finally {
-    await browser?.close();
-    await server.stop();
-    rmSync(work, { recursive: true, force: true });
+runBrowserBench('groups', async ({ work, server, browser: launch }) => {
+  // One owner with GROUPS groups, every other one with a two-line description.
+  const owner = await apiUser(server, 'owner');
+  for (let i = 0; i < GROUPS; i++) {
+    const description = i % 2 ? `Neighbours who meet about topic ${i + 1}, `.repeat(3) : '';
+    await createGroupApi(server, owner, `Group number ${i + 1}`, description.slice(0, 300));
   }
-}
+  const rows = await serveBaselineRows(work, {
+    rowsPath: ANSWER,
+    rowPrefix: TARGET.cardPrefix,
+    listId: TARGET.listId,
+    textField: 'name',
+  });
+  const browser = await launch();
 
-main().catch(error => {
-  console.error(error);
-  process.exit(1);
+  // One signed-in browser profile for the app; its token stays across reloads.
+  const { context: appContext, page: setup } = await signedInContext(browser, server.url, 'reader');
+  await byTestId(setup, 'tab-Groups').waitFor();
+  const [response] = await Promise.all([
+    setup.waitForResponse(r => r.url().includes(ANSWER)),
+    byTestId(setup, 'tab-Groups').click(),
+  ]);
+  const answerText = await response.text();
+  await setup.close();
+
+  // The baseline gets exactly the answer the app got.
+  const rowsContext = await phoneContext(browser);
+  await answerWith(rowsContext, ANSWER, answerText);
+  await appContext.addInitScript(paintTimerScript, TARGET);
+  await rowsContext.addInitScript(paintTimerScript, TARGET);
+
+  const figures = await paintRuns(RUNS, rowsContext, rows.url, appContext, async page => {
+    await page.goto(server.url);
+    await byTestId(page, 'tab-Groups').click();
+  });
+  printPaintFigures(`groups answer to ${GROUPS} painted cards`, 'group cards', figures);
+  await rows.close();
 });

@@ -1,12 +1,22 @@
 // Helpers shared by the benchmarks: bundling, a static file server on
-// loopback, a browser context and medians.
-import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
+// loopback, a browser context and medians, and the frame and pieces of the
+// benchmarks that time a list of cards against plain text rows.
+import { createReadStream, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { prepareContext, registerThroughUi, ROOT, uniqueName } from '../e2e/harness';
+import {
+  launchBrowser,
+  prepareContext,
+  registerThroughUi,
+  ROOT,
+  startServer,
+  uniqueName,
+  type DevServer,
+} from '../e2e/harness';
 import { buildWeb } from '../web/build.mjs';
 
 /** Bundles `entry` (relative to the project) into `outdir`; the sizes of the scripts its first screen loads. */
@@ -57,6 +67,69 @@ export function median(values: number[]): number {
 }
 
 export const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+
+export interface BrowserBench {
+  /** A scratch folder, removed afterwards. */
+  work: string;
+  server: DevServer;
+  /** Chromium, launched on the first call. */
+  browser(): Promise<Browser>;
+}
+
+/**
+ * Runs a benchmark against the development server serving the bundle of the
+ * code as it stands: builds it, starts the server, hands both to `body`, then
+ * closes the browser and the server and removes the scratch folder. A failure
+ * is printed and ends the process with 1.
+ */
+export function runBrowserBench(name: string, body: (bench: BrowserBench) => Promise<void>): void {
+  const main = async () => {
+    const work = mkdtempSync(join(tmpdir(), `talvane-bench-${name}-`));
+    await buildWeb();
+    const server = await startServer();
+    let launched: Promise<Browser> | undefined;
+    try {
+      await body({ work, server, browser: () => (launched ??= launchBrowser()) });
+    } finally {
+      await (await launched)?.close();
+      await server.stop();
+      rmSync(work, { recursive: true, force: true });
+    }
+  };
+  main().catch(error => {
+    console.error(error);
+    process.exit(1);
+  });
+}
+
+/**
+ * The baseline (bench/baseline/rows.tsx) bundled into `work` with `config`
+ * naming the list it draws, and served on loopback.
+ */
+export async function serveBaselineRows(work: string, config: Record<string, string> = {}) {
+  await bundle('bench/baseline/rows.tsx', join(work, 'rows'), config);
+  return serveStatic(join(work, 'rows'));
+}
+
+/**
+ * A phone context in which a new user has registered through the app at
+ * `url` (the token stays across reloads), and the page that did it, still open.
+ */
+export async function signedInContext(
+  browser: Browser,
+  url: string,
+  prefix: string,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  await page.goto(url);
+  await registerThroughUi(page, uniqueName(prefix), `${prefix} password`);
+  return { context, page };
+}
+
+/** Answers the requests to `path` in `context` with the JSON text `body`. */
+export const answerWith = (context: BrowserContext, path: string, body: string) =>
+  context.route(`**${path}`, route => route.fulfill({ status: 200, contentType: 'application/json', body }));
 
 /** What the paint timer watches: the list answer, the cards it becomes and the list they scroll in. */
 export interface PaintTarget {

@@ -161,6 +161,9 @@ async function seed(): Promise<Seeded> {
   const insertConversation = db.prepare(
     'INSERT INTO conversations (id, user_a_id, user_b_id, created_at) VALUES (?, ?, ?, ?)',
   );
+  const insertConversationIfNew = db.prepare(
+    'INSERT OR IGNORE INTO conversations (id, user_a_id, user_b_id, created_at) VALUES (?, ?, ?, ?)',
+  );
   const insertMessage = db.prepare(
     `INSERT INTO chat_messages (id, conversation_id, sender_id, text, created_at, read_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
@@ -178,11 +181,7 @@ async function seed(): Promise<Seeded> {
       for (const step of [2, 8, 32]) {
         const [a, b] = [users[i], users[(i + step) % users.length]].sort();
         const id = randomUUID();
-        const made = db
-          .prepare(
-            'INSERT OR IGNORE INTO conversations (id, user_a_id, user_b_id, created_at) VALUES (?, ?, ?, ?)',
-          )
-          .run(id, a, b, iso(0));
+        const made = insertConversationIfNew.run(id, a, b, iso(0));
         if (made.changes) {
           for (let m = 0; m < 10; m++) {
             insertMessage.run(

@@ -3,23 +3,20 @@
 //   BENCH_RUNS, 5 unless set),
 //   beside a baseline of 50 plain text rows given the same answer, and the ratio;
 // - how many cards are drawn again after one vote, and how often.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
 import { apiUser, callApi } from '../e2e/feedHelpers';
-import { byTestId, launchBrowser, registerThroughUi, startServer, uniqueName, type DevServer } from '../e2e/harness';
+import { byTestId, type DevServer } from '../e2e/harness';
 import { createPoll, setPollEnd, type PollRecord } from '../e2e/pollsHelpers';
-import { buildWeb } from '../web/build.mjs';
 import {
-  bundle,
+  answerWith,
+  cardRendersAfterVote,
   paintRuns,
   paintTimerScript,
   phoneContext,
   printPaintFigures,
-  cardRendersAfterVote,
   printVoteRedraws,
-  serveStatic,
+  runBrowserBench,
+  serveBaselineRows,
+  signedInContext,
 } from './lib';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -62,65 +59,44 @@ async function seed(server: DevServer): Promise<string> {
   return text;
 }
 
-async function main() {
-  const work = mkdtempSync(join(tmpdir(), 'talvane-bench-polls-'));
-  await buildWeb(); // the server serves the bundle of the code as it stands
-  const server = await startServer();
-  let browser: Browser | undefined;
-  try {
-    const answerText = await seed(server);
-    await bundle('bench/baseline/rows.tsx', join(work, 'rows'), {
-      rowsPath: LIST_REQUEST,
-      rowPrefix: TARGET.cardPrefix,
-      listId: TARGET.listId,
-      textField: 'question',
-    });
-    const rows = await serveStatic(join(work, 'rows'));
-    browser = await launchBrowser();
+runBrowserBench('polls', async ({ work, server, browser: launch }) => {
+  const answerText = await seed(server);
+  const rows = await serveBaselineRows(work, {
+    rowsPath: LIST_REQUEST,
+    rowPrefix: TARGET.cardPrefix,
+    listId: TARGET.listId,
+    textField: 'question',
+  });
+  const browser = await launch();
 
-    // One signed-in browser profile for the app; its token stays across reloads.
-    const appContext = await phoneContext(browser);
-    const setup = await appContext.newPage();
-    await setup.goto(server.url);
-    await registerThroughUi(setup, uniqueName('viewer'), 'viewer password');
-    await setup.close();
+  // One signed-in browser profile for the app; its token stays across reloads.
+  const { context: appContext, page: setup } = await signedInContext(browser, server.url, 'viewer');
+  await setup.close();
 
-    // Both get exactly the same answer, the same way.
-    const rowsContext = await phoneContext(browser);
-    for (const context of [appContext, rowsContext]) {
-      await context.route(`**${LIST_REQUEST}`, route =>
-        route.fulfill({ status: 200, contentType: 'application/json', body: answerText }),
-      );
-      await context.addInitScript(paintTimerScript, TARGET);
-    }
-
-    // The app opens on the feed; the polls tab loads its list when first shown.
-    const figures = await paintRuns(RUNS, rowsContext, rows.url, appContext, async page => {
-      await page.goto(server.url);
-      await byTestId(page, 'tab-Polls').click();
-    });
-
-    // Card renders after one vote, on the real list of a user who has not voted yet.
-    const renders = await cardRendersAfterVote(browser, {
-      url: server.url,
-      recordProp: 'poll',
-      open: page => byTestId(page, 'tab-Polls').click(),
-      control: '[data-testid^="poll-option-"]:not([aria-disabled="true"])',
-      votePath: /\/api\/polls\/[^/]+\/vote$/,
-    });
-
-    printPaintFigures(`polls answer to ${POLLS} painted cards`, 'poll cards', figures);
-    console.log('');
-    printVoteRedraws(renders, 'once, with the answer');
-    await rows.close();
-  } finally {
-    await browser?.close();
-    await server.stop();
-    rmSync(work, { recursive: true, force: true });
+  // Both get exactly the same answer, the same way.
+  const rowsContext = await phoneContext(browser);
+  for (const context of [appContext, rowsContext]) {
+    await answerWith(context, LIST_REQUEST, answerText);
+    await context.addInitScript(paintTimerScript, TARGET);
   }
-}
 
-main().catch(error => {
-  console.error(error);
-  process.exit(1);
+  // The app opens on the feed; the polls tab loads its list when first shown.
+  const figures = await paintRuns(RUNS, rowsContext, rows.url, appContext, async page => {
+    await page.goto(server.url);
+    await byTestId(page, 'tab-Polls').click();
+  });
+
+  // Card renders after one vote, on the real list of a user who has not voted yet.
+  const renders = await cardRendersAfterVote(browser, {
+    url: server.url,
+    recordProp: 'poll',
+    open: page => byTestId(page, 'tab-Polls').click(),
+    control: '[data-testid^="poll-option-"]:not([aria-disabled="true"])',
+    votePath: /\/api\/polls\/[^/]+\/vote$/,
+  });
+
+  printPaintFigures(`polls answer to ${POLLS} painted cards`, 'poll cards', figures);
+  console.log('');
+  printVoteRedraws(renders, 'once, with the answer');
+  await rows.close();
 });

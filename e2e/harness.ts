@@ -37,14 +37,20 @@ function findChromium(): string {
 export interface DevServer {
   url: string;
   dataDir: string;
+  /** The server process's id. */
+  pid: number;
   /** Makes an existing account an administrator with `npm run admin -- grant`. */
   grantAdmin(name: string): void;
   stop(): Promise<void>;
 }
 
-/** Starts the development server on 127.0.0.1 with a new, empty data folder. */
+/**
+ * Starts the development server on 127.0.0.1 with a new, empty data folder.
+ * Its warnings and errors are kept quiet, or shown with `stderr: 'inherit'`.
+ */
 export async function startServer(
   env: Record<string, string> = {},
+  { stderr = 'pipe' }: { stderr?: 'pipe' | 'inherit' } = {},
 ): Promise<DevServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'talvane-e2e-'));
   const child: ChildProcess = spawn(
@@ -59,7 +65,7 @@ export async function startServer(
         DATA_DIR: dataDir,
         ...env,
       },
-      stdio: ['ignore', 'pipe', 'pipe'],
+      stdio: ['ignore', 'pipe', stderr],
     },
   );
   let output = '';
@@ -86,6 +92,7 @@ export async function startServer(
   return {
     url,
     dataDir,
+    pid: child.pid!,
     grantAdmin(name) {
       const run = spawnSync(
         process.execPath,

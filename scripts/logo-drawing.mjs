@@ -3,7 +3,7 @@
 // the feed header's mark (make-logo-png.mjs) and the launcher icons
 // (make-app-icons.mjs).
 import { Buffer } from 'node:buffer';
-import { deflateSync } from 'node:zlib';
+import { crc32, deflateSync } from 'node:zlib';
 
 export const VIOLET = [0x8b, 0x5c, 0xf6];
 export const LIGHT = [0xa7, 0x8b, 0xfa];
@@ -109,18 +109,6 @@ export function logoPng({ size, logoSize = size, background, shape = 'square', o
     chunk('IDAT', deflateSync(raw)),
     chunk('IEND', Buffer.alloc(0)),
   ]);
-}
-
-const crcTable = Array.from({ length: 256 }, (_, n) => {
-  let k = n;
-  for (let j = 0; j < 8; j++) k = k & 1 ? 0xedb88320 ^ (k >>> 1) : k >>> 1;
-  return k >>> 0;
-});
-
-function crc32(buf) {
-  let crc = 0xffffffff;
-  for (const b of buf) crc = crcTable[(crc ^ b) & 0xff] ^ (crc >>> 8);
-  return (crc ^ 0xffffffff) >>> 0;
 }
 
 function chunk(type, data) {

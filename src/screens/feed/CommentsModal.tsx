@@ -8,16 +8,15 @@ import {
   Pressable,
   StyleSheet,
   Text,
-  TextInput,
   View,
 } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ActionSheet } from '../../components/ActionSheet';
 import { Avatar } from '../../components/Avatar';
+import { ComposeBar, ReplyBar } from '../../components/ComposeBar';
 import { EmptyState } from '../../components/EmptyState';
 import { SheetHeader } from '../../components/SheetHeader';
 import { useA11y, useTranslation } from '../../i18n';
-import { C, R } from '../../theme';
+import { C } from '../../theme';
 import { CommentRow } from './CommentRow';
 import type { Comment, Post } from './types';
 import { COMMENT_MAX_LENGTH, useComments } from './useComments';
@@ -50,7 +49,6 @@ export function CommentsModal({
 }: Props) {
   const t = useTranslation();
   const a11y = useA11y();
-  const insets = useSafeAreaInsets();
   const c = useComments({ post, onCommentAdded, onCommentDeleted, currentUserId, isAdmin });
   const { reply, openMenu, replyTo } = c;
 
@@ -119,50 +117,25 @@ export function CommentsModal({
         )}
 
         {replyTo ? (
-          <View style={styles.replyBar} testID="comment-reply-bar">
-            <Text style={styles.replyText} numberOfLines={1}>
-              {`↩ ${t.feed.replyingTo || 'Replying to'} `}
-              <Text style={styles.replyName}>{`@${replyTo.username}`}</Text>
-            </Text>
-            <Pressable
-              onPress={c.clearReply}
-              hitSlop={8}
-              accessibilityRole="button"
-              accessibilityLabel={a11y.clearReply}
-              testID="comment-reply-clear">
-              <Text style={styles.replyClear}>✕</Text>
-            </Pressable>
-          </View>
+          <ReplyBar
+            label={t.feed.replyingTo || 'Replying to'}
+            username={replyTo.username}
+            onClear={c.clearReply}
+            testID="comment"
+          />
         ) : null}
 
-        <View style={[styles.inputRow, { paddingBottom: insets.bottom + 12 }]}>
-          <TextInput
-            testID="comment-input"
-            style={styles.input}
-            value={c.draft}
-            onChangeText={c.setDraft}
-            placeholder={placeholder}
-            placeholderTextColor={C.textMuted}
-            maxLength={COMMENT_MAX_LENGTH}
-            returnKeyType="send"
-            onSubmitEditing={c.send}
-          />
-          <Pressable
-            testID="comment-send"
-            onPress={c.send}
-            disabled={!c.canSend}
-            accessibilityRole="button"
-            accessibilityLabel={a11y.sendComment}
-            aria-disabled={!c.canSend}
-            aria-busy={c.sending}
-            style={[styles.send, !c.canSend && styles.sendDisabled]}>
-            {c.sending ? (
-              <Spinner size="small" color={C.white} />
-            ) : (
-              <Text style={styles.sendText}>↑</Text>
-            )}
-          </Pressable>
-        </View>
+        <ComposeBar
+          value={c.draft}
+          onChangeText={c.setDraft}
+          placeholder={placeholder}
+          maxLength={COMMENT_MAX_LENGTH}
+          canSend={c.canSend}
+          sending={c.sending}
+          onSend={c.send}
+          sendLabel={a11y.sendComment}
+          testID="comment"
+        />
 
         <ActionSheet
           visible={c.menuComment !== null}
@@ -195,48 +168,4 @@ const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { flex: 1 },
   listContent: { paddingVertical: 6 },
-  replyBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 14,
-    paddingVertical: 8,
-    backgroundColor: C.primaryGlow,
-    borderTopWidth: 1,
-    borderTopColor: C.border,
-  },
-  replyText: { color: C.textSec, fontSize: 13, flex: 1 },
-  replyName: { color: C.primaryLight, fontWeight: '700' },
-  replyClear: { color: C.textSec, fontSize: 15, fontWeight: '700', paddingLeft: 10 },
-  inputRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    paddingHorizontal: 12,
-    paddingTop: 10,
-    borderTopWidth: 1,
-    borderTopColor: C.border,
-    backgroundColor: C.card,
-  },
-  input: {
-    flex: 1,
-    minHeight: 42,
-    paddingHorizontal: 14,
-    borderRadius: R.full,
-    borderWidth: 1,
-    borderColor: C.border,
-    backgroundColor: C.surface,
-    color: C.text,
-    fontSize: 15,
-  },
-  send: {
-    width: 42,
-    height: 42,
-    borderRadius: R.full,
-    backgroundColor: C.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  sendDisabled: { opacity: 0.4 },
-  sendText: { color: C.white, fontSize: 20, fontWeight: '800' },
 });

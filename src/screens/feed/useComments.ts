@@ -3,7 +3,7 @@ import type { SheetAction } from '../../components/ActionSheet';
 import { useTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
 import { errorText, seg } from '../../services/api';
-import { listOf, send } from '../../services/request';
+import { get, listOf, send } from '../../services/request';
 import type { Comment, Post } from './types';
 
 export const COMMENT_MAX_LENGTH = 300;
@@ -53,7 +53,7 @@ export function useComments({ post, onCommentAdded, onCommentDeleted, currentUse
     setLoading(true);
     (async () => {
       try {
-        const answer = await send('GET', `/posts/${seg(postId)}/comments`);
+        const answer = await get(`/posts/${seg(postId)}/comments`);
         if (mine === opening.current) {
           setComments(listOf<Comment>(answer));
         }

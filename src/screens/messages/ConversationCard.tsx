@@ -4,7 +4,7 @@ import { Avatar } from '../../components/Avatar';
 import { useTranslation } from '../../i18n';
 import { formatDateTime } from '../../i18n/time';
 import { C, R } from '../../theme';
-import type { Conversation } from './types';
+import { unreadOf, type Conversation } from './types';
 
 interface Props {
   conversation: Conversation;
@@ -14,7 +14,7 @@ interface Props {
 /** One conversation: the other person, the last message, its time and the unread badge. */
 function ConversationCardView({ conversation, onOpen }: Props) {
   const t = useTranslation();
-  const unread = Number(conversation.unread_count) > 0 ? Number(conversation.unread_count) : 0;
+  const unread = unreadOf(conversation);
   const preview = conversation.last_message ? conversation.last_message : t.messages.startConversation;
   const stamp = formatDateTime(conversation.last_message_at);
   const name = `@${conversation.other_username}`;

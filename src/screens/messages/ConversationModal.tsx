@@ -1,6 +1,5 @@
-import React, { useCallback, useRef, useState } from 'react';
+import React, { useCallback } from 'react';
 import {
-  Animated,
   FlatList,
   KeyboardAvoidingView,
   Modal,
@@ -8,27 +7,20 @@ import {
   Pressable,
   StyleSheet,
   Text,
-  TextInput,
   View,
   type ListRenderItemInfo,
-  type NativeSyntheticEvent,
-  type TextInputContentSizeChangeEventData,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ActionSheet } from '../../components/ActionSheet';
 import { Avatar } from '../../components/Avatar';
+import { ComposeBar, ReplyBar } from '../../components/ComposeBar';
 import { EmptyState } from '../../components/EmptyState';
 import { useA11y, useTranslation } from '../../i18n';
-import { C, R } from '../../theme';
-import { USE_NATIVE_DRIVER } from '../../theme/motion';
+import { C } from '../../theme';
 import { MessageBubble } from './MessageBubble';
 import type { ChatMessage, Conversation } from './types';
 import { MESSAGE_MAX_LENGTH, useConversation } from './useConversation';
 import { Spinner } from '../../components/Spinner';
-
-const INPUT_MIN_HEIGHT = 42;
-const INPUT_MAX_HEIGHT = 100;
-const PULSE_MS = 80;
 
 interface Props {
   /** The conversation shown; null shows nothing. */
@@ -48,27 +40,6 @@ export function ConversationModal({ conversation, currentUserId, onClose, onDele
   const insets = useSafeAreaInsets();
   const c = useConversation({ conversation, currentUserId, onClose, onDeleted });
   const { isOwn, reply, select } = c;
-
-  const [inputHeight, setInputHeight] = useState(INPUT_MIN_HEIGHT);
-  const [focused, setFocused] = useState(false);
-  const onInputSize = useCallback((event: NativeSyntheticEvent<TextInputContentSizeChangeEventData>) => {
-    const height = event.nativeEvent.contentSize.height;
-    setInputHeight(Math.min(INPUT_MAX_HEIGHT, Math.max(INPUT_MIN_HEIGHT, Math.ceil(height))));
-  }, []);
-
-  const pulse = useRef(new Animated.Value(1)).current;
-  const sendNow = c.send;
-  const canSend = c.canSend;
-  const onSend = useCallback(() => {
-    if (!canSend) {
-      return;
-    }
-    Animated.sequence([
-      Animated.timing(pulse, { toValue: 0.85, duration: PULSE_MS, useNativeDriver: USE_NATIVE_DRIVER }),
-      Animated.timing(pulse, { toValue: 1, duration: PULSE_MS, useNativeDriver: USE_NATIVE_DRIVER }),
-    ]).start();
-    sendNow();
-  }, [canSend, pulse, sendNow]);
 
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<ChatMessage>) => (
@@ -132,62 +103,27 @@ export function ConversationModal({ conversation, currentUserId, onClose, onDele
           )}
 
           {c.replyTo ? (
-            <View style={styles.replyBar} testID="conversation-reply-bar">
-              <View style={styles.replyBody}>
-                <Text style={styles.replyLabel} numberOfLines={1}>
-                  {`↩ ${t.messages.replyingTo || 'Replying to'} `}
-                  <Text style={styles.replyName}>{`@${c.replyTo.sender_username}`}</Text>
-                </Text>
-                <Text style={styles.replyText} numberOfLines={1}>
-                  {c.replyTo.text}
-                </Text>
-              </View>
-              <Pressable
-                onPress={c.clearReply}
-                hitSlop={8}
-                accessibilityRole="button"
-                accessibilityLabel={a11y.clearReply}
-                testID="conversation-reply-clear">
-                <Text style={styles.replyClear}>✕</Text>
-              </Pressable>
-            </View>
+            <ReplyBar
+              label={t.messages.replyingTo || 'Replying to'}
+              username={c.replyTo.sender_username}
+              quote={c.replyTo.text}
+              onClear={c.clearReply}
+              testID="conversation"
+            />
           ) : null}
 
-          <View style={[styles.inputRow, { paddingBottom: insets.bottom + 10 }]}>
-            <TextInput
-              testID="conversation-input"
-              style={[styles.input, focused && styles.inputFocused, { height: inputHeight }]}
-              onFocus={() => setFocused(true)}
-              onBlur={() => setFocused(false)}
-              value={c.text}
-              onChangeText={c.setText}
-              onContentSizeChange={onInputSize}
-              placeholder={t.messages.typeMessage}
-              placeholderTextColor={C.textMuted}
-              maxLength={MESSAGE_MAX_LENGTH}
-              multiline
-              returnKeyType="send"
-              submitBehavior="submit"
-              onSubmitEditing={onSend}
-            />
-            <Animated.View style={{ transform: [{ scale: pulse }] }}>
-              <Pressable
-                testID="conversation-send"
-                onPress={onSend}
-                disabled={!c.canSend}
-                accessibilityRole="button"
-                accessibilityLabel={a11y.sendMessage}
-                aria-disabled={!c.canSend}
-                aria-busy={c.sending}
-                style={[styles.send, !c.canSend && styles.sendDisabled]}>
-                {c.sending ? (
-                  <Spinner size="small" color={C.white} />
-                ) : (
-                  <Text style={styles.sendText}>↑</Text>
-                )}
-              </Pressable>
-            </Animated.View>
-          </View>
+          <ComposeBar
+            value={c.text}
+            onChangeText={c.setText}
+            placeholder={t.messages.typeMessage}
+            maxLength={MESSAGE_MAX_LENGTH}
+            canSend={c.canSend}
+            sending={c.sending}
+            onSend={c.send}
+            sendLabel={a11y.sendMessage}
+            testID="conversation"
+            multiline
+          />
 
           <ActionSheet
             visible={c.selected !== null}
@@ -224,54 +160,4 @@ const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { flex: 1 },
   listContent: { paddingVertical: 10, flexGrow: 1 },
-  replyBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 14,
-    paddingVertical: 8,
-    backgroundColor: C.primaryGlow,
-    borderTopWidth: 1,
-    borderTopColor: C.border,
-  },
-  replyBody: { flex: 1 },
-  replyLabel: { color: C.textSec, fontSize: 13 },
-  replyName: { color: C.primaryLight, fontWeight: '700' },
-  replyText: { color: C.textSec, fontSize: 13, marginTop: 2 },
-  replyClear: { color: C.textSec, fontSize: 15, fontWeight: '700', paddingLeft: 10 },
-  inputRow: {
-    flexDirection: 'row',
-    alignItems: 'flex-end',
-    gap: 10,
-    paddingHorizontal: 12,
-    paddingTop: 10,
-    borderTopWidth: 1,
-    borderTopColor: C.border,
-    backgroundColor: C.card,
-  },
-  input: {
-    flex: 1,
-    paddingHorizontal: 14,
-    paddingTop: 11,
-    paddingBottom: 11,
-    borderRadius: R.lg,
-    borderWidth: 1,
-    borderColor: C.border,
-    backgroundColor: C.surface,
-    color: C.text,
-    fontSize: 15,
-    textAlignVertical: 'top',
-    // the frame shows the focus, so the browser's own outline is not drawn
-    outlineWidth: 0,
-  },
-  inputFocused: { borderColor: C.borderFocus },
-  send: {
-    width: 42,
-    height: 42,
-    borderRadius: R.full,
-    backgroundColor: C.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  sendDisabled: { opacity: 0.35 },
-  sendText: { color: C.white, fontSize: 20, fontWeight: '800' },
 });

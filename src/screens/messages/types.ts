@@ -15,6 +15,12 @@ export interface Conversation {
   unread_count: number;
 }
 
+/** The conversation's unread count; a missing or odd value counts as none. */
+export function unreadOf(conversation: Conversation): number {
+  const count = Number(conversation.unread_count);
+  return count > 0 ? count : 0;
+}
+
 /** One message of a conversation. */
 export interface ChatMessage {
   id: string;

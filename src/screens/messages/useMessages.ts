@@ -6,7 +6,7 @@ import { showAlert } from '../../platform/alert';
 import { errorText, seg } from '../../services/api';
 import { get, listOf, send } from '../../services/request';
 import type { CurrentUser } from '../../services/session';
-import type { ChatRequest, Conversation, MessagesSection } from './types';
+import { unreadOf, type ChatRequest, type Conversation, type MessagesSection } from './types';
 
 /**
  * The messages tab's data: the request inbox and the conversation list, the
@@ -149,10 +149,7 @@ export function useMessages() {
     load();
   }, [load]);
 
-  const totalUnread = useMemo(
-    () => conversations.reduce((sum, c) => sum + (Number(c.unread_count) > 0 ? Number(c.unread_count) : 0), 0),
-    [conversations],
-  );
+  const totalUnread = useMemo(() => conversations.reduce((sum, c) => sum + unreadOf(c), 0), [conversations]);
 
   return {
     section,

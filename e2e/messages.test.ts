@@ -178,6 +178,16 @@ describe('messages between two people in the browser', () => {
     assert.match(await quote.innerText(), new RegExp(`@${a.name}[\\s\\S]*Hello Bagrat!`));
     assert.equal(await serverUnread(server, a), 1);
 
+    // The field grows with a long message and is one line again once it is sent.
+    const input = byTestId(b.page, 'conversation-input');
+    const fieldHeight = () => input.evaluate(node => node.getBoundingClientRect().height);
+    const oneLine = await fieldHeight();
+    await input.fill('The stall by the gate has apricots, walnuts, lavash and cheese today, and the bus leaves at six.');
+    await eventually(async () => (await fieldHeight()) > oneLine, true, 'the field grows');
+    await byTestId(b.page, 'conversation-send').click();
+    await b.page.locator('[data-testid^="message-row-"]', { hasText: 'leaves at six' }).waitFor();
+    await eventually(fieldHeight, oneLine, 'the field is one line again');
+
     // A's poll brings it without a reload and keeps the end in view.
     await eventually(
       () => messageTexts(a.page).then(texts => texts.some(text => text.includes('Yes, see you there!'))),

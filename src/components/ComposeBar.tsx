@@ -98,6 +98,10 @@ export function ComposeBar({
     setInputHeight(Math.min(INPUT_MAX_HEIGHT, Math.max(INPUT_MIN_HEIGHT, Math.ceil(height))));
   }, []);
 
+  // An empty field is one line high. The browser measures a field no smaller
+  // than the box it has, so after a send it would keep its last height.
+  const shownHeight = value === '' ? INPUT_MIN_HEIGHT : inputHeight;
+
   const pulse = useRef(new Animated.Value(1)).current;
   const press = useCallback(() => {
     if (!canSend) {
@@ -116,7 +120,7 @@ export function ComposeBar({
         testID={`${testID}-input`}
         style={[
           styles.input,
-          multiline ? [styles.inputMultiline, { height: inputHeight }] : styles.inputSingle,
+          multiline ? [styles.inputMultiline, { height: shownHeight }] : styles.inputSingle,
           focused && styles.inputFocused,
         ]}
         onFocus={() => setFocused(true)}

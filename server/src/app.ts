@@ -23,6 +23,7 @@ import { pollRoutes } from './routes/polls.js';
 import { postRoutes } from './routes/posts.js';
 import { profileRoutes } from './routes/profile.js';
 import { socialRoutes } from './routes/social.js';
+import { connectSharedLimits } from './shared-limits.js';
 import {
   BROKEN_FORM,
   DEFAULT_UPLOAD_GRACE_MS,
@@ -42,8 +43,16 @@ export interface BuildOptions {
   defaultCity?: string;
   /** Folder of the built web bundle, served at "/". */
   webRoot?: string;
-  /** Warnings and errors to stderr; off when false or left out. */
+  /** Warnings and errors to stderr (or `logStream`); off when false or left out. */
   logger?: boolean;
+  logStream?: NodeJS.WritableStream;
+  /** Redis (redis://...) that keeps the rate limits' counts for every process; in this process when left out. */
+  redisUrl?: string;
+  /**
+   * Whether this process runs the background work (the upload sweep); true
+   * when left out. Of several processes on one store only one should.
+   */
+  backgroundWork?: boolean;
   /** The clock of the points rules; the system clock when left out. */
   clock?: () => Date;
   /** Rate limits; each left out keeps its default. */
@@ -75,7 +84,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const db = openDb(dataDir);
 
   const app = Fastify({
-    logger: opts.logger ? { level: 'warn', stream: process.stderr } : false,
+    logger: opts.logger ? { level: 'warn', stream: opts.logStream ?? process.stderr } : false,
     // Bodies must carry the declared types: "1" is not a number, 1 is not true.
     ajv: { customOptions: { coerceTypes: false } },
     // Routes with larger bodies say so themselves.
@@ -97,9 +106,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     uploadGraceMs: opts.uploadGraceMs ?? DEFAULT_UPLOAD_GRACE_MS,
   };
   app.decorate('talvane', context);
-  const stopSweeper = startUploadSweeper(context);
+  const stopSweeper = opts.backgroundWork === false ? () => {} : startUploadSweeper(context);
+  const sharedLimits = opts.redisUrl ? await connectSharedLimits(opts.redisUrl, app.log) : undefined;
   app.addHook('onClose', async () => {
     stopSweeper();
+    await sharedLimits?.close();
     db.close();
   });
 
@@ -138,7 +149,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const webRoot = opts.webRoot ? resolve(opts.webRoot) : undefined;
   await registerDelivery(app, webRoot);
   // Rate limits and security headers, before every route.
-  await hardening(app, { ...DEFAULT_LIMITS, ...opts.limits });
+  await hardening(app, { ...DEFAULT_LIMITS, ...opts.limits }, sharedLimits?.store);
 
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 2, fields: 4, parts: 6, fieldSize: 1024 },

@@ -1,7 +1,7 @@
 // What keeps the server usable under abuse: rate limits on sign-in, sign-up
 // and crash reports, security headers on every page, and refusals in the
 // app's shape for what the HTTP layer itself turns away.
-import rateLimit from '@fastify/rate-limit';
+import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest, onRequestHookHandler, preHandlerHookHandler } from 'fastify';
 import type { Socket } from 'node:net';
 import { HttpError } from './errors.js';
@@ -88,16 +88,19 @@ export class TooManyRequests extends HttpError {
   }
 }
 
-async function rateLimits(app: FastifyInstance, limits: AbuseLimits): Promise<void> {
-  await app.register(rateLimit, { global: false });
+async function rateLimits(app: FastifyInstance, limits: AbuseLimits, store?: FastifyRateLimitStoreCtor): Promise<void> {
+  // Counts in this process, or in the given store (shared by every process).
+  await app.register(rateLimit, { global: false, ...(store ? { store } : {}) });
   const limiters = new Map<Rule, Limiter>();
-  for (const { beforeBody, afterBody } of Object.values(RULES)) {
+  for (const [url, { beforeBody, afterBody }] of Object.entries(RULES)) {
     for (const rule of [...beforeBody, ...afterBody]) {
       const limiter = app.createRateLimit({
         max: limits[rule.limit],
         timeWindow: rule.window,
         ...(rule.key ? { keyGenerator: rule.key } : {}),
-      }) as unknown as Limiter;
+        // Where a shared store keeps this rule's counts, apart from every other rule's.
+        nameSpace: `${url}:${rule.limit}`,
+      } as Parameters<FastifyInstance['createRateLimit']>[0]) as unknown as Limiter;
       limiters.set(rule, limiter);
     }
   }
@@ -163,13 +166,13 @@ const SECURITY_HEADERS: Record<string, string> = {
   'X-XSS-Protection': '0',
 };
 
-/** Limits and headers; registered before any route. */
-export async function hardening(app: FastifyInstance, limits: AbuseLimits): Promise<void> {
+/** Limits and headers; registered before any route. `store` keeps the counts when given (see shared-limits.ts). */
+export async function hardening(app: FastifyInstance, limits: AbuseLimits, store?: FastifyRateLimitStoreCtor): Promise<void> {
   app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(SECURITY_HEADERS);
     done();
   });
-  await rateLimits(app, limits);
+  await rateLimits(app, limits, store);
 }
 
 const CLIENT_ERRORS: Record<string, { status: number; text: string; detail: string }> = {

@@ -10,6 +10,8 @@
 //   CRASH_REPORT_LIMIT_PER_ADDRESS   rate limits (see hardening.ts)
 //   UPLOAD_QUOTA_MB, UPLOAD_GRACE_MINUTES   stored pictures per account, and
 //                   how long an upload waits for its post
+//   REDIS_URL       redis://... keeps the rate limits' counts for every process
+//                   (see shared-limits.ts); each process counts its own without it
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
@@ -79,6 +81,17 @@ function countSetting(name: string, min: number): number | undefined {
   return value;
 }
 
+function redisUrl(): string | undefined {
+  const raw = process.env.REDIS_URL;
+  if (raw === undefined || raw === '') {
+    return undefined;
+  }
+  if (!/^rediss?:\/\/./.test(raw)) {
+    fail('REDIS_URL must be an address such as redis://127.0.0.1:6379 (or rediss:// for TLS)');
+  }
+  return raw;
+}
+
 function limits(): Partial<AbuseLimits> {
   const chosen: Partial<AbuseLimits> = {};
   for (const [limit, name] of Object.entries(LIMIT_SETTINGS) as [keyof AbuseLimits, string][]) {
@@ -103,6 +116,7 @@ async function main() {
     webRoot: join(ROOT, 'web', 'dist'),
     logger: true,
     limits: limits(),
+    redisUrl: redisUrl(),
     uploadQuotaBytes: mb(countSetting('UPLOAD_QUOTA_MB', 1)),
     uploadGraceMs: minutes(countSetting('UPLOAD_GRACE_MINUTES', 1)),
   });

@@ -10,6 +10,7 @@
 //   CRASH_REPORT_LIMIT_PER_ADDRESS   rate limits (see hardening.ts)
 //   UPLOAD_QUOTA_MB, UPLOAD_GRACE_MINUTES   stored pictures per account, and
 //                   how long an upload waits for its post
+//   WORKERS         server processes sharing the port (default 1, see cluster.ts)
 //   REDIS_URL       redis://... keeps the rate limits' counts for every process
 //                   (see shared-limits.ts); each process counts its own without it
 import { randomBytes } from 'node:crypto';
@@ -17,7 +18,10 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import { networkInterfaces } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import cluster from 'node:cluster';
 import { buildApp } from './app.js';
+import { WORKER_SLOT, runPrimary } from './cluster.js';
 import { LIMIT_SETTINGS, type AbuseLimits } from './hardening.js';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -103,13 +107,61 @@ function limits(): Partial<AbuseLimits> {
   return chosen;
 }
 
-async function main() {
-  const dataDir = resolve(process.env.DATA_DIR || join(ROOT, '.data'));
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const host = process.env.HOST || '127.0.0.1';
-  const listenPort = port();
+/** How long a stop waits for the requests in flight before it cuts them off (ms). */
+const SHUTDOWN_GRACE_MS = 10_000;
 
-  const app = await buildApp({
+interface Listening {
+  host: string;
+  port: number;
+}
+
+function printAddresses({ host, port: actualPort }: Listening, workers: number) {
+  const everywhere = host === '0.0.0.0' || host === '::';
+  const shownHost = everywhere ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  console.log(`Talvane dev server: http://${shownHost}:${actualPort}${workers > 1 ? ` (${workers} processes)` : ''}`);
+  if (everywhere) {
+    for (const network of Object.values(networkInterfaces()).flat()) {
+      if (network && network.family === 'IPv4' && !network.internal) {
+        console.log(`  on the local network: http://${network.address}:${actualPort}`);
+      }
+    }
+  }
+}
+
+/**
+ * One server process: alone, or one worker of several (which then leaves
+ * printing the address to the primary, and the background work to the first).
+ */
+async function serve(dataDir: string, host: string, listenPort: number, worker: boolean) {
+  let app: FastifyInstance | undefined;
+  let closing = false;
+  // SIGTERM (or SIGINT): no new connections, the requests in flight are
+  // answered, then the app closes (and its store with it) and the process
+  // ends with 0.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      if (closing) {
+        return;
+      }
+      closing = true;
+      if (!app) {
+        process.exit(0);
+      }
+      setTimeout(() => {
+        console.error(`requests were still open ${SHUTDOWN_GRACE_MS / 1000} s after ${signal}; stopping without them`);
+        process.exit(1);
+      }, SHUTDOWN_GRACE_MS).unref();
+      app.close().then(
+        () => process.exit(0),
+        error => {
+          console.error(error);
+          process.exit(1);
+        },
+      );
+    });
+  }
+
+  app = await buildApp({
     dataDir,
     jwtSecret: jwtSecret(dataDir),
     defaultCity: process.env.DEFAULT_CITY || 'Yerevan',
@@ -119,20 +171,11 @@ async function main() {
     redisUrl: redisUrl(),
     uploadQuotaBytes: mb(countSetting('UPLOAD_QUOTA_MB', 1)),
     uploadGraceMs: minutes(countSetting('UPLOAD_GRACE_MINUTES', 1)),
+    backgroundWork: !worker || process.env[WORKER_SLOT] === '0',
   });
-
-  let closing = false;
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.on(signal, () => {
-      if (closing) {
-        return;
-      }
-      closing = true;
-      app.close().then(
-        () => process.exit(0),
-        () => process.exit(1),
-      );
-    });
+  if (closing) {
+    await app.close();
+    process.exit(0);
   }
 
   try {
@@ -153,17 +196,28 @@ async function main() {
     }
     throw error;
   }
-  const address = app.server.address();
-  const actualPort = typeof address === 'object' && address ? address.port : listenPort;
-  const everywhere = host === '0.0.0.0' || host === '::';
-  const shownHost = everywhere ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
-  console.log(`Talvane dev server: http://${shownHost}:${actualPort}`);
-  if (everywhere) {
-    for (const network of Object.values(networkInterfaces()).flat()) {
-      if (network && network.family === 'IPv4' && !network.internal) {
-        console.log(`  on the local network: http://${network.address}:${actualPort}`);
-      }
-    }
+  if (!worker) {
+    const address = app.server.address();
+    printAddresses({ host, port: typeof address === 'object' && address ? address.port : listenPort }, 1);
+  }
+}
+
+async function main() {
+  const dataDir = resolve(process.env.DATA_DIR || join(ROOT, '.data'));
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const host = process.env.HOST || '127.0.0.1';
+  const listenPort = port();
+  const workers = countSetting('WORKERS', 1) ?? 1;
+
+  if (cluster.isWorker) {
+    await serve(dataDir, host, listenPort, true);
+  } else if (workers > 1) {
+    // The settings are checked here once, so a wrong one is told once.
+    limits();
+    redisUrl();
+    runPrimary(workers, actualPort => printAddresses({ host, port: actualPort }, workers));
+  } else {
+    await serve(dataDir, host, listenPort, false);
   }
 }
 

@@ -10,6 +10,10 @@
 //   CRASH_REPORT_LIMIT_PER_ADDRESS   rate limits (see hardening.ts)
 //   UPLOAD_QUOTA_MB, UPLOAD_GRACE_MINUTES   stored pictures per account, and
 //                   how long an upload waits for its post
+//   DATABASE_URL    postgres://user:password@host:port/database keeps
+//                   everything (pictures included) in PostgreSQL; SQLite in
+//                   DATA_DIR when unset
+//   DATABASE_POOL_SIZE   connections to PostgreSQL per process (default 10)
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
@@ -17,6 +21,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
 import { LIMIT_SETTINGS, type AbuseLimits } from './hardening.js';
+import { StoreUnreachableError } from './store.js';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const MIN_SECRET_LENGTH = 32;
@@ -96,8 +101,14 @@ async function main() {
   const host = process.env.HOST || '127.0.0.1';
   const listenPort = port();
 
+  const databaseUrl = process.env.DATABASE_URL || undefined;
+  if (databaseUrl !== undefined && !/^postgres(?:ql)?:\/\//i.test(databaseUrl)) {
+    fail('DATABASE_URL must be a postgres:// address');
+  }
   const app = await buildApp({
     dataDir,
+    databaseUrl,
+    databasePoolSize: countSetting('DATABASE_POOL_SIZE', 1),
     jwtSecret: jwtSecret(dataDir),
     defaultCity: process.env.DEFAULT_CITY || 'Yerevan',
     webRoot: join(ROOT, 'web', 'dist'),
@@ -105,6 +116,11 @@ async function main() {
     limits: limits(),
     uploadQuotaBytes: mb(countSetting('UPLOAD_QUOTA_MB', 1)),
     uploadGraceMs: minutes(countSetting('UPLOAD_GRACE_MINUTES', 1)),
+  }).catch(error => {
+    if (error instanceof StoreUnreachableError) {
+      fail(error.message);
+    }
+    throw error;
   });
 
   let closing = false;

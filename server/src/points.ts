@@ -52,7 +52,7 @@ export interface Rewards {
   badges: BadgeKeeper;
 }
 
-function makeRewards({ db, sql, clock }: ServerContext): Rewards {
+function makeRewards({ legacyDb: db, sql, clock }: ServerContext): Rewards {
   const badges = badgeKeeper(db);
 
   const award = db.transaction((userId: string, kind: PointKind): number => {

@@ -10,7 +10,7 @@ import type { ServerContext } from './context.js';
  * afterwards. Its tokens stop working at once, since their subject is gone.
  */
 export function removeAccount(context: ServerContext, userId: string): void {
-  const { db, sql, uploadsDir } = context;
+  const { legacyDb: db, sql, uploadsDir } = context;
   const files = db.transaction(() => {
     const names = (sql('SELECT name FROM uploads WHERE user_id = ?').all(userId) as { name: string }[]).map(
       row => row.name,

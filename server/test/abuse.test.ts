@@ -157,7 +157,7 @@ describe('request bodies', async () => {
 describe('a full disk', async () => {
   const server = await startTestServer();
   const user = await server.user('disk');
-  const db = server.app.talvane.db;
+  const db = server.app.talvane.legacyDb;
 
   it('answers 503 to writes that cannot happen, still signs people in, and recovers once space is back', async () => {
     const pages = db.pragma('page_count', { simple: true }) as number;
@@ -227,7 +227,7 @@ describe('push tokens per account', async () => {
       assert.equal((await register(`token-${String(i).padStart(2, '0')}`)).status, 200);
     }
     assert.equal((await register('token-05')).status, 200, 'an old token sent again is new again');
-    const kept = server.app.talvane.db
+    const kept = server.app.talvane.legacyDb
       .prepare('SELECT token FROM push_tokens WHERE user_id = ? ORDER BY token')
       .pluck()
       .all(user.id);

@@ -68,7 +68,7 @@ describe('registration', async () => {
       refused(await server.call('POST', '/api/auth/register', { body }), status, detail, label);
     }
     // none of them made an account
-    assert.equal(server.app.talvane.db.prepare("SELECT COUNT(*) FROM users WHERE username_lower = 'valid_name'").pluck().get(), 0);
+    assert.equal(server.app.talvane.legacyDb.prepare("SELECT COUNT(*) FROM users WHERE username_lower = 'valid_name'").pluck().get(), 0);
   });
 
   it('refuses a name taken in another case', async () => {
@@ -102,7 +102,7 @@ describe('registration', async () => {
     });
     assert.equal(friend.status, 201);
     assert.notEqual(friend.body.referral_code, code);
-    const row = server.app.talvane.db.prepare('SELECT referred_by FROM users WHERE id = ?').get(friend.body.id);
+    const row = server.app.talvane.legacyDb.prepare('SELECT referred_by FROM users WHERE id = ?').get(friend.body.id);
     assert.deepEqual(row, { referred_by: referrer.body.id });
   });
 
@@ -110,7 +110,7 @@ describe('registration', async () => {
     const password = 'plain-text-secret-42';
     await register({ username: 'Hasmik', password, agreed_to_terms: true });
     await register({ username: 'Hasmik2', password, agreed_to_terms: true });
-    const rows = server.app.talvane.db
+    const rows = server.app.talvane.legacyDb
       .prepare("SELECT * FROM users WHERE username IN ('Hasmik', 'Hasmik2')")
       .all() as Record<string, unknown>[];
     for (const row of rows) {
@@ -134,7 +134,7 @@ describe('sign-in and the session token', async () => {
     const claims = decodeJwt(answer.body.access_token);
     assert.equal(claims.sub, user.id);
     assert.ok(typeof claims.exp === 'number' && claims.exp > Date.now() / 1000 + 7 * 86400);
-    const row = server.app.talvane.db
+    const row = server.app.talvane.legacyDb
       .prepare('SELECT last_login_device_id, last_login_at FROM users WHERE id = ?')
       .get(user.id) as { last_login_device_id: string; last_login_at: string };
     assert.equal(row.last_login_device_id, 'phone-7');
@@ -173,7 +173,7 @@ describe('sign-in and the session token', async () => {
       } else {
         assert.equal(me.status, 200);
         assert.equal(answer.status, 200);
-        const row = server.app.talvane.db.prepare('SELECT status FROM users WHERE id = ?').pluck().get(user.id);
+        const row = server.app.talvane.legacyDb.prepare('SELECT status FROM users WHERE id = ?').pluck().get(user.id);
         assert.equal(row, 'active', 'an ended deactivation is lifted');
       }
     }
@@ -213,11 +213,11 @@ describe('sign-in and the session token', async () => {
   it('keeps administration with the account it was granted to, never with its name', async () => {
     const isAdmin = async (user: TestUser) => (await server.call('GET', '/api/auth/me', { user })).body.is_admin;
     // A name nobody holds yet grants nothing to whoever registers it later.
-    assert.throws(() => setAdmin(server.app.talvane.db, 'chief', true), UnknownUserError);
+    assert.throws(() => setAdmin(server.app.talvane.legacyDb, 'chief', true), UnknownUserError);
     const chief = await server.namedUser('Chief');
     assert.equal(await isAdmin(chief), false);
 
-    setAdmin(server.app.talvane.db, 'CHIEF', true);
+    setAdmin(server.app.talvane.legacyDb, 'CHIEF', true);
     assert.equal(await isAdmin(chief), true, 'granted by name in any case, effective at once');
     assert.equal(await isAdmin(await server.namedUser('Chiefs')), false);
 
@@ -230,7 +230,7 @@ describe('sign-in and the session token', async () => {
     }
 
     const other = await server.admin();
-    setAdmin(server.app.talvane.db, other.username, false);
+    setAdmin(server.app.talvane.legacyDb, other.username, false);
     assert.equal(await isAdmin(other), false, 'revoked at once');
   });
 });
@@ -276,7 +276,7 @@ describe('account deletion', async () => {
     assert.equal(deleted.status, 200);
     assert.deepEqual(deleted.body, { ok: true });
 
-    const db = server.app.talvane.db;
+    const db = server.app.talvane.legacyDb;
     const count = (sqlText: string, ...params: unknown[]) => db.prepare(sqlText).pluck().get(...params);
     const traces: [string, string][] = [
       ['users', 'SELECT COUNT(*) FROM users WHERE id = ?'],

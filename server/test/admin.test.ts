@@ -25,7 +25,7 @@ const login = (server: TestServer, user: TestUser) =>
 const me = (server: TestServer, user: TestUser) => server.call('GET', '/api/auth/me', { user });
 
 const statusOf = (server: TestServer, id: string) =>
-  server.app.talvane.db.prepare('SELECT status, deactivated_until FROM users WHERE id = ?').get(id) as
+  server.app.talvane.legacyDb.prepare('SELECT status, deactivated_until FROM users WHERE id = ?').get(id) as
     | { status: string; deactivated_until: string | null }
     | undefined;
 
@@ -73,7 +73,7 @@ describe('who may moderate whom', async () => {
     const { setAdmin } = await import('../src/admins.js');
     const revoked = await server.admin('revoked');
     assert.equal((await server.call('GET', '/api/users/admin/list', { user: revoked })).status, 200);
-    setAdmin(server.app.talvane.db, revoked.username, false);
+    setAdmin(server.app.talvane.legacyDb, revoked.username, false);
     refused(await server.call('GET', '/api/users/admin/list', { user: revoked }), 403);
   });
 });
@@ -263,7 +263,7 @@ describe('deleting a user', async () => {
     assert.deepEqual((await server.call('DELETE', `/api/auth/admin/users/${gone.id}`, { user: admin })).body, { ok: true });
 
     const count = (sqlText: string, ...params: unknown[]) =>
-      server.app.talvane.db.prepare(sqlText).pluck().get(...params) as number;
+      server.app.talvane.legacyDb.prepare(sqlText).pluck().get(...params) as number;
     assert.equal(count('SELECT COUNT(*) FROM users WHERE id = ?', gone.id), 0);
     assert.equal(count('SELECT COUNT(*) FROM posts WHERE user_id = ?', gone.id), 0);
     assert.equal(count('SELECT COUNT(*) FROM comments WHERE user_id = ? OR post_id = ?', gone.id, ownPost), 0);

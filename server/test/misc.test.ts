@@ -9,7 +9,7 @@ describe('crash reports', async () => {
   const server = await startTestServer();
   const report = (body: unknown, headers?: Record<string, string>) =>
     server.call('POST', '/api/errors/report', { body, headers });
-  const stored = () => server.app.talvane.db.prepare('SELECT * FROM error_reports ORDER BY id').all() as Record<string, unknown>[];
+  const stored = () => server.app.talvane.legacyDb.prepare('SELECT * FROM error_reports ORDER BY id').all() as Record<string, unknown>[];
 
   it('stores a report sent without a session', async () => {
     const body = {
@@ -41,11 +41,11 @@ describe('crash reports', async () => {
   });
 
   it('keeps only the newest 1000 reports', async () => {
-    const insert = server.app.talvane.db.prepare(
+    const insert = server.app.talvane.legacyDb.prepare(
       `INSERT INTO error_reports (message, stack, component_stack, context, platform, platform_version, created_at)
        VALUES (?, '', '', '', '', '', '')`,
     );
-    server.app.talvane.db.transaction(() => {
+    server.app.talvane.legacyDb.transaction(() => {
       for (let i = 0; i < 1000; i++) {
         insert.run(`old ${i}`);
       }
@@ -70,7 +70,7 @@ describe('push tokens', async () => {
     assert.equal((await register(first, { token: 'fcm-token-1' })).status, 200);
     assert.equal((await register(second, { token: 'fcm-token-1' })).status, 200);
     assert.equal((await register(first, { token: 'fcm-token-2' })).status, 200);
-    const rows = server.app.talvane.db.prepare('SELECT token, user_id FROM push_tokens ORDER BY token').all();
+    const rows = server.app.talvane.legacyDb.prepare('SELECT token, user_id FROM push_tokens ORDER BY token').all();
     assert.deepEqual(rows, [
       { token: 'fcm-token-1', user_id: second.id },
       { token: 'fcm-token-2', user_id: first.id },

@@ -247,7 +247,7 @@ describe('votes, reactions, hiding and reports', async () => {
 
     const report = (body: unknown, target = id) => server.call('POST', `/api/posts/${target}/report`, { user: b, body });
     assert.deepEqual((await report({ reason: '  spam and scams  ' })).body, { ok: true });
-    const stored = server.app.talvane.db.prepare('SELECT reporter_id, reason FROM reports WHERE post_id = ?').all(id);
+    const stored = server.app.talvane.legacyDb.prepare('SELECT reporter_id, reason FROM reports WHERE post_id = ?').all(id);
     assert.deepEqual(stored, [{ reporter_id: b.id, reason: 'spam and scams' }]);
     const bad: [unknown, number][] = [
       [{ reason: '' }, 400],
@@ -272,7 +272,7 @@ describe('votes, reactions, hiding and reports', async () => {
     await server.call('DELETE', '/api/auth/me', { user: c });
     await vote(b, 0, id);
     await react(a, '🎉', id);
-    const db = server.app.talvane.db;
+    const db = server.app.talvane.legacyDb;
     const stored = db.prepare('SELECT upvotes, downvotes, comment_count FROM posts WHERE id = ?').get(id);
     const counted = db
       .prepare(

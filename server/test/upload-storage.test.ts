@@ -54,7 +54,7 @@ describe('broken and failed uploads', async () => {
   });
 
   it('answers 503 when the store is full, keeps no file without its record, and works again once there is room', async () => {
-    const db = server.app.talvane.db;
+    const db = server.app.talvane.legacyDb;
     const before = filesIn(server);
     db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true }) as number}`);
     let answer;

@@ -48,7 +48,7 @@ function checkPassword(password: string): void {
 }
 
 export function accountRoutes(api: FastifyInstance): void {
-  const { sql, db, jwtKey, defaultCity } = api.talvane;
+  const { sql, legacyDb: db, jwtKey, defaultCity } = api.talvane;
   const rewards = rewardsOf(api.talvane);
 
   /** The daily login points; a failure to write them never stands in the way of the user. */

@@ -17,7 +17,7 @@ type Duration = keyof typeof DEACTIVATION_HOURS;
 type Target = Pick<UserRow, 'id' | 'status' | 'is_admin'>;
 
 export function adminRoutes(api: FastifyInstance): void {
-  const { sql, db } = api.talvane;
+  const { sql, legacyDb: db } = api.talvane;
 
   const requireAdmin = async (request: FastifyRequest): Promise<AuthUser> => {
     const me = await requireUser(request);

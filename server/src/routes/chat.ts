@@ -42,7 +42,7 @@ const NO_CONVERSATION = 'Conversation not found';
 const CANNOT_MESSAGE = 'You cannot message this user';
 
 export function chatRoutes(api: FastifyInstance): void {
-  const { sql, db } = api.talvane;
+  const { sql, legacyDb: db } = api.talvane;
 
   /** The conversation when the viewer takes part in it; 404 for everyone else, who learns nothing. */
   const ownConversation = (meId: string, id: string): ConversationRow => {

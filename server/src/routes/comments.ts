@@ -27,7 +27,7 @@ const SELECT_COMMENT = `
   LEFT JOIN users ru ON ru.id = c.reply_to_user_id`;
 
 export function commentRoutes(api: FastifyInstance): void {
-  const { sql, db } = api.talvane;
+  const { sql, legacyDb: db } = api.talvane;
   const rewards = rewardsOf(api.talvane);
 
   api.get<{ Params: { id: string } }>('/posts/:id/comments', { schema: { params: idParams } }, async request => {

@@ -136,7 +136,7 @@ const groupPostParams = {
 } as const;
 
 export function groupRoutes(api: FastifyInstance): void {
-  const { sql, db } = api.talvane;
+  const { sql, legacyDb: db } = api.talvane;
 
   /** The group as the viewer sees it, whatever its visibility; undefined when it does not exist. */
   const readGroup = (me: AuthUser, id: string, origin: string): Group | undefined => {

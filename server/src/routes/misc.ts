@@ -24,7 +24,7 @@ const REPORT_FIELDS = {
 type ReportField = keyof typeof REPORT_FIELDS;
 
 export function miscRoutes(api: FastifyInstance): void {
-  const { sql, db } = api.talvane;
+  const { sql, legacyDb: db } = api.talvane;
 
   api.post<{ Body: Partial<Record<ReportField, string>> }>(
     '/errors/report',

@@ -25,7 +25,7 @@ export const OPTION_MAX = 100;
 
 export function pollRoutes(api: FastifyInstance): void {
   const context = api.talvane;
-  const { sql, db } = context;
+  const { sql, legacyDb: db } = context;
   const polls = pollReader(context);
 
   /** A poll the viewer may vote on: it exists, its author is active and no block stands between them. */

@@ -36,7 +36,7 @@ interface StoredPost {
 
 export function postRoutes(api: FastifyInstance): void {
   const context = api.talvane;
-  const { sql, db } = context;
+  const { sql, legacyDb: db } = context;
   const posts = postReader(context);
   const rewards = rewardsOf(context);
 

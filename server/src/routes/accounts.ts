@@ -13,7 +13,7 @@ import {
 import { isUniqueViolation, nowIso } from '../db.js';
 import { HttpError, badRequest, conflict, forbidden } from '../errors.js';
 import { removeAccount } from '../removal.js';
-import { rewardsOf } from '../points.js';
+import { legacyRewardsOf } from '../points-legacy.js';
 import { mixesScripts, nameKey, normalName } from '../names.js';
 import { OK, optionalText } from './common.js';
 
@@ -49,7 +49,7 @@ function checkPassword(password: string): void {
 
 export function accountRoutes(api: FastifyInstance): void {
   const { sql, legacyDb: db, jwtKey, defaultCity } = api.talvane;
-  const rewards = rewardsOf(api.talvane);
+  const rewards = legacyRewardsOf(api.talvane);
 
   /** The daily login points; a failure to write them never stands in the way of the user. */
   const creditDailyLogin = (request: FastifyRequest, userId: string): number => {

@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { requireUser } from '../auth.js';
 import { nowIso } from '../db.js';
 import { badRequest, forbidden, notFound } from '../errors.js';
-import { rewardsOf } from '../points.js';
+import { legacyRewardsOf } from '../points-legacy.js';
 import { visibleUserSql } from '../visibility.js';
 import { OK, idParams, idSchema, openPost, optionalText, trimmedText } from './common.js';
 
@@ -28,7 +28,7 @@ const SELECT_COMMENT = `
 
 export function commentRoutes(api: FastifyInstance): void {
   const { sql, legacyDb: db } = api.talvane;
-  const rewards = rewardsOf(api.talvane);
+  const rewards = legacyRewardsOf(api.talvane);
 
   api.get<{ Params: { id: string } }>('/posts/:id/comments', { schema: { params: idParams } }, async request => {
     const me = await requireUser(request);

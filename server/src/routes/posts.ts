@@ -6,7 +6,7 @@ import { requireUser } from '../auth.js';
 import { foldCase, nowIso } from '../db.js';
 import { unlockedEmoji } from '../emojis.js';
 import { badRequest, forbidden, notFound } from '../errors.js';
-import { rewardsOf } from '../points.js';
+import { legacyRewardsOf } from '../points-legacy.js';
 import { postReader } from '../posts.js';
 import {
   OK,
@@ -38,7 +38,7 @@ export function postRoutes(api: FastifyInstance): void {
   const context = api.talvane;
   const { sql, legacyDb: db } = context;
   const posts = postReader(context);
-  const rewards = rewardsOf(context);
+  const rewards = legacyRewardsOf(context);
 
   const existingPost = (id: string): StoredPost => {
     const post = sql('SELECT id, user_id, image_name FROM posts WHERE id = ?').get(id) as StoredPost | undefined;

@@ -3,7 +3,8 @@
 import type { FastifyInstance } from 'fastify';
 import { activeAccountSql, requireUser } from '../auth.js';
 import { nowIso } from '../db.js';
-import { levelOf, rewardsOf } from '../points.js';
+import { legacyRewardsOf } from '../points-legacy.js';
+import { levelOf } from '../points.js';
 import { limitParam, queryInt } from './common.js';
 
 const LEADERBOARD_LIMIT = 50;
@@ -25,7 +26,7 @@ const RANKED = `
 export function profileRoutes(api: FastifyInstance): void {
   const context = api.talvane;
   const { sql } = context;
-  const rewards = rewardsOf(context);
+  const rewards = legacyRewardsOf(context);
 
   api.get('/users/me/profile', async request => {
     const me = await requireUser(request);

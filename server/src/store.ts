@@ -37,6 +37,7 @@ import {
   PostgresDialect,
   SqliteDialect,
   sql,
+  type Compilable,
   type DatabaseConnection,
   type Driver,
   type IsolationLevel,
@@ -71,6 +72,13 @@ export interface Store {
    * process manager decides which process does background work.
    */
   exclusive(name: string, work: () => Promise<void>): Promise<boolean>;
+  /**
+   * The query with its rows locked for the rest of the transaction
+   * (FOR UPDATE) on PostgreSQL; unchanged on SQLite, whose writing
+   * transactions run one at a time anyway. Lock the account row before a rule
+   * that counts what the account did today (points, the upload quota).
+   */
+  forUpdate<Q extends { forUpdate(): Q }>(query: Q): Q;
   /** The SQLite connection the builder uses, for code still written on it directly; undefined on PostgreSQL. */
   readonly sqlite: Db | undefined;
 }
@@ -121,6 +129,37 @@ async function retrying<T>(run: () => Promise<T>): Promise<T> {
 /** Runs `work` in the caller's transaction when `executor` is one, else in a transaction of its own. */
 export function inTransaction<T>(store: Store, executor: Executor, work: (trx: Executor) => Promise<T>): Promise<T> {
   return executor.isTransaction ? work(executor) : store.transaction(work);
+}
+
+const STAND_IN = '\u0000talvane-value:';
+
+/**
+ * A query compiled once and run with new values each time, for the queries
+ * of every request (building and compiling a query costs more than running
+ * it on SQLite). `build` is called once with stand-ins for the values named
+ * in `keys`; each must reach the query as a bound value (a comparison, a
+ * limit), never shape it.
+ */
+export function compiledOnce<P extends Record<string, unknown>, R>(
+  keys: readonly (keyof P & string)[],
+  build: (values: P) => Compilable<R>,
+): (executor: Executor, values: P) => Promise<QueryResult<R>> {
+  let compiled: CompiledQuery<R> | undefined;
+  let slots: (string | undefined)[] = [];
+  return (executor, values) => {
+    if (!compiled) {
+      const standIns = Object.fromEntries(keys.map(key => [key, `${STAND_IN}${key}`])) as unknown as P;
+      compiled = build(standIns).compile();
+      slots = compiled.parameters.map(value =>
+        typeof value === 'string' && value.startsWith(STAND_IN) ? value.slice(STAND_IN.length) : undefined,
+      );
+    }
+    const parameters = compiled.parameters.map((value, i) => {
+      const key = slots[i];
+      return key === undefined ? value : values[key];
+    });
+    return executor.executeQuery<R>({ ...compiled, parameters });
+  };
 }
 
 /** A stable number for a lock name. */
@@ -219,6 +258,7 @@ function sqliteStore(dataDir: string): Store {
   return {
     kind: 'sqlite',
     db,
+    forUpdate: query => query,
     sqlite: file,
     transaction: (work, _options) => retrying(() => db.transaction().execute(work)),
     ping: async () => {
@@ -281,6 +321,7 @@ async function postgresStore(url: string, poolSize: number, onIdleError?: (error
   return {
     kind: 'postgres',
     db,
+    forUpdate: query => query.forUpdate(),
     sqlite: undefined,
     transaction: (work, options = {}) =>
       retrying(() => {

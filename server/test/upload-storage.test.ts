@@ -144,12 +144,12 @@ describe('pictures and their posts', async () => {
     const young = await uploaded(server, author);
 
     const context = server.app.talvane;
-    assert.equal(sweepUploads(context), 0, 'nothing is removed within the grace period');
+    assert.equal(await sweepUploads(context), 0, 'nothing is removed within the grace period');
     const later = Date.now() + context.uploadGraceMs + 1000;
     const past = new Date(later - context.uploadGraceMs / 2);
     server.exec('UPDATE uploads SET created_at = ? WHERE name = ?', past.toISOString(), nameOf(young));
     utimesSync(join(uploadsDir, nameOf(young)), past, past);
-    sweepUploads(context, later);
+    await sweepUploads(context, later);
 
     const left = filesIn(server);
     assert.ok(left.includes(nameOf(attached)), 'a picture of a post stays');

@@ -71,12 +71,7 @@ function makeRewards({ store, clock }: ServerContext): Rewards {
         // user's row is locked first, so awards running at the same time in
         // other connections wait here and then count this one (SQLite runs one
         // writing transaction at a time).
-        await trx
-          .selectFrom('users')
-          .select('id')
-          .where('id', '=', userId)
-          .$if(store.kind === 'postgres', query => query.forUpdate())
-          .execute();
+        await store.forUpdate(trx.selectFrom('users').select('id').where('id', '=', userId)).execute();
         const { today } = await trx
           .selectFrom('point_events')
           .select(eb => eb.fn.countAll<number>().as('today'))

@@ -2,7 +2,7 @@
 // a fresh PostgreSQL database), and a small client on top of `inject` that
 // registers and signs in users.
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after } from 'node:test';
@@ -53,6 +53,15 @@ export interface TestServer {
   query<T = any>(sqlText: string, ...params: unknown[]): Promise<T[]>;
   /** The first column of the first row of a query (undefined without rows). */
   value<T = any>(sqlText: string, ...params: unknown[]): Promise<T>;
+  /** Names of the stored pictures: files in the data folder on SQLite, rows of bytes on PostgreSQL; sorted. */
+  pictures(): Promise<string[]>;
+  /**
+   * Makes the store refuse new rows as a full disk would (SQLite is held to
+   * its size; PostgreSQL raises disk_full for new posts and uploads), or
+   * gives it room again.
+   */
+  fillStore(): Promise<void>;
+  makeRoom(): Promise<void>;
   post(author: TestUser, text?: string): Promise<string>;
   /** Sends a multipart form to POST /api/upload. */
   upload(user: TestUser | undefined, parts: FormPart[]): Promise<Reply>;
@@ -175,10 +184,52 @@ export async function startTestServer(opts: Partial<BuildOptions> = {}): Promise
     return runQuery(app.talvane.db, text, params);
   };
 
+  const sqlite = app.talvane.store.sqlite;
+  const exec: TestServer['exec'] = (sqlText, ...params) => {
+    if (sqlite) {
+      // At once on SQLite, as the statements a test runs right after expect.
+      const compiled = boundQuery(sqlText, params).compile(app.talvane.db);
+      sqlite.prepare(compiled.sql).run(...(compiled.parameters as unknown[]));
+      return Promise.resolve();
+    }
+    const done = settled().then(() => runQuery(app.talvane.db, sqlText, params));
+    // A failure reaches whoever awaits this; the next request goes ahead either way.
+    pending = done.catch(() => undefined);
+    return done.then(() => undefined);
+  };
+  const FULL_TABLES = ['posts', 'uploads'];
+
   return {
     app,
     dataDir,
     store: app.talvane.store.kind,
+    exec,
+    async pictures() {
+      if (sqlite) {
+        return readdirSync(join(dataDir, 'uploads')).sort();
+      }
+      return (await query<{ name: string }>('SELECT name FROM upload_files ORDER BY name')).map(row => row.name);
+    },
+    async fillStore() {
+      if (sqlite) {
+        sqlite.pragma(`max_page_count = ${sqlite.pragma('page_count', { simple: true }) as number}`);
+        return;
+      }
+      await exec(`CREATE OR REPLACE FUNCTION test_no_room() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN RAISE EXCEPTION 'could not extend file: No space left on device' USING ERRCODE = 'disk_full'; END $$`);
+      for (const table of FULL_TABLES) {
+        await exec(`CREATE TRIGGER ${table}_no_room BEFORE INSERT ON ${table} FOR EACH ROW EXECUTE FUNCTION test_no_room()`);
+      }
+    },
+    async makeRoom() {
+      if (sqlite) {
+        sqlite.pragma('max_page_count = 1073741823');
+        return;
+      }
+      for (const table of FULL_TABLES) {
+        await exec(`DROP TRIGGER ${table}_no_room ON ${table}`);
+      }
+    },
     call,
     query,
     async value(text, ...params) {
@@ -189,21 +240,8 @@ export async function startTestServer(opts: Partial<BuildOptions> = {}): Promise
     namedUser,
     async admin(name = 'admin') {
       const made = await user(name);
-      setAdmin(app.talvane.legacyDb, made.username, true);
+      await setAdmin(app.talvane.db, made.username, true);
       return made;
-    },
-    exec(sqlText, ...params) {
-      const sqlite = app.talvane.store.sqlite;
-      if (sqlite) {
-        // At once on SQLite, as the statements a test runs right after expect.
-        const compiled = boundQuery(sqlText, params).compile(app.talvane.db);
-        sqlite.prepare(compiled.sql).run(...(compiled.parameters as unknown[]));
-        return Promise.resolve();
-      }
-      const done = settled().then(() => runQuery(app.talvane.db, sqlText, params));
-      // A failure reaches whoever awaits this; the next request goes ahead either way.
-      pending = done.catch(() => undefined);
-      return done.then(() => undefined);
     },
     async upload(uploader, parts) {
       await settled();

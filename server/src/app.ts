@@ -8,9 +8,9 @@ import { join, resolve } from 'node:path';
 import { requireUser } from './auth.js';
 import { jsonBodies } from './bodies.js';
 import type { ServerContext } from './context.js';
-import { openDb, statementCache } from './db.js';
+import { statementCache } from './db.js';
 import { registerDelivery } from './delivery.js';
-import { HttpError, isStorageFault, storageUnavailable } from './errors.js';
+import { HttpError, isStorageFault, storageUnavailable, storeUnreachable } from './errors.js';
 import { DEFAULT_LIMITS, clientErrorHandler, hardening, type AbuseLimits } from './hardening.js';
 import { accountRoutes } from './routes/accounts.js';
 import { adminRoutes } from './routes/admin.js';
@@ -24,6 +24,7 @@ import { postRoutes } from './routes/posts.js';
 import { profileRoutes } from './routes/profile.js';
 import { socialRoutes } from './routes/social.js';
 import { connectSharedLimits } from './shared-limits.js';
+import { createStore, isUnreachable } from './store.js';
 import {
   BROKEN_FORM,
   DEFAULT_UPLOAD_GRACE_MS,
@@ -37,7 +38,19 @@ import {
 } from './routes/uploads.js';
 
 export interface BuildOptions {
+  /** The data folder: the SQLite store and its pictures live here. */
   dataDir: string;
+  /** postgres://... keeps everything in that PostgreSQL database instead; SQLite in dataDir when left out. */
+  databaseUrl?: string;
+  /** Connections of the PostgreSQL pool. */
+  databasePoolSize?: number;
+  /**
+   * This process runs the background work (the upload sweep). With several
+   * processes on one SQLite file the process manager gives it to one of
+   * them; on PostgreSQL every process may say true and a lock picks one per
+   * round. True when left out.
+   */
+  backgroundWork?: boolean;
   /** Key of the session tokens; a random one per instance when left out. */
   jwtSecret?: string;
   defaultCity?: string;
@@ -48,11 +61,6 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
   /** Redis (redis://...) that keeps the rate limits' counts for every process; in this process when left out. */
   redisUrl?: string;
-  /**
-   * Whether this process runs the background work (the upload sweep); true
-   * when left out. Of several processes on one store only one should.
-   */
-  backgroundWork?: boolean;
   /** The clock of the points rules; the system clock when left out. */
   clock?: () => Date;
   /** Rate limits; each left out keeps its default. */
@@ -77,11 +85,53 @@ const FRAMEWORK_REFUSALS: Record<string, { status: number; detail: string }> = {
   FST_ERR_BAD_URL: { status: 400, detail: 'The address of the request is malformed' },
 };
 
+/** How long a health check may take before it counts as failed (ms). */
+const HEALTH_CHECK_TIMEOUT_MS = 2000;
+
+/** The failed checks of the context, each as "name: reason"; none when all answer. */
+async function healthFaults(context: ServerContext): Promise<string[]> {
+  const results = await Promise.all(
+    context.healthChecks.map(async ({ name, check }) => {
+      let timer: NodeJS.Timeout | undefined;
+      try {
+        await Promise.race([
+          check(),
+          new Promise((_resolve, reject) => {
+            timer = setTimeout(() => reject(new Error('no answer in time')), HEALTH_CHECK_TIMEOUT_MS);
+          }),
+        ]);
+        return null;
+      } catch (error) {
+        return `${name}: ${error instanceof Error ? error.message : String(error)}`;
+      } finally {
+        clearTimeout(timer);
+      }
+    }),
+  );
+  return results.filter((fault): fault is string => fault !== null);
+}
+
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const dataDir = resolve(opts.dataDir);
   const uploadsDir = join(dataDir, 'uploads');
   mkdirSync(uploadsDir, { recursive: true, mode: 0o700 });
-  const db = openDb(dataDir);
+  const store = await createStore({
+    dataDir,
+    databaseUrl: opts.databaseUrl,
+    poolSize: opts.databasePoolSize,
+    onIdleError: error => app.log.warn(`database connection lost: ${error.message}`),
+  });
+  const legacy = store.sqlite;
+  const notOnThisStore = (): never => {
+    throw new Error('This code still needs the SQLite store');
+  };
+  // On PostgreSQL, code still written on the SQLite connection may prepare its
+  // statements at start; running one fails.
+  const RUNS = new Set(['run', 'get', 'all', 'iterate', 'exec', 'pragma']);
+  const legacyStandIn: object = new Proxy(() => undefined, {
+    get: (_target, name) => (RUNS.has(String(name)) ? notOnThisStore : () => legacyStandIn),
+    apply: notOnThisStore,
+  });
 
   const app = Fastify({
     logger: opts.logger ? { level: 'warn', stream: opts.logStream ?? process.stderr } : false,
@@ -95,8 +145,12 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
 
   const context: ServerContext = {
-    db,
-    sql: statementCache(db),
+    db: store.db,
+    store,
+    legacyDb: legacy ?? (legacyStandIn as ServerContext['legacyDb']),
+    sql: legacy ? statementCache(legacy) : () => legacyStandIn as ReturnType<ServerContext['sql']>,
+    healthChecks: [{ name: 'database', check: () => store.ping() }],
+    backgroundWork: opts.backgroundWork ?? true,
     jwtKey: new TextEncoder().encode(opts.jwtSecret || randomBytes(48).toString('base64url')),
     verifiedTokens: new Map(),
     defaultCity: opts.defaultCity ?? 'Yerevan',
@@ -106,12 +160,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     uploadGraceMs: opts.uploadGraceMs ?? DEFAULT_UPLOAD_GRACE_MS,
   };
   app.decorate('talvane', context);
-  const stopSweeper = opts.backgroundWork === false ? () => {} : startUploadSweeper(context);
+  const stopSweeper = context.backgroundWork && store.sqlite ? startUploadSweeper(context) : () => undefined;
   const sharedLimits = opts.redisUrl ? await connectSharedLimits(opts.redisUrl, app.log) : undefined;
+  if (sharedLimits) {
+    context.healthChecks.push({ name: 'redis', check: sharedLimits.check });
+  }
   app.addHook('onClose', async () => {
     stopSweeper();
     await sharedLimits?.close();
-    db.close();
+    await store.close();
   });
 
   jsonBodies(app);
@@ -119,6 +176,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
       return reply.code(error.statusCode).headers(error.headers).send({ detail: error.detail });
+    }
+    if (isUnreachable(error)) {
+      request.log.error(error);
+      const unreachable = storeUnreachable();
+      return reply.code(503).headers(unreachable.headers).send({ detail: unreachable.detail });
     }
     if (isStorageFault(error)) {
       request.log.error(error);
@@ -163,6 +225,12 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
         if (!request.routeOptions.config.public) {
           await requireUser(request);
         }
+      });
+      api.get('/health', { config: { public: true } }, async (_request, reply) => {
+        const faults = await healthFaults(context);
+        return faults.length === 0
+          ? { status: 'ok' }
+          : reply.code(503).send({ status: 'unavailable', detail: faults.join('; ') });
       });
       accountRoutes(api);
       uploadRoutes(api);

@@ -2,10 +2,13 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { SignJWT, jwtVerify } from 'jose';
+import type { Selectable } from 'kysely';
 import { nowIso } from './db.js';
 import type { ServerContext, VerifiedToken } from './context.js';
 import { HttpError, forbidden } from './errors.js';
 import { WorkQueue } from './queue.js';
+import type { UsersTable } from './schema.js';
+import { compiledOnce, type Executor } from './store.js';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 } as const;
 const KEY_LENGTH = 64;
@@ -73,24 +76,12 @@ export function issueToken(user: Pick<UserRow, 'id' | 'session_generation'>, key
     .sign(key);
 }
 
-export interface UserRow {
-  id: string;
-  username: string;
-  username_lower: string;
-  password_hash: string;
-  city: string;
-  referral_code: string;
-  referred_by: string | null;
-  status: 'active' | 'banned' | 'deactivated_temp' | 'deactivated_permanent';
-  deactivated_until: string | null;
-  level: number;
-  points: number;
-  /** 1 for an administrator: set by `npm run admin`, never by a name. */
-  is_admin: number;
-  /** Raised by a ban: tokens of an earlier generation are refused. */
-  session_generation: number;
-  created_at: string;
-}
+/**
+ * An account as stored. `is_admin` is 1 for an administrator: set by `npm
+ * run admin`, never by a name; `session_generation` is raised by a ban, and
+ * tokens of an earlier generation are refused.
+ */
+export type UserRow = Selectable<UsersTable>;
 
 export interface AuthUser extends Omit<UserRow, 'is_admin'> {
   is_admin: boolean;
@@ -147,8 +138,16 @@ async function verifiedSubject(token: string, key: Uint8Array): Promise<Verified
  * so far are refused from the next request on, and the cache forgets them.
  * Call inside the transaction that bans the account.
  */
-export function endSessions(context: Pick<ServerContext, 'sql' | 'verifiedTokens'>, userId: string): void {
-  context.sql('UPDATE users SET session_generation = session_generation + 1 WHERE id = ?').run(userId);
+export async function endSessions(
+  db: Executor,
+  context: Pick<ServerContext, 'verifiedTokens'>,
+  userId: string,
+): Promise<void> {
+  await db
+    .updateTable('users')
+    .set(eb => ({ session_generation: eb('session_generation', '+', 1) }))
+    .where('id', '=', userId)
+    .execute();
   forgetTokens(context, userId);
 }
 
@@ -162,6 +161,20 @@ export function forgetTokens(context: Pick<ServerContext, 'verifiedTokens'>, use
 }
 
 const signedInUsers = new WeakMap<FastifyRequest, AuthUser>();
+
+/** The account of every authenticated request, compiled once per store. */
+const accountQueries = new WeakMap<Executor, (db: Executor, values: { id: string }) => Promise<{ rows: UserRow[] }>>();
+
+function accountQuery(db: Executor) {
+  let query = accountQueries.get(db);
+  if (!query) {
+    query = compiledOnce<{ id: string }, UserRow>(['id'], ({ id }) =>
+      db.selectFrom('users').selectAll().where('id', '=', id),
+    );
+    accountQueries.set(db, query);
+  }
+  return query;
+}
 
 /**
  * The signed-in user of the request: 401 without a valid token, 403 for a
@@ -179,7 +192,7 @@ export async function requireUser(request: FastifyRequest): Promise<AuthUser> {
 }
 
 async function authenticate(request: FastifyRequest): Promise<AuthUser> {
-  const { sql, jwtKey, verifiedTokens } = request.server.talvane;
+  const { db, jwtKey, verifiedTokens } = request.server.talvane;
   const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
   if (!match) {
     throw notAuthenticated();
@@ -194,7 +207,7 @@ async function authenticate(request: FastifyRequest): Promise<AuthUser> {
     }
     verifiedTokens.set(token, subject);
   }
-  const user = sql('SELECT * FROM users WHERE id = ?').get(subject.sub) as UserRow | undefined;
+  const [user] = (await accountQuery(db)(db, { id: subject.sub })).rows;
   if (!user) {
     throw notAuthenticated();
   }

@@ -1,8 +1,9 @@
 // Badges: milestones read from the rows a user owns. Each rule counts the
 // rows of one table that belong to the user; the badge is earned when the
 // count reaches `count`, and it is dated by the row that reached it.
-import type Database from 'better-sqlite3';
-import type { Db } from './db.js';
+import { sql } from 'kysely';
+import type { Database } from './schema.js';
+import { inTransaction, type Executor, type Store } from './store.js';
 
 export interface BadgeRule {
   badge_type: string;
@@ -10,7 +11,7 @@ export interface BadgeRule {
   badge_name: string;
   description: string;
   /** The table counted; a fixed name of this code. */
-  table: string;
+  table: keyof Database;
   /** The column that names the owner; `user_id` when left out. */
   owner?: string;
   /** The column that dates a row; `created_at` when left out. */
@@ -88,53 +89,57 @@ export interface Badge {
   awarded_at: string;
 }
 
-interface LiveRule {
-  rule: BadgeRule;
-  /** The time of the row that reached the count, or no row. */
-  reached: Database.Statement;
-}
-
 export interface BadgeKeeper {
-  /** Awards every badge whose milestone the user has reached; call inside the action's transaction. */
-  check(userId: string): void;
+  /** Awards every badge whose milestone the user has reached, in the caller's transaction when `db` is one. */
+  check(db: Executor, userId: string): Promise<void>;
   /** The user's badges, the earliest first. */
-  list(userId: string): Badge[];
+  list(db: Executor, userId: string): Promise<Badge[]>;
 }
 
-/** Prepares each rule's query once. */
-export function badgeKeeper(db: Db): BadgeKeeper {
-  const live: LiveRule[] = BADGE_RULES.map(rule => {
-    const owner = rule.owner ?? 'user_id';
-    const dated = rule.dated ?? 'created_at';
-    const reached = db.prepare(
-      `SELECT ${dated} FROM ${rule.table} WHERE ${owner} = ? ORDER BY ${dated} LIMIT 1 OFFSET ?`,
-    );
-    return { rule, reached: reached.pluck() };
-  });
+/** The time of the row of `rule`'s table that reached its count for the user, or undefined. */
+async function reachedAt(db: Executor, rule: BadgeRule, userId: string): Promise<string | undefined> {
+  const dated = sql.ref(rule.dated ?? 'created_at');
+  const row = await db
+    .selectFrom(rule.table)
+    .select(sql<string>`${dated}`.as('at'))
+    .where(sql.ref(rule.owner ?? 'user_id'), '=', userId)
+    .orderBy(dated)
+    .limit(1)
+    .offset(rule.count - 1)
+    .executeTakeFirst();
+  return row?.at;
+}
+
+export function badgeKeeper(store: Store): BadgeKeeper {
   const byType = new Map(BADGE_RULES.map(rule => [rule.badge_type, rule]));
-  const held = db.prepare('SELECT badge_type FROM user_badges WHERE user_id = ?').pluck();
-  const insert = db.prepare(
-    'INSERT OR IGNORE INTO user_badges (user_id, badge_type, awarded_at) VALUES (?, ?, ?)',
-  );
-  const stored = db.prepare(
-    'SELECT badge_type, awarded_at FROM user_badges WHERE user_id = ? ORDER BY awarded_at, badge_type',
-  );
 
   return {
-    check(userId) {
-      const have = new Set(held.all(userId) as string[]);
-      for (const { rule, reached } of live) {
-        if (have.has(rule.badge_type)) {
-          continue;
+    check: (db, userId) =>
+      inTransaction(store, db, async trx => {
+        const held = await trx.selectFrom('user_badges').select('badge_type').where('user_id', '=', userId).execute();
+        const have = new Set(held.map(row => row.badge_type));
+        for (const rule of BADGE_RULES) {
+          if (have.has(rule.badge_type)) {
+            continue;
+          }
+          const at = await reachedAt(trx, rule, userId);
+          if (at !== undefined) {
+            await trx
+              .insertInto('user_badges')
+              .values({ user_id: userId, badge_type: rule.badge_type, awarded_at: at })
+              .onConflict(conflict => conflict.doNothing())
+              .execute();
+          }
         }
-        const at = reached.get(userId, rule.count - 1) as string | undefined;
-        if (at !== undefined) {
-          insert.run(userId, rule.badge_type, at);
-        }
-      }
-    },
-    list(userId) {
-      const rows = stored.all(userId) as { badge_type: string; awarded_at: string }[];
+      }),
+    async list(db, userId) {
+      const rows = await db
+        .selectFrom('user_badges')
+        .select(['badge_type', 'awarded_at'])
+        .where('user_id', '=', userId)
+        .orderBy('awarded_at')
+        .orderBy('badge_type')
+        .execute();
       return rows.flatMap(row => {
         const rule = byType.get(row.badge_type);
         return rule

@@ -1,6 +1,9 @@
-// What every route needs: the database, the token key and the settings.
+// What every route needs: the store, the token key and the settings.
 import type Database from 'better-sqlite3';
+import type { Kysely } from 'kysely';
 import type { Db } from './db.js';
+import type { Database as Tables } from './schema.js';
+import type { Store } from './store.js';
 
 /** What a token's valid signature vouches for; `expiresAt` in ms. */
 export interface VerifiedToken {
@@ -9,10 +12,27 @@ export interface VerifiedToken {
   expiresAt: number;
 }
 
+/** One check of `GET /api/health`: resolves when its service answers, throws (with a reason) when not. */
+export interface HealthCheck {
+  name: string;
+  check: () => Promise<void>;
+}
+
 export interface ServerContext {
-  db: Db;
-  /** Cached prepared statement for an SQL text (always written with bound parameters). */
+  /** The query builder over the store (see store.ts on writing queries and transactions). */
+  db: Kysely<Tables>;
+  store: Store;
+  /**
+   * The SQLite connection itself, and a cached prepared statement for an SQL
+   * text on it, for code not yet written on the builder. Both throw on
+   * PostgreSQL.
+   */
+  legacyDb: Db;
   sql: (text: string) => Database.Statement;
+  /** What `GET /api/health` asks; the store's check is the first, other services add theirs. */
+  healthChecks: HealthCheck[];
+  /** This process runs the background work (the upload sweep); with several processes on SQLite only one does. */
+  backgroundWork: boolean;
   jwtKey: Uint8Array;
   /**
    * Tokens whose signature has been checked, so each is verified once. Only

@@ -10,6 +10,10 @@
 //   CRASH_REPORT_LIMIT_PER_ADDRESS   rate limits (see hardening.ts)
 //   UPLOAD_QUOTA_MB, UPLOAD_GRACE_MINUTES   stored pictures per account, and
 //                   how long an upload waits for its post
+//   DATABASE_URL    postgres://user:password@host:port/database keeps
+//                   everything (pictures included) in PostgreSQL; SQLite in
+//                   DATA_DIR when unset
+//   DATABASE_POOL_SIZE   connections to PostgreSQL per process (default 10)
 //   WORKERS         server processes sharing the port (default 1, see cluster.ts)
 //   REDIS_URL       redis://... keeps the rate limits' counts for every process
 //                   (see shared-limits.ts); each process counts its own without it
@@ -23,6 +27,7 @@ import cluster from 'node:cluster';
 import { buildApp } from './app.js';
 import { WORKER_SLOT, runPrimary } from './cluster.js';
 import { LIMIT_SETTINGS, type AbuseLimits } from './hardening.js';
+import { StoreUnreachableError } from './store.js';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const MIN_SECRET_LENGTH = 32;
@@ -83,6 +88,14 @@ function countSetting(name: string, min: number): number | undefined {
     fail(`${name} must be a whole number of at least ${min}, not "${raw}"`);
   }
   return value;
+}
+
+function databaseUrl(): string | undefined {
+  const raw = process.env.DATABASE_URL || undefined;
+  if (raw !== undefined && !/^postgres(?:ql)?:\/\//i.test(raw)) {
+    fail('DATABASE_URL must be a postgres:// address');
+  }
+  return raw;
 }
 
 function redisUrl(): string | undefined {
@@ -161,8 +174,11 @@ async function serve(dataDir: string, host: string, listenPort: number, worker: 
     });
   }
 
+  const database = databaseUrl();
   app = await buildApp({
     dataDir,
+    databaseUrl: database,
+    databasePoolSize: countSetting('DATABASE_POOL_SIZE', 1),
     jwtSecret: jwtSecret(dataDir),
     defaultCity: process.env.DEFAULT_CITY || 'Yerevan',
     webRoot: join(ROOT, 'web', 'dist'),
@@ -171,7 +187,13 @@ async function serve(dataDir: string, host: string, listenPort: number, worker: 
     redisUrl: redisUrl(),
     uploadQuotaBytes: mb(countSetting('UPLOAD_QUOTA_MB', 1)),
     uploadGraceMs: minutes(countSetting('UPLOAD_GRACE_MINUTES', 1)),
-    backgroundWork: !worker || process.env[WORKER_SLOT] === '0',
+    // On SQLite the first worker sweeps; on PostgreSQL a lock picks one process per round.
+    backgroundWork: !worker || database !== undefined || process.env[WORKER_SLOT] === '0',
+  }).catch(error => {
+    if (error instanceof StoreUnreachableError) {
+      fail(error.message);
+    }
+    throw error;
   });
   if (closing) {
     await app.close();
@@ -214,6 +236,7 @@ async function main() {
   } else if (workers > 1) {
     // The settings are checked here once, so a wrong one is told once.
     limits();
+    databaseUrl();
     redisUrl();
     runPrimary(workers, actualPort => printAddresses({ host, port: actualPort }, workers));
   } else {

@@ -1,11 +1,12 @@
 // Points, XP and levels. Points are earned by the rules below, each award a
 // row of point_events; the total lives on users.points and is also the XP
-// that sets users.level. Every helper is one transaction (a savepoint when
-// called inside the action's own transaction), so an action and the points
-// it earns are written together or not at all. "A day" is the calendar day
-// of the server's clock in the server's time zone.
+// that sets users.level. Every helper takes part in the transaction of the
+// executor it is handed (or runs in one of its own), so an action and the
+// points it earns are written together or not at all. "A day" is the
+// calendar day of the server's clock in the server's time zone.
 import { badgeKeeper, type BadgeKeeper } from './badges.js';
 import type { ServerContext } from './context.js';
+import { inTransaction, type Executor } from './store.js';
 
 export type PointKind = 'login' | 'post' | 'comment' | 'engagement';
 
@@ -40,82 +41,105 @@ export function serverDay(at: Date): string {
   return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}`;
 }
 
+/**
+ * Each helper writes through `db`: the caller's transaction when it is one
+ * (the action and its points then stand or fall together), or a transaction
+ * of the helper's own.
+ */
 export interface Rewards {
   /** Awards one `kind` to the user unless today's limit is reached; the points added. */
-  award(userId: string, kind: PointKind): number;
+  award(db: Executor, userId: string, kind: PointKind): Promise<number>;
   /** The daily login award: the first sign-in (or app start) of the day. */
-  dailyLogin(userId: string): number;
+  dailyLogin(db: Executor, userId: string): Promise<number>;
   /** A like or comment by `actorId` on a post of `authorId`; one's own do not count. */
-  engagement(authorId: string, actorId: string): number;
+  engagement(db: Executor, authorId: string, actorId: string): Promise<number>;
   /** An up-vote: counts once per voter and post, however often it is taken back and given again. */
-  liked(postId: string, authorId: string, voterId: string): number;
+  liked(db: Executor, postId: string, authorId: string, voterId: string): Promise<number>;
   badges: BadgeKeeper;
 }
 
-function makeRewards({ db, sql, clock }: ServerContext): Rewards {
-  const badges = badgeKeeper(db);
+function makeRewards({ store, clock }: ServerContext): Rewards {
+  const badges = badgeKeeper(store);
 
-  const award = db.transaction((userId: string, kind: PointKind): number => {
-    const rule = POINT_RULES[kind];
-    const now = clock();
-    const day = serverDay(now);
-    if (rule.perDay !== null) {
-      const today = sql('SELECT COUNT(*) FROM point_events WHERE user_id = ? AND kind = ? AND day = ?')
-        .pluck()
-        .get(userId, kind, day) as number;
-      if (today >= rule.perDay) {
+  const award: Rewards['award'] = (db, userId, kind) =>
+    inTransaction(store, db, async trx => {
+      const rule = POINT_RULES[kind];
+      const now = clock();
+      const day = serverDay(now);
+      if (rule.perDay !== null) {
+        // The limit reads the day's awards and then adds one: on PostgreSQL the
+        // user's row is locked first, so awards running at the same time in
+        // other connections wait here and then count this one (SQLite runs one
+        // writing transaction at a time).
+        await store.forUpdate(trx.selectFrom('users').select('id').where('id', '=', userId)).execute();
+        const { today } = await trx
+          .selectFrom('point_events')
+          .select(eb => eb.fn.countAll<number>().as('today'))
+          .where('user_id', '=', userId)
+          .where('kind', '=', kind)
+          .where('day', '=', day)
+          .executeTakeFirstOrThrow();
+        if (today >= rule.perDay) {
+          return 0;
+        }
+      }
+      await trx
+        .insertInto('point_events')
+        .values({ user_id: userId, kind, amount: rule.amount, day, created_at: now.toISOString() })
+        .execute();
+      const total = await trx
+        .updateTable('users')
+        .set(eb => ({ points: eb('points', '+', rule.amount) }))
+        .where('id', '=', userId)
+        .returning('points')
+        .executeTakeFirst();
+      if (total !== undefined) {
+        // Levels only rise: XP is never taken away.
+        const { level } = levelOf(total.points);
+        await trx.updateTable('users').set({ level }).where('id', '=', userId).where('level', '<', level).execute();
+      }
+      return rule.amount;
+    });
+
+  const engagement: Rewards['engagement'] = (db, authorId, actorId) =>
+    inTransaction(store, db, async trx => {
+      if (authorId === actorId) {
         return 0;
       }
-    }
-    sql('INSERT INTO point_events (user_id, kind, amount, day, created_at) VALUES (?, ?, ?, ?, ?)').run(
-      userId,
-      kind,
-      rule.amount,
-      day,
-      now.toISOString(),
-    );
-    const total = sql('UPDATE users SET points = points + ? WHERE id = ? RETURNING points')
-      .pluck()
-      .get(rule.amount, userId) as number | undefined;
-    if (total !== undefined) {
-      // Levels only rise: XP is never taken away.
-      const { level } = levelOf(total);
-      sql('UPDATE users SET level = ? WHERE id = ? AND level < ?').run(level, userId, level);
-    }
-    return rule.amount;
-  });
-
-  const engagement = db.transaction((authorId: string, actorId: string): number => {
-    if (authorId === actorId) {
-      return 0;
-    }
-    const received = sql('UPDATE users SET engagement_received = engagement_received + 1 WHERE id = ? RETURNING engagement_received')
-      .pluck()
-      .get(authorId) as number | undefined;
-    return received !== undefined && received % ENGAGEMENTS_PER_AWARD === 0 ? award(authorId, 'engagement') : 0;
-  });
+      const received = await trx
+        .updateTable('users')
+        .set(eb => ({ engagement_received: eb('engagement_received', '+', 1) }))
+        .where('id', '=', authorId)
+        .returning('engagement_received')
+        .executeTakeFirst();
+      return received !== undefined && received.engagement_received % ENGAGEMENTS_PER_AWARD === 0
+        ? award(trx, authorId, 'engagement')
+        : 0;
+    });
 
   return {
     award,
-    dailyLogin: userId => award(userId, 'login'),
+    dailyLogin: (db, userId) => award(db, userId, 'login'),
     engagement,
-    liked: db.transaction((postId: string, authorId: string, voterId: string): number => {
-      if (authorId === voterId) {
-        return 0;
-      }
-      const first = sql('INSERT OR IGNORE INTO liked_once (post_id, user_id) VALUES (?, ?)').run(postId, voterId);
-      return first.changes === 1 ? engagement(authorId, voterId) : 0;
-    }),
-    badges: {
-      check: db.transaction((userId: string) => badges.check(userId)),
-      list: badges.list,
-    },
+    liked: (db, postId, authorId, voterId) =>
+      inTransaction(store, db, async trx => {
+        if (authorId === voterId) {
+          return 0;
+        }
+        const first = await trx
+          .insertInto('liked_once')
+          .values({ post_id: postId, user_id: voterId })
+          .onConflict(conflict => conflict.doNothing())
+          .executeTakeFirst();
+        return Number(first.numInsertedOrUpdatedRows ?? 0) === 1 ? engagement(trx, authorId, voterId) : 0;
+      }),
+    badges,
   };
 }
 
 const made = new WeakMap<ServerContext, Rewards>();
 
-/** The points and badge keeper of this server, made (and the schema read) on first use. */
+/** The points and badge keeper of this server, made on first use. */
 export function rewardsOf(context: ServerContext): Rewards {
   let rewards = made.get(context);
   if (!rewards) {

@@ -9,17 +9,18 @@ import type { ServerContext } from './context.js';
  * CASCADE), the rows of its pictures included; the picture files go
  * afterwards. Its tokens stop working at once, since their subject is gone.
  */
-export function removeAccount(context: ServerContext, userId: string): void {
-  const { db, sql, uploadsDir } = context;
-  const files = db.transaction(() => {
-    const names = (sql('SELECT name FROM uploads WHERE user_id = ?').all(userId) as { name: string }[]).map(
-      row => row.name,
-    );
-    sql('DELETE FROM users WHERE id = ?').run(userId);
-    return names;
-  })();
+export async function removeAccount(context: ServerContext, userId: string): Promise<void> {
+  const { store, uploadsDir } = context;
+  const files = await store.transaction(async trx => {
+    const rows = await trx.selectFrom('uploads').select('name').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('users').where('id', '=', userId).execute();
+    return rows.map(row => row.name);
+  });
   forgetTokens(context, userId);
-  for (const name of files) {
-    rmSync(join(uploadsDir, name), { force: true });
+  // On PostgreSQL the pictures' bytes went with their rows.
+  if (store.kind === 'sqlite') {
+    for (const name of files) {
+      rmSync(join(uploadsDir, name), { force: true });
+    }
   }
 }

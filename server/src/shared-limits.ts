@@ -52,8 +52,8 @@ function shownAddress(url: string): string {
 export interface SharedLimits {
   /** The store to register @fastify/rate-limit with. */
   store: FastifyRateLimitStoreCtor;
-  /** Whether Redis answers now (for the health route). */
-  check(): Promise<boolean>;
+  /** Resolves when Redis answers now, throws why not (for the health route). */
+  check(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -162,12 +162,11 @@ export async function connectSharedLimits(url: string, log: FastifyBaseLogger): 
     store: RootStore as unknown as FastifyRateLimitStoreCtor,
     async check() {
       if (redis.status !== 'ready') {
-        return false;
+        throw new Error(`not connected (${redis.status})`);
       }
-      try {
-        return (await redis.ping()) === 'PONG';
-      } catch {
-        return false;
+      const answer = await redis.ping();
+      if (answer !== 'PONG') {
+        throw new Error(`answered ${answer}`);
       }
     },
     async close() {

@@ -157,11 +157,14 @@ describe('request bodies', async () => {
 describe('a full disk', async () => {
   const server = await startTestServer();
   const user = await server.user('disk');
-  const db = server.app.talvane.db;
+  const onSqlite = server.store === 'sqlite';
+  const refuseSignInBookkeeping = () =>
+    onSqlite
+      ? server.exec(`CREATE TRIGGER no_room BEFORE UPDATE OF last_login_at ON users BEGIN SELECT RAISE(FAIL, 'database or disk is full'); END`)
+      : server.exec('CREATE TRIGGER no_room BEFORE UPDATE OF last_login_at ON users FOR EACH ROW EXECUTE FUNCTION test_no_room()');
 
   it('answers 503 to writes that cannot happen, still signs people in, and recovers once space is back', async () => {
-    const pages = db.pragma('page_count', { simple: true }) as number;
-    db.pragma(`max_page_count = ${pages}`);
+    await server.fillStore();
     let full;
     for (let i = 0; i < 200 && !full; i++) {
       const answer = await server.call('POST', '/api/posts', { user, body: { text: `${i} ${'x'.repeat(490)}` } });
@@ -173,11 +176,11 @@ describe('a full disk', async () => {
     refused(full, 503, /cannot store/);
     assert.equal(full.headers['retry-after'], '60');
     // Sign-in writes its bookkeeping, which must not lock anyone out.
-    server.exec(`CREATE TRIGGER no_room BEFORE UPDATE OF last_login_at ON users BEGIN SELECT RAISE(FAIL, 'database or disk is full'); END`);
+    await refuseSignInBookkeeping();
     const signIn = await server.call('POST', '/api/auth/login', { body: login(user.username, PASSWORD) });
     assert.equal(signIn.status, 200, signIn.raw);
-    server.exec('DROP TRIGGER no_room');
-    db.pragma('max_page_count = 1073741823');
+    await server.exec(onSqlite ? 'DROP TRIGGER no_room' : 'DROP TRIGGER no_room ON users');
+    await server.makeRoom();
     assert.equal((await server.call('POST', '/api/posts', { user, body: { text: 'room again' } })).status, 201);
   });
 });
@@ -227,10 +230,9 @@ describe('push tokens per account', async () => {
       assert.equal((await register(`token-${String(i).padStart(2, '0')}`)).status, 200);
     }
     assert.equal((await register('token-05')).status, 200, 'an old token sent again is new again');
-    const kept = server.app.talvane.db
-      .prepare('SELECT token FROM push_tokens WHERE user_id = ? ORDER BY token')
-      .pluck()
-      .all(user.id);
+    const kept = (await server.query('SELECT token FROM push_tokens WHERE user_id = ? ORDER BY token', user.id)).map(
+      row => row.token,
+    );
     assert.deepEqual(kept, ['token-05', ...Array.from({ length: 9 }, (_, i) => `token-${21 + i}`)]);
     assert.equal((await register('x'.repeat(512))).status, 200);
     refused(await register('x'.repeat(513)), 400, /push token/);

@@ -68,7 +68,7 @@ describe('registration', async () => {
       refused(await server.call('POST', '/api/auth/register', { body }), status, detail, label);
     }
     // none of them made an account
-    assert.equal(server.app.talvane.db.prepare("SELECT COUNT(*) FROM users WHERE username_lower = 'valid_name'").pluck().get(), 0);
+    assert.equal(await server.value("SELECT COUNT(*) FROM users WHERE username_lower = 'valid_name'"), 0);
   });
 
   it('refuses a name taken in another case', async () => {
@@ -102,7 +102,7 @@ describe('registration', async () => {
     });
     assert.equal(friend.status, 201);
     assert.notEqual(friend.body.referral_code, code);
-    const row = server.app.talvane.db.prepare('SELECT referred_by FROM users WHERE id = ?').get(friend.body.id);
+    const [row] = await server.query('SELECT referred_by FROM users WHERE id = ?', friend.body.id);
     assert.deepEqual(row, { referred_by: referrer.body.id });
   });
 
@@ -110,9 +110,7 @@ describe('registration', async () => {
     const password = 'plain-text-secret-42';
     await register({ username: 'Hasmik', password, agreed_to_terms: true });
     await register({ username: 'Hasmik2', password, agreed_to_terms: true });
-    const rows = server.app.talvane.db
-      .prepare("SELECT * FROM users WHERE username IN ('Hasmik', 'Hasmik2')")
-      .all() as Record<string, unknown>[];
+    const rows = await server.query<Record<string, unknown>>("SELECT * FROM users WHERE username IN ('Hasmik', 'Hasmik2')");
     for (const row of rows) {
       assert.match(String(row.password_hash), /^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
       assert.ok(!Object.values(row).some(value => String(value).includes(password)));
@@ -134,9 +132,10 @@ describe('sign-in and the session token', async () => {
     const claims = decodeJwt(answer.body.access_token);
     assert.equal(claims.sub, user.id);
     assert.ok(typeof claims.exp === 'number' && claims.exp > Date.now() / 1000 + 7 * 86400);
-    const row = server.app.talvane.db
-      .prepare('SELECT last_login_device_id, last_login_at FROM users WHERE id = ?')
-      .get(user.id) as { last_login_device_id: string; last_login_at: string };
+    const [row] = await server.query<{ last_login_device_id: string; last_login_at: string }>(
+      'SELECT last_login_device_id, last_login_at FROM users WHERE id = ?',
+      user.id,
+    );
     assert.equal(row.last_login_device_id, 'phone-7');
     assert.ok(row.last_login_at);
   });
@@ -173,7 +172,7 @@ describe('sign-in and the session token', async () => {
       } else {
         assert.equal(me.status, 200);
         assert.equal(answer.status, 200);
-        const row = server.app.talvane.db.prepare('SELECT status FROM users WHERE id = ?').pluck().get(user.id);
+        const row = await server.value('SELECT status FROM users WHERE id = ?', user.id);
         assert.equal(row, 'active', 'an ended deactivation is lifted');
       }
     }
@@ -213,11 +212,11 @@ describe('sign-in and the session token', async () => {
   it('keeps administration with the account it was granted to, never with its name', async () => {
     const isAdmin = async (user: TestUser) => (await server.call('GET', '/api/auth/me', { user })).body.is_admin;
     // A name nobody holds yet grants nothing to whoever registers it later.
-    assert.throws(() => setAdmin(server.app.talvane.db, 'chief', true), UnknownUserError);
+    await assert.rejects(setAdmin(server.app.talvane.db, 'chief', true), UnknownUserError);
     const chief = await server.namedUser('Chief');
     assert.equal(await isAdmin(chief), false);
 
-    setAdmin(server.app.talvane.db, 'CHIEF', true);
+    await setAdmin(server.app.talvane.db, 'CHIEF', true);
     assert.equal(await isAdmin(chief), true, 'granted by name in any case, effective at once');
     assert.equal(await isAdmin(await server.namedUser('Chiefs')), false);
 
@@ -230,7 +229,7 @@ describe('sign-in and the session token', async () => {
     }
 
     const other = await server.admin();
-    setAdmin(server.app.talvane.db, other.username, false);
+    await setAdmin(server.app.talvane.db, other.username, false);
     assert.equal(await isAdmin(other), false, 'revoked at once');
   });
 });
@@ -276,8 +275,7 @@ describe('account deletion', async () => {
     assert.equal(deleted.status, 200);
     assert.deepEqual(deleted.body, { ok: true });
 
-    const db = server.app.talvane.db;
-    const count = (sqlText: string, ...params: unknown[]) => db.prepare(sqlText).pluck().get(...params);
+    const count = (sqlText: string, ...params: unknown[]) => server.value(sqlText, ...params);
     const traces: [string, string][] = [
       ['users', 'SELECT COUNT(*) FROM users WHERE id = ?'],
       ['posts', 'SELECT COUNT(*) FROM posts WHERE user_id = ? OR id = ?'],
@@ -293,9 +291,9 @@ describe('account deletion', async () => {
     ];
     for (const [label, sqlText] of traces) {
       const params = (sqlText.match(/\?/g) ?? []).map((_, i) => (label === 'posts' && i === 1 ? ownPost : leaving.id));
-      assert.equal(count(sqlText, ...params), 0, label);
+      assert.equal(await count(sqlText, ...params), 0, label);
     }
-    assert.equal(existsSync(join(server.dataDir, 'uploads', uploadName)), false, 'the picture file is gone');
+    assert.equal((await server.pictures()).includes(uploadName), false, 'the picture file is gone');
 
     // the other user's post keeps its own row, its counts back to what remains
     const feed = await server.call('GET', '/api/posts', { user: staying });

@@ -24,10 +24,11 @@ const login = (server: TestServer, user: TestUser) =>
 
 const me = (server: TestServer, user: TestUser) => server.call('GET', '/api/auth/me', { user });
 
-const statusOf = (server: TestServer, id: string) =>
-  server.app.talvane.db.prepare('SELECT status, deactivated_until FROM users WHERE id = ?').get(id) as
-    | { status: string; deactivated_until: string | null }
-    | undefined;
+const statusOf = async (server: TestServer, id: string) =>
+  (await server.query<{ status: string; deactivated_until: string | null }>(
+    'SELECT status, deactivated_until FROM users WHERE id = ?',
+    id,
+  ))[0];
 
 describe('who may moderate whom', async () => {
   const server = await startTestServer();
@@ -40,7 +41,7 @@ describe('who may moderate whom', async () => {
     for (const [label, method, url, body] of endpoints(target.id)) {
       refused(await server.call(method, url, { user: plain, body }), 403, 'Only administrators may do this', label);
     }
-    assert.deepEqual(statusOf(server, target.id), { status: 'active', deactivated_until: null });
+    assert.deepEqual(await statusOf(server, target.id), { status: 'active', deactivated_until: null });
     assert.equal((await me(server, target)).status, 200);
   });
 
@@ -49,7 +50,7 @@ describe('who may moderate whom', async () => {
       for (const [label, method, url, body] of endpoints(victim.id).slice(1)) {
         refused(await server.call(method, url, { user: admin, body }), 403, 'Administrators cannot be moderated', label);
       }
-      assert.deepEqual(statusOf(server, victim.id), { status: 'active', deactivated_until: null });
+      assert.deepEqual(await statusOf(server, victim.id), { status: 'active', deactivated_until: null });
       assert.equal((await me(server, victim)).status, 200);
     }
   });
@@ -73,7 +74,7 @@ describe('who may moderate whom', async () => {
     const { setAdmin } = await import('../src/admins.js');
     const revoked = await server.admin('revoked');
     assert.equal((await server.call('GET', '/api/users/admin/list', { user: revoked })).status, 200);
-    setAdmin(server.app.talvane.db, revoked.username, false);
+    await setAdmin(server.app.talvane.db, revoked.username, false);
     refused(await server.call('GET', '/api/users/admin/list', { user: revoked }), 403);
   });
 });
@@ -159,7 +160,7 @@ describe('deactivation, bans and their end', async () => {
       const user = await server.user(`d${duration}`);
       const before = Date.now();
       assert.deepEqual((await act('deactivate', user, { duration })).body, { ok: true });
-      const row = statusOf(server, user.id)!;
+      const row = (await statusOf(server, user.id))!;
       assert.equal(row.status, status, duration);
       if (hours === null) {
         assert.equal(row.deactivated_until, null);
@@ -171,7 +172,7 @@ describe('deactivation, bans and their end', async () => {
       refused(await me(server, user), 403, reason, `${duration} token`);
 
       assert.equal((await act('reactivate', user)).status, 200);
-      assert.deepEqual(statusOf(server, user.id), { status: 'active', deactivated_until: null });
+      assert.deepEqual(await statusOf(server, user.id), { status: 'active', deactivated_until: null });
       // a deactivation is a pause: the sessions the user had go on
       assert.equal((await me(server, user)).status, 200, `${duration} token after reactivation`);
       assert.equal((await login(server, user)).status, 200);
@@ -208,7 +209,7 @@ describe('deactivation, bans and their end', async () => {
     refused(await act('deactivate', user, { duration: '24h' }), 409, /banned/);
 
     assert.deepEqual((await act('unban', user)).body, { ok: true });
-    assert.equal(statusOf(server, user.id)?.status, 'active');
+    assert.equal((await statusOf(server, user.id))?.status, 'active');
     refused(await me(server, user), 401, 'Not authenticated', 'token from before the ban');
     const fresh = await login(server, user);
     assert.equal(fresh.status, 200);
@@ -255,22 +256,21 @@ describe('deleting a user', async () => {
     assert.equal((await server.call('POST', `/api/posts/${otherPost}/vote`, { user: gone, body: { value: 1 } })).status, 200);
     assert.equal((await server.call('POST', `/api/blocks/${stays.id}`, { user: gone })).status, 200);
     const uploaded = await server.upload(gone, [{ name: 'file', filename: 'a.png', content: IMAGES.png }]);
-    const file = join(server.dataDir, 'uploads', String(uploaded.body.url).split('/').pop() ?? '');
-    assert.ok(existsSync(file));
+    const file = String(uploaded.body.url).split('/').pop() ?? '';
+    assert.ok((await server.pictures()).includes(file));
     assert.equal((await me(server, gone)).status, 200);
     assert.ok([...server.app.talvane.verifiedTokens.values()].some(v => v.sub === gone.id));
 
     assert.deepEqual((await server.call('DELETE', `/api/auth/admin/users/${gone.id}`, { user: admin })).body, { ok: true });
 
-    const count = (sqlText: string, ...params: unknown[]) =>
-      server.app.talvane.db.prepare(sqlText).pluck().get(...params) as number;
-    assert.equal(count('SELECT COUNT(*) FROM users WHERE id = ?', gone.id), 0);
-    assert.equal(count('SELECT COUNT(*) FROM posts WHERE user_id = ?', gone.id), 0);
-    assert.equal(count('SELECT COUNT(*) FROM comments WHERE user_id = ? OR post_id = ?', gone.id, ownPost), 0);
-    assert.equal(count('SELECT COUNT(*) FROM votes WHERE user_id = ?', gone.id), 0);
-    assert.equal(count('SELECT COUNT(*) FROM blocks WHERE blocker_id = ?', gone.id), 0);
-    assert.equal(count('SELECT COUNT(*) FROM uploads WHERE user_id = ?', gone.id), 0);
-    assert.equal(existsSync(file), false, 'the picture file is gone');
+    const count = (sqlText: string, ...params: unknown[]) => server.value<number>(sqlText, ...params);
+    assert.equal(await count('SELECT COUNT(*) FROM users WHERE id = ?', gone.id), 0);
+    assert.equal(await count('SELECT COUNT(*) FROM posts WHERE user_id = ?', gone.id), 0);
+    assert.equal(await count('SELECT COUNT(*) FROM comments WHERE user_id = ? OR post_id = ?', gone.id, ownPost), 0);
+    assert.equal(await count('SELECT COUNT(*) FROM votes WHERE user_id = ?', gone.id), 0);
+    assert.equal(await count('SELECT COUNT(*) FROM blocks WHERE blocker_id = ?', gone.id), 0);
+    assert.equal(await count('SELECT COUNT(*) FROM uploads WHERE user_id = ?', gone.id), 0);
+    assert.equal((await server.pictures()).includes(file), false, 'the picture file is gone');
     assert.ok(![...server.app.talvane.verifiedTokens.values()].some(v => v.sub === gone.id), 'cache forgets the tokens');
 
     refused(await me(server, gone), 401, 'Not authenticated');
@@ -293,7 +293,7 @@ describe('npm run admin', async () => {
   const run = (...args: string[]) =>
     spawnSync(process.execPath, ['--import', 'tsx', 'server/src/admin-cli.ts', ...args], {
       cwd: ROOT,
-      env: { ...process.env, DATA_DIR: server.dataDir },
+      env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: server.databaseUrl ?? '' },
       encoding: 'utf8',
     });
 

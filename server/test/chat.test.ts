@@ -303,7 +303,7 @@ describe('messages of a conversation', async () => {
       assert.ok(!(await conversationsOf(server, user)).some((c: { id: string }) => c.id === room));
       refused(await read(user, room), 404, 'Conversation not found');
     }
-    const rows = server.app.talvane.db.prepare('SELECT COUNT(*) FROM chat_messages WHERE conversation_id = ?');
+    const rows = server.app.talvane.legacyDb.prepare('SELECT COUNT(*) FROM chat_messages WHERE conversation_id = ?');
     assert.equal(rows.pluck().get(room), 0);
   });
 });
@@ -348,7 +348,7 @@ describe('blocks, closed accounts and account deletion', async () => {
       // Without the account-deletion route, delete the row as that route would.
       server.exec('DELETE FROM users WHERE id = ?', ben.id);
     }
-    const db = server.app.talvane.db;
+    const db = server.app.talvane.legacyDb;
     assert.equal(db.prepare('SELECT COUNT(*) FROM conversations').pluck().get(), 0);
     assert.equal(db.prepare('SELECT COUNT(*) FROM chat_messages').pluck().get(), 0);
     assert.deepEqual(await conversationsOf(server, anna), []);
@@ -358,7 +358,7 @@ describe('blocks, closed accounts and account deletion', async () => {
 describe('the conversation poll stays on indexes', async () => {
   const server = await startTestServer();
   const plan = (text: string) =>
-    server.app.talvane.db
+    server.app.talvane.legacyDb
       .prepare(`EXPLAIN QUERY PLAN ${text}`)
       .all({ me: 'u', id: 'c', other: 'o', now: '' })
       .map(row => (row as { detail: string }).detail)

@@ -202,9 +202,9 @@ describe('joining and leaving', async () => {
       ...crowd.map(user => g.join(user, group.id)),
     ]);
     assert.ok(answers.every(a => a.status === 200));
-    const count = () => server.app.talvane.db.prepare('SELECT member_count FROM groups WHERE id = ?').pluck().get(group.id);
+    const count = () => server.app.talvane.legacyDb.prepare('SELECT member_count FROM groups WHERE id = ?').pluck().get(group.id);
     const rows = () =>
-      server.app.talvane.db.prepare('SELECT COUNT(*) FROM group_members WHERE group_id = ?').pluck().get(group.id);
+      server.app.talvane.legacyDb.prepare('SELECT COUNT(*) FROM group_members WHERE group_id = ?').pluck().get(group.id);
     assert.equal(count(), 14);
     assert.equal(rows(), 14);
     await Promise.all(crowd.map(user => server.call('DELETE', `/api/groups/${group.id}/leave`, { user })));
@@ -285,7 +285,7 @@ describe('posts, pins and members of a group', async () => {
     assert.equal(first.text, 'first');
     assert.deepEqual((await posts()).map(p => p.text), ['with a photo', 'first']);
     assert.equal(
-      server.app.talvane.db.prepare('SELECT image_name FROM group_posts WHERE id = ?').pluck().get(id),
+      server.app.talvane.legacyDb.prepare('SELECT image_name FROM group_posts WHERE id = ?').pluck().get(id),
       new URL(url).pathname.split('/').pop(),
     );
   });
@@ -380,7 +380,7 @@ describe('deleting groups', async () => {
     refused(await server.call('DELETE', `/api/groups/${first.id}`, { user: owner }), 404, 'Group not found');
     assert.deepEqual(await g.list(member, '/groups/all'), []);
     assert.deepEqual(await g.list(member, '/groups/mine'), []);
-    const db = server.app.talvane.db;
+    const db = server.app.talvane.legacyDb;
     assert.equal(db.prepare('SELECT COUNT(*) FROM group_posts').pluck().get(), 0);
     assert.equal(db.prepare('SELECT COUNT(*) FROM group_members').pluck().get(), 0);
   });
@@ -394,6 +394,6 @@ describe('deleting groups', async () => {
     const left = await g.list(member, '/groups/all');
     assert.deepEqual(left.map(x => [x.name, x.member_count]), [['kept', 1]]);
     assert.deepEqual(await server.call('GET', `/api/groups/${kept.id}/posts`, { user: member }).then(r => r.body), []);
-    assert.equal(server.app.talvane.db.prepare('SELECT COUNT(*) FROM groups WHERE id = ?').pluck().get(gone.id), 0);
+    assert.equal(server.app.talvane.legacyDb.prepare('SELECT COUNT(*) FROM groups WHERE id = ?').pluck().get(gone.id), 0);
   });
 });

@@ -1,13 +1,17 @@
-// Test fixtures: an app on a fresh data folder, and a small client on top of
-// `inject` that registers and signs in users.
+// Test fixtures: an app on a fresh data folder (and, with TEST_STORE=postgres,
+// a fresh PostgreSQL database), and a small client on top of `inject` that
+// registers and signs in users.
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { setAdmin } from '../src/admins.js';
 import { buildApp, type BuildOptions } from '../src/app.js';
+import type { Executor } from '../src/store.js';
+import { dropDatabase, freshDatabase, testStore } from './pg.js';
 
 export const PASSWORD = 'correct horse 1';
 
@@ -30,6 +34,8 @@ type Method = 'GET' | 'POST' | 'DELETE' | 'PUT' | 'PATCH';
 export interface TestServer {
   app: FastifyInstance;
   dataDir: string;
+  /** The PostgreSQL database of the app, when it runs on one. */
+  databaseUrl: string | undefined;
   call(method: Method, url: string, opts?: { user?: TestUser; body?: unknown; headers?: Record<string, string> }): Promise<Reply>;
   /** Registers and signs in a user; names get a counter so they never collide. */
   user(name?: string): Promise<TestUser>;
@@ -37,8 +43,27 @@ export interface TestServer {
   namedUser(username: string): Promise<TestUser>;
   /** Registers a user and grants them administration, as `npm run admin -- grant` does. */
   admin(name?: string): Promise<TestUser>;
-  /** Runs SQL against the app's database (for setting up states the interface cannot reach). */
-  exec(sqlText: string, ...params: unknown[]): void;
+  /** The store the app runs on. */
+  store: 'sqlite' | 'postgres';
+  /**
+   * Runs SQL against the app's database (for setting up states the interface
+   * cannot reach). Parameters are `?` in order, or `@name` with one object.
+   * The next request or query waits for it, so it need not be awaited.
+   */
+  exec(sqlText: string, ...params: unknown[]): Promise<void>;
+  /** The rows of a query, written as for exec. */
+  query<T = any>(sqlText: string, ...params: unknown[]): Promise<T[]>;
+  /** The first column of the first row of a query (undefined without rows). */
+  value<T = any>(sqlText: string, ...params: unknown[]): Promise<T>;
+  /** Names of the stored pictures: files in the data folder on SQLite, rows of bytes on PostgreSQL; sorted. */
+  pictures(): Promise<string[]>;
+  /**
+   * Makes the store refuse new rows as a full disk would (SQLite is held to
+   * its size; PostgreSQL raises disk_full for new posts and uploads), or
+   * gives it room again.
+   */
+  fillStore(): Promise<void>;
+  makeRoom(): Promise<void>;
   post(author: TestUser, text?: string): Promise<string>;
   /** Sends a multipart form to POST /api/upload. */
   upload(user: TestUser | undefined, parts: FormPart[]): Promise<Reply>;
@@ -77,15 +102,54 @@ export const IMAGES = {
 
 let counter = 0;
 
+/** The query `text` with its `?` (or `@name`) parameters bound, on either store. */
+export function boundQuery(text: string, params: unknown[]) {
+  let values = params;
+  let positional = text;
+  const [first] = params;
+  if (params.length === 1 && first !== null && typeof first === 'object' && !Array.isArray(first) && !Buffer.isBuffer(first)) {
+    const named = first as Record<string, unknown>;
+    values = [];
+    positional = text.replace(/@(\w+)/g, (_match, name: string) => {
+      values.push(named[name]);
+      return '?';
+    });
+  }
+  const fragments = positional.split('?');
+  return sql(Object.assign(fragments, { raw: fragments }) as unknown as TemplateStringsArray, ...values);
+}
+
+/** Runs a query written as for TestServer.exec on the executor; its rows. */
+export async function runQuery<T>(db: Executor, text: string, params: unknown[]): Promise<T[]> {
+  const result = await boundQuery(text, params).execute(db);
+  return result.rows as T[];
+}
+
+/** The databases tests of this process made, dropped at its end. */
+export async function testDatabase(): Promise<string | undefined> {
+  if (testStore() !== 'postgres') {
+    return undefined;
+  }
+  const url = await freshDatabase();
+  after(() => dropDatabase(url).catch(() => undefined));
+  return url;
+}
+
 export async function startTestServer(opts: Partial<BuildOptions> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'talvane-server-test-'));
-  const app = await buildApp({ dataDir, ...opts });
+  const databaseUrl = opts.databaseUrl ?? (await testDatabase());
+  const app = await buildApp({ dataDir, databaseUrl, ...opts });
   after(async () => {
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });
   });
 
+  // Set-up statements sent without waiting finish before the next request.
+  let pending: Promise<unknown> = Promise.resolve();
+  const settled = () => pending.then(() => undefined);
+
   const call: TestServer['call'] = async (method, url, { user: caller, body, headers = {} } = {}) => {
+    await settled();
     const response = await app.inject({
       method,
       url,
@@ -117,21 +181,73 @@ export async function startTestServer(opts: Partial<BuildOptions> = {}): Promise
   };
   const user: TestServer['user'] = (name = 'user') => namedUser(`${name}${++counter}`);
 
+  const query: TestServer['query'] = async (text, ...params) => {
+    await settled();
+    return runQuery(app.talvane.db, text, params);
+  };
+
+  const sqlite = app.talvane.store.sqlite;
+  const exec: TestServer['exec'] = (sqlText, ...params) => {
+    if (sqlite) {
+      // At once on SQLite, as the statements a test runs right after expect.
+      const compiled = boundQuery(sqlText, params).compile(app.talvane.db);
+      sqlite.prepare(compiled.sql).run(...(compiled.parameters as unknown[]));
+      return Promise.resolve();
+    }
+    const done = settled().then(() => runQuery(app.talvane.db, sqlText, params));
+    // A failure reaches whoever awaits this; the next request goes ahead either way.
+    pending = done.catch(() => undefined);
+    return done.then(() => undefined);
+  };
+  const FULL_TABLES = ['posts', 'uploads'];
+
   return {
     app,
     dataDir,
+    databaseUrl,
+    store: app.talvane.store.kind,
+    exec,
+    async pictures() {
+      if (sqlite) {
+        return readdirSync(join(dataDir, 'uploads')).sort();
+      }
+      return (await query<{ name: string }>('SELECT name FROM upload_files ORDER BY name')).map(row => row.name);
+    },
+    async fillStore() {
+      if (sqlite) {
+        sqlite.pragma(`max_page_count = ${sqlite.pragma('page_count', { simple: true }) as number}`);
+        return;
+      }
+      await exec(`CREATE OR REPLACE FUNCTION test_no_room() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN RAISE EXCEPTION 'could not extend file: No space left on device' USING ERRCODE = 'disk_full'; END $$`);
+      for (const table of FULL_TABLES) {
+        await exec(`CREATE TRIGGER ${table}_no_room BEFORE INSERT ON ${table} FOR EACH ROW EXECUTE FUNCTION test_no_room()`);
+      }
+    },
+    async makeRoom() {
+      if (sqlite) {
+        sqlite.pragma('max_page_count = 1073741823');
+        return;
+      }
+      for (const table of FULL_TABLES) {
+        await exec(`DROP TRIGGER ${table}_no_room ON ${table}`);
+      }
+    },
     call,
+    query,
+    async value(text, ...params) {
+      const [row] = await query<Record<string, unknown>>(text, ...params);
+      return (row === undefined ? undefined : Object.values(row)[0]) as never;
+    },
     user,
     namedUser,
     async admin(name = 'admin') {
       const made = await user(name);
-      setAdmin(app.talvane.db, made.username, true);
+      await setAdmin(app.talvane.db, made.username, true);
       return made;
     },
-    exec: (sqlText, ...params) => {
-      app.talvane.db.prepare(sqlText).run(...params);
-    },
     async upload(uploader, parts) {
+      await settled();
       const { payload, contentType } = multipartBody(parts);
       const response = await app.inject({
         method: 'POST',

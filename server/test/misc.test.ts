@@ -9,7 +9,7 @@ describe('crash reports', async () => {
   const server = await startTestServer();
   const report = (body: unknown, headers?: Record<string, string>) =>
     server.call('POST', '/api/errors/report', { body, headers });
-  const stored = () => server.app.talvane.db.prepare('SELECT * FROM error_reports ORDER BY id').all() as Record<string, unknown>[];
+  const stored = () => server.query<Record<string, unknown>>('SELECT * FROM error_reports ORDER BY id');
 
   it('stores a report sent without a session', async () => {
     const body = {
@@ -22,7 +22,7 @@ describe('crash reports', async () => {
     };
     assert.equal((await report(body)).status, 201);
     assert.equal((await report({ message: 'only a message' })).status, 201);
-    const rows = stored();
+    const rows = await stored();
     assert.deepEqual({ ...rows[0], id: undefined, created_at: undefined }, { ...body, id: undefined, created_at: undefined });
     assert.equal(rows[1].stack, '');
   });
@@ -41,17 +41,12 @@ describe('crash reports', async () => {
   });
 
   it('keeps only the newest 1000 reports', async () => {
-    const insert = server.app.talvane.db.prepare(
+    await server.exec(
       `INSERT INTO error_reports (message, stack, component_stack, context, platform, platform_version, created_at)
-       VALUES (?, '', '', '', '', '', '')`,
+       SELECT 'old ' || n, '', '', '', '', '', '' FROM (WITH RECURSIVE k(n) AS (SELECT 0 UNION ALL SELECT n + 1 FROM k WHERE n < 999) SELECT n FROM k) AS numbers`,
     );
-    server.app.talvane.db.transaction(() => {
-      for (let i = 0; i < 1000; i++) {
-        insert.run(`old ${i}`);
-      }
-    })();
     await report({ message: 'newest' });
-    const rows = stored();
+    const rows = await stored();
     assert.equal(rows.length, 1000);
     assert.equal(rows.at(-1)?.message, 'newest');
     assert.ok(!rows.some(row => row.message === 'undefined is not a function'));
@@ -70,7 +65,7 @@ describe('push tokens', async () => {
     assert.equal((await register(first, { token: 'fcm-token-1' })).status, 200);
     assert.equal((await register(second, { token: 'fcm-token-1' })).status, 200);
     assert.equal((await register(first, { token: 'fcm-token-2' })).status, 200);
-    const rows = server.app.talvane.db.prepare('SELECT token, user_id FROM push_tokens ORDER BY token').all();
+    const rows = await server.query('SELECT token, user_id FROM push_tokens ORDER BY token');
     assert.deepEqual(rows, [
       { token: 'fcm-token-1', user_id: second.id },
       { token: 'fcm-token-2', user_id: first.id },

@@ -64,7 +64,7 @@ describe('the name migration', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'talvane-names-'));
     try {
       // A store as the previous version left it: keys folded without normalisation.
-      openDb(dataDir).close();
+      openDb(dataDir, 7).close();
       const old = new Database(join(dataDir, 'talvane.sqlite'));
       old.pragma('user_version = 7');
       const insert = old.prepare(

@@ -80,7 +80,7 @@ describe('points rules', async () => {
       assert.equal((await comment(server, author, postId)).status, 201);
     }
     assert.equal(await pointsOf(server, author), 5 + 25 + 5 + 12, 'comments have no daily limit');
-    const stored = server.app.talvane.db
+    const stored = server.app.talvane.legacyDb
       .prepare('SELECT points, (SELECT SUM(amount) FROM point_events WHERE user_id = @id) AS earned FROM users WHERE id = @id')
       .get({ id: author.id });
     assert.deepEqual(stored, { points: 47, earned: 47 });
@@ -147,7 +147,7 @@ describe('points rules', async () => {
     );
     try {
       const count = (table: string) =>
-        server.app.talvane.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`).pluck().get(user.id);
+        server.app.talvane.legacyDb.prepare(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`).pluck().get(user.id);
       const posted = await server.call('POST', '/api/posts', { user, body: { text: 'lost with its points' } });
       assert.equal(posted.status, 500);
       assert.equal(count('posts'), 1, 'the post went with its points');
@@ -229,7 +229,7 @@ describe('badges', async () => {
       badges.map((b: { badge_type: string }) => b.badge_type).sort(),
       ['first_comment', 'first_post', 'posts_10'],
     );
-    const createdAt = server.app.talvane.db
+    const createdAt = server.app.talvane.legacyDb
       .prepare('SELECT created_at FROM posts WHERE id = ?')
       .pluck()
       .get(first);
@@ -357,7 +357,7 @@ describe('the profile', async () => {
     const user = await server.user('gone');
     await server.post(user, 'a post');
     assert.deepEqual((await server.call('DELETE', '/api/auth/me', { user })).body, { ok: true });
-    const db = server.app.talvane.db;
+    const db = server.app.talvane.legacyDb;
     for (const table of ['point_events', 'user_badges', 'liked_once']) {
       assert.equal(db.prepare(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`).pluck().get(user.id), 0, table);
     }

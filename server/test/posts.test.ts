@@ -247,7 +247,7 @@ describe('votes, reactions, hiding and reports', async () => {
 
     const report = (body: unknown, target = id) => server.call('POST', `/api/posts/${target}/report`, { user: b, body });
     assert.deepEqual((await report({ reason: '  spam and scams  ' })).body, { ok: true });
-    const stored = server.app.talvane.db.prepare('SELECT reporter_id, reason FROM reports WHERE post_id = ?').all(id);
+    const stored = await server.query('SELECT reporter_id, reason FROM reports WHERE post_id = ?', id);
     assert.deepEqual(stored, [{ reporter_id: b.id, reason: 'spam and scams' }]);
     const bad: [unknown, number][] = [
       [{ reason: '' }, 400],
@@ -272,18 +272,16 @@ describe('votes, reactions, hiding and reports', async () => {
     await server.call('DELETE', '/api/auth/me', { user: c });
     await vote(b, 0, id);
     await react(a, '🎉', id);
-    const db = server.app.talvane.db;
-    const stored = db.prepare('SELECT upvotes, downvotes, comment_count FROM posts WHERE id = ?').get(id);
-    const counted = db
-      .prepare(
-        `SELECT (SELECT COUNT(*) FROM votes WHERE post_id = @id AND value = 1) AS upvotes,
-                (SELECT COUNT(*) FROM votes WHERE post_id = @id AND value = -1) AS downvotes,
-                (SELECT COUNT(*) FROM comments WHERE post_id = @id) AS comment_count`,
-      )
-      .get({ id });
+    const [stored] = await server.query('SELECT upvotes, downvotes, comment_count FROM posts WHERE id = ?', id);
+    const [counted] = await server.query(
+      `SELECT (SELECT COUNT(*) FROM votes WHERE post_id = @id AND value = 1) AS upvotes,
+              (SELECT COUNT(*) FROM votes WHERE post_id = @id AND value = -1) AS downvotes,
+              (SELECT COUNT(*) FROM comments WHERE post_id = @id) AS comment_count`,
+      { id },
+    );
     assert.deepEqual(stored, counted);
     assert.deepEqual(stored, { upvotes: 1, downvotes: 0, comment_count: 2 });
-    assert.deepEqual(db.prepare('SELECT emoji, n FROM post_reaction_counts WHERE post_id = ?').all(id), [
+    assert.deepEqual(await server.query('SELECT emoji, n FROM post_reaction_counts WHERE post_id = ?', id), [
       { emoji: '🎉', n: 1 },
     ]);
   });

@@ -47,7 +47,7 @@ describe('post search', async () => {
     for (const [q, expected] of cases) {
       assert.deepEqual(await search(q), expected, q);
     }
-    assert.equal(server.app.talvane.db.prepare('SELECT COUNT(*) FROM posts').pluck().get(), texts.length);
+    assert.equal(await server.value('SELECT COUNT(*) FROM posts'), texts.length);
   });
 
   it('wants 2 to 100 characters after trimming', async () => {

@@ -6,16 +6,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { after, describe, it } from 'node:test';
-import { PASSWORD, startTestServer, type TestServer } from './helpers.js';
+import { PASSWORD, startTestServer, testDatabase, type TestServer } from './helpers.js';
 import { freePort, startTestRedis } from './redis.js';
 
 const redis = await startTestRedis();
 
-/** One community folder for every instance of a test, as processes on one host share it. */
-function sharedDataDir(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'talvane-shared-limits-'));
-  after(() => rmSync(dir, { recursive: true, force: true }));
-  return dir;
+/** One community (folder, and database on PostgreSQL) for every instance of a test, as processes share it. */
+async function sharedCommunity(): Promise<{ dataDir: string; databaseUrl: string | undefined }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'talvane-shared-limits-'));
+  after(() => rmSync(dataDir, { recursive: true, force: true }));
+  return { dataDir, databaseUrl: await testDatabase() };
 }
 
 /** A log stream kept as text, to read the server's warnings. */
@@ -73,8 +73,8 @@ describe('rate limits of several instances', () => {
   ];
   for (const { store, redisUrl, through } of cases) {
     it(`4 instances, 80 wrong passwords for one name: ${through} get through with ${store}`, async () => {
-      const dataDir = sharedDataDir();
-      const servers = await Promise.all([0, 1, 2, 3].map(() => startTestServer({ dataDir, redisUrl })));
+      const community = await sharedCommunity();
+      const servers = await Promise.all([0, 1, 2, 3].map(() => startTestServer({ ...community, redisUrl })));
       const name = `guessed${store.length}`;
       await register(servers[0], name);
       assert.equal(await guesses(servers, name, 80), through);
@@ -82,9 +82,9 @@ describe('rate limits of several instances', () => {
   }
 
   it('keeps each rule its own count in Redis', async () => {
-    const dataDir = sharedDataDir();
+    const community = await sharedCommunity();
     const limits = { signUpPerAddress: 2, signInPerAddress: 2 };
-    const [a, b] = await Promise.all([0, 1].map(() => startTestServer({ dataDir, redisUrl: redis.url, limits })));
+    const [a, b] = await Promise.all([0, 1].map(() => startTestServer({ ...community, redisUrl: redis.url, limits })));
     const signUp = (server: TestServer, username: string) =>
       server.app.inject({
         method: 'POST',
@@ -104,10 +104,10 @@ describe('rate limits of several instances', () => {
 
 describe('Redis away', () => {
   it('serves requests while Redis is down, warns once, and shares the counts again once it is back', async () => {
-    const dataDir = sharedDataDir();
+    const community = await sharedCommunity();
     const log = logCapture();
-    const server = await startTestServer({ dataDir, redisUrl: redis.url, logger: true, logStream: log.stream });
-    const other = await startTestServer({ dataDir, redisUrl: redis.url });
+    const server = await startTestServer({ ...community, redisUrl: redis.url, logger: true, logStream: log.stream });
+    const other = await startTestServer({ ...community, redisUrl: redis.url });
     await register(server, 'awayName');
     assert.deepEqual(log.warnings(), []);
 

@@ -2,7 +2,7 @@
 // a failure, a quota per account, one post per picture, and removal of what
 // no post uses.
 import assert from 'node:assert/strict';
-import { existsSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
+import { utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { sweepUploads } from '../src/routes/uploads.js';
@@ -12,7 +12,7 @@ const KB = 1024;
 const picture = (size: number) => Buffer.concat([IMAGES.png, Buffer.alloc(size - IMAGES.png.length, 7)]);
 const file = (content: Buffer) => [{ name: 'file', filename: 'photo.png', content }];
 
-const filesIn = (server: TestServer) => readdirSync(join(server.dataDir, 'uploads')).sort();
+const filesIn = (server: TestServer) => server.pictures();
 const nameOf = (url: string) => url.split('/').pop()!;
 
 async function uploaded(server: TestServer, user: TestUser, content = IMAGES.png): Promise<string> {
@@ -34,7 +34,7 @@ describe('broken and failed uploads', async () => {
 
   it('answers 400 with a detail to forms without a boundary or cut short, and leaves no file behind', async () => {
     await uploaded(server, user);
-    const before = filesIn(server);
+    const before = await filesIn(server);
     const whole = multipartBody(file(picture(64 * KB)));
     const cases: [string, string, Buffer | string][] = [
       ['no boundary', 'multipart/form-data', whole.payload],
@@ -47,16 +47,15 @@ describe('broken and failed uploads', async () => {
       const answer = await send(contentType, payload);
       assert.equal(answer.statusCode, 400, `${label}: ${answer.body}`);
       assert.equal(typeof answer.json().detail, 'string', label);
-      assert.deepEqual(filesIn(server), before, `${label}: nothing left in the folder`);
+      assert.deepEqual(await filesIn(server), before, `${label}: nothing left in the folder`);
     }
     refused(await server.upload(user, file(picture(10 * 1024 * KB + 1))), 413, /10 MB/);
-    assert.deepEqual(filesIn(server), before, 'nothing left of the file over the limit');
+    assert.deepEqual(await filesIn(server), before, 'nothing left of the file over the limit');
   });
 
   it('answers 503 when the store is full, keeps no file without its record, and works again once there is room', async () => {
-    const db = server.app.talvane.db;
-    const before = filesIn(server);
-    db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true }) as number}`);
+    const before = await filesIn(server);
+    await server.fillStore();
     let answer;
     for (let i = 0; i < 200; i++) {
       answer = await server.call('POST', '/api/posts', { user, body: { text: `${i} ${'x'.repeat(490)}` } });
@@ -73,12 +72,12 @@ describe('broken and failed uploads', async () => {
       }
     }
     refused(upload!, 503, /cannot store/);
-    const rows = db.prepare('SELECT name FROM uploads ORDER BY name').pluck().all();
-    assert.deepEqual(filesIn(server), rows, 'every file has its record and no more');
+    const rows = (await server.query('SELECT name FROM uploads ORDER BY name')).map(row => row.name);
+    assert.deepEqual(await filesIn(server), rows, 'every file has its record and no more');
     assert.ok(before.every(name => rows.includes(name)));
-    db.pragma('max_page_count = 1073741823');
+    await server.makeRoom();
     await uploaded(server, user);
-    assert.equal(filesIn(server).length, rows.length + 1);
+    assert.equal((await filesIn(server)).length, rows.length + 1);
   });
 });
 
@@ -89,9 +88,9 @@ describe('the upload quota', async () => {
 
   it('refuses a picture that would take an account past its quota, and frees the room of a deleted post', async () => {
     const url = await uploaded(server, user, picture(60 * KB));
-    const before = filesIn(server);
+    const before = await filesIn(server);
     refused(await server.upload(user, file(picture(60 * KB))), 413, /100 MB|100 KB|more than your/);
-    assert.deepEqual(filesIn(server), before, 'the refused file is not kept');
+    assert.deepEqual(await filesIn(server), before, 'the refused file is not kept');
     await uploaded(server, other, picture(60 * KB));
     const post = await server.call('POST', '/api/posts', { user, body: { text: 'with a picture', image_url: url } });
     assert.equal(post.status, 201);
@@ -128,7 +127,7 @@ describe('pictures and their posts', async () => {
       assert.equal((await server.app.inject({ method: 'GET', url: new URL(url).pathname })).statusCode, 200);
       assert.equal((await server.call('DELETE', `/api/posts/${post}`, { user: deleter })).status, 200);
       assert.equal((await server.app.inject({ method: 'GET', url: new URL(url).pathname })).statusCode, 404);
-      assert.ok(!existsSync(join(server.dataDir, 'uploads', nameOf(url))));
+      assert.ok(!(await filesIn(server)).includes(nameOf(url)));
       refused(await createPost(url), 400, /image_url/);
     }
   });
@@ -144,14 +143,16 @@ describe('pictures and their posts', async () => {
     const young = await uploaded(server, author);
 
     const context = server.app.talvane;
-    assert.equal(sweepUploads(context), 0, 'nothing is removed within the grace period');
+    assert.equal(await sweepUploads(context), 0, 'nothing is removed within the grace period');
     const later = Date.now() + context.uploadGraceMs + 1000;
     const past = new Date(later - context.uploadGraceMs / 2);
-    server.exec('UPDATE uploads SET created_at = ? WHERE name = ?', past.toISOString(), nameOf(young));
-    utimesSync(join(uploadsDir, nameOf(young)), past, past);
-    sweepUploads(context, later);
+    await server.exec('UPDATE uploads SET created_at = ? WHERE name = ?', past.toISOString(), nameOf(young));
+    if (server.store === 'sqlite') {
+      utimesSync(join(uploadsDir, nameOf(young)), past, past);
+    }
+    await sweepUploads(context, later);
 
-    const left = filesIn(server);
+    const left = await filesIn(server);
     assert.ok(left.includes(nameOf(attached)), 'a picture of a post stays');
     assert.ok(left.includes(nameOf(young)), 'an upload still within its grace period stays');
     for (const gone of [nameOf(unattached), stray, '.incoming-0123']) {

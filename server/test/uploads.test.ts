@@ -32,7 +32,7 @@ describe('picture uploads', async () => {
       assert.equal(served.headers['x-content-type-options'], 'nosniff');
       assert.deepEqual(served.rawPayload, content);
     }
-    const stored = readdirSync(join(server.dataDir, 'uploads'));
+    const stored = await server.pictures();
     assert.ok(stored.every(name => /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/.test(name)), stored.join());
   });
 

@@ -114,6 +114,6 @@ describe('refusals across the interface', async () => {
         assert.equal(typeof answer.body.detail, 'string', where);
       }
     }
-    assert.equal(server.app.talvane.db.prepare('SELECT COUNT(*) FROM posts').pluck().get(), 1);
+    assert.equal(await server.value('SELECT COUNT(*) FROM posts'), 1);
   });
 });

@@ -48,26 +48,26 @@ function checkPassword(password: string): void {
 }
 
 export function accountRoutes(api: FastifyInstance): void {
-  const { sql, db, jwtKey, defaultCity } = api.talvane;
+  const { db, store, jwtKey, defaultCity } = api.talvane;
   const rewards = rewardsOf(api.talvane);
 
   /** The daily login points; a failure to write them never stands in the way of the user. */
-  const creditDailyLogin = (request: FastifyRequest, userId: string): number => {
+  const creditDailyLogin = async (request: FastifyRequest, userId: string): Promise<number> => {
     try {
-      return rewards.dailyLogin(userId);
+      return await store.transaction(trx => rewards.dailyLogin(trx, userId));
     } catch (error) {
       request.log.error(error);
       return 0;
     }
   };
 
-  const newReferralCode = (): string => {
+  const newReferralCode = async (): Promise<string> => {
     for (;;) {
       let code = '';
       for (let i = 0; i < REFERRAL_LENGTH; i++) {
         code += REFERRAL_ALPHABET[randomInt(REFERRAL_ALPHABET.length)];
       }
-      if (!sql('SELECT 1 FROM users WHERE referral_code = ?').get(code)) {
+      if (!(await db.selectFrom('users').select('id').where('referral_code', '=', code).executeTakeFirst())) {
         return code;
       }
     }
@@ -104,43 +104,45 @@ export function accountRoutes(api: FastifyInstance): void {
         throw badRequest('You must agree to the terms of service and the privacy policy');
       }
       const usernameLower = nameKey(username);
-      if (sql('SELECT 1 FROM users WHERE username_lower = ?').get(usernameLower)) {
+      if (await db.selectFrom('users').select('id').where('username_lower', '=', usernameLower).executeTakeFirst()) {
         throw conflict('Username is already taken');
       }
       let referredBy: string | null = null;
       const referral = request.body.referral_code?.trim() ?? '';
       if (referral !== '') {
-        const referrer = sql('SELECT id FROM users WHERE referral_code = ?').get(referral.toUpperCase()) as
-          | { id: string }
-          | undefined;
+        const referrer = await db
+          .selectFrom('users')
+          .select('id')
+          .where('referral_code', '=', referral.toUpperCase())
+          .executeTakeFirst();
         if (!referrer) {
           throw badRequest('Invalid referral code');
         }
         referredBy = referrer.id;
       }
       const passwordHash = await hashPassword(password);
-      const user = { id: randomUUID(), username, referral_code: newReferralCode() };
+      const user = { id: randomUUID(), username, referral_code: await newReferralCode() };
       try {
-        db.transaction(() => {
-          sql(
-            `INSERT INTO users (id, username, username_lower, password_hash, city, referral_code, referred_by, device_id, created_at)
-             VALUES (@id, @username, @usernameLower, @passwordHash, @city, @referralCode, @referredBy, @deviceId, @now)`,
-          ).run({
-            id: user.id,
-            username,
-            usernameLower,
-            passwordHash,
-            city: defaultCity,
-            referralCode: user.referral_code,
-            referredBy,
-            deviceId: deviceId ?? null,
-            now: nowIso(),
-          });
+        await store.transaction(async trx => {
+          await trx
+            .insertInto('users')
+            .values({
+              id: user.id,
+              username,
+              username_lower: usernameLower,
+              password_hash: passwordHash,
+              city: defaultCity,
+              referral_code: user.referral_code,
+              referred_by: referredBy,
+              device_id: deviceId ?? null,
+              created_at: nowIso(),
+            })
+            .execute();
           // The inviter's milestone comes with the friend's account.
           if (referredBy !== null) {
-            rewards.badges.check(referredBy);
+            await rewards.badges.check(trx, referredBy);
           }
-        })();
+        });
       } catch (error) {
         // A second registration of the same name may have won the race during hashing.
         if (isUniqueViolation(error, 'users.username_lower')) {
@@ -171,9 +173,11 @@ export function accountRoutes(api: FastifyInstance): void {
     },
     async request => {
       const { username, password, device_id: deviceId } = request.body;
-      const user = sql('SELECT * FROM users WHERE username_lower = ?').get(nameKey(username)) as
-        | UserRow
-        | undefined;
+      const user: UserRow | undefined = await db
+        .selectFrom('users')
+        .selectAll()
+        .where('username_lower', '=', nameKey(username))
+        .executeTakeFirst();
       if (!user) {
         await burnPasswordCheck(password);
         throw new HttpError(401, 'Invalid username or password');
@@ -189,16 +193,25 @@ export function accountRoutes(api: FastifyInstance): void {
       // Bookkeeping only: a full disk must not lock everyone out. An ended
       // deactivation that cannot be cleared here still counts as ended.
       try {
-        sql(
-          `UPDATE users SET last_login_at = @now, last_login_device_id = @deviceId,
-             status = CASE WHEN status = 'deactivated_temp' THEN 'active' ELSE status END,
-             deactivated_until = CASE WHEN status = 'deactivated_temp' THEN NULL ELSE deactivated_until END
-           WHERE id = @id`,
-        ).run({ now, deviceId: deviceId ?? null, id: user.id });
+        await db
+          .updateTable('users')
+          .set(eb => ({
+            last_login_at: now,
+            last_login_device_id: deviceId ?? null,
+            status: eb.case().when('status', '=', 'deactivated_temp').then('active' as const).else(eb.ref('status')).end(),
+            deactivated_until: eb
+              .case()
+              .when('status', '=', 'deactivated_temp')
+              .then(null)
+              .else(eb.ref('deactivated_until'))
+              .end(),
+          }))
+          .where('id', '=', user.id)
+          .execute();
       } catch (error) {
         request.log.warn({ err: error }, 'sign-in bookkeeping not written');
       }
-      creditDailyLogin(request, user.id);
+      await creditDailyLogin(request, user.id);
       return { access_token: await issueToken(user, jwtKey), token_type: 'bearer' };
     },
   );
@@ -208,8 +221,8 @@ export function accountRoutes(api: FastifyInstance): void {
     // The app asks for the account when it starts, also on a session kept from
     // an earlier day: that counts as the day's login too.
     const fresh =
-      creditDailyLogin(request, user.id) > 0
-        ? (sql('SELECT level, points FROM users WHERE id = ?').get(user.id) as { level: number; points: number })
+      (await creditDailyLogin(request, user.id)) > 0
+        ? await db.selectFrom('users').select(['level', 'points']).where('id', '=', user.id).executeTakeFirstOrThrow()
         : user;
     return {
       id: user.id,
@@ -225,7 +238,7 @@ export function accountRoutes(api: FastifyInstance): void {
 
   api.delete('/auth/me', async request => {
     const user = await requireUser(request);
-    removeAccount(api.talvane, user.id);
+    await removeAccount(api.talvane, user.id);
     return OK;
   });
 }

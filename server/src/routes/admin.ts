@@ -2,10 +2,12 @@
 // account removal. Every route checks the caller's right itself, and none
 // acts on an administrator (the caller included).
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
 import { endSessions, requireUser, type AuthUser, type UserRow } from '../auth.js';
 import { nowIso } from '../db.js';
 import { conflict, forbidden, notFound } from '../errors.js';
 import { removeAccount } from '../removal.js';
+import type { Executor } from '../store.js';
 import { OK, idParams, limitParam, queryInt, searchParam, searchText } from './common.js';
 
 const HOUR_MS = 3600_000;
@@ -17,7 +19,7 @@ type Duration = keyof typeof DEACTIVATION_HOURS;
 type Target = Pick<UserRow, 'id' | 'status' | 'is_admin'>;
 
 export function adminRoutes(api: FastifyInstance): void {
-  const { sql, db } = api.talvane;
+  const { db, store } = api.talvane;
 
   const requireAdmin = async (request: FastifyRequest): Promise<AuthUser> => {
     const me = await requireUser(request);
@@ -28,8 +30,8 @@ export function adminRoutes(api: FastifyInstance): void {
   };
 
   /** The user an action is aimed at; never an administrator. */
-  const targetOf = (id: string): Target => {
-    const target = sql('SELECT id, status, is_admin FROM users WHERE id = ?').get(id) as Target | undefined;
+  const targetOf = async (id: string): Promise<Target> => {
+    const target = await db.selectFrom('users').select(['id', 'status', 'is_admin']).where('id', '=', id).executeTakeFirst();
     if (!target) {
       throw notFound('User not found');
     }
@@ -39,8 +41,8 @@ export function adminRoutes(api: FastifyInstance): void {
     return target;
   };
 
-  const setStatus = (id: string, status: UserRow['status'], until: string | null = null) =>
-    sql('UPDATE users SET status = ?, deactivated_until = ? WHERE id = ?').run(status, until, id);
+  const setStatus = (executor: Executor, id: string, status: UserRow['status'], until: string | null = null) =>
+    executor.updateTable('users').set({ status, deactivated_until: until }).where('id', '=', id).execute();
 
   api.get<{ Querystring: { q?: string; limit?: string } }>(
     '/users/admin/list',
@@ -54,18 +56,34 @@ export function adminRoutes(api: FastifyInstance): void {
       const pattern = searchText(request.query.q ?? '', 0);
       const limit = queryInt(request.query.limit, 50, 1, 100, 'limit');
       // A temporary deactivation whose time is up counts as over, as at sign-in.
-      const users = sql(
-        `SELECT id, username, is_admin = 1 AS is_admin,
-           CASE WHEN status = 'deactivated_temp' AND deactivated_until <= @now THEN 'active' ELSE status END AS status,
-           CASE WHEN status = 'deactivated_temp' AND deactivated_until > @now THEN deactivated_until END AS deactivated_until,
-           created_at
-         FROM users
-         WHERE username_lower LIKE @contains ESCAPE '\\'
-         ORDER BY username_lower LIKE @prefix ESCAPE '\\' DESC, username_lower, id
-         LIMIT @limit`,
-      ).all({ contains: `%${pattern}%`, prefix: `${pattern}%`, now: nowIso(), limit }) as {
-        is_admin: number;
-      }[];
+      const now = nowIso();
+      const users = await db
+        .selectFrom('users')
+        .select(eb => [
+          'id',
+          'username',
+          'is_admin',
+          eb
+            .case()
+            .when(eb.and([eb('status', '=', 'deactivated_temp'), eb('deactivated_until', '<=', now)]))
+            .then('active' as const)
+            .else(eb.ref('status'))
+            .end()
+            .as('status'),
+          eb
+            .case()
+            .when(eb.and([eb('status', '=', 'deactivated_temp'), eb('deactivated_until', '>', now)]))
+            .then(eb.ref('deactivated_until'))
+            .end()
+            .as('deactivated_until'),
+          'created_at',
+        ])
+        .where(sql<boolean>`username_lower LIKE ${`%${pattern}%`} ESCAPE '\\'`)
+        .orderBy(sql`username_lower LIKE ${`${pattern}%`} ESCAPE '\\'`, 'desc')
+        .orderBy('username_lower')
+        .orderBy('id')
+        .limit(limit)
+        .execute();
       return { users: users.map(user => ({ ...user, is_admin: user.is_admin === 1 })) };
     },
   );
@@ -84,15 +102,15 @@ export function adminRoutes(api: FastifyInstance): void {
     },
     async request => {
       await requireAdmin(request);
-      const target = targetOf(request.params.id);
+      const target = await targetOf(request.params.id);
       if (target.status === 'banned') {
         throw conflict('This user is banned: unban them first');
       }
       const hours = DEACTIVATION_HOURS[request.body.duration];
       if (hours === null) {
-        setStatus(target.id, 'deactivated_permanent');
+        await setStatus(db, target.id, 'deactivated_permanent');
       } else {
-        setStatus(target.id, 'deactivated_temp', new Date(Date.now() + hours * HOUR_MS).toISOString());
+        await setStatus(db, target.id, 'deactivated_temp', new Date(Date.now() + hours * HOUR_MS).toISOString());
       }
       return OK;
     },
@@ -100,34 +118,34 @@ export function adminRoutes(api: FastifyInstance): void {
 
   api.post<{ Params: { id: string } }>('/auth/admin/reactivate/:id', { schema: { params: idParams } }, async request => {
     await requireAdmin(request);
-    setStatus(targetOf(request.params.id).id, 'active');
+    await setStatus(db, (await targetOf(request.params.id)).id, 'active');
     return OK;
   });
 
   api.post<{ Params: { id: string } }>('/auth/admin/ban/:id', { schema: { params: idParams } }, async request => {
     await requireAdmin(request);
-    const target = targetOf(request.params.id);
+    const target = await targetOf(request.params.id);
     // Tokens issued before the ban never work again, not even after an unban.
-    db.transaction(() => {
-      setStatus(target.id, 'banned');
-      endSessions(api.talvane, target.id);
-    })();
+    await store.transaction(async trx => {
+      await setStatus(trx, target.id, 'banned');
+      await endSessions(trx, api.talvane, target.id);
+    });
     return OK;
   });
 
   api.post<{ Params: { id: string } }>('/auth/admin/unban/:id', { schema: { params: idParams } }, async request => {
     await requireAdmin(request);
-    const target = targetOf(request.params.id);
+    const target = await targetOf(request.params.id);
     if (target.status !== 'banned') {
       throw conflict('This user is not banned');
     }
-    setStatus(target.id, 'active');
+    await setStatus(db, target.id, 'active');
     return OK;
   });
 
   api.delete<{ Params: { id: string } }>('/auth/admin/users/:id', { schema: { params: idParams } }, async request => {
     await requireAdmin(request);
-    removeAccount(api.talvane, targetOf(request.params.id).id);
+    await removeAccount(api.talvane, (await targetOf(request.params.id)).id);
     return OK;
   });
 }

@@ -3,10 +3,12 @@
 // and only while the other one is active and no block stands between them.
 import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
+import { sql } from 'kysely';
 import { requireUser } from '../auth.js';
 import { nowIso } from '../db.js';
 import { badRequest, conflict, forbidden, notFound } from '../errors.js';
-import { visibleUserSql } from '../visibility.js';
+import type { Executor } from '../store.js';
+import { visibleUser, type AnyEb } from '../visibility.js';
 import { OK, idParams, idSchema, trimmedText } from './common.js';
 
 export const MESSAGE_MAX_LENGTH = 1000;
@@ -26,30 +28,61 @@ interface ChatRequestRow {
   status: string;
 }
 
-/** The other participant's id column and my unread column, for the viewer @me. */
-const OTHER_ID = `CASE WHEN c.user_a_id = @me THEN c.user_b_id ELSE c.user_a_id END`;
-const MY_UNREAD = `CASE WHEN c.user_a_id = @me THEN c.unread_a ELSE c.unread_b END`;
+/** The other participant's id in conversation `c`, for the viewer `me`. */
+const otherId = (eb: AnyEb, me: string) =>
+  eb.case().when(sql.ref('c.user_a_id'), '=', me).then(sql.ref<string>('c.user_b_id')).else(sql.ref<string>('c.user_a_id')).end();
 
-const SELECT_MESSAGE = `
-  SELECT m.id, m.conversation_id, m.sender_id, su.username AS sender_username, m.text, m.created_at,
-    m.read_at, m.reply_to_id, ru.username AS reply_to_username, r.text AS reply_to_text
-  FROM chat_messages m
-  JOIN users su ON su.id = m.sender_id
-  LEFT JOIN chat_messages r ON r.id = m.reply_to_id
-  LEFT JOIN users ru ON ru.id = r.sender_id`;
+/** The viewer's unread counter of conversation `c`. */
+const myUnread = (eb: AnyEb, me: string) =>
+  eb.case().when(sql.ref('c.user_a_id'), '=', me).then(sql.ref<number>('c.unread_a')).else(sql.ref<number>('c.unread_b')).end();
+
+/** The conversations `c` the viewer takes part in. */
+const mine = (eb: AnyEb, me: string) => eb.or([eb(sql.ref('c.user_a_id'), '=', me), eb(sql.ref('c.user_b_id'), '=', me)]);
+
+/** Messages `m` with their sender's name and what they reply to. */
+const selectMessages = (db: Executor) =>
+  db
+    .selectFrom('chat_messages as m')
+    .innerJoin('users as su', 'su.id', 'm.sender_id')
+    .leftJoin('chat_messages as r', 'r.id', 'm.reply_to_id')
+    .leftJoin('users as ru', 'ru.id', 'r.sender_id')
+    .select([
+      'm.id',
+      'm.conversation_id',
+      'm.sender_id',
+      'su.username as sender_username',
+      'm.text',
+      'm.created_at',
+      'm.read_at',
+      'm.reply_to_id',
+      'ru.username as reply_to_username',
+      'r.text as reply_to_text',
+    ]);
+
+/** The pending requests `r` addressed to the viewer by senders `f` they can see. */
+const pendingFor = (db: Executor, me: string, now: string) =>
+  db
+    .selectFrom('chat_requests as r')
+    .innerJoin('users as f', 'f.id', 'r.from_user_id')
+    .where('r.to_user_id', '=', me)
+    .where('r.status', '=', 'pending')
+    .where(eb => visibleUser(eb, 'f', 'r.from_user_id', me, now));
 
 const NO_CONVERSATION = 'Conversation not found';
 const CANNOT_MESSAGE = 'You cannot message this user';
+const ANSWERED = 'This request has already been answered';
 
 export function chatRoutes(api: FastifyInstance): void {
-  const { sql, db } = api.talvane;
+  const { db, store } = api.talvane;
 
   /** The conversation when the viewer takes part in it; 404 for everyone else, who learns nothing. */
-  const ownConversation = (meId: string, id: string): ConversationRow => {
-    const row = sql(
-      `SELECT c.id, c.user_a_id, c.user_b_id, ${MY_UNREAD} AS unread
-       FROM conversations c WHERE c.id = @id AND (c.user_a_id = @me OR c.user_b_id = @me)`,
-    ).get({ id, me: meId }) as ConversationRow | undefined;
+  const ownConversation = async (trx: Executor, meId: string, id: string): Promise<ConversationRow> => {
+    const row = await trx
+      .selectFrom('conversations as c')
+      .select(eb => ['c.id', 'c.user_a_id', 'c.user_b_id', myUnread(eb, meId).as('unread')])
+      .where('c.id', '=', id)
+      .where(eb => mine(eb, meId))
+      .executeTakeFirst();
     if (!row) {
       throw notFound(NO_CONVERSATION);
     }
@@ -59,20 +92,24 @@ export function chatRoutes(api: FastifyInstance): void {
   const otherOf = (row: ConversationRow, meId: string) => (row.user_a_id === meId ? row.user_b_id : row.user_a_id);
 
   /** The other participant is active and no block stands between the two. */
-  const counterpartVisible = (meId: string, otherId: string) =>
-    Boolean(
-      sql(`SELECT 1 FROM users u WHERE u.id = @other AND ${visibleUserSql('u', '@other')}`).get({
-        other: otherId,
-        me: meId,
-        now: nowIso(),
-      }),
-    );
+  const counterpartVisible = async (trx: Executor, meId: string, otherUserId: string) => {
+    const now = nowIso();
+    const row = await trx
+      .selectFrom('users as u')
+      .select('u.id')
+      .where('u.id', '=', otherUserId)
+      .where(eb => visibleUser(eb, 'u', 'u.id', meId, now))
+      .executeTakeFirst();
+    return row !== undefined;
+  };
 
   /** A request the viewer may answer: 404 unless addressed to them, 409 once answered. */
-  const requestToAnswer = (meId: string, id: string): ChatRequestRow => {
-    const row = sql('SELECT id, from_user_id, to_user_id, status FROM chat_requests WHERE id = ?').get(id) as
-      | ChatRequestRow
-      | undefined;
+  const requestToAnswer = async (trx: Executor, meId: string, id: string): Promise<ChatRequestRow> => {
+    const row = await trx
+      .selectFrom('chat_requests')
+      .select(['id', 'from_user_id', 'to_user_id', 'status'])
+      .where('id', '=', id)
+      .executeTakeFirst();
     if (!row || (row.to_user_id !== meId && row.from_user_id !== meId)) {
       throw notFound('Request not found');
     }
@@ -80,35 +117,39 @@ export function chatRoutes(api: FastifyInstance): void {
       throw forbidden('Only the person asked can answer this request');
     }
     if (row.status !== 'pending') {
-      throw conflict('This request has already been answered');
+      throw conflict(ANSWERED);
     }
     return row;
   };
 
+  /** Marks the request answered unless another answer came first; 409 then. */
+  const claim = async (trx: Executor, id: string, status: 'accepted' | 'rejected', now: string) => {
+    const claimed = await trx
+      .updateTable('chat_requests')
+      .set({ status, responded_at: now })
+      .where('id', '=', id)
+      .where('status', '=', 'pending')
+      .executeTakeFirst();
+    if (Number(claimed.numUpdatedRows) === 0) {
+      throw conflict(ANSWERED);
+    }
+  };
+
   api.get('/chat/requests/inbox', async request => {
     const me = await requireUser(request);
-    return sql(
-      `SELECT r.id, r.from_user_id, f.username AS from_username, r.to_user_id, r.message, r.status, r.created_at
-       FROM chat_requests r JOIN users f ON f.id = r.from_user_id
-       WHERE r.to_user_id = @me AND r.status = 'pending' AND ${visibleUserSql('f', 'r.from_user_id')}
-       ORDER BY r.created_at DESC, r.rowid DESC`,
-    ).all({ me: me.id, now: nowIso() });
-  });
-
-  // Accepting opens the pair's conversation, or finds the one they already have.
-  const accept = db.transaction((row: ChatRequestRow, now: string): string => {
-    const claimed = sql(
-      "UPDATE chat_requests SET status = 'accepted', responded_at = @now WHERE id = @id AND status = 'pending'",
-    ).run({ id: row.id, now });
-    if (claimed.changes === 0) {
-      throw conflict('This request has already been answered');
-    }
-    const [a, b] = [row.from_user_id, row.to_user_id].sort();
-    sql(
-      `INSERT INTO conversations (id, user_a_id, user_b_id, created_at) VALUES (@id, @a, @b, @now)
-       ON CONFLICT (user_a_id, user_b_id) DO NOTHING`,
-    ).run({ id: randomUUID(), a, b, now });
-    return sql('SELECT id FROM conversations WHERE user_a_id = ? AND user_b_id = ?').pluck().get(a, b) as string;
+    return pendingFor(db, me.id, nowIso())
+      .select([
+        'r.id',
+        'r.from_user_id',
+        'f.username as from_username',
+        'r.to_user_id',
+        'r.message',
+        'r.status',
+        'r.created_at',
+      ])
+      .orderBy('r.created_at', 'desc')
+      .orderBy('r.rowid', 'desc')
+      .execute();
   });
 
   api.post<{ Params: { id: string } }>(
@@ -116,11 +157,31 @@ export function chatRoutes(api: FastifyInstance): void {
     { schema: { params: idParams } },
     async request => {
       const me = await requireUser(request);
-      const row = requestToAnswer(me.id, request.params.id);
-      if (!counterpartVisible(me.id, row.from_user_id)) {
-        throw forbidden('You cannot chat with this user');
-      }
-      const conversationId = accept(row, nowIso());
+      // Accepting opens the pair's conversation, or finds the one they already
+      // have. The request is claimed with a conditional update, so of two
+      // accepts at the same time (in any process) one wins and the other
+      // answers 409; the pair's key keeps one conversation.
+      const conversationId = await store.transaction(async trx => {
+        const row = await requestToAnswer(trx, me.id, request.params.id);
+        if (!(await counterpartVisible(trx, me.id, row.from_user_id))) {
+          throw forbidden('You cannot chat with this user');
+        }
+        const now = nowIso();
+        await claim(trx, row.id, 'accepted', now);
+        const [a, b] = [row.from_user_id, row.to_user_id].sort();
+        await trx
+          .insertInto('conversations')
+          .values({ id: randomUUID(), user_a_id: a, user_b_id: b, created_at: now })
+          .onConflict(oc => oc.columns(['user_a_id', 'user_b_id']).doNothing())
+          .execute();
+        const conversation = await trx
+          .selectFrom('conversations')
+          .select('id')
+          .where('user_a_id', '=', a)
+          .where('user_b_id', '=', b)
+          .executeTakeFirstOrThrow();
+        return conversation.id;
+      });
       return { ok: true, conversation_id: conversationId };
     },
   );
@@ -130,26 +191,34 @@ export function chatRoutes(api: FastifyInstance): void {
     { schema: { params: idParams } },
     async request => {
       const me = await requireUser(request);
-      const row = requestToAnswer(me.id, request.params.id);
-      const done = sql(
-        "UPDATE chat_requests SET status = 'rejected', responded_at = @now WHERE id = @id AND status = 'pending'",
-      ).run({ id: row.id, now: nowIso() });
-      if (done.changes === 0) {
-        throw conflict('This request has already been answered');
-      }
+      await store.transaction(async trx => {
+        const row = await requestToAnswer(trx, me.id, request.params.id);
+        await claim(trx, row.id, 'rejected', nowIso());
+      });
       return OK;
     },
   );
 
   api.get('/chat/conversations', async request => {
     const me = await requireUser(request);
-    return sql(
-      `SELECT c.id, o.id AS other_user_id, o.username AS other_username, c.last_message, c.last_message_at,
-         ${MY_UNREAD} AS unread_count, c.created_at
-       FROM conversations c JOIN users o ON o.id = ${OTHER_ID}
-       WHERE (c.user_a_id = @me OR c.user_b_id = @me) AND ${visibleUserSql('o', 'o.id')}
-       ORDER BY COALESCE(c.last_message_at, c.created_at) DESC, c.id`,
-    ).all({ me: me.id, now: nowIso() });
+    const now = nowIso();
+    return db
+      .selectFrom('conversations as c')
+      .innerJoin('users as o', join => join.on(eb => eb(sql.ref('o.id'), '=', otherId(eb, me.id))))
+      .select(eb => [
+        'c.id',
+        'o.id as other_user_id',
+        'o.username as other_username',
+        'c.last_message',
+        'c.last_message_at',
+        myUnread(eb, me.id).as('unread_count'),
+        'c.created_at',
+      ])
+      .where(eb => mine(eb, me.id))
+      .where(eb => visibleUser(eb, 'o', 'o.id', me.id, now))
+      .orderBy(eb => eb.fn.coalesce('c.last_message_at', 'c.created_at'), 'desc')
+      .orderBy('c.id')
+      .execute();
   });
 
   api.get<{ Params: { id: string } }>(
@@ -157,19 +226,25 @@ export function chatRoutes(api: FastifyInstance): void {
     { schema: { params: idParams } },
     async request => {
       const me = await requireUser(request);
-      const row = ownConversation(me.id, request.params.id);
-      if (!counterpartVisible(me.id, otherOf(row, me.id))) {
+      const row = await ownConversation(db, me.id, request.params.id);
+      const other = otherOf(row, me.id);
+      if (!(await counterpartVisible(db, me.id, other))) {
         throw notFound(NO_CONVERSATION);
       }
       // Reading marks what the other one wrote as read; the counter tells
       // whether there is anything to mark, so an idle poll writes nothing.
+      // Only messages still unread are marked, so two readers at the same time
+      // take each message off the counter once.
       if (row.unread > 0) {
-        sql(
-          `UPDATE chat_messages SET read_at = @now
-           WHERE conversation_id = @id AND sender_id = @other AND read_at IS NULL`,
-        ).run({ id: row.id, other: otherOf(row, me.id), now: nowIso() });
+        await db
+          .updateTable('chat_messages')
+          .set({ read_at: nowIso() })
+          .where('conversation_id', '=', row.id)
+          .where('sender_id', '=', other)
+          .where('read_at', 'is', null)
+          .execute();
       }
-      return sql(`${SELECT_MESSAGE} WHERE m.conversation_id = ? ORDER BY m.created_at, m.rowid`).all(row.id);
+      return selectMessages(db).where('m.conversation_id', '=', row.id).orderBy('m.created_at').orderBy('m.rowid').execute();
     },
   );
 
@@ -190,40 +265,52 @@ export function chatRoutes(api: FastifyInstance): void {
     },
     async (request, reply) => {
       const me = await requireUser(request);
-      const row = ownConversation(me.id, request.params.id);
-      const text = trimmedText(request.body.text, 1, MESSAGE_MAX_LENGTH, 'The message');
-      const replyTo = request.body.reply_to_id ?? null;
-      if (!counterpartVisible(me.id, otherOf(row, me.id))) {
-        throw forbidden(CANNOT_MESSAGE);
-      }
-      if (
-        replyTo !== null &&
-        !sql('SELECT 1 FROM chat_messages WHERE id = ? AND conversation_id = ?').get(replyTo, row.id)
-      ) {
-        throw badRequest('The message replied to is not in this conversation');
-      }
       const id = randomUUID();
-      sql(
-        `INSERT INTO chat_messages (id, conversation_id, sender_id, text, reply_to_id, created_at)
-         VALUES (@id, @conversation, @me, @text, @replyTo, @now)`,
-      ).run({ id, conversation: row.id, me: me.id, text, replyTo, now: nowIso() });
-      return reply.code(201).send(sql(`${SELECT_MESSAGE} WHERE m.id = ?`).get(id));
+      await store.transaction(async trx => {
+        const row = await ownConversation(trx, me.id, request.params.id);
+        const text = trimmedText(request.body.text, 1, MESSAGE_MAX_LENGTH, 'The message');
+        const replyTo = request.body.reply_to_id ?? null;
+        if (!(await counterpartVisible(trx, me.id, otherOf(row, me.id)))) {
+          throw forbidden(CANNOT_MESSAGE);
+        }
+        if (
+          replyTo !== null &&
+          !(await trx
+            .selectFrom('chat_messages')
+            .select('id')
+            .where('id', '=', replyTo)
+            .where('conversation_id', '=', row.id)
+            .executeTakeFirst())
+        ) {
+          throw badRequest('The message replied to is not in this conversation');
+        }
+        await trx
+          .insertInto('chat_messages')
+          .values({ id, conversation_id: row.id, sender_id: me.id, text, reply_to_id: replyTo, created_at: nowIso() })
+          .execute();
+      });
+      return reply.code(201).send(await selectMessages(db).where('m.id', '=', id).executeTakeFirst());
     },
   );
 
   api.delete<{ Params: { id: string } }>('/chat/messages/:id', { schema: { params: idParams } }, async request => {
     const me = await requireUser(request);
-    const message = sql(
-      `SELECT m.id, m.sender_id FROM chat_messages m JOIN conversations c ON c.id = m.conversation_id
-       WHERE m.id = @id AND (c.user_a_id = @me OR c.user_b_id = @me)`,
-    ).get({ id: request.params.id, me: me.id }) as { id: string; sender_id: string } | undefined;
-    if (!message) {
-      throw notFound('Message not found');
-    }
-    if (message.sender_id !== me.id) {
-      throw forbidden('You can only delete your own messages');
-    }
-    sql('DELETE FROM chat_messages WHERE id = ?').run(message.id);
+    await store.transaction(async trx => {
+      const message = await trx
+        .selectFrom('chat_messages as m')
+        .innerJoin('conversations as c', 'c.id', 'm.conversation_id')
+        .select(['m.id', 'm.sender_id'])
+        .where('m.id', '=', request.params.id)
+        .where(eb => mine(eb, me.id))
+        .executeTakeFirst();
+      if (!message) {
+        throw notFound('Message not found');
+      }
+      if (message.sender_id !== me.id) {
+        throw forbidden('You can only delete your own messages');
+      }
+      await trx.deleteFrom('chat_messages').where('id', '=', message.id).execute();
+    });
     return OK;
   });
 
@@ -232,31 +319,31 @@ export function chatRoutes(api: FastifyInstance): void {
     { schema: { params: idParams } },
     async request => {
       const me = await requireUser(request);
-      const row = ownConversation(me.id, request.params.id);
-      // Gone for both: the messages go with it.
-      sql('DELETE FROM conversations WHERE id = ?').run(row.id);
+      await store.transaction(async trx => {
+        const row = await ownConversation(trx, me.id, request.params.id);
+        // Gone for both: the messages go with it.
+        await trx.deleteFrom('conversations').where('id', '=', row.id).execute();
+      });
       return OK;
     },
   );
 
   api.get('/chat/unread_count', async request => {
     const me = await requireUser(request);
-    const params = { me: me.id, now: nowIso() };
+    const now = nowIso();
     // What waits for the user: unread messages of the conversations they are
     // shown, and the pending requests addressed to them by people they can see.
-    const messages = sql(
-      `SELECT COALESCE(SUM(${MY_UNREAD}), 0)
-       FROM conversations c JOIN users o ON o.id = ${OTHER_ID}
-       WHERE (c.user_a_id = @me OR c.user_b_id = @me) AND ${MY_UNREAD} > 0 AND ${visibleUserSql('o', 'o.id')}`,
-    )
-      .pluck()
-      .get(params) as number;
-    const requests = sql(
-      `SELECT COUNT(*) FROM chat_requests r JOIN users f ON f.id = r.from_user_id
-       WHERE r.to_user_id = @me AND r.status = 'pending' AND ${visibleUserSql('f', 'r.from_user_id')}`,
-    )
-      .pluck()
-      .get(params) as number;
-    return { total: messages + requests };
+    const messages = await db
+      .selectFrom('conversations as c')
+      .innerJoin('users as o', join => join.on(eb => eb(sql.ref('o.id'), '=', otherId(eb, me.id))))
+      .select(eb => eb.fn.coalesce(eb.fn.sum<number>(myUnread(eb, me.id)), eb.lit(0)).as('n'))
+      .where(eb => mine(eb, me.id))
+      .where(eb => eb(myUnread(eb, me.id), '>', 0))
+      .where(eb => visibleUser(eb, 'o', 'o.id', me.id, now))
+      .executeTakeFirstOrThrow();
+    const requests = await pendingFor(db, me.id, now)
+      .select(eb => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    return { total: Number(messages.n) + Number(requests.n) };
   });
 }

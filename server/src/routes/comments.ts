@@ -5,7 +5,8 @@ import { requireUser } from '../auth.js';
 import { nowIso } from '../db.js';
 import { badRequest, forbidden, notFound } from '../errors.js';
 import { rewardsOf } from '../points.js';
-import { visibleUserSql } from '../visibility.js';
+import type { Executor } from '../store.js';
+import { visibleUser } from '../visibility.js';
 import { OK, idParams, idSchema, openPost, optionalText, trimmedText } from './common.js';
 
 interface Comment {
@@ -19,27 +20,40 @@ interface Comment {
   reply_to_username: string | null;
 }
 
-const SELECT_COMMENT = `
-  SELECT c.id, c.post_id, c.user_id, cu.username, c.text, c.created_at, c.parent_comment_id,
-    ru.username AS reply_to_username
-  FROM comments c
-  JOIN users cu ON cu.id = c.user_id
-  LEFT JOIN users ru ON ru.id = c.reply_to_user_id`;
+/** Comments with their author's name and the name of the one they answer. */
+const selectComments = (db: Executor) =>
+  db
+    .selectFrom('comments as c')
+    .innerJoin('users as cu', 'cu.id', 'c.user_id')
+    .leftJoin('users as ru', 'ru.id', 'c.reply_to_user_id')
+    .select([
+      'c.id',
+      'c.post_id',
+      'c.user_id',
+      'cu.username',
+      'c.text',
+      'c.created_at',
+      'c.parent_comment_id',
+      'ru.username as reply_to_username',
+    ]);
 
 export function commentRoutes(api: FastifyInstance): void {
-  const { sql, db } = api.talvane;
+  const { db, store } = api.talvane;
   const rewards = rewardsOf(api.talvane);
 
   api.get<{ Params: { id: string } }>('/posts/:id/comments', { schema: { params: idParams } }, async request => {
     const me = await requireUser(request);
-    const postId = openPost(sql, me.id, request.params.id).id;
+    const postId = (await openPost(db, me.id, request.params.id)).id;
+    const now = nowIso();
     // Comments of people blocked either way, and of closed accounts, are left out
     // (the post's comment_count counts the same way).
-    return sql(
-      `${SELECT_COMMENT}
-       WHERE c.post_id = @postId AND ${visibleUserSql('cu', 'c.user_id')}
-       ORDER BY c.created_at, c.rowid`,
-    ).all({ postId, me: me.id, now: nowIso() }) as Comment[];
+    const comments: Comment[] = await selectComments(db)
+      .where('c.post_id', '=', postId)
+      .where(eb => visibleUser(eb, 'cu', 'c.user_id', me.id, now))
+      .orderBy('c.created_at')
+      .orderBy('c.rowid')
+      .execute();
+    return comments;
   });
 
   api.post<{ Params: { id: string }; Body: { text: string; parent_comment_id?: string | null } }>(
@@ -60,30 +74,41 @@ export function commentRoutes(api: FastifyInstance): void {
     async (request, reply) => {
       const me = await requireUser(request);
       const text = trimmedText(request.body.text, 1, 300, 'The comment');
-      const post = openPost(sql, me.id, request.params.id);
+      const post = await openPost(db, me.id, request.params.id);
       const postId = post.id;
       const parentId = request.body.parent_comment_id ?? null;
       let replyTo: string | null = null;
       if (parentId !== null) {
-        const parent = sql('SELECT post_id, user_id FROM comments WHERE id = ?').get(parentId) as
-          | { post_id: string; user_id: string }
-          | undefined;
+        const parent = await db
+          .selectFrom('comments')
+          .select(['post_id', 'user_id'])
+          .where('id', '=', parentId)
+          .executeTakeFirst();
         if (!parent || parent.post_id !== postId) {
           throw badRequest('The comment answered is not a comment of this post');
         }
         replyTo = parent.user_id;
       }
       const id = randomUUID();
-      db.transaction(() => {
-        sql(
-          `INSERT INTO comments (id, post_id, user_id, parent_comment_id, reply_to_user_id, text, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        ).run(id, postId, me.id, parentId, replyTo, text, nowIso());
-        rewards.award(me.id, 'comment');
-        rewards.engagement(post.user_id, me.id);
-        rewards.badges.check(me.id);
-      })();
-      return reply.code(201).send(sql(`${SELECT_COMMENT} WHERE c.id = ?`).get(id) as Comment);
+      const comment: Comment = await store.transaction(async trx => {
+        await trx
+          .insertInto('comments')
+          .values({
+            id,
+            post_id: postId,
+            user_id: me.id,
+            parent_comment_id: parentId,
+            reply_to_user_id: replyTo,
+            text,
+            created_at: nowIso(),
+          })
+          .execute();
+        await rewards.award(trx, me.id, 'comment');
+        await rewards.engagement(trx, post.user_id, me.id);
+        await rewards.badges.check(trx, me.id);
+        return selectComments(trx).where('c.id', '=', id).executeTakeFirstOrThrow();
+      });
+      return reply.code(201).send(comment);
     },
   );
 
@@ -96,10 +121,12 @@ export function commentRoutes(api: FastifyInstance): void {
     },
     async request => {
       const me = await requireUser(request);
-      const comment = sql('SELECT id, user_id FROM comments WHERE id = ? AND post_id = ?').get(
-        request.params.cid,
-        request.params.id,
-      ) as { id: string; user_id: string } | undefined;
+      const comment = await db
+        .selectFrom('comments')
+        .select(['id', 'user_id'])
+        .where('id', '=', request.params.cid)
+        .where('post_id', '=', request.params.id)
+        .executeTakeFirst();
       if (!comment) {
         throw notFound('Comment not found');
       }
@@ -107,7 +134,7 @@ export function commentRoutes(api: FastifyInstance): void {
         throw forbidden('You can only delete your own comments');
       }
       // Answers to it stay; they lose only their link to it.
-      sql('DELETE FROM comments WHERE id = ?').run(comment.id);
+      await db.deleteFrom('comments').where('id', '=', comment.id).execute();
       return OK;
     },
   );

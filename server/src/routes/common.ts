@@ -1,9 +1,9 @@
 // Small pieces shared by the route modules.
 import type { FastifyRequest } from 'fastify';
-import type { ServerContext } from '../context.js';
 import { escapeLike, foldCase, nowIso } from '../db.js';
 import { badRequest, notFound } from '../errors.js';
-import { visibleUserSql } from '../visibility.js';
+import type { Executor } from '../store.js';
+import { visibleUser } from '../visibility.js';
 
 /** Path parameter `id` (and friends): a record identifier. */
 export const idSchema = { type: 'string', minLength: 1, maxLength: 64 } as const;
@@ -71,11 +71,15 @@ export const searchText = (raw: string, min = 2) =>
  * A post the viewer may read comments of and act on: it exists, its author
  * is active and no block stands between them; 404 otherwise.
  */
-export function openPost(sql: ServerContext['sql'], meId: string, id: string): { id: string; user_id: string } {
-  const post = sql(
-    `SELECT p.id, p.user_id FROM posts p JOIN users u ON u.id = p.user_id
-     WHERE p.id = @id AND ${visibleUserSql('u', 'p.user_id')}`,
-  ).get({ id, me: meId, now: nowIso() }) as { id: string; user_id: string } | undefined;
+export async function openPost(db: Executor, meId: string, id: string): Promise<{ id: string; user_id: string }> {
+  const now = nowIso();
+  const post = await db
+    .selectFrom('posts as p')
+    .innerJoin('users as u', 'u.id', 'p.user_id')
+    .select(['p.id', 'p.user_id'])
+    .where('p.id', '=', id)
+    .where(eb => visibleUser(eb, 'u', 'p.user_id', meId, now))
+    .executeTakeFirst();
   if (!post) {
     throw notFound('Post not found');
   }

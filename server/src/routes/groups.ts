@@ -6,10 +6,12 @@
 // so are posts and members of such people inside a group.
 import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
+import { sql, type SqlBool } from 'kysely';
 import { requireUser, type AuthUser } from '../auth.js';
 import { foldCase, nowIso } from '../db.js';
 import { badRequest, forbidden, notFound } from '../errors.js';
-import { visibleUserSql } from '../visibility.js';
+import type { Executor } from '../store.js';
+import { visibleUser, type AnyEb } from '../visibility.js';
 import {
   OK,
   idParams,
@@ -21,7 +23,7 @@ import {
   searchText,
   trimmedText,
 } from './common.js';
-import { ownUploadName, releaseUpload } from './uploads.js';
+import { dropUnusedUpload, takeUpload } from './uploads.js';
 
 export const GROUP_NAME_MAX = 60;
 export const GROUP_DESCRIPTION_MAX = 300;
@@ -52,15 +54,20 @@ export interface Group {
   created_at: string;
 }
 
-/** A row of SELECT_GROUP: the group's own columns, and its pinned post flattened into pp_ columns. */
+/**
+ * The group's own columns as the viewer sees them, and its pinned post
+ * flattened into pp_ columns; pu_id is null when the pinned post's author is
+ * hidden from the viewer, and the post with them.
+ */
 interface GroupRow extends Omit<Group, 'is_member' | 'is_owner' | 'pinned_post'> {
-  is_member: number;
+  is_member: SqlBool;
   pp_id: string | null;
-  pp_user_id: string;
-  pp_username: string;
-  pp_text: string;
+  pp_user_id: string | null;
+  pu_id: string | null;
+  pp_username: string | null;
+  pp_text: string | null;
   pp_image: string | null;
-  pp_created_at: string;
+  pp_created_at: string | null;
 }
 
 interface PostRow extends Omit<GroupPost, 'image_url'> {
@@ -68,24 +75,54 @@ interface PostRow extends Omit<GroupPost, 'image_url'> {
 }
 
 /**
- * The columns of a group as the viewer (@me) sees it. The pinned post shows
- * only while its author is visible to the viewer.
+ * The groups `g` of owners `o` with what the viewer sees of them: whether
+ * they belong to it, and the pinned post while its author is visible to them.
  */
-const SELECT_GROUP = `
-  SELECT g.id, g.owner_id, g.name, g.description, g.city, g.member_count, g.created_at,
-    EXISTS (SELECT 1 FROM group_members m WHERE m.group_id = g.id AND m.user_id = @me) AS is_member,
-    pp.id AS pp_id, pp.user_id AS pp_user_id, pu.username AS pp_username, pp.text AS pp_text,
-    pp.image_name AS pp_image, pp.created_at AS pp_created_at
-  FROM groups g
-  JOIN users o ON o.id = g.owner_id
-  LEFT JOIN (group_posts pp JOIN users pu ON pu.id = pp.user_id AND ${visibleUserSql('pu', 'pp.user_id')})
-    ON pp.id = g.pinned_post_id`;
+const selectGroups = (db: Executor, meId: string, now: string) =>
+  db
+    .selectFrom('groups as g')
+    .innerJoin('users as o', 'o.id', 'g.owner_id')
+    .leftJoin('group_posts as pp', 'pp.id', 'g.pinned_post_id')
+    .leftJoin('users as pu', join =>
+      join.onRef('pu.id', '=', 'pp.user_id').on(eb => visibleUser(eb, 'pu', 'pp.user_id', meId, now)),
+    )
+    .select(eb => [
+      'g.id',
+      'g.owner_id',
+      'g.name',
+      'g.description',
+      'g.city',
+      'g.member_count',
+      'g.created_at',
+      eb
+        .exists(
+          eb
+            .selectFrom('group_members as m')
+            .select('m.user_id')
+            .whereRef('m.group_id', '=', 'g.id')
+            .where('m.user_id', '=', meId),
+        )
+        .as('is_member'),
+      'pp.id as pp_id',
+      'pp.user_id as pp_user_id',
+      'pu.id as pu_id',
+      'pu.username as pp_username',
+      'pp.text as pp_text',
+      'pp.image_name as pp_image',
+      'pp.created_at as pp_created_at',
+    ]);
 
-const VISIBLE_OWNER = visibleUserSql('o', 'g.owner_id');
+/** The group's owner `o` is visible to the viewer. */
+const visibleOwner = (meId: string, now: string) => (eb: AnyEb) => visibleUser(eb, 'o', 'g.owner_id', meId, now);
 
-const SELECT_POST = `
-  SELECT p.id, p.group_id, p.user_id, u.username, p.text, p.image_name, p.created_at
-  FROM group_posts p JOIN users u ON u.id = p.user_id`;
+const selectPosts = (db: Executor) =>
+  db
+    .selectFrom('group_posts as p')
+    .innerJoin('users as u', 'u.id', 'p.user_id')
+    .select(['p.id', 'p.group_id', 'p.user_id', 'u.username', 'p.text', 'p.image_name', 'p.created_at']);
+
+/** The column matches the LIKE pattern, written with ESCAPE '\'. */
+const like = (column: string, pattern: string) => sql<SqlBool>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`;
 
 const imageUrl = (name: string | null, origin: string) => (name === null ? null : `${origin}/uploads/${name}`);
 
@@ -107,20 +144,20 @@ function groupOf(row: GroupRow, meId: string, origin: string): Group {
     description: row.description,
     city: row.city,
     member_count: row.member_count,
-    is_member: row.is_member === 1,
+    is_member: Boolean(row.is_member),
     is_owner: row.owner_id === meId,
     pinned_post:
-      row.pp_id === null
+      row.pp_id === null || row.pu_id === null
         ? null
         : postOf(
             {
               id: row.pp_id,
               group_id: row.id,
-              user_id: row.pp_user_id,
-              username: row.pp_username,
-              text: row.pp_text,
+              user_id: row.pp_user_id!,
+              username: row.pp_username!,
+              text: row.pp_text!,
               image_name: row.pp_image,
-              created_at: row.pp_created_at,
+              created_at: row.pp_created_at!,
             },
             origin,
           ),
@@ -136,11 +173,12 @@ const groupPostParams = {
 } as const;
 
 export function groupRoutes(api: FastifyInstance): void {
-  const { sql, db } = api.talvane;
+  const context = api.talvane;
+  const { db, store } = context;
 
   /** The group as the viewer sees it, whatever its visibility; undefined when it does not exist. */
-  const readGroup = (me: AuthUser, id: string, origin: string): Group | undefined => {
-    const row = sql(`${SELECT_GROUP} WHERE g.id = @id`).get({ id, me: me.id, now: nowIso() }) as GroupRow | undefined;
+  const readGroup = async (trx: Executor, me: AuthUser, id: string, origin: string): Promise<Group | undefined> => {
+    const row = await selectGroups(trx, me.id, nowIso()).where('g.id', '=', id).executeTakeFirst();
     return row && groupOf(row, me.id, origin);
   };
 
@@ -148,20 +186,39 @@ export function groupRoutes(api: FastifyInstance): void {
    * A group the viewer may open: it exists, its owner is visible to them, and
    * it is in their city or they belong to it; 404 otherwise.
    */
-  const openGroup = (me: AuthUser, id: string): { id: string; owner_id: string } => {
-    const group = sql(
-      `SELECT g.id, g.owner_id FROM groups g JOIN users o ON o.id = g.owner_id
-       WHERE g.id = @id AND ${VISIBLE_OWNER}
-         AND (g.city = @city OR EXISTS (SELECT 1 FROM group_members m WHERE m.group_id = g.id AND m.user_id = @me))`,
-    ).get({ id, me: me.id, city: me.city, now: nowIso() }) as { id: string; owner_id: string } | undefined;
+  const openGroup = async (trx: Executor, me: AuthUser, id: string): Promise<{ id: string; owner_id: string }> => {
+    const group = await trx
+      .selectFrom('groups as g')
+      .innerJoin('users as o', 'o.id', 'g.owner_id')
+      .select(['g.id', 'g.owner_id'])
+      .where('g.id', '=', id)
+      .where(visibleOwner(me.id, nowIso()))
+      .where(eb =>
+        eb.or([
+          eb('g.city', '=', me.city),
+          eb.exists(
+            eb
+              .selectFrom('group_members as m')
+              .select('m.user_id')
+              .whereRef('m.group_id', '=', 'g.id')
+              .where('m.user_id', '=', me.id),
+          ),
+        ]),
+      )
+      .executeTakeFirst();
     if (!group) {
       throw notFound('Group not found');
     }
     return group;
   };
 
-  const isMember = (groupId: string, userId: string) =>
-    Boolean(sql('SELECT 1 FROM group_members WHERE group_id = ? AND user_id = ?').get(groupId, userId));
+  const isMember = async (trx: Executor, groupId: string, userId: string) =>
+    (await trx
+      .selectFrom('group_members')
+      .select('user_id')
+      .where('group_id', '=', groupId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst()) !== undefined;
 
   api.get<{ Querystring: { q?: string } }>(
     '/groups/all',
@@ -169,14 +226,17 @@ export function groupRoutes(api: FastifyInstance): void {
     async request => {
       const me = await requireUser(request);
       const q = searchText(request.query.q ?? '', 0);
-      const pattern = q === '' ? null : `%${q}%`;
-      const rows = sql(
-        `${SELECT_GROUP}
-         WHERE g.city = @city AND ${VISIBLE_OWNER}
-           AND (@pattern IS NULL
-             OR g.name_lower LIKE @pattern ESCAPE '\\' OR g.description_lower LIKE @pattern ESCAPE '\\')
-         ORDER BY g.created_at DESC, g.rowid DESC LIMIT @limit`,
-      ).all({ me: me.id, now: nowIso(), city: me.city, pattern, limit: LIST_LIMIT }) as GroupRow[];
+      const now = nowIso();
+      const rows = await selectGroups(db, me.id, now)
+        .where('g.city', '=', me.city)
+        .where(visibleOwner(me.id, now))
+        .$if(q !== '', query =>
+          query.where(eb => eb.or([like('g.name_lower', `%${q}%`), like('g.description_lower', `%${q}%`)])),
+        )
+        .orderBy('g.created_at', 'desc')
+        .orderBy('g.rowid', 'desc')
+        .limit(LIST_LIMIT)
+        .execute();
       const origin = requestOrigin(request);
       return rows.map(row => groupOf(row, me.id, origin));
     },
@@ -184,12 +244,14 @@ export function groupRoutes(api: FastifyInstance): void {
 
   api.get('/groups/mine', async request => {
     const me = await requireUser(request);
-    const rows = sql(
-      `${SELECT_GROUP}
-       JOIN group_members mine ON mine.group_id = g.id AND mine.user_id = @me
-       WHERE ${VISIBLE_OWNER}
-       ORDER BY mine.joined_at DESC, g.rowid DESC LIMIT @limit`,
-    ).all({ me: me.id, now: nowIso(), limit: LIST_LIMIT }) as GroupRow[];
+    const now = nowIso();
+    const rows = await selectGroups(db, me.id, now)
+      .innerJoin('group_members as mine', join => join.onRef('mine.group_id', '=', 'g.id').on('mine.user_id', '=', me.id))
+      .where(visibleOwner(me.id, now))
+      .orderBy('mine.joined_at', 'desc')
+      .orderBy('g.rowid', 'desc')
+      .limit(LIST_LIMIT)
+      .execute();
     const origin = requestOrigin(request);
     return rows.map(row => groupOf(row, me.id, origin));
   });
@@ -214,85 +276,120 @@ export function groupRoutes(api: FastifyInstance): void {
       const description = trimmedText(request.body.description ?? '', 0, GROUP_DESCRIPTION_MAX, 'The description');
       const id = randomUUID();
       const now = nowIso();
-      db.transaction(() => {
-        sql(
-          `INSERT INTO groups (id, owner_id, name, description, name_lower, description_lower, city, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(id, me.id, name, description, foldCase(name), foldCase(description), me.city, now);
+      await store.transaction(async trx => {
+        await trx
+          .insertInto('groups')
+          .values({
+            id,
+            owner_id: me.id,
+            name,
+            description,
+            name_lower: foldCase(name),
+            description_lower: foldCase(description),
+            city: me.city,
+            created_at: now,
+          })
+          .execute();
         // The owner is the first member.
-        sql('INSERT INTO group_members (group_id, user_id, joined_at) VALUES (?, ?, ?)').run(id, me.id, now);
-      })();
-      return reply.code(201).send(readGroup(me, id, requestOrigin(request)));
+        await trx.insertInto('group_members').values({ group_id: id, user_id: me.id, joined_at: now }).execute();
+      });
+      return reply.code(201).send(await readGroup(db, me, id, requestOrigin(request)));
     },
   );
 
   api.delete<{ Params: { id: string } }>('/groups/:id', { schema: { params: groupParams } }, async request => {
     const me = await requireUser(request);
-    const group = sql('SELECT id, owner_id FROM groups WHERE id = ?').get(request.params.id) as
-      | { id: string; owner_id: string }
-      | undefined;
-    if (!group) {
-      throw notFound('Group not found');
-    }
-    if (group.owner_id !== me.id && !me.is_admin) {
-      throw forbidden('Only the owner can delete the group');
-    }
-    // The posts go with the group (ON DELETE CASCADE), and their pictures with them.
-    const images = sql('SELECT image_name FROM group_posts WHERE group_id = ? AND image_name IS NOT NULL')
-      .pluck()
-      .all(group.id) as string[];
-    sql('DELETE FROM groups WHERE id = ?').run(group.id);
+    const images = await store.transaction(async trx => {
+      const group = await trx
+        .selectFrom('groups')
+        .select(['id', 'owner_id'])
+        .where('id', '=', request.params.id)
+        .executeTakeFirst();
+      if (!group) {
+        throw notFound('Group not found');
+      }
+      if (group.owner_id !== me.id && !me.is_admin) {
+        throw forbidden('Only the owner can delete the group');
+      }
+      // The posts go with the group (ON DELETE CASCADE), and their pictures with them.
+      const posts = await trx
+        .selectFrom('group_posts')
+        .select('image_name')
+        .where('group_id', '=', group.id)
+        .where('image_name', 'is not', null)
+        .execute();
+      await trx.deleteFrom('groups').where('id', '=', group.id).execute();
+      return posts.map(post => post.image_name!);
+    });
     for (const image of images) {
-      releaseUpload(api.talvane, image);
+      await dropUnusedUpload(context, image);
     }
     return OK;
   });
 
   api.post<{ Params: { id: string } }>('/groups/:id/join', { schema: { params: groupParams } }, async request => {
     const me = await requireUser(request);
-    const group = openGroup(me, request.params.id);
-    // Joining twice changes nothing; the count follows the member rows (see the schema).
-    sql('INSERT OR IGNORE INTO group_members (group_id, user_id, joined_at) VALUES (?, ?, ?)').run(
-      group.id,
-      me.id,
-      nowIso(),
-    );
-    return readGroup(me, group.id, requestOrigin(request));
+    return store.transaction(async trx => {
+      const group = await openGroup(trx, me, request.params.id);
+      // Joining twice changes nothing, also when two joins meet: the member key
+      // lets one row in, and the count follows the member rows (see the schema).
+      await trx
+        .insertInto('group_members')
+        .values({ group_id: group.id, user_id: me.id, joined_at: nowIso() })
+        .onConflict(oc => oc.columns(['group_id', 'user_id']).doNothing())
+        .execute();
+      return readGroup(trx, me, group.id, requestOrigin(request));
+    });
   });
 
   api.delete<{ Params: { id: string } }>('/groups/:id/leave', { schema: { params: groupParams } }, async request => {
     const me = await requireUser(request);
-    const group = openGroup(me, request.params.id);
-    if (group.owner_id === me.id) {
-      throw badRequest('The owner cannot leave the group');
-    }
-    const left = sql('DELETE FROM group_members WHERE group_id = ? AND user_id = ?').run(group.id, me.id);
-    if (left.changes === 0) {
-      throw badRequest('You are not a member of this group');
-    }
+    await store.transaction(async trx => {
+      const group = await openGroup(trx, me, request.params.id);
+      if (group.owner_id === me.id) {
+        throw badRequest('The owner cannot leave the group');
+      }
+      const left = await trx
+        .deleteFrom('group_members')
+        .where('group_id', '=', group.id)
+        .where('user_id', '=', me.id)
+        .executeTakeFirst();
+      if (Number(left.numDeletedRows) === 0) {
+        throw badRequest('You are not a member of this group');
+      }
+    });
     return OK;
   });
 
   api.get<{ Params: { id: string } }>('/groups/:id/members', { schema: { params: groupParams } }, async request => {
     const me = await requireUser(request);
-    const group = openGroup(me, request.params.id);
-    const rows = sql(
-      `SELECT m.user_id, u.username, m.user_id = g.owner_id AS is_owner
-       FROM group_members m JOIN users u ON u.id = m.user_id JOIN groups g ON g.id = m.group_id
-       WHERE m.group_id = @id AND ${visibleUserSql('u', 'm.user_id')}
-       ORDER BY m.user_id = g.owner_id DESC, m.joined_at, m.user_id`,
-    ).all({ id: group.id, me: me.id, now: nowIso() }) as { user_id: string; username: string; is_owner: number }[];
-    return rows.map(row => ({ ...row, is_owner: row.is_owner === 1 }));
+    const group = await openGroup(db, me, request.params.id);
+    const now = nowIso();
+    const rows = await db
+      .selectFrom('group_members as m')
+      .innerJoin('users as u', 'u.id', 'm.user_id')
+      .innerJoin('groups as g', 'g.id', 'm.group_id')
+      .select(eb => ['m.user_id', 'u.username', eb('m.user_id', '=', eb.ref('g.owner_id')).as('is_owner')])
+      .where('m.group_id', '=', group.id)
+      .where(eb => visibleUser(eb, 'u', 'm.user_id', me.id, now))
+      .orderBy(eb => eb('m.user_id', '=', eb.ref('g.owner_id')), 'desc')
+      .orderBy('m.joined_at')
+      .orderBy('m.user_id')
+      .execute();
+    return rows.map(row => ({ ...row, is_owner: Boolean(row.is_owner) }));
   });
 
   api.get<{ Params: { id: string } }>('/groups/:id/posts', { schema: { params: groupParams } }, async request => {
     const me = await requireUser(request);
-    const group = openGroup(me, request.params.id);
-    const rows = sql(
-      `${SELECT_POST}
-       WHERE p.group_id = @id AND ${visibleUserSql('u', 'p.user_id')}
-       ORDER BY p.created_at DESC, p.rowid DESC LIMIT @limit`,
-    ).all({ id: group.id, me: me.id, now: nowIso(), limit: POSTS_LIMIT }) as PostRow[];
+    const group = await openGroup(db, me, request.params.id);
+    const now = nowIso();
+    const rows = await selectPosts(db)
+      .where('p.group_id', '=', group.id)
+      .where(eb => visibleUser(eb, 'u', 'p.user_id', me.id, now))
+      .orderBy('p.created_at', 'desc')
+      .orderBy('p.rowid', 'desc')
+      .limit(POSTS_LIMIT)
+      .execute();
     const origin = requestOrigin(request);
     return rows.map(row => postOf(row, origin));
   });
@@ -307,19 +404,23 @@ export function groupRoutes(api: FastifyInstance): void {
     },
     async (request, reply) => {
       const me = await requireUser(request);
-      const group = openGroup(me, request.params.id);
-      if (!isMember(group.id, me.id)) {
-        throw forbidden('Only members can post in this group');
-      }
-      const text = trimmedText(request.body.text, 1, GROUP_POST_MAX, 'The post');
       const origin = requestOrigin(request);
       const url = request.body.image_url;
-      const image = url === undefined || url === null ? null : ownUploadName(sql, url, me.id, origin);
       const id = randomUUID();
-      sql(
-        'INSERT INTO group_posts (id, group_id, user_id, text, image_name, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(id, group.id, me.id, text, image, nowIso());
-      const row = sql(`${SELECT_POST} WHERE p.id = ?`).get(id) as PostRow;
+      await store.transaction(async trx => {
+        const group = await openGroup(trx, me, request.params.id);
+        if (!(await isMember(trx, group.id, me.id))) {
+          throw forbidden('Only members can post in this group');
+        }
+        const text = trimmedText(request.body.text, 1, GROUP_POST_MAX, 'The post');
+        // The picture is checked and taken in the transaction that writes the post.
+        const image = url === undefined || url === null ? null : await takeUpload(trx, store, url, me.id, origin);
+        await trx
+          .insertInto('group_posts')
+          .values({ id, group_id: group.id, user_id: me.id, text, image_name: image, created_at: nowIso() })
+          .execute();
+      });
+      const row = await selectPosts(db).where('p.id', '=', id).executeTakeFirstOrThrow();
       return reply.code(201).send(postOf(row, origin));
     },
   );
@@ -329,22 +430,27 @@ export function groupRoutes(api: FastifyInstance): void {
     { schema: { params: groupPostParams } },
     async request => {
       const me = await requireUser(request);
-      const group = openGroup(me, request.params.id);
-      const post = sql('SELECT id, user_id, image_name FROM group_posts WHERE id = ? AND group_id = ?').get(
-        request.params.post,
-        group.id,
-      ) as { id: string; user_id: string; image_name: string | null } | undefined;
-      if (!post) {
-        throw notFound('Post not found');
-      }
-      if (post.user_id !== me.id && group.owner_id !== me.id) {
-        throw forbidden('Only the author or the group owner can delete this post');
-      }
-      // A pinned post leaves the announcement with it (ON DELETE SET NULL).
-      sql('DELETE FROM group_posts WHERE id = ?').run(post.id);
+      const image = await store.transaction(async trx => {
+        const group = await openGroup(trx, me, request.params.id);
+        const post = await trx
+          .selectFrom('group_posts')
+          .select(['id', 'user_id', 'image_name'])
+          .where('id', '=', request.params.post)
+          .where('group_id', '=', group.id)
+          .executeTakeFirst();
+        if (!post) {
+          throw notFound('Post not found');
+        }
+        if (post.user_id !== me.id && group.owner_id !== me.id) {
+          throw forbidden('Only the author or the group owner can delete this post');
+        }
+        // A pinned post leaves the announcement with it (ON DELETE SET NULL).
+        await trx.deleteFrom('group_posts').where('id', '=', post.id).execute();
+        return post.image_name;
+      });
       // The post's picture goes with it.
-      if (post.image_name !== null) {
-        releaseUpload(api.talvane, post.image_name);
+      if (image !== null) {
+        await dropUnusedUpload(context, image);
       }
       return OK;
     },
@@ -364,16 +470,26 @@ export function groupRoutes(api: FastifyInstance): void {
     },
     async request => {
       const me = await requireUser(request);
-      const group = openGroup(me, request.params.id);
-      if (group.owner_id !== me.id) {
-        throw forbidden('Only the owner can pin an announcement');
-      }
-      const postId = request.body.post_id;
-      if (postId !== null && !sql('SELECT 1 FROM group_posts WHERE id = ? AND group_id = ?').get(postId, group.id)) {
-        throw notFound('Post not found in this group');
-      }
-      sql('UPDATE groups SET pinned_post_id = ? WHERE id = ?').run(postId, group.id);
-      return readGroup(me, group.id, requestOrigin(request));
+      return store.transaction(async trx => {
+        const group = await openGroup(trx, me, request.params.id);
+        if (group.owner_id !== me.id) {
+          throw forbidden('Only the owner can pin an announcement');
+        }
+        const postId = request.body.post_id;
+        if (
+          postId !== null &&
+          !(await trx
+            .selectFrom('group_posts')
+            .select('id')
+            .where('id', '=', postId)
+            .where('group_id', '=', group.id)
+            .executeTakeFirst())
+        ) {
+          throw notFound('Post not found in this group');
+        }
+        await trx.updateTable('groups').set({ pinned_post_id: postId }).where('id', '=', group.id).execute();
+        return readGroup(trx, me, group.id, requestOrigin(request));
+      });
     },
   );
 }

@@ -24,7 +24,7 @@ const REPORT_FIELDS = {
 type ReportField = keyof typeof REPORT_FIELDS;
 
 export function miscRoutes(api: FastifyInstance): void {
-  const { sql, db } = api.talvane;
+  const { store } = api.talvane;
 
   api.post<{ Body: Partial<Record<ReportField, string>> }>(
     '/errors/report',
@@ -43,24 +43,27 @@ export function miscRoutes(api: FastifyInstance): void {
     },
     async (request, reply) => {
       const body = request.body;
-      db.transaction(() => {
-        sql(
-          `INSERT INTO error_reports (message, stack, component_stack, context, platform, platform_version, created_at)
-           VALUES (@message, @stack, @component_stack, @context, @platform, @platform_version, @created_at)`,
-        ).run({
-          message: body.message ?? '',
-          stack: body.stack ?? '',
-          component_stack: body.component_stack ?? '',
-          context: body.context ?? '',
-          platform: body.platform ?? '',
-          platform_version: body.platform_version ?? '',
-          created_at: nowIso(),
-        });
+      await store.transaction(async trx => {
+        await trx
+          .insertInto('error_reports')
+          .values({
+            message: body.message ?? '',
+            stack: body.stack ?? '',
+            component_stack: body.component_stack ?? '',
+            context: body.context ?? '',
+            platform: body.platform ?? '',
+            platform_version: body.platform_version ?? '',
+            created_at: nowIso(),
+          })
+          .execute();
         // Only the newest reports are kept.
-        sql(
-          `DELETE FROM error_reports WHERE id <= (SELECT id FROM error_reports ORDER BY id DESC LIMIT 1 OFFSET ?)`,
-        ).run(KEPT_ERROR_REPORTS);
-      })();
+        await trx
+          .deleteFrom('error_reports')
+          .where('id', '<=', eb =>
+            eb.selectFrom('error_reports').select('id').orderBy('id', 'desc').limit(1).offset(KEPT_ERROR_REPORTS),
+          )
+          .execute();
+      });
       return reply.code(201).send(OK);
     },
   );
@@ -76,16 +79,31 @@ export function miscRoutes(api: FastifyInstance): void {
       const me = await requireUser(request);
       const token = trimmedText(request.body.token, 1, MAX_PUSH_TOKEN_LENGTH, 'The push token');
       const now = nowIso();
-      db.transaction(() => {
-        sql(
-          `INSERT INTO push_tokens (token, user_id, created_at, updated_at) VALUES (?, ?, ?, ?)
-           ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, updated_at = excluded.updated_at`,
-        ).run(token, me.id, now, now);
-        sql(
-          `DELETE FROM push_tokens WHERE user_id = @user AND token NOT IN
-             (SELECT token FROM push_tokens WHERE user_id = @user ORDER BY updated_at DESC, rowid DESC LIMIT @kept)`,
-        ).run({ user: me.id, kept: PUSH_TOKENS_PER_ACCOUNT });
-      })();
+      await store.transaction(async trx => {
+        await trx
+          .insertInto('push_tokens')
+          .values({ token, user_id: me.id, created_at: now, updated_at: now })
+          .onConflict(conflict =>
+            conflict.column('token').doUpdateSet(eb => ({
+              user_id: eb.ref('excluded.user_id'),
+              updated_at: eb.ref('excluded.updated_at'),
+            })),
+          )
+          .execute();
+        await trx
+          .deleteFrom('push_tokens')
+          .where('user_id', '=', me.id)
+          .where('token', 'not in', eb =>
+            eb
+              .selectFrom('push_tokens')
+              .select('token')
+              .where('user_id', '=', me.id)
+              .orderBy('updated_at', 'desc')
+              .orderBy('rowid', 'desc')
+              .limit(PUSH_TOKENS_PER_ACCOUNT),
+          )
+          .execute();
+      });
       return OK;
     },
   );

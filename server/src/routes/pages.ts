@@ -4,8 +4,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { createReadStream, existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { activeAccountSql } from '../auth.js';
 import { nowIso } from '../db.js';
+import { activeAccount } from '../visibility.js';
 import { idParams } from './common.js';
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
@@ -68,7 +68,7 @@ const ICON = readFileSync(
 );
 
 export function pageRoutes(app: FastifyInstance, webRoot: string | undefined): void {
-  const { sql } = app.talvane;
+  const { db } = app.talvane;
 
   app.get('/favicon.ico', async (_request, reply) =>
     reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(ICON),
@@ -86,12 +86,14 @@ export function pageRoutes(app: FastifyInstance, webRoot: string | undefined): v
   app.get('/terms', async (_request, reply) => sendPage(reply, 200, TERMS));
 
   app.get<{ Params: { id: string } }>('/p/:id', { schema: { params: idParams } }, async (request, reply) => {
-    const post = sql(
-      `SELECT p.text, p.created_at, p.city, u.username FROM posts p JOIN users u ON u.id = p.user_id
-       WHERE p.id = @id AND ${activeAccountSql('u')}`,
-    ).get({ id: request.params.id, now: nowIso() }) as
-      | { text: string; created_at: string; city: string; username: string }
-      | undefined;
+    const now = nowIso();
+    const post = await db
+      .selectFrom('posts as p')
+      .innerJoin('users as u', 'u.id', 'p.user_id')
+      .select(['p.text', 'p.created_at', 'p.city', 'u.username'])
+      .where('p.id', '=', request.params.id)
+      .where(eb => activeAccount(eb, 'u', now))
+      .executeTakeFirst();
     if (!post) {
       return sendPage(reply, 404, POST_MISSING);
     }

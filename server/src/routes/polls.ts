@@ -5,13 +5,13 @@ import { randomUUID } from 'node:crypto';
 import { requireUser } from '../auth.js';
 import { nowIso } from '../db.js';
 import { badRequest, conflict, forbidden, notFound } from '../errors.js';
-import { POLL_FILTERS, pollReader, type PollFilter } from '../polls.js';
-import { visibleUserSql } from '../visibility.js';
+import { POLL_FILTERS, listPolls, pollById, type PollFilter } from '../polls.js';
+import type { Executor } from '../store.js';
+import { visibleUser } from '../visibility.js';
 import { OK, idParams, idSchema, limitParam, queryInt, trimmedText } from './common.js';
 
 const LIST_LIMIT = 30;
 const MAX_LIST_LIMIT = 50;
-const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** How long a poll runs, by the `expires_in` the client sends. */
 export const POLL_DURATIONS_MS: Readonly<Record<string, number>> = {
@@ -24,16 +24,17 @@ export const QUESTION_MAX = 300;
 export const OPTION_MAX = 100;
 
 export function pollRoutes(api: FastifyInstance): void {
-  const context = api.talvane;
-  const { sql, db } = context;
-  const polls = pollReader(context);
+  const { db, store } = api.talvane;
 
   /** A poll the viewer may vote on: it exists, its author is active and no block stands between them. */
-  const openPoll = (meId: string, id: string, now: string) => {
-    const poll = sql(
-      `SELECT p.id, p.expires_at FROM polls p JOIN users u ON u.id = p.user_id
-       WHERE p.id = @id AND ${visibleUserSql('u', 'p.user_id')}`,
-    ).get({ id, me: meId, now }) as { id: string; expires_at: string } | undefined;
+  const openPoll = async (trx: Executor, meId: string, id: string, now: string) => {
+    const poll = await trx
+      .selectFrom('polls as p')
+      .innerJoin('users as u', 'u.id', 'p.user_id')
+      .select(['p.id', 'p.expires_at'])
+      .where('p.id', '=', id)
+      .where(eb => visibleUser(eb, 'u', 'p.user_id', meId, now))
+      .executeTakeFirst();
     if (!poll) {
       throw notFound('Poll not found');
     }
@@ -52,14 +53,16 @@ export function pollRoutes(api: FastifyInstance): void {
         querystring: { type: 'object', properties: { limit: limitParam } },
       },
     },
-    async (request, reply) => {
+    async request => {
       const me = await requireUser(request);
       const limit = queryInt(request.query.limit, LIST_LIMIT, 1, MAX_LIST_LIMIT, 'limit');
-      return reply.type(JSON_TYPE).send(polls.listJson(me, request.params.filter, limit));
+      return listPolls(db, me, request.params.filter, limit);
     },
   );
 
-  api.post<{ Body: { question: string; options: string[]; expires_in: string } }>(
+  api.post<{
+    Body: { question: string; options: string[]; expires_in: string };
+  }>(
     '/polls',
     {
       schema: {
@@ -74,7 +77,10 @@ export function pollRoutes(api: FastifyInstance): void {
               maxItems: 4,
               items: { type: 'string', maxLength: 1000 },
             },
-            expires_in: { type: 'string', enum: Object.keys(POLL_DURATIONS_MS) },
+            expires_in: {
+              type: 'string',
+              enum: Object.keys(POLL_DURATIONS_MS),
+            },
           },
         },
       },
@@ -86,25 +92,31 @@ export function pollRoutes(api: FastifyInstance): void {
       const created = new Date();
       const expires = new Date(created.getTime() + POLL_DURATIONS_MS[request.body.expires_in]);
       const id = randomUUID();
-      db.transaction(() => {
-        sql('INSERT INTO polls (id, user_id, question, city, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-          id,
-          me.id,
-          question,
-          me.city,
-          created.toISOString(),
-          expires.toISOString(),
-        );
-        options.forEach((text, position) => {
-          sql('INSERT INTO poll_options (id, poll_id, text, position) VALUES (?, ?, ?, ?)').run(
-            randomUUID(),
+      await store.transaction(async trx => {
+        await trx
+          .insertInto('polls')
+          .values({
             id,
-            text,
-            position,
-          );
-        });
-      })();
-      return reply.code(201).send(polls.byId(me.id, id));
+            user_id: me.id,
+            question,
+            city: me.city,
+            created_at: created.toISOString(),
+            expires_at: expires.toISOString(),
+          })
+          .execute();
+        await trx
+          .insertInto('poll_options')
+          .values(
+            options.map((text, position) => ({
+              id: randomUUID(),
+              poll_id: id,
+              text,
+              position,
+            })),
+          )
+          .execute();
+      });
+      return reply.code(201).send(await pollById(db, me.id, id));
     },
   );
 
@@ -125,46 +137,66 @@ export function pollRoutes(api: FastifyInstance): void {
       const optionId = request.body.option_id;
       // Check and write in one transaction, so the counts and the one-vote rule
       // hold whatever else runs at the same time.
-      return db.transaction(() => {
+      // The one vote per user and poll is the votes' key: of two votes at the
+      // same time, in any process, the second finds the first (PostgreSQL
+      // makes it wait for the first to commit).
+      return store.transaction(async trx => {
         const now = nowIso();
-        const poll = openPoll(me.id, request.params.id, now);
+        const poll = await openPoll(trx, me.id, request.params.id, now);
         if (poll.expires_at <= now) {
           throw conflict('This poll has ended');
         }
-        if (!sql('SELECT 1 FROM poll_options WHERE id = ? AND poll_id = ?').get(optionId, poll.id)) {
+        const option = await trx
+          .selectFrom('poll_options')
+          .select('id')
+          .where('id', '=', optionId)
+          .where('poll_id', '=', poll.id)
+          .executeTakeFirst();
+        if (!option) {
           throw badRequest('option_id must be an option of this poll');
         }
-        const cast = sql(
-          `INSERT INTO poll_votes (poll_id, user_id, option_id, created_at) VALUES (?, ?, ?, ?)
-           ON CONFLICT (poll_id, user_id) DO NOTHING`,
-        ).run(poll.id, me.id, optionId, now);
-        if (cast.changes === 0) {
-          const earlier = sql('SELECT option_id FROM poll_votes WHERE poll_id = ? AND user_id = ?')
-            .pluck()
-            .get(poll.id, me.id);
+        const cast = await trx
+          .insertInto('poll_votes')
+          .values({
+            poll_id: poll.id,
+            user_id: me.id,
+            option_id: optionId,
+            created_at: now,
+          })
+          .onConflict(oc => oc.columns(['poll_id', 'user_id']).doNothing())
+          .executeTakeFirst();
+        if (Number(cast.numInsertedOrUpdatedRows ?? 0) === 0) {
+          const earlier = await trx
+            .selectFrom('poll_votes')
+            .select('option_id')
+            .where('poll_id', '=', poll.id)
+            .where('user_id', '=', me.id)
+            .executeTakeFirst();
           // The same vote again (a retry whose first answer was lost) is answered
           // as the first was; a vote cannot be changed.
-          if (earlier !== optionId) {
+          if (earlier?.option_id !== optionId) {
             throw conflict('You have already voted on this poll');
           }
         }
-        return polls.byId(me.id, poll.id);
-      })();
+        return pollById(trx, me.id, poll.id);
+      });
     },
   );
 
   api.delete<{ Params: { id: string } }>('/polls/:id', { schema: { params: idParams } }, async request => {
     const me = await requireUser(request);
-    const poll = sql('SELECT id, user_id FROM polls WHERE id = ?').get(request.params.id) as
-      | { id: string; user_id: string }
-      | undefined;
+    const poll = await db
+      .selectFrom('polls')
+      .select(['id', 'user_id'])
+      .where('id', '=', request.params.id)
+      .executeTakeFirst();
     if (!poll) {
       throw notFound('Poll not found');
     }
     if (poll.user_id !== me.id && !me.is_admin) {
       throw forbidden('You can only delete your own polls');
     }
-    sql('DELETE FROM polls WHERE id = ?').run(poll.id);
+    await db.deleteFrom('polls').where('id', '=', poll.id).execute();
     return OK;
   });
 }

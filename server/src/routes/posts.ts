@@ -23,7 +23,7 @@ import {
   searchText,
   trimmedText,
 } from './common.js';
-import { ownUploadName, releaseUpload } from './uploads.js';
+import { dropUnusedUpload, takeUpload } from './uploads.js';
 
 const FEED_LIMIT = 50;
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -36,12 +36,12 @@ interface StoredPost {
 
 export function postRoutes(api: FastifyInstance): void {
   const context = api.talvane;
-  const { sql, db } = context;
+  const { db, store } = context;
   const posts = postReader(context);
   const rewards = rewardsOf(context);
 
-  const existingPost = (id: string): StoredPost => {
-    const post = sql('SELECT id, user_id, image_name FROM posts WHERE id = ?').get(id) as StoredPost | undefined;
+  const existingPost = async (id: string): Promise<StoredPost> => {
+    const post = await db.selectFrom('posts').select(['id', 'user_id', 'image_name']).where('id', '=', id).executeTakeFirst();
     if (!post) {
       throw notFound('Post not found');
     }
@@ -54,7 +54,7 @@ export function postRoutes(api: FastifyInstance): void {
     async (request, reply) => {
       const me = await requireUser(request);
       const limit = queryInt(request.query.limit, FEED_LIMIT, 1, FEED_LIMIT, 'limit');
-      return reply.type(JSON_TYPE).send(posts.listJson(me, {}, limit, requestOrigin(request)));
+      return reply.type(JSON_TYPE).send(await posts.listJson(me, {}, limit, requestOrigin(request)));
     },
   );
 
@@ -75,7 +75,7 @@ export function postRoutes(api: FastifyInstance): void {
       if (since === null) {
         throw badRequest('since must be a date and time such as 2026-05-01T12:00:00.000Z');
       }
-      return { count: posts.count(me, { since }) };
+      return { count: await posts.count(me, { since }) };
     },
   );
 
@@ -89,7 +89,7 @@ export function postRoutes(api: FastifyInstance): void {
     async (request, reply) => {
       const me = await requireUser(request);
       const filter = { textPattern: `%${searchText(request.query.q)}%` };
-      return reply.type(JSON_TYPE).send(posts.listJson(me, filter, FEED_LIMIT, requestOrigin(request)));
+      return reply.type(JSON_TYPE).send(await posts.listJson(me, filter, FEED_LIMIT, requestOrigin(request)));
     },
   );
 
@@ -105,31 +105,31 @@ export function postRoutes(api: FastifyInstance): void {
       const text = trimmedText(request.body.text, 1, 500, 'The post');
       const imageUrl = request.body.image_url;
       const origin = requestOrigin(request);
-      const image = imageUrl === undefined || imageUrl === null ? null : ownUploadName(sql, imageUrl, me.id, origin);
       const id = randomUUID();
-      // No await between the in-use check above and this insert: no second post can take the picture between them.
-      db.transaction(() => {
-        sql(
-          `INSERT INTO posts (id, user_id, text, text_lower, image_name, city, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        ).run(id, me.id, text, foldCase(text), image, me.city, nowIso());
-        rewards.award(me.id, 'post');
-        rewards.badges.check(me.id);
-      })();
-      return reply.code(201).send(posts.byId(me.id, id, origin));
+      await store.transaction(async trx => {
+        // The picture is checked and taken in the transaction that writes the post.
+        const image = imageUrl === undefined || imageUrl === null ? null : await takeUpload(trx, store, imageUrl, me.id, origin);
+        await trx
+          .insertInto('posts')
+          .values({ id, user_id: me.id, text, text_lower: foldCase(text), image_name: image, city: me.city, created_at: nowIso() })
+          .execute();
+        await rewards.award(trx, me.id, 'post');
+        await rewards.badges.check(trx, me.id);
+      });
+      return reply.code(201).send(await posts.byId(me.id, id, origin));
     },
   );
 
   api.delete<{ Params: { id: string } }>('/posts/:id', { schema: { params: idParams } }, async request => {
     const me = await requireUser(request);
-    const post = existingPost(request.params.id);
+    const post = await existingPost(request.params.id);
     if (post.user_id !== me.id && !me.is_admin) {
       throw forbidden('You can only delete your own posts');
     }
-    sql('DELETE FROM posts WHERE id = ?').run(post.id);
+    await db.deleteFrom('posts').where('id', '=', post.id).execute();
     // The post's picture goes with it.
     if (post.image_name !== null) {
-      releaseUpload(context, post.image_name);
+      await dropUnusedUpload(context, post.image_name);
     }
     return OK;
   });
@@ -148,25 +148,32 @@ export function postRoutes(api: FastifyInstance): void {
     },
     async request => {
       const me = await requireUser(request);
-      const post = openPost(sql, me.id, request.params.id);
+      const post = await openPost(db, me.id, request.params.id);
       const { value } = request.body;
-      return db.transaction(() => {
+      return store.transaction(async trx => {
         if (value === 0) {
-          sql('DELETE FROM votes WHERE post_id = ? AND user_id = ?').run(post.id, me.id);
+          await trx.deleteFrom('votes').where('post_id', '=', post.id).where('user_id', '=', me.id).execute();
         } else {
-          sql(
-            `INSERT INTO votes (post_id, user_id, value, created_at) VALUES (?, ?, ?, ?)
-             ON CONFLICT (post_id, user_id) DO UPDATE SET value = excluded.value, created_at = excluded.created_at`,
-          ).run(post.id, me.id, value, nowIso());
+          await trx
+            .insertInto('votes')
+            .values({ post_id: post.id, user_id: me.id, value, created_at: nowIso() })
+            .onConflict(conflict =>
+              conflict.columns(['post_id', 'user_id']).doUpdateSet(eb => ({
+                value: eb.ref('excluded.value'),
+                created_at: eb.ref('excluded.created_at'),
+              })),
+            )
+            .execute();
           if (value === 1) {
-            rewards.liked(post.id, post.user_id, me.id);
+            await rewards.liked(trx, post.id, post.user_id, me.id);
           }
         }
-        return sql('SELECT upvotes, downvotes FROM posts WHERE id = ?').get(post.id) as {
-          upvotes: number;
-          downvotes: number;
-        };
-      })();
+        return trx
+          .selectFrom('posts')
+          .select(['upvotes', 'downvotes'])
+          .where('id', '=', post.id)
+          .executeTakeFirstOrThrow();
+      });
     },
   );
 
@@ -184,15 +191,21 @@ export function postRoutes(api: FastifyInstance): void {
     },
     async request => {
       const me = await requireUser(request);
-      const post = openPost(sql, me.id, request.params.id);
+      const post = await openPost(db, me.id, request.params.id);
       const sent = request.body.emoji;
       if (sent.length > 16 || sent.trim() === '') {
         throw badRequest('The reaction must be an emoji of at most 16 characters');
       }
-      return db.transaction(() => {
-        const current = sql('SELECT emoji FROM reactions WHERE post_id = ? AND user_id = ?').get(post.id, me.id) as
-          | { emoji: string }
-          | undefined;
+      return store.transaction(async trx => {
+        // One account's reactions are decided one after another: the second
+        // of two sent at once sees what the first left (a toggle stays a toggle).
+        await store.forUpdate(trx.selectFrom('users').select('id').where('id', '=', me.id)).execute();
+        const current = await trx
+          .selectFrom('reactions')
+          .select('emoji')
+          .where('post_id', '=', post.id)
+          .where('user_id', '=', me.id)
+          .executeTakeFirst();
         // Only the emoji of the user's picker may be given (the regular set and
         // the tiers their level has unlocked), always stored in the picker's own
         // form; the reaction already given may always be taken back.
@@ -203,28 +216,34 @@ export function postRoutes(api: FastifyInstance): void {
         let mine: string | null;
         if (current?.emoji === emoji) {
           // The same emoji again takes the reaction back.
-          sql('DELETE FROM reactions WHERE post_id = ? AND user_id = ?').run(post.id, me.id);
+          await trx.deleteFrom('reactions').where('post_id', '=', post.id).where('user_id', '=', me.id).execute();
           mine = null;
         } else {
-          sql(
-            `INSERT INTO reactions (post_id, user_id, emoji, created_at) VALUES (?, ?, ?, ?)
-             ON CONFLICT (post_id, user_id) DO UPDATE SET emoji = excluded.emoji, created_at = excluded.created_at`,
-          ).run(post.id, me.id, emoji, nowIso());
+          await trx
+            .insertInto('reactions')
+            .values({ post_id: post.id, user_id: me.id, emoji, created_at: nowIso() })
+            .onConflict(conflict =>
+              conflict.columns(['post_id', 'user_id']).doUpdateSet(eb => ({
+                emoji: eb.ref('excluded.emoji'),
+                created_at: eb.ref('excluded.created_at'),
+              })),
+            )
+            .execute();
           mine = emoji;
         }
-        return { reactions: posts.reactions(post.id), my_reaction: mine };
-      })();
+        return { reactions: await posts.reactions(trx, post.id), my_reaction: mine };
+      });
     },
   );
 
   api.post<{ Params: { id: string } }>('/posts/:id/hide', { schema: { params: idParams } }, async request => {
     const me = await requireUser(request);
-    const post = existingPost(request.params.id);
-    sql('INSERT OR IGNORE INTO hidden_posts (user_id, post_id, created_at) VALUES (?, ?, ?)').run(
-      me.id,
-      post.id,
-      nowIso(),
-    );
+    const post = await existingPost(request.params.id);
+    await db
+      .insertInto('hidden_posts')
+      .values({ user_id: me.id, post_id: post.id, created_at: nowIso() })
+      .onConflict(conflict => conflict.doNothing())
+      .execute();
     return OK;
   });
 
@@ -239,14 +258,11 @@ export function postRoutes(api: FastifyInstance): void {
     async request => {
       const me = await requireUser(request);
       const reason = reportReason(request.body.reason);
-      const post = existingPost(request.params.id);
-      sql('INSERT INTO reports (id, reporter_id, post_id, reason, created_at) VALUES (?, ?, ?, ?, ?)').run(
-        randomUUID(),
-        me.id,
-        post.id,
-        reason,
-        nowIso(),
-      );
+      const post = await existingPost(request.params.id);
+      await db
+        .insertInto('reports')
+        .values({ id: randomUUID(), reporter_id: me.id, post_id: post.id, reason, created_at: nowIso() })
+        .execute();
       return OK;
     },
   );

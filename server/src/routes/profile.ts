@@ -1,9 +1,11 @@
 // The profile and points: the user's level, XP and badges, their points,
 // their invite code and the leaderboard.
 import type { FastifyInstance } from 'fastify';
-import { activeAccountSql, requireUser } from '../auth.js';
+import { requireUser } from '../auth.js';
 import { nowIso } from '../db.js';
 import { levelOf, rewardsOf } from '../points.js';
+import type { Executor } from '../store.js';
+import { activeAccount } from '../visibility.js';
 import { limitParam, queryInt } from './common.js';
 
 const LEADERBOARD_LIMIT = 50;
@@ -14,23 +16,32 @@ const LEADERBOARD_MAX = 100;
  * account first, so every rank is held by exactly one user. Closed accounts
  * take no place.
  */
-const RANKED = `
-  WITH ranked AS (
-    SELECT u.id, u.username, u.points,
-      ROW_NUMBER() OVER (ORDER BY u.points DESC, u.created_at, u.id) AS rank
-    FROM users u
-    WHERE u.points > 0 AND ${activeAccountSql('u')}
-  )`;
+const ranked = (db: Executor, now: string) =>
+  db.with('ranked', db =>
+    db
+      .selectFrom('users as u')
+      .select(eb => [
+        'u.id',
+        'u.username',
+        'u.points',
+        eb.fn
+          .agg<number>('row_number')
+          .over(over => over.orderBy('u.points', 'desc').orderBy('u.created_at').orderBy('u.id'))
+          .as('rank'),
+      ])
+      .where('u.points', '>', 0)
+      .where(eb => activeAccount(eb, 'u', now)),
+  );
 
 export function profileRoutes(api: FastifyInstance): void {
   const context = api.talvane;
-  const { sql } = context;
+  const { db, store } = context;
   const rewards = rewardsOf(context);
 
   api.get('/users/me/profile', async request => {
     const me = await requireUser(request);
     // Milestones of features that award nothing themselves (polls, groups) are caught up here.
-    rewards.badges.check(me.id);
+    await store.transaction(trx => rewards.badges.check(trx, me.id));
     return {
       id: me.id,
       username: me.username,
@@ -39,7 +50,7 @@ export function profileRoutes(api: FastifyInstance): void {
       total_points: me.points,
       is_admin: me.is_admin,
       created_at: me.created_at,
-      badges: rewards.badges.list(me.id),
+      badges: await rewards.badges.list(db, me.id),
     };
   });
 
@@ -50,7 +61,11 @@ export function profileRoutes(api: FastifyInstance): void {
 
   api.get('/referral/code', async request => {
     const me = await requireUser(request);
-    const uses = sql('SELECT COUNT(*) FROM users WHERE referred_by = ?').pluck().get(me.id) as number;
+    const { uses } = await db
+      .selectFrom('users')
+      .select(eb => eb.fn.countAll<number>().as('uses'))
+      .where('referred_by', '=', me.id)
+      .executeTakeFirstOrThrow();
     return { code: me.referral_code, uses };
   });
 
@@ -61,14 +76,14 @@ export function profileRoutes(api: FastifyInstance): void {
       const me = await requireUser(request);
       const limit = queryInt(request.query.limit, LEADERBOARD_LIMIT, 1, LEADERBOARD_MAX, 'limit');
       const now = nowIso();
-      const leaderboard = sql(`${RANKED} SELECT rank, username, points FROM ranked ORDER BY rank LIMIT @limit`).all({
-        now,
-        limit,
-      });
-      const myRank = sql(`${RANKED} SELECT rank FROM ranked WHERE id = @me`).pluck().get({ now, me: me.id }) as
-        | number
-        | undefined;
-      return { leaderboard, my_rank: myRank ?? null, my_points: me.points };
+      const leaderboard = await ranked(db, now)
+        .selectFrom('ranked')
+        .select(['rank', 'username', 'points'])
+        .orderBy('rank')
+        .limit(limit)
+        .execute();
+      const mine = await ranked(db, now).selectFrom('ranked').select('rank').where('id', '=', me.id).executeTakeFirst();
+      return { leaderboard, my_rank: mine?.rank ?? null, my_points: me.points };
     },
   );
 }

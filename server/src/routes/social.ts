@@ -1,11 +1,12 @@
 // People: finding them, reporting and blocking them, asking them to chat.
 import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
-import { activeAccountSql, requireUser } from '../auth.js';
+import { sql, type SqlBool } from 'kysely';
+import { requireUser } from '../auth.js';
 import { isUniqueViolation, nowIso } from '../db.js';
 import { badRequest, conflict, forbidden, notFound } from '../errors.js';
 import { normalName } from '../names.js';
-import { notBlockedSql, visibleUserSql } from '../visibility.js';
+import { activeAccount, notBlocked, visibleUser } from '../visibility.js';
 import {
   OK,
   idParams,
@@ -19,10 +20,14 @@ import {
   searchText,
 } from './common.js';
 
-export function socialRoutes(api: FastifyInstance): void {
-  const { sql } = api.talvane;
+/** The column matches the LIKE pattern, written with ESCAPE '\'. */
+const like = (column: string, pattern: string) => sql<SqlBool>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`;
 
-  const userExists = (id: string) => Boolean(sql('SELECT 1 FROM users WHERE id = ?').get(id));
+export function socialRoutes(api: FastifyInstance): void {
+  const { db } = api.talvane;
+
+  const userExists = async (id: string) =>
+    (await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
 
   api.get<{ Querystring: { q: string; limit?: string } }>(
     '/users/search',
@@ -40,13 +45,19 @@ export function socialRoutes(api: FastifyInstance): void {
       // Names are stored normalised; the query is written the same way.
       const pattern = searchText(normalName(request.query.q));
       const limit = queryInt(request.query.limit, 10, 1, 20, 'limit');
+      const now = nowIso();
       // Names that begin with the query first, then the others, each alphabetically.
-      return sql(
-        `SELECT u.id, u.username FROM users u
-         WHERE u.username_lower LIKE @contains ESCAPE '\\' AND u.id <> @me AND ${visibleUserSql('u', 'u.id')}
-         ORDER BY u.username_lower LIKE @prefix ESCAPE '\\' DESC, u.username_lower, u.id
-         LIMIT @limit`,
-      ).all({ contains: `%${pattern}%`, prefix: `${pattern}%`, me: me.id, now: nowIso(), limit });
+      return db
+        .selectFrom('users as u')
+        .select(['u.id', 'u.username'])
+        .where(like('u.username_lower', `%${pattern}%`))
+        .where('u.id', '<>', me.id)
+        .where(eb => visibleUser(eb, 'u', 'u.id', me.id, now))
+        .orderBy(like('u.username_lower', `${pattern}%`), 'desc')
+        .orderBy('u.username_lower')
+        .orderBy('u.id')
+        .limit(limit)
+        .execute();
     },
   );
 
@@ -65,27 +76,27 @@ export function socialRoutes(api: FastifyInstance): void {
       if (target === me.id) {
         throw badRequest('You cannot report yourself');
       }
-      if (!userExists(target)) {
+      if (!(await userExists(target))) {
         throw notFound('User not found');
       }
-      sql('INSERT INTO reports (id, reporter_id, target_user_id, reason, created_at) VALUES (?, ?, ?, ?, ?)').run(
-        randomUUID(),
-        me.id,
-        target,
-        reason,
-        nowIso(),
-      );
+      await db
+        .insertInto('reports')
+        .values({ id: randomUUID(), reporter_id: me.id, target_user_id: target, reason, created_at: nowIso() })
+        .execute();
       return OK;
     },
   );
 
   api.get('/blocks', async request => {
     const me = await requireUser(request);
-    const blocked = sql(
-      `SELECT u.id, u.username, b.created_at AS blocked_at
-       FROM blocks b JOIN users u ON u.id = b.blocked_id
-       WHERE b.blocker_id = ? ORDER BY b.created_at DESC, u.username_lower`,
-    ).all(me.id);
+    const blocked = await db
+      .selectFrom('blocks as b')
+      .innerJoin('users as u', 'u.id', 'b.blocked_id')
+      .select(['u.id', 'u.username', 'b.created_at as blocked_at'])
+      .where('b.blocker_id', '=', me.id)
+      .orderBy('b.created_at', 'desc')
+      .orderBy('u.username_lower')
+      .execute();
     return { blocked };
   });
 
@@ -95,16 +106,20 @@ export function socialRoutes(api: FastifyInstance): void {
     if (target === me.id) {
       throw badRequest('You cannot block yourself');
     }
-    if (!userExists(target)) {
+    if (!(await userExists(target))) {
       throw notFound('User not found');
     }
-    sql('INSERT OR IGNORE INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)').run(me.id, target, nowIso());
+    await db
+      .insertInto('blocks')
+      .values({ blocker_id: me.id, blocked_id: target, created_at: nowIso() })
+      .onConflict(oc => oc.columns(['blocker_id', 'blocked_id']).doNothing())
+      .execute();
     return OK;
   });
 
   api.delete<{ Params: { id: string } }>('/blocks/:id', { schema: { params: idParams } }, async request => {
     const me = await requireUser(request);
-    sql('DELETE FROM blocks WHERE blocker_id = ? AND blocked_id = ?').run(me.id, request.params.id);
+    await db.deleteFrom('blocks').where('blocker_id', '=', me.id).where('blocked_id', '=', request.params.id).execute();
     return OK;
   });
 
@@ -130,19 +145,31 @@ export function socialRoutes(api: FastifyInstance): void {
         throw badRequest('You cannot send a chat request to yourself');
       }
       const now = nowIso();
-      const target = sql(`SELECT u.id FROM users u WHERE u.id = @to AND ${activeAccountSql('u')}`).get({ to, now });
+      const target = await db
+        .selectFrom('users as u')
+        .select(eb => ['u.id', eb.case().when(notBlocked(eb, me.id, 'u.id')).then(1).else(0).end().as('open')])
+        .where('u.id', '=', to)
+        .where(eb => activeAccount(eb, 'u', now))
+        .executeTakeFirst();
       if (!target) {
         throw notFound('User not found');
       }
-      if (!sql(`SELECT ${notBlockedSql('@to')} AS open`).pluck().get({ me: me.id, to })) {
+      if (Number(target.open) !== 1) {
         throw forbidden('You cannot send a chat request to this user');
       }
-      const chatRequest = { id: randomUUID(), from_user_id: me.id, to_user_id: to, message, status: 'pending', created_at: now };
+      const chatRequest = {
+        id: randomUUID(),
+        from_user_id: me.id,
+        to_user_id: to,
+        message,
+        status: 'pending' as const,
+        created_at: now,
+      };
       try {
-        sql(
-          `INSERT INTO chat_requests (id, from_user_id, to_user_id, message, status, created_at)
-           VALUES (@id, @from_user_id, @to_user_id, @message, @status, @created_at)`,
-        ).run(chatRequest);
+        // At most one pending request between two people, whichever of them
+        // asked: the store's unique index refuses a second one, also when two
+        // arrive at the same time.
+        await db.insertInto('chat_requests').values(chatRequest).execute();
       } catch (error) {
         if (isUniqueViolation(error)) {
           throw conflict('A chat request between you is already pending');

@@ -1,21 +1,25 @@
 // Picture uploads: streamed to a temporary file, recognised by their first
-// bytes only, moved under a random name and served back with the type that
+// bytes only, stored under a random name (a file in the data folder on
+// SQLite, a row of bytes on PostgreSQL) and served back with the type that
 // was recognised. Each account holds at most its quota of bytes; an upload
 // belongs to one post at most, goes with it, and is removed when no post
 // takes it up within the grace period.
 import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream, existsSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { rename, rm } from 'node:fs/promises';
+import { readFile, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { requireUser } from '../auth.js';
+import { sql as sqlTag, type Expression, type SqlBool } from 'kysely';
 import type { ServerContext } from '../context.js';
 import { nowIso } from '../db.js';
 import { IMMUTABLE } from '../delivery.js';
 import { HttpError, badRequest, conflict, isStorageFault, notFound } from '../errors.js';
+import type { Executor, Store } from '../store.js';
+import type { AnyEb } from '../visibility.js';
 import { requestOrigin } from './common.js';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
@@ -42,7 +46,20 @@ export const UPLOAD_REFERENCES: readonly { table: string; column: string }[] = [
 const usedSql = (name: string) =>
   `(${UPLOAD_REFERENCES.map(({ table, column }) => `EXISTS (SELECT 1 FROM ${table} WHERE ${column} = ${name})`).join(' OR ')})`;
 
-/** The statements built on it, written once. */
+/** The condition "the upload named by `name` is used", from the list above. */
+const used = (eb: AnyEb, name: Expression<string> | string): Expression<SqlBool> =>
+  eb.or(
+    UPLOAD_REFERENCES.map(({ table, column }) =>
+      eb.exists(
+        eb
+          .selectFrom(sqlTag.table(table).as('t'))
+          .select(sqlTag.lit(1).as('one'))
+          .where(sqlTag.ref(`t.${column}`), '=', name),
+      ),
+    ),
+  );
+
+/** The statements built on it, written once (for code still on the SQLite connection). */
 const IN_USE = `SELECT ${usedSql('?')}`;
 const DELETE_UNUSED = `DELETE FROM uploads WHERE name = @name AND NOT ${usedSql('@name')}`;
 const STALE_UNUSED = `SELECT name FROM uploads u WHERE u.created_at < ? AND NOT ${usedSql('u.name')}`;
@@ -119,6 +136,80 @@ export function ownUploadName(sql: ServerContext['sql'], url: string, userId: st
   return match[1];
 }
 
+/**
+ * The stored picture that `url` names, as `ownUploadName` checks it, taken
+ * for a post about to be written in the transaction `trx`: the upload's row
+ * stays locked until the transaction ends, so two posts sent at once cannot
+ * both take it.
+ */
+export async function takeUpload(trx: Executor, store: Store, url: string, userId: string, origin: string): Promise<string> {
+  const name = uploadNameOf(url, origin);
+  const own = await store
+    .forUpdate(trx.selectFrom('uploads').select('name').where('name', '=', name).where('user_id', '=', userId))
+    .executeTakeFirst();
+  if (!own) {
+    throw notOurPicture();
+  }
+  if (await isUploadUsed(trx, name)) {
+    throw conflict('This picture belongs to another post already; upload it again for a new post');
+  }
+  return name;
+}
+
+const notOurPicture = () => badRequest('image_url must be the address of an image uploaded to this server');
+
+/** The upload name of an address this server gave, or the 400 refusal. */
+function uploadNameOf(url: string, origin: string): string {
+  let parsed: URL;
+  let ours: URL;
+  try {
+    parsed = new URL(url);
+    ours = new URL(origin);
+  } catch {
+    throw notOurPicture();
+  }
+  const match = /^\/uploads\/([^/]+)$/.exec(parsed.pathname);
+  if (
+    parsed.origin !== ours.origin ||
+    parsed.search !== '' ||
+    parsed.hash !== '' ||
+    parsed.username !== '' ||
+    !match ||
+    !UPLOAD_NAME.test(match[1])
+  ) {
+    throw notOurPicture();
+  }
+  return match[1];
+}
+
+/** The upload is attached somewhere already (a post, or whatever else lists itself in UPLOAD_REFERENCES). */
+export async function isUploadUsed(db: Executor, name: string): Promise<boolean> {
+  const row = await db
+    .selectNoFrom(eb => eb.case().when(used(eb as AnyEb, name)).then(1).else(0).end().as('used'))
+    .executeTakeFirstOrThrow();
+  return Number(row.used) === 1;
+}
+
+/**
+ * Removes an upload that nothing uses any longer: its row (so it is no longer
+ * served, and on PostgreSQL its bytes with it), then its file. True when it
+ * was removed.
+ */
+export async function dropUnusedUpload({ db, uploadsDir, store }: ServerContext, name: string): Promise<boolean> {
+  const gone = await db
+    .deleteFrom('uploads')
+    .where('name', '=', name)
+    .where(eb => eb.not(used(eb, name)))
+    .executeTakeFirst();
+  if (Number(gone.numDeletedRows) === 0) {
+    return false;
+  }
+  if (store.kind === 'sqlite') {
+    rmSync(join(uploadsDir, name), { force: true });
+  }
+  return true;
+}
+
 /** Bytes looked at to recognise the format. */
 const HEAD_BYTES = 16;
 
@@ -170,10 +261,16 @@ function formFault(error: unknown): unknown {
 const megabytes = (bytes: number) => `${Math.round(bytes / (1024 * 1024))} MB`;
 
 export function uploadRoutes(api: FastifyInstance): void {
-  const { sql, uploadsDir, uploadQuotaBytes } = api.talvane;
+  const { db, store, uploadsDir, uploadQuotaBytes } = api.talvane;
 
-  const storedBytes = (userId: string): number =>
-    sql('SELECT COALESCE(SUM(size), 0) FROM uploads WHERE user_id = ?').pluck().get(userId) as number;
+  const storedBytes = async (executor: Executor, userId: string): Promise<number> => {
+    const row = await executor
+      .selectFrom('uploads')
+      .select(eb => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes'))
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow();
+    return Number(row.bytes);
+  };
   const overQuota = () =>
     new HttpError(
       413,
@@ -185,7 +282,7 @@ export function uploadRoutes(api: FastifyInstance): void {
     if (!request.isMultipart()) {
       throw badRequest(NOT_MULTIPART);
     }
-    if (storedBytes(user.id) >= uploadQuotaBytes) {
+    if ((await storedBytes(db, user.id)) >= uploadQuotaBytes) {
       throw overQuota();
     }
     let received: Received | undefined;
@@ -221,24 +318,32 @@ export function uploadRoutes(api: FastifyInstance): void {
       if (!extension) {
         throw new HttpError(415, 'Only JPEG, PNG, WebP or GIF images are accepted');
       }
-      // The quota check and the record go together, with no wait between
-      // them, so that uploads sent at once cannot pass the quota together.
-      if (storedBytes(user.id) + size > uploadQuotaBytes) {
-        throw overQuota();
-      }
-      sql('INSERT INTO uploads (name, user_id, type, size, created_at) VALUES (?, ?, ?, ?, ?)').run(
-        name,
-        user.id,
-        TYPES[extension],
-        size,
-        nowIso(),
-      );
+      const bytes = store.kind === 'postgres' ? await readFile(path) : undefined;
+      // The quota check and the record go together: the account's row stays
+      // locked between them, so uploads sent at once cannot pass the quota together.
+      await store.transaction(async trx => {
+        await store.forUpdate(trx.selectFrom('users').select('id').where('id', '=', user.id)).execute();
+        if ((await storedBytes(trx, user.id)) + size > uploadQuotaBytes) {
+          throw overQuota();
+        }
+        await trx
+          .insertInto('uploads')
+          .values({ name, user_id: user.id, type: TYPES[extension], size, created_at: nowIso() })
+          .execute();
+        if (bytes) {
+          await trx.insertInto('upload_files').values({ name, bytes }).execute();
+        }
+      });
       recorded = true;
-      await rename(path, join(uploadsDir, name));
+      if (bytes) {
+        await rm(path, { force: true });
+      } else {
+        await rename(path, join(uploadsDir, name));
+      }
     } catch (error) {
       await rm(path, { force: true });
       if (recorded) {
-        sql('DELETE FROM uploads WHERE name = ?').run(name);
+        await db.deleteFrom('uploads').where('name', '=', name).execute();
       }
       throw error;
     }
@@ -265,19 +370,27 @@ export function releaseUpload({ sql, uploadsDir }: ServerContext, name: string):
 
 /**
  * Removes what no post took up within the grace period: upload rows that
- * nothing uses, files without a row, and temporary files left by a crash.
+ * nothing uses, and on SQLite files without a row and temporary files left
+ * by a crash.
  */
-export function sweepUploads(context: ServerContext, now = Date.now()): number {
-  const { sql, uploadsDir, uploadGraceMs } = context;
+export async function sweepUploads(context: ServerContext, now = Date.now()): Promise<number> {
+  const { db, store, uploadsDir, uploadGraceMs } = context;
   const before = new Date(now - uploadGraceMs).toISOString();
-  const stale = sql(STALE_UNUSED).pluck().all(before) as string[];
+  const stale = await db
+    .selectFrom('uploads as u')
+    .select('u.name')
+    .where('u.created_at', '<', before)
+    .where(eb => eb.not(used(eb, eb.ref('u.name'))))
+    .execute();
   let removed = 0;
-  for (const name of stale) {
-    if (releaseUpload(context, name)) {
+  for (const { name } of stale) {
+    if (await dropUnusedUpload(context, name)) {
       removed++;
     }
   }
-  const known = sql('SELECT 1 FROM uploads WHERE name = ?').pluck();
+  if (store.kind !== 'sqlite') {
+    return removed;
+  }
   for (const file of readdirSync(uploadsDir)) {
     const path = join(uploadsDir, file);
     let age: number;
@@ -286,8 +399,13 @@ export function sweepUploads(context: ServerContext, now = Date.now()): number {
     } catch {
       continue;
     }
-    const orphan = UPLOAD_NAME.test(file) ? !known.get(file) : file.startsWith(INCOMING);
-    if (orphan && age > uploadGraceMs) {
+    if (age <= uploadGraceMs) {
+      continue;
+    }
+    const orphan = UPLOAD_NAME.test(file)
+      ? !(await db.selectFrom('uploads').select('name').where('name', '=', file).executeTakeFirst())
+      : file.startsWith(INCOMING);
+    if (orphan) {
       rmSync(path, { force: true });
       removed++;
     }
@@ -295,23 +413,35 @@ export function sweepUploads(context: ServerContext, now = Date.now()): number {
   return removed;
 }
 
-/** Sweeps at start and then regularly while the server runs; the returned function stops it. */
+/**
+ * Sweeps at start and then regularly while the server runs, in one process
+ * at a time; the returned function stops it.
+ */
 export function startUploadSweeper(context: ServerContext): () => void {
-  const sweep = () => {
+  let running = false;
+  const sweep = async () => {
+    if (running) {
+      return;
+    }
+    running = true;
     try {
-      sweepUploads(context);
+      await context.store.exclusive('upload-sweep', async () => {
+        await sweepUploads(context);
+      });
     } catch {
-      // A sweep that cannot run now (a busy or full disk) is tried again later.
+      // A sweep that cannot run now (a busy or full disk, the store away) is tried again later.
+    } finally {
+      running = false;
     }
   };
-  sweep();
+  void sweep();
   const timer = setInterval(sweep, Math.max(1000, Math.min(context.uploadGraceMs / 2, 10 * 60 * 1000)));
   timer.unref();
   return () => clearInterval(timer);
 }
 
 export function uploadServing(app: FastifyInstance): void {
-  const { sql, uploadsDir } = app.talvane;
+  const { db, store, uploadsDir } = app.talvane;
 
   const schema = { params: { type: 'object', properties: { name: { type: 'string', maxLength: 64 } } } };
   app.get<{ Params: { name: string } }>('/uploads/:name', { schema }, async (request, reply) => {
@@ -319,15 +449,24 @@ export function uploadServing(app: FastifyInstance): void {
     if (!UPLOAD_NAME.test(name)) {
       throw notFound();
     }
-    const row = sql('SELECT type FROM uploads WHERE name = ?').get(name) as { type: string } | undefined;
+    const sent = reply.type('image/png').header('X-Content-Type-Options', 'nosniff').header('Cache-Control', IMMUTABLE);
+    if (store.kind === 'postgres') {
+      const row = await db
+        .selectFrom('uploads as u')
+        .innerJoin('upload_files as f', 'f.name', 'u.name')
+        .select(['u.type', 'f.bytes'])
+        .where('u.name', '=', name)
+        .executeTakeFirst();
+      if (!row) {
+        throw notFound();
+      }
+      return sent.type(row.type).send(row.bytes);
+    }
+    const row = await db.selectFrom('uploads').select('type').where('name', '=', name).executeTakeFirst();
     const path = join(uploadsDir, name);
     if (!row || !existsSync(path)) {
       throw notFound();
     }
-    return reply
-      .type(row.type)
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Cache-Control', IMMUTABLE)
-      .send(createReadStream(path));
+    return sent.type(row.type).send(createReadStream(path));
   });
 }

@@ -1,0 +1,400 @@
+// The store behind every route: SQLite in the data folder by default, or
+// PostgreSQL when DATABASE_URL names one. Both are reached through one typed
+// query builder (Kysely), so each query is written once.
+//
+// Writing a query: build it on `context.db` (or on the transaction `trx` you
+// were handed) with the table types of schema.ts, and execute it:
+//
+//   const post = await db.selectFrom('posts').select(['id', 'user_id']).where('id', '=', id).executeTakeFirst();
+//
+// Use the `sql` template tag of kysely only for what the builder cannot say
+// (LIKE ... ESCAPE, a trigger body); its values are always bound parameters.
+// Counts come back as numbers on both stores; flags are 0 and 1.
+//
+// Writing a transaction: everything that reads and then writes, or writes
+// more than one row, runs in `store.transaction`, and every statement inside
+// goes through the `trx` it passes (never through `context.db`: on SQLite that
+// would wait for the transaction itself):
+//
+//   const counts = await store.transaction(async trx => {
+//     await trx.insertInto('votes').values(vote).onConflict(c => c.columns(['post_id', 'user_id']).doUpdateSet(...)).execute();
+//     return trx.selectFrom('posts').select(['upvotes', 'downvotes']).where('id', '=', postId).executeTakeFirstOrThrow();
+//   });
+//
+// On SQLite a transaction starts as a writing one (BEGIN IMMEDIATE): several
+// processes on one file then wait for each other instead of failing when a
+// reading transaction wants to write. On PostgreSQL a transaction runs at READ
+// COMMITTED unless `isolation` asks for more; take row locks (`.forUpdate()`)
+// where a rule reads what it then changes. A serialization failure or a
+// deadlock runs the whole transaction again, so `work` must not have effects
+// outside the store (or must repeat them safely). Helpers that take part in
+// their caller's transaction take an `Executor` and use `inTransaction`.
+import type Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type Compilable,
+  type DatabaseConnection,
+  type Driver,
+  type IsolationLevel,
+  type QueryResult,
+  type Transaction,
+} from 'kysely';
+import pg from 'pg';
+import { openDb, migratePostgres, type Db } from './db.js';
+import type { Database as Tables } from './schema.js';
+
+export type StoreKind = 'sqlite' | 'postgres';
+/** Where queries run: the store itself or a transaction of it. */
+export type Executor = Kysely<Tables>;
+export type Trx = Transaction<Tables>;
+
+export interface TransactionOptions {
+  /** PostgreSQL isolation level; READ COMMITTED when left out. SQLite transactions are always serial. */
+  isolation?: IsolationLevel;
+}
+
+export interface Store {
+  readonly kind: StoreKind;
+  readonly db: Kysely<Tables>;
+  /** Runs `work` in one transaction, again when the store reports a serialization failure or deadlock. */
+  transaction<T>(work: (trx: Trx) => Promise<T>, options?: TransactionOptions): Promise<T>;
+  /** Resolves when the store answers a query. */
+  ping(): Promise<void>;
+  close(): Promise<void>;
+  /**
+   * Runs `work` unless another process is running work of the same name
+   * (a PostgreSQL advisory lock); false when it was skipped. On SQLite the
+   * process manager decides which process does background work.
+   */
+  exclusive(name: string, work: () => Promise<void>): Promise<boolean>;
+  /**
+   * The query with its rows locked for the rest of the transaction
+   * (FOR UPDATE) on PostgreSQL; unchanged on SQLite, whose writing
+   * transactions run one at a time anyway. Lock the account row before a rule
+   * that counts what the account did today (points, the upload quota).
+   */
+  forUpdate<Q extends { forUpdate(): Q }>(query: Q): Q;
+  /** The SQLite connection the builder uses, for code still written on it directly; undefined on PostgreSQL. */
+  readonly sqlite: Db | undefined;
+}
+
+export interface StoreOptions {
+  /** The data folder; the SQLite file lives in it. */
+  dataDir: string;
+  /** postgres://... selects PostgreSQL; SQLite when left out. */
+  databaseUrl?: string;
+  /** Connections of the PostgreSQL pool. */
+  poolSize?: number;
+  /** Faults of idle pool connections (the store went away); they are retried by the next query. */
+  onIdleError?: (error: Error) => void;
+}
+
+export const DEFAULT_POOL_SIZE = 10;
+
+/** The store cannot be reached (at start, or while running). */
+export class StoreUnreachableError extends Error {}
+
+/** Attempts of a transaction that keeps meeting serialization failures. */
+const TRANSACTION_ATTEMPTS = 10;
+
+export const isPostgresUrl = (url: string | undefined): url is string =>
+  url !== undefined && /^postgres(?:ql)?:\/\//i.test(url);
+
+/** Serialization failure, deadlock, or a SQLite file another process held past the busy timeout. */
+export function isRetryable(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '40001' || code === '40P01' || code === 'SQLITE_BUSY' || code === 'SQLITE_BUSY_SNAPSHOT';
+}
+
+const pause = (ms: number) => new Promise(resolve => setTimeout(resolve, ms));
+
+async function retrying<T>(run: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await run();
+    } catch (error) {
+      if (!isRetryable(error) || attempt >= TRANSACTION_ATTEMPTS) {
+        throw error;
+      }
+      await pause(Math.random() * 2 ** Math.min(attempt, 6));
+    }
+  }
+}
+
+/** Runs `work` in the caller's transaction when `executor` is one, else in a transaction of its own. */
+export function inTransaction<T>(store: Store, executor: Executor, work: (trx: Executor) => Promise<T>): Promise<T> {
+  return executor.isTransaction ? work(executor) : store.transaction(work);
+}
+
+const STAND_IN = '\u0000talvane-value:';
+
+/**
+ * A query compiled once and run with new values each time, for the queries
+ * of every request (building and compiling a query costs more than running
+ * it on SQLite). `build` is called once with stand-ins for the values named
+ * in `keys`; each must reach the query as a bound value (a comparison, a
+ * limit), never shape it.
+ */
+export function compiledOnce<P extends Record<string, unknown>, R>(
+  keys: readonly (keyof P & string)[],
+  build: (values: P) => Compilable<R>,
+): (executor: Executor, values: P) => Promise<QueryResult<R>> {
+  let compiled: CompiledQuery<R> | undefined;
+  let slots: (string | undefined)[] = [];
+  return (executor, values) => {
+    if (!compiled) {
+      const standIns = Object.fromEntries(keys.map(key => [key, `${STAND_IN}${key}`])) as unknown as P;
+      compiled = build(standIns).compile();
+      slots = compiled.parameters.map(value =>
+        typeof value === 'string' && value.startsWith(STAND_IN) ? value.slice(STAND_IN.length) : undefined,
+      );
+    }
+    const parameters = compiled.parameters.map((value, i) => {
+      const key = slots[i];
+      return key === undefined ? value : values[key];
+    });
+    return executor.executeQuery<R>({ ...compiled, parameters });
+  };
+}
+
+/** A stable number for a lock name. */
+const lockKey = (name: string): number => createHash('sha256').update(name).digest().readInt32BE(0);
+
+// ---- SQLite: one connection, statements prepared once, writing transactions.
+
+class SqliteConnection implements DatabaseConnection {
+  readonly #statements = new Map<string, Database.Statement>();
+  constructor(readonly db: Db) {}
+
+  statement(text: string): Database.Statement {
+    let statement = this.#statements.get(text);
+    if (!statement) {
+      statement = this.db.prepare(text);
+      this.#statements.set(text, statement);
+    }
+    return statement;
+  }
+
+  async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
+    const statement = this.statement(compiled.sql);
+    const parameters = compiled.parameters as unknown[];
+    if (statement.reader) {
+      return { rows: statement.all(parameters) as R[] };
+    }
+    const { changes, lastInsertRowid } = statement.run(parameters);
+    return { numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid), rows: [] };
+  }
+
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('Streaming is not used with SQLite');
+  }
+}
+
+/**
+ * The one connection is handed to one user at a time (a transaction keeps it
+ * until it ends); transactions begin IMMEDIATE, taking the file's write lock
+ * at once and waiting for it up to the busy timeout.
+ */
+class SqliteDriver implements Driver {
+  #held: Promise<void> = Promise.resolve();
+  #release: (() => void) | undefined;
+  constructor(readonly connection: SqliteConnection) {}
+
+  async init(): Promise<void> {}
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    const previous = this.#held;
+    let release!: () => void;
+    this.#held = new Promise(resolve => (release = resolve));
+    await previous;
+    this.#release = release;
+    return this.connection;
+  }
+
+  async releaseConnection(): Promise<void> {
+    const release = this.#release;
+    this.#release = undefined;
+    release?.();
+  }
+
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('BEGIN IMMEDIATE'));
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('COMMIT'));
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    // A failed COMMIT or a statement error may have ended the transaction already.
+    if (this.connection.db.inTransaction) {
+      await connection.executeQuery(CompiledQuery.raw('ROLLBACK'));
+    }
+  }
+
+  async destroy(): Promise<void> {
+    this.connection.db.close();
+  }
+}
+
+class TalvaneSqliteDialect extends SqliteDialect {
+  constructor(readonly connection: SqliteConnection) {
+    super({ database: connection.db });
+  }
+  override createDriver(): Driver {
+    return new SqliteDriver(this.connection);
+  }
+}
+
+function sqliteStore(dataDir: string): Store {
+  const file = openDb(dataDir);
+  const connection = new SqliteConnection(file);
+  const db = new Kysely<Tables>({ dialect: new TalvaneSqliteDialect(connection) });
+  return {
+    kind: 'sqlite',
+    db,
+    forUpdate: query => query,
+    sqlite: file,
+    transaction: (work, _options) => retrying(() => db.transaction().execute(work)),
+    ping: async () => {
+      await sql`SELECT 1`.execute(db);
+    },
+    close: () => db.destroy(),
+    exclusive: async (_name, work) => {
+      await work();
+      return true;
+    },
+  };
+}
+
+// ---- PostgreSQL: a pool of connections.
+
+/** Counts (int8) and sums (numeric) arrive as numbers, as they do from SQLite. */
+const NUMBER_TYPES = new Set([pg.types.builtins.INT8, pg.types.builtins.NUMERIC]);
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    NUMBER_TYPES.has(oid) ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+/** The database a URL names, without its password, for messages. */
+export function describeUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return `${parsed.hostname}${parsed.port ? `:${parsed.port}` : ''}${parsed.pathname}`;
+  } catch {
+    return 'the configured address';
+  }
+}
+
+async function postgresStore(url: string, poolSize: number, onIdleError?: (error: Error) => void): Promise<Store> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    connectionTimeoutMillis: 5000,
+    types: pgTypes,
+  });
+  // A connection that breaks while idle (the server restarted) is dropped by
+  // the pool; without a listener the fault would end the process.
+  pool.on('error', error => onIdleError?.(error));
+  try {
+    const client = await pool.connect();
+    try {
+      await migratePostgres(client);
+    } finally {
+      client.release();
+    }
+  } catch (error) {
+    await pool.end().catch(() => undefined);
+    if (isUnreachable(error)) {
+      throw new StoreUnreachableError(
+        `Cannot reach the database at ${describeUrl(url)}: ${(error as Error).message || String((error as { code?: string }).code)}`,
+      );
+    }
+    throw error;
+  }
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  return {
+    kind: 'postgres',
+    db,
+    forUpdate: query => query.forUpdate(),
+    sqlite: undefined,
+    transaction: (work, options = {}) =>
+      retrying(() => {
+        const builder = db.transaction();
+        return (options.isolation ? builder.setIsolationLevel(options.isolation) : builder).execute(work);
+      }),
+    ping: async () => {
+      await sql`SELECT 1`.execute(db);
+    },
+    close: () => db.destroy(),
+    exclusive: (name, work) =>
+      db.connection().execute(async connection => {
+        const key = lockKey(name);
+        const { rows } = await sql<{ got: boolean }>`SELECT pg_try_advisory_lock(${key}) AS got`.execute(connection);
+        if (!rows[0]?.got) {
+          return false;
+        }
+        try {
+          await work();
+        } finally {
+          await sql`SELECT pg_advisory_unlock(${key})`.execute(connection);
+        }
+        return true;
+      }),
+  };
+}
+
+/** Error codes of a store that cannot be reached: the network, or a server shutting down or starting. */
+const UNREACHABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  '57P01', // admin_shutdown
+  '57P02', // crash_shutdown
+  '57P03', // cannot_connect_now
+  '08000',
+  '08001',
+  '08003',
+  '08004',
+  '08006',
+]);
+const UNREACHABLE_MESSAGES = /Connection terminated|timeout exceeded when trying to connect|not queryable|Connection ended/i;
+
+/** The fault is the store being out of reach, not the query. */
+export function isUnreachable(error: unknown): boolean {
+  if (error instanceof StoreUnreachableError) {
+    return true;
+  }
+  if (!(error instanceof Error)) {
+    return false;
+  }
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string' && UNREACHABLE_CODES.has(code)) {
+    return true;
+  }
+  if (error instanceof AggregateError && error.errors.some(isUnreachable)) {
+    return true;
+  }
+  return UNREACHABLE_MESSAGES.test(error.message);
+}
+
+/** Opens the store the options name, its schema brought up to date. */
+export async function createStore(options: StoreOptions): Promise<Store> {
+  if (isPostgresUrl(options.databaseUrl)) {
+    return postgresStore(options.databaseUrl, options.poolSize ?? DEFAULT_POOL_SIZE, options.onIdleError);
+  }
+  if (options.databaseUrl) {
+    throw new Error('DATABASE_URL must be a postgres:// address');
+  }
+  return sqliteStore(options.dataDir);
+}

@@ -110,8 +110,14 @@ describe('Redis away', () => {
     const other = await startTestServer({ ...community, redisUrl: redis.url });
     await register(server, 'awayName');
     assert.deepEqual(log.warnings(), []);
+    const health = () => server.call('GET', '/api/health');
+    assert.deepEqual((await health()).body, { status: 'ok' });
 
     await redis.stop();
+    // Load balancers are told, the rest is served.
+    const unhealthy = await health();
+    assert.equal(unhealthy.status, 503);
+    assert.match(unhealthy.body.detail, /^redis: /);
     // Counted in the process meanwhile: its own 20, then refusals; none fails or waits.
     const started = Date.now();
     assert.equal(await guesses([server], 'awayName', 30), 20);
@@ -123,6 +129,7 @@ describe('Redis away', () => {
     await redis.start();
     await waitFor('the reconnection', () => log.warnings().length === 2, 15_000);
     assert.match(log.warnings()[1], /answers again/);
+    assert.equal((await health()).status, 200);
     await waitFor('the other instance', async () => (await signIn(other, 'nobodyHere')).statusCode === 401);
     // Shared again: two instances together let 20 through.
     await register(server, 'backName');

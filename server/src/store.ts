@@ -301,9 +301,11 @@ async function postgresStore(url: string, poolSize: number, onIdleError?: (error
     connectionTimeoutMillis: 5000,
     types: pgTypes,
   });
-  // A connection that breaks while idle (the server restarted) is dropped by
-  // the pool; without a listener the fault would end the process.
+  // A connection that breaks (the server restarted) is dropped by the pool;
+  // its query fails on its own. Without a listener on every connection, in
+  // use or idle, the fault would end the process.
   pool.on('error', error => onIdleError?.(error));
+  pool.on('connect', client => client.on('error', error => onIdleError?.(error)));
   try {
     const client = await pool.connect();
     try {

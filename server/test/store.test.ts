@@ -55,8 +55,8 @@ describe('an SQLite data folder of the previous version', { skip: !onSqlite && '
       assert.equal(post.reactions, '{"😀":2,"🔥":1}');
       // and the map is kept from now on
       await db.deleteFrom('reactions').where('user_id', '=', 'b').execute();
-      const after = await db.selectFrom('posts').select('reactions').where('id', '=', 'p').executeTakeFirstOrThrow();
-      assert.equal(after.reactions, '{"🔥":1,"😀":1}');
+      const kept = await db.selectFrom('posts').select('reactions').where('id', '=', 'p').executeTakeFirstOrThrow();
+      assert.equal(kept.reactions, '{"🔥":1,"😀":1}');
     } finally {
       await app.close();
     }

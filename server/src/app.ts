@@ -9,7 +9,7 @@ import { requireUser } from './auth.js';
 import { jsonBodies } from './bodies.js';
 import type { ServerContext } from './context.js';
 import { registerDelivery } from './delivery.js';
-import { HttpError, isStorageFault, storageUnavailable, storeUnreachable } from './errors.js';
+import { HttpError, isStorageFault, storageUnavailable, storeBusy, storeUnreachable } from './errors.js';
 import { DEFAULT_LIMITS, clientErrorHandler, hardening, type AbuseLimits } from './hardening.js';
 import { accountRoutes } from './routes/accounts.js';
 import { adminRoutes } from './routes/admin.js';
@@ -22,7 +22,7 @@ import { pollRoutes } from './routes/polls.js';
 import { postRoutes } from './routes/posts.js';
 import { profileRoutes } from './routes/profile.js';
 import { socialRoutes } from './routes/social.js';
-import { createStore, isUnreachable } from './store.js';
+import { createStore, isRetryable, isUnreachable } from './store.js';
 import {
   BROKEN_FORM,
   DEFAULT_UPLOAD_GRACE_MS,
@@ -170,6 +170,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       request.log.error(error);
       const unreachable = storeUnreachable();
       return reply.code(503).headers(unreachable.headers).send({ detail: unreachable.detail });
+    }
+    // Still in conflict after every retry (or a single statement that waited
+    // out the busy timeout): the store is too busy right now.
+    if (isRetryable(error)) {
+      request.log.warn(error);
+      const busy = storeBusy();
+      return reply.code(503).headers(busy.headers).send({ detail: busy.detail });
     }
     if (isStorageFault(error)) {
       request.log.error(error);

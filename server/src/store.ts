@@ -41,6 +41,8 @@ import {
   type DatabaseConnection,
   type Driver,
   type IsolationLevel,
+  type PostgresPool,
+  type PostgresPoolClient,
   type QueryResult,
   type Transaction,
 } from 'kysely';
@@ -137,6 +139,13 @@ export function inTransaction<T>(store: Store, executor: Executor, work: (trx: E
 const STAND_IN = '\u0000talvane-value:';
 
 /**
+ * The texts of the compiled-once queries, by a statement name: PostgreSQL
+ * runs them as named prepared statements, parsed and planned once per
+ * connection (the pool's connections prepare them again after a restart).
+ */
+const preparedNames = new Map<string, string>();
+
+/**
  * A query compiled once and run with new values each time, for the queries
  * of every request (building and compiling a query costs more than running
  * it on SQLite). `build` is called once with stand-ins for the values named
@@ -153,6 +162,9 @@ export function compiledOnce<P extends Record<string, unknown>, R>(
     if (!compiled) {
       const standIns = Object.fromEntries(keys.map(key => [key, `${STAND_IN}${key}`])) as unknown as P;
       compiled = build(standIns).compile();
+      if (!preparedNames.has(compiled.sql)) {
+        preparedNames.set(compiled.sql, `talvane_${preparedNames.size + 1}`);
+      }
       slots = compiled.parameters.map(value =>
         typeof value === 'string' && value.startsWith(STAND_IN) ? value.slice(STAND_IN.length) : undefined,
       );
@@ -322,7 +334,7 @@ async function postgresStore(url: string, poolSize: number, onIdleError?: (error
     }
     throw error;
   }
-  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) });
   return {
     kind: 'postgres',
     db,
@@ -351,6 +363,32 @@ async function postgresStore(url: string, poolSize: number, onIdleError?: (error
         }
         return true;
       }),
+  };
+}
+
+/** The pool as the builder sees it: the compiled-once queries go as named statements. */
+function preparingPool(pool: pg.Pool): PostgresPool {
+  const wrappers = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => ({
+    query: ((text: unknown, values?: unknown[]) => {
+      const name = typeof text === 'string' ? preparedNames.get(text) : undefined;
+      return name === undefined
+        ? client.query(text as string, values)
+        : client.query({ name, text: text as string, values });
+    }) as unknown as PostgresPoolClient['query'],
+    release: destroy => client.release(destroy),
+  });
+  return {
+    connect: async () => {
+      const client = await pool.connect();
+      let wrapper = wrappers.get(client);
+      if (!wrapper) {
+        wrapper = wrap(client);
+        wrappers.set(client, wrapper);
+      }
+      return wrapper;
+    },
+    end: () => pool.end(),
   };
 }
 

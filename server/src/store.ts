@@ -9,7 +9,8 @@
 //
 // Use the `sql` template tag of kysely only for what the builder cannot say
 // (LIKE ... ESCAPE, a trigger body); its values are always bound parameters.
-// Counts come back as numbers on both stores; flags are 0 and 1.
+// Counts come back as numbers on both stores; flags are 0 and 1. A query that
+// runs on every request is built and compiled once with `compiledOnce`.
 //
 // Writing a transaction: everything that reads and then writes, or writes
 // more than one row, runs in `store.transaction`, and every statement inside
@@ -24,8 +25,8 @@
 // On SQLite a transaction starts as a writing one (BEGIN IMMEDIATE): several
 // processes on one file then wait for each other instead of failing when a
 // reading transaction wants to write. On PostgreSQL a transaction runs at READ
-// COMMITTED unless `isolation` asks for more; take row locks (`.forUpdate()`)
-// where a rule reads what it then changes. A serialization failure or a
+// COMMITTED unless `isolation` asks for more; take row locks
+// (`store.forUpdate(query)`) where a rule reads what it then changes. A serialization failure or a
 // deadlock runs the whole transaction again, so `work` must not have effects
 // outside the store (or must repeat them safely). Helpers that take part in
 // their caller's transaction take an `Executor` and use `inTransaction`.
@@ -84,7 +85,7 @@ export interface Store {
    * a row first does not deadlock with another doing the same.
    */
   forUpdate<Q extends { forNoKeyUpdate(): Q }>(query: Q): Q;
-  /** The SQLite connection the builder uses, for code still written on it directly; undefined on PostgreSQL. */
+  /** The SQLite connection the builder uses (for tests and benchmarks that seed it directly); undefined on PostgreSQL. */
   readonly sqlite: Db | undefined;
 }
 

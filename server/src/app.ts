@@ -154,7 +154,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     uploadGraceMs: opts.uploadGraceMs ?? DEFAULT_UPLOAD_GRACE_MS,
   };
   app.decorate('talvane', context);
-  const stopSweeper = context.backgroundWork && store.sqlite ? startUploadSweeper(context) : () => undefined;
+  const stopSweeper = context.backgroundWork ? startUploadSweeper(context) : () => undefined;
   app.addHook('onClose', async () => {
     stopSweeper();
     await store.close();

@@ -71,10 +71,12 @@ export interface Store {
   close(): Promise<void>;
   /**
    * Runs `work` unless another process is running work of the same name
-   * (a PostgreSQL advisory lock); false when it was skipped. On SQLite the
-   * process manager decides which process does background work.
+   * (a PostgreSQL advisory lock); false when it was skipped. `work` is handed
+   * the connection that holds the lock, so it needs no second one from the
+   * pool. On SQLite the process manager decides which process does
+   * background work.
    */
-  exclusive(name: string, work: () => Promise<void>): Promise<boolean>;
+  exclusive(name: string, work: (db: Executor) => Promise<void>): Promise<boolean>;
   /**
    * The query with its rows locked for the rest of the transaction on
    * PostgreSQL; unchanged on SQLite, whose writing transactions run one at a
@@ -282,7 +284,7 @@ function sqliteStore(dataDir: string): Store {
     },
     close: () => db.destroy(),
     exclusive: async (_name, work) => {
-      await work();
+      await work(db);
       return true;
     },
   };
@@ -358,7 +360,7 @@ async function postgresStore(url: string, poolSize: number, onIdleError?: (error
           return false;
         }
         try {
-          await work();
+          await work(connection);
         } finally {
           await sql`SELECT pg_advisory_unlock(${key})`.execute(connection);
         }

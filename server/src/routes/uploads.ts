@@ -152,7 +152,12 @@ export async function isUploadUsed(db: Executor, name: string): Promise<boolean>
  * served, and on PostgreSQL its bytes with it), then its file. True when it
  * was removed.
  */
-export async function dropUnusedUpload({ db, uploadsDir, store }: ServerContext, name: string): Promise<boolean> {
+export async function dropUnusedUpload(
+  context: ServerContext,
+  name: string,
+  db: Executor = context.db,
+): Promise<boolean> {
+  const { uploadsDir, store } = context;
   const gone = await db
     .deleteFrom('uploads')
     .where('name', '=', name)
@@ -313,8 +318,8 @@ export function uploadRoutes(api: FastifyInstance): void {
  * nothing uses, and on SQLite files without a row and temporary files left
  * by a crash.
  */
-export async function sweepUploads(context: ServerContext, now = Date.now()): Promise<number> {
-  const { db, store, uploadsDir, uploadGraceMs } = context;
+export async function sweepUploads(context: ServerContext, now = Date.now(), db: Executor = context.db): Promise<number> {
+  const { store, uploadsDir, uploadGraceMs } = context;
   const before = new Date(now - uploadGraceMs).toISOString();
   const stale = await db
     .selectFrom('uploads as u')
@@ -324,7 +329,7 @@ export async function sweepUploads(context: ServerContext, now = Date.now()): Pr
     .execute();
   let removed = 0;
   for (const { name } of stale) {
-    if (await dropUnusedUpload(context, name)) {
+    if (await dropUnusedUpload(context, name, db)) {
       removed++;
     }
   }
@@ -365,8 +370,8 @@ export function startUploadSweeper(context: ServerContext): () => void {
     }
     running = true;
     try {
-      await context.store.exclusive('upload-sweep', async () => {
-        await sweepUploads(context);
+      await context.store.exclusive('upload-sweep', async db => {
+        await sweepUploads(context, Date.now(), db);
       });
     } catch {
       // A sweep that cannot run now (a busy or full disk, the store away) is tried again later.

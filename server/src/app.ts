@@ -8,7 +8,6 @@ import { join, resolve } from 'node:path';
 import { requireUser } from './auth.js';
 import { jsonBodies } from './bodies.js';
 import type { ServerContext } from './context.js';
-import { statementCache } from './db.js';
 import { registerDelivery } from './delivery.js';
 import { HttpError, isStorageFault, storageUnavailable, storeUnreachable } from './errors.js';
 import { DEFAULT_LIMITS, clientErrorHandler, hardening, type AbuseLimits } from './hardening.js';
@@ -144,7 +143,6 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     db: store.db,
     store,
     legacyDb: legacy ?? (legacyStandIn as ServerContext['legacyDb']),
-    sql: legacy ? statementCache(legacy) : () => legacyStandIn as ReturnType<ServerContext['sql']>,
     healthChecks: [{ name: 'database', check: () => store.ping() }],
     backgroundWork: opts.backgroundWork ?? true,
     jwtKey: new TextEncoder().encode(opts.jwtSecret || randomBytes(48).toString('base64url')),

@@ -73,12 +73,15 @@ export interface Store {
    */
   exclusive(name: string, work: () => Promise<void>): Promise<boolean>;
   /**
-   * The query with its rows locked for the rest of the transaction
-   * (FOR UPDATE) on PostgreSQL; unchanged on SQLite, whose writing
-   * transactions run one at a time anyway. Lock the account row before a rule
-   * that counts what the account did today (points, the upload quota).
+   * The query with its rows locked for the rest of the transaction on
+   * PostgreSQL; unchanged on SQLite, whose writing transactions run one at a
+   * time anyway. Lock the account row before a rule that counts what the
+   * account did today (points, the upload quota). The lock is FOR NO KEY
+   * UPDATE: it waits for other such locks, but not for the key locks that
+   * rows referring to the account take, so a transaction that inserted such
+   * a row first does not deadlock with another doing the same.
    */
-  forUpdate<Q extends { forUpdate(): Q }>(query: Q): Q;
+  forUpdate<Q extends { forNoKeyUpdate(): Q }>(query: Q): Q;
   /** The SQLite connection the builder uses, for code still written on it directly; undefined on PostgreSQL. */
   readonly sqlite: Db | undefined;
 }
@@ -121,7 +124,7 @@ async function retrying<T>(run: () => Promise<T>): Promise<T> {
       if (!isRetryable(error) || attempt >= TRANSACTION_ATTEMPTS) {
         throw error;
       }
-      await pause(Math.random() * 2 ** Math.min(attempt, 6));
+      await pause(Math.random() * 5 * attempt);
     }
   }
 }
@@ -298,9 +301,11 @@ async function postgresStore(url: string, poolSize: number, onIdleError?: (error
     connectionTimeoutMillis: 5000,
     types: pgTypes,
   });
-  // A connection that breaks while idle (the server restarted) is dropped by
-  // the pool; without a listener the fault would end the process.
+  // A connection that breaks (the server restarted) is dropped by the pool;
+  // its query fails on its own. Without a listener on every connection, in
+  // use or idle, the fault would end the process.
   pool.on('error', error => onIdleError?.(error));
+  pool.on('connect', client => client.on('error', error => onIdleError?.(error)));
   try {
     const client = await pool.connect();
     try {
@@ -321,7 +326,7 @@ async function postgresStore(url: string, poolSize: number, onIdleError?: (error
   return {
     kind: 'postgres',
     db,
-    forUpdate: query => query.forUpdate(),
+    forUpdate: query => query.forNoKeyUpdate(),
     sqlite: undefined,
     transaction: (work, options = {}) =>
       retrying(() => {

@@ -34,6 +34,8 @@ type Method = 'GET' | 'POST' | 'DELETE' | 'PUT' | 'PATCH';
 export interface TestServer {
   app: FastifyInstance;
   dataDir: string;
+  /** The PostgreSQL database of the app, when it runs on one. */
+  databaseUrl: string | undefined;
   call(method: Method, url: string, opts?: { user?: TestUser; body?: unknown; headers?: Record<string, string> }): Promise<Reply>;
   /** Registers and signs in a user; names get a counter so they never collide. */
   user(name?: string): Promise<TestUser>;
@@ -202,6 +204,7 @@ export async function startTestServer(opts: Partial<BuildOptions> = {}): Promise
   return {
     app,
     dataDir,
+    databaseUrl,
     store: app.talvane.store.kind,
     exec,
     async pictures() {

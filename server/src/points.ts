@@ -70,17 +70,8 @@ function makeRewards({ store, clock }: ServerContext): Rewards {
         // The limit reads the day's awards and then adds one: on PostgreSQL the
         // user's row is locked first, so awards running at the same time in
         // other connections wait here and then count this one (SQLite runs one
-        // writing transaction at a time). The lock is FOR NO KEY UPDATE, the
-        // one the points update below takes anyway: it does not wait for the
-        // key-share locks that the action's own rows (a post, a comment) put on
-        // the user's row through their foreign keys, where FOR UPDATE would
-        // deadlock two actions of one user.
-        await trx
-          .selectFrom('users')
-          .select('id')
-          .where('id', '=', userId)
-          .$if(store.kind === 'postgres', query => query.forNoKeyUpdate())
-          .execute();
+        // writing transaction at a time).
+        await store.forUpdate(trx.selectFrom('users').select('id').where('id', '=', userId)).execute();
         const { today } = await trx
           .selectFrom('point_events')
           .select(eb => eb.fn.countAll<number>().as('today'))

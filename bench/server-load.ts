@@ -94,7 +94,8 @@ async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'talvane-bench-server-'));
   const app = await buildApp({ dataDir });
   try {
-    await seed(app.talvane.db);
+    // Seeded straight into the SQLite file this benchmark runs on.
+    await seed(app.talvane.store.sqlite!);
     await app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = app.server.address() as AddressInfo;
     const base = `http://127.0.0.1:${port}/api`;

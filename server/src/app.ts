@@ -8,9 +8,8 @@ import { join, resolve } from 'node:path';
 import { requireUser } from './auth.js';
 import { jsonBodies } from './bodies.js';
 import type { ServerContext } from './context.js';
-import { statementCache } from './db.js';
 import { registerDelivery } from './delivery.js';
-import { HttpError, isStorageFault, storageUnavailable, storeUnreachable } from './errors.js';
+import { HttpError, isStorageFault, storageUnavailable, storeBusy, storeUnreachable } from './errors.js';
 import { DEFAULT_LIMITS, clientErrorHandler, hardening, type AbuseLimits } from './hardening.js';
 import { accountRoutes } from './routes/accounts.js';
 import { adminRoutes } from './routes/admin.js';
@@ -24,7 +23,7 @@ import { postRoutes } from './routes/posts.js';
 import { profileRoutes } from './routes/profile.js';
 import { socialRoutes } from './routes/social.js';
 import { connectSharedLimits } from './shared-limits.js';
-import { createStore, isUnreachable } from './store.js';
+import { createStore, isRetryable, isUnreachable } from './store.js';
 import {
   BROKEN_FORM,
   DEFAULT_UPLOAD_GRACE_MS,
@@ -148,7 +147,6 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     db: store.db,
     store,
     legacyDb: legacy ?? (legacyStandIn as ServerContext['legacyDb']),
-    sql: legacy ? statementCache(legacy) : () => legacyStandIn as ReturnType<ServerContext['sql']>,
     healthChecks: [{ name: 'database', check: () => store.ping() }],
     backgroundWork: opts.backgroundWork ?? true,
     jwtKey: new TextEncoder().encode(opts.jwtSecret || randomBytes(48).toString('base64url')),
@@ -160,7 +158,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     uploadGraceMs: opts.uploadGraceMs ?? DEFAULT_UPLOAD_GRACE_MS,
   };
   app.decorate('talvane', context);
-  const stopSweeper = context.backgroundWork && store.sqlite ? startUploadSweeper(context) : () => undefined;
+  const stopSweeper = context.backgroundWork ? startUploadSweeper(context) : () => undefined;
   const sharedLimits = opts.redisUrl ? await connectSharedLimits(opts.redisUrl, app.log) : undefined;
   if (sharedLimits) {
     context.healthChecks.push({ name: 'redis', check: sharedLimits.check });
@@ -181,6 +179,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       request.log.error(error);
       const unreachable = storeUnreachable();
       return reply.code(503).headers(unreachable.headers).send({ detail: unreachable.detail });
+    }
+    // Still in conflict after every retry (or a single statement that waited
+    // out the busy timeout): the store is too busy right now.
+    if (isRetryable(error)) {
+      request.log.warn(error);
+      const busy = storeBusy();
+      return reply.code(503).headers(busy.headers).send({ detail: busy.detail });
     }
     if (isStorageFault(error)) {
       request.log.error(error);

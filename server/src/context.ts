@@ -1,5 +1,4 @@
 // What every route needs: the store, the token key and the settings.
-import type Database from 'better-sqlite3';
 import type { Kysely } from 'kysely';
 import type { Db } from './db.js';
 import type { Database as Tables } from './schema.js';
@@ -23,12 +22,10 @@ export interface ServerContext {
   db: Kysely<Tables>;
   store: Store;
   /**
-   * The SQLite connection itself, and a cached prepared statement for an SQL
-   * text on it, for code not yet written on the builder. Both throw on
-   * PostgreSQL.
+   * The SQLite connection itself, for tests that read the store directly
+   * (use `store.sqlite` in new code); its statements throw on PostgreSQL.
    */
   legacyDb: Db;
-  sql: (text: string) => Database.Statement;
   /** What `GET /api/health` asks; the store's check is the first, other services add theirs. */
   healthChecks: HealthCheck[];
   /** This process runs the background work (the upload sweep); with several processes on SQLite only one does. */

@@ -1058,19 +1058,6 @@ export function isUniqueViolation(error: unknown, what = ''): boolean {
 /** Escapes a text for use inside a LIKE pattern written with ESCAPE '\'. */
 export const escapeLike = (text: string): string => text.replace(/[\\%_]/g, ch => `\\${ch}`);
 
-/** Prepares each SQL text once per connection and hands back the cached statement. */
-export function statementCache(db: Db): (sql: string) => Database.Statement {
-  const cache = new Map<string, Database.Statement>();
-  return sql => {
-    let statement = cache.get(sql);
-    if (!statement) {
-      statement = db.prepare(sql);
-      cache.set(sql, statement);
-    }
-    return statement;
-  };
-}
-
 /**
  * The case-insensitive form of a text, kept beside names and post texts for
  * lookups and searches: lower case, with the Armenian ligature "և" spelt out

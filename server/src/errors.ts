@@ -32,3 +32,5 @@ export const storageUnavailable = () =>
 
 export const storeUnreachable = () =>
   new HttpError(503, 'The server cannot reach its database right now; try again shortly', { 'Retry-After': '5' });
+
+export const storeBusy = () => new HttpError(503, 'The server is busy right now; try again shortly', { 'Retry-After': '1' });

@@ -63,8 +63,8 @@ const visiblePost = (eb: AnyEb, me: string, now: string) =>
 const fromPosts = (db: Executor) => db.selectFrom('posts as p').innerJoin('users as u', 'u.id', 'p.user_id');
 
 type Base = ReturnType<typeof fromPosts>;
-type Joined = Base extends SelectQueryBuilder<infer D, infer _T, infer _O> ? D : never;
-type Tables = Base extends SelectQueryBuilder<infer _D, infer T, infer _O> ? T : never;
+type Joined = Base extends SelectQueryBuilder<infer D, any, any> ? D : never;
+type Tables = Base extends SelectQueryBuilder<any, infer T, any> ? T : never;
 type PostQuery<O = object> = SelectQueryBuilder<Joined, Tables, O>;
 
 /**

@@ -9,7 +9,8 @@
 //
 // Use the `sql` template tag of kysely only for what the builder cannot say
 // (LIKE ... ESCAPE, a trigger body); its values are always bound parameters.
-// Counts come back as numbers on both stores; flags are 0 and 1.
+// Counts come back as numbers on both stores; flags are 0 and 1. A query that
+// runs on every request is built and compiled once with `compiledOnce`.
 //
 // Writing a transaction: everything that reads and then writes, or writes
 // more than one row, runs in `store.transaction`, and every statement inside
@@ -24,8 +25,8 @@
 // On SQLite a transaction starts as a writing one (BEGIN IMMEDIATE): several
 // processes on one file then wait for each other instead of failing when a
 // reading transaction wants to write. On PostgreSQL a transaction runs at READ
-// COMMITTED unless `isolation` asks for more; take row locks (`.forUpdate()`)
-// where a rule reads what it then changes. A serialization failure or a
+// COMMITTED unless `isolation` asks for more; take row locks
+// (`store.forUpdate(query)`) where a rule reads what it then changes. A serialization failure or a
 // deadlock runs the whole transaction again, so `work` must not have effects
 // outside the store (or must repeat them safely). Helpers that take part in
 // their caller's transaction take an `Executor` and use `inTransaction`.
@@ -41,6 +42,8 @@ import {
   type DatabaseConnection,
   type Driver,
   type IsolationLevel,
+  type PostgresPool,
+  type PostgresPoolClient,
   type QueryResult,
   type Transaction,
 } from 'kysely';
@@ -68,18 +71,23 @@ export interface Store {
   close(): Promise<void>;
   /**
    * Runs `work` unless another process is running work of the same name
-   * (a PostgreSQL advisory lock); false when it was skipped. On SQLite the
-   * process manager decides which process does background work.
+   * (a PostgreSQL advisory lock); false when it was skipped. `work` is handed
+   * the connection that holds the lock, so it needs no second one from the
+   * pool. On SQLite the process manager decides which process does
+   * background work.
    */
-  exclusive(name: string, work: () => Promise<void>): Promise<boolean>;
+  exclusive(name: string, work: (db: Executor) => Promise<void>): Promise<boolean>;
   /**
-   * The query with its rows locked for the rest of the transaction
-   * (FOR UPDATE) on PostgreSQL; unchanged on SQLite, whose writing
-   * transactions run one at a time anyway. Lock the account row before a rule
-   * that counts what the account did today (points, the upload quota).
+   * The query with its rows locked for the rest of the transaction on
+   * PostgreSQL; unchanged on SQLite, whose writing transactions run one at a
+   * time anyway. Lock the account row before a rule that counts what the
+   * account did today (points, the upload quota). The lock is FOR NO KEY
+   * UPDATE: it waits for other such locks, but not for the key locks that
+   * rows referring to the account take, so a transaction that inserted such
+   * a row first does not deadlock with another doing the same.
    */
-  forUpdate<Q extends { forUpdate(): Q }>(query: Q): Q;
-  /** The SQLite connection the builder uses, for code still written on it directly; undefined on PostgreSQL. */
+  forUpdate<Q extends { forNoKeyUpdate(): Q }>(query: Q): Q;
+  /** The SQLite connection the builder uses (for tests and benchmarks that seed it directly); undefined on PostgreSQL. */
   readonly sqlite: Db | undefined;
 }
 
@@ -121,7 +129,7 @@ async function retrying<T>(run: () => Promise<T>): Promise<T> {
       if (!isRetryable(error) || attempt >= TRANSACTION_ATTEMPTS) {
         throw error;
       }
-      await pause(Math.random() * 2 ** Math.min(attempt, 6));
+      await pause(Math.random() * 5 * attempt);
     }
   }
 }
@@ -132,6 +140,13 @@ export function inTransaction<T>(store: Store, executor: Executor, work: (trx: E
 }
 
 const STAND_IN = '\u0000talvane-value:';
+
+/**
+ * The texts of the compiled-once queries, by a statement name: PostgreSQL
+ * runs them as named prepared statements, parsed and planned once per
+ * connection (the pool's connections prepare them again after a restart).
+ */
+const preparedNames = new Map<string, string>();
 
 /**
  * A query compiled once and run with new values each time, for the queries
@@ -150,6 +165,9 @@ export function compiledOnce<P extends Record<string, unknown>, R>(
     if (!compiled) {
       const standIns = Object.fromEntries(keys.map(key => [key, `${STAND_IN}${key}`])) as unknown as P;
       compiled = build(standIns).compile();
+      if (!preparedNames.has(compiled.sql)) {
+        preparedNames.set(compiled.sql, `talvane_${preparedNames.size + 1}`);
+      }
       slots = compiled.parameters.map(value =>
         typeof value === 'string' && value.startsWith(STAND_IN) ? value.slice(STAND_IN.length) : undefined,
       );
@@ -266,7 +284,7 @@ function sqliteStore(dataDir: string): Store {
     },
     close: () => db.destroy(),
     exclusive: async (_name, work) => {
-      await work();
+      await work(db);
       return true;
     },
   };
@@ -298,9 +316,11 @@ async function postgresStore(url: string, poolSize: number, onIdleError?: (error
     connectionTimeoutMillis: 5000,
     types: pgTypes,
   });
-  // A connection that breaks while idle (the server restarted) is dropped by
-  // the pool; without a listener the fault would end the process.
+  // A connection that breaks (the server restarted) is dropped by the pool;
+  // its query fails on its own. Without a listener on every connection, in
+  // use or idle, the fault would end the process.
   pool.on('error', error => onIdleError?.(error));
+  pool.on('connect', client => client.on('error', error => onIdleError?.(error)));
   try {
     const client = await pool.connect();
     try {
@@ -317,11 +337,11 @@ async function postgresStore(url: string, poolSize: number, onIdleError?: (error
     }
     throw error;
   }
-  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) });
   return {
     kind: 'postgres',
     db,
-    forUpdate: query => query.forUpdate(),
+    forUpdate: query => query.forNoKeyUpdate(),
     sqlite: undefined,
     transaction: (work, options = {}) =>
       retrying(() => {
@@ -340,12 +360,38 @@ async function postgresStore(url: string, poolSize: number, onIdleError?: (error
           return false;
         }
         try {
-          await work();
+          await work(connection);
         } finally {
           await sql`SELECT pg_advisory_unlock(${key})`.execute(connection);
         }
         return true;
       }),
+  };
+}
+
+/** The pool as the builder sees it: the compiled-once queries go as named statements. */
+function preparingPool(pool: pg.Pool): PostgresPool {
+  const wrappers = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => ({
+    query: ((text: unknown, values?: unknown[]) => {
+      const name = typeof text === 'string' ? preparedNames.get(text) : undefined;
+      return name === undefined
+        ? client.query(text as string, values)
+        : client.query({ name, text: text as string, values });
+    }) as unknown as PostgresPoolClient['query'],
+    release: destroy => client.release(destroy),
+  });
+  return {
+    connect: async () => {
+      const client = await pool.connect();
+      let wrapper = wrappers.get(client);
+      if (!wrapper) {
+        wrapper = wrap(client);
+        wrappers.set(client, wrapper);
+      }
+      return wrapper;
+    },
+    end: () => pool.end(),
   };
 }
 

@@ -9,7 +9,6 @@ import { activeAccountSql } from './auth.js';
 import type { Database } from './schema.js';
 
 // The conditions apply to whatever tables and aliases the query has joined.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type AnyEb = ExpressionBuilder<Database, any>;
 
 /** The account in alias `u` may be used and seen: the same rule as `accountRefusal`. */

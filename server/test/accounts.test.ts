@@ -1,6 +1,4 @@
 import assert from 'node:assert/strict';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { SignJWT, decodeJwt } from 'jose';
 import { setAdmin, UnknownUserError } from '../src/admins.js';

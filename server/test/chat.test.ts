@@ -303,8 +303,7 @@ describe('messages of a conversation', async () => {
       assert.ok(!(await conversationsOf(server, user)).some((c: { id: string }) => c.id === room));
       refused(await read(user, room), 404, 'Conversation not found');
     }
-    const rows = server.app.talvane.legacyDb.prepare('SELECT COUNT(*) FROM chat_messages WHERE conversation_id = ?');
-    assert.equal(rows.pluck().get(room), 0);
+    assert.equal(await server.value('SELECT COUNT(*) FROM chat_messages WHERE conversation_id = ?', room), 0);
   });
 });
 
@@ -348,9 +347,8 @@ describe('blocks, closed accounts and account deletion', async () => {
       // Without the account-deletion route, delete the row as that route would.
       server.exec('DELETE FROM users WHERE id = ?', ben.id);
     }
-    const db = server.app.talvane.legacyDb;
-    assert.equal(db.prepare('SELECT COUNT(*) FROM conversations').pluck().get(), 0);
-    assert.equal(db.prepare('SELECT COUNT(*) FROM chat_messages').pluck().get(), 0);
+    assert.equal(await server.value('SELECT COUNT(*) FROM conversations'), 0);
+    assert.equal(await server.value('SELECT COUNT(*) FROM chat_messages'), 0);
     assert.deepEqual(await conversationsOf(server, anna), []);
   });
 });
@@ -364,7 +362,12 @@ describe('the conversation poll stays on indexes', async () => {
       .map(row => (row as { detail: string }).detail)
       .join('\n');
 
-  it('reads a conversation, its unread messages and a user’s conversations without scanning', () => {
+  // The plan is SQLite's; PostgreSQL chooses by the table's size and has the same indexes.
+  it('reads a conversation, its unread messages and a user’s conversations without scanning', t => {
+    if (server.store !== 'sqlite') {
+      t.skip('SQLite query plans');
+      return;
+    }
     const queries = [
       'SELECT * FROM chat_messages m WHERE m.conversation_id = @id ORDER BY m.created_at',
       "UPDATE chat_messages SET read_at = @now WHERE conversation_id = @id AND sender_id = @other AND read_at IS NULL",

@@ -202,14 +202,13 @@ describe('joining and leaving', async () => {
       ...crowd.map(user => g.join(user, group.id)),
     ]);
     assert.ok(answers.every(a => a.status === 200));
-    const count = () => server.app.talvane.legacyDb.prepare('SELECT member_count FROM groups WHERE id = ?').pluck().get(group.id);
-    const rows = () =>
-      server.app.talvane.legacyDb.prepare('SELECT COUNT(*) FROM group_members WHERE group_id = ?').pluck().get(group.id);
-    assert.equal(count(), 14);
-    assert.equal(rows(), 14);
+    const count = () => server.value('SELECT member_count FROM groups WHERE id = ?', group.id);
+    const rows = () => server.value('SELECT COUNT(*) FROM group_members WHERE group_id = ?', group.id);
+    assert.equal(await count(), 14);
+    assert.equal(await rows(), 14);
     await Promise.all(crowd.map(user => server.call('DELETE', `/api/groups/${group.id}/leave`, { user })));
-    assert.equal(count(), 2);
-    assert.equal(rows(), 2);
+    assert.equal(await count(), 2);
+    assert.equal(await rows(), 2);
   });
 
   it('lets a member leave, never the owner, and never below the members there are', async () => {
@@ -285,7 +284,7 @@ describe('posts, pins and members of a group', async () => {
     assert.equal(first.text, 'first');
     assert.deepEqual((await posts()).map(p => p.text), ['with a photo', 'first']);
     assert.equal(
-      server.app.talvane.legacyDb.prepare('SELECT image_name FROM group_posts WHERE id = ?').pluck().get(id),
+      await server.value('SELECT image_name FROM group_posts WHERE id = ?', id),
       new URL(url).pathname.split('/').pop(),
     );
   });
@@ -380,9 +379,8 @@ describe('deleting groups', async () => {
     refused(await server.call('DELETE', `/api/groups/${first.id}`, { user: owner }), 404, 'Group not found');
     assert.deepEqual(await g.list(member, '/groups/all'), []);
     assert.deepEqual(await g.list(member, '/groups/mine'), []);
-    const db = server.app.talvane.legacyDb;
-    assert.equal(db.prepare('SELECT COUNT(*) FROM group_posts').pluck().get(), 0);
-    assert.equal(db.prepare('SELECT COUNT(*) FROM group_members').pluck().get(), 0);
+    assert.equal(await server.value('SELECT COUNT(*) FROM group_posts'), 0);
+    assert.equal(await server.value('SELECT COUNT(*) FROM group_members'), 0);
   });
 
   it('removes the groups an account owns, and its memberships, with the account', async () => {
@@ -394,6 +392,6 @@ describe('deleting groups', async () => {
     const left = await g.list(member, '/groups/all');
     assert.deepEqual(left.map(x => [x.name, x.member_count]), [['kept', 1]]);
     assert.deepEqual(await server.call('GET', `/api/groups/${kept.id}/posts`, { user: member }).then(r => r.body), []);
-    assert.equal(server.app.talvane.legacyDb.prepare('SELECT COUNT(*) FROM groups WHERE id = ?').pluck().get(gone.id), 0);
+    assert.equal(await server.value('SELECT COUNT(*) FROM groups WHERE id = ?', gone.id), 0);
   });
 });

@@ -45,7 +45,7 @@ describe('reporting users', async () => {
 
   it('stores the trimmed reason', async () => {
     assert.deepEqual((await report(other.id, { reason: '  insults  ' })).body, { ok: true });
-    const rows = server.app.talvane.legacyDb.prepare('SELECT reporter_id, target_user_id, reason FROM reports').all();
+    const rows = await server.query('SELECT reporter_id, target_user_id, reason FROM reports');
     assert.deepEqual(rows, [{ reporter_id: me.id, target_user_id: other.id, reason: 'insults' }]);
   });
 

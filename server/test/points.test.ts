@@ -80,9 +80,10 @@ describe('points rules', async () => {
       assert.equal((await comment(server, author, postId)).status, 201);
     }
     assert.equal(await pointsOf(server, author), 5 + 25 + 5 + 12, 'comments have no daily limit');
-    const stored = server.app.talvane.legacyDb
-      .prepare('SELECT points, (SELECT SUM(amount) FROM point_events WHERE user_id = @id) AS earned FROM users WHERE id = @id')
-      .get({ id: author.id });
+    const [stored] = await server.query(
+      'SELECT points, (SELECT SUM(amount) FROM point_events WHERE user_id = @id) AS earned FROM users WHERE id = @id',
+      { id: author.id },
+    );
     assert.deepEqual(stored, { points: 47, earned: 47 });
   });
 
@@ -142,17 +143,24 @@ describe('points rules', async () => {
     const user = await server.user('atomic');
     const postId = await server.post(user, 'before the fault');
     const points = await pointsOf(server, user);
-    server.exec(
-      `CREATE TRIGGER points_fault BEFORE INSERT ON point_events BEGIN SELECT RAISE(ABORT, 'disk trouble'); END`,
-    );
+    // A store that refuses to write the points, in each store's own trigger language.
+    if (server.store === 'sqlite') {
+      await server.exec(
+        `CREATE TRIGGER points_fault BEFORE INSERT ON point_events BEGIN SELECT RAISE(ABORT, 'disk trouble'); END`,
+      );
+    } else {
+      await server.exec(
+        `CREATE FUNCTION points_fault() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk trouble'; END $$`,
+      );
+      await server.exec('CREATE TRIGGER points_fault BEFORE INSERT ON point_events FOR EACH ROW EXECUTE FUNCTION points_fault()');
+    }
     try {
-      const count = (table: string) =>
-        server.app.talvane.legacyDb.prepare(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`).pluck().get(user.id);
+      const count = (table: string) => server.value(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`, user.id);
       const posted = await server.call('POST', '/api/posts', { user, body: { text: 'lost with its points' } });
       assert.equal(posted.status, 500);
-      assert.equal(count('posts'), 1, 'the post went with its points');
+      assert.equal(await count('posts'), 1, 'the post went with its points');
       assert.equal((await comment(server, user, postId)).status, 500);
-      assert.equal(count('comments'), 0);
+      assert.equal(await count('comments'), 0);
       assert.equal(await pointsOf(server, user), points);
 
       clock.nextDay();
@@ -161,7 +169,7 @@ describe('points rules', async () => {
       assert.equal(typeof signIn.body.access_token, 'string');
       assert.equal((await server.call('GET', '/api/auth/me', { user })).status, 200);
     } finally {
-      server.exec('DROP TRIGGER points_fault');
+      await server.exec(server.store === 'sqlite' ? 'DROP TRIGGER points_fault' : 'DROP TRIGGER points_fault ON point_events');
     }
   });
 });
@@ -229,10 +237,7 @@ describe('badges', async () => {
       badges.map((b: { badge_type: string }) => b.badge_type).sort(),
       ['first_comment', 'first_post', 'posts_10'],
     );
-    const createdAt = server.app.talvane.legacyDb
-      .prepare('SELECT created_at FROM posts WHERE id = ?')
-      .pluck()
-      .get(first);
+    const createdAt = await server.value('SELECT created_at FROM posts WHERE id = ?', first);
     const firstPost = badges.find((b: { badge_type: string }) => b.badge_type === 'first_post');
     assert.deepEqual(firstPost, {
       badge_type: 'first_post',
@@ -357,9 +362,8 @@ describe('the profile', async () => {
     const user = await server.user('gone');
     await server.post(user, 'a post');
     assert.deepEqual((await server.call('DELETE', '/api/auth/me', { user })).body, { ok: true });
-    const db = server.app.talvane.legacyDb;
     for (const table of ['point_events', 'user_badges', 'liked_once']) {
-      assert.equal(db.prepare(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`).pluck().get(user.id), 0, table);
+      assert.equal(await server.value(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`, user.id), 0, table);
     }
     refused(await login(server, user), 401, 'Invalid username or password');
   });

@@ -176,7 +176,7 @@ describe('voting', async () => {
       refused(await server.call('POST', `/api/polls/${poll.id}/vote`, { user: voters[0], body }), 422, undefined, JSON.stringify(body));
     }
     refused(await server.call('POST', `/api/polls/${poll.id}/vote`, { body: { option_id: poll.options[0].id } }), 401);
-    const counted = server.app.talvane.legacyDb.prepare('SELECT total_votes FROM polls WHERE id = ?').pluck().get(poll.id);
+    const counted = await server.value('SELECT total_votes FROM polls WHERE id = ?', poll.id);
     assert.equal(counted, 0);
   });
 
@@ -212,10 +212,11 @@ describe('voting', async () => {
     );
     assert.equal(answers.filter(a => a.status === 200).length, 24);
     assert.equal(answers.filter(a => a.status === 409).length, 24);
-    const db = server.app.talvane.legacyDb;
-    const total = db.prepare('SELECT total_votes FROM polls WHERE id = ?').pluck().get(poll.id);
-    const perOption = db.prepare('SELECT votes FROM poll_options WHERE poll_id = ? ORDER BY position').pluck().all(poll.id);
-    const counted = db.prepare('SELECT COUNT(*) FROM poll_votes WHERE poll_id = ?').pluck().get(poll.id);
+    const total = await server.value('SELECT total_votes FROM polls WHERE id = ?', poll.id);
+    const perOption = (await server.query<{ votes: number }>('SELECT votes FROM poll_options WHERE poll_id = ? ORDER BY position', poll.id)).map(
+      row => row.votes,
+    );
+    const counted = await server.value('SELECT COUNT(*) FROM poll_votes WHERE poll_id = ?', poll.id);
     assert.equal(total, 24);
     assert.equal(counted, 24);
     assert.equal((perOption as number[]).reduce((a, b) => a + b, 0), 24);
@@ -315,15 +316,14 @@ describe('deleting polls', async () => {
     refused(await server.call('DELETE', `/api/polls/${first.id}`, { user: author }), 404, 'Poll not found');
     refused(await vote(server, other, second.id, second.options[0].id), 404, 'Poll not found');
     assert.deepEqual(await listOf(server, other, 'all'), []);
-    const db = server.app.talvane.legacyDb;
-    assert.equal(db.prepare('SELECT COUNT(*) FROM poll_options').pluck().get(), 0);
-    assert.equal(db.prepare('SELECT COUNT(*) FROM poll_votes').pluck().get(), 0);
+    assert.equal(await server.value('SELECT COUNT(*) FROM poll_options'), 0);
+    assert.equal(await server.value('SELECT COUNT(*) FROM poll_votes'), 0);
   });
 
   it('removes an account\'s polls with the account', async () => {
     const leaving = await server.user('leaving');
     await makePoll(server, leaving, 'soon gone');
     assert.equal((await server.call('DELETE', '/api/auth/me', { user: leaving, body: { password: 'correct horse 1' } })).status, 200);
-    assert.equal(server.app.talvane.legacyDb.prepare('SELECT COUNT(*) FROM polls WHERE user_id = ?').pluck().get(leaving.id), 0);
+    assert.equal(await server.value('SELECT COUNT(*) FROM polls WHERE user_id = ?', leaving.id), 0);
   });
 });

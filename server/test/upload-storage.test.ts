@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
+import { buildApp } from '../src/app.js';
 import { sweepUploads } from '../src/routes/uploads.js';
 import { IMAGES, multipartBody, refused, startTestServer, type TestServer, type TestUser } from './helpers.js';
 
@@ -160,5 +161,30 @@ describe('pictures and their posts', async () => {
     }
     assert.equal((await server.app.inject({ method: 'GET', url: new URL(unattached).pathname })).statusCode, 404);
     refused(await createPost(unattached), 400, /image_url/);
+  });
+});
+
+describe('the sweep of each process', async () => {
+  const server = await startTestServer();
+  const user = await server.user('sweeper');
+
+  it('runs at start in a process that does background work, and never in one that does not', async () => {
+    const url = await uploaded(server, user);
+    await server.exec('UPDATE uploads SET created_at = ? WHERE name = ?', '2020-01-01T00:00:00.000Z', nameOf(url));
+    const stored = async () => (await server.query('SELECT name FROM uploads WHERE name = ?', nameOf(url))).length;
+    const settle = () => new Promise(resolve => setTimeout(resolve, 300));
+    const sameStore = { dataDir: server.dataDir, databaseUrl: server.databaseUrl };
+
+    const quiet = await buildApp({ ...sameStore, backgroundWork: false });
+    await settle();
+    await quiet.close();
+    assert.equal(await stored(), 1, 'kept by a process without background work');
+
+    const sweeping = await buildApp(sameStore);
+    for (let i = 0; i < 20 && (await stored()) > 0; i++) {
+      await settle();
+    }
+    await sweeping.close();
+    assert.equal(await stored(), 0, 'removed by the process that does it');
   });
 });

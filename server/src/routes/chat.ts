@@ -234,15 +234,18 @@ export function chatRoutes(api: FastifyInstance): void {
       // Reading marks what the other one wrote as read; the counter tells
       // whether there is anything to mark, so an idle poll writes nothing.
       // Only messages still unread are marked, so two readers at the same time
-      // take each message off the counter once.
+      // take each message off the counter once (run as a transaction, so that
+      // PostgreSQL repeats it should two readers lock each other's rows).
       if (row.unread > 0) {
-        await db
-          .updateTable('chat_messages')
-          .set({ read_at: nowIso() })
-          .where('conversation_id', '=', row.id)
-          .where('sender_id', '=', other)
-          .where('read_at', 'is', null)
-          .execute();
+        await store.transaction(trx =>
+          trx
+            .updateTable('chat_messages')
+            .set({ read_at: nowIso() })
+            .where('conversation_id', '=', row.id)
+            .where('sender_id', '=', other)
+            .where('read_at', 'is', null)
+            .execute(),
+        );
       }
       return selectMessages(db).where('m.conversation_id', '=', row.id).orderBy('m.created_at').orderBy('m.rowid').execute();
     },

@@ -17,8 +17,8 @@ const LEADERBOARD_MAX = 100;
  * take no place.
  */
 const ranked = (db: Executor, now: string) =>
-  db.with('ranked', db =>
-    db
+  db.with('ranked', query =>
+    query
       .selectFrom('users as u')
       .select(eb => [
         'u.id',

@@ -42,10 +42,6 @@ export const UPLOAD_REFERENCES: readonly { table: string; column: string }[] = [
   { table: 'group_posts', column: 'image_name' },
 ];
 
-/** SQL condition "the upload named by `name` is used", from the list above (fixed names, no input). */
-const usedSql = (name: string) =>
-  `(${UPLOAD_REFERENCES.map(({ table, column }) => `EXISTS (SELECT 1 FROM ${table} WHERE ${column} = ${name})`).join(' OR ')})`;
-
 /** The condition "the upload named by `name` is used", from the list above. */
 const used = (eb: AnyEb, name: Expression<string> | string): Expression<SqlBool> =>
   eb.or(
@@ -58,11 +54,6 @@ const used = (eb: AnyEb, name: Expression<string> | string): Expression<SqlBool>
       ),
     ),
   );
-
-/** The statements built on it, written once (for code still on the SQLite connection). */
-const IN_USE = `SELECT ${usedSql('?')}`;
-const DELETE_UNUSED = `DELETE FROM uploads WHERE name = @name AND NOT ${usedSql('@name')}`;
-const STALE_UNUSED = `SELECT name FROM uploads u WHERE u.created_at < ? AND NOT ${usedSql('u.name')}`;
 
 /** Temporary files of uploads being received start with this; never a stored name. */
 const INCOMING = '.incoming-';
@@ -102,45 +93,11 @@ function detectImage(bytes: Buffer): Extension | null {
 }
 
 /**
- * The stored picture that `url` names: one of the user's own uploads, at the
- * address this server gave, and not yet attached to any post; refused with
- * 400 otherwise, or 409 when another post has it already.
- */
-export function ownUploadName(sql: ServerContext['sql'], url: string, userId: string, origin: string): string {
-  const refuse = () => badRequest('image_url must be the address of an image uploaded to this server');
-  let parsed: URL;
-  let ours: URL;
-  try {
-    parsed = new URL(url);
-    ours = new URL(origin);
-  } catch {
-    throw refuse();
-  }
-  const match = /^\/uploads\/([^/]+)$/.exec(parsed.pathname);
-  if (
-    parsed.origin !== ours.origin ||
-    parsed.search !== '' ||
-    parsed.hash !== '' ||
-    parsed.username !== '' ||
-    !match ||
-    !UPLOAD_NAME.test(match[1])
-  ) {
-    throw refuse();
-  }
-  if (!sql('SELECT 1 FROM uploads WHERE name = ? AND user_id = ?').get(match[1], userId)) {
-    throw refuse();
-  }
-  if (uploadInUse(sql, match[1])) {
-    throw conflict('This picture belongs to another post already; upload it again for a new post');
-  }
-  return match[1];
-}
-
-/**
- * The stored picture that `url` names, as `ownUploadName` checks it, taken
- * for a post about to be written in the transaction `trx`: the upload's row
- * stays locked until the transaction ends, so two posts sent at once cannot
- * both take it.
+ * The stored picture that `url` names, taken for a post about to be written
+ * in the transaction `trx`: one of the user's own uploads, at the address this
+ * server gave, and not yet attached to any post; refused with 400 otherwise,
+ * or 409 when another post has it already. The upload's row stays locked
+ * until the transaction ends, so two posts sent at once cannot both take it.
  */
 export async function takeUpload(trx: Executor, store: Store, url: string, userId: string, origin: string): Promise<string> {
   const name = uploadNameOf(url, origin);
@@ -195,7 +152,12 @@ export async function isUploadUsed(db: Executor, name: string): Promise<boolean>
  * served, and on PostgreSQL its bytes with it), then its file. True when it
  * was removed.
  */
-export async function dropUnusedUpload({ db, uploadsDir, store }: ServerContext, name: string): Promise<boolean> {
+export async function dropUnusedUpload(
+  context: ServerContext,
+  name: string,
+  db: Executor = context.db,
+): Promise<boolean> {
+  const { uploadsDir, store } = context;
   const gone = await db
     .deleteFrom('uploads')
     .where('name', '=', name)
@@ -351,30 +313,13 @@ export function uploadRoutes(api: FastifyInstance): void {
   });
 }
 
-/** The upload is attached somewhere already (a post, or whatever else lists itself in UPLOAD_REFERENCES). */
-export const uploadInUse = (sql: ServerContext['sql'], name: string): boolean =>
-  sql(IN_USE).pluck().get(...UPLOAD_REFERENCES.map(() => name)) === 1;
-
-/**
- * Removes an upload that nothing uses any longer: its row (so it is no longer
- * served), then its file. True when it was removed.
- */
-export function releaseUpload({ sql, uploadsDir }: ServerContext, name: string): boolean {
-  const gone = sql(DELETE_UNUSED).run({ name });
-  if (gone.changes === 0) {
-    return false;
-  }
-  rmSync(join(uploadsDir, name), { force: true });
-  return true;
-}
-
 /**
  * Removes what no post took up within the grace period: upload rows that
  * nothing uses, and on SQLite files without a row and temporary files left
  * by a crash.
  */
-export async function sweepUploads(context: ServerContext, now = Date.now()): Promise<number> {
-  const { db, store, uploadsDir, uploadGraceMs } = context;
+export async function sweepUploads(context: ServerContext, now = Date.now(), db: Executor = context.db): Promise<number> {
+  const { store, uploadsDir, uploadGraceMs } = context;
   const before = new Date(now - uploadGraceMs).toISOString();
   const stale = await db
     .selectFrom('uploads as u')
@@ -384,7 +329,7 @@ export async function sweepUploads(context: ServerContext, now = Date.now()): Pr
     .execute();
   let removed = 0;
   for (const { name } of stale) {
-    if (await dropUnusedUpload(context, name)) {
+    if (await dropUnusedUpload(context, name, db)) {
       removed++;
     }
   }
@@ -425,8 +370,8 @@ export function startUploadSweeper(context: ServerContext): () => void {
     }
     running = true;
     try {
-      await context.store.exclusive('upload-sweep', async () => {
-        await sweepUploads(context);
+      await context.store.exclusive('upload-sweep', async db => {
+        await sweepUploads(context, Date.now(), db);
       });
     } catch {
       // A sweep that cannot run now (a busy or full disk, the store away) is tried again later.
@@ -434,7 +379,7 @@ export function startUploadSweeper(context: ServerContext): () => void {
       running = false;
     }
   };
-  void sweep();
+  sweep().catch(() => undefined);
   const timer = setInterval(sweep, Math.max(1000, Math.min(context.uploadGraceMs / 2, 10 * 60 * 1000)));
   timer.unref();
   return () => clearInterval(timer);

@@ -122,6 +122,23 @@ describe('server processes', () => {
     await waitFor('the workers to stop too', () => now.every(pid => !existsSync(`/proc/${pid}`)));
   });
 
+  it('waits longer before each replacement of a worker that keeps dying soon after its start', async () => {
+    const server = await startServer({ WORKERS: '2' });
+    await waitFor('two workers', () => workerPids(server.child.pid!).length === 2);
+    let known = workerPids(server.child.pid!);
+    let victim = known[1];
+    for (let death = 1; death <= 3; death++) {
+      process.kill(victim, 'SIGKILL');
+      await waitFor('a replacement', () => workerPids(server.child.pid!).some(pid => !known.includes(pid)));
+      const now = workerPids(server.child.pid!);
+      victim = now.find(pid => !known.includes(pid))!;
+      known = [...known, ...now];
+    }
+    const waits = [...server.output().matchAll(/starting another in ([\d.]+) s/g)].map(match => Number(match[1]));
+    assert.deepEqual(waits, [0.5, 1, 2]);
+    assert.equal(await status(`${server.url}/api/posts`), 401, 'the other worker still answers');
+  });
+
   it('stops with the first worker that cannot start, saying why once', async () => {
     const taken = await startServer({});
     const clash = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/index.ts')], {

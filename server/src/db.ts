@@ -412,6 +412,11 @@ const MIGRATIONS: readonly string[] = [
   `
   UPDATE OR IGNORE users SET username_lower = name_key(username) WHERE username_lower <> name_key(username);
   `,
+  // 9: the points a comment earned its author, taken back when it is deleted.
+  // Comments written before this count as having earned nothing.
+  `
+  ALTER TABLE comments ADD COLUMN points INTEGER NOT NULL DEFAULT 0;
+  `,
 ];
 
 /** Applies the migrations that have not run yet, each in its own transaction. */

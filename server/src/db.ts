@@ -417,6 +417,10 @@ const MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE comments ADD COLUMN points INTEGER NOT NULL DEFAULT 0;
   `,
+  // 10: the address of the account's last successful sign-in, beside its device.
+  `
+  ALTER TABLE users ADD COLUMN last_login_ip TEXT;
+  `,
 ];
 
 /** Applies the migrations that have not run yet, each in its own transaction. */

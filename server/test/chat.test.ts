@@ -334,6 +334,24 @@ describe('blocks, closed accounts and account deletion', async () => {
         );
       }
       assert.equal((await unread(server, anna)).total, 0);
+      // Neither can erase the conversation or a message of it for the other.
+      const message = server.app.talvane.db
+        .prepare('SELECT id, sender_id FROM chat_messages WHERE conversation_id = ?')
+        .get(conversation) as { id: string; sender_id: string };
+      const sender = message.sender_id === anna.id ? anna : ben;
+      refused(
+        await server.call('DELETE', `/api/chat/messages/${message.id}`, { user: sender }),
+        404,
+        'Message not found',
+      );
+      for (const user of [anna, ben]) {
+        refused(
+          await server.call('DELETE', `/api/chat/conversations/${conversation}`, { user }),
+          404,
+          'Conversation not found',
+          `${user.username} deletes`,
+        );
+      }
       await server.call('DELETE', `/api/blocks/${blocked.id}`, { user: blocker });
     }
     assert.equal((await unread(server, anna)).total, 1, 'the message counts again once unblocked');

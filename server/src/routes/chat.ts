@@ -310,7 +310,8 @@ export function chatRoutes(api: FastifyInstance): void {
       `SELECT m.id, m.sender_id, ${OTHER_ID} AS other_id FROM chat_messages m JOIN conversations c ON c.id = m.conversation_id
        WHERE m.id = @id AND (c.user_a_id = @me OR c.user_b_id = @me)`,
     ).get({ id: request.params.id, me: me.id }) as { id: string; sender_id: string; other_id: string } | undefined;
-    if (!message) {
+    // A conversation the viewer is not shown (a block, a closed account) is one they cannot act in.
+    if (!message || !counterpartVisible(me.id, message.other_id)) {
       throw notFound('Message not found');
     }
     if (message.sender_id !== me.id) {
@@ -332,7 +333,7 @@ export function chatRoutes(api: FastifyInstance): void {
     { schema: { params: idParams } },
     async request => {
       const me = await requireUser(request);
-      const row = ownConversation(me.id, request.params.id);
+      const row = shownConversation(me.id, request.params.id);
       // Gone for both: the messages go with it.
       sql('DELETE FROM conversations WHERE id = ?').run(row.id);
       return OK;

@@ -7,7 +7,7 @@ import { requireUser } from '../auth.js';
 import { nowIso } from '../db.js';
 import { badRequest, conflict, forbidden, notFound } from '../errors.js';
 import { visibleUserSql } from '../visibility.js';
-import { OK, idParams, idSchema, limitParam, queryInt, trimmedText } from './common.js';
+import { OK, idParams, idSchema, limitParam, queryInt, writtenText } from './common.js';
 
 export const MESSAGE_MAX_LENGTH = 1000;
 /** Messages in a page of a conversation unless the client asks for fewer or more. */
@@ -287,7 +287,7 @@ export function chatRoutes(api: FastifyInstance): void {
     async (request, reply) => {
       const me = await requireUser(request);
       const row = ownConversation(me.id, request.params.id);
-      const text = trimmedText(request.body.text, 1, MESSAGE_MAX_LENGTH, 'The message');
+      const text = writtenText(request.body.text, 1, MESSAGE_MAX_LENGTH, 'The message');
       const replyTo = request.body.reply_to_id ?? null;
       if (!counterpartVisible(me.id, otherOf(row, me.id))) {
         throw forbidden(CANNOT_MESSAGE);

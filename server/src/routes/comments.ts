@@ -6,7 +6,7 @@ import { nowIso } from '../db.js';
 import { badRequest, forbidden, notFound } from '../errors.js';
 import { rewardsOf } from '../points.js';
 import { visibleUserSql } from '../visibility.js';
-import { OK, idParams, idSchema, openPost, optionalText, trimmedText } from './common.js';
+import { OK, idParams, idSchema, openPost, optionalText, writtenText } from './common.js';
 
 interface Comment {
   id: string;
@@ -59,7 +59,7 @@ export function commentRoutes(api: FastifyInstance): void {
     },
     async (request, reply) => {
       const me = await requireUser(request);
-      const text = trimmedText(request.body.text, 1, 300, 'The comment');
+      const text = writtenText(request.body.text, 1, 300, 'The comment');
       const post = openPost(sql, me.id, request.params.id);
       const postId = post.id;
       const parentId = request.body.parent_comment_id ?? null;

@@ -50,18 +50,26 @@ describe('answering chat requests', async () => {
     const accepted = await server.call('POST', `/api/chat/requests/${first}/accept`, { user: ben });
     assert.equal(accepted.body.ok, true);
     const [forBen] = await conversationsOf(server, ben);
+    const askedAt = inbox[1].created_at;
     assert.deepEqual(
       { ...forBen, created_at: typeof forBen.created_at },
       {
         id: accepted.body.conversation_id,
         other_user_id: anna.id,
         other_username: anna.username,
-        last_message: null,
-        last_message_at: null,
+        last_message: 'Hi Ben!',
+        last_message_at: askedAt,
         unread_count: 0,
         created_at: 'string',
       },
     );
+    // The greeting is the conversation's first message: from anna, when she asked, read by ben.
+    const messages = (await server.call('GET', `/api/chat/conversations/${forBen.id}/messages`, { user: anna })).body;
+    assert.deepEqual(
+      messages.map((m: Record<string, unknown>) => [m.sender_id, m.text, m.created_at, typeof m.read_at]),
+      [[anna.id, 'Hi Ben!', askedAt, 'string']],
+    );
+    assert.equal((await unread(server, ben)).total, 1, "carl's request only: the greeting counts as read");
     assert.equal((await conversationsOf(server, anna))[0].other_username, ben.username);
     assert.deepEqual(
       (await server.call('GET', '/api/chat/requests/inbox', { user: ben })).body.map((r: { id: string }) => r.id),
@@ -73,6 +81,12 @@ describe('answering chat requests', async () => {
     });
     assert.deepEqual((await server.call('GET', '/api/chat/requests/inbox', { user: ben })).body, []);
     assert.equal((await conversationsOf(server, carl)).length, 0);
+  });
+
+  it('starts a conversation without messages when the request had no greeting', async () => {
+    const [dora, finn] = [await server.user('dora'), await server.user('finn')];
+    const room = await connect(server, dora, finn);
+    assert.deepEqual((await server.call('GET', `/api/chat/conversations/${room}/messages`, { user: finn })).body, []);
   });
 
   it('lets only the addressee answer, once, and tells a stranger nothing', async () => {

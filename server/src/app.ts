@@ -22,7 +22,7 @@ import { pageRoutes } from './routes/pages.js';
 import { pollRoutes } from './routes/polls.js';
 import { postRoutes } from './routes/posts.js';
 import { profileRoutes } from './routes/profile.js';
-import { socialRoutes } from './routes/social.js';
+import { DEFAULT_CHAT_REQUEST_WAIT_MS, socialRoutes } from './routes/social.js';
 import {
   BROKEN_FORM,
   DEFAULT_UPLOAD_GRACE_MS,
@@ -54,6 +54,8 @@ export interface BuildOptions {
   uploadGraceMs?: number;
   /** Messages in a page of a conversation by default (1 to 200). */
   chatPageSize?: number;
+  /** How long the sender of a rejected chat request waits before asking that person again (ms). */
+  chatRequestWaitMs?: number;
 }
 
 /** Texts for the framework's own refusals, by error code. */
@@ -98,6 +100,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     uploadQuotaBytes: opts.uploadQuotaBytes ?? DEFAULT_UPLOAD_QUOTA_BYTES,
     uploadGraceMs: opts.uploadGraceMs ?? DEFAULT_UPLOAD_GRACE_MS,
     chatPageSize: opts.chatPageSize ?? DEFAULT_CHAT_PAGE_SIZE,
+    chatRequestWaitMs: opts.chatRequestWaitMs ?? DEFAULT_CHAT_REQUEST_WAIT_MS,
   };
   app.decorate('talvane', context);
   const stopSweeper = startUploadSweeper(context);

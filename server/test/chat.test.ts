@@ -128,6 +128,38 @@ describe('answering chat requests', async () => {
   });
 });
 
+describe('asking again after a rejection', async () => {
+  const server = await startTestServer({ chatRequestWaitMs: 3600_000 });
+  const [anna, ben, carl] = [await server.user('anna'), await server.user('ben'), await server.user('carl')];
+  const send = (from: TestUser, to: TestUser) =>
+    server.call('POST', '/api/chat/requests', { user: from, body: { to_user_id: to.id, message: 'again?' } });
+
+  it('makes the sender wait before asking the same person again, and no one else', async () => {
+    const first = await ask(server, anna, ben);
+    assert.equal((await server.call('POST', `/api/chat/requests/${first}/reject`, { user: ben })).status, 200);
+    const again = await send(anna, ben);
+    refused(again, 429, 'This user declined your last request; you can ask again in 1 hour');
+    const wait = Number(again.headers['retry-after']);
+    assert.ok(wait > 3590 && wait <= 3600, `Retry-After ${wait}`);
+    const cases: [string, TestUser, TestUser, number][] = [
+      ['the sender asks someone else', anna, carl, 201],
+      ['the one who said no asks the sender', ben, anna, 201],
+    ];
+    for (const [label, from, to, status] of cases) {
+      assert.equal((await send(from, to)).status, status, label);
+    }
+    // Once the wait is over (the rejection an hour and a bit ago), asking works again.
+    server.exec(
+      "UPDATE chat_requests SET status = 'rejected', responded_at = ? WHERE from_user_id = ? AND to_user_id = ?",
+      new Date(Date.now() - 3601_000).toISOString(),
+      ben.id,
+      anna.id,
+    );
+    server.exec('UPDATE chat_requests SET responded_at = ? WHERE id = ?', new Date(Date.now() - 3601_000).toISOString(), first);
+    assert.equal((await send(anna, ben)).status, 201);
+  });
+});
+
 describe('messages of a conversation', async () => {
   const server = await startTestServer();
   const [anna, ben, eve] = [await server.user('anna'), await server.user('ben'), await server.user('eve')];

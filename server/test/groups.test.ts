@@ -224,7 +224,8 @@ describe('joining and leaving', async () => {
   });
 
   it('lets a member leave whatever the blocks, and counts them out', async () => {
-    const count = () => server.app.talvane.db.prepare('SELECT member_count FROM groups WHERE id = ?').pluck().get(group.id);
+    const count = () =>
+      server.app.talvane.db.prepare('SELECT member_count FROM groups WHERE id = ?').pluck().get(group.id) as number;
     const cases: [string, (leaver: TestUser) => [TestUser, TestUser]][] = [
       ['the owner blocked the member', leaver => [owner, leaver]],
       ['the member blocked the owner', leaver => [leaver, owner]],

@@ -4,6 +4,7 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest, onRequestHookHandler, preHandlerHookHandler } from 'fastify';
 import type { Socket } from 'node:net';
+import { requireUser } from './auth.js';
 import { HttpError } from './errors.js';
 import { nameKey } from './names.js';
 
@@ -17,6 +18,20 @@ export interface AbuseLimits {
   signUpPerAddress: number;
   /** Crash reports from one address per hour. */
   crashReportsPerAddress: number;
+  /** Posts of the feed one account writes per hour. */
+  postsPerAccount: number;
+  /** Comments one account writes per hour. */
+  commentsPerAccount: number;
+  /** Polls one account creates per hour. */
+  pollsPerAccount: number;
+  /** Groups one account creates per hour. */
+  groupsPerAccount: number;
+  /** Group posts one account writes per hour. */
+  groupPostsPerAccount: number;
+  /** Chat messages one account sends per minute. */
+  messagesPerAccount: number;
+  /** Chat requests one account sends per hour. */
+  chatRequestsPerAccount: number;
 }
 
 /**
@@ -29,8 +44,18 @@ export const DEFAULT_LIMITS: AbuseLimits = {
   signInPerName: 20,
   signUpPerAddress: 200,
   crashReportsPerAddress: 120,
+  // A busy person: a post every few minutes, a comment or a message every
+  // few seconds, a poll or group now and then.
+  postsPerAccount: 100,
+  commentsPerAccount: 300,
+  pollsPerAccount: 30,
+  groupsPerAccount: 20,
+  groupPostsPerAccount: 100,
+  messagesPerAccount: 60,
+  chatRequestsPerAccount: 60,
 };
 
+const ONE_MINUTE = 60 * 1000;
 const FIFTEEN_MINUTES = 15 * 60 * 1000;
 const ONE_HOUR = 60 * 60 * 1000;
 
@@ -40,6 +65,13 @@ export const LIMIT_SETTINGS: Record<keyof AbuseLimits, string> = {
   signInPerName: 'SIGN_IN_LIMIT_PER_NAME',
   signUpPerAddress: 'SIGN_UP_LIMIT_PER_ADDRESS',
   crashReportsPerAddress: 'CRASH_REPORT_LIMIT_PER_ADDRESS',
+  postsPerAccount: 'POST_LIMIT_PER_ACCOUNT',
+  commentsPerAccount: 'COMMENT_LIMIT_PER_ACCOUNT',
+  pollsPerAccount: 'POLL_LIMIT_PER_ACCOUNT',
+  groupsPerAccount: 'GROUP_LIMIT_PER_ACCOUNT',
+  groupPostsPerAccount: 'GROUP_POST_LIMIT_PER_ACCOUNT',
+  messagesPerAccount: 'MESSAGE_LIMIT_PER_ACCOUNT',
+  chatRequestsPerAccount: 'CHAT_REQUEST_LIMIT_PER_ACCOUNT',
 };
 
 interface Rule {
@@ -71,9 +103,24 @@ function signInNameKey(request: FastifyRequest): string {
   return `${known ? 'name-owner' : 'name'}:${name}`;
 }
 
-/** Rules by route, checked in order; those with a key read the body, so they run once it is parsed. */
+/**
+ * A rule counting what one signed-in account creates. The account is known
+ * before the body is read (the interface checks the session first), so the
+ * count is kept and a refusal sent without reading it.
+ */
+const perAccount = (limit: keyof AbuseLimits, window: number, what: string): Rule => ({
+  limit,
+  window,
+  key: async request => `${limit}:${(await requireUser(request)).id}`,
+  detail: `Too many ${what} from this account`,
+});
+
+/**
+ * Rules by method and route, checked in order: those before the body as the
+ * request arrives, the others (whose key reads the body) once it is parsed.
+ */
 const RULES: Record<string, { beforeBody: Rule[]; afterBody: Rule[] }> = {
-  '/api/auth/login': {
+  'POST /api/auth/login': {
     beforeBody: [{ limit: 'signInPerAddress', window: FIFTEEN_MINUTES, detail: 'Too many sign-in attempts from this network' }],
     afterBody: [
       {
@@ -84,12 +131,31 @@ const RULES: Record<string, { beforeBody: Rule[]; afterBody: Rule[] }> = {
       },
     ],
   },
-  '/api/auth/register': {
+  'POST /api/auth/register': {
     beforeBody: [{ limit: 'signUpPerAddress', window: ONE_HOUR, detail: 'Too many new accounts from this network' }],
     afterBody: [],
   },
-  '/api/errors/report': {
+  'POST /api/errors/report': {
     beforeBody: [{ limit: 'crashReportsPerAddress', window: ONE_HOUR, detail: 'Too many crash reports from this network' }],
+    afterBody: [],
+  },
+  'POST /api/posts': { beforeBody: [perAccount('postsPerAccount', ONE_HOUR, 'posts')], afterBody: [] },
+  'POST /api/posts/:id/comments': {
+    beforeBody: [perAccount('commentsPerAccount', ONE_HOUR, 'comments')],
+    afterBody: [],
+  },
+  'POST /api/polls': { beforeBody: [perAccount('pollsPerAccount', ONE_HOUR, 'polls')], afterBody: [] },
+  'POST /api/groups': { beforeBody: [perAccount('groupsPerAccount', ONE_HOUR, 'groups')], afterBody: [] },
+  'POST /api/groups/:id/posts': {
+    beforeBody: [perAccount('groupPostsPerAccount', ONE_HOUR, 'group posts')],
+    afterBody: [],
+  },
+  'POST /api/chat/conversations/:id/messages': {
+    beforeBody: [perAccount('messagesPerAccount', ONE_MINUTE, 'messages')],
+    afterBody: [],
+  },
+  'POST /api/chat/requests': {
+    beforeBody: [perAccount('chatRequestsPerAccount', ONE_HOUR, 'chat requests')],
     afterBody: [],
   },
 };
@@ -132,7 +198,8 @@ async function rateLimits(app: FastifyInstance, limits: AbuseLimits): Promise<vo
   };
   // Only the limited routes get the hooks; every other route pays nothing.
   app.addHook('onRoute', route => {
-    const rules = RULES[route.url];
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    const rules = methods.map(method => RULES[`${method} ${route.url}`]).find(Boolean);
     if (!rules) {
       return;
     }

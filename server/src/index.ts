@@ -7,7 +7,9 @@
 //                   DATA_DIR/jwt-secret (readable by the owner only)
 //   DEFAULT_CITY    city of new accounts (default Yerevan)
 //   SIGN_IN_LIMIT_PER_ADDRESS, SIGN_IN_LIMIT_PER_NAME, SIGN_UP_LIMIT_PER_ADDRESS,
-//   CRASH_REPORT_LIMIT_PER_ADDRESS   rate limits (see hardening.ts)
+//   CRASH_REPORT_LIMIT_PER_ADDRESS, POST_LIMIT_PER_ACCOUNT, COMMENT_LIMIT_PER_ACCOUNT,
+//   POLL_LIMIT_PER_ACCOUNT, GROUP_LIMIT_PER_ACCOUNT, GROUP_POST_LIMIT_PER_ACCOUNT,
+//   MESSAGE_LIMIT_PER_ACCOUNT, CHAT_REQUEST_LIMIT_PER_ACCOUNT   rate limits (see hardening.ts)
 //   UPLOAD_QUOTA_MB, UPLOAD_GRACE_MINUTES   stored pictures per account, and
 //                   how long an upload waits for its post
 //   CHAT_PAGE_SIZE  messages in a page of a conversation (default 100, at most 200)

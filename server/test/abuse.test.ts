@@ -300,3 +300,52 @@ describe('refusals of the HTTP layer', async () => {
     }
   });
 });
+
+describe('creation limits per account', async () => {
+  const limits = {
+    postsPerAccount: 3,
+    commentsPerAccount: 3,
+    pollsPerAccount: 3,
+    groupsPerAccount: 3,
+    groupPostsPerAccount: 3,
+    messagesPerAccount: 3,
+    chatRequestsPerAccount: 3,
+  };
+  const server = await startTestServer({ limits });
+  const [writer, friend] = [await server.user('writer'), await server.user('friend')];
+  const postId = await server.post(friend);
+  const group = (await server.call('POST', '/api/groups', { user: friend, body: { name: 'Walkers' } })).body.id;
+  await server.call('POST', `/api/groups/${group}/join`, { user: writer });
+  const asked = await server.call('POST', '/api/chat/requests', { user: friend, body: { to_user_id: writer.id } });
+  const room = (await server.call('POST', `/api/chat/requests/${asked.body.id}/accept`, { user: writer })).body
+    .conversation_id;
+  const strangers = await Promise.all([1, 2, 3, 4].map(() => server.user('stranger')));
+
+  const cases: [string, string, (i: number) => unknown, RegExp][] = [
+    ['posts', '/api/posts', i => ({ text: `post ${i}` }), /^Too many posts from this account; try again in \d+ minutes?$/],
+    ['comments', `/api/posts/${postId}/comments`, i => ({ text: `comment ${i}` }), /^Too many comments/],
+    ['polls', '/api/polls', i => ({ question: `poll ${i}?`, options: ['a', 'b'], expires_in: '24h' }), /^Too many polls/],
+    ['groups', '/api/groups', i => ({ name: `group ${i}` }), /^Too many groups/],
+    ['group posts', `/api/groups/${group}/posts`, i => ({ text: `group post ${i}` }), /^Too many group posts/],
+    ['messages', `/api/chat/conversations/${room}/messages`, i => ({ text: `message ${i}` }), /^Too many messages/],
+    ['chat requests', '/api/chat/requests', i => ({ to_user_id: strangers[i].id }), /^Too many chat requests/],
+  ];
+
+  it('refuses one account past each limit with 429, a detail and Retry-After, and leaves others alone', async () => {
+    for (const [label, url, body, detail] of cases) {
+      const statuses = [];
+      for (let i = 0; i < 3; i++) {
+        statuses.push((await server.call('POST', url, { user: writer, body: body(i) })).status);
+      }
+      assert.deepEqual(statuses, [201, 201, 201], label);
+      const over = await server.call('POST', url, { user: writer, body: body(3) });
+      refused(over, 429, detail, label);
+      assert.ok(Number(over.headers['retry-after']) > 0, `${label} Retry-After`);
+      // Refused before its body is read: a broken body gets the same answer.
+      refused(await server.call('POST', url, { user: writer, body: '{"text": ' }), 429, detail, `${label}, broken body`);
+      refused(await server.call('POST', url, { body: body(3) }), 401, 'Not authenticated', `${label} without a session`);
+    }
+    const other = await server.call('POST', '/api/posts', { user: friend, body: { text: 'mine still go through' } });
+    assert.equal(other.status, 201);
+  });
+});

@@ -48,6 +48,8 @@ export interface BuildOptions {
   clock?: () => Date;
   /** Rate limits; each left out keeps its default. */
   limits?: Partial<AbuseLimits>;
+  /** How long a refusal over a rate limit is held before it is sent (ms). */
+  refusalDelayMs?: number;
   /** Stored picture bytes each account may hold. */
   uploadQuotaBytes?: number;
   /** How long an upload may wait for its post before it is removed (ms). */
@@ -144,7 +146,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const webRoot = opts.webRoot ? resolve(opts.webRoot) : undefined;
   await registerDelivery(app, webRoot);
   // Rate limits and security headers, before every route.
-  await hardening(app, { ...DEFAULT_LIMITS, ...opts.limits });
+  await hardening(app, { ...DEFAULT_LIMITS, ...opts.limits }, opts.refusalDelayMs);
 
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 2, fields: 4, parts: 6, fieldSize: 1024 },

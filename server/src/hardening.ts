@@ -2,10 +2,9 @@
 // and crash reports, security headers on every page, and refusals in the
 // app's shape for what the HTTP layer itself turns away.
 import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyRequest, onRequestHookHandler, preHandlerHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler, preHandlerHookHandler } from 'fastify';
 import type { Socket } from 'node:net';
 import { requireUser } from './auth.js';
-import { HttpError } from './errors.js';
 import { nameKey } from './names.js';
 
 /** How many requests each limit lets through per window (the windows are fixed below). */
@@ -162,20 +161,33 @@ const RULES: Record<string, { beforeBody: Rule[]; afterBody: Rule[] }> = {
 
 type Limiter = (request: FastifyRequest) => Promise<{ isAllowed: boolean; isExceeded: boolean; ttlInSeconds: number }>;
 
-/** Refusal of a request over its limit, with the wait in `Retry-After` (seconds). */
-export class TooManyRequests extends HttpError {
-  constructor(
-    detail: string,
-    readonly retryAfter: number,
-  ) {
-    const minutes = Math.max(1, Math.ceil(retryAfter / 60));
-    super(429, `${detail}; try again in ${minutes} minute${minutes === 1 ? '' : 's'}`, {
-      'Retry-After': String(Math.max(1, retryAfter)),
-    });
-  }
+/**
+ * How long a refusal over a limit is held before it is sent. A flood waits
+ * on its own connections instead of being answered as fast as it asks: 64
+ * connections then send 64 requests a second, not thousands, and the server
+ * stays free for everyone else. A person over a limit hardly notices.
+ */
+export const DEFAULT_REFUSAL_DELAY_MS = 1000;
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** The text of a refusal over a limit, with the wait in minutes. */
+export function tooManyDetail(detail: string, retryAfter: number): string {
+  const minutes = Math.max(1, Math.ceil(retryAfter / 60));
+  return `${detail}; try again in ${minutes} minute${minutes === 1 ? '' : 's'}`;
 }
 
-async function rateLimits(app: FastifyInstance, limits: AbuseLimits): Promise<void> {
+/**
+ * Sends the refusal from the hook itself: no error is made (its stack trace
+ * was the dearest part of a refusal), nothing is logged, the body is never
+ * read, and the answer is the ready text of its JSON.
+ */
+function sendTooMany(reply: FastifyReply, detail: string, retryAfter: number): FastifyReply {
+  const body = `{"detail":${JSON.stringify(tooManyDetail(detail, retryAfter))}}`;
+  return reply.code(429).header('Retry-After', String(Math.max(1, retryAfter))).type(JSON_TYPE).send(body);
+}
+
+async function rateLimits(app: FastifyInstance, limits: AbuseLimits, refusalDelayMs: number): Promise<void> {
   await app.register(rateLimit, { global: false });
   const limiters = new Map<Rule, Limiter>();
   for (const { beforeBody, afterBody } of Object.values(RULES)) {
@@ -188,13 +200,18 @@ async function rateLimits(app: FastifyInstance, limits: AbuseLimits): Promise<vo
       limiters.set(rule, limiter);
     }
   }
-  const check = async (request: FastifyRequest, rules: Rule[]) => {
+  const hold = (ms: number) => new Promise(resolve => setTimeout(resolve, ms));
+  const check = async (request: FastifyRequest, reply: FastifyReply, rules: Rule[]) => {
     for (const rule of rules) {
       const result = await limiters.get(rule)!(request);
       if (!result.isAllowed && result.isExceeded) {
-        throw new TooManyRequests(rule.detail, result.ttlInSeconds);
+        if (refusalDelayMs > 0) {
+          await hold(refusalDelayMs);
+        }
+        return sendTooMany(reply, rule.detail, result.ttlInSeconds);
       }
     }
+    return undefined;
   };
   // Only the limited routes get the hooks; every other route pays nothing.
   app.addHook('onRoute', route => {
@@ -203,8 +220,8 @@ async function rateLimits(app: FastifyInstance, limits: AbuseLimits): Promise<vo
     if (!rules) {
       return;
     }
-    const beforeBody: onRequestHookHandler = async request => check(request, rules.beforeBody);
-    const afterBody: preHandlerHookHandler = async request => check(request, rules.afterBody);
+    const beforeBody: onRequestHookHandler = async (request, reply) => check(request, reply, rules.beforeBody);
+    const afterBody: preHandlerHookHandler = async (request, reply) => check(request, reply, rules.afterBody);
     route.onRequest = [...asList(route.onRequest), beforeBody];
     route.preHandler = [...asList(route.preHandler), afterBody];
   });
@@ -252,12 +269,16 @@ const SECURITY_HEADERS: Record<string, string> = {
 };
 
 /** Limits and headers; registered before any route. */
-export async function hardening(app: FastifyInstance, limits: AbuseLimits): Promise<void> {
+export async function hardening(
+  app: FastifyInstance,
+  limits: AbuseLimits,
+  refusalDelayMs = DEFAULT_REFUSAL_DELAY_MS,
+): Promise<void> {
   app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(SECURITY_HEADERS);
     done();
   });
-  await rateLimits(app, limits);
+  await rateLimits(app, limits, refusalDelayMs);
 }
 
 const CLIENT_ERRORS: Record<string, { status: number; text: string; detail: string }> = {

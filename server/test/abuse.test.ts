@@ -87,6 +87,36 @@ describe('rate limits', async () => {
   });
 });
 
+describe('refusals over a limit under a flood', async () => {
+  const server = await startTestServer({ limits: { signInPerAddress: 2 }, refusalDelayMs: 300 });
+  const reader = await server.user('reader');
+
+  it('are held a while before they are sent, while everyone else is answered at once', async () => {
+    const flood = () =>
+      server.app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        payload: login('nobody', 'wrong password'),
+        remoteAddress: '192.0.2.77',
+      });
+    await flood();
+    await flood();
+    const started = Date.now();
+    const refusals = Promise.all(Array.from({ length: 20 }, flood)).then(answers => ({ answers, at: Date.now() }));
+    const feed = await server.call('GET', '/api/posts', { user: reader });
+    const feedAt = Date.now();
+    const { answers, at } = await refusals;
+    assert.equal(feed.status, 200);
+    assert.ok(feedAt - started < 300, 'the feed did not wait for the refusals');
+    assert.ok(at - started >= 300, 'the refusals were held');
+    for (const answer of answers) {
+      assert.equal(answer.statusCode, 429);
+      assert.match(answer.json().detail, /^Too many sign-in attempts from this network; try again in \d+ minutes?$/);
+      assert.ok(Number(answer.headers['retry-after']) > 0);
+    }
+  });
+});
+
 describe('the default limits', async () => {
   const server = await startTestServer();
 

@@ -48,6 +48,12 @@ export interface Rewards {
    * recorded as a negative award; the level reached stays.
    */
   takeBack(userId: string, kind: PointKind, amount: number): void;
+  /**
+   * Takes back what the comments on a post (`post`), or on every post of an
+   * author (`author`), earned their writers: call in the transaction that
+   * deletes them with their post.
+   */
+  commentsGoing(of: 'post' | 'author', id: string): void;
   /** The daily login award: the first sign-in (or app start) of the day. */
   dailyLogin(userId: string): number;
   /** A like or comment by `actorId` on a post of `authorId`; one's own do not count. */
@@ -115,9 +121,21 @@ function makeRewards({ db, sql, clock }: ServerContext): Rewards {
     sql('UPDATE users SET points = points - ? WHERE id = ?').run(amount, userId);
   });
 
+  const commentsGoing = db.transaction((of: 'post' | 'author', id: string): void => {
+    const earned = sql(
+      `SELECT c.user_id, SUM(c.points) AS points FROM comments c JOIN posts p ON p.id = c.post_id
+       WHERE ${of === 'post' ? 'p.id = ?' : 'p.user_id = ?'} AND c.points > 0
+       GROUP BY c.user_id`,
+    ).all(id) as { user_id: string; points: number }[];
+    for (const row of earned) {
+      takeBack(row.user_id, 'comment', row.points);
+    }
+  });
+
   return {
     award,
     takeBack,
+    commentsGoing,
     dailyLogin: userId => award(userId, 'login'),
     engagement,
     liked: db.transaction((postId: string, authorId: string, voterId: string): number => {

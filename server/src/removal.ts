@@ -3,6 +3,7 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { forgetTokens } from './auth.js';
 import type { ServerContext } from './context.js';
+import { rewardsOf } from './points.js';
 
 /**
  * Deletes the account. Everything it owns goes with its row (ON DELETE
@@ -15,6 +16,8 @@ export function removeAccount(context: ServerContext, userId: string): void {
     const names = (sql('SELECT name FROM uploads WHERE user_id = ?').all(userId) as { name: string }[]).map(
       row => row.name,
     );
+    // Comments of others on the account's posts go too, with the points they earned.
+    rewardsOf(context).commentsGoing('author', userId);
     sql('DELETE FROM users WHERE id = ?').run(userId);
     return names;
   })();

@@ -178,6 +178,25 @@ describe('points rules', async () => {
     assert.equal(await pointsOf(server, farmer), start + 1);
   });
 
+  it('takes back the points of comments that go with their post or its author\'s account', async () => {
+    const writer = await server.user('writer');
+    const start = await pointsOf(server, writer);
+    const cases: [string, (host: TestUser, postId: string) => Promise<unknown>][] = [
+      ['the post deleted', (host, postId) => server.call('DELETE', `/api/posts/${postId}`, { user: host })],
+      ['the author\'s account deleted', host => server.call('DELETE', '/api/auth/me', { user: host })],
+    ];
+    for (const [label, remove] of cases) {
+      const host = await server.user('host');
+      const postId = await server.post(host, 'comment here');
+      for (let i = 0; i < 3; i++) {
+        await comment(server, writer, postId, `comment ${i}`);
+      }
+      assert.equal(await pointsOf(server, writer), start + 3, label);
+      await remove(host, postId);
+      assert.equal(await pointsOf(server, writer), start, label);
+    }
+  });
+
   it('writes an action and its points together or not at all', async () => {
     const user = await server.user('atomic');
     await server.post(user, 'before the fault');

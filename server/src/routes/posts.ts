@@ -126,7 +126,11 @@ export function postRoutes(api: FastifyInstance): void {
     if (post.user_id !== me.id && !me.is_admin) {
       throw forbidden('You can only delete your own posts');
     }
-    sql('DELETE FROM posts WHERE id = ?').run(post.id);
+    // Its comments go with it, and so do the points they earned.
+    db.transaction(() => {
+      rewards.commentsGoing('post', post.id);
+      sql('DELETE FROM posts WHERE id = ?').run(post.id);
+    })();
     // The post's picture goes with it.
     if (post.image_name !== null) {
       releaseUpload(context, post.image_name);

@@ -28,17 +28,19 @@ interface Props {
   currentUserId: string;
   onClose: () => void;
   onDeleted?: () => void;
+  /** The other person's messages have been marked read. */
+  onRead?: (conversationId: string) => void;
 }
 
 /**
  * The full-screen view of one conversation. Keep it mounted and switch
  * `conversation`: the typed text is kept across closing and across conversations.
  */
-export function ConversationModal({ conversation, currentUserId, onClose, onDeleted }: Props) {
+export function ConversationModal({ conversation, currentUserId, onClose, onDeleted, onRead }: Props) {
   const t = useTranslation();
   const a11y = useA11y();
   const insets = useSafeAreaInsets();
-  const c = useConversation({ conversation, currentUserId, onClose, onDeleted });
+  const c = useConversation({ conversation, currentUserId, onClose, onDeleted, onRead });
   const { isOwn, reply, select } = c;
 
   const renderItem = useCallback(
@@ -97,6 +99,15 @@ export function ConversationModal({ conversation, currentUserId, onClose, onDele
               keyExtractor={keyOf}
               renderItem={renderItem}
               onContentSizeChange={c.onContentSizeChange}
+              onScroll={c.onScroll}
+              scrollEventThrottle={100}
+              ListHeaderComponent={
+                c.loadingOlder ? (
+                  <View style={styles.older} testID="conversation-older-loading">
+                    <Spinner size="small" color={C.primaryLight} />
+                  </View>
+                ) : null
+              }
               keyboardShouldPersistTaps="handled"
               ListEmptyComponent={<EmptyState emoji="👋" title={t.messages.typeMessage} testID="conversation-empty" />}
             />
@@ -160,4 +171,5 @@ const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { flex: 1 },
   listContent: { paddingVertical: 10, flexGrow: 1 },
+  older: { paddingVertical: 10, alignItems: 'center' },
 });

@@ -450,7 +450,7 @@ describe('sending', () => {
 
   it('keeps the sent message when a poll started before the send answers after it', async () => {
     await open([message('m1')]);
-    const stalePoll = feed.hold([message('m1')]);
+    const stalePoll = feed.hold();
     await advance(CONVERSATION_POLL_MS);
     server.on('POST', messagesOf(A), created(message('m2', { sender_id: 'me', text: 'new' })));
     type('new');

@@ -45,6 +45,7 @@ export interface ConversationProps {
   currentUserId: string;
   onClose: () => void;
   onDeleted?: () => void;
+  onRead?: (conversationId: string) => void;
 }
 export interface FindPeopleProps {
   visible: boolean;

@@ -14,7 +14,7 @@ import { HttpError, isStorageFault, storageUnavailable } from './errors.js';
 import { DEFAULT_LIMITS, clientErrorHandler, hardening, type AbuseLimits } from './hardening.js';
 import { accountRoutes } from './routes/accounts.js';
 import { adminRoutes } from './routes/admin.js';
-import { chatRoutes } from './routes/chat.js';
+import { DEFAULT_CHAT_PAGE_SIZE, chatRoutes } from './routes/chat.js';
 import { commentRoutes } from './routes/comments.js';
 import { groupRoutes } from './routes/groups.js';
 import { miscRoutes } from './routes/misc.js';
@@ -52,6 +52,8 @@ export interface BuildOptions {
   uploadQuotaBytes?: number;
   /** How long an upload may wait for its post before it is removed (ms). */
   uploadGraceMs?: number;
+  /** Messages in a page of a conversation by default (1 to 200). */
+  chatPageSize?: number;
 }
 
 /** Texts for the framework's own refusals, by error code. */
@@ -95,6 +97,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     clock: opts.clock ?? (() => new Date()),
     uploadQuotaBytes: opts.uploadQuotaBytes ?? DEFAULT_UPLOAD_QUOTA_BYTES,
     uploadGraceMs: opts.uploadGraceMs ?? DEFAULT_UPLOAD_GRACE_MS,
+    chatPageSize: opts.chatPageSize ?? DEFAULT_CHAT_PAGE_SIZE,
   };
   app.decorate('talvane', context);
   const stopSweeper = startUploadSweeper(context);

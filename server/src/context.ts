@@ -28,6 +28,8 @@ export interface ServerContext {
   uploadQuotaBytes: number;
   /** How long an upload no post uses is kept (ms). */
   uploadGraceMs: number;
+  /** Messages in a page of a conversation when the client names no `limit`. */
+  chatPageSize: number;
 }
 
 declare module 'fastify' {

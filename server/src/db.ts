@@ -412,17 +412,53 @@ const MIGRATIONS: readonly string[] = [
   `
   UPDATE OR IGNORE users SET username_lower = name_key(username) WHERE username_lower <> name_key(username);
   `,
+  // 9: the points a comment earned its author, taken back when it is deleted.
+  // Comments written before this count as having earned nothing.
+  `
+  ALTER TABLE comments ADD COLUMN points INTEGER NOT NULL DEFAULT 0;
+  `,
+  // 10: the address of the account's last successful sign-in, beside its device.
+  `
+  ALTER TABLE users ADD COLUMN last_login_ip TEXT;
+  `,
+  // 11: conversations are read by pages. Each message has its position in its
+  // conversation, counted by conversations.last_position and never given
+  // twice; a deleted message leaves its id and position behind, so that an
+  // open view learns of the deletion and a poll after it still has its place.
+  `
+  ALTER TABLE conversations ADD COLUMN last_position INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE chat_messages ADD COLUMN position INTEGER NOT NULL DEFAULT 0;
+  UPDATE chat_messages SET position = ranked.n
+  FROM (
+    SELECT id, ROW_NUMBER() OVER (PARTITION BY conversation_id ORDER BY created_at, rowid) AS n FROM chat_messages
+  ) AS ranked
+  WHERE ranked.id = chat_messages.id;
+  UPDATE conversations SET last_position = (
+    SELECT COALESCE(MAX(m.position), 0) FROM chat_messages m WHERE m.conversation_id = conversations.id
+  );
+  CREATE UNIQUE INDEX chat_messages_position ON chat_messages(conversation_id, position);
+
+  CREATE TABLE chat_message_deletions (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    conversation_id TEXT NOT NULL REFERENCES conversations(id) ON DELETE CASCADE,
+    message_id TEXT NOT NULL,
+    position INTEGER NOT NULL,
+    deleted_at TEXT NOT NULL
+  );
+  CREATE INDEX chat_message_deletions_conversation ON chat_message_deletions(conversation_id, id);
+  CREATE INDEX chat_message_deletions_message ON chat_message_deletions(message_id);
+  `,
 ];
 
-/** Applies the migrations that have not run yet, each in its own transaction. */
-function migrate(db: Db): void {
+/** Applies the migrations that have not run yet up to `target`, each in its own transaction. */
+function migrate(db: Db, target: number): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > MIGRATIONS.length) {
     throw new Error(
       `The database is at schema version ${current}, newer than this server knows (${MIGRATIONS.length})`,
     );
   }
-  for (let version = current; version < MIGRATIONS.length; version++) {
+  for (let version = current; version < target; version++) {
     db.transaction(() => {
       db.exec(MIGRATIONS[version]);
       db.pragma(`user_version = ${version + 1}`);
@@ -442,7 +478,11 @@ export function ownerOnly(path: string): void {
   chmodSync(path, 0o600);
 }
 
-export function openDb(dataDir: string): Db {
+/** The number of migrations this server knows: the schema version it runs on. */
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+/** Opens the store, migrated to `schemaVersion` (the current one unless a test builds an older store). */
+export function openDb(dataDir: string, schemaVersion = SCHEMA_VERSION): Db {
   const file = join(dataDir, DB_FILE);
   ownerOnly(file);
   const db = new Database(file);
@@ -451,7 +491,7 @@ export function openDb(dataDir: string): Db {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  migrate(db);
+  migrate(db, Math.min(schemaVersion, MIGRATIONS.length));
   for (const suffix of JOURNAL_SUFFIXES) {
     if (existsSync(file + suffix)) {
       chmodSync(file + suffix, 0o600);

@@ -45,9 +45,30 @@ export const LIMIT_SETTINGS: Record<keyof AbuseLimits, string> = {
 interface Rule {
   limit: keyof AbuseLimits;
   window: number;
-  /** The count this request belongs to; by address unless given. */
-  key?: (request: FastifyRequest) => string;
+  /**
+   * The count this request belongs to; by address unless given. A key of a
+   * rule's own begins with the rule's prefix, so two such rules never share a
+   * count, also in a store that all limiters share.
+   */
+  key?: (request: FastifyRequest) => string | Promise<string>;
   detail: string;
+}
+
+/**
+ * The count of sign-ins to one name. The owner, known by the device that last
+ * signed in to the account successfully or by the address of that sign-in,
+ * counts apart: other people's failures never lock them out, and guessing from
+ * there is bounded just the same.
+ */
+function signInNameKey(request: FastifyRequest): string {
+  const body = request.body as { username?: unknown; device_id?: unknown } | undefined;
+  const name = nameKey(String(body?.username ?? ''));
+  const owner = request.server.talvane
+    .sql('SELECT last_login_device_id AS device, last_login_ip AS ip FROM users WHERE username_lower = ?')
+    .get(name) as { device: string | null; ip: string | null } | undefined;
+  const device = typeof body?.device_id === 'string' ? body.device_id : null;
+  const known = owner !== undefined && ((device !== null && device === owner.device) || request.ip === owner.ip);
+  return `${known ? 'name-owner' : 'name'}:${name}`;
 }
 
 /** Rules by route, checked in order; those with a key read the body, so they run once it is parsed. */
@@ -58,7 +79,7 @@ const RULES: Record<string, { beforeBody: Rule[]; afterBody: Rule[] }> = {
       {
         limit: 'signInPerName',
         window: FIFTEEN_MINUTES,
-        key: request => `name:${nameKey(String((request.body as { username?: unknown } | undefined)?.username ?? ''))}`,
+        key: signInNameKey,
         detail: 'Too many sign-in attempts for this account',
       },
     ],

@@ -10,6 +10,7 @@
 //   CRASH_REPORT_LIMIT_PER_ADDRESS   rate limits (see hardening.ts)
 //   UPLOAD_QUOTA_MB, UPLOAD_GRACE_MINUTES   stored pictures per account, and
 //                   how long an upload waits for its post
+//   CHAT_PAGE_SIZE  messages in a page of a conversation (default 100, at most 200)
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
@@ -17,6 +18,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
 import { LIMIT_SETTINGS, type AbuseLimits } from './hardening.js';
+import { MAX_CHAT_PAGE } from './routes/chat.js';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const MIN_SECRET_LENGTH = 32;
@@ -90,6 +92,14 @@ function limits(): Partial<AbuseLimits> {
   return chosen;
 }
 
+function chatPageSize(): number | undefined {
+  const value = countSetting('CHAT_PAGE_SIZE', 1);
+  if (value !== undefined && value > MAX_CHAT_PAGE) {
+    fail(`CHAT_PAGE_SIZE must be at most ${MAX_CHAT_PAGE}, not "${value}"`);
+  }
+  return value;
+}
+
 async function main() {
   const dataDir = resolve(process.env.DATA_DIR || join(ROOT, '.data'));
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
@@ -105,6 +115,7 @@ async function main() {
     limits: limits(),
     uploadQuotaBytes: mb(countSetting('UPLOAD_QUOTA_MB', 1)),
     uploadGraceMs: minutes(countSetting('UPLOAD_GRACE_MINUTES', 1)),
+    chatPageSize: chatPageSize(),
   });
 
   let closing = false;

@@ -43,6 +43,11 @@ export function serverDay(at: Date): string {
 export interface Rewards {
   /** Awards one `kind` to the user unless today's limit is reached; the points added. */
   award(userId: string, kind: PointKind): number;
+  /**
+   * Takes back `amount` points awarded earlier for a `kind` (a deleted comment's),
+   * recorded as a negative award; the level reached stays.
+   */
+  takeBack(userId: string, kind: PointKind, amount: number): void;
   /** The daily login award: the first sign-in (or app start) of the day. */
   dailyLogin(userId: string): number;
   /** A like or comment by `actorId` on a post of `authorId`; one's own do not count. */
@@ -95,8 +100,24 @@ function makeRewards({ db, sql, clock }: ServerContext): Rewards {
     return received !== undefined && received % ENGAGEMENTS_PER_AWARD === 0 ? award(authorId, 'engagement') : 0;
   });
 
+  const takeBack = db.transaction((userId: string, kind: PointKind, amount: number): void => {
+    if (amount <= 0) {
+      return;
+    }
+    const now = clock();
+    sql('INSERT INTO point_events (user_id, kind, amount, day, created_at) VALUES (?, ?, ?, ?, ?)').run(
+      userId,
+      kind,
+      -amount,
+      serverDay(now),
+      now.toISOString(),
+    );
+    sql('UPDATE users SET points = points - ? WHERE id = ?').run(amount, userId);
+  });
+
   return {
     award,
+    takeBack,
     dailyLogin: userId => award(userId, 'login'),
     engagement,
     liked: db.transaction((postId: string, authorId: string, voterId: string): number => {

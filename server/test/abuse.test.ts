@@ -30,6 +30,33 @@ describe('rate limits', async () => {
     assert.equal((await signIn(login('bystander', PASSWORD), '198.51.100.201')).statusCode, 200);
   });
 
+  it('lets the owner in from their own device or usual address while others are locked out', async () => {
+    const owner = 'lockedout';
+    await server.namedUser(owner);
+    const home = '198.51.100.77';
+    // The owner's last successful sign-in: from home, on their phone.
+    const first = await signIn({ ...login(owner, PASSWORD), device_id: 'owner-phone' }, home);
+    assert.equal(first.statusCode, 200, first.body);
+    for (let i = 0; i < 6; i++) {
+      await signIn({ ...login(owner, `wrong ${i}`), device_id: 'attacker' }, `203.0.113.${100 + i}`);
+    }
+    const cases: [string, object, string, number][] = [
+      ['a stranger with the right password', login(owner, PASSWORD), '203.0.113.150', 429],
+      ['a stranger claiming some other device', { ...login(owner, PASSWORD), device_id: 'guess' }, '203.0.113.151', 429],
+      ['the owner at home, no device', login(owner, PASSWORD), home, 200],
+      ['the owner on their phone elsewhere', { ...login(owner, PASSWORD), device_id: 'owner-phone' }, '192.0.2.200', 200],
+    ];
+    for (const [label, body, ip, status] of cases) {
+      assert.equal((await signIn(body, ip)).statusCode, status, label);
+    }
+    // Guessing with the owner's device is bounded on its own count, which holds the two sign-ins above.
+    const withDevice = [];
+    for (let i = 0; i < 4; i++) {
+      withDevice.push((await signIn({ ...login(owner, `guess ${i}`), device_id: 'owner-phone' }, '192.0.2.201')).statusCode);
+    }
+    assert.deepEqual(withDevice, [401, 401, 429, 429]);
+  });
+
   it('stops one address trying many names, before reading the body', async () => {
     const answers = [];
     for (let i = 0; i < 14; i++) {

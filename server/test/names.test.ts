@@ -64,9 +64,8 @@ describe('the name migration', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'talvane-names-'));
     try {
       // A store as the previous version left it: keys folded without normalisation.
-      openDb(dataDir).close();
+      openDb(dataDir, 7).close();
       const old = new Database(join(dataDir, 'talvane.sqlite'));
-      old.pragma('user_version = 7');
       const insert = old.prepare(
         `INSERT INTO users (id, username, username_lower, password_hash, city, referral_code, created_at)
          VALUES (?, ?, ?, 'x', 'Yerevan', ?, '2024-01-01T00:00:00.000Z')`,

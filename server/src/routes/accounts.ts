@@ -190,11 +190,11 @@ export function accountRoutes(api: FastifyInstance): void {
       // deactivation that cannot be cleared here still counts as ended.
       try {
         sql(
-          `UPDATE users SET last_login_at = @now, last_login_device_id = @deviceId,
+          `UPDATE users SET last_login_at = @now, last_login_device_id = COALESCE(@deviceId, last_login_device_id), last_login_ip = @ip,
              status = CASE WHEN status = 'deactivated_temp' THEN 'active' ELSE status END,
              deactivated_until = CASE WHEN status = 'deactivated_temp' THEN NULL ELSE deactivated_until END
            WHERE id = @id`,
-        ).run({ now, deviceId: deviceId ?? null, id: user.id });
+        ).run({ now, deviceId: deviceId ?? null, ip: request.ip, id: user.id });
       } catch (error) {
         request.log.warn({ err: error }, 'sign-in bookkeeping not written');
       }

@@ -7,9 +7,15 @@ import { requireUser } from '../auth.js';
 import { nowIso } from '../db.js';
 import { badRequest, conflict, forbidden, notFound } from '../errors.js';
 import { visibleUserSql } from '../visibility.js';
-import { OK, idParams, idSchema, trimmedText } from './common.js';
+import { OK, idParams, idSchema, limitParam, queryInt, writtenText } from './common.js';
 
 export const MESSAGE_MAX_LENGTH = 1000;
+/** Messages in a page of a conversation unless the client asks for fewer or more. */
+export const DEFAULT_CHAT_PAGE_SIZE = 100;
+export const MAX_CHAT_PAGE = 200;
+
+/** The poll's `since`: the cursor of an earlier answer, a count of deletions. */
+const CURSOR = /^\d{1,15}$/;
 
 interface ConversationRow {
   id: string;
@@ -42,7 +48,7 @@ const NO_CONVERSATION = 'Conversation not found';
 const CANNOT_MESSAGE = 'You cannot message this user';
 
 export function chatRoutes(api: FastifyInstance): void {
-  const { sql, db } = api.talvane;
+  const { sql, db, chatPageSize } = api.talvane;
 
   /** The conversation when the viewer takes part in it; 404 for everyone else, who learns nothing. */
   const ownConversation = (meId: string, id: string): ConversationRow => {
@@ -67,6 +73,51 @@ export function chatRoutes(api: FastifyInstance): void {
         now: nowIso(),
       }),
     );
+
+  /**
+   * The conversation when the viewer takes part in it and may see it (the
+   * other one is active, no block between them); 404 for everyone else, the
+   * blocked included, who learn nothing and change nothing.
+   */
+  const shownConversation = (meId: string, id: string): ConversationRow => {
+    const row = ownConversation(meId, id);
+    if (!counterpartVisible(meId, otherOf(row, meId))) {
+      throw notFound(NO_CONVERSATION);
+    }
+    return row;
+  };
+
+  /**
+   * Adds a message at the end of the conversation: its position is the next
+   * of the conversation's count, never given twice, also after deletions.
+   */
+  const appendMessage = db.transaction(
+    (message: { id: string; conversation: string; sender: string; text: string; replyTo: string | null; at: string; readAt: string | null }) => {
+      const position = sql('UPDATE conversations SET last_position = last_position + 1 WHERE id = ? RETURNING last_position')
+        .pluck()
+        .get(message.conversation) as number;
+      sql(
+        `INSERT INTO chat_messages (id, conversation_id, sender_id, text, reply_to_id, created_at, read_at, position)
+         VALUES (@id, @conversation, @sender, @text, @replyTo, @at, @readAt, @position)`,
+      ).run({ ...message, position });
+    },
+  );
+
+  /** The position of a message of the conversation, also of one deleted since; 400 for any other id. */
+  const positionOf = (conversationId: string, messageId: string, name: string): number => {
+    const live = sql('SELECT position FROM chat_messages WHERE id = ? AND conversation_id = ?')
+      .pluck()
+      .get(messageId, conversationId) as number | undefined;
+    const position =
+      live ??
+      (sql('SELECT position FROM chat_message_deletions WHERE message_id = ? AND conversation_id = ?')
+        .pluck()
+        .get(messageId, conversationId) as number | undefined);
+    if (position === undefined) {
+      throw badRequest(`${name} must be a message of this conversation`);
+    }
+    return position;
+  };
 
   /** A request the viewer may answer: 404 unless addressed to them, 409 once answered. */
   const requestToAnswer = (meId: string, id: string): ChatRequestRow => {
@@ -152,15 +203,33 @@ export function chatRoutes(api: FastifyInstance): void {
     ).all({ me: me.id, now: nowIso() });
   });
 
-  api.get<{ Params: { id: string } }>(
+  // A page of messages, oldest first: the newest page; with `before`, the page
+  // before that message; with `after`, the poll: what came after it, the ids
+  // deleted since the cursor `since`, and the cursor to send next time.
+  api.get<{ Params: { id: string }; Querystring: { before?: string; after?: string; since?: string; limit?: string } }>(
     '/chat/conversations/:id/messages',
-    { schema: { params: idParams } },
+    {
+      schema: {
+        params: idParams,
+        querystring: {
+          type: 'object',
+          properties: { before: idSchema, after: idSchema, since: { type: 'string', maxLength: 32 }, limit: limitParam },
+        },
+      },
+    },
     async request => {
       const me = await requireUser(request);
-      const row = ownConversation(me.id, request.params.id);
-      if (!counterpartVisible(me.id, otherOf(row, me.id))) {
-        throw notFound(NO_CONVERSATION);
+      const row = shownConversation(me.id, request.params.id);
+      const { before, after, since } = request.query;
+      const limit = queryInt(request.query.limit, chatPageSize, 1, MAX_CHAT_PAGE, 'limit');
+      if (before !== undefined && after !== undefined) {
+        throw badRequest('Ask for messages before or after one message, not both');
       }
+      if (since !== undefined && (after === undefined || !CURSOR.test(since))) {
+        throw badRequest('since must be the cursor of an earlier answer, sent with after');
+      }
+      const start = after === undefined ? undefined : positionOf(row.id, after, 'after');
+      const end = before === undefined ? undefined : positionOf(row.id, before, 'before');
       // Reading marks what the other one wrote as read; the counter tells
       // whether there is anything to mark, so an idle poll writes nothing.
       if (row.unread > 0) {
@@ -169,7 +238,34 @@ export function chatRoutes(api: FastifyInstance): void {
            WHERE conversation_id = @id AND sender_id = @other AND read_at IS NULL`,
         ).run({ id: row.id, other: otherOf(row, me.id), now: nowIso() });
       }
-      return sql(`${SELECT_MESSAGE} WHERE m.conversation_id = ? ORDER BY m.created_at, m.rowid`).all(row.id);
+      if (start === undefined) {
+        const page = sql(
+          `${SELECT_MESSAGE} WHERE m.conversation_id = @id AND m.position < @end ORDER BY m.position DESC LIMIT @limit`,
+        ).all({ id: row.id, end: end ?? Number.MAX_SAFE_INTEGER, limit });
+        return page.reverse();
+      }
+      const newer = sql(
+        `${SELECT_MESSAGE} WHERE m.conversation_id = @id AND m.position > @start ORDER BY m.position LIMIT @limit`,
+      ).all({ id: row.id, start, limit: limit + 1 });
+      const cursor = sql('SELECT COALESCE(MAX(id), 0) FROM chat_message_deletions WHERE conversation_id = ?')
+        .pluck()
+        .get(row.id) as number;
+      const removed =
+        since === undefined || Number(since) >= cursor
+          ? []
+          : sql(
+              `SELECT message_id FROM chat_message_deletions
+               WHERE conversation_id = @id AND id > @since AND id <= @cursor ORDER BY id`,
+            )
+              .pluck()
+              .all({ id: row.id, since: Number(since), cursor });
+      const more = newer.length > limit;
+      return {
+        messages: more ? newer.slice(0, limit) : newer,
+        removed,
+        cursor: String(cursor),
+        ...(more ? { more: true } : {}),
+      };
     },
   );
 
@@ -191,7 +287,7 @@ export function chatRoutes(api: FastifyInstance): void {
     async (request, reply) => {
       const me = await requireUser(request);
       const row = ownConversation(me.id, request.params.id);
-      const text = trimmedText(request.body.text, 1, MESSAGE_MAX_LENGTH, 'The message');
+      const text = writtenText(request.body.text, 1, MESSAGE_MAX_LENGTH, 'The message');
       const replyTo = request.body.reply_to_id ?? null;
       if (!counterpartVisible(me.id, otherOf(row, me.id))) {
         throw forbidden(CANNOT_MESSAGE);
@@ -203,10 +299,7 @@ export function chatRoutes(api: FastifyInstance): void {
         throw badRequest('The message replied to is not in this conversation');
       }
       const id = randomUUID();
-      sql(
-        `INSERT INTO chat_messages (id, conversation_id, sender_id, text, reply_to_id, created_at)
-         VALUES (@id, @conversation, @me, @text, @replyTo, @now)`,
-      ).run({ id, conversation: row.id, me: me.id, text, replyTo, now: nowIso() });
+      appendMessage({ id, conversation: row.id, sender: me.id, text, replyTo, at: nowIso(), readAt: null });
       return reply.code(201).send(sql(`${SELECT_MESSAGE} WHERE m.id = ?`).get(id));
     },
   );
@@ -214,16 +307,24 @@ export function chatRoutes(api: FastifyInstance): void {
   api.delete<{ Params: { id: string } }>('/chat/messages/:id', { schema: { params: idParams } }, async request => {
     const me = await requireUser(request);
     const message = sql(
-      `SELECT m.id, m.sender_id FROM chat_messages m JOIN conversations c ON c.id = m.conversation_id
+      `SELECT m.id, m.sender_id, ${OTHER_ID} AS other_id FROM chat_messages m JOIN conversations c ON c.id = m.conversation_id
        WHERE m.id = @id AND (c.user_a_id = @me OR c.user_b_id = @me)`,
-    ).get({ id: request.params.id, me: me.id }) as { id: string; sender_id: string } | undefined;
-    if (!message) {
+    ).get({ id: request.params.id, me: me.id }) as { id: string; sender_id: string; other_id: string } | undefined;
+    // A conversation the viewer is not shown (a block, a closed account) is one they cannot act in.
+    if (!message || !counterpartVisible(me.id, message.other_id)) {
       throw notFound('Message not found');
     }
     if (message.sender_id !== me.id) {
       throw forbidden('You can only delete your own messages');
     }
-    sql('DELETE FROM chat_messages WHERE id = ?').run(message.id);
+    // The id and place stay behind, so open views drop the message at their next poll.
+    db.transaction(() => {
+      sql(
+        `INSERT INTO chat_message_deletions (conversation_id, message_id, position, deleted_at)
+         SELECT conversation_id, id, position, ? FROM chat_messages WHERE id = ?`,
+      ).run(nowIso(), message.id);
+      sql('DELETE FROM chat_messages WHERE id = ?').run(message.id);
+    })();
     return OK;
   });
 
@@ -232,7 +333,7 @@ export function chatRoutes(api: FastifyInstance): void {
     { schema: { params: idParams } },
     async request => {
       const me = await requireUser(request);
-      const row = ownConversation(me.id, request.params.id);
+      const row = shownConversation(me.id, request.params.id);
       // Gone for both: the messages go with it.
       sql('DELETE FROM conversations WHERE id = ?').run(row.id);
       return OK;

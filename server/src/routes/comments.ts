@@ -6,7 +6,7 @@ import { nowIso } from '../db.js';
 import { badRequest, forbidden, notFound } from '../errors.js';
 import { rewardsOf } from '../points.js';
 import { visibleUserSql } from '../visibility.js';
-import { OK, idParams, idSchema, openPost, optionalText, trimmedText } from './common.js';
+import { OK, idParams, idSchema, openPost, optionalText, writtenText } from './common.js';
 
 interface Comment {
   id: string;
@@ -59,7 +59,7 @@ export function commentRoutes(api: FastifyInstance): void {
     },
     async (request, reply) => {
       const me = await requireUser(request);
-      const text = trimmedText(request.body.text, 1, 300, 'The comment');
+      const text = writtenText(request.body.text, 1, 300, 'The comment');
       const post = openPost(sql, me.id, request.params.id);
       const postId = post.id;
       const parentId = request.body.parent_comment_id ?? null;
@@ -75,11 +75,12 @@ export function commentRoutes(api: FastifyInstance): void {
       }
       const id = randomUUID();
       db.transaction(() => {
+        // A comment on one's own post earns nothing, as a like on it does not.
+        const points = post.user_id === me.id ? 0 : rewards.award(me.id, 'comment');
         sql(
-          `INSERT INTO comments (id, post_id, user_id, parent_comment_id, reply_to_user_id, text, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        ).run(id, postId, me.id, parentId, replyTo, text, nowIso());
-        rewards.award(me.id, 'comment');
+          `INSERT INTO comments (id, post_id, user_id, parent_comment_id, reply_to_user_id, text, created_at, points)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(id, postId, me.id, parentId, replyTo, text, nowIso(), points);
         rewards.engagement(post.user_id, me.id);
         rewards.badges.check(me.id);
       })();
@@ -96,18 +97,24 @@ export function commentRoutes(api: FastifyInstance): void {
     },
     async request => {
       const me = await requireUser(request);
-      const comment = sql('SELECT id, user_id FROM comments WHERE id = ? AND post_id = ?').get(
+      const comment = sql('SELECT id, user_id, points FROM comments WHERE id = ? AND post_id = ?').get(
         request.params.cid,
         request.params.id,
-      ) as { id: string; user_id: string } | undefined;
+      ) as { id: string; user_id: string; points: number } | undefined;
       if (!comment) {
         throw notFound('Comment not found');
       }
       if (comment.user_id !== me.id && !me.is_admin) {
         throw forbidden('You can only delete your own comments');
       }
-      // Answers to it stay; they lose only their link to it.
-      sql('DELETE FROM comments WHERE id = ?').run(comment.id);
+      // Answers to it stay; they lose only their link to it. The point it
+      // earned goes with it, so writing and deleting earns nothing.
+      db.transaction(() => {
+        const deleted = sql('DELETE FROM comments WHERE id = ?').run(comment.id);
+        if (deleted.changes > 0) {
+          rewards.takeBack(comment.user_id, 'comment', comment.points);
+        }
+      })();
       return OK;
     },
   );

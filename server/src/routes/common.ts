@@ -57,6 +57,26 @@ export function trimmedText(value: string, min: number, max: number, what: strin
   return text;
 }
 
+/** Control characters, C0 and C1 and DEL, but the tab and the line breaks (CR, LF). */
+const CONTROL_CHARACTERS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/;
+
+/**
+ * A text people write for others to read (a post, a message, a name):
+ * `trimmedText`, and refused when it holds a control character other than
+ * a tab or a line break.
+ */
+export function writtenText(value: string, min: number, max: number, what: string): string {
+  refuseControlCharacters(value, what);
+  return trimmedText(value, min, max, what);
+}
+
+/** Refuses a text holding a control character other than a tab or a line break. */
+export function refuseControlCharacters(value: string, what: string): void {
+  if (CONTROL_CHARACTERS.test(value)) {
+    throw badRequest(`${what} must not contain control characters`);
+  }
+}
+
 /** The reason of a report, trimmed, 1 to 500 characters. */
 export const reportReason = (raw: string) => trimmedText(raw, 1, 500, 'The reason');
 

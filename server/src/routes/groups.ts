@@ -19,7 +19,7 @@ import {
   requestOrigin,
   searchParam,
   searchText,
-  trimmedText,
+  writtenText,
 } from './common.js';
 import { ownUploadName, releaseUpload } from './uploads.js';
 
@@ -210,8 +210,8 @@ export function groupRoutes(api: FastifyInstance): void {
     },
     async (request, reply) => {
       const me = await requireUser(request);
-      const name = trimmedText(request.body.name, 1, GROUP_NAME_MAX, 'The group name');
-      const description = trimmedText(request.body.description ?? '', 0, GROUP_DESCRIPTION_MAX, 'The description');
+      const name = writtenText(request.body.name, 1, GROUP_NAME_MAX, 'The group name');
+      const description = writtenText(request.body.description ?? '', 0, GROUP_DESCRIPTION_MAX, 'The description');
       const id = randomUUID();
       const now = nowIso();
       db.transaction(() => {
@@ -311,7 +311,7 @@ export function groupRoutes(api: FastifyInstance): void {
       if (!isMember(group.id, me.id)) {
         throw forbidden('Only members can post in this group');
       }
-      const text = trimmedText(request.body.text, 1, GROUP_POST_MAX, 'The post');
+      const text = writtenText(request.body.text, 1, GROUP_POST_MAX, 'The post');
       const origin = requestOrigin(request);
       const url = request.body.image_url;
       const image = url === undefined || url === null ? null : ownUploadName(sql, url, me.id, origin);

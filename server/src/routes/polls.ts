@@ -7,7 +7,7 @@ import { nowIso } from '../db.js';
 import { badRequest, conflict, forbidden, notFound } from '../errors.js';
 import { POLL_FILTERS, pollReader, type PollFilter } from '../polls.js';
 import { visibleUserSql } from '../visibility.js';
-import { OK, idParams, idSchema, limitParam, queryInt, trimmedText } from './common.js';
+import { OK, idParams, idSchema, limitParam, queryInt, writtenText } from './common.js';
 
 const LIST_LIMIT = 30;
 const MAX_LIST_LIMIT = 50;
@@ -81,8 +81,8 @@ export function pollRoutes(api: FastifyInstance): void {
     },
     async (request, reply) => {
       const me = await requireUser(request);
-      const question = trimmedText(request.body.question, 1, QUESTION_MAX, 'The question');
-      const options = request.body.options.map(text => trimmedText(text, 1, OPTION_MAX, 'Each option'));
+      const question = writtenText(request.body.question, 1, QUESTION_MAX, 'The question');
+      const options = request.body.options.map(text => writtenText(text, 1, OPTION_MAX, 'Each option'));
       const created = new Date();
       const expires = new Date(created.getTime() + POLL_DURATIONS_MS[request.body.expires_in]);
       const id = randomUUID();

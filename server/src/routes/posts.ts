@@ -21,7 +21,7 @@ import {
   requestOrigin,
   searchParam,
   searchText,
-  trimmedText,
+  writtenText,
 } from './common.js';
 import { ownUploadName, releaseUpload } from './uploads.js';
 
@@ -102,7 +102,7 @@ export function postRoutes(api: FastifyInstance): void {
     },
     async (request, reply) => {
       const me = await requireUser(request);
-      const text = trimmedText(request.body.text, 1, 500, 'The post');
+      const text = writtenText(request.body.text, 1, 500, 'The post');
       const imageUrl = request.body.image_url;
       const origin = requestOrigin(request);
       const image = imageUrl === undefined || imageUrl === null ? null : ownUploadName(sql, imageUrl, me.id, origin);

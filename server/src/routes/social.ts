@@ -14,6 +14,7 @@ import {
   optionalText,
   queryInt,
   reportBody,
+  refuseControlCharacters,
   reportReason,
   searchParam,
   searchText,
@@ -126,6 +127,7 @@ export function socialRoutes(api: FastifyInstance): void {
       if (message.length > 300) {
         throw badRequest('The message must be at most 300 characters');
       }
+      refuseControlCharacters(message, 'The message');
       if (to === me.id) {
         throw badRequest('You cannot send a chat request to yourself');
       }

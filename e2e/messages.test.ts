@@ -20,13 +20,16 @@ import {
 } from './feedHelpers';
 import {
   badge,
+  drawnRows,
   listAtEnd,
   longPress,
   messageTexts,
   openMessages,
+  openedConversation,
   sectionSelected,
   sendMessage,
   serverUnread,
+  wheelList,
 } from './messagesHelpers';
 
 const background = (page: import('playwright-core').Page, testId: string) =>
@@ -264,6 +267,80 @@ describe('messages between two people in the browser', () => {
 
     assert.deepEqual([...a.errors, ...b.errors], []);
     await Promise.all([a.context.close(), b.context.close()]);
+  });
+
+  it('opens a long conversation at its newest page and loads the earlier ones on scrolling up', async () => {
+    const a = await phoneUser(browser, server, 'lusine');
+    const b = await apiUser(server, 'tigran');
+    const room = await openedConversation(server, b, a);
+    const total = 320;
+    for (let i = 1; i <= total; i++) {
+      await callApi(server, (i % 2 ? b : a).token, 'POST', `/chat/conversations/${room}/messages`, {
+        text: `Note ${i} of the long talk`,
+      });
+    }
+    const calls = recordApi(a.page);
+    await openMessages(a.page);
+    await byTestId(a.page, 'messages-tab-conversations').click();
+    await byTestId(a.page, `conversation-card-${room}`).click();
+    await a.page.locator('[data-testid^="message-row-"]', { hasText: `Note ${total} of` }).waitFor();
+    await eventually(() => listAtEnd(a.page), true, 'the newest message in view');
+    const reads = () =>
+      callsTo(calls, 'GET', `/chat/conversations/${room}/messages`).map(call =>
+        Object.fromEntries(call.url.searchParams),
+      );
+    // One newest page, and the polls ask only for what is new.
+    assert.deepEqual(reads()[0], {});
+    assert.ok(reads().slice(1).every(query => query.after !== undefined && query.before === undefined));
+    assert.equal(await a.page.locator('[data-testid^="message-row-"]', { hasText: 'Note 220 of' }).count(), 0);
+    await screenshot(a.page, 'conversation-long-newest');
+
+    // Up to the top: the page before the oldest message shown arrives above it.
+    const earlier = async (oldest: number) => {
+      const before = reads().filter(query => query.before).length;
+      for (let turn = 0; turn < 80 && reads().filter(query => query.before).length === before; turn++) {
+        await wheelList(a.page, -1500);
+        await a.page.waitForTimeout(60);
+      }
+      assert.equal(reads().filter(query => query.before).length, before + 1, 'the earlier page asked for at the top');
+      await a.page.locator('[data-testid^="message-row-"]', { hasText: `Note ${oldest - 1} of` }).waitFor();
+      await a.page.waitForTimeout(300);
+      const after = (await drawnRows(a.page)).find(r => r.text.includes(`Note ${oldest} of`));
+      return { after };
+    };
+    const first = await earlier(221);
+    assert.ok(first.after, 'Note 221 is still drawn');
+    const list = (await byTestId(a.page, 'conversation-list').boundingBox())!;
+    // It was the top row when the earlier page was asked for, and it still is.
+    assert.ok(
+      first.after!.bottom > list.y && first.after!.top < list.y + 200,
+      `Note 221 stays at the top (${first.after!.top}..${first.after!.bottom} in ${list.y}..${list.y + list.height})`,
+    );
+    assert.equal(reads().filter(query => query.before).length, 1);
+    await screenshot(a.page, 'conversation-long-earlier');
+    await earlier(121);
+    await earlier(21);
+    // Past the first message the server has nothing earlier: asked once more, then never again.
+    await a.page.locator('[data-testid^="message-row-"]', { hasText: 'Note 1 of' }).waitFor();
+    for (let turn = 0; turn < 10; turn++) {
+      await wheelList(a.page, -2000);
+      await a.page.waitForTimeout(60);
+    }
+    await wheelList(a.page, 400);
+    await a.page.waitForTimeout(200);
+    for (let turn = 0; turn < 5; turn++) {
+      await wheelList(a.page, -2000);
+      await a.page.waitForTimeout(60);
+    }
+    assert.ok(reads().filter(query => query.before).length <= 4, 'no earlier page asked for past the first');
+    assert.equal(await a.page.locator('[data-testid^="message-row-"]', { hasText: 'Note 1 of' }).count(), 1);
+
+    // A new message still arrives at the end and brings it into view.
+    await callApi(server, b.token, 'POST', `/chat/conversations/${room}/messages`, { text: 'And one more' });
+    await a.page.locator('[data-testid^="message-row-"]', { hasText: 'And one more' }).waitFor({ timeout: 8000 });
+    await eventually(() => listAtEnd(a.page), true, 'the end in view again');
+    assert.deepEqual(a.errors, []);
+    await a.context.close();
   });
 
   it('draws the screens in Armenian', async () => {

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { FlatList, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+import type { NativeScrollEvent, NativeSyntheticEvent, ScrollView } from 'react-native';
 import type { SheetAction } from '../../components/ActionSheet';
 import { useTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
@@ -79,7 +79,7 @@ export function useConversation({ conversation, currentUserId, onClose, onDelete
   const [selected, setSelected] = useState<ChatMessage | null>(null);
   const [menuOpen, setMenuOpen] = useState(false);
 
-  const listRef = useRef<FlatList<ChatMessage>>(null);
+  const listRef = useRef<ScrollView>(null);
   const openingRef = useRef<Opening | null>(null);
   const messagesRef = useRef<ChatMessage[]>(messages);
   messagesRef.current = messages;
@@ -462,11 +462,11 @@ export function useConversation({ conversation, currentUserId, onClose, onDelete
       anchor.current = null;
       const offset = Math.max(0, kept.offset + (height - kept.content));
       state.offset = offset;
-      listRef.current?.scrollToOffset({ offset, animated: false });
+      listRef.current?.scrollTo({ y: offset, animated: false });
       return;
     }
     if (state.followEnd) {
-      listRef.current?.scrollToOffset({ offset: height, animated: false });
+      listRef.current?.scrollTo({ y: height, animated: false });
     }
   }, []);
 

@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { FlatList } from 'react-native';
+import { ScrollView } from 'react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { SHEET_ACTION_DELAY_MS } from '../../../components/ActionSheet';
 import type { spyAlerts } from '../../../test/alerts';
@@ -49,8 +49,6 @@ async function open(list: ChatMessage[], { currentUserId = 'me', at = A, failure
   await settle();
 }
 
-/** The ids the list holds, drawn or not (the list draws only the rows near what is in view). */
-const heldIds = (): string[] => screen.UNSAFE_getByType(FlatList).props.data.map((m: ChatMessage) => m.id);
 const rowIds = () => screen.queryAllByTestId(/^message-row-/).map(node => String(node.props.testID).slice(12));
 const polls = (c: Conversation = A) => server.calls('GET', new RegExp(`^${messagesOf(c)}(\\?|$)`)).length;
 const created = (m: ChatMessage) => ({ status: 201, body: m });
@@ -74,16 +72,16 @@ const sendDisabled = () => Boolean(screen.getByTestId('conversation-send').props
 
 const session = signedInSession({ now: NOW });
 let scrollToEnd: jest.SpyInstance;
-let scrollToOffset: jest.SpyInstance;
+let scrollTo: jest.SpyInstance;
 beforeEach(() => {
   ({ server, alerts } = session);
   reports.length = 0;
-  scrollToEnd = jest.spyOn(FlatList.prototype, 'scrollToEnd').mockImplementation(() => {});
-  scrollToOffset = jest.spyOn(FlatList.prototype, 'scrollToOffset').mockImplementation(() => {});
+  scrollToEnd = jest.spyOn(ScrollView.prototype, 'scrollToEnd').mockImplementation(() => {});
+  scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo').mockImplementation(() => {});
 });
 afterEach(() => {
   scrollToEnd.mockRestore();
-  scrollToOffset.mockRestore();
+  scrollTo.mockRestore();
 });
 
 describe('opening and polling', () => {
@@ -301,7 +299,7 @@ describe('merging what the polls bring', () => {
 });
 
 describe('scrolling', () => {
-  const scrollTo = (y: number, height = 3000) =>
+  const scrollBy = (y: number, height = 3000) =>
     fireEvent.scroll(screen.getByTestId('conversation-list'), {
       nativeEvent: { contentOffset: { y, x: 0 }, contentSize: { height, width: 390 }, layoutMeasurement: { height: 600, width: 390 } },
     });
@@ -310,17 +308,17 @@ describe('scrolling', () => {
   it('follows the end as rows are drawn, and a new message brings it back after scrolling up', async () => {
     await open([message('m1'), message('m2')]);
     sizeChange(1200);
-    expect(scrollToOffset).toHaveBeenLastCalledWith({ offset: 1200, animated: false });
-    scrollTo(600, 1200);
+    expect(scrollTo).toHaveBeenLastCalledWith({ y: 1200, animated: false });
+    scrollBy(600, 1200);
     // Scrolled up: rows drawn above move nothing.
-    scrollTo(200, 1200);
-    scrollToOffset.mockClear();
+    scrollBy(200, 1200);
+    scrollTo.mockClear();
     sizeChange(1500);
-    expect(scrollToOffset).not.toHaveBeenCalled();
+    expect(scrollTo).not.toHaveBeenCalled();
     feed.add(message('m3'));
     await advance(CONVERSATION_POLL_MS);
     sizeChange(1600);
-    expect(scrollToOffset).toHaveBeenLastCalledWith({ offset: 1600, animated: false });
+    expect(scrollTo).toHaveBeenLastCalledWith({ y: 1600, animated: false });
   });
 
   it('asks for the earlier page at the top, keeps the rows in view in place, and stops when there is none', async () => {
@@ -328,40 +326,40 @@ describe('scrolling', () => {
     feed = pagedConversation(server, A.id, all);
     renderWithProviders(<Harness initial={A} currentUserId="me" />);
     await settle();
-    expect(heldIds()[0]).toBe('m151');
-    expect(heldIds()).toHaveLength(100);
+    expect(rowIds()[0]).toBe('m151');
+    expect(rowIds()).toHaveLength(100);
     sizeChange(6000);
     // Rows drawn at the top before the jump to the end ask nothing.
-    scrollTo(0, 6000);
+    scrollBy(0, 6000);
     expect(feed.queries().filter(q => q.before)).toEqual([]);
-    scrollTo(5400, 6000);
-    scrollTo(40, 6000);
+    scrollBy(5400, 6000);
+    scrollBy(40, 6000);
     await settle();
     expect(feed.queries().filter(q => q.before)).toEqual([{ before: 'm151' }]);
-    expect(heldIds()[0]).toBe('m51');
-    expect(heldIds()).toHaveLength(200);
-    scrollToOffset.mockClear();
+    expect(rowIds()[0]).toBe('m51');
+    expect(rowIds()).toHaveLength(200);
+    scrollTo.mockClear();
     sizeChange(12000);
-    expect(scrollToOffset).toHaveBeenLastCalledWith({ offset: 6040, animated: false });
+    expect(scrollTo).toHaveBeenLastCalledWith({ y: 6040, animated: false });
 
-    scrollTo(3000, 12000);
-    scrollTo(10, 12000);
+    scrollBy(3000, 12000);
+    scrollBy(10, 12000);
     await settle();
-    expect(heldIds()[0]).toBe('m1');
-    scrollTo(3000, 15000);
-    scrollTo(10, 15000);
+    expect(rowIds()[0]).toBe('m1');
+    scrollBy(3000, 15000);
+    scrollBy(10, 15000);
     await settle();
     // The page before m1 is empty: no more requests for earlier pages.
     expect(feed.queries().filter(q => q.before)).toEqual([{ before: 'm151' }, { before: 'm51' }, { before: 'm1' }]);
-    scrollTo(3000, 15000);
-    scrollTo(10, 15000);
+    scrollBy(3000, 15000);
+    scrollBy(10, 15000);
     await settle();
     expect(feed.queries().filter(q => q.before)).toHaveLength(3);
     // New messages still arrive at the end.
     feed.add(message('m251'));
     await advance(CONVERSATION_POLL_MS);
-    expect(heldIds()).toHaveLength(251);
-    expect(heldIds()[250]).toBe('m251');
+    expect(rowIds()).toHaveLength(251);
+    expect(rowIds()[250]).toBe('m251');
   });
 
   it('glides to the end 80 ms after a send', async () => {

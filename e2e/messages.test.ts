@@ -343,6 +343,80 @@ describe('messages between two people in the browser', () => {
     await a.context.close();
   });
 
+  it('keeps every count in agreement, reloads the shown lists at a check, and closes a conversation the other deletes', async () => {
+    // The page runs on Playwright's clock: time flows on its own, and
+    // fastForward brings the next 30 s unread check at once.
+    const a = await phoneUser(browser, server, 'astghik', { beforeNavigate: context => context.clock.install() });
+    const b = await apiUser(server, 'berj');
+    const c = await apiUser(server, 'chaghik');
+    await callApi(server, a.token, 'POST', '/chat/requests', { to_user_id: b.id, message: '' });
+    await openMessages(a.page);
+    await byTestId(a.page, 'messages-tab-conversations').click();
+    await byTestId(a.page, 'conversations-empty').waitFor();
+    const counts = async () => ({
+      tab: await badge(a.page, 'tab-badge-Messages'),
+      pill: await badge(a.page, 'messages-unread-pill'),
+      requests: await badge(a.page, 'messages-tab-badge-requests'),
+      conversations: await badge(a.page, 'messages-tab-badge-conversations'),
+    });
+
+    // B accepts and writes while A looks at the empty list: the next check reloads it.
+    const inbox = await callApi<{ id: string }[]>(server, b.token, 'GET', '/chat/requests/inbox');
+    const { conversation_id: room } = await callApi<{ conversation_id: string }>(
+      server,
+      b.token,
+      'POST',
+      `/chat/requests/${inbox[0].id}/accept`,
+    );
+    await callApi(server, b.token, 'POST', `/chat/conversations/${room}/messages`, { text: 'Barev, Astghik!' });
+    await a.page.waitForTimeout(300);
+    assert.equal(await byTestId(a.page, 'conversations-empty').count(), 1, 'nothing changes before the check');
+    await a.page.clock.fastForward(30_000);
+    await byTestId(a.page, `conversation-card-${room}`).waitFor();
+    await eventually(counts, { tab: '1', pill: '1', requests: null, conversations: '1' }, 'one unread everywhere');
+    assert.equal(await badge(a.page, `conversation-badge-${room}`), '1');
+    await screenshot(a.page, 'messages-refreshed-by-check');
+
+    // Reading it clears every count at once, without waiting for a check.
+    await byTestId(a.page, `conversation-card-${room}`).click();
+    await a.page.locator('[data-testid^="message-row-"]', { hasText: 'Barev, Astghik!' }).waitFor();
+    await byTestId(a.page, 'conversation-back').click();
+    await byTestId(a.page, 'conversation-modal').waitFor({ state: 'detached' });
+    await eventually(counts, { tab: null, pill: null, requests: null, conversations: null }, 'nothing unread');
+    assert.equal(await serverUnread(server, a), 0);
+
+    // A request waits: counted on the tab, the header and its section; accepted into an
+    // empty conversation, it leaves no count behind.
+    await callApi(server, c.token, 'POST', '/chat/requests', { to_user_id: a.id, message: '' });
+    await a.page.clock.fastForward(30_000);
+    await eventually(counts, { tab: '1', pill: '1', requests: '1', conversations: null }, 'the request counted');
+    await byTestId(a.page, 'messages-tab-requests').click();
+    await a.page.locator('[data-testid^="request-accept-"]').first().click();
+    assert.equal((await readAlert(a.page)).title, 'Connected! 🎉');
+    await pressAlertButton(a.page);
+    await eventually(counts, { tab: null, pill: null, requests: null, conversations: null }, 'nothing after accepting');
+    assert.equal(await serverUnread(server, a), 0);
+    await a.page.clock.fastForward(30_000);
+    await a.page.waitForTimeout(300);
+    assert.deepEqual(await counts(), { tab: null, pill: null, requests: null, conversations: null });
+
+    // B deletes the conversation while A has it open: A's next poll closes it and says so.
+    await byTestId(a.page, `conversation-card-${room}`).click();
+    await a.page.locator('[data-testid^="message-row-"]', { hasText: 'Barev, Astghik!' }).waitFor();
+    await callApi(server, b.token, 'DELETE', `/chat/conversations/${room}`);
+    await a.page.clock.fastForward(5_000);
+    assert.deepEqual(await readAlert(a.page), {
+      title: `@${b.name}`,
+      message: 'This conversation is no longer available.',
+    });
+    await byTestId(a.page, 'conversation-modal').waitFor({ state: 'detached' });
+    await screenshot(a.page, 'conversation-gone');
+    await pressAlertButton(a.page);
+    await byTestId(a.page, `conversation-card-${room}`).waitFor({ state: 'detached' });
+    assert.deepEqual(a.errors, []);
+    await a.context.close();
+  });
+
   it('draws the screens in Armenian', async () => {
     const a = await phoneUser(browser, server, 'anush');
     const b = await apiUser(server, 'babken');

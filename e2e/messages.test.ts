@@ -479,6 +479,17 @@ describe('messages between two people in the browser', () => {
     await byTestId(a.page, 'find-people-empty').waitFor();
     await screenshot(a.page, 'find-people-empty-hy');
     await expectAccessible(a.page, 'find-people-empty-hy');
+    await a.page.keyboard.press('Escape');
+    await byTestId(a.page, 'find-people-modal').waitFor({ state: 'detached' });
+
+    // The other person deletes the conversation while it is open.
+    await byTestId(a.page, `conversation-card-${conversation}`).click();
+    await a.page.locator('[data-testid^="message-row-"]').first().waitFor();
+    await callApi(server, other.token, 'DELETE', `/chat/conversations/${conversation}`);
+    assert.deepEqual(await readAlert(a.page), { title: `@${other.name}`, message: 'Այս զրույցն այլևս հասանելի չէ։' });
+    await screenshot(a.page, 'conversation-gone-hy');
+    await pressAlertButton(a.page);
+    await byTestId(a.page, `conversation-card-${conversation}`).waitFor({ state: 'detached' });
     assert.deepEqual(a.errors, []);
     await a.context.close();
   });

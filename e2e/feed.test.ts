@@ -552,14 +552,14 @@ describe('the feed in the browser', () => {
       return plus.x >= box.x && plus.x + plus.width <= box.x + box.width - 8;
     };
     assert.equal(await inCard(), true, '"+" inside the card');
-    const before = (await more.boundingBox())!;
+    const start = (await more.boundingBox())!;
     // The chips scroll sideways to their end; "+" stays where it is.
     const last = byTestId(page, `react-${post.id}-${picks[picks.length - 1]}`);
     await last.scrollIntoViewIfNeeded();
     await page.waitForTimeout(200);
     const lastBox = (await last.boundingBox())!;
     const after = (await more.boundingBox())!;
-    assert.deepEqual([after.x, after.y], [before.x, before.y]);
+    assert.deepEqual([after.x, after.y], [start.x, start.y]);
     assert.ok(lastBox.x + lastBox.width <= after.x + 1, 'the last chip ends beside "+", not under it');
     await screenshot(page, 'feed-reactions-crowded');
     await more.click();

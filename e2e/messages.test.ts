@@ -297,12 +297,12 @@ describe('messages between two people in the browser', () => {
 
     // Up to the top: the page before the oldest message shown arrives above it.
     const earlier = async (oldest: number) => {
-      const before = reads().filter(query => query.before).length;
-      for (let turn = 0; turn < 80 && reads().filter(query => query.before).length === before; turn++) {
+      const asked = reads().filter(query => query.before).length;
+      for (let turn = 0; turn < 80 && reads().filter(query => query.before).length === asked; turn++) {
         await wheelList(a.page, -1500);
         await a.page.waitForTimeout(60);
       }
-      assert.equal(reads().filter(query => query.before).length, before + 1, 'the earlier page asked for at the top');
+      assert.equal(reads().filter(query => query.before).length, asked + 1, 'the earlier page asked for at the top');
       await a.page.locator('[data-testid^="message-row-"]', { hasText: `Note ${oldest - 1} of` }).waitFor();
       await a.page.waitForTimeout(300);
       const after = (await drawnRows(a.page)).find(r => r.text.includes(`Note ${oldest} of`));

@@ -140,8 +140,9 @@ export function useConversation({ conversation, currentUserId, onClose, onDelete
       host.current.onClose();
     };
 
-    const markRead = () => {
-      if (!opening.read) {
+    /** Every read marks the other person's messages read: the host hears of the first and of new ones. */
+    const markRead = (brought: number) => {
+      if (!opening.read || brought > 0) {
         opening.read = true;
         host.current.onRead?.(conversationId);
       }
@@ -172,7 +173,7 @@ export function useConversation({ conversation, currentUserId, onClose, onDelete
         if (opening.cancelled) {
           return false;
         }
-        markRead();
+        markRead(page.length);
         const pending = arrived(page);
         if (page.length) {
           opening.frontier = String(page[page.length - 1].id);
@@ -186,8 +187,8 @@ export function useConversation({ conversation, currentUserId, onClose, onDelete
       if (opening.cancelled) {
         return false;
       }
-      markRead();
       const poll = pollOf(answer);
+      markRead(poll ? poll.messages.length : pageOf(answer).length);
       if (poll === null) {
         // A server without paging answers with the whole conversation.
         const whole = pageOf(answer);

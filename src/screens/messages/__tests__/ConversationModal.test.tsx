@@ -20,6 +20,7 @@ let server: FakeServer;
 let alerts: ReturnType<typeof spyAlerts>;
 const controls: { show: (c: Conversation | null) => void } = { show: () => {} };
 const reports: string[] = [];
+const reads: string[] = [];
 
 function Harness({ initial, currentUserId }: { initial: Conversation | null; currentUserId: string }) {
   const [shown, setShown] = useState<Conversation | null>(initial);
@@ -33,6 +34,7 @@ function Harness({ initial, currentUserId }: { initial: Conversation | null; cur
         setShown(null);
       }}
       onDeleted={() => reports.push('deleted')}
+      onRead={id => reads.push(id)}
     />
   );
 }
@@ -76,6 +78,7 @@ let scrollTo: jest.SpyInstance;
 beforeEach(() => {
   ({ server, alerts } = session);
   reports.length = 0;
+  reads.length = 0;
   scrollToEnd = jest.spyOn(ScrollView.prototype, 'scrollToEnd').mockImplementation(() => {});
   scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo').mockImplementation(() => {});
 });
@@ -215,6 +218,23 @@ describe('opening and polling', () => {
     expect(reports).toEqual([]);
     expect(alerts.shown()).toHaveLength(0);
     expect(rowIds()).toEqual(['m1']);
+  });
+});
+
+describe('reading', () => {
+  it('tells the host the conversation was read at the first answer and when a poll brings messages', async () => {
+    await open([message('m1')]);
+    expect(reads).toEqual(['ca']);
+    await advance(CONVERSATION_POLL_MS);
+    expect(reads).toEqual(['ca']);
+    feed.add(message('m2'));
+    await advance(CONVERSATION_POLL_MS);
+    expect(reads).toEqual(['ca', 'ca']);
+  });
+
+  it('tells nothing when the first load fails', async () => {
+    await open([], { failure: 500 });
+    expect(reads).toEqual([]);
   });
 });
 

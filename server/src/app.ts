@@ -22,7 +22,7 @@ import { pageRoutes } from './routes/pages.js';
 import { pollRoutes } from './routes/polls.js';
 import { postRoutes } from './routes/posts.js';
 import { profileRoutes } from './routes/profile.js';
-import { socialRoutes } from './routes/social.js';
+import { DEFAULT_CHAT_REQUEST_WAIT_MS, socialRoutes } from './routes/social.js';
 import {
   BROKEN_FORM,
   DEFAULT_UPLOAD_GRACE_MS,
@@ -48,12 +48,16 @@ export interface BuildOptions {
   clock?: () => Date;
   /** Rate limits; each left out keeps its default. */
   limits?: Partial<AbuseLimits>;
+  /** How long a refusal over a rate limit is held before it is sent (ms). */
+  refusalDelayMs?: number;
   /** Stored picture bytes each account may hold. */
   uploadQuotaBytes?: number;
   /** How long an upload may wait for its post before it is removed (ms). */
   uploadGraceMs?: number;
   /** Messages in a page of a conversation by default (1 to 200). */
   chatPageSize?: number;
+  /** How long the sender of a rejected chat request waits before asking that person again (ms). */
+  chatRequestWaitMs?: number;
 }
 
 /** Texts for the framework's own refusals, by error code. */
@@ -98,6 +102,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     uploadQuotaBytes: opts.uploadQuotaBytes ?? DEFAULT_UPLOAD_QUOTA_BYTES,
     uploadGraceMs: opts.uploadGraceMs ?? DEFAULT_UPLOAD_GRACE_MS,
     chatPageSize: opts.chatPageSize ?? DEFAULT_CHAT_PAGE_SIZE,
+    chatRequestWaitMs: opts.chatRequestWaitMs ?? DEFAULT_CHAT_REQUEST_WAIT_MS,
   };
   app.decorate('talvane', context);
   const stopSweeper = startUploadSweeper(context);
@@ -141,7 +146,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const webRoot = opts.webRoot ? resolve(opts.webRoot) : undefined;
   await registerDelivery(app, webRoot);
   // Rate limits and security headers, before every route.
-  await hardening(app, { ...DEFAULT_LIMITS, ...opts.limits });
+  await hardening(app, { ...DEFAULT_LIMITS, ...opts.limits }, opts.refusalDelayMs);
 
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 2, fields: 4, parts: 6, fieldSize: 1024 },

@@ -5,7 +5,7 @@
 import Database from 'better-sqlite3';
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import { join } from 'node:path';
-import { nameKey } from './names.js';
+import { nameKey, nameSkeleton } from './names.js';
 
 export type Db = Database.Database;
 
@@ -448,6 +448,14 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX chat_message_deletions_conversation ON chat_message_deletions(conversation_id, id);
   CREATE INDEX chat_message_deletions_message ON chat_message_deletions(message_id);
   `,
+  // 12: what each name looks like (its confusable skeleton), so that a new
+  // name cannot pass for an existing one. Look-alike accounts made before
+  // this stay as they are.
+  `
+  ALTER TABLE users ADD COLUMN username_skeleton TEXT NOT NULL DEFAULT '';
+  UPDATE users SET username_skeleton = name_skeleton(username);
+  CREATE INDEX users_skeleton ON users(username_skeleton);
+  `,
 ];
 
 /** Applies the migrations that have not run yet up to `target`, each in its own transaction. */
@@ -487,6 +495,7 @@ export function openDb(dataDir: string, schemaVersion = SCHEMA_VERSION): Db {
   ownerOnly(file);
   const db = new Database(file);
   db.function('name_key', { deterministic: true }, (name: unknown) => nameKey(String(name)));
+  db.function('name_skeleton', { deterministic: true }, (name: unknown) => nameSkeleton(String(name)));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');

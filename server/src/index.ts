@@ -7,10 +7,14 @@
 //                   DATA_DIR/jwt-secret (readable by the owner only)
 //   DEFAULT_CITY    city of new accounts (default Yerevan)
 //   SIGN_IN_LIMIT_PER_ADDRESS, SIGN_IN_LIMIT_PER_NAME, SIGN_UP_LIMIT_PER_ADDRESS,
-//   CRASH_REPORT_LIMIT_PER_ADDRESS   rate limits (see hardening.ts)
+//   CRASH_REPORT_LIMIT_PER_ADDRESS, POST_LIMIT_PER_ACCOUNT, COMMENT_LIMIT_PER_ACCOUNT,
+//   POLL_LIMIT_PER_ACCOUNT, GROUP_LIMIT_PER_ACCOUNT, GROUP_POST_LIMIT_PER_ACCOUNT,
+//   MESSAGE_LIMIT_PER_ACCOUNT, CHAT_REQUEST_LIMIT_PER_ACCOUNT   rate limits (see hardening.ts)
 //   UPLOAD_QUOTA_MB, UPLOAD_GRACE_MINUTES   stored pictures per account, and
 //                   how long an upload waits for its post
 //   CHAT_PAGE_SIZE  messages in a page of a conversation (default 100, at most 200)
+//   CHAT_REQUEST_WAIT_HOURS   how long the sender of a rejected chat request
+//                   waits before asking the same person again (default 24)
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
@@ -58,6 +62,7 @@ function jwtSecret(dataDir: string): string {
 
 const mb = (value: number | undefined) => (value === undefined ? undefined : value * 1024 * 1024);
 const minutes = (value: number | undefined) => (value === undefined ? undefined : value * 60 * 1000);
+const hours = (value: number | undefined) => (value === undefined ? undefined : value * 3600 * 1000);
 
 function port(): number {
   const raw = process.env.PORT ?? '8080';
@@ -116,6 +121,7 @@ async function main() {
     uploadQuotaBytes: mb(countSetting('UPLOAD_QUOTA_MB', 1)),
     uploadGraceMs: minutes(countSetting('UPLOAD_GRACE_MINUTES', 1)),
     chatPageSize: chatPageSize(),
+    chatRequestWaitMs: hours(countSetting('CHAT_REQUEST_WAIT_HOURS', 0)),
   });
 
   let closing = false;

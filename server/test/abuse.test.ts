@@ -87,6 +87,36 @@ describe('rate limits', async () => {
   });
 });
 
+describe('refusals over a limit under a flood', async () => {
+  const server = await startTestServer({ limits: { signInPerAddress: 2 }, refusalDelayMs: 300 });
+  const reader = await server.user('reader');
+
+  it('are held a while before they are sent, while everyone else is answered at once', async () => {
+    const flood = () =>
+      server.app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        payload: login('nobody', 'wrong password'),
+        remoteAddress: '192.0.2.77',
+      });
+    await flood();
+    await flood();
+    const started = Date.now();
+    const refusals = Promise.all(Array.from({ length: 20 }, flood)).then(answers => ({ answers, at: Date.now() }));
+    const feed = await server.call('GET', '/api/posts', { user: reader });
+    const feedAt = Date.now();
+    const { answers, at } = await refusals;
+    assert.equal(feed.status, 200);
+    assert.ok(feedAt - started < 300, 'the feed did not wait for the refusals');
+    assert.ok(at - started >= 300, 'the refusals were held');
+    for (const answer of answers) {
+      assert.equal(answer.statusCode, 429);
+      assert.match(answer.json().detail, /^Too many sign-in attempts from this network; try again in \d+ minutes?$/);
+      assert.ok(Number(answer.headers['retry-after']) > 0);
+    }
+  });
+});
+
 describe('the default limits', async () => {
   const server = await startTestServer();
 
@@ -298,5 +328,54 @@ describe('refusals of the HTTP layer', async () => {
       assert.match(answer.type, /^application\/json/, label);
       assert.equal(typeof JSON.parse(answer.body).detail, 'string', label);
     }
+  });
+});
+
+describe('creation limits per account', async () => {
+  const limits = {
+    postsPerAccount: 3,
+    commentsPerAccount: 3,
+    pollsPerAccount: 3,
+    groupsPerAccount: 3,
+    groupPostsPerAccount: 3,
+    messagesPerAccount: 3,
+    chatRequestsPerAccount: 3,
+  };
+  const server = await startTestServer({ limits });
+  const [writer, friend] = [await server.user('writer'), await server.user('friend')];
+  const postId = await server.post(friend);
+  const group = (await server.call('POST', '/api/groups', { user: friend, body: { name: 'Walkers' } })).body.id;
+  await server.call('POST', `/api/groups/${group}/join`, { user: writer });
+  const asked = await server.call('POST', '/api/chat/requests', { user: friend, body: { to_user_id: writer.id } });
+  const room = (await server.call('POST', `/api/chat/requests/${asked.body.id}/accept`, { user: writer })).body
+    .conversation_id;
+  const strangers = await Promise.all([1, 2, 3, 4].map(() => server.user('stranger')));
+
+  const cases: [string, string, (i: number) => unknown, RegExp][] = [
+    ['posts', '/api/posts', i => ({ text: `post ${i}` }), /^Too many posts from this account; try again in \d+ minutes?$/],
+    ['comments', `/api/posts/${postId}/comments`, i => ({ text: `comment ${i}` }), /^Too many comments/],
+    ['polls', '/api/polls', i => ({ question: `poll ${i}?`, options: ['a', 'b'], expires_in: '24h' }), /^Too many polls/],
+    ['groups', '/api/groups', i => ({ name: `group ${i}` }), /^Too many groups/],
+    ['group posts', `/api/groups/${group}/posts`, i => ({ text: `group post ${i}` }), /^Too many group posts/],
+    ['messages', `/api/chat/conversations/${room}/messages`, i => ({ text: `message ${i}` }), /^Too many messages/],
+    ['chat requests', '/api/chat/requests', i => ({ to_user_id: strangers[i].id }), /^Too many chat requests/],
+  ];
+
+  it('refuses one account past each limit with 429, a detail and Retry-After, and leaves others alone', async () => {
+    for (const [label, url, body, detail] of cases) {
+      const statuses = [];
+      for (let i = 0; i < 3; i++) {
+        statuses.push((await server.call('POST', url, { user: writer, body: body(i) })).status);
+      }
+      assert.deepEqual(statuses, [201, 201, 201], label);
+      const over = await server.call('POST', url, { user: writer, body: body(3) });
+      refused(over, 429, detail, label);
+      assert.ok(Number(over.headers['retry-after']) > 0, `${label} Retry-After`);
+      // Refused before its body is read: a broken body gets the same answer.
+      refused(await server.call('POST', url, { user: writer, body: '{"text": ' }), 429, detail, `${label}, broken body`);
+      refused(await server.call('POST', url, { body: body(3) }), 401, 'Not authenticated', `${label} without a session`);
+    }
+    const other = await server.call('POST', '/api/posts', { user: friend, body: { text: 'mine still go through' } });
+    assert.equal(other.status, 201);
   });
 });

@@ -50,18 +50,26 @@ describe('answering chat requests', async () => {
     const accepted = await server.call('POST', `/api/chat/requests/${first}/accept`, { user: ben });
     assert.equal(accepted.body.ok, true);
     const [forBen] = await conversationsOf(server, ben);
+    const askedAt = inbox[1].created_at;
     assert.deepEqual(
       { ...forBen, created_at: typeof forBen.created_at },
       {
         id: accepted.body.conversation_id,
         other_user_id: anna.id,
         other_username: anna.username,
-        last_message: null,
-        last_message_at: null,
+        last_message: 'Hi Ben!',
+        last_message_at: askedAt,
         unread_count: 0,
         created_at: 'string',
       },
     );
+    // The greeting is the conversation's first message: from anna, when she asked, read by ben.
+    const messages = (await server.call('GET', `/api/chat/conversations/${forBen.id}/messages`, { user: anna })).body;
+    assert.deepEqual(
+      messages.map((m: Record<string, unknown>) => [m.sender_id, m.text, m.created_at, typeof m.read_at]),
+      [[anna.id, 'Hi Ben!', askedAt, 'string']],
+    );
+    assert.equal((await unread(server, ben)).total, 1, "carl's request only: the greeting counts as read");
     assert.equal((await conversationsOf(server, anna))[0].other_username, ben.username);
     assert.deepEqual(
       (await server.call('GET', '/api/chat/requests/inbox', { user: ben })).body.map((r: { id: string }) => r.id),
@@ -73,6 +81,12 @@ describe('answering chat requests', async () => {
     });
     assert.deepEqual((await server.call('GET', '/api/chat/requests/inbox', { user: ben })).body, []);
     assert.equal((await conversationsOf(server, carl)).length, 0);
+  });
+
+  it('starts a conversation without messages when the request had no greeting', async () => {
+    const [dora, finn] = [await server.user('dora'), await server.user('finn')];
+    const room = await connect(server, dora, finn);
+    assert.deepEqual((await server.call('GET', `/api/chat/conversations/${room}/messages`, { user: finn })).body, []);
   });
 
   it('lets only the addressee answer, once, and tells a stranger nothing', async () => {
@@ -111,6 +125,38 @@ describe('answering chat requests', async () => {
     assert.deepEqual((await server.call('GET', '/api/chat/requests/inbox', { user: carl })).body, []);
     refused(await server.call('POST', `/api/chat/requests/${id}/accept`, { user: carl }), 403, /cannot chat/);
     refused(await server.call('GET', '/api/chat/requests/inbox'), 401, 'Not authenticated');
+  });
+});
+
+describe('asking again after a rejection', async () => {
+  const server = await startTestServer({ chatRequestWaitMs: 3600_000 });
+  const [anna, ben, carl] = [await server.user('anna'), await server.user('ben'), await server.user('carl')];
+  const send = (from: TestUser, to: TestUser) =>
+    server.call('POST', '/api/chat/requests', { user: from, body: { to_user_id: to.id, message: 'again?' } });
+
+  it('makes the sender wait before asking the same person again, and no one else', async () => {
+    const first = await ask(server, anna, ben);
+    assert.equal((await server.call('POST', `/api/chat/requests/${first}/reject`, { user: ben })).status, 200);
+    const again = await send(anna, ben);
+    refused(again, 429, 'This user declined your last request; you can ask again in 1 hour');
+    const wait = Number(again.headers['retry-after']);
+    assert.ok(wait > 3590 && wait <= 3600, `Retry-After ${wait}`);
+    const cases: [string, TestUser, TestUser, number][] = [
+      ['the sender asks someone else', anna, carl, 201],
+      ['the one who said no asks the sender', ben, anna, 201],
+    ];
+    for (const [label, from, to, status] of cases) {
+      assert.equal((await send(from, to)).status, status, label);
+    }
+    // Once the wait is over (the rejection an hour and a bit ago), asking works again.
+    server.exec(
+      "UPDATE chat_requests SET status = 'rejected', responded_at = ? WHERE from_user_id = ? AND to_user_id = ?",
+      new Date(Date.now() - 3601_000).toISOString(),
+      ben.id,
+      anna.id,
+    );
+    server.exec('UPDATE chat_requests SET responded_at = ? WHERE id = ?', new Date(Date.now() - 3601_000).toISOString(), first);
+    assert.equal((await send(anna, ben)).status, 201);
   });
 });
 

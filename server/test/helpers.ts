@@ -79,7 +79,8 @@ let counter = 0;
 
 export async function startTestServer(opts: Partial<BuildOptions> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'talvane-server-test-'));
-  const app = await buildApp({ dataDir, ...opts });
+  // Refusals over a limit are sent at once unless a test asks for the hold.
+  const app = await buildApp({ dataDir, refusalDelayMs: 0, ...opts });
   after(async () => {
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });

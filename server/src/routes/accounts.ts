@@ -14,10 +14,12 @@ import { isUniqueViolation, nowIso } from '../db.js';
 import { HttpError, badRequest, conflict, forbidden } from '../errors.js';
 import { removeAccount } from '../removal.js';
 import { rewardsOf } from '../points.js';
-import { mixesScripts, nameKey, normalName } from '../names.js';
+import { mixesScripts, nameKey, nameSkeleton, normalName } from '../names.js';
 import { OK, optionalText } from './common.js';
 
 const USERNAME_CHARS = /^[\p{L}\p{Nd}_.-]+$/u;
+const LETTER_OR_DIGIT = /[\p{L}\p{Nd}]/u;
+const LOOKS_TAKEN = 'Username is too much like one already taken';
 const REFERRAL_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 const REFERRAL_LENGTH = 8;
 /** A sign-in or registration is a few hundred bytes; a few kilobytes allow for escapes. */
@@ -32,6 +34,9 @@ function checkUsername(username: string): void {
   }
   if (!USERNAME_CHARS.test(username)) {
     throw badRequest('Username may only hold letters, digits, "_", "." and "-"');
+  }
+  if (!LETTER_OR_DIGIT.test(username)) {
+    throw badRequest('Username must hold a letter or a digit');
   }
   if (mixesScripts(username)) {
     throw badRequest('Username must be written in one alphabet');
@@ -104,8 +109,12 @@ export function accountRoutes(api: FastifyInstance): void {
         throw badRequest('You must agree to the terms of service and the privacy policy');
       }
       const usernameLower = nameKey(username);
+      const skeleton = nameSkeleton(username);
       if (sql('SELECT 1 FROM users WHERE username_lower = ?').get(usernameLower)) {
         throw conflict('Username is already taken');
+      }
+      if (sql('SELECT 1 FROM users WHERE username_skeleton = ?').get(skeleton)) {
+        throw conflict(LOOKS_TAKEN);
       }
       let referredBy: string | null = null;
       const referral = request.body.referral_code?.trim() ?? '';
@@ -122,13 +131,18 @@ export function accountRoutes(api: FastifyInstance): void {
       const user = { id: randomUUID(), username, referral_code: newReferralCode() };
       try {
         db.transaction(() => {
+          // Again with the insert: a look-alike may have been registered during hashing.
+          if (sql('SELECT 1 FROM users WHERE username_skeleton = ?').get(skeleton)) {
+            throw conflict(LOOKS_TAKEN);
+          }
           sql(
-            `INSERT INTO users (id, username, username_lower, password_hash, city, referral_code, referred_by, device_id, created_at)
-             VALUES (@id, @username, @usernameLower, @passwordHash, @city, @referralCode, @referredBy, @deviceId, @now)`,
+            `INSERT INTO users (id, username, username_lower, username_skeleton, password_hash, city, referral_code, referred_by, device_id, created_at)
+             VALUES (@id, @username, @usernameLower, @skeleton, @passwordHash, @city, @referralCode, @referredBy, @deviceId, @now)`,
           ).run({
             id: user.id,
             username,
             usernameLower,
+            skeleton,
             passwordHash,
             city: defaultCity,
             referralCode: user.referral_code,

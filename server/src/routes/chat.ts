@@ -29,7 +29,9 @@ interface ChatRequestRow {
   id: string;
   from_user_id: string;
   to_user_id: string;
+  message: string;
   status: string;
+  created_at: string;
 }
 
 /** The other participant's id column and my unread column, for the viewer @me. */
@@ -121,7 +123,7 @@ export function chatRoutes(api: FastifyInstance): void {
 
   /** A request the viewer may answer: 404 unless addressed to them, 409 once answered. */
   const requestToAnswer = (meId: string, id: string): ChatRequestRow => {
-    const row = sql('SELECT id, from_user_id, to_user_id, status FROM chat_requests WHERE id = ?').get(id) as
+    const row = sql('SELECT id, from_user_id, to_user_id, message, status, created_at FROM chat_requests WHERE id = ?').get(id) as
       | ChatRequestRow
       | undefined;
     if (!row || (row.to_user_id !== meId && row.from_user_id !== meId)) {
@@ -146,7 +148,9 @@ export function chatRoutes(api: FastifyInstance): void {
     ).all({ me: me.id, now: nowIso() });
   });
 
-  // Accepting opens the pair's conversation, or finds the one they already have.
+  // Accepting opens the pair's conversation, or finds the one they already
+  // have; the greeting becomes its next message, from the one who asked, at
+  // the time they asked, and read (it was read in the inbox).
   const accept = db.transaction((row: ChatRequestRow, now: string): string => {
     const claimed = sql(
       "UPDATE chat_requests SET status = 'accepted', responded_at = @now WHERE id = @id AND status = 'pending'",
@@ -159,7 +163,20 @@ export function chatRoutes(api: FastifyInstance): void {
       `INSERT INTO conversations (id, user_a_id, user_b_id, created_at) VALUES (@id, @a, @b, @now)
        ON CONFLICT (user_a_id, user_b_id) DO NOTHING`,
     ).run({ id: randomUUID(), a, b, now });
-    return sql('SELECT id FROM conversations WHERE user_a_id = ? AND user_b_id = ?').pluck().get(a, b) as string;
+    const conversation = sql('SELECT id FROM conversations WHERE user_a_id = ? AND user_b_id = ?').pluck().get(a, b) as string;
+    const greeting = row.message.trim();
+    if (greeting !== '') {
+      appendMessage({
+        id: randomUUID(),
+        conversation,
+        sender: row.from_user_id,
+        text: greeting,
+        replyTo: null,
+        at: row.created_at,
+        readAt: now,
+      });
+    }
+    return conversation;
   });
 
   api.post<{ Params: { id: string } }>(

@@ -32,7 +32,7 @@ export function commentRoutes(api: FastifyInstance): void {
 
   api.get<{ Params: { id: string } }>('/posts/:id/comments', { schema: { params: idParams } }, async request => {
     const me = await requireUser(request);
-    const postId = openPost(sql, me.id, request.params.id).id;
+    const postId = openPost(sql, me, request.params.id).id;
     // Comments of people blocked either way, and of closed accounts, are left out
     // (the post's comment_count counts the same way).
     return sql(
@@ -60,7 +60,7 @@ export function commentRoutes(api: FastifyInstance): void {
     async (request, reply) => {
       const me = await requireUser(request);
       const text = writtenText(request.body.text, 1, 300, 'The comment');
-      const post = openPost(sql, me.id, request.params.id);
+      const post = openPost(sql, me, request.params.id);
       const postId = post.id;
       const parentId = request.body.parent_comment_id ?? null;
       let replyTo: string | null = null;

@@ -88,14 +88,19 @@ export const searchText = (raw: string, min = 2) =>
   escapeLike(foldCase(trimmedText(raw, min, 100, 'The search text')));
 
 /**
- * A post the viewer may read comments of and act on: it exists, its author
- * is active and no block stands between them; 404 otherwise.
+ * A post the viewer may read comments of and act on: it exists, it is of the
+ * viewer's city (the feed shows no other) or their own, its author is active
+ * and no block stands between them; 404 otherwise.
  */
-export function openPost(sql: ServerContext['sql'], meId: string, id: string): { id: string; user_id: string } {
+export function openPost(
+  sql: ServerContext['sql'],
+  me: { id: string; city: string },
+  id: string,
+): { id: string; user_id: string } {
   const post = sql(
     `SELECT p.id, p.user_id FROM posts p JOIN users u ON u.id = p.user_id
-     WHERE p.id = @id AND ${visibleUserSql('u', 'p.user_id')}`,
-  ).get({ id, me: meId, now: nowIso() }) as { id: string; user_id: string } | undefined;
+     WHERE p.id = @id AND (p.city = @city OR p.user_id = @me) AND ${visibleUserSql('u', 'p.user_id')}`,
+  ).get({ id, me: me.id, city: me.city, now: nowIso() }) as { id: string; user_id: string } | undefined;
   if (!post) {
     throw notFound('Post not found');
   }

@@ -262,12 +262,17 @@ export function groupRoutes(api: FastifyInstance): void {
 
   api.delete<{ Params: { id: string } }>('/groups/:id/leave', { schema: { params: groupParams } }, async request => {
     const me = await requireUser(request);
-    const group = openGroup(me, request.params.id);
-    if (group.owner_id === me.id) {
+    // A member may always leave, whatever blocks stand between them and the
+    // owner or whoever else; others learn only what openGroup tells them.
+    const group = sql('SELECT id, owner_id FROM groups WHERE id = ?').get(request.params.id) as
+      | { id: string; owner_id: string }
+      | undefined;
+    if (group?.owner_id === me.id) {
       throw badRequest('The owner cannot leave the group');
     }
-    const left = sql('DELETE FROM group_members WHERE group_id = ? AND user_id = ?').run(group.id, me.id);
-    if (left.changes === 0) {
+    const left = group ? sql('DELETE FROM group_members WHERE group_id = ? AND user_id = ?').run(group.id, me.id) : undefined;
+    if (!left || left.changes === 0) {
+      openGroup(me, request.params.id);
       throw badRequest('You are not a member of this group');
     }
     return OK;

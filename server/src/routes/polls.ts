@@ -28,12 +28,17 @@ export function pollRoutes(api: FastifyInstance): void {
   const { sql, db } = context;
   const polls = pollReader(context);
 
-  /** A poll the viewer may vote on: it exists, its author is active and no block stands between them. */
-  const openPoll = (meId: string, id: string, now: string) => {
+  /**
+   * A poll the viewer may vote on: one their lists show (of their city, their
+   * own, or one they voted on), its author active and no block between them.
+   */
+  const openPoll = (me: { id: string; city: string }, id: string, now: string) => {
     const poll = sql(
       `SELECT p.id, p.expires_at FROM polls p JOIN users u ON u.id = p.user_id
-       WHERE p.id = @id AND ${visibleUserSql('u', 'p.user_id')}`,
-    ).get({ id, me: meId, now }) as { id: string; expires_at: string } | undefined;
+       WHERE p.id = @id AND ${visibleUserSql('u', 'p.user_id')}
+         AND (p.city = @city OR p.user_id = @me
+           OR EXISTS (SELECT 1 FROM poll_votes v WHERE v.poll_id = p.id AND v.user_id = @me))`,
+    ).get({ id, me: me.id, city: me.city, now }) as { id: string; expires_at: string } | undefined;
     if (!poll) {
       throw notFound('Poll not found');
     }
@@ -127,7 +132,7 @@ export function pollRoutes(api: FastifyInstance): void {
       // hold whatever else runs at the same time.
       return db.transaction(() => {
         const now = nowIso();
-        const poll = openPoll(me.id, request.params.id, now);
+        const poll = openPoll(me, request.params.id, now);
         if (poll.expires_at <= now) {
           throw conflict('This poll has ended');
         }

@@ -148,7 +148,7 @@ export function postRoutes(api: FastifyInstance): void {
     },
     async request => {
       const me = await requireUser(request);
-      const post = openPost(sql, me.id, request.params.id);
+      const post = openPost(sql, me, request.params.id);
       const { value } = request.body;
       return db.transaction(() => {
         if (value === 0) {
@@ -184,7 +184,7 @@ export function postRoutes(api: FastifyInstance): void {
     },
     async request => {
       const me = await requireUser(request);
-      const post = openPost(sql, me.id, request.params.id);
+      const post = openPost(sql, me, request.params.id);
       const sent = request.body.emoji;
       if (sent.length > 16 || sent.trim() === '') {
         throw badRequest('The reaction must be an emoji of at most 16 characters');

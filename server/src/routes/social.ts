@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { activeAccountSql, requireUser } from '../auth.js';
 import { isUniqueViolation, nowIso } from '../db.js';
-import { badRequest, conflict, forbidden, notFound } from '../errors.js';
+import { HttpError, badRequest, conflict, forbidden, notFound } from '../errors.js';
 import { normalName } from '../names.js';
 import { notBlockedSql, visibleUserSql } from '../visibility.js';
 import {
@@ -20,8 +20,11 @@ import {
   searchText,
 } from './common.js';
 
+/** A day: how long the sender of a rejected chat request waits before asking the same person again. */
+export const DEFAULT_CHAT_REQUEST_WAIT_MS = 24 * 3600_000;
+
 export function socialRoutes(api: FastifyInstance): void {
-  const { sql } = api.talvane;
+  const { sql, chatRequestWaitMs } = api.talvane;
 
   const userExists = (id: string) => Boolean(sql('SELECT 1 FROM users WHERE id = ?').get(id));
 
@@ -138,6 +141,23 @@ export function socialRoutes(api: FastifyInstance): void {
       }
       if (!sql(`SELECT ${notBlockedSql('@to')} AS open`).pluck().get({ me: me.id, to })) {
         throw forbidden('You cannot send a chat request to this user');
+      }
+      // A "no" is an answer for a while: the same sender waits before asking again.
+      const rejectedAt = sql(
+        `SELECT MAX(responded_at) FROM chat_requests
+         WHERE from_user_id = ? AND to_user_id = ? AND status = 'rejected'`,
+      )
+        .pluck()
+        .get(me.id, to) as string | null;
+      const waitUntil = rejectedAt === null ? 0 : Date.parse(rejectedAt) + chatRequestWaitMs;
+      if (waitUntil > Date.parse(now)) {
+        const seconds = Math.ceil((waitUntil - Date.parse(now)) / 1000);
+        const hours = Math.ceil(seconds / 3600);
+        throw new HttpError(
+          429,
+          `This user declined your last request; you can ask again in ${hours} hour${hours === 1 ? '' : 's'}`,
+          { 'Retry-After': String(seconds) },
+        );
       }
       const chatRequest = { id: randomUUID(), from_user_id: me.id, to_user_id: to, message, status: 'pending', created_at: now };
       try {

@@ -13,6 +13,7 @@ import {
   callApi,
   callsTo,
   eventually,
+  holdFirst,
   phoneUser,
   recordApi,
   rgb,
@@ -339,6 +340,26 @@ describe('messages between two people in the browser', () => {
     await callApi(server, b.token, 'POST', `/chat/conversations/${room}/messages`, { text: 'And one more' });
     await a.page.locator('[data-testid^="message-row-"]', { hasText: 'And one more' }).waitFor({ timeout: 8000 });
     await eventually(() => listAtEnd(a.page), true, 'the end in view again');
+
+    // In Armenian, with the earlier page on its way: a spinner above the oldest row.
+    await a.page.evaluate(() => localStorage.setItem('@kelmora_lang', 'hy'));
+    await a.page.reload();
+    await openMessages(a.page);
+    await byTestId(a.page, 'messages-tab-conversations').click();
+    const held = await holdFirst(a.page, url => url.searchParams.has('before'));
+    await byTestId(a.page, `conversation-card-${room}`).click();
+    await a.page.locator('[data-testid^="message-row-"]', { hasText: 'And one more' }).waitFor();
+    await eventually(() => listAtEnd(a.page), true, 'the newest message in view in Armenian');
+    for (let turn = 0; turn < 80 && !(await byTestId(a.page, 'conversation-older-loading').count()); turn++) {
+      await wheelList(a.page, -1500);
+      await a.page.waitForTimeout(60);
+    }
+    await held.seen;
+    await byTestId(a.page, 'conversation-older-loading').waitFor();
+    await screenshot(a.page, 'conversation-older-loading-hy');
+    await held.release();
+    await byTestId(a.page, 'conversation-older-loading').waitFor({ state: 'detached' });
+    await a.page.locator('[data-testid^="message-row-"]', { hasText: 'Note 222 of' }).waitFor();
     assert.deepEqual(a.errors, []);
     await a.context.close();
   });

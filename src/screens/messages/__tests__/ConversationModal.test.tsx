@@ -318,6 +318,27 @@ describe('merging what the polls bring', () => {
 
 });
 
+describe('a server that answers with the whole conversation', () => {
+  it('takes each answer as the list, keeping a sent message it does not hold yet at the end', async () => {
+    let whole = [message('m1'), message('m2')];
+    server.on('GET', new RegExp(`^${messagesOf(A)}(\\?.*)?$`), () => ({ status: 200, body: whole }));
+    renderWithProviders(<Harness initial={A} currentUserId="me" />);
+    await settle();
+    expect(rowIds()).toEqual(['m1', 'm2']);
+    const mine = message('m4', { sender_id: 'me', text: 'mine' });
+    server.on('POST', messagesOf(A), created(mine));
+    type('mine');
+    fireEvent.press(screen.getByTestId('conversation-send'));
+    await settle();
+    whole = [message('m2'), message('m3')];
+    await advance(CONVERSATION_POLL_MS);
+    expect(rowIds()).toEqual(['m2', 'm3', 'm4']);
+    whole = [message('m2'), message('m3'), mine];
+    await advance(CONVERSATION_POLL_MS);
+    expect(rowIds()).toEqual(['m2', 'm3', 'm4']);
+  });
+});
+
 describe('scrolling', () => {
   const scrollBy = (y: number, height = 3000) =>
     fireEvent.scroll(screen.getByTestId('conversation-list'), {

@@ -44,6 +44,8 @@ interface Opening {
   loadingOlder: boolean;
   /** Whether the first answer has been read (the view then reports the conversation read). */
   read: boolean;
+  /** The user is deleting the conversation: a poll that finds it gone says nothing of it. */
+  deleting: boolean;
 }
 
 interface Options {
@@ -87,7 +89,7 @@ export function useConversation({ conversation, currentUserId, onClose, onDelete
   const scrollTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   // Where the list is, so an earlier page keeps in view what was shown, and
   // whether it follows its end (see onContentSizeChange).
-  const scroll = useRef({ offset: 0, content: 0, viewport: 0, armed: false, followEnd: true });
+  const scroll = useRef({ offset: 0, content: 0, armed: false, followEnd: true });
   const anchor = useRef<{ offset: number; content: number } | null>(null);
 
   const conversationId = conversation?.id ?? null;
@@ -108,7 +110,7 @@ export function useConversation({ conversation, currentUserId, onClose, onDelete
     setMenuOpen(false);
     setLoadingOlder(false);
     anchor.current = null;
-    scroll.current = { offset: 0, content: 0, viewport: 0, armed: false, followEnd: true };
+    scroll.current = { offset: 0, content: 0, armed: false, followEnd: true };
     if (conversationId === null) {
       openingRef.current = null;
       setLoading(false);
@@ -126,6 +128,7 @@ export function useConversation({ conversation, currentUserId, onClose, onDelete
       hasOlder: false,
       loadingOlder: false,
       read: false,
+      deleting: false,
     };
     openingRef.current = opening;
     setLoading(true);
@@ -225,7 +228,7 @@ export function useConversation({ conversation, currentUserId, onClose, onDelete
           // More waits: ask again at once.
         }
       } catch (error) {
-        if (isGone(error) && !opening.cancelled) {
+        if (isGone(error) && !opening.cancelled && !opening.deleting) {
           closeGone();
         }
         // Other failures are silent: the list keeps what it shows and the next tick tries again.
@@ -376,9 +379,11 @@ export function useConversation({ conversation, currentUserId, onClose, onDelete
           text: tt.common.delete,
           style: 'destructive',
           onPress: async () => {
+            opening.deleting = true;
             try {
               await send('DELETE', `/chat/conversations/${seg(opening.conversationId)}`);
             } catch (error) {
+              opening.deleting = false;
               showAlert(tRef.current.common.error, errorText(error));
               return;
             }
@@ -490,7 +495,6 @@ export function useConversation({ conversation, currentUserId, onClose, onDelete
       }
       state.offset = offset;
       state.content = contentSize.height;
-      state.viewport = layoutMeasurement.height;
       if (offset > 2 * OLDER_PAGE_EDGE) {
         state.armed = true;
       } else if (offset <= OLDER_PAGE_EDGE && state.armed && !atEnd) {

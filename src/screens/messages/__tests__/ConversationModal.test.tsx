@@ -208,6 +208,20 @@ describe('opening and polling', () => {
     expect(polls()).toBe(asked);
   });
 
+  it('says nothing of a poll that finds the conversation gone while the user deletes it', async () => {
+    await open([message('m1')]);
+    const deleted = server.hold('DELETE', `/chat/conversations/${A.id}`, { ok: true });
+    fireEvent.press(screen.getByTestId('conversation-menu'));
+    await choose('delconv');
+    act(() => alerts.press('Delete conversation', 'Delete'));
+    feed.fail(404, 'Conversation not found');
+    await advance(CONVERSATION_POLL_MS);
+    deleted();
+    await settle();
+    expect(reports).toEqual(['deleted', 'close']);
+    expect(alerts.shown().map(a => a.title)).toEqual(['Delete conversation']);
+  });
+
   it.each([
     ['a server failure', 500],
     ['a refusal of another kind', 400],

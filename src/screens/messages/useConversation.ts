@@ -217,7 +217,7 @@ export function useConversation({ conversation, currentUserId, onClose, onDelete
       return poll.more && poll.messages.length > 0;
     };
 
-    /** A tick: waits for nothing, and runs only when no poll is under way. */
+    /** A tick: asks only when no poll is under way, and again at once while more waits. */
     const poll = async () => {
       if (opening.polling || opening.cancelled) {
         return;

@@ -531,4 +531,48 @@ describe('the feed in the browser', () => {
     assert.deepEqual(b.errors, []);
     await b.context.close();
   });
+
+  it('keeps "+" in view at the end of a reaction row of many chips, in both languages', async () => {
+    const author = await apiUser(server, 'hrach');
+    const post = await createPost(server, author, 'Which fruit is the best in August?');
+    const { regular } = await callApi<{ regular: string[] }>(server, author.token, 'GET', '/users/me/emojis');
+    const picks = regular.slice(0, 12);
+    await Promise.all(
+      picks.map(async (emoji, i) => {
+        const fan = await apiUser(server, `fan${i}`);
+        await callApi(server, fan.token, 'POST', `/posts/${post.id}/react`, { emoji });
+      }),
+    );
+    const b = await phoneUser(browser, server, 'siran');
+    const { page } = b;
+    const more = byTestId(page, `react-more-${post.id}`);
+    await more.waitFor();
+    const inCard = async () => {
+      const [box, plus] = [(await card(page, post.id).boundingBox())!, (await more.boundingBox())!];
+      return plus.x >= box.x && plus.x + plus.width <= box.x + box.width - 8;
+    };
+    assert.equal(await inCard(), true, '"+" inside the card');
+    const start = (await more.boundingBox())!;
+    // The chips scroll sideways to their end; "+" stays where it is.
+    const last = byTestId(page, `react-${post.id}-${picks[picks.length - 1]}`);
+    await last.scrollIntoViewIfNeeded();
+    await page.waitForTimeout(200);
+    const lastBox = (await last.boundingBox())!;
+    const after = (await more.boundingBox())!;
+    assert.deepEqual([after.x, after.y], [start.x, start.y]);
+    assert.ok(lastBox.x + lastBox.width <= after.x + 1, 'the last chip ends beside "+", not under it');
+    await screenshot(page, 'feed-reactions-crowded');
+    await more.click();
+    await byTestId(page, 'emoji-picker').waitFor({ state: 'visible' });
+    await byTestId(page, 'emoji-close').click();
+    await byTestId(page, 'emoji-picker').waitFor({ state: 'hidden' });
+
+    await page.evaluate(() => localStorage.setItem('@kelmora_lang', 'hy'));
+    await page.reload();
+    await more.waitFor();
+    assert.equal(await inCard(), true, '"+" inside the card in Armenian');
+    await screenshot(page, 'feed-reactions-crowded-hy');
+    assert.deepEqual(b.errors, []);
+    await b.context.close();
+  });
 });

@@ -48,6 +48,8 @@ export function FeedScreen() {
   const reloadFeed = useCallback(() => load('normal'), [load]);
   const search = useFeedSearch({ setPosts: feed.setPosts, reload: reloadFeed, alertError: feed.alertError });
   const banner = useBanner(feed.newCount > 0, feed.bannerDismissed);
+  // While the list shows the results under the search bar, reloads ask for them again.
+  feed.searchShown.current = search.resultsShown ? { rerun: search.rerun, end: search.end } : null;
 
   const { currentUserId, isAdmin, voteMarks, reactionMarks, cardHandlers } = feed;
   const renderCard = useCallback(

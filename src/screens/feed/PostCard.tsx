@@ -182,15 +182,15 @@ function PostCardBody(props: PostCardProps) {
       </LightText>
     );
   });
-  chips.push(
+  const more = (
     <LightText
       key="+"
       {...tapText(openPicker)}
       accessibilityLabel={a11y.addReaction}
       testID={`react-more-${id}`}
-      style={styles.reactionMore}>
+      style={crowded ? styles.reactionMoreEnd : styles.reactionMore}>
       +
-    </LightText>,
+    </LightText>
   );
 
   return (
@@ -229,16 +229,20 @@ function PostCardBody(props: PostCardProps) {
       ) : null}
 
       {crowded ? (
-        <ScrollView
-          horizontal
-          showsHorizontalScrollIndicator={false}
-          style={styles.reactionScroller}
-          contentContainerStyle={styles.reactionLine}>
-          {chips}
-        </ScrollView>
+        // The chips scroll sideways beside "+", which keeps its place at the end.
+        <LightView style={styles.reactionRow}>
+          <ScrollView
+            horizontal
+            showsHorizontalScrollIndicator={false}
+            style={styles.reactionScroller}
+            contentContainerStyle={styles.reactionLine}>
+            {chips}
+          </ScrollView>
+          {more}
+        </LightView>
       ) : (
-        // The chips lead lines of the card's own wrapping row.
-        chips
+        // The chips and "+" lead lines of the card's own wrapping row.
+        [...chips, more]
       )}
 
       <LightView style={styles.actions}>
@@ -364,14 +368,24 @@ const styles = StyleSheet.create({
     fontSize: 13,
     fontWeight: '700',
   },
-  reactionScroller: { width: '100%', flexGrow: 1, marginHorizontal: -14 },
-  reactionLine: { paddingHorizontal: 14 },
+  reactionRow: { width: '100%', flexDirection: 'row', alignItems: 'flex-end' },
+  // To the card's left edge, so chips scroll out under it rather than short of it.
+  reactionScroller: { flex: 1, marginLeft: -14 },
+  reactionLine: { paddingLeft: 14 },
   reaction: chip,
   reactionMine: { ...chip, borderColor: C.primary, backgroundColor: C.primaryGlow, color: C.primaryLight },
   reactionMore: {
     ...chip,
     borderStyle: 'dashed',
     backgroundColor: 'transparent',
+    color: C.textSec,
+  },
+  reactionMoreEnd: {
+    ...chip,
+    marginRight: 0,
+    marginLeft: 6,
+    borderStyle: 'dashed',
+    backgroundColor: C.card,
     color: C.textSec,
   },
   actions: {

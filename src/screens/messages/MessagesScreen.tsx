@@ -98,7 +98,7 @@ export function MessagesScreen() {
         <SectionTab
           section="conversations"
           label={t.messages.conversations}
-          count={m.totalUnread}
+          count={m.conversationsUnread}
           active={m.section === 'conversations'}
           onPress={m.switchTab}
         />
@@ -150,6 +150,7 @@ export function MessagesScreen() {
         currentUserId={m.currentUserId}
         onClose={m.closeChat}
         onDeleted={m.closeChat}
+        onRead={m.chatRead}
       />
       <FindPeopleModal visible={m.findPeopleVisible} onClose={m.closeFindPeople} onInvited={m.invited} />
     </View>

@@ -116,7 +116,7 @@ export function addressKey(ip: string): string {
   const tail4 = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(text);
   if (tail4) {
     const [a, b, c, d] = tail4.slice(1).map(Number);
-    text = `${text.slice(0, tail4.index)}${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
+    text = `${text.slice(0, tail4.index)}${(a * 256 + b).toString(16)}:${(c * 256 + d).toString(16)}`;
   }
   const [head, tail] = text.split('::');
   const headGroups = head === '' ? [] : head.split(':');

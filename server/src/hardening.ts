@@ -3,7 +3,7 @@
 // app's shape for what the HTTP layer itself turns away.
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler, preHandlerHookHandler } from 'fastify';
-import type { Socket } from 'node:net';
+import { isIPv6, type Socket } from 'node:net';
 import { requireUser } from './auth.js';
 import { nameKey } from './names.js';
 
@@ -76,12 +76,8 @@ export const LIMIT_SETTINGS: Record<keyof AbuseLimits, string> = {
 interface Rule {
   limit: keyof AbuseLimits;
   window: number;
-  /**
-   * The count this request belongs to; by address unless given. A key of a
-   * rule's own begins with the rule's prefix, so two such rules never share a
-   * count, also in a store that all limiters share.
-   */
-  key?: (request: FastifyRequest) => string | Promise<string>;
+  /** The count this request belongs to, beginning with the rule's own name. */
+  key: (request: FastifyRequest) => string | Promise<string>;
   detail: string;
 }
 
@@ -99,8 +95,51 @@ function signInNameKey(request: FastifyRequest): string {
     .get(name) as { device: string | null; ip: string | null } | undefined;
   const device = typeof body?.device_id === 'string' ? body.device_id : null;
   const known = owner !== undefined && ((device !== null && device === owner.device) || request.ip === owner.ip);
-  return `${known ? 'name-owner' : 'name'}:${name}`;
+  return `signInPerName:${known ? 'owner:' : ''}${name}`;
 }
+
+/**
+ * The network a count by address goes by: an IPv4 address itself, an IPv6
+ * address its /64 (what one home or phone is given), an IPv4 address written
+ * as IPv6 the IPv4 one.
+ */
+export function addressKey(ip: string): string {
+  if (!isIPv6(ip)) {
+    return ip.toLowerCase();
+  }
+  let text = ip.toLowerCase();
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(text);
+  if (mapped) {
+    return mapped[1];
+  }
+  // An IPv4 tail ("64:ff9b::192.0.2.1") is two groups.
+  const tail4 = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(text);
+  if (tail4) {
+    const [a, b, c, d] = tail4.slice(1).map(Number);
+    text = `${text.slice(0, tail4.index)}${(a * 256 + b).toString(16)}:${(c * 256 + d).toString(16)}`;
+  }
+  const [head, tail] = text.split('::');
+  const headGroups = head === '' ? [] : head.split(':');
+  const tailGroups = tail === undefined || tail === '' ? [] : tail.split(':');
+  const zeros = tail === undefined ? 0 : 8 - headGroups.length - tailGroups.length;
+  const groups = [...headGroups, ...Array<string>(zeros).fill('0'), ...tailGroups];
+  return `${groups
+    .slice(0, 4)
+    .map(group => group.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
+}
+
+/**
+ * A rule counting the requests of one network. Its key names the rule, as
+ * every key here does, so that the limiters never share a count, also in a
+ * store all of them share.
+ */
+const perAddress = (limit: keyof AbuseLimits, window: number, detail: string): Rule => ({
+  limit,
+  window,
+  key: request => `${limit}:${addressKey(request.ip)}`,
+  detail,
+});
 
 /**
  * A rule counting what one signed-in account creates. The account is known
@@ -120,7 +159,7 @@ const perAccount = (limit: keyof AbuseLimits, window: number, what: string): Rul
  */
 const RULES: Record<string, { beforeBody: Rule[]; afterBody: Rule[] }> = {
   'POST /api/auth/login': {
-    beforeBody: [{ limit: 'signInPerAddress', window: FIFTEEN_MINUTES, detail: 'Too many sign-in attempts from this network' }],
+    beforeBody: [perAddress('signInPerAddress', FIFTEEN_MINUTES, 'Too many sign-in attempts from this network')],
     afterBody: [
       {
         limit: 'signInPerName',
@@ -131,11 +170,11 @@ const RULES: Record<string, { beforeBody: Rule[]; afterBody: Rule[] }> = {
     ],
   },
   'POST /api/auth/register': {
-    beforeBody: [{ limit: 'signUpPerAddress', window: ONE_HOUR, detail: 'Too many new accounts from this network' }],
+    beforeBody: [perAddress('signUpPerAddress', ONE_HOUR, 'Too many new accounts from this network')],
     afterBody: [],
   },
   'POST /api/errors/report': {
-    beforeBody: [{ limit: 'crashReportsPerAddress', window: ONE_HOUR, detail: 'Too many crash reports from this network' }],
+    beforeBody: [perAddress('crashReportsPerAddress', ONE_HOUR, 'Too many crash reports from this network')],
     afterBody: [],
   },
   'POST /api/posts': { beforeBody: [perAccount('postsPerAccount', ONE_HOUR, 'posts')], afterBody: [] },
@@ -195,7 +234,7 @@ async function rateLimits(app: FastifyInstance, limits: AbuseLimits, refusalDela
       const limiter = app.createRateLimit({
         max: limits[rule.limit],
         timeWindow: rule.window,
-        ...(rule.key ? { keyGenerator: rule.key } : {}),
+        keyGenerator: rule.key,
       }) as unknown as Limiter;
       limiters.set(rule, limiter);
     }

@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, it } from 'node:test';
+import { addressKey } from '../src/hardening.js';
 import { WorkQueue } from '../src/queue.js';
 import { PASSWORD, refused, startTestServer } from './helpers.js';
 
@@ -113,6 +114,25 @@ describe('refusals over a limit under a flood', async () => {
       assert.equal(answer.statusCode, 429);
       assert.match(answer.json().detail, /^Too many sign-in attempts from this network; try again in \d+ minutes?$/);
       assert.ok(Number(answer.headers['retry-after']) > 0);
+    }
+  });
+});
+
+describe('the network a count by address goes by', () => {
+  it('is the IPv4 address, or the /64 of an IPv6 one however it is written', () => {
+    const cases: [string, string][] = [
+      ['203.0.113.7', '203.0.113.7'],
+      ['::ffff:203.0.113.7', '203.0.113.7'],
+      ['2001:db8:0:1::1', '2001:db8:0:1::/64'],
+      ['2001:0DB8:0000:0001:ffff:0:0:2', '2001:db8:0:1::/64'],
+      ['2001:db8::1', '2001:db8:0:0::/64'],
+      ['2001:db8:0:0::abcd', '2001:db8:0:0::/64'],
+      ['::1', '0:0:0:0::/64'],
+      ['64:ff9b::192.0.2.1', '64:ff9b:0:0::/64'],
+      ['fe80:1:2:3:4:5:6:7', 'fe80:1:2:3::/64'],
+    ];
+    for (const [ip, key] of cases) {
+      assert.equal(addressKey(ip), key, ip);
     }
   });
 });

@@ -57,8 +57,9 @@ export function trimmedText(value: string, min: number, max: number, what: strin
   return text;
 }
 
-/** Control characters, C0 and C1 and DEL, but the tab and the line breaks (CR, LF). */
-const CONTROL_CHARACTERS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/;
+/** A control character (C0, DEL or C1) other than the tab and the line breaks CR and LF. */
+const isRefusedControl = (code: number) =>
+  (code < 0x20 && code !== 0x09 && code !== 0x0a && code !== 0x0d) || (code >= 0x7f && code <= 0x9f);
 
 /**
  * A text people write for others to read (a post, a message, a name):
@@ -72,8 +73,10 @@ export function writtenText(value: string, min: number, max: number, what: strin
 
 /** Refuses a text holding a control character other than a tab or a line break. */
 export function refuseControlCharacters(value: string, what: string): void {
-  if (CONTROL_CHARACTERS.test(value)) {
-    throw badRequest(`${what} must not contain control characters`);
+  for (let i = 0; i < value.length; i++) {
+    if (isRefusedControl(value.charCodeAt(i))) {
+      throw badRequest(`${what} must not contain control characters`);
+    }
   }
 }
 

@@ -1,7 +1,7 @@
 import React, { useEffect, useRef } from 'react';
 import { Animated, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from '../i18n';
-import { C, R } from '../theme';
+import { C, R, themedStyles } from '../theme';
 import { USE_NATIVE_DRIVER } from '../theme/motion';
 import { useDialogName } from './useDialogName';
 
@@ -108,7 +108,7 @@ export function ActionSheet({ visible, title, actions, onClose }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   overlay: { flex: 1, backgroundColor: 'rgba(5, 6, 12, 0.6)', justifyContent: 'flex-end' },
   // The panel carries the handle and the title, so they never stand on the screen below.
   sheet: {
@@ -157,5 +157,5 @@ const styles = StyleSheet.create({
     paddingVertical: 16,
     alignItems: 'center',
   },
-  cancelText: { color: C.white, fontSize: 16, fontWeight: '700' },
-});
+  cancelText: { color: C.onPrimary, fontSize: 16, fontWeight: '700' },
+}));

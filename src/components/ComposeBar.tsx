@@ -1,17 +1,8 @@
 import React, { useCallback, useRef, useState } from 'react';
-import {
-  Animated,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type NativeSyntheticEvent,
-  type TextInputContentSizeChangeEventData,
-} from 'react-native';
+import { Animated, Pressable, Text, TextInput, View, type NativeSyntheticEvent, type TextInputContentSizeChangeEventData } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useA11y } from '../i18n';
-import { C, R } from '../theme';
+import { C, R, themedStyles } from '../theme';
 import { USE_NATIVE_DRIVER } from '../theme/motion';
 import { Spinner } from './Spinner';
 
@@ -146,14 +137,14 @@ export function ComposeBar({
           aria-disabled={!canSend}
           aria-busy={sending}
           style={[styles.send, !canSend && styles.sendDisabled]}>
-          {sending ? <Spinner size="small" color={C.white} /> : <Text style={styles.sendText}>↑</Text>}
+          {sending ? <Spinner size="small" color={C.onPrimary} /> : <Text style={styles.sendText}>↑</Text>}
         </Pressable>
       </Animated.View>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   replyBar: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -201,5 +192,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   sendDisabled: { opacity: 0.35 },
-  sendText: { color: C.white, fontSize: 20, fontWeight: '800' },
-});
+  sendText: { color: C.onPrimary, fontSize: 20, fontWeight: '800' },
+}));

@@ -1,15 +1,7 @@
 import React, { useCallback } from 'react';
-import {
-  FlatList,
-  type ListRenderItem,
-  Modal,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { FlatList, type ListRenderItem, Modal, Pressable, Text, View } from 'react-native';
 import { useA11y } from '../i18n';
-import { C, R } from '../theme';
+import { C, R, themedStyles } from '../theme';
 import { EmojiRow, LockedTierBlock, UnlockedHeading } from './EmojiTiers';
 import { Spinner } from './Spinner';
 import { useDialogName } from './useDialogName';
@@ -161,7 +153,7 @@ function TabButton({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   backdrop: { flex: 1, backgroundColor: 'rgba(5, 6, 12, 0.6)', justifyContent: 'flex-end' },
   sheet: {
     maxHeight: '80%',
@@ -203,8 +195,8 @@ const styles = StyleSheet.create({
   },
   tabActive: { backgroundColor: C.primary, borderColor: C.primary },
   tabText: { color: C.textSec, fontSize: 14, fontWeight: '600' },
-  tabTextActive: { color: C.white },
+  tabTextActive: { color: C.onPrimary },
   loading: { paddingVertical: 64, alignItems: 'center', justifyContent: 'center' },
   list: { flexGrow: 0, flexShrink: 1 },
   footer: { height: 32 },
-});
+}));

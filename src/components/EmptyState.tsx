@@ -1,6 +1,6 @@
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { C } from '../theme';
+import { Text, View } from 'react-native';
+import { C, themedStyles } from '../theme';
 
 interface Props {
   emoji: string;
@@ -20,9 +20,9 @@ export function EmptyState({ emoji, title, subtitle, testID }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   box: { alignItems: 'center', paddingVertical: 64, paddingHorizontal: 32 },
   emoji: { fontSize: 44, marginBottom: 14 },
   title: { color: C.text, fontSize: 18, fontWeight: '700', textAlign: 'center' },
   subtitle: { color: C.textSec, fontSize: 14, marginTop: 6, textAlign: 'center', lineHeight: 20 },
-});
+}));

@@ -1,6 +1,6 @@
 import React from 'react';
-import { KeyboardAvoidingView, Modal, Platform, StyleSheet } from 'react-native';
-import { C } from '../theme';
+import { KeyboardAvoidingView, Modal, Platform } from 'react-native';
+import { C, themedStyles } from '../theme';
 import { SheetHeader } from './SheetHeader';
 
 interface Props {
@@ -30,4 +30,4 @@ export function FullScreenSheet({ visible, onRequestClose, title, left, right, t
   );
 }
 
-const styles = StyleSheet.create({ screen: { flex: 1, backgroundColor: C.bg } });
+const styles = themedStyles(() => ({ screen: { flex: 1, backgroundColor: C.bg } }));

@@ -1,22 +1,12 @@
 import React, { useCallback } from 'react';
-import {
-  FlatList,
-  KeyboardAvoidingView,
-  type ListRenderItem,
-  Modal,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { FlatList, KeyboardAvoidingView, type ListRenderItem, Modal, Platform, Pressable, Text, View } from 'react-native';
 import { ActionSheet } from '../../components/ActionSheet';
 import { Avatar } from '../../components/Avatar';
 import { ComposeBar, ReplyBar } from '../../components/ComposeBar';
 import { EmptyState } from '../../components/EmptyState';
 import { SheetHeader } from '../../components/SheetHeader';
 import { useA11y, useTranslation } from '../../i18n';
-import { C } from '../../theme';
+import { C, themedStyles } from '../../theme';
 import { CommentRow } from './CommentRow';
 import type { Comment, Post } from './types';
 import { COMMENT_MAX_LENGTH, useComments } from './useComments';
@@ -150,7 +140,7 @@ export function CommentsModal({
 
 const keyOf = (comment: Comment) => comment.id;
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   screen: { flex: 1, backgroundColor: C.bg },
   back: { paddingVertical: 4 },
   backText: { color: C.primaryLight, fontSize: 15, fontWeight: '600' },
@@ -168,4 +158,4 @@ const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { flex: 1 },
   listContent: { paddingVertical: 6 },
-});
+}));

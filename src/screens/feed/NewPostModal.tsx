@@ -1,12 +1,5 @@
 import React, { useCallback, useMemo, useRef, useState } from 'react';
-import {
-  Image,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Image, Pressable, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { SheetTextButton, SheetSubmitButton } from '../../components/SheetButtons';
 import { FullScreenSheet } from '../../components/FullScreenSheet';
@@ -14,7 +7,7 @@ import { ActionSheet, type SheetAction } from '../../components/ActionSheet';
 import { useA11y, useTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
 import { errorText } from '../../services/api';
-import { C, R } from '../../theme';
+import { C, R, themedStyles } from '../../theme';
 import { pickImage as choosePicture, postWithPicture, type Picture } from './picture';
 
 export { PICKER_OPTIONS } from './picture';
@@ -186,7 +179,7 @@ export function NewPostModal({ visible, onClose, onPosted }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   input: {
     outlineWidth: 0, // the whole sheet is the field; no browser outline
     flex: 1,
@@ -230,4 +223,4 @@ const styles = StyleSheet.create({
   },
   toolText: { color: C.textSec, fontSize: 14, fontWeight: '600' },
   counter: { fontSize: 13, fontWeight: '600' },
-});
+}));

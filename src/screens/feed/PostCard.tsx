@@ -8,7 +8,7 @@ import { RemoteImage } from '../../components/RemoteImage';
 import { Tap, tapText } from '../../components/Tap';
 import { useA11y, useNotices, useTranslation } from '../../i18n';
 import { cityLabel, formatDateTime, timeAgo } from '../../i18n/time';
-import { C, CARD, R } from '../../theme';
+import { C, CARD, R, themedStyles, themedStyle, useFollowPalette } from '../../theme';
 import { menuActions, sharePost, type MenuHandlers } from './postMenu';
 import { PulseGlyph } from './PulseGlyph';
 import type { Post, VoteValue } from './types';
@@ -91,6 +91,7 @@ function reactionRow(reactions: Post['reactions']): { emoji: string; count: numb
 type Pulse = 'up' | 'down' | null;
 
 function PostCardBody(props: PostCardProps) {
+  useFollowPalette();
   const { post, currentUserId, isAdmin, myVote, myReaction } = props;
   const t = useTranslation();
   const a11y = useA11y();
@@ -283,7 +284,7 @@ export const PostCardInner = memo(PostCardBody, postCardPropsEqual);
 
 // Buttons are texts where they can be, one element each, with the count in
 // the same line of text as its emoji.
-const chip: TextStyle = {
+const chip: TextStyle = themedStyle(() => ({
   minWidth: 38,
   height: 32,
   lineHeight: 30,
@@ -301,8 +302,8 @@ const chip: TextStyle = {
   overflow: 'hidden',
   cursor: 'pointer',
   userSelect: 'none',
-};
-const action: TextStyle = {
+}));
+const action: TextStyle = themedStyle(() => ({
   flex: 1,
   height: 36,
   lineHeight: 36,
@@ -315,11 +316,11 @@ const action: TextStyle = {
   fontWeight: '700',
   cursor: 'pointer',
   userSelect: 'none',
-};
+}));
 const vote: TextStyle = { ...action, fontSize: 15 };
 // Full width plus the card's padding: the negative margins leave room on the
 // line, and growing takes it.
-const picture: ViewStyle = {
+const picture: ViewStyle = themedStyle(() => ({
   width: '100%',
   flexGrow: 1,
   marginTop: 10,
@@ -327,9 +328,9 @@ const picture: ViewStyle = {
   height: PICTURE_HEIGHT,
   backgroundColor: C.surface,
   cursor: 'pointer',
-};
+}));
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   // The header's three pieces lead one wrapping row. The text, the picture
   // and the action row take the full width, so each starts a line of its own;
   // the reaction chips fill the lines between them.
@@ -349,7 +350,7 @@ const styles = StyleSheet.create({
   },
   stamp: { color: C.textMuted, fontSize: 12, marginTop: 2, fontVariant: ['tabular-nums'] },
   text: { width: '100%', color: C.text, fontSize: 15, lineHeight: 21, marginTop: 10 },
-  picture,
+  picture: { ...picture },
   pictureExpanded: { ...picture, height: PICTURE_HEIGHT_EXPANDED, backgroundColor: C.black },
   badge: {
     position: 'absolute',
@@ -366,7 +367,7 @@ const styles = StyleSheet.create({
   },
   reactionScroller: { width: '100%', flexGrow: 1, marginHorizontal: -14 },
   reactionLine: { paddingHorizontal: 14 },
-  reaction: chip,
+  reaction: { ...chip },
   reactionMine: { ...chip, borderColor: C.primary, backgroundColor: C.primaryGlow, color: C.primaryLight },
   reactionMore: {
     ...chip,
@@ -382,11 +383,11 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: C.border,
   },
-  action,
+  action: { ...action },
   actionWide: { ...action, flex: 2 },
   vote,
   voteUp: { ...vote, backgroundColor: C.primaryGlow, color: C.primaryLight },
   voteDown: { ...vote, backgroundColor: C.dangerLight, color: C.danger },
-});
+}));
 
 const deferredCard = [styles.card, deferredCardStyle(POST_CARD_HEIGHT)];

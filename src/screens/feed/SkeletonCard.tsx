@@ -1,7 +1,7 @@
 import React, { useEffect, useRef } from 'react';
-import { Animated, StyleSheet, View, type DimensionValue } from 'react-native';
+import { Animated, View, type DimensionValue } from 'react-native';
 import { useA11y } from '../../i18n';
-import { C, CARD, R } from '../../theme';
+import { C, CARD, R, themedStyles } from '../../theme';
 import { USE_NATIVE_DRIVER } from '../../theme/motion';
 
 const PULSE_MS = 750;
@@ -64,12 +64,12 @@ export function SkeletonList() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   list: { flex: 1, paddingTop: 12, overflow: 'hidden' },
-  card: CARD,
+  card: { ...CARD },
   header: { flexDirection: 'row', alignItems: 'center', marginBottom: 14 },
   avatar: { width: 40, height: 40, borderRadius: 20, backgroundColor: C.cardElevated },
   author: { flex: 1, marginLeft: 10 },
   bar: { backgroundColor: C.cardElevated, borderRadius: R.xs, marginBottom: 8 },
   actions: { height: 30, marginTop: 8, borderRadius: R.sm, backgroundColor: C.surface },
-});
+}));

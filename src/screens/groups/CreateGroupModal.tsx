@@ -1,20 +1,10 @@
 import React, { useCallback, useRef, useState } from 'react';
-import {
-  KeyboardAvoidingView,
-  Modal,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { KeyboardAvoidingView, Modal, Platform, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 import { useA11y, useTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
 import { errorText } from '../../services/api';
 import { send } from '../../services/request';
-import { C, R } from '../../theme';
+import { C, R, themedStyles } from '../../theme';
 import type { Group } from './types';
 import { Spinner } from '../../components/Spinner';
 
@@ -127,7 +117,7 @@ export function CreateGroupModal({ visible, onClose, onCreated }: Props) {
               testID="create-group-submit"
               style={({ pressed }) => [styles.submit, (busy || pressed) && styles.busy]}>
               {busy ? (
-                <Spinner size="small" color={C.white} />
+                <Spinner size="small" color={C.onPrimary} />
               ) : (
                 <Text style={styles.submitText}>{t.groups.create}</Text>
               )}
@@ -139,7 +129,7 @@ export function CreateGroupModal({ visible, onClose, onCreated }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.6)' },
   sheet: {
     maxHeight: '90%',
@@ -190,5 +180,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   busy: { opacity: 0.6 },
-  submitText: { color: C.white, fontSize: 16, fontWeight: '800' },
-});
+  submitText: { color: C.onPrimary, fontSize: 16, fontWeight: '800' },
+}));

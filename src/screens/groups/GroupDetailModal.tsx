@@ -1,20 +1,10 @@
 import React, { useCallback } from 'react';
-import {
-  FlatList,
-  KeyboardAvoidingView,
-  Modal,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type ListRenderItemInfo,
-} from 'react-native';
+import { FlatList, KeyboardAvoidingView, Modal, Platform, Pressable, Text, View, type ListRenderItemInfo } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Avatar } from '../../components/Avatar';
 import { EmptyState } from '../../components/EmptyState';
 import { useA11y, useTranslation } from '../../i18n';
-import { C, R } from '../../theme';
+import { C, R, themedStyles } from '../../theme';
 import { GroupComposer } from './GroupComposer';
 import { GroupPostCard } from './GroupPostCard';
 import type { GroupMember, GroupPost } from './types';
@@ -208,7 +198,7 @@ const postKey = (post: GroupPost) => post.id;
 const memberKey = (member: GroupMember) => member.user_id;
 
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   screen: { flex: 1, backgroundColor: C.bg },
   bar: {
     flexDirection: 'row',
@@ -270,4 +260,4 @@ const styles = StyleSheet.create({
   memberName: { flex: 1, color: C.text, fontSize: 15, fontWeight: '600', marginLeft: 10 },
   ownerTag: { color: C.warning, fontSize: 12.5, fontWeight: '800', marginLeft: 8 },
   noMembers: { color: C.textSec, fontSize: 18, textAlign: 'center', paddingVertical: 40 },
-});
+}));

@@ -1,22 +1,12 @@
 import React, { useCallback } from 'react';
-import {
-  FlatList,
-  KeyboardAvoidingView,
-  Modal,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type ListRenderItemInfo,
-} from 'react-native';
+import { FlatList, KeyboardAvoidingView, Modal, Platform, Pressable, Text, View, type ListRenderItemInfo } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ActionSheet } from '../../components/ActionSheet';
 import { Avatar } from '../../components/Avatar';
 import { ComposeBar, ReplyBar } from '../../components/ComposeBar';
 import { EmptyState } from '../../components/EmptyState';
 import { useA11y, useTranslation } from '../../i18n';
-import { C } from '../../theme';
+import { C, themedStyles } from '../../theme';
 import { MessageBubble } from './MessageBubble';
 import type { ChatMessage, Conversation } from './types';
 import { MESSAGE_MAX_LENGTH, useConversation } from './useConversation';
@@ -140,7 +130,7 @@ export function ConversationModal({ conversation, currentUserId, onClose, onDele
 
 const keyOf = (message: ChatMessage) => message.id;
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   screen: { flex: 1, backgroundColor: C.bg },
   header: {
     flexDirection: 'row',
@@ -160,4 +150,4 @@ const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { flex: 1 },
   listContent: { paddingVertical: 10, flexGrow: 1 },
-});
+}));

@@ -1,19 +1,10 @@
 import React, { useCallback, useState } from 'react';
-import {
-  FlatList,
-  Modal,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type ListRenderItemInfo,
-} from 'react-native';
+import { FlatList, Modal, Pressable, Text, TextInput, View, type ListRenderItemInfo } from 'react-native';
 import { Avatar } from '../../components/Avatar';
 import { EmptyState } from '../../components/EmptyState';
 import { SheetHeader } from '../../components/SheetHeader';
 import { useTranslation } from '../../i18n';
-import { C, R } from '../../theme';
+import { C, R, themedStyles } from '../../theme';
 import type { UserSummary } from '../feed/types';
 import { useFindPeople } from './useFindPeople';
 import { Spinner } from '../../components/Spinner';
@@ -121,13 +112,13 @@ function PersonRow({
         aria-busy={busy}
         testID={`find-people-invite-${user.id}`}
         style={[styles.invite, busy && styles.inviteBusy]}>
-        {busy ? <Spinner size="small" color={C.white} /> : <Text style={styles.inviteText}>{label}</Text>}
+        {busy ? <Spinner size="small" color={C.onPrimary} /> : <Text style={styles.inviteText}>{label}</Text>}
       </Pressable>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   screen: { flex: 1, backgroundColor: C.bg },
   cancel: { paddingVertical: 4 },
   cancelText: { color: C.primaryLight, fontSize: 15, fontWeight: '600' },
@@ -171,5 +162,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   inviteBusy: { opacity: 0.5 },
-  inviteText: { color: C.white, fontSize: 13, fontWeight: '700' },
-});
+  inviteText: { color: C.onPrimary, fontSize: 13, fontWeight: '700' },
+}));

@@ -1,19 +1,10 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  Animated,
-  FlatList,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type LayoutChangeEvent,
-  type ListRenderItemInfo,
-} from 'react-native';
+import { Animated, FlatList, Pressable, Text, View, type LayoutChangeEvent, type ListRenderItemInfo } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { EmptyState } from '../../components/EmptyState';
 import { lazySheet } from '../../components/lazySheet';
 import { useA11y, useTranslation } from '../../i18n';
-import { C, R } from '../../theme';
+import { C, R, themedStyles } from '../../theme';
 import { USE_NATIVE_DRIVER } from '../../theme/motion';
 import { ConversationCard } from './ConversationCard';
 import { RequestCard } from './RequestCard';
@@ -192,7 +183,7 @@ function SectionTab({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   screen: { flex: 1, backgroundColor: C.bg },
   // A title too long to share the row (Armenian) puts the button on a row of its own.
   header: {
@@ -262,4 +253,4 @@ const styles = StyleSheet.create({
   underline: { position: 'absolute', left: 0, bottom: 0, height: 2, backgroundColor: C.primary },
   listContent: { paddingTop: 12, paddingBottom: 24, flexGrow: 1 },
   pressed: { opacity: 0.75 },
-});
+}));

@@ -1,7 +1,7 @@
 import React, { useEffect, useRef } from 'react';
 import { Animated, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { LANGS, LANG_FLAGS, LANG_LABELS, useA11y, type Lang } from '../../i18n';
-import { C, R } from '../../theme';
+import { C, R, themedStyles } from '../../theme';
 import { USE_NATIVE_DRIVER } from '../../theme/motion';
 
 /** The same in both languages, so either reader finds the sheet. */
@@ -78,7 +78,7 @@ export function LanguageModal({ visible, current, onSelect, onClose }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   overlay: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.7)', justifyContent: 'flex-end' },
   sheet: {
     backgroundColor: C.card,
@@ -116,4 +116,4 @@ const styles = StyleSheet.create({
   label: { color: C.text, fontSize: 16, fontWeight: '600', flex: 1 },
   labelChosen: { color: C.primaryPale },
   check: { color: C.primaryLight, fontSize: 18, fontWeight: '800' },
-});
+}));

@@ -1,9 +1,9 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { initialOf } from '../../components/Avatar';
 import { useA11y } from '../../i18n';
-import { C, R, withAlpha } from '../../theme';
+import { C, R, withAlpha, themedStyles, useFollowPalette } from '../../theme';
 import { textOnFill } from './levels';
 
 interface Props {
@@ -16,6 +16,7 @@ interface Props {
 
 /** The band at the top: the avatar in the level colour, the name (tap to copy) and the level pill. */
 export const ProfileHeader = React.memo(function DrawnProfileHeader({ username, level, levelName, color, onCopy }: Props) {
+  useFollowPalette();
   const a11y = useA11y();
   const insets = useSafeAreaInsets();
   return (
@@ -46,7 +47,7 @@ export const ProfileHeader = React.memo(function DrawnProfileHeader({ username, 
 
 const AVATAR = 84;
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   band: {
     backgroundColor: C.primaryDark,
     alignItems: 'center',
@@ -85,4 +86,4 @@ const styles = StyleSheet.create({
   copy: { color: C.primaryPale, fontSize: 18, marginLeft: 8 },
   pill: { marginTop: 10, borderRadius: R.full, paddingHorizontal: 14, paddingVertical: 5 },
   pillText: { fontSize: 13, fontWeight: '700' },
-});
+}));

@@ -1,8 +1,8 @@
 import React, { useEffect, useRef } from 'react';
-import { Animated, StyleSheet, Text, View } from 'react-native';
+import { Animated, Text, View } from 'react-native';
 import { useA11y, useTranslation } from '../../i18n';
 import { grouped } from '../../i18n/format';
-import { C, R } from '../../theme';
+import { C, R, themedStyles, useFollowPalette } from '../../theme';
 import { PADDED_CARD } from './cardStyle';
 import { textOnFill, xpFraction } from './levels';
 
@@ -47,6 +47,7 @@ interface Props extends BarProps {
 
 /** XP with the way to the next level, the level badge and the bar. */
 export const XPCard = React.memo(function DrawnXPCard({ xp, xpToNext, level, color }: Props) {
+  useFollowPalette();
   const t = useTranslation();
   return (
     <View style={styles.card} testID="xp-card">
@@ -68,7 +69,7 @@ export const XPCard = React.memo(function DrawnXPCard({ xp, xpToNext, level, col
   );
 });
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   card: PADDED_CARD,
   row: { flexDirection: 'row', alignItems: 'center', marginBottom: 14 },
   texts: { flex: 1, marginRight: 12 },
@@ -78,4 +79,4 @@ const styles = StyleSheet.create({
   badgeText: { color: C.white, fontSize: 13, fontWeight: '800' },
   track: { height: 10, borderRadius: R.full, backgroundColor: C.border, overflow: 'hidden' },
   fill: { height: '100%', borderRadius: R.full },
-});
+}));

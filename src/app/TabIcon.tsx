@@ -1,6 +1,6 @@
 import React, { useEffect, useRef } from 'react';
 import { Animated, Text, View } from 'react-native';
-import { C, R, withAlpha, themedStyles } from '../theme';
+import { C, displayPreferences, R, themedStyles, withAlpha } from '../theme';
 import { USE_NATIVE_DRIVER } from '../theme/motion';
 import type { TabRouteName } from './routes';
 
@@ -40,7 +40,7 @@ export function TabIcon({ route, focused }: Props) {
   useEffect(() => {
     const first = !shownBefore.current;
     shownBefore.current = true;
-    if (focused && !first) {
+    if (focused && !first && !displayPreferences().reduceMotion) {
       // One pop each time the tab becomes selected.
       Animated.sequence([
         Animated.timing(scale, { toValue: 1.15, duration: 100, useNativeDriver: USE_NATIVE_DRIVER }),

@@ -2,7 +2,7 @@ import React, { useEffect, useRef } from 'react';
 import { Animated, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from '../i18n';
 import { C, R, themedStyles } from '../theme';
-import { USE_NATIVE_DRIVER } from '../theme/motion';
+import { USE_NATIVE_DRIVER, useReduceMotion } from '../theme/motion';
 import { useDialogName } from './useDialogName';
 
 /** One entry of the action sheet. */
@@ -31,9 +31,13 @@ export function ActionSheet({ visible, title, actions, onClose }: Props) {
   const translateY = useRef(new Animated.Value(START_OFFSET)).current;
   const opacity = useRef(new Animated.Value(0)).current;
   const sheetRef = useDialogName<View>(title || undefined);
+  const reduceMotion = useReduceMotion();
 
   useEffect(() => {
-    if (visible) {
+    if (visible && reduceMotion) {
+      translateY.setValue(0);
+      opacity.setValue(1);
+    } else if (visible) {
       translateY.setValue(START_OFFSET);
       opacity.setValue(0);
       Animated.parallel([
@@ -44,7 +48,7 @@ export function ActionSheet({ visible, title, actions, onClose }: Props) {
       translateY.setValue(START_OFFSET);
       opacity.setValue(0);
     }
-  }, [visible, translateY, opacity]);
+  }, [visible, reduceMotion, translateY, opacity]);
 
   const choose = (action: SheetAction) => {
     onClose();
@@ -55,7 +59,7 @@ export function ActionSheet({ visible, title, actions, onClose }: Props) {
     <Modal
       visible={visible}
       transparent
-      animationType="fade"
+      animationType={reduceMotion ? 'none' : 'fade'}
       statusBarTranslucent
       onRequestClose={onClose}>
       <View style={styles.overlay}>

@@ -2,7 +2,7 @@ import React, { useCallback, useRef, useState } from 'react';
 import { Animated, Pressable, Text, TextInput, View, type NativeSyntheticEvent, type TextInputContentSizeChangeEventData } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useA11y } from '../i18n';
-import { C, R, themedStyles } from '../theme';
+import { C, R, themedStyles, displayPreferences } from '../theme';
 import { USE_NATIVE_DRIVER } from '../theme/motion';
 import { Spinner } from './Spinner';
 
@@ -98,10 +98,13 @@ export function ComposeBar({
     if (!canSend) {
       return;
     }
-    Animated.sequence([
-      Animated.timing(pulse, { toValue: 0.85, duration: PULSE_MS, useNativeDriver: USE_NATIVE_DRIVER }),
-      Animated.timing(pulse, { toValue: 1, duration: PULSE_MS, useNativeDriver: USE_NATIVE_DRIVER }),
-    ]).start();
+    // With less motion asked for, the send goes out without the pulse.
+    if (!displayPreferences().reduceMotion) {
+      Animated.sequence([
+        Animated.timing(pulse, { toValue: 0.85, duration: PULSE_MS, useNativeDriver: USE_NATIVE_DRIVER }),
+        Animated.timing(pulse, { toValue: 1, duration: PULSE_MS, useNativeDriver: USE_NATIVE_DRIVER }),
+      ]).start();
+    }
     onSend();
   }, [canSend, pulse, onSend]);
 

@@ -18,6 +18,7 @@ export {
   type LockedTier,
   type UnlockedSection,
 } from './useEmojiSet';
+import { useModalAnimation } from '../theme/motion';
 
 interface Props {
   visible: boolean;
@@ -32,6 +33,7 @@ interface Props {
  */
 export function EmojiPicker({ visible, onClose, onSelect }: Props) {
   const a11y = useA11y();
+  const animation = useModalAnimation('slide');
   const { loading, tab, setTab, title, regularRows, creative, pick } = useEmojiSet({ visible, onClose, onSelect });
 
   const renderRegular = useCallback<ListRenderItem<string[]>>(
@@ -88,7 +90,7 @@ export function EmojiPicker({ visible, onClose, onSelect }: Props) {
   }
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal visible={visible} transparent animationType={animation} onRequestClose={onClose}>
       {/* The dim backdrop is deliberately not a button: only "✕" and back close the sheet. */}
       <View style={styles.backdrop}>
         <View style={styles.sheet} testID="emoji-picker">

@@ -2,6 +2,7 @@ import React from 'react';
 import { KeyboardAvoidingView, Modal, Platform } from 'react-native';
 import { C, themedStyles } from '../theme';
 import { SheetHeader } from './SheetHeader';
+import { useModalAnimation } from '../theme/motion';
 
 interface Props {
   visible: boolean;
@@ -17,8 +18,9 @@ interface Props {
 
 /** A sheet that slides up over the whole screen: its header, then its content above the keyboard. */
 export function FullScreenSheet({ visible, onRequestClose, title, left, right, testID, children }: Props) {
+  const animation = useModalAnimation('slide');
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={onRequestClose} aria-label={title}>
+    <Modal visible={visible} animationType={animation} onRequestClose={onRequestClose} aria-label={title}>
       <KeyboardAvoidingView
         style={styles.screen}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}

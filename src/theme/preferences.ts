@@ -60,7 +60,7 @@ function subscribe(listener: () => void): () => void {
 }
 
 /** The preferences now in force. */
-export const displayPreferences = (): DisplayPreferences => state;
+export const displayPreferences = (): DisplayPreferences => (stop === null ? (displaySettings.now() ?? state) : state);
 
 /**
  * The device's display preferences; the caller draws again when one changes.

@@ -11,6 +11,7 @@ import { CommentRow } from './CommentRow';
 import type { Comment, Post } from './types';
 import { COMMENT_MAX_LENGTH, useComments } from './useComments';
 import { Spinner } from '../../components/Spinner';
+import { useModalAnimation } from '../../theme/motion';
 
 export { COMMENT_LONG_PRESS_MS } from './CommentRow';
 export { COMMENT_MAX_LENGTH } from './useComments';
@@ -38,6 +39,7 @@ export function CommentsModal({
   isAdmin,
 }: Props) {
   const t = useTranslation();
+  const animation = useModalAnimation('slide');
   const a11y = useA11y();
   const c = useComments({ post, onCommentAdded, onCommentDeleted, currentUserId, isAdmin });
   const { reply, openMenu, replyTo } = c;
@@ -52,7 +54,7 @@ export function CommentsModal({
     : t.feed.addComment;
 
   return (
-    <Modal visible={post !== null} animationType="slide" onRequestClose={onClose}>
+    <Modal visible={post !== null} animationType={animation} onRequestClose={onClose}>
       <KeyboardAvoidingView
         style={styles.screen}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}

@@ -5,7 +5,7 @@ import { CardList, type CardListHandle } from '../../components/CardList';
 import { EmptyState } from '../../components/EmptyState';
 import { lazySheet } from '../../components/lazySheet';
 import { useA11y, useTranslation } from '../../i18n';
-import { C, R, S, themedStyles, useFollowPalette } from '../../theme';
+import { C, displayPreferences, R, S, themedStyles, useFollowPalette } from '../../theme';
 import { FONT } from '../../theme/fonts';
 import { USE_NATIVE_DRIVER } from '../../theme/motion';
 import { POST_CARD_HEIGHT, PostCardInner } from './PostCard';
@@ -191,6 +191,10 @@ function useBanner(shown: boolean, dismissed: () => void) {
   useEffect(() => {
     if (shown) {
       leaving.current = false;
+      if (displayPreferences().reduceMotion) {
+        y.setValue(0);
+        return;
+      }
       y.setValue(-BANNER_OFFSET);
       Animated.spring(y, { toValue: 0, friction: 7, tension: 60, useNativeDriver: USE_NATIVE_DRIVER }).start();
     }
@@ -200,6 +204,10 @@ function useBanner(shown: boolean, dismissed: () => void) {
       return;
     }
     leaving.current = true;
+    if (displayPreferences().reduceMotion) {
+      dismissed();
+      return;
+    }
     Animated.timing(y, { toValue: -BANNER_OFFSET, duration: BANNER_HIDE_MS, useNativeDriver: USE_NATIVE_DRIVER }).start(
       dismissed,
     );

@@ -8,7 +8,7 @@ import { RemoteImage } from '../../components/RemoteImage';
 import { Tap, tapText } from '../../components/Tap';
 import { useA11y, useNotices, useTranslation } from '../../i18n';
 import { cityLabel, formatDateTime, timeAgo } from '../../i18n/time';
-import { C, CARD, R, themedStyles, themedStyle, useFollowPalette } from '../../theme';
+import { C, CARD, R, themedStyles, themedStyle, useFollowPalette, displayPreferences } from '../../theme';
 import { menuActions, sharePost, type MenuHandlers } from './postMenu';
 import { PulseGlyph } from './PulseGlyph';
 import type { Post, VoteValue } from './types';
@@ -119,7 +119,10 @@ function PostCardBody(props: PostCardProps) {
   // One pulse at a time; a tap while it runs is ignored, and the vote goes out when it ends.
   const pulseRef = useRef<Pulse>(null);
   const startPulse = useCallback((direction: 'up' | 'down') => {
-    if (pulseRef.current === null) {
+    if (displayPreferences().reduceMotion) {
+      // no pulse to wait for: the vote goes out at once
+      propsRef.current.onVote(propsRef.current.post.id, direction === 'up' ? 1 : -1);
+    } else if (pulseRef.current === null) {
       pulseRef.current = direction;
       setPulse(direction);
     }

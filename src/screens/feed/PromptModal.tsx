@@ -3,6 +3,7 @@ import { KeyboardAvoidingView, Modal, Platform, Pressable, Text, TextInput, View
 import { useTranslation } from '../../i18n';
 import { useDialogName } from '../../components/useDialogName';
 import { C, R, S, themedStyles } from '../../theme';
+import { useModalAnimation } from '../../theme/motion';
 
 /** What the one-line prompt asks and what it does with the answer. */
 export interface PromptConfig {
@@ -24,6 +25,7 @@ interface Props {
  */
 export function PromptModal({ config, onClose }: Props) {
   const t = useTranslation();
+  const animation = useModalAnimation('fade');
   const [text, setText] = useState('');
   // The field shows its own focus, following its rounded frame.
   const [focused, setFocused] = useState(false);
@@ -52,7 +54,7 @@ export function PromptModal({ config, onClose }: Props) {
   };
 
   return (
-    <Modal visible={config !== null} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal visible={config !== null} transparent animationType={animation} onRequestClose={onClose}>
       <KeyboardAvoidingView
         style={styles.backdrop}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}>

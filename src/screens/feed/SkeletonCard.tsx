@@ -2,7 +2,7 @@ import React, { useEffect, useRef } from 'react';
 import { Animated, View, type DimensionValue } from 'react-native';
 import { useA11y } from '../../i18n';
 import { C, CARD, R, themedStyles } from '../../theme';
-import { USE_NATIVE_DRIVER } from '../../theme/motion';
+import { USE_NATIVE_DRIVER, useReduceMotion } from '../../theme/motion';
 
 const PULSE_MS = 750;
 const DIM = 0.35;
@@ -14,9 +14,15 @@ function Bar({ width, height = 10 }: { width: DimensionValue; height?: number })
 
 /** The outline of a post card, pulsing while the feed loads. */
 export function SkeletonCard() {
+  const reduceMotion = useReduceMotion();
   const opacity = useRef(new Animated.Value(DIM)).current;
 
   useEffect(() => {
+    if (reduceMotion) {
+      // the outline stands still, half lit
+      opacity.setValue((DIM + BRIGHT) / 2);
+      return;
+    }
     const pulse = Animated.loop(
       Animated.sequence([
         Animated.timing(opacity, { toValue: BRIGHT, duration: PULSE_MS, useNativeDriver: USE_NATIVE_DRIVER }),
@@ -25,7 +31,7 @@ export function SkeletonCard() {
     );
     pulse.start();
     return () => pulse.stop();
-  }, [opacity]);
+  }, [opacity, reduceMotion]);
 
   return (
     <Animated.View style={[styles.card, { opacity }]} testID="skeleton-card">

@@ -7,6 +7,7 @@ import { send } from '../../services/request';
 import { C, R, themedStyles } from '../../theme';
 import type { Group } from './types';
 import { Spinner } from '../../components/Spinner';
+import { useModalAnimation } from '../../theme/motion';
 
 export const GROUP_NAME_MAX = 60;
 export const GROUP_DESCRIPTION_MAX = 300;
@@ -23,6 +24,7 @@ interface Props {
  */
 export function CreateGroupModal({ visible, onClose, onCreated }: Props) {
   const t = useTranslation();
+  const animation = useModalAnimation('slide');
   const a11y = useA11y();
   const [name, setName] = useState('');
   const [description, setDescription] = useState('');
@@ -58,7 +60,7 @@ export function CreateGroupModal({ visible, onClose, onCreated }: Props) {
     <Modal
       visible={visible}
       transparent
-      animationType="slide"
+      animationType={animation}
       onRequestClose={onClose}
       aria-label={t.groups.createGroup}>
       <KeyboardAvoidingView

@@ -9,6 +9,7 @@ import { GroupComposer } from './GroupComposer';
 import { GroupPostCard } from './GroupPostCard';
 import type { GroupMember, GroupPost } from './types';
 import { useGroup, type DetailTab, type GroupDetailInputs } from './useGroup';
+import { useModalAnimation } from '../../theme/motion';
 
 const TABS: readonly DetailTab[] = ['posts', 'members'];
 const HEADER_SIDE = 64;
@@ -17,6 +18,7 @@ const HEADER_SIDE = 64;
 export function GroupDetailModal(props: GroupDetailInputs) {
   const { group, visible, myUserId, onClose } = props;
   const t = useTranslation();
+  const animation = useModalAnimation('slide');
   const a11y = useA11y();
   const insets = useSafeAreaInsets();
   const d = useGroup(props);
@@ -58,7 +60,7 @@ export function GroupDetailModal(props: GroupDetailInputs) {
   );
 
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={onClose} aria-label={group.name}>
+    <Modal visible={visible} animationType={animation} onRequestClose={onClose} aria-label={group.name}>
       <KeyboardAvoidingView
         style={styles.screen}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}

@@ -11,6 +11,7 @@ import { MessageBubble } from './MessageBubble';
 import type { ChatMessage, Conversation } from './types';
 import { MESSAGE_MAX_LENGTH, useConversation } from './useConversation';
 import { Spinner } from '../../components/Spinner';
+import { useModalAnimation } from '../../theme/motion';
 
 interface Props {
   /** The conversation shown; null shows nothing. */
@@ -26,6 +27,7 @@ interface Props {
  */
 export function ConversationModal({ conversation, currentUserId, onClose, onDeleted }: Props) {
   const t = useTranslation();
+  const animation = useModalAnimation('slide');
   const a11y = useA11y();
   const insets = useSafeAreaInsets();
   const c = useConversation({ conversation, currentUserId, onClose, onDeleted });
@@ -41,7 +43,7 @@ export function ConversationModal({ conversation, currentUserId, onClose, onDele
   const other = conversation?.other_username ?? '';
 
   return (
-    <Modal visible={conversation !== null} animationType="slide" onRequestClose={onClose} aria-label={conversation ? `@${other}` : undefined}>
+    <Modal visible={conversation !== null} animationType={animation} onRequestClose={onClose} aria-label={conversation ? `@${other}` : undefined}>
       {conversation ? (
         <KeyboardAvoidingView
           style={styles.screen}

@@ -8,6 +8,7 @@ import { C, R, themedStyles } from '../../theme';
 import type { UserSummary } from '../feed/types';
 import { useFindPeople } from './useFindPeople';
 import { Spinner } from '../../components/Spinner';
+import { useModalAnimation } from '../../theme/motion';
 
 interface Props {
   visible: boolean;
@@ -19,6 +20,7 @@ interface Props {
 /** The full-screen sheet for finding people by name and inviting them to chat. */
 export function FindPeopleModal({ visible, onClose, onInvited }: Props) {
   const t = useTranslation();
+  const animation = useModalAnimation('slide');
   const f = useFindPeople({ visible, onClose, onInvited });
   const { invite, inviting } = f;
   const [focused, setFocused] = useState(false);
@@ -33,7 +35,7 @@ export function FindPeopleModal({ visible, onClose, onInvited }: Props) {
   const title = t.messages.findPeople || 'Find People';
 
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={f.close} aria-label={visible ? title : undefined}>
+    <Modal visible={visible} animationType={animation} onRequestClose={f.close} aria-label={visible ? title : undefined}>
       <View style={styles.screen} testID="find-people-modal">
         <SheetHeader
           title={title}

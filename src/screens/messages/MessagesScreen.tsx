@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { EmptyState } from '../../components/EmptyState';
 import { lazySheet } from '../../components/lazySheet';
 import { useA11y, useTranslation } from '../../i18n';
-import { C, R, themedStyles } from '../../theme';
+import { C, displayPreferences, R, themedStyles } from '../../theme';
 import { USE_NATIVE_DRIVER } from '../../theme/motion';
 import { ConversationCard } from './ConversationCard';
 import { RequestCard } from './RequestCard';
@@ -32,8 +32,13 @@ export function MessagesScreen() {
   const [barWidth, setBarWidth] = useState(0);
   const slide = useRef(new Animated.Value(0)).current;
   useEffect(() => {
+    const to = m.section === 'requests' ? 0 : 1;
+    if (displayPreferences().reduceMotion) {
+      slide.setValue(to);
+      return;
+    }
     Animated.timing(slide, {
-      toValue: m.section === 'requests' ? 0 : 1,
+      toValue: to,
       duration: SECTION_SLIDE_MS,
       useNativeDriver: USE_NATIVE_DRIVER,
     }).start();

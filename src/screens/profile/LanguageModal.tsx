@@ -2,7 +2,7 @@ import React, { useEffect, useRef } from 'react';
 import { Animated, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { LANGS, LANG_FLAGS, LANG_LABELS, useA11y, type Lang } from '../../i18n';
 import { C, R, themedStyles } from '../../theme';
-import { USE_NATIVE_DRIVER } from '../../theme/motion';
+import { USE_NATIVE_DRIVER, useReduceMotion } from '../../theme/motion';
 
 /** The same in both languages, so either reader finds the sheet. */
 export const LANGUAGE_SHEET_TITLE = 'Language / Լեզու';
@@ -21,19 +21,20 @@ interface Props {
 export function LanguageModal({ visible, current, onSelect, onClose }: Props) {
   const a11y = useA11y();
   const translateY = useRef(new Animated.Value(SLIDE_FROM)).current;
+  const reduceMotion = useReduceMotion();
 
   useEffect(() => {
-    translateY.setValue(SLIDE_FROM);
-    if (visible) {
+    translateY.setValue(visible && reduceMotion ? 0 : SLIDE_FROM);
+    if (visible && !reduceMotion) {
       Animated.timing(translateY, { toValue: 0, duration: SLIDE_MS, useNativeDriver: USE_NATIVE_DRIVER }).start();
     }
-  }, [visible, translateY]);
+  }, [visible, reduceMotion, translateY]);
 
   return (
     <Modal
       visible={visible}
       transparent
-      animationType="fade"
+      animationType={reduceMotion ? 'none' : 'fade'}
       statusBarTranslucent
       onRequestClose={onClose}
       aria-label={LANGUAGE_SHEET_TITLE}>

@@ -5,6 +5,7 @@ import { grouped } from '../../i18n/format';
 import { C, R, themedStyles, useFollowPalette } from '../../theme';
 import { PADDED_CARD } from './cardStyle';
 import { textOnFill, xpFraction } from './levels';
+import { useReduceMotion } from '../../theme/motion';
 
 const BAR_MS = 700;
 
@@ -18,13 +19,18 @@ interface BarProps {
 export function XPBar({ xp, xpToNext, color }: BarProps) {
   const a11y = useA11y();
   const fraction = xpFraction(xp, xpToNext);
-  const fill = useRef(new Animated.Value(0)).current;
+  const reduceMotion = useReduceMotion();
+  const fill = useRef(new Animated.Value(reduceMotion ? fraction : 0)).current;
 
   useEffect(() => {
+    if (reduceMotion) {
+      fill.setValue(fraction);
+      return;
+    }
     const motion = Animated.timing(fill, { toValue: fraction, duration: BAR_MS, useNativeDriver: false });
     motion.start();
     return () => motion.stop();
-  }, [fill, fraction]);
+  }, [fill, fraction, reduceMotion]);
 
   const width = fill.interpolate({ inputRange: [0, 1], outputRange: ['0%', '100%'] });
   return (

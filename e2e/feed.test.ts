@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
 import type { Browser, Locator } from 'playwright-core';
-import { C } from '../src/theme';
+import { PALETTES } from '../src/theme/palette';
 import {
   byTestId,
   screenshot,
@@ -36,6 +36,9 @@ import {
   sentBody,
   uploadPicture,
 } from './feedHelpers';
+
+/** The journeys run in the app's own look. */
+const C = PALETTES.standard;
 
 // react-native-web drops `accessibilityState`, so a highlight is read from the drawing.
 const NONE = 'rgba(0, 0, 0, 0)';

@@ -110,5 +110,5 @@ const styles = themedStyles(() => ({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: C.white, fontSize: 10, fontWeight: '800' },
+  badgeText: { color: C.onAccent, fontSize: 10, fontWeight: '800' },
 }));

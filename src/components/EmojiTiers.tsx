@@ -90,7 +90,7 @@ const styles = themedStyles(() => ({
     paddingVertical: 2,
   },
   badgeLocked: { backgroundColor: C.surface, borderWidth: 1, borderColor: C.border },
-  badgeText: { color: C.white, fontSize: 12, fontWeight: '800' },
+  badgeText: { color: C.onAccent, fontSize: 12, fontWeight: '800' },
   badgeTextLocked: { color: C.textMuted },
   sectionName: { color: C.text, fontSize: 15, fontWeight: '700', flexShrink: 1 },
   dim: { color: C.textMuted },

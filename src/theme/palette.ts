@@ -4,7 +4,7 @@
  * of WCAG AA on the dark surfaces (4.5:1 for text, 3:1 for large text and
  * control outlines): the second and third levels of text (placeholders and
  * inactive tab labels are the third), outlines, the violet where it is text or
- * an outline, and the text on violet fills, which turns dark.
+ * an outline, and the text on violet, orange and red fills, which turns dark.
  */
 export type ColorRole =
   | 'primary'
@@ -19,6 +19,7 @@ export type ColorRole =
   | 'accent'
   | 'accentDark'
   | 'accentLight'
+  | 'onAccent'
   | 'like'
   | 'likeLight'
   | 'bg'
@@ -79,6 +80,8 @@ const STANDARD: Palette = {
   accent: '#F97316',
   accentDark: '#EA580C',
   accentLight: 'rgba(249, 115, 22, 0.12)',
+  /** text on `accent` and `like` fills (badges) */
+  onAccent: '#FFFFFF',
   /** the unread badge of the Messages tab */
   like: '#F43F5E',
   likeLight: 'rgba(244, 63, 94, 0.15)',
@@ -128,7 +131,8 @@ const STANDARD: Palette = {
 /**
  * Contrast against the darkest and lightest surfaces (bg #0F1119, cardElevated
  * #22253A): textMuted 5.8 and 4.7, textSec 9.4 and 7.5, border 4.5 and 3.6,
- * primary 6.2 and 4.9; onPrimary on primary 6.5.
+ * primary 6.2 and 4.9; onPrimary on primary 6.5; onAccent on accent 7.1 and on
+ * like 5.4.
  */
 const MORE_CONTRAST: Palette = {
   ...STANDARD,
@@ -137,6 +141,7 @@ const MORE_CONTRAST: Palette = {
   onPrimary: '#080A12',
   onPrimarySoft: 'rgba(8, 10, 18, 0.9)',
   onPrimaryFaint: 'rgba(8, 10, 18, 0.85)',
+  onAccent: '#080A12',
   textSec: '#B4B4D4',
   textMuted: '#8C8CB2',
   border: '#767AA0',

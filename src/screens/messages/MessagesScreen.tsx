@@ -254,7 +254,7 @@ const styles = themedStyles(() => ({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  tabBadgeText: { color: C.white, fontSize: 11, fontWeight: '800' },
+  tabBadgeText: { color: C.onAccent, fontSize: 11, fontWeight: '800' },
   underline: { position: 'absolute', left: 0, bottom: 0, height: 2, backgroundColor: C.primary },
   listContent: { paddingTop: 12, paddingBottom: 24, flexGrow: 1 },
   pressed: { opacity: 0.75 },

@@ -1,8 +1,8 @@
 import React, { useEffect, useRef } from 'react';
 import { Animated, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from '../i18n';
-import { C, R, themedStyles } from '../theme';
-import { USE_NATIVE_DRIVER, useReduceMotion } from '../theme/motion';
+import { C, R, themedStyles, useReduceMotion } from '../theme';
+import { USE_NATIVE_DRIVER } from '../theme/motion';
 import { useDialogName } from './useDialogName';
 
 /** One entry of the action sheet. */

@@ -1,7 +1,7 @@
 import React, { useCallback } from 'react';
 import { FlatList, type ListRenderItem, Modal, Pressable, Text, View } from 'react-native';
 import { useA11y } from '../i18n';
-import { C, R, themedStyles } from '../theme';
+import { C, R, themedStyles, useModalAnimation } from '../theme';
 import { EmojiRow, LockedTierBlock, UnlockedHeading } from './EmojiTiers';
 import { Spinner } from './Spinner';
 import { useDialogName } from './useDialogName';
@@ -18,7 +18,6 @@ export {
   type LockedTier,
   type UnlockedSection,
 } from './useEmojiSet';
-import { useModalAnimation } from '../theme/motion';
 
 interface Props {
   visible: boolean;

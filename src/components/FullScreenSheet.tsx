@@ -1,8 +1,7 @@
 import React from 'react';
 import { KeyboardAvoidingView, Modal, Platform } from 'react-native';
-import { C, themedStyles } from '../theme';
+import { C, themedStyles, useModalAnimation } from '../theme';
 import { SheetHeader } from './SheetHeader';
-import { useModalAnimation } from '../theme/motion';
 
 interface Props {
   visible: boolean;

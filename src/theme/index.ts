@@ -11,7 +11,7 @@ export { useFollowPalette } from './follow';
 export type { ColorRole, Palette, PaletteName } from './palette';
 export { PALETTES } from './palette';
 export { themedStyle, themedStyles } from './themedStyles';
-export { displayPreferences, useDisplayPreferences, useReduceMotion } from './preferences';
+export { displayPreferences, useDisplayPreferences, useModalAnimation, useReduceMotion } from './preferences';
 
 /** Radius scale, in points. */
 export const R = {

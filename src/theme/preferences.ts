@@ -75,3 +75,11 @@ export function useDisplayPreferences(): DisplayPreferences {
 export function useReduceMotion(): boolean {
   return useDisplayPreferences().reduceMotion;
 }
+
+/**
+ * How a sheet or dialog comes and goes: as asked, or at once when the device
+ * asks for less motion.
+ */
+export function useModalAnimation(kind: 'slide' | 'fade'): 'slide' | 'fade' | 'none' {
+  return useReduceMotion() ? 'none' : kind;
+}

@@ -3,7 +3,7 @@ import type { DisplayPreferences, DisplaySettingsSource } from './types';
 
 // Android calls it high text contrast, iOS darker system colours ("Increase
 // Contrast"); each platform answers false for the other's question.
-const contrastEvent = Platform.OS === 'android' ? 'highTextContrastChanged' : 'darkerSystemColorsChanged';
+const contrastEvent = () => (Platform.OS === 'android' ? 'highTextContrastChanged' : 'darkerSystemColorsChanged');
 
 function readContrast(): Promise<boolean> {
   return Platform.OS === 'android'
@@ -24,7 +24,7 @@ export const displaySettings: DisplaySettingsSource = {
     return { moreContrast, reduceMotion };
   },
   subscribe(listener) {
-    const contrast = AccessibilityInfo.addEventListener(contrastEvent, (on: boolean) =>
+    const contrast = AccessibilityInfo.addEventListener(contrastEvent(), (on: boolean) =>
       listener({ moreContrast: Boolean(on) }),
     );
     const motion = AccessibilityInfo.addEventListener('reduceMotionChanged', (on: boolean) =>

@@ -6,12 +6,11 @@ import { ComposeBar, ReplyBar } from '../../components/ComposeBar';
 import { EmptyState } from '../../components/EmptyState';
 import { SheetHeader } from '../../components/SheetHeader';
 import { useA11y, useTranslation } from '../../i18n';
-import { C, themedStyles } from '../../theme';
+import { C, themedStyles, useModalAnimation } from '../../theme';
 import { CommentRow } from './CommentRow';
 import type { Comment, Post } from './types';
 import { COMMENT_MAX_LENGTH, useComments } from './useComments';
 import { Spinner } from '../../components/Spinner';
-import { useModalAnimation } from '../../theme/motion';
 
 export { COMMENT_LONG_PRESS_MS } from './CommentRow';
 export { COMMENT_MAX_LENGTH } from './useComments';

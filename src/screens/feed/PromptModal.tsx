@@ -2,8 +2,7 @@ import React, { useState } from 'react';
 import { KeyboardAvoidingView, Modal, Platform, Pressable, Text, TextInput, View } from 'react-native';
 import { useTranslation } from '../../i18n';
 import { useDialogName } from '../../components/useDialogName';
-import { C, R, S, themedStyles } from '../../theme';
-import { useModalAnimation } from '../../theme/motion';
+import { C, R, S, themedStyles, useModalAnimation } from '../../theme';
 
 /** What the one-line prompt asks and what it does with the answer. */
 export interface PromptConfig {

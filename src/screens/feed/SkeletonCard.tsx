@@ -1,8 +1,8 @@
 import React, { useEffect, useRef } from 'react';
 import { Animated, View, type DimensionValue } from 'react-native';
 import { useA11y } from '../../i18n';
-import { C, CARD, R, themedStyles } from '../../theme';
-import { USE_NATIVE_DRIVER, useReduceMotion } from '../../theme/motion';
+import { C, CARD, R, themedStyles, useReduceMotion } from '../../theme';
+import { USE_NATIVE_DRIVER } from '../../theme/motion';
 
 const PULSE_MS = 750;
 const DIM = 0.35;

@@ -4,10 +4,9 @@ import { useA11y, useTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
 import { errorText } from '../../services/api';
 import { send } from '../../services/request';
-import { C, R, themedStyles } from '../../theme';
+import { C, R, themedStyles, useModalAnimation } from '../../theme';
 import type { Group } from './types';
 import { Spinner } from '../../components/Spinner';
-import { useModalAnimation } from '../../theme/motion';
 
 export const GROUP_NAME_MAX = 60;
 export const GROUP_DESCRIPTION_MAX = 300;

@@ -4,12 +4,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Avatar } from '../../components/Avatar';
 import { EmptyState } from '../../components/EmptyState';
 import { useA11y, useTranslation } from '../../i18n';
-import { C, R, themedStyles } from '../../theme';
+import { C, R, themedStyles, useModalAnimation } from '../../theme';
 import { GroupComposer } from './GroupComposer';
 import { GroupPostCard } from './GroupPostCard';
 import type { GroupMember, GroupPost } from './types';
 import { useGroup, type DetailTab, type GroupDetailInputs } from './useGroup';
-import { useModalAnimation } from '../../theme/motion';
 
 const TABS: readonly DetailTab[] = ['posts', 'members'];
 const HEADER_SIDE = 64;

@@ -6,12 +6,11 @@ import { Avatar } from '../../components/Avatar';
 import { ComposeBar, ReplyBar } from '../../components/ComposeBar';
 import { EmptyState } from '../../components/EmptyState';
 import { useA11y, useTranslation } from '../../i18n';
-import { C, themedStyles } from '../../theme';
+import { C, themedStyles, useModalAnimation } from '../../theme';
 import { MessageBubble } from './MessageBubble';
 import type { ChatMessage, Conversation } from './types';
 import { MESSAGE_MAX_LENGTH, useConversation } from './useConversation';
 import { Spinner } from '../../components/Spinner';
-import { useModalAnimation } from '../../theme/motion';
 
 interface Props {
   /** The conversation shown; null shows nothing. */

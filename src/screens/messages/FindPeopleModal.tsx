@@ -4,11 +4,10 @@ import { Avatar } from '../../components/Avatar';
 import { EmptyState } from '../../components/EmptyState';
 import { SheetHeader } from '../../components/SheetHeader';
 import { useTranslation } from '../../i18n';
-import { C, R, themedStyles } from '../../theme';
+import { C, R, themedStyles, useModalAnimation } from '../../theme';
 import type { UserSummary } from '../feed/types';
 import { useFindPeople } from './useFindPeople';
 import { Spinner } from '../../components/Spinner';
-import { useModalAnimation } from '../../theme/motion';
 
 interface Props {
   visible: boolean;

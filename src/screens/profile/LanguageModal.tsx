@@ -1,8 +1,8 @@
 import React, { useEffect, useRef } from 'react';
 import { Animated, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { LANGS, LANG_FLAGS, LANG_LABELS, useA11y, type Lang } from '../../i18n';
-import { C, R, themedStyles } from '../../theme';
-import { USE_NATIVE_DRIVER, useReduceMotion } from '../../theme/motion';
+import { C, R, themedStyles, useReduceMotion } from '../../theme';
+import { USE_NATIVE_DRIVER } from '../../theme/motion';
 
 /** The same in both languages, so either reader finds the sheet. */
 export const LANGUAGE_SHEET_TITLE = 'Language / Լեզու';

@@ -2,10 +2,9 @@ import React, { useEffect, useRef } from 'react';
 import { Animated, Text, View } from 'react-native';
 import { useA11y, useTranslation } from '../../i18n';
 import { grouped } from '../../i18n/format';
-import { C, R, themedStyles, useFollowPalette } from '../../theme';
+import { C, R, themedStyles, useFollowPalette, useReduceMotion } from '../../theme';
 import { PADDED_CARD } from './cardStyle';
 import { textOnFill, xpFraction } from './levels';
-import { useReduceMotion } from '../../theme/motion';
 
 const BAR_MS = 700;
 

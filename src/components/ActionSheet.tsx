@@ -28,13 +28,15 @@ const START_OFFSET = 60;
 /** The app's one menu: a bottom sheet over a dim backdrop with a separate cancel button. */
 export function ActionSheet({ visible, title, actions, onClose }: Props) {
   const t = useTranslation();
-  const translateY = useRef(new Animated.Value(START_OFFSET)).current;
-  const opacity = useRef(new Animated.Value(0)).current;
-  const sheetRef = useDialogName<View>(title || undefined);
+  // With less motion asked for, the sheet stays at rest in place and the modal
+  // shows and hides it at once.
   const reduceMotion = useReduceMotion();
+  const translateY = useRef(new Animated.Value(reduceMotion ? 0 : START_OFFSET)).current;
+  const opacity = useRef(new Animated.Value(reduceMotion ? 1 : 0)).current;
+  const sheetRef = useDialogName<View>(title || undefined);
 
   useEffect(() => {
-    if (visible && reduceMotion) {
+    if (reduceMotion) {
       translateY.setValue(0);
       opacity.setValue(1);
     } else if (visible) {

@@ -20,11 +20,13 @@ interface Props {
 /** The language picker: Armenian, then English; the current one checked. */
 export function LanguageModal({ visible, current, onSelect, onClose }: Props) {
   const a11y = useA11y();
-  const translateY = useRef(new Animated.Value(SLIDE_FROM)).current;
+  // With less motion asked for, the sheet stays at rest in place and the modal
+  // shows and hides it at once.
   const reduceMotion = useReduceMotion();
+  const translateY = useRef(new Animated.Value(reduceMotion ? 0 : SLIDE_FROM)).current;
 
   useEffect(() => {
-    translateY.setValue(visible && reduceMotion ? 0 : SLIDE_FROM);
+    translateY.setValue(reduceMotion ? 0 : SLIDE_FROM);
     if (visible && !reduceMotion) {
       Animated.timing(translateY, { toValue: 0, duration: SLIDE_MS, useNativeDriver: USE_NATIVE_DRIVER }).start();
     }

@@ -553,8 +553,8 @@ describe('the feed in the browser', () => {
           seen.animations = Math.max(seen.animations, document.getAnimations().filter(a => a.playState === 'running').length);
           for (const node of Array.from(document.body.querySelectorAll('*'))) {
             const transform = getComputedStyle(node).transform;
-            const before = last.get(node);
-            if (before !== undefined && before !== transform) {
+            const previous = last.get(node);
+            if (previous !== undefined && previous !== transform) {
               seen.moved.add(node.getAttribute('data-testid') ?? node.tagName.toLowerCase());
             }
             last.set(node, transform);

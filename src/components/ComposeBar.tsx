@@ -1,5 +1,13 @@
 import React, { useCallback, useRef, useState } from 'react';
-import { Animated, Pressable, Text, TextInput, View, type NativeSyntheticEvent, type TextInputContentSizeChangeEventData } from 'react-native';
+import {
+  Animated,
+  Pressable,
+  Text,
+  TextInput,
+  View,
+  type NativeSyntheticEvent,
+  type TextInputContentSizeChangeEventData,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useA11y } from '../i18n';
 import { C, R, themedStyles, displayPreferences } from '../theme';

@@ -1,5 +1,12 @@
 import React, { useCallback } from 'react';
-import { FlatList, type ListRenderItem, Modal, Pressable, Text, View } from 'react-native';
+import {
+  FlatList,
+  type ListRenderItem,
+  Modal,
+  Pressable,
+  Text,
+  View,
+} from 'react-native';
 import { useA11y } from '../i18n';
 import { C, R, themedStyles, useModalAnimation } from '../theme';
 import { EmojiRow, LockedTierBlock, UnlockedHeading } from './EmojiTiers';

@@ -1,5 +1,11 @@
 import React, { useCallback } from 'react';
-import { FlatList, Text, TextInput, View, type ListRenderItemInfo } from 'react-native';
+import {
+  FlatList,
+  Text,
+  TextInput,
+  View,
+  type ListRenderItemInfo,
+} from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { ActionSheet } from '../../components/ActionSheet';
 import { BackHeader } from '../../components/BackHeader';

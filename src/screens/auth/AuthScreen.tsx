@@ -1,5 +1,13 @@
 import React, { useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 import { Logo } from '../../components/Logo';
 import { Spinner } from '../../components/Spinner';
 import { useA11y, useTranslation } from '../../i18n';

@@ -1,5 +1,14 @@
 import React, { useCallback } from 'react';
-import { FlatList, KeyboardAvoidingView, type ListRenderItem, Modal, Platform, Pressable, Text, View } from 'react-native';
+import {
+  FlatList,
+  KeyboardAvoidingView,
+  type ListRenderItem,
+  Modal,
+  Platform,
+  Pressable,
+  Text,
+  View,
+} from 'react-native';
 import { ActionSheet } from '../../components/ActionSheet';
 import { Avatar } from '../../components/Avatar';
 import { ComposeBar, ReplyBar } from '../../components/ComposeBar';

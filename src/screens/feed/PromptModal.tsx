@@ -1,5 +1,13 @@
 import React, { useState } from 'react';
-import { KeyboardAvoidingView, Modal, Platform, Pressable, Text, TextInput, View } from 'react-native';
+import {
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
+  Pressable,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 import { useTranslation } from '../../i18n';
 import { useDialogName } from '../../components/useDialogName';
 import { C, R, S, themedStyles, useModalAnimation } from '../../theme';
@@ -100,17 +108,17 @@ export function PromptModal({ config, onClose }: Props) {
 
 const input = () =>
   ({
-  marginTop: 16,
-  backgroundColor: C.surface,
-  borderRadius: R.md,
-  borderWidth: 1,
-  borderColor: C.border,
-  color: C.text,
-  fontSize: 15,
-  paddingHorizontal: 10,
-  paddingVertical: 12,
-  minHeight: 46,
-}) as const;
+    marginTop: 16,
+    backgroundColor: C.surface,
+    borderRadius: R.md,
+    borderWidth: 1,
+    borderColor: C.border,
+    color: C.text,
+    fontSize: 15,
+    paddingHorizontal: 10,
+    paddingVertical: 12,
+    minHeight: 46,
+  }) as const;
 
 const styles = themedStyles(() => ({
   backdrop: {

@@ -91,17 +91,17 @@ export function SearchBar({ query, searching, onChangeQuery, onSubmit, onClose, 
 
 const bar = () =>
   ({
-  flex: 1,
-  flexDirection: 'row',
-  alignItems: 'center',
-  backgroundColor: C.surface,
-  borderRadius: R.full,
-  borderWidth: 1,
-  borderColor: C.border,
-  paddingLeft: 12,
-  paddingRight: 4,
-  height: 44,
-}) as const;
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: C.surface,
+    borderRadius: R.full,
+    borderWidth: 1,
+    borderColor: C.border,
+    paddingLeft: 12,
+    paddingRight: 4,
+    height: 44,
+  }) as const;
 
 const styles = themedStyles(() => ({
   bar: bar(),

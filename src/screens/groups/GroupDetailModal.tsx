@@ -1,5 +1,14 @@
 import React, { useCallback } from 'react';
-import { FlatList, KeyboardAvoidingView, Modal, Platform, Pressable, Text, View, type ListRenderItemInfo } from 'react-native';
+import {
+  FlatList,
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
+  Pressable,
+  Text,
+  View,
+  type ListRenderItemInfo,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Avatar } from '../../components/Avatar';
 import { EmptyState } from '../../components/EmptyState';

@@ -8,7 +8,7 @@ import { RemoteImage } from '../../components/RemoteImage';
 import { Tap, tapText } from '../../components/Tap';
 import { useA11y, useNotices, useTranslation } from '../../i18n';
 import { cityLabel, formatDateTime, timeAgo } from '../../i18n/time';
-import { C, CARD, R, themedStyles, themedStyle, useFollowPalette, displayPreferences } from '../../theme';
+import { C, CARD, displayPreferences, R, themedStyle, themedStyles, useFollowPalette } from '../../theme';
 import { menuActions, sharePost, type MenuHandlers } from './postMenu';
 import { PulseGlyph } from './PulseGlyph';
 import type { Post, VoteValue } from './types';
@@ -320,7 +320,7 @@ const action: TextStyle = themedStyle(() => ({
   cursor: 'pointer',
   userSelect: 'none',
 }));
-const vote: TextStyle = { ...action, fontSize: 15 };
+const vote: TextStyle = themedStyle(() => ({ ...action, fontSize: 15 }));
 // Full width plus the card's padding: the negative margins leave room on the
 // line, and growing takes it.
 const picture: ViewStyle = themedStyle(() => ({
@@ -388,7 +388,7 @@ const styles = themedStyles(() => ({
   },
   action: { ...action },
   actionWide: { ...action, flex: 2 },
-  vote,
+  vote: { ...vote },
   voteUp: { ...vote, backgroundColor: C.primaryGlow, color: C.primaryLight },
   voteDown: { ...vote, backgroundColor: C.dangerLight, color: C.danger },
 }));

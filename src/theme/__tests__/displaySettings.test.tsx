@@ -32,6 +32,24 @@ const answered = () => act(async () => {});
 const colourOf = (node: { props: { style?: unknown } }, prop: string) =>
   (StyleSheet.flatten(node.props.style as never) as unknown as Record<string, unknown>)[prop];
 
+function cardProps(onVote: jest.Mock): PostCardProps {
+  return {
+    post: post('p1', { user_id: 'u2', username: 'ani' }),
+    currentUserId: 'me',
+    isAdmin: false,
+    onVote,
+    onReact: jest.fn(),
+    onComment: jest.fn(),
+    onOpenPicker: jest.fn(),
+    onMessage: jest.fn(),
+    onHide: jest.fn(),
+    onReportPost: jest.fn(),
+    onReportUser: jest.fn(),
+    onBlock: jest.fn(),
+    onDelete: jest.fn(),
+  };
+}
+
 function setSetting(event: string, on: boolean) {
   act(() => system.__setSetting(event, on));
 }
@@ -72,6 +90,18 @@ describe('the palette follows the more-contrast setting while the app is open', 
     setSetting(event, false);
     expect(field().props.placeholderTextColor).toBe(STANDARD.textMuted);
     expect(colourOf(disc(), 'borderColor')).toBe(STANDARD.border);
+  });
+
+  it('reaches the cards of long lists, whose styles are built outside their sheets', async () => {
+    renderWithProviders(<PostCardInner {...cardProps(jest.fn())} />);
+    await answered();
+    const up = () => screen.getByTestId('vote-up-p1');
+    expect(colourOf(up(), 'color')).toBe(STANDARD.textSec);
+    setSetting('darkerSystemColorsChanged', true);
+    expect(colourOf(up(), 'color')).toBe(MORE.textSec);
+    expect(colourOf(screen.getByTestId('react-p1-🔥'), 'borderColor')).toBe(MORE.border);
+    setSetting('darkerSystemColorsChanged', false);
+    expect(colourOf(up(), 'color')).toBe(STANDARD.textSec);
   });
 
   it("ignores the other platform's event", async () => {
@@ -160,22 +190,7 @@ describe('less motion', () => {
 
   it('sends a vote at once, with no pulse to wait for', async () => {
     const onVote = jest.fn();
-    const props = {
-      post: post('p1', { user_id: 'u2', username: 'ani' }),
-      currentUserId: 'me',
-      isAdmin: false,
-      onVote,
-      onReact: jest.fn(),
-      onComment: jest.fn(),
-      onOpenPicker: jest.fn(),
-      onMessage: jest.fn(),
-      onHide: jest.fn(),
-      onReportPost: jest.fn(),
-      onReportUser: jest.fn(),
-      onBlock: jest.fn(),
-      onDelete: jest.fn(),
-    } satisfies PostCardProps;
-    renderWithProviders(<PostCardInner {...props} />);
+    renderWithProviders(<PostCardInner {...cardProps(onVote)} />);
     await answered();
     fireEvent.press(screen.getByTestId('vote-up-p1'));
     expect(onVote).toHaveBeenCalledWith('p1', 1);

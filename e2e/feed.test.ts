@@ -542,15 +542,25 @@ describe('the feed in the browser', () => {
     await card(page, post.id).waitFor();
 
     // Each frame: the most animations running at once (react-native-web's
-    // modal slides and fades are CSS animations), and every element whose
+    // modal slides and fades are CSS animations; spinners aside), and every element whose
     // computed transform changed since the last frame (Animated's JS-driven
     // motion), until `motionSeen` reads them.
     const watchMotion = () =>
       page.evaluate(() => {
         const seen = { animations: 0, moved: new Set<string>() };
         const last = new Map<Element, string>();
+        // A spinner turns while something loads: it tells of waiting, not motion of the interface.
+        const spinning = (animation: Animation) => {
+          const target = (animation.effect as KeyframeEffect | null)?.target;
+          return target instanceof Element && target.closest('[role="progressbar"]') !== null;
+        };
         const sample = () => {
-          seen.animations = Math.max(seen.animations, document.getAnimations().filter(a => a.playState === 'running').length);
+          const running = document.getAnimations().filter(a => a.playState === 'running' && !spinning(a));
+          seen.animations = Math.max(seen.animations, running.length);
+          for (const animation of running) {
+            const target = (animation.effect as KeyframeEffect | null)?.target;
+            seen.moved.add(`animated ${target instanceof Element ? target.getAttribute('data-testid') ?? target.className : '?'}`);
+          }
           for (const node of Array.from(document.body.querySelectorAll('*'))) {
             const transform = getComputedStyle(node).transform;
             const previous = last.get(node);
@@ -607,6 +617,8 @@ describe('the feed in the browser', () => {
 
     // Asked while the app is open; the same steps take the vote back.
     await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.waitForFunction(() => matchMedia('(prefers-reduced-motion: reduce)').matches);
+    await page.evaluate(() => new Promise(done => requestAnimationFrame(() => requestAnimationFrame(() => done(null)))));
     await watchMotion();
     await byTestId(page, `post-menu-${post.id}`).click();
     await byTestId(page, 'action-sheet').waitFor({ state: 'visible' });

@@ -58,7 +58,7 @@ const styles = themedStyles(() => ({
   heading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 10 },
   title: { color: C.text, fontSize: 18, fontWeight: '800' },
   count: { color: C.textSec, fontSize: 13 },
-  card: CARD_BOX,
+  card: { ...CARD_BOX },
   empty: { alignItems: 'center', paddingVertical: 24, paddingHorizontal: 20 },
   emptyIcon: { fontSize: 36, marginBottom: 8 },
   emptyTitle: { color: C.text, fontSize: 15, fontWeight: '700', textAlign: 'center' },

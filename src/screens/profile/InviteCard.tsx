@@ -35,7 +35,7 @@ export const InviteCard = React.memo(function DrawnInviteCard({ code, uses, onSh
 });
 
 const styles = themedStyles(() => ({
-  card: PADDED_CARD,
+  card: { ...PADDED_CARD },
   title: { color: C.text, fontSize: 16, fontWeight: '700', marginBottom: 12 },
   box: {
     backgroundColor: C.primaryGlow,

@@ -61,7 +61,7 @@ export const RedeemButton = React.memo(function DrawnRedeemButton({ onPress }: {
 });
 
 const styles = themedStyles(() => ({
-  card: PADDED_CARD,
+  card: { ...PADDED_CARD },
   head: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 },
   title: { color: C.text, fontSize: 16, fontWeight: '700', marginRight: 12 },
   linkBox: { flexShrink: 1 },

@@ -75,7 +75,7 @@ export const XPCard = React.memo(function DrawnXPCard({ xp, xpToNext, level, col
 });
 
 const styles = themedStyles(() => ({
-  card: PADDED_CARD,
+  card: { ...PADDED_CARD },
   row: { flexDirection: 'row', alignItems: 'center', marginBottom: 14 },
   texts: { flex: 1, marginRight: 12 },
   xp: { color: C.text, fontSize: 22, fontWeight: '800' },

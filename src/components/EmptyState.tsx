@@ -1,6 +1,6 @@
 import React from 'react';
 import { Text, View } from 'react-native';
-import { C, themedStyles } from '../theme';
+import { C, themedStyles, useFollowPalette } from '../theme';
 
 interface Props {
   emoji: string;
@@ -11,6 +11,7 @@ interface Props {
 
 /** The centred glyph, title and line shown where a list has nothing to show. */
 export function EmptyState({ emoji, title, subtitle, testID }: Props) {
+  useFollowPalette();
   return (
     <View style={styles.box} testID={testID}>
       <Text style={styles.emoji}>{emoji}</Text>

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { Avatar } from '../../components/Avatar';
-import { C, R, themedStyles } from '../../theme';
+import { C, R, themedStyles, useFollowPalette } from '../../theme';
 import type { UserSummary } from './types';
 
 /** The users found by a search, above the posts; a tap offers a chat request. */
@@ -12,6 +12,7 @@ export function UserResults({
   users: UserSummary[];
   onPick: (userId: string, username: string) => void;
 }) {
+  useFollowPalette();
   return (
     <View style={styles.users} testID="search-users">
       <Text style={styles.usersLabel}>👤 Users</Text>

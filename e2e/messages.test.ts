@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
-import { C } from '../src/theme';
+import { PALETTES } from '../src/theme/palette';
 import { byTestId, pressAlertButton, readAlert, screenshot, type DevServer, useStage } from './harness';
 import { expectAccessible } from './axe';
 import {
@@ -32,6 +32,9 @@ import {
   serverUnread,
   wheelList,
 } from './messagesHelpers';
+
+/** The journeys run in the app's own look. */
+const C = PALETTES.standard;
 
 const background = (page: import('playwright-core').Page, testId: string) =>
   byTestId(page, testId).evaluate(node => getComputedStyle(node).backgroundColor);

@@ -1,12 +1,12 @@
 import React from 'react';
-import { KeyboardAvoidingView, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Modal, Platform, Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ActionSheet } from '../../components/ActionSheet';
 import { Avatar } from '../../components/Avatar';
 import { ComposeBar, ReplyBar } from '../../components/ComposeBar';
 import { EmptyState } from '../../components/EmptyState';
 import { useA11y, useTranslation } from '../../i18n';
-import { C } from '../../theme';
+import { C, themedStyles, useModalAnimation } from '../../theme';
 import { MessageBubble } from './MessageBubble';
 import type { Conversation } from './types';
 import { MESSAGE_MAX_LENGTH, useConversation } from './useConversation';
@@ -28,6 +28,7 @@ interface Props {
  */
 export function ConversationModal({ conversation, currentUserId, onClose, onDeleted, onRead }: Props) {
   const t = useTranslation();
+  const animation = useModalAnimation('slide');
   const a11y = useA11y();
   const insets = useSafeAreaInsets();
   const c = useConversation({ conversation, currentUserId, onClose, onDeleted, onRead });
@@ -36,7 +37,7 @@ export function ConversationModal({ conversation, currentUserId, onClose, onDele
   const other = conversation?.other_username ?? '';
 
   return (
-    <Modal visible={conversation !== null} animationType="slide" onRequestClose={onClose} aria-label={conversation ? `@${other}` : undefined}>
+    <Modal visible={conversation !== null} animationType={animation} onRequestClose={onClose} aria-label={conversation ? `@${other}` : undefined}>
       {conversation ? (
         <KeyboardAvoidingView
           style={styles.screen}
@@ -134,7 +135,7 @@ export function ConversationModal({ conversation, currentUserId, onClose, onDele
 }
 
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   screen: { flex: 1, backgroundColor: C.bg },
   header: {
     flexDirection: 'row',
@@ -155,4 +156,4 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   listContent: { paddingVertical: 10, flexGrow: 1 },
   older: { paddingVertical: 10, alignItems: 'center' },
-});
+}));

@@ -148,7 +148,7 @@ describe('moderation in the browser', () => {
     await expectAccessible(shutOut.page, 'admin-banned-sign-in');
     await shutOut.context.close();
 
-    assert.deepEqual(await consoleKeys(page, banned.id), ['unban', 'reactb', 'del']);
+    assert.deepEqual(await consoleKeys(page, banned.id), ['unban', 'del']);
     const unbanned = answerOf(page, 'POST', `/auth/admin/unban/${banned.id}`);
     await consoleEntry(page, banned.id, 'unban');
     assert.equal((await unbanned).status(), 200);

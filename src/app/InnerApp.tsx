@@ -28,7 +28,8 @@ const BlockedUsersScreen = lazyScreen(() =>
 /** While the sign-in screen is up, the main tabs are fetched once the link is quiet. */
 const MAIN_PRELOAD_DELAY_MS = 3000;
 
-const theme: Theme = {
+/** The navigator's colours, from the palette now in use. */
+const navigationTheme = (): Theme => ({
   ...DarkTheme,
   colors: {
     ...DarkTheme.colors,
@@ -39,7 +40,7 @@ const theme: Theme = {
     border: C.border,
     notification: C.like,
   },
-};
+});
 
 /** The session gate: splash while the stored token is read, then the route stack. */
 export function InnerApp() {
@@ -79,7 +80,7 @@ export function InnerApp() {
   return (
     <SafeAreaProvider style={{ backgroundColor: C.bg }}>
       {ready ? (
-        <NavigationContainer theme={theme}>
+        <NavigationContainer theme={navigationTheme()}>
           <Stack.Navigator
             initialRouteName={initialRoute}
             screenLayout={mainScreenLayout}

@@ -1,7 +1,7 @@
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { C } from '../theme';
+import { C, themedStyles } from '../theme';
 import { useDialogName } from './useDialogName';
 
 interface Props {
@@ -27,7 +27,7 @@ export function SheetHeader({ title, left, right }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -41,4 +41,4 @@ const styles = StyleSheet.create({
   side: { minWidth: 80, alignItems: 'flex-start' },
   right: { alignItems: 'flex-end' },
   title: { color: C.text, fontSize: 17, fontWeight: '700', flexShrink: 1, textAlign: 'center', marginHorizontal: 10 },
-});
+}));

@@ -278,6 +278,7 @@ export const en = {
     deleteConversation: 'Delete conversation',
     confirmDeleteConv:
       'This will delete the conversation for both participants. Continue?',
+    conversationGone: 'This conversation is no longer available.',
     findPeople: 'Find People',
     searchUserPlaceholder: 'Search by username...',
     searchHint: 'Type a username to find people and start chatting.',

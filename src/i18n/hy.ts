@@ -274,6 +274,7 @@ export const hy: Translations = {
     replyingTo: 'Պատասխան',
     deleteConversation: 'Ջնջել զրույցը',
     confirmDeleteConv: 'Զրույցը կջնջվի երկու մասնակիցների համար։ Շարունակե՞լ։',
+    conversationGone: 'Այս զրույցն այլևս հասանելի չէ։',
     findPeople: 'Գտնել մարդկանց',
     searchUserPlaceholder: 'Որոնել ըստ օգտանվան...',
     searchHint: 'Մուտքագրեք օգտանուն՝ մարդկանց գտնելու և զրուցելու համար։',

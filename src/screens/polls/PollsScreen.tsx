@@ -5,7 +5,7 @@ import { EmptyState } from '../../components/EmptyState';
 import { lazySheet } from '../../components/lazySheet';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { useTranslation, type Translations } from '../../i18n';
-import { C, R } from '../../theme';
+import { C, R, themedStyles } from '../../theme';
 import { POLL_CARD_HEIGHT, PollCard } from './PollCard';
 import { POLL_FILTERS, type Poll, type PollFilter } from './types';
 import { usePolls } from './usePolls';
@@ -149,7 +149,7 @@ function keyOf(poll: Poll): string {
   return poll.id;
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   screen: { flex: 1, backgroundColor: C.bg },
   plus: {
     width: 40,
@@ -177,4 +177,4 @@ const styles = StyleSheet.create({
   chipTextOn: { color: C.warning, fontWeight: '700' },
   spinner: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   listContent: { paddingTop: 12, paddingBottom: 24, flexGrow: 1 },
-});
+}));

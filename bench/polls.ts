@@ -46,7 +46,7 @@ async function seed(server: DevServer): Promise<string> {
       await callApi(server, reader.token, 'POST', `/polls/${poll.id}/vote`, { option_id: poll.options[i % options.length].id });
     }
     if (i % 5 === 4) {
-      setPollEnd(server, poll.id, new Date(Date.now() - 60_000));
+      await setPollEnd(server, poll.id, new Date(Date.now() - 60_000));
     }
   }
   const response = await fetch(`${server.url}/api/polls/all?limit=${POLLS}`, {

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before } from 'node:test';
+import { freshDatabase, testStore } from '../server/test/pg';
 import {
   chromium,
   type Browser,
@@ -37,6 +38,8 @@ function findChromium(): string {
 export interface DevServer {
   url: string;
   dataDir: string;
+  /** The server's PostgreSQL database when the journeys run with TEST_STORE=postgres. */
+  databaseUrl?: string;
   /** The server process's id. */
   pid: number;
   /** Makes an existing account an administrator with `npm run admin -- grant`. */
@@ -62,7 +65,8 @@ const SEEDING_LIMITS: Record<string, string> = Object.fromEntries(
 );
 
 /**
- * Starts the development server on 127.0.0.1 with a new, empty data folder.
+ * Starts the development server on 127.0.0.1 with a new, empty data folder
+ * (and with TEST_STORE=postgres a new, empty PostgreSQL database).
  * Its warnings and errors are kept quiet, or shown with `stderr: 'inherit'`.
  */
 export async function startServer(
@@ -70,6 +74,8 @@ export async function startServer(
   { stderr = 'pipe' }: { stderr?: 'pipe' | 'inherit' } = {},
 ): Promise<DevServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'talvane-e2e-'));
+  const databaseUrl = testStore() === 'postgres' ? await freshDatabase() : undefined;
+  const storeEnv: Record<string, string> = databaseUrl ? { DATABASE_URL: databaseUrl } : {};
   const child: ChildProcess = spawn(
     process.execPath,
     ['--import', 'tsx', join(ROOT, 'server/src/index.ts')],
@@ -81,6 +87,7 @@ export async function startServer(
         HOST: '127.0.0.1',
         DATA_DIR: dataDir,
         ...SEEDING_LIMITS,
+        ...storeEnv,
         ...env,
       },
       stdio: ['ignore', 'pipe', stderr],
@@ -110,12 +117,13 @@ export async function startServer(
   return {
     url,
     dataDir,
+    databaseUrl,
     pid: child.pid!,
     grantAdmin(name) {
       const run = spawnSync(
         process.execPath,
         ['--import', 'tsx', join(ROOT, 'server/src/admin-cli.ts'), 'grant', name],
-        { cwd: ROOT, env: { ...process.env, DATA_DIR: dataDir }, encoding: 'utf8' },
+        { cwd: ROOT, env: { ...process.env, DATA_DIR: dataDir, ...storeEnv }, encoding: 'utf8' },
       );
       if (run.status !== 0) {
         throw new Error(`admin grant ${name}: ${run.stderr || run.stdout}`);

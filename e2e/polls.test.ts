@@ -147,7 +147,7 @@ describe('polls in the browser', () => {
     // An ended poll: its results and "Expired" for everyone, no vote from the card or the server.
     const old = await createPoll(server, b, 'Was the fair worth it?', ['Yes', 'No', 'Not sure']);
     await callApi(server, a.token, 'POST', `/polls/${old.id}/vote`, { option_id: old.options[1].id });
-    setPollEnd(server, old.id, new Date(Date.now() - 60_000));
+    await setPollEnd(server, old.id, new Date(Date.now() - 60_000));
     await chooseFilter(a.page, 'ended');
     assert.deepEqual(await pollIds(a.page), [old.id]);
     const ended = await pollCard(a.page, old.id).innerText();
@@ -195,7 +195,7 @@ describe('polls in the browser', () => {
     const mine = await createPoll(server, c, 'My own question');
     const other = await phoneUser(browser, server, 'dora', { settle: false });
     const theirs = await createPoll(server, other, 'Their question');
-    setPollEnd(server, theirs.id, new Date(Date.now() - 1000));
+    await setPollEnd(server, theirs.id, new Date(Date.now() - 1000));
     await openPolls(c.page);
     const undo = await slowDown(c.page, (url, method) => method === 'GET' && url.pathname === '/api/polls/ended', 1500);
     const endedAnswer = answerOf(c.page, 'GET', '/polls/ended');

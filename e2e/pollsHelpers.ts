@@ -2,6 +2,7 @@
 // interface, the polls tab and its cards on a page, a poll's end moved in the
 // server's database.
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { byTestId, type DevServer } from './harness';
@@ -65,7 +66,17 @@ export const figures = (page: Page, poll: PollRecord): Promise<(string | null)[]
   );
 
 /** Sets a poll's end in the server's own database, as time passing would. */
-export function setPollEnd(server: DevServer, pollId: string, at: Date): void {
+export async function setPollEnd(server: DevServer, pollId: string, at: Date): Promise<void> {
+  if (server.databaseUrl) {
+    const client = new pg.Client({ connectionString: server.databaseUrl });
+    await client.connect();
+    try {
+      await client.query('UPDATE polls SET expires_at = $1 WHERE id = $2', [at.toISOString(), pollId]);
+    } finally {
+      await client.end();
+    }
+    return;
+  }
   const db = new Database(join(server.dataDir, 'talvane.sqlite'));
   try {
     db.pragma('busy_timeout = 5000');

@@ -380,9 +380,10 @@ describe('blocks, closed accounts and account deletion', async () => {
       }
       assert.equal((await unread(server, anna)).total, 0);
       // Neither can erase the conversation or a message of it for the other.
-      const message = server.app.talvane.db
-        .prepare('SELECT id, sender_id FROM chat_messages WHERE conversation_id = ?')
-        .get(conversation) as { id: string; sender_id: string };
+      const [message] = await server.query<{ id: string; sender_id: string }>(
+        'SELECT id, sender_id FROM chat_messages WHERE conversation_id = ?',
+        conversation,
+      );
       const sender = message.sender_id === anna.id ? anna : ben;
       refused(
         await server.call('DELETE', `/api/chat/messages/${message.id}`, { user: sender }),
@@ -528,10 +529,19 @@ describe('pages of a conversation and the poll', async () => {
     const answer = (await page(anna, `?after=${sent[9].id}`)).body;
     assert.notEqual(answer.messages.find((m: { id: string }) => m.id === fresh.id).read_at, null);
     assert.equal((await unread(server, anna)).total, 0);
-    const changes = () => server.app.talvane.db.prepare('SELECT total_changes()').pluck().get();
-    const before = changes();
+    // SQLite counts the rows its connection changed; on PostgreSQL every write
+    // gives the row a new version (xmin).
+    const changes = () =>
+      server.store === 'sqlite'
+        ? server.value('SELECT total_changes()')
+        : server.value(
+            `SELECT (SELECT xmin::text FROM conversations WHERE id = @id) || ':' ||
+               (SELECT string_agg(xmin::text, ',' ORDER BY position) FROM chat_messages WHERE conversation_id = @id)`,
+            { id: conversation },
+          );
+    const before = await changes();
     await page(anna, `?after=${fresh.id}&since=0`);
-    assert.equal(changes(), before, 'nothing written');
+    assert.equal(await changes(), before, 'nothing written');
   });
 
   it('keeps an idle poll answer well under 2 kB, headers included', async () => {

@@ -223,8 +223,7 @@ describe('joining and leaving', async () => {
   });
 
   it('lets a member leave whatever the blocks, and counts them out', async () => {
-    const count = () =>
-      server.app.talvane.db.prepare('SELECT member_count FROM groups WHERE id = ?').pluck().get(group.id) as number;
+    const count = () => server.value<number>('SELECT member_count FROM groups WHERE id = ?', group.id);
     const cases: [string, (leaver: TestUser) => [TestUser, TestUser]][] = [
       ['the owner blocked the member', leaver => [owner, leaver]],
       ['the member blocked the owner', leaver => [leaver, owner]],
@@ -232,12 +231,12 @@ describe('joining and leaving', async () => {
     for (const [label, blocks] of cases) {
       const leaver = await server.user('leaver');
       assert.equal((await g.join(leaver, group.id)).status, 200);
-      const before = count();
+      const before = await count();
       const [blocker, blocked] = blocks(leaver);
       await server.call('POST', `/api/blocks/${blocked.id}`, { user: blocker });
       const left = await server.call('DELETE', `/api/groups/${group.id}/leave`, { user: leaver });
       assert.equal(left.status, 200, `${label}: ${left.raw}`);
-      assert.equal(count(), before - 1, label);
+      assert.equal(await count(), before - 1, label);
       refused(
         await server.call('DELETE', `/api/groups/${group.id}/leave`, { user: leaver }),
         404,

@@ -148,10 +148,7 @@ describe('points rules', async () => {
     const theirs = await server.post(other, 'their post');
     const start = await pointsOf(server, farmer);
     const commentsEarned = () =>
-      server.app.talvane.db
-        .prepare("SELECT COALESCE(SUM(amount), 0) FROM point_events WHERE user_id = ? AND kind = 'comment'")
-        .pluck()
-        .get(farmer.id);
+      server.value("SELECT COALESCE(SUM(amount), 0) FROM point_events WHERE user_id = ? AND kind = 'comment'", farmer.id);
     // Writing and deleting, over and over, on either post: the total never moves.
     for (const [postId, earns] of [
       [own, 0],
@@ -165,7 +162,7 @@ describe('points rules', async () => {
         assert.equal(await pointsOf(server, farmer), start, 'after deleting');
       }
     }
-    assert.equal(commentsEarned(), 0, 'every award has its taking back');
+    assert.equal(await commentsEarned(), 0, 'every award has its taking back');
     // A comment removed by an administrator loses its point too; one kept keeps it.
     const kept = await comment(server, farmer, theirs, 'kept');
     const removed = await comment(server, farmer, theirs, 'removed');

@@ -1,4 +1,5 @@
 import React, { createContext, useContext, useEffect } from 'react';
+import { Platform } from 'react-native';
 import { BottomTabBar, createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useA11y, useTranslation } from '../i18n';
@@ -42,6 +43,10 @@ const MessagesScreen = lazyScreen(() => import('../screens/messages/MessagesScre
 const ProfileScreen = lazyScreen(() => import('../screens/profile/ProfileScreen').then(m => m.ProfileScreen));
 const OTHER_TABS_PRELOAD_DELAY_MS = 1500;
 
+// In the browser every switch of tab is a step of its history, as on any web
+// page, so Back returns to the tab before; phones keep the usual back action.
+const BACK_BEHAVIOR = Platform.OS === 'web' ? 'fullHistory' : 'firstRoute';
+
 const SwipeFeed = withSwipeTabs(FeedScreen, 'Feed');
 const SwipePolls = withSwipeTabs(PollsScreen, 'Polls');
 const SwipeGroups = withSwipeTabs(GroupsScreen, 'Groups');
@@ -76,6 +81,7 @@ export function MainTabs() {
     <UnreadCount.Provider value={unread}>
       <Tab.Navigator
         initialRouteName="Feed"
+        backBehavior={BACK_BEHAVIOR}
         tabBar={tabBar}
         screenLayout={mainScreenLayout}
         screenOptions={{

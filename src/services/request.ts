@@ -1,17 +1,30 @@
 import { apiFetch } from './api';
 import { authHeader } from './session';
+import { endsSession, reportSessionEnd } from './sessionEnd';
+
+const BEARER = 'Bearer ';
 
 /**
  * One call as the signed-in user: the bearer header from the stored token,
  * `body` sent as JSON when given. Every screen talks to the server through this.
+ * A refusal that says the session has ended also ends it here (see
+ * `endsSession`); the failure still reaches the caller.
  */
 export async function send<T = unknown>(method: string, path: string, body?: object): Promise<T> {
   const headers = await authHeader();
-  return apiFetch<T>(path, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
+  try {
+    return await apiFetch<T>(path, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+  } catch (error) {
+    const sent = headers.Authorization?.startsWith(BEARER) ? headers.Authorization.slice(BEARER.length) : '';
+    if (endsSession(error, sent !== '')) {
+      await reportSessionEnd(sent, (error as Error).message);
+    }
+    throw error;
+  }
 }
 
 /** A GET as the signed-in user. */

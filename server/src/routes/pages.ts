@@ -67,6 +67,9 @@ const ICON = readFileSync(
   resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'src', 'assets', 'logo_header.png'),
 );
 
+/** The web app's own addresses (its tabs and screens): each is the app's page, which draws the screen. */
+export const APP_PATHS = ['/', '/signin', '/polls', '/groups', '/messages', '/profile', '/leaderboard', '/admin', '/blocked-users'];
+
 export function pageRoutes(app: FastifyInstance, webRoot: string | undefined): void {
   const { sql } = app.talvane;
 
@@ -74,13 +77,16 @@ export function pageRoutes(app: FastifyInstance, webRoot: string | undefined): v
     reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(ICON),
   );
 
-  app.get('/', async (_request, reply) => {
+  const appPage = async (_request: unknown, reply: FastifyReply) => {
     const index = webRoot ? join(webRoot, 'index.html') : undefined;
     if (index && existsSync(index)) {
       return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(createReadStream(index));
     }
     return sendPage(reply, 200, NOT_BUILT);
-  });
+  };
+  for (const path of APP_PATHS) {
+    app.get(path, appPage);
+  }
 
   app.get('/privacy', async (_request, reply) => sendPage(reply, 200, PRIVACY));
   app.get('/terms', async (_request, reply) => sendPage(reply, 200, TERMS));

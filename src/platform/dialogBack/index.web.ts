@@ -40,7 +40,10 @@ export const closeDialogsOnBack: CloseDialogsOnBack = () => {
     }
     const shown = modals.length > 0;
     if (shown && !armed) {
-      history.pushState({ [MARK]: true }, '');
+      // The entry carries the page's own state (the router's mark of where it
+      // is), so the router knows the page whichever of the two is on top.
+      const own = history.state !== null && typeof history.state === 'object' ? history.state : {};
+      history.pushState({ ...own, [MARK]: true }, '');
       armed = true;
     } else if (!shown && armed) {
       armed = false;

@@ -148,7 +148,7 @@ describe('the end of a session in the browser', () => {
   it('goes back to the sign-in screen when an administrator bans or deletes the account', async () => {
     const admin = await apiUser(server, 'judge');
     server.grantAdmin(admin.name);
-    const cases: { action: (id: string) => Promise<unknown>; message: string }[] = [
+    const cases: { action: (id: string) => Promise<unknown>; lang?: string; title?: string; message: string }[] = [
       {
         action: id => callApi(server, admin.token, 'POST', `/auth/admin/ban/${id}`),
         message: 'This account has been banned.',
@@ -157,14 +157,25 @@ describe('the end of a session in the browser', () => {
         action: id => callApi(server, admin.token, 'DELETE', `/auth/admin/users/${id}`),
         message: 'Your session has ended. Please sign in again.',
       },
+      {
+        action: id => callApi(server, admin.token, 'DELETE', `/auth/admin/users/${id}`),
+        lang: 'hy',
+        title: 'Դուք դուրս եք եկել',
+        message: 'Ձեր մուտքն այլևս չի գործում։ Խնդրում ենք կրկին մուտք գործել։',
+      },
     ];
-    for (const { action, message } of cases) {
+    for (const { action, lang, title = 'Signed out', message } of cases) {
       const user = await phoneUser(browser, server, 'ended');
+      if (lang) {
+        await user.page.evaluate(code => localStorage.setItem('@kelmora_lang', code), lang);
+        await user.page.reload();
+        await byTestId(user.page, 'tab-Profile').waitFor();
+      }
       await action(user.id);
       // The next request of the app meets the refusal.
       await byTestId(user.page, 'tab-Profile').click();
-      assert.deepEqual(await readAlert(user.page), { title: 'Signed out', message });
-      await screenshot(user.page, `session-ended-${message.startsWith('This') ? 'ban' : 'delete'}`);
+      assert.deepEqual(await readAlert(user.page), { title, message });
+      await screenshot(user.page, `session-ended-${message.startsWith('This') ? 'ban' : 'delete'}-${lang ?? 'en'}`);
       await pressAlertButton(user.page);
       await at(user.page, '/signin', 'screen-Auth');
       // And it stays signed out over a reload.

@@ -26,17 +26,23 @@ const pastTheEdge = (page: Page, testId: string): Promise<string[]> =>
     return out;
   });
 
-describe('Armenian at phone widths', () => {
+describe('Armenian (and English) at phone widths', () => {
   const stage = useStage();
   let server: DevServer;
   let browser: Browser;
   before(() => ({ server, browser } = stage));
 
-  for (const width of [320, 390]) {
-    it(`fits the tab titles, the composer's title and the polls filters at ${width} px`, async () => {
+  const cases: { width: number; lang: 'hy' | 'en'; tabTitles: string[]; composer: string }[] = [
+    { width: 320, lang: 'hy', tabTitles: ['Գրառումներ', 'Հարցախույզ', 'Նամակներ'], composer: 'Գրեք գրառում...' },
+    { width: 390, lang: 'hy', tabTitles: ['Գրառումներ', 'Հարցախույզ', 'Նամակներ'], composer: 'Գրեք գրառում...' },
+    { width: 320, lang: 'en', tabTitles: ['Posts', 'Polls', 'Messages'], composer: 'Write a post...' },
+    { width: 390, lang: 'en', tabTitles: ['Posts', 'Polls', 'Messages'], composer: 'Write a post...' },
+  ];
+  for (const { width, lang, tabTitles, composer } of cases) {
+    it(`fits the tab titles, the composer's title and the polls filters at ${width} px (${lang})`, async () => {
       const phone = await openTouchPhone(browser, server.url, { width });
       const { page } = phone;
-      await page.evaluate(() => localStorage.setItem('@kelmora_lang', 'hy'));
+      await page.evaluate(code => localStorage.setItem('@kelmora_lang', code), lang);
       await page.reload();
       await registerThroughUi(page, uniqueName('narrow'), 'narrow pass 1');
       await feedSettled(page);
@@ -45,14 +51,14 @@ describe('Armenian at phone widths', () => {
       const tabs = '[data-testid^="tab-"] div[dir]';
       assert.ok((await page.locator(tabs).count()) >= 5);
       assert.deepEqual(await clippedTexts(page, tabs), [], 'tab titles');
-      for (const title of ['Գրառումներ', 'Հարցախույզ', 'Նամակներ']) {
+      for (const title of tabTitles) {
         assert.equal(await page.locator(tabs, { hasText: title }).first().innerText(), title);
       }
-      await screenshot(page, `narrow-${width}-feed-hy`);
+      await screenshot(page, `narrow-${width}-feed-${lang}`);
 
       // The composer's header: the title whole, between its two buttons.
       await byTestId(page, 'new-post-fab').click();
-      const title = page.getByRole('heading', { name: 'Գրեք գրառում...' });
+      const title = page.getByRole('heading', { name: composer });
       await title.waitFor();
       assert.deepEqual(await clippedTexts(page, '[data-testid="composer"] [role="heading"]'), [], 'composer title');
       assert.deepEqual(await clippedTexts(page, '[data-testid="composer"] :is(div[dir], button[dir])'), []);
@@ -64,7 +70,7 @@ describe('Armenian at phone widths', () => {
         a.x + a.width <= b.x || b.x + b.width <= a.x || a.y + a.height <= b.y || b.y + b.height <= a.y;
       assert.ok(apart(titleBox, cancel) && apart(titleBox, send), 'the title clear of both buttons');
       assert.ok(titleBox.x >= 0 && titleBox.x + titleBox.width <= width, 'the title on the screen');
-      await screenshot(page, `narrow-${width}-composer-hy`);
+      await screenshot(page, `narrow-${width}-composer-${lang}`);
       await page.goBack();
       await title.waitFor({ state: 'detached' });
 
@@ -73,7 +79,7 @@ describe('Armenian at phone widths', () => {
       await byTestId(page, 'polls-filter-participated').waitFor({ state: 'visible' });
       assert.deepEqual(await clippedTexts(page, '[data-testid^="polls-filter-"] div[dir]'), [], 'filter labels');
       assert.deepEqual(await pastTheEdge(page, 'polls-filters'), [], 'the filters row');
-      await screenshot(page, `narrow-${width}-polls-hy`);
+      await screenshot(page, `narrow-${width}-polls-${lang}`);
       assert.deepEqual(phone.errors, []);
       await phone.close();
     });

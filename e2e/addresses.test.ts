@@ -151,7 +151,7 @@ describe('the end of a session in the browser', () => {
     const cases: { action: (id: string) => Promise<unknown>; lang?: string; title?: string; message: string }[] = [
       {
         action: id => callApi(server, admin.token, 'POST', `/auth/admin/ban/${id}`),
-        message: 'This account has been banned.',
+        message: 'This account has been banned',
       },
       {
         action: id => callApi(server, admin.token, 'DELETE', `/auth/admin/users/${id}`),
@@ -237,7 +237,7 @@ describe('the end of a session in the browser', () => {
     const user = await apiUser(server, 'paused');
     await callApi(server, admin.token, 'POST', `/auth/admin/deactivate/${user.id}`, { duration: '24h' });
     const cases: [string, RegExp][] = [
-      ['en', /^This account is deactivated until [A-Z][a-z]+ \d{1,2}, \d{4}, \d\d:\d\d\.$/],
+      ['en', /^This account is deactivated until [A-Z][a-z]+ \d{1,2}, \d{4}, \d\d:\d\d$/],
       ['hy', /^Այս հաշիվն ապաակտիվացված է մինչև \d{1,2} [\u0561-\u0587]+ \d{4}, \d\d:\d\d։$/],
     ];
     for (const [lang, expected] of cases) {

@@ -109,7 +109,7 @@ export function InnerApp() {
           setSignedIn(false);
         }
         const { auth } = texts.current;
-        // A ban is told as the server words it; any other end as the end of the session.
+        // A ban is told as a ban, a refusal of the token as the end of the session.
         const message =
           reason === NOT_AUTHENTICATED ? auth.sessionEndedMsg : reason === BANNED_REFUSAL ? auth.errors.banned : reason;
         showAlert(auth.sessionEnded, message);

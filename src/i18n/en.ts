@@ -36,10 +36,10 @@ export const en = {
       passwordMismatch: "Passwords don't match.",
       passwordTooShort: 'Must be at least 8 characters.',
       termsRequired: 'Please accept the Terms of Service.',
-      // The server's refusals of an account, in the app's language.
-      banned: 'This account has been banned.',
-      deactivated: 'This account is deactivated.',
-      deactivatedUntil: ({ when }: { when: string }) => `This account is deactivated until ${when}.`,
+      // The server's refusals of an account, in the app's language (here, its own words).
+      banned: 'This account has been banned',
+      deactivated: 'This account is deactivated',
+      deactivatedUntil: ({ when }: { when: string }) => `This account is deactivated until ${when}`,
     },
     /** A date and time as people write it: "December 26, 2026, 18:23". */
     dateTime: ({ day, month, year, time }: { day: number; month: string; year: number; time: string }) =>

@@ -7,9 +7,9 @@ describe('the text of a refused sign-in', () => {
   const local = new Date(2026, 11, 26, 18, 23, 18, 663).toISOString();
 
   it.each([
-    [`This account is deactivated until ${local}`, en, 'This account is deactivated until December 26, 2026, 18:23.'],
+    [`This account is deactivated until ${local}`, en, 'This account is deactivated until December 26, 2026, 18:23'],
     [`This account is deactivated until ${local}`, hy, 'Այս հաշիվն ապաակտիվացված է մինչև 26 դեկտեմբերի 2026, 18:23։'],
-    ['This account has been banned', en, 'This account has been banned.'],
+    ['This account has been banned', en, 'This account has been banned'],
     ['This account has been banned', hy, 'Այս հաշիվն արգելված է։'],
     ['This account is deactivated', hy, 'Այս հաշիվն ապաակտիվացված է։'],
     // Anything else keeps the server's own words, an unreadable time too.

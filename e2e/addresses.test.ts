@@ -18,7 +18,7 @@ import {
   useStage,
   type DevServer,
 } from './harness';
-import { apiUser, callApi, eventually, PASSWORD, phoneUser } from './feedHelpers';
+import { apiUser, callApi, createPost, eventually, PASSWORD, phoneUser } from './feedHelpers';
 
 const pathOf = (page: Page): string => new URL(page.url()).pathname;
 
@@ -148,7 +148,21 @@ describe('the end of a session in the browser', () => {
   it('goes back to the sign-in screen when an administrator bans or deletes the account', async () => {
     const admin = await apiUser(server, 'judge');
     server.grantAdmin(admin.name);
-    const cases: { action: (id: string) => Promise<unknown>; lang?: string; title?: string; message: string }[] = [
+    const author = await apiUser(server, 'town');
+    const post = await createPost(server, author, 'A post to vote on');
+    const cases: {
+      action: (id: string) => Promise<unknown>;
+      lang?: string;
+      title?: string;
+      message: string;
+      /** What the user does next, whose request meets the refusal: open the profile unless told. */
+      next?: (page: Page) => Promise<void>;
+    }[] = [
+      {
+        action: id => callApi(server, admin.token, 'POST', `/auth/admin/ban/${id}`),
+        message: 'This account has been banned',
+        next: page => byTestId(page, `vote-up-${post.id}`).click(),
+      },
       {
         action: id => callApi(server, admin.token, 'POST', `/auth/admin/ban/${id}`),
         message: 'This account has been banned',
@@ -164,7 +178,7 @@ describe('the end of a session in the browser', () => {
         message: 'Ձեր մուտքն այլևս չի գործում։ Խնդրում ենք կրկին մուտք գործել։',
       },
     ];
-    for (const { action, lang, title = 'Signed out', message } of cases) {
+    for (const { action, lang, title = 'Signed out', message, next } of cases) {
       const user = await phoneUser(browser, server, 'ended');
       if (lang) {
         await user.page.evaluate(code => localStorage.setItem('@kelmora_lang', code), lang);
@@ -173,11 +187,14 @@ describe('the end of a session in the browser', () => {
       }
       await action(user.id);
       // The next request of the app meets the refusal.
-      await byTestId(user.page, 'tab-Profile').click();
+      await (next ? next(user.page) : byTestId(user.page, 'tab-Profile').click());
       assert.deepEqual(await readAlert(user.page), { title, message });
-      await screenshot(user.page, `session-ended-${message.startsWith('This') ? 'ban' : 'delete'}-${lang ?? 'en'}`);
+      await screenshot(user.page, `session-ended-${message.startsWith('This') ? 'ban' : 'delete'}-${lang ?? 'en'}${next ? '-vote' : ''}`);
       await pressAlertButton(user.page);
       await at(user.page, '/signin', 'screen-Auth');
+      // The screens that met the refusal have gone with the session, their failures unsaid.
+      await user.page.waitForTimeout(500);
+      assert.equal(await byTestId(user.page, 'alert-dialog').count(), 0, 'no other alert');
       // And it stays signed out over a reload.
       await user.page.reload();
       await at(user.page, '/signin', 'screen-Auth');

@@ -8,7 +8,10 @@ const BEARER = 'Bearer ';
  * One call as the signed-in user: the bearer header from the stored token,
  * `body` sent as JSON when given. Every screen talks to the server through this.
  * A refusal that says the session has ended also ends it here (see
- * `endsSession`); the failure still reaches the caller.
+ * `endsSession`). Once the app has gone back to the sign-in screen for it,
+ * such a call never answers: the screen that made it is gone, and its failure
+ * would only stand as a second alert over the sign-in screen. Without anyone
+ * to take the app back, the failure reaches the caller.
  */
 export async function send<T = unknown>(method: string, path: string, body?: object): Promise<T> {
   const headers = await authHeader();
@@ -20,8 +23,8 @@ export async function send<T = unknown>(method: string, path: string, body?: obj
     });
   } catch (error) {
     const sent = headers.Authorization?.startsWith(BEARER) ? headers.Authorization.slice(BEARER.length) : '';
-    if (endsSession(error, sent !== '')) {
-      await reportSessionEnd(sent, (error as Error).message);
+    if (endsSession(error, sent !== '') && (await reportSessionEnd(sent, (error as Error).message))) {
+      return new Promise<T>(() => {});
     }
     throw error;
   }

@@ -33,14 +33,18 @@ export function onSessionEnded(listener: Listener): () => void {
 }
 
 let ending: Promise<void> | null = null;
+/** The token whose session ended last, once the listeners were told. */
+let endedToken: string | null = null;
 
 /**
  * A request sent with `token` was refused as an ended session: forgets the
  * session and tells the listeners, once however many requests failed at the
  * same time. Nothing happens when the stored token is no longer the one sent
- * (the user has signed out, or in again, meanwhile).
+ * (the user has signed out, or in again, meanwhile). Gives whether that
+ * session is over and a listener has taken the app back to the sign-in
+ * screen, so the screens that asked are gone.
  */
-export function reportSessionEnd(token: string, reason: string): Promise<void> {
+export async function reportSessionEnd(token: string, reason: string): Promise<boolean> {
   if (!ending) {
     ending = (async () => {
       try {
@@ -48,6 +52,7 @@ export function reportSessionEnd(token: string, reason: string): Promise<void> {
           return;
         }
         await clearToken();
+        endedToken = token;
         listeners.forEach(listener => listener(reason));
       } catch {
         // A store that cannot be written leaves the session as it was.
@@ -56,5 +61,6 @@ export function reportSessionEnd(token: string, reason: string): Promise<void> {
       }
     })();
   }
-  return ending;
+  await ending;
+  return endedToken === token && listeners.size > 0;
 }

@@ -40,12 +40,26 @@ describe('a request refused as an ended session', () => {
     await clearToken();
   });
 
+  /** How each call ended within a moment: 'answered', 'failed', or 'open' (never). */
+  const outcomes = (calls: Promise<unknown>[]) =>
+    Promise.all(
+      calls.map(call =>
+        Promise.race([
+          call.then(
+            () => 'answered',
+            () => 'failed',
+          ),
+          new Promise(resolve => setTimeout(() => resolve('open'), 50)),
+        ]),
+      ),
+    );
+
   it('forgets the token and tells the listeners once, however many requests fail together', async () => {
     server.fail('GET', /^\/posts/, 401, 'Not authenticated');
     server.fail('GET', '/chat/unread_count', 401, 'Not authenticated');
-    const results = await Promise.allSettled([get('/posts?limit=50'), get('/chat/unread_count'), get('/posts?limit=5')]);
-    // Every caller still sees its failure.
-    expect(results.map(r => r.status)).toEqual(['rejected', 'rejected', 'rejected']);
+    const results = await outcomes([get('/posts?limit=50'), get('/chat/unread_count'), get('/posts?limit=5')]);
+    // The listener takes the app to the sign-in screen: the callers, gone with it, hear nothing more.
+    expect(results).toEqual(['open', 'open', 'open']);
     expect(await getToken()).toBeNull();
     expect(ended).toHaveBeenCalledTimes(1);
     expect(ended).toHaveBeenCalledWith('Not authenticated');
@@ -53,9 +67,16 @@ describe('a request refused as an ended session', () => {
 
   it('passes on the ban as the reason', async () => {
     server.fail('POST', '/posts', 403, 'This account has been banned');
-    await expect(send('POST', '/posts', { text: 'x' })).rejects.toThrow('This account has been banned');
+    expect(await outcomes([send('POST', '/posts', { text: 'x' })])).toEqual(['open']);
     expect(await getToken()).toBeNull();
     expect(ended).toHaveBeenCalledWith('This account has been banned');
+  });
+
+  it('passes the failure on when no one takes the app back to the sign-in screen', async () => {
+    stop();
+    server.fail('GET', '/users/me/profile', 401, 'Not authenticated');
+    await expect(get('/users/me/profile')).rejects.toThrow('Not authenticated');
+    expect(await getToken()).toBeNull();
   });
 
   it.each([

@@ -42,6 +42,15 @@ describe('touch in the browser', () => {
     await byTestId(page, 'screen-Polls').waitFor({ state: 'visible' });
     assert.equal(await byTestId(page, 'emoji-regular-grid').count(), 0, 'nothing under the finger was pressed');
 
+    // So does one that starts on the card's reaction row, which scrolls sideways
+    // only when its chips overflow it.
+    await byTestId(page, 'tab-Feed').click();
+    await byTestId(page, 'feed-screen').waitFor({ state: 'visible' });
+    const reactions = (await page.locator('[data-testid^="react-more-"]').first().boundingBox())!;
+    await touchDrag(page, reactions.x + reactions.width / 2, reactions.y + reactions.height / 2, -150, 4);
+    await byTestId(page, 'screen-Polls').waitFor({ state: 'visible' });
+    assert.equal(await byTestId(page, 'emoji-regular-grid').count(), 0, 'the "+" was not pressed');
+
     const table: { dx: number; dy: number; screen: string; why: string }[] = [
       { dx: -60, dy: 0, screen: 'screen-Polls', why: 'too short a swipe stays' },
       { dx: -150, dy: 10, screen: 'screen-Groups', why: 'to the left: the next tab' },

@@ -186,8 +186,17 @@ describe('the end of a session in the browser', () => {
         await byTestId(user.page, 'tab-Profile').waitFor();
       }
       await action(user.id);
-      // The next request of the app meets the refusal.
-      await (next ? next(user.page) : byTestId(user.page, 'tab-Profile').click());
+      // The next request of the app meets the refusal: the tap's, or a check's of its own
+      // that came first on a slow machine and already took the tabs away.
+      await (next
+        ? next(user.page)
+        : byTestId(user.page, 'tab-Profile')
+            .click({ timeout: 10_000 })
+            .catch(async error => {
+              if ((await byTestId(user.page, 'alert-dialog').count()) === 0) {
+                throw error;
+              }
+            }));
       assert.deepEqual(await readAlert(user.page), { title, message });
       await screenshot(user.page, `session-ended-${message.startsWith('This') ? 'ban' : 'delete'}-${lang ?? 'en'}${next ? '-vote' : ''}`);
       await pressAlertButton(user.page);

@@ -176,6 +176,9 @@ describe('moderation in the browser', () => {
     // The console in Armenian.
     await page.evaluate(() => localStorage.setItem('@kelmora_lang', 'hy'));
     await page.reload();
+    // The reload stays on the console's own address; the profile opens it again too.
+    await byTestId(page, 'screen-Admin').waitFor();
+    await byTestId(page, 'header-back').click();
     await feedSettled(page);
     await openFromProfile(page, /Ադմինիստրատորի վահանակ/, 'screen-Admin');
     await consoleSettled(page);

@@ -1,6 +1,7 @@
 import React, { memo } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { Avatar } from '../../components/Avatar';
+import { quietRelease } from '../../platform/longPress';
 import { useA11y, useTranslation } from '../../i18n';
 import { formatDateTime, timeAgo } from '../../i18n/time';
 import { C, themedStyles, useFollowPalette } from '../../theme';
@@ -27,7 +28,10 @@ function CommentRowView({ comment, onReply, onMenu }: Props) {
       <Pressable
         testID={`comment-row-${comment.id}`}
         onPress={() => onReply(comment)}
-        onLongPress={() => onMenu(comment)}
+        onLongPress={() => {
+        quietRelease();
+        onMenu(comment);
+      }}
         delayLongPress={COMMENT_LONG_PRESS_MS}
         accessibilityRole="button"
         style={({ pressed }) => [

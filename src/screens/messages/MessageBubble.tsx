@@ -1,6 +1,7 @@
 import React, { memo } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { Avatar } from '../../components/Avatar';
+import { quietRelease } from '../../platform/longPress';
 import { formatDateTime } from '../../i18n/time';
 import { C, R, themedStyles, useFollowPalette } from '../../theme';
 import type { ChatMessage } from './types';
@@ -22,7 +23,10 @@ function MessageBubbleView({ message, own, onReply, onMenu }: Props) {
   return (
     <Pressable
       onPress={() => onReply(message)}
-      onLongPress={() => onMenu(message)}
+      onLongPress={() => {
+        quietRelease();
+        onMenu(message);
+      }}
       delayLongPress={MESSAGE_LONG_PRESS_MS}
       accessibilityRole="button"
       testID={`message-row-${message.id}`}

@@ -45,6 +45,14 @@ export function ProfileScreen() {
             style={({ pressed }) => [styles.retry, pressed && styles.pressed]}>
             <Text style={styles.retryText}>{t.common.retry}</Text>
           </Pressable>
+          {/* Whatever the failure, the way back to the sign-in screen stays open. */}
+          <Pressable
+            onPress={p.signOut}
+            accessibilityRole="button"
+            testID="profile-error-sign-out"
+            style={({ pressed }) => [styles.failedSignOut, pressed && styles.pressed]}>
+            <Text style={styles.signOut}>{t.profile.signOut}</Text>
+          </Pressable>
         </View>
       </View>
     );
@@ -123,6 +131,7 @@ const styles = themedStyles(() => ({
   failedText: { color: C.text, fontSize: 16, fontWeight: '600', marginBottom: 16, textAlign: 'center' },
   retry: { backgroundColor: C.primary, borderRadius: R.md, paddingVertical: 12, paddingHorizontal: 24 },
   retryText: { color: C.onPrimary, fontSize: 15, fontWeight: '700' },
+  failedSignOut: { marginTop: 12, paddingVertical: 12, paddingHorizontal: 24 },
   pressed: { opacity: 0.75 },
   admin: {
     backgroundColor: C.primaryGlow,

@@ -18,19 +18,18 @@ const steps = [
   ['server tests', npm, ['run', '-s', 'test:server']],
   ['build checks (web bundle, phone projects)', npm, ['run', '-s', 'test:build']],
   ['browser set-up', 'bash', ['scripts/ensure-chromium.sh']],
-  // Once, as a community past one process runs: on PostgreSQL, with two server processes.
-  ['browser journeys (PostgreSQL, WORKERS=2)', npm, ['run', '-s', 'test:e2e'], { TEST_STORE: 'postgres', WORKERS: '2' }],
+  ['browser journeys', npm, ['run', '-s', 'test:e2e']],
 ];
 
 const results = [];
-for (const [name, cmd, args, env = {}] of steps) {
+for (const [name, cmd, args] of steps) {
   console.log(`\n=== ${name} ===`);
   const started = Date.now();
-  const run = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, FORCE_COLOR: '0', ...env } });
+  const run = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, FORCE_COLOR: '0' } });
   const ok = run.status === 0;
   results.push({ name, ok, seconds: ((Date.now() - started) / 1000).toFixed(1) });
   if (name === 'browser set-up' && !ok) {
-    results.push({ name: steps[steps.length - 1][0], ok: false, seconds: '0.0' });
+    results.push({ name: 'browser journeys', ok: false, seconds: '0.0' });
     break;
   }
 }

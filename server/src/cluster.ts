@@ -2,8 +2,10 @@
 // starts the workers, which share the listening socket through node:cluster,
 // and replaces one that dies. The first worker starts alone, so that the
 // store's migrations and the token key are made once, and it alone runs the
-// background work; its replacement takes that over.
+// background work; its replacement takes that over. The primary also hands
+// out the turns at writing a SQLite file (writeTurns.ts).
 import cluster, { type Worker } from 'node:cluster';
+import { serveWriteTurns } from './writeTurns.js';
 
 /** The environment variable that tells a worker its place (0 runs the background work). */
 export const WORKER_SLOT = 'TALVANE_WORKER_SLOT';
@@ -102,5 +104,6 @@ export function runPrimary(count: number, listening: (port: number) => void): vo
     });
   }
 
+  serveWriteTurns();
   fork(0);
 }

@@ -50,6 +50,7 @@ import {
 import pg from 'pg';
 import { openDb, migratePostgres, type Db } from './db.js';
 import type { Database as Tables } from './schema.js';
+import { workerWriteTurns, type WriteTurns } from './writeTurns.js';
 
 export type StoreKind = 'sqlite' | 'postgres';
 /** Where queries run: the store itself or a transaction of it. */
@@ -187,7 +188,10 @@ const lockKey = (name: string): number => createHash('sha256').update(name).dige
 
 class SqliteConnection implements DatabaseConnection {
   readonly #statements = new Map<string, Database.Statement>();
-  constructor(readonly db: Db) {}
+  constructor(
+    readonly db: Db,
+    readonly turns: WriteTurns | undefined,
+  ) {}
 
   statement(text: string): Database.Statement {
     let statement = this.#statements.get(text);
@@ -200,6 +204,21 @@ class SqliteConnection implements DatabaseConnection {
 
   async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
     const statement = this.statement(compiled.sql);
+    // A write outside a transaction takes the file's lock by itself: it waits
+    // for its turn too. (BEGIN IMMEDIATE counts as a write, but the driver
+    // took the turn for the transaction it begins.)
+    if (this.turns && !statement.readonly && !this.db.inTransaction && !compiled.sql.startsWith('BEGIN')) {
+      await this.turns.take();
+      try {
+        return this.#run(statement, compiled);
+      } finally {
+        this.turns.give();
+      }
+    }
+    return this.#run(statement, compiled);
+  }
+
+  #run<R>(statement: Database.Statement, compiled: CompiledQuery): QueryResult<R> {
     const parameters = compiled.parameters as unknown[];
     if (statement.reader) {
       return { rows: statement.all(parameters) as R[] };
@@ -221,6 +240,7 @@ class SqliteConnection implements DatabaseConnection {
 class SqliteDriver implements Driver {
   #held: Promise<void> = Promise.resolve();
   #release: (() => void) | undefined;
+  #turnHeld = false;
   constructor(readonly connection: SqliteConnection) {}
 
   async init(): Promise<void> {}
@@ -241,17 +261,38 @@ class SqliteDriver implements Driver {
   }
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('BEGIN IMMEDIATE'));
+    if (this.connection.turns) {
+      await this.connection.turns.take();
+      this.#turnHeld = true;
+    }
+    try {
+      await connection.executeQuery(CompiledQuery.raw('BEGIN IMMEDIATE'));
+    } catch (error) {
+      this.#giveTurn();
+      throw error;
+    }
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('COMMIT'));
+    this.#giveTurn();
   }
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    // A failed COMMIT or a statement error may have ended the transaction already.
-    if (this.connection.db.inTransaction) {
-      await connection.executeQuery(CompiledQuery.raw('ROLLBACK'));
+    try {
+      // A failed COMMIT or a statement error may have ended the transaction already.
+      if (this.connection.db.inTransaction) {
+        await connection.executeQuery(CompiledQuery.raw('ROLLBACK'));
+      }
+    } finally {
+      this.#giveTurn();
+    }
+  }
+
+  #giveTurn(): void {
+    if (this.#turnHeld) {
+      this.#turnHeld = false;
+      this.connection.turns!.give();
     }
   }
 
@@ -271,7 +312,7 @@ class TalvaneSqliteDialect extends SqliteDialect {
 
 function sqliteStore(dataDir: string): Store {
   const file = openDb(dataDir);
-  const connection = new SqliteConnection(file);
+  const connection = new SqliteConnection(file, workerWriteTurns());
   const db = new Kysely<Tables>({ dialect: new TalvaneSqliteDialect(connection) });
   return {
     kind: 'sqlite',

@@ -153,6 +153,42 @@ describe('server processes', () => {
     assert.equal(output.match(/is already in use/g)?.length, 1, output);
   });
 
+  it('serves writes from four processes at once without a failure, every one of them counted', { timeout: 90_000 }, async () => {
+    const server = await startServer({ WORKERS: '4' });
+    await waitFor('four workers', () => workerPids(server.child.pid!).length === 4);
+    const json = (path: string, body: unknown, token?: string) =>
+      fetch(`${server.url}/api${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        body: JSON.stringify(body),
+      });
+    const tokens = await Promise.all(
+      Array.from({ length: 8 }, async (_, i) => {
+        const username = `writer${i}`;
+        assert.equal((await json('/auth/register', { username, password: PASSWORD, agreed_to_terms: true })).status, 201);
+        const signedIn = await json('/auth/login', { username, password: PASSWORD });
+        return ((await signedIn.json()) as { access_token: string }).access_token;
+      }),
+    );
+    const posted = await json('/posts', { text: 'Written to from every process', image_url: null }, tokens[0]);
+    const { id } = (await posted.json()) as { id: string };
+    // Each on a connection of its own, so the port spreads them over the workers.
+    const statuses = await Promise.all(
+      tokens.flatMap(token => [
+        ...Array.from({ length: 10 }, (_, n) => json(`/posts/${id}/comments`, { text: `Comment ${n}` }, token)),
+        json(`/posts/${id}/vote`, { value: 1 }, token),
+      ]).map(async answer => (await answer).status),
+    );
+    assert.deepEqual(
+      statuses.filter(code => code !== 200 && code !== 201),
+      [],
+      server.output(),
+    );
+    const feed = await fetch(`${server.url}/api/posts`, { headers: { authorization: `Bearer ${tokens[1]}` } });
+    const [post] = (await feed.json()) as { id: string; comment_count: number; upvotes: number }[];
+    assert.deepEqual([post.id, post.comment_count, post.upvotes], [id, 80, 8]);
+  });
+
   for (const workers of ['1', '3']) {
     it(`on SIGTERM with WORKERS=${workers}, takes no new connection, answers the request in flight and exits 0`, async () => {
       const server = await startServer({ WORKERS: workers });

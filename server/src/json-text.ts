@@ -1,0 +1,11 @@
+// JSON written by the store itself, for lists whose answer is the JSON text
+// the statement returns: the few functions whose names differ between SQLite
+// and PostgreSQL. Both escape a string as JSON.stringify does (the short forms
+// \b \t \n \f \r, other control characters as \u00xx, nothing else).
+import { sql, type Expression, type RawBuilder } from 'kysely';
+import type { StoreKind } from './store.js';
+
+/** The JSON string of a text that is never NULL, as text. */
+export const jsonStringText = (kind: StoreKind, value: Expression<string>): RawBuilder<string> =>
+  kind === 'sqlite' ? sql<string>`json_quote(${value})` : sql<string>`to_json(${value})::text`;
+

@@ -198,7 +198,7 @@ interface Row {
 }
 
 /** Self time by function of a CPU profile, the largest first. */
-function profileSummary(profile: { nodes: ProfileNode[]; samples?: number[]; timeDeltas?: number[] }): string {
+export function profileSummary(profile: { nodes: ProfileNode[]; samples?: number[]; timeDeltas?: number[] }): string {
   const byId = new Map(profile.nodes.map(node => [node.id, node]));
   const self = new Map<number, number>();
   const deltas = profile.timeDeltas ?? [];

@@ -16,6 +16,11 @@
  *   listeners are recorded and return an unsubscribe function.
  * - image picker: both pickers answer as if the user cancelled.
  * - clipboard, safe-area-context: the libraries' own mocks.
+ * - AccessibilityInfo's display settings (high text contrast, darker system
+ *   colours, reduce motion): all off; `AccessibilityInfo.__setSetting(event, on)`
+ *   changes one and tells its listeners, as the system does ("reduceMotionChanged",
+ *   "highTextContrastChanged", "darkerSystemColorsChanged");
+ *   `AccessibilityInfo.__resetSettings()` turns them all off again, silently.
  */
 
 jest.mock('react-native-keychain', () => {
@@ -106,4 +111,30 @@ jest.mock(
 {
   const { AppState } = require('react-native');
   Object.defineProperty(AppState, 'currentState', { value: 'active', writable: true, configurable: true });
+}
+
+// The display settings answer from a small state and report changes to the
+// listeners of their event, like the system's.
+{
+  const { AccessibilityInfo } = require('react-native');
+  const settings = new Map<string, boolean>();
+  const listeners = new Map<string, Set<(on: boolean) => void>>();
+  const ask = (event: string) => jest.fn(async () => settings.get(event) ?? false);
+  Object.assign(AccessibilityInfo, {
+    isReduceMotionEnabled: ask('reduceMotionChanged'),
+    isHighTextContrastEnabled: ask('highTextContrastChanged'),
+    isDarkerSystemColorsEnabled: ask('darkerSystemColorsChanged'),
+    addEventListener: jest.fn((event: string, listener: (on: boolean) => void) => {
+      const set = listeners.get(event) ?? new Set();
+      listeners.set(event, set);
+      set.add(listener);
+      return { remove: jest.fn(() => set.delete(listener)) };
+    }),
+    __setSetting(event: string, on: boolean) {
+      settings.set(event, on);
+      listeners.get(event)?.forEach(listener => listener(on));
+    },
+    __resetSettings: () => settings.clear(),
+    __listenerCount: (event: string) => listeners.get(event)?.size ?? 0,
+  });
 }

@@ -6,10 +6,13 @@
 //   connections send a 1 MB deeply nested JSON body to sign-in; side by side
 //   with the ratio to the figure alone (aim: at most 2x); also with 256
 //   connections of wrong passwords, more than the hashing queue holds;
+//   for these the sign-in limits are raised, so the wrong passwords reach
+//   the password hashing instead of being turned away early;
+// - the same feed and upload figures on a second server with the default
+//   limits, alone and while 64 connections send wrong passwords that the
+//   limits refuse with 429 (aim: at most 2x);
 // - the server's resident memory idle and at its peak during 40 concurrent
 //   10 MiB uploads (aim: below 1.5x idle).
-// The rate limits are raised for the run, so the wrong passwords reach the
-// password hashing instead of being turned away early.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { apiUser, createPost } from '../e2e/feedHelpers';
@@ -62,6 +65,101 @@ function residentMb(pid: number): number {
   return Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) / 1024;
 }
 
+type DevServer = Awaited<ReturnType<typeof startServer>>;
+
+interface Row {
+  label: string;
+  feed: number;
+  upload: number;
+  attack?: AutocannonResult;
+}
+
+/** A feed of 300 posts, its reader and the account the attacks aim at. */
+async function seed(server: DevServer): Promise<string> {
+  const reader = await apiUser(server, 'reader', 'reader');
+  await apiUser(server, 'victim', 'victim');
+  for (let i = 0; i < 300; i++) {
+    await createPost(server, reader, `Post ${i} about the neighbourhood and its streets`);
+  }
+  return reader.token;
+}
+
+/** Feed and upload p99 alone (the first row) and under each attack. */
+async function measure(server: DevServer, token: string, attacks: [string, Load | null][]): Promise<Row[]> {
+  const base = `${server.url}/api`;
+  const auth = { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
+  const upload = form(picture(100 * 1024));
+  const feedLoad = { url: `${base}/posts?limit=50`, connections: 8, headers: auth, workers: 1 };
+  const uploadLoad = {
+    url: `${base}/upload`,
+    method: 'POST',
+    connections: 2,
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': upload.type },
+    // A buffer does not survive the hand-over to a worker thread: this load runs here.
+    body: upload.body,
+  };
+  // Warm-up, not reported.
+  await Promise.all([autocannon({ ...feedLoad, duration: 1 }), autocannon({ ...uploadLoad, duration: 1 })]);
+  const rows: Row[] = [];
+  for (const [label, attack] of attacks) {
+    const [feed, uploads, attackResult] = await Promise.all([
+      autocannon({ ...feedLoad, duration: SECONDS }),
+      autocannon({ ...uploadLoad, duration: SECONDS }),
+      attack ? autocannon({ ...attack, duration: SECONDS }) : Promise.resolve(undefined),
+    ]);
+    if (feed.non2xx > 0 || uploads.non2xx > 0) {
+      console.log(`  (${label}: ${feed.non2xx} feed and ${uploads.non2xx} upload answers were not 2xx)`);
+    }
+    rows.push({ label, feed: feed.latency.p99, upload: uploads.latency.p99, attack: attackResult });
+  }
+  return rows;
+}
+
+const signIns = (server: DevServer, connections: number, body: string, workers: number): Load => ({
+  url: `${server.url}/api/auth/login`,
+  method: 'POST',
+  connections,
+  headers: { 'Content-Type': 'application/json' },
+  body,
+  workers,
+});
+
+const wrongPassword = JSON.stringify({ username: 'victim', password: 'not the password' });
+
+function printRows(title: string, rows: Row[]): void {
+  const alone = rows[0];
+  const ratio = (value: number, of: number) => `${(value / Math.max(of, 1)).toFixed(2)}x`;
+  console.log(title);
+  console.log(
+    `  ${'load'.padEnd(46)} ${'feed p99'.padStart(9)} ${'ratio'.padStart(6)} ${'upload p99'.padStart(11)} ${'ratio'.padStart(6)}  attack answers`,
+  );
+  for (const row of rows) {
+    const answers = row.attack
+      ? `${row.attack.requests.total} sent, ${Object.entries(row.attack.statusCodeStats ?? {})
+          .map(([code, { count }]) => `${count}x${code}`)
+          .join(' ')}`
+      : '';
+    console.log(
+      `  ${row.label.padEnd(46)} ${String(row.feed).padStart(9)} ${ratio(row.feed, alone.feed).padStart(6)} ${String(row.upload).padStart(11)} ${ratio(row.upload, alone.upload).padStart(6)}  ${answers}`,
+    );
+  }
+}
+
+/** The default limits: the flood is refused with 429 by the sign-in limit per address. */
+async function refusals(): Promise<void> {
+  const server = await startServer({ JWT_SECRET: '', UPLOAD_QUOTA_MB: '100000' }, { stderr: 'inherit' });
+  try {
+    const token = await seed(server);
+    const rows = await measure(server, token, [
+      ['alone, default limits', null],
+      ['64 connections of wrong passwords, 429s', signIns(server, 64, wrongPassword, 2)],
+    ]);
+    printRows('The same with the default limits, the flood refused by them', rows);
+  } finally {
+    await server.stop();
+  }
+}
+
 async function main() {
   // The server as `npm start` runs it: its own process, its warnings on this terminal.
   const server = await startServer(
@@ -76,68 +174,19 @@ async function main() {
   );
   const base = `${server.url}/api`;
   try {
-    const reader = await apiUser(server, 'reader', 'reader');
-    await apiUser(server, 'victim', 'victim');
-    for (let i = 0; i < 300; i++) {
-      await createPost(server, reader, `Post ${i} about the neighbourhood and its streets`);
-    }
-    const { token } = reader;
-    const auth = { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
-    const upload = form(picture(100 * 1024));
-    const feedLoad = { url: `${base}/posts?limit=50`, connections: 8, headers: auth, workers: 1 };
-    const uploadLoad = {
-      url: `${base}/upload`,
-      method: 'POST',
-      connections: 2,
-      headers: { Authorization: `Bearer ${token}`, 'Content-Type': upload.type },
-      // A buffer does not survive the hand-over to a worker thread: this load runs here.
-      body: upload.body,
-    };
+    const token = await seed(server);
     const depth = 500_000;
     const nested = `{"username":"victim","password":${'['.repeat(depth)}${']'.repeat(depth)}}`;
-    const signIns = (connections: number, body: string, workers: number): Load => ({
-      url: `${base}/auth/login`,
-      method: 'POST',
-      connections,
-      headers: { 'Content-Type': 'application/json' },
-      body,
-      workers,
-    });
-    const wrongPassword = JSON.stringify({ username: 'victim', password: 'not the password' });
-    const attacks: [string, Load | null][] = [
+    const rows = await measure(server, token, [
       ['alone', null],
-      ['64 connections of wrong passwords', signIns(64, wrongPassword, 2)],
-      ['256 connections of wrong passwords', signIns(256, wrongPassword, 2)],
-      ['4 connections of a 1 MB nested body', signIns(4, nested, 1)],
-    ];
-    // Warm-up, not reported.
-    await Promise.all([autocannon({ ...feedLoad, duration: 1 }), autocannon({ ...uploadLoad, duration: 1 })]);
-    const rows: { label: string; feed: number; upload: number; attack?: AutocannonResult }[] = [];
-    for (const [label, attack] of attacks) {
-      const [feed, uploads, attackResult] = await Promise.all([
-        autocannon({ ...feedLoad, duration: SECONDS }),
-        autocannon({ ...uploadLoad, duration: SECONDS }),
-        attack ? autocannon({ ...attack, duration: SECONDS }) : Promise.resolve(undefined),
-      ]);
-      if (feed.non2xx > 0 || uploads.non2xx > 0) {
-        console.log(`  (${label}: ${feed.non2xx} feed and ${uploads.non2xx} upload answers were not 2xx)`);
-      }
-      rows.push({ label, feed: feed.latency.p99, upload: uploads.latency.p99, attack: attackResult });
-    }
-    const alone = rows[0];
-    const ratio = (value: number, of: number) => `${(value / Math.max(of, 1)).toFixed(2)}x`;
-    console.log(`p99 latency in ms, ${SECONDS} s each: feed (8 connections) and 100 kB upload (2 connections)`);
-    console.log(`  ${'load'.padEnd(38)} ${'feed p99'.padStart(9)} ${'ratio'.padStart(6)} ${'upload p99'.padStart(11)} ${'ratio'.padStart(6)}  attack answers`);
-    for (const row of rows) {
-      const answers = row.attack
-        ? `${row.attack.requests.total} sent, ${Object.entries(row.attack.statusCodeStats ?? {})
-            .map(([code, { count }]) => `${count}x${code}`)
-            .join(' ')}`
-        : '';
-      console.log(
-        `  ${row.label.padEnd(38)} ${String(row.feed).padStart(9)} ${ratio(row.feed, alone.feed).padStart(6)} ${String(row.upload).padStart(11)} ${ratio(row.upload, alone.upload).padStart(6)}  ${answers}`,
-      );
-    }
+      ['64 connections of wrong passwords', signIns(server, 64, wrongPassword, 2)],
+      ['256 connections of wrong passwords', signIns(server, 256, wrongPassword, 2)],
+      ['4 connections of a 1 MB nested body', signIns(server, 4, nested, 1)],
+    ]);
+    printRows(
+      `p99 latency in ms, ${SECONDS} s each: feed (8 connections) and 100 kB upload (2 connections), sign-in limits raised`,
+      rows,
+    );
 
     // Memory: 40 uploads of 10 MiB at once, resident size sampled every 20 ms.
     const { pid } = server;
@@ -166,6 +215,7 @@ async function main() {
   } finally {
     await server.stop();
   }
+  await refusals();
 }
 
 main().then(

@@ -5,9 +5,14 @@
 //   new-posts check, 5 s conversation poll);
 // - the server's latency for the conversation poll with 200 open
 //   conversations each polling every 5 s, while new messages keep arriving
-//   (bounded: 30 s of load).
+//   (bounded: 30 s of load);
+// - the bytes on the wire, request and answer with their headers, of one
+//   5 s poll of a conversation of 20,000 messages of 1,000 characters when
+//   nothing is new (aim: under 2 KB), beside those of opening it (the
+//   newest page) and of a poll that brings one new message.
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -142,8 +147,8 @@ async function requestCounts(): Promise<void> {
 interface Seeded {
   dataDir: string;
   secret: string;
-  /** For each conversation: its id and the tokens of its two participants. */
-  rooms: { id: string; reader: string; writer: string }[];
+  /** For each conversation: its id, its newest message and the tokens of its two participants. */
+  rooms: { id: string; newest: string; reader: string; writer: string }[];
 }
 
 async function seed(): Promise<Seeded> {
@@ -164,11 +169,19 @@ async function seed(): Promise<Seeded> {
   const insertConversationIfNew = db.prepare(
     'INSERT OR IGNORE INTO conversations (id, user_a_id, user_b_id, created_at) VALUES (?, ?, ?, ?)',
   );
-  const insertMessage = db.prepare(
-    `INSERT INTO chat_messages (id, conversation_id, sender_id, text, created_at, read_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
+  const insertRow = db.prepare(
+    `INSERT INTO chat_messages (id, conversation_id, sender_id, text, created_at, read_at, position)
+     VALUES (?, ?, ?, ?, ?, ?, (SELECT last_position FROM conversations WHERE id = ?))`,
   );
-  const pairs: { id: string; a: string; b: string }[] = [];
+  const nextPosition = db.prepare('UPDATE conversations SET last_position = last_position + 1 WHERE id = ?');
+  // Each message takes the next position of its conversation, as the server gives them.
+  const insertMessage = {
+    run: (id: string, conversation: string, sender: string, text: string, at: string, readAt: string | null) => {
+      nextPosition.run(conversation);
+      insertRow.run(id, conversation, sender, text, at, readAt, conversation);
+    },
+  };
+  const pairs: { id: string; newest: string; a: string; b: string }[] = [];
   db.transaction(() => {
     for (let i = 0; i < OPEN_CONVERSATIONS * 2; i++) {
       const id = randomUUID();
@@ -200,9 +213,11 @@ async function seed(): Promise<Seeded> {
       const [a, b] = [users[2 * i], users[2 * i + 1]].sort();
       const id = randomUUID();
       insertConversation.run(id, a, b, iso(0));
+      let newest = '';
       for (let m = 0; m < MESSAGES_EACH; m++) {
+        newest = randomUUID();
         insertMessage.run(
-          randomUUID(),
+          newest,
           id,
           m % 2 ? a : b,
           `Message ${m} of this chat, a line or so long`,
@@ -210,13 +225,14 @@ async function seed(): Promise<Seeded> {
           iso(m * 60_000),
         );
       }
-      pairs.push({ id, a, b });
+      pairs.push({ id, newest, a, b });
     }
   })();
   db.close();
   const rooms = await Promise.all(
     pairs.map(async pair => ({
       id: pair.id,
+      newest: pair.newest,
       reader: await issueToken({ id: pair.a, session_generation: 0 }, key),
       writer: await issueToken({ id: pair.b, session_generation: 0 }, key),
     })),
@@ -246,22 +262,32 @@ async function pollLatency(): Promise<void> {
   const poller = async (room: Seeded['rooms'][number], offset: number) => {
     await sleep(offset);
     const timers: Promise<void>[] = [];
+    // As the open view polls: after the newest message it holds, with the last cursor.
+    let newest = room.newest;
+    let cursor: string | undefined;
     for (let next = Date.now(); next < until; next += POLL_MS) {
       await sleep(Math.max(0, next - Date.now()));
       // Ticks do not wait for each other, as in the app.
       timers.push(
         (async () => {
           const started = performance.now();
+          const since = cursor === undefined ? '' : `&since=${cursor}`;
           const response = await fetch(
-            `${base}/chat/conversations/${room.id}/messages`,
+            `${base}/chat/conversations/${room.id}/messages?after=${newest}${since}`,
             {
               headers: { Authorization: `Bearer ${room.reader}` },
             },
           );
-          await response.arrayBuffer();
+          const answer = (await response.json()) as {
+            messages: { id: string }[];
+            cursor: string;
+          };
           latencies.push(performance.now() - started);
           if (!response.ok) {
             failures += 1;
+          } else {
+            newest = answer.messages.at(-1)?.id ?? newest;
+            cursor = answer.cursor;
           }
         })(),
       );
@@ -314,9 +340,103 @@ async function pollLatency(): Promise<void> {
   }
 }
 
+/**
+ * One GET as a browser sends it (compression accepted), over its own
+ * connection: the bytes sent and received, headers included.
+ */
+function wireBytes(
+  origin: URL,
+  path: string,
+  token: string,
+): Promise<{ sent: number; received: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const request =
+      `GET ${path} HTTP/1.1\r\nHost: ${origin.host}\r\nAuthorization: Bearer ${token}\r\n` +
+      'Accept: application/json\r\nAccept-Encoding: gzip, deflate, br\r\nConnection: close\r\n\r\n';
+    const chunks: Buffer[] = [];
+    const socket = connect(Number(origin.port), origin.hostname, () => socket.write(request));
+    socket.on('data', chunk => chunks.push(chunk));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const answer = Buffer.concat(chunks);
+      resolve({
+        sent: Buffer.byteLength(request),
+        received: answer.length,
+        body: answer.subarray(answer.indexOf('\r\n\r\n') + 4).toString(),
+      });
+    });
+  });
+}
+
+const BIG_CONVERSATION = 20_000;
+
+async function pollBytes(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'talvane-bench-poll-'));
+  const secret = randomBytes(32).toString('base64url');
+  const db = openDb(dataDir);
+  const [a, b] = [randomUUID(), randomUUID()].sort();
+  const conversation = randomUUID();
+  const start = Date.now() - 86_400_000;
+  let newest = '';
+  db.transaction(() => {
+    const insertUser = db.prepare(
+      `INSERT INTO users (id, username, username_lower, password_hash, city, referral_code, created_at)
+       VALUES (?, ?, ?, 'not-a-login', 'Yerevan', ?, ?)`,
+    );
+    insertUser.run(a, 'talker_a', 'talker_a', 'TALKA', new Date(start).toISOString());
+    insertUser.run(b, 'talker_b', 'talker_b', 'TALKB', new Date(start).toISOString());
+    db.prepare(
+      'INSERT INTO conversations (id, user_a_id, user_b_id, created_at, last_position) VALUES (?, ?, ?, ?, ?)',
+    ).run(conversation, a, b, new Date(start).toISOString(), BIG_CONVERSATION);
+    const insert = db.prepare(
+      `INSERT INTO chat_messages (id, conversation_id, sender_id, text, created_at, read_at, position)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    );
+    for (let i = 1; i <= BIG_CONVERSATION; i++) {
+      const at = new Date(start + i * 100).toISOString();
+      newest = randomUUID();
+      insert.run(newest, conversation, b, `${i} `.padEnd(1000, 'x'), at, at, i);
+    }
+  })();
+  db.close();
+  const key = new TextEncoder().encode(secret);
+  const reader = await issueToken({ id: a, session_generation: 0 }, key);
+  const writer = await issueToken({ id: b, session_generation: 0 }, key);
+  const server = await startServer({ DATA_DIR: dataDir, JWT_SECRET: secret });
+  try {
+    const origin = new URL(server.url);
+    const path = `/api/chat/conversations/${conversation}/messages`;
+    const opened = await wireBytes(origin, path, reader);
+    const first = await wireBytes(origin, `${path}?after=${newest}`, reader);
+    const { cursor } = JSON.parse(first.body) as { cursor: string };
+    const idle = await wireBytes(origin, `${path}?after=${newest}&since=${cursor}`, reader);
+    await fetch(`${server.url}${path}`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${writer}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ text: 'y'.repeat(1000) }),
+    }).then(answer => answer.arrayBuffer());
+    const news = await wireBytes(origin, `${path}?after=${newest}&since=${cursor}`, reader);
+    const row = (label: string, bytes: { sent: number; received: number }) =>
+      console.log(
+        `  ${label.padEnd(36)} ${String(bytes.sent).padStart(6)} ${String(bytes.received).padStart(9)} ${String(bytes.sent + bytes.received).padStart(7)}`,
+      );
+    console.log(
+      `Bytes on the wire, a conversation of ${BIG_CONVERSATION} messages of 1,000 characters (headers included)`,
+    );
+    console.log(`  ${''.padEnd(36)} ${'sent'.padStart(6)} ${'received'.padStart(9)} ${'total'.padStart(7)}`);
+    row('opening it: the newest page', opened);
+    row('5 s poll, nothing new (aim < 2048)', idle);
+    row('5 s poll, one new message', news);
+  } finally {
+    await server.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 async function main() {
   await requestCounts();
   await pollLatency();
+  await pollBytes();
 }
 
 main().then(

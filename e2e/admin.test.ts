@@ -148,7 +148,7 @@ describe('moderation in the browser', () => {
     await expectAccessible(shutOut.page, 'admin-banned-sign-in');
     await shutOut.context.close();
 
-    assert.deepEqual(await consoleKeys(page, banned.id), ['unban', 'reactb', 'del']);
+    assert.deepEqual(await consoleKeys(page, banned.id), ['unban', 'del']);
     const unbanned = answerOf(page, 'POST', `/auth/admin/unban/${banned.id}`);
     await consoleEntry(page, banned.id, 'unban');
     assert.equal((await unbanned).status(), 200);
@@ -176,6 +176,9 @@ describe('moderation in the browser', () => {
     // The console in Armenian.
     await page.evaluate(() => localStorage.setItem('@kelmora_lang', 'hy'));
     await page.reload();
+    // The reload stays on the console's own address; the profile opens it again too.
+    await byTestId(page, 'screen-Admin').waitFor();
+    await byTestId(page, 'header-back').click();
     await feedSettled(page);
     await openFromProfile(page, /Ադմինիստրատորի վահանակ/, 'screen-Admin');
     await consoleSettled(page);

@@ -147,7 +147,11 @@ describe('account entry in the browser', () => {
     await composerTitle.waitFor();
     const title = (await composerTitle.boundingBox())!;
     const cancel = (await page.getByText('Չեղարկել', { exact: true }).boundingBox())!;
-    assert.ok(cancel.x + cancel.width < title.x, 'the cancel button stands apart from the title');
+    // Beside the title, or above it when the title needs a line of its own.
+    assert.ok(
+      cancel.x + cancel.width < title.x || cancel.y + cancel.height <= title.y,
+      'the cancel button stands apart from the title',
+    );
     await screenshot(page, 'composer-hy');
     // The browser's Back closes the open sheet and stays in the app, as the
     // phone's back action does; so it does for the next sheet.

@@ -1,6 +1,9 @@
 // Accessibility audit of what a journey shows: axe-core, from its npm package,
 // run inside the page. Critical and serious findings fail the journey, except
 // the palette's colour contrast, which is counted and printed as a figure.
+// Each audit runs a second time with the browser asking for more contrast
+// (`prefers-contrast: more`), where the app draws its high-contrast palette
+// and no colour-contrast finding is allowed.
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -9,7 +12,7 @@ import type { Page } from 'playwright-core';
 const require = createRequire(import.meta.url);
 const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
-/** Rules counted but not failed: the palette's colours are given. */
+/** Rules counted but not failed in the default look: the palette's colours are given. */
 const COUNTED_ONLY = new Set(['color-contrast']);
 const FAILING_IMPACTS = new Set(['critical', 'serious']);
 
@@ -92,17 +95,39 @@ export async function axeScan(page: Page, label: string): Promise<AxeSummary> {
   return summary;
 }
 
+const describe = (findings: AxeFinding[]) =>
+  findings.map(f => `${f.id} (${f.impact}, ${f.nodes}): ${f.help} — ${f.targets.join(' | ')}${colourCounts(f.colours)}`);
+
+/** Waits until the page has drawn a frame with the styles of the media now emulated. */
+async function nextFrame(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise(done => requestAnimationFrame(() => requestAnimationFrame(() => done(null)))));
+}
+
 /**
  * Audits the page and fails on any critical or serious finding other than the
- * palette's contrast, naming the rule and the first elements it flagged.
+ * palette's contrast, naming the rule and the first elements it flagged; then
+ * audits it again asking for more contrast, where contrast findings fail too.
+ * The page is left with the contrast preference it had.
  */
 export async function expectAccessible(page: Page, label: string): Promise<AxeSummary> {
   const summary = await axeScan(page, label);
   const failing = summary.findings.filter(f => FAILING_IMPACTS.has(f.impact) && !COUNTED_ONLY.has(f.id));
-  assert.deepEqual(
-    failing.map(f => `${f.id} (${f.impact}, ${f.nodes}): ${f.help} — ${f.targets.join(' | ')}`),
-    [],
-    `accessibility of ${label}`,
-  );
+  assert.deepEqual(describe(failing), [], `accessibility of ${label}`);
+
+  const asked = await page.evaluate(() => matchMedia('(prefers-contrast: more)').matches);
+  if (!asked) {
+    await page.emulateMedia({ contrast: 'more' });
+    await nextFrame(page);
+  }
+  try {
+    const more = await axeScan(page, `${label} (more contrast)`);
+    const failingMore = more.findings.filter(f => FAILING_IMPACTS.has(f.impact) || f.id === 'color-contrast');
+    assert.deepEqual(describe(failingMore), [], `accessibility of ${label} with more contrast`);
+  } finally {
+    if (!asked) {
+      await page.emulateMedia({ contrast: null });
+      await nextFrame(page);
+    }
+  }
   return summary;
 }

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
 import type { Browser, Locator } from 'playwright-core';
-import { C } from '../src/theme';
+import { PALETTES } from '../src/theme/palette';
 import {
   byTestId,
   screenshot,
@@ -36,6 +36,9 @@ import {
   sentBody,
   uploadPicture,
 } from './feedHelpers';
+
+/** The journeys run in the app's own look. */
+const C = PALETTES.standard;
 
 // react-native-web drops `accessibilityState`, so a highlight is read from the drawing.
 const NONE = 'rgba(0, 0, 0, 0)';
@@ -527,6 +530,154 @@ describe('the feed in the browser', () => {
     assert.deepEqual(withdrawn, { reactions: {}, my_reaction: null });
     await button(creativePick).waitFor({ state: 'detached' });
     assert.equal(await outline(button('🔥')), rgb(C.border));
+
+    assert.deepEqual(b.errors, []);
+    await b.context.close();
+  });
+
+  it('keeps "+" in view at the end of a reaction row of many chips, in both languages', async () => {
+    const author = await apiUser(server, 'hrach');
+    const post = await createPost(server, author, 'Which fruit is the best in August?');
+    const { regular } = await callApi<{ regular: string[] }>(server, author.token, 'GET', '/users/me/emojis');
+    const picks = regular.slice(0, 12);
+    await Promise.all(
+      picks.map(async (emoji, i) => {
+        const fan = await apiUser(server, `fan${i}`);
+        await callApi(server, fan.token, 'POST', `/posts/${post.id}/react`, { emoji });
+      }),
+    );
+    const b = await phoneUser(browser, server, 'siran');
+    const { page } = b;
+    const more = byTestId(page, `react-more-${post.id}`);
+    await more.waitFor();
+    const inCard = async () => {
+      const [box, plus] = [(await card(page, post.id).boundingBox())!, (await more.boundingBox())!];
+      return plus.x >= box.x && plus.x + plus.width <= box.x + box.width - 8;
+    };
+    assert.equal(await inCard(), true, '"+" inside the card');
+    const start = (await more.boundingBox())!;
+    // The chips scroll sideways to their end; "+" stays where it is.
+    const last = byTestId(page, `react-${post.id}-${picks[picks.length - 1]}`);
+    await last.scrollIntoViewIfNeeded();
+    await page.waitForTimeout(200);
+    const lastBox = (await last.boundingBox())!;
+    const after = (await more.boundingBox())!;
+    assert.deepEqual([after.x, after.y], [start.x, start.y]);
+    assert.ok(lastBox.x + lastBox.width <= after.x + 1, 'the last chip ends beside "+", not under it');
+    await screenshot(page, 'feed-reactions-crowded');
+    await more.click();
+    await byTestId(page, 'emoji-picker').waitFor({ state: 'visible' });
+    await byTestId(page, 'emoji-close').click();
+    await byTestId(page, 'emoji-picker').waitFor({ state: 'hidden' });
+
+    await page.evaluate(() => localStorage.setItem('@kelmora_lang', 'hy'));
+    await page.reload();
+    await more.waitFor();
+    assert.equal(await inCard(), true, '"+" inside the card in Armenian');
+    await screenshot(page, 'feed-reactions-crowded-hy');
+    assert.deepEqual(b.errors, []);
+    await b.context.close();
+  });
+
+  it('asked for less motion, opens and closes sheets and votes without animating, ending as with motion', async () => {
+    const author = await apiUser(server, 'lusine');
+    const post = await createPost(server, author, 'Bike repair meetup at the library');
+    const b = await phoneUser(browser, server, 'mher');
+    const { page } = b;
+    await card(page, post.id).waitFor();
+
+    // Each frame: the most animations running at once (react-native-web's
+    // modal slides and fades are CSS animations; spinners aside), and every element whose
+    // computed transform changed since the last frame (Animated's JS-driven
+    // motion), until `motionSeen` reads them.
+    const watchMotion = () =>
+      page.evaluate(() => {
+        const seen = { animations: 0, moved: new Set<string>() };
+        const last = new Map<Element, string>();
+        // A spinner turns while something loads: it tells of waiting, not motion of the interface.
+        const spinning = (animation: Animation) => {
+          const target = (animation.effect as KeyframeEffect | null)?.target;
+          return target instanceof Element && target.closest('[role="progressbar"]') !== null;
+        };
+        const sample = () => {
+          const running = document.getAnimations().filter(a => a.playState === 'running' && !spinning(a));
+          seen.animations = Math.max(seen.animations, running.length);
+          for (const animation of running) {
+            const target = (animation.effect as KeyframeEffect | null)?.target;
+            seen.moved.add(`animated ${target instanceof Element ? target.getAttribute('data-testid') ?? target.className : '?'}`);
+          }
+          for (const node of Array.from(document.body.querySelectorAll('*'))) {
+            const transform = getComputedStyle(node).transform;
+            const previous = last.get(node);
+            if (previous !== undefined && previous !== transform) {
+              seen.moved.add(node.getAttribute('data-testid') ?? node.tagName.toLowerCase());
+            }
+            last.set(node, transform);
+          }
+          (window as unknown as { motionFrame: number }).motionFrame = requestAnimationFrame(sample);
+        };
+        (window as unknown as { motionSeen: () => object }).motionSeen = () => {
+          cancelAnimationFrame((window as unknown as { motionFrame: number }).motionFrame);
+          return { animations: seen.animations, moved: [...seen.moved].sort() };
+        };
+        sample();
+      });
+    const motionSeen = async () => {
+      // a few frames more, so an ending animation is seen to its end
+      for (let i = 0; i < 20; i++) {
+        await page.evaluate(() => new Promise(done => requestAnimationFrame(() => done(null))));
+      }
+      return page.evaluate(() => (window as unknown as { motionSeen: () => { animations: number; moved: string[] } }).motionSeen());
+    };
+    const sheetTransform = () => byTestId(page, 'action-sheet').evaluate(node => getComputedStyle(node).transform);
+    const IDENTITY = ['none', 'matrix(1, 0, 0, 1, 0, 0)'];
+
+    // The menu and the comments sheet, then a vote: what each leaves on screen.
+    const journey = async (vote: Locator, expected: { sent: number; up: string }) => {
+      await byTestId(page, `post-menu-${post.id}`).click();
+      await byTestId(page, 'action-sheet').waitFor({ state: 'visible' });
+      const entries = await page.locator('[data-testid^="sheet-action-"]').evaluateAll(nodes =>
+        nodes.map(node => node.getAttribute('data-testid')),
+      );
+      await byTestId(page, 'sheet-cancel').click();
+      await byTestId(page, 'action-sheet').waitFor({ state: 'detached' });
+
+      await byTestId(page, `comments-${post.id}`).click();
+      await byTestId(page, 'comments-empty').waitFor({ state: 'visible' });
+      await byTestId(page, 'comments-back').click();
+      await byTestId(page, 'comments-modal').waitFor({ state: 'detached' });
+
+      const answered = answerOf(page, 'POST', `/posts/${post.id}/vote`);
+      await vote.click();
+      assert.deepEqual(sentBody(await answered), { value: expected.sent });
+      await eventually(() => byTestId(page, `vote-up-${post.id}`).textContent(), expected.up, 'up button');
+      return entries;
+    };
+
+    // With motion, the watcher sees the sheets move and the glyph pulse.
+    await watchMotion();
+    const withMotion = await journey(byTestId(page, `vote-up-${post.id}`), { sent: 1, up: '👍 1' });
+    const moving = await motionSeen();
+    assert.ok(moving.animations > 0 && moving.moved.length > 0, `motion seen: ${JSON.stringify(moving)}`);
+
+    // Asked while the app is open; the same steps take the vote back.
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.waitForFunction(() => matchMedia('(prefers-reduced-motion: reduce)').matches);
+    await page.evaluate(() => new Promise(done => requestAnimationFrame(() => requestAnimationFrame(() => done(null)))));
+    await watchMotion();
+    await byTestId(page, `post-menu-${post.id}`).click();
+    await byTestId(page, 'action-sheet').waitFor({ state: 'visible' });
+    // in place at once: no slide to wait for
+    assert.ok(IDENTITY.includes(await sheetTransform()), `sheet transform ${await sheetTransform()}`);
+    await byTestId(page, 'sheet-cancel').click();
+    await byTestId(page, 'action-sheet').waitFor({ state: 'detached' });
+    const withoutMotion = await journey(byTestId(page, `vote-up-${post.id}`), { sent: 0, up: '👍 0' });
+    assert.deepEqual(await motionSeen(), { animations: 0, moved: [] });
+    assert.deepEqual(withoutMotion, withMotion);
+    assert.deepEqual(
+      await byTestId(page, `vote-up-${post.id}`).evaluate(node => getComputedStyle(node).backgroundColor),
+      NONE,
+    );
 
     assert.deepEqual(b.errors, []);
     await b.context.close();

@@ -162,6 +162,9 @@ describe('groups in two browsers', () => {
     assert.match(await text(a.page, `group-member-${a.id}`), new RegExp(`@${a.name}\\s+Owner`));
     assert.doesNotMatch(await text(a.page, `group-member-${b.id}`), /Owner/);
     assert.equal(await byTestId(a.page, 'group-tab-members').getAttribute('aria-selected'), 'true');
+    // The header counts what the list shows.
+    assert.equal(await a.page.locator('[data-testid^="group-member-"]').count(), 2);
+    await eventually(() => text(a.page, 'group-detail-members'), '2 members', 'the header follows the member list');
     await screenshot(a.page, 'groups-members');
     await expectAccessible(a.page, 'groups-members');
 

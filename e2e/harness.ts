@@ -48,6 +48,23 @@ export interface DevServer {
 }
 
 /**
+ * The per-account creation limits raised out of reach: journeys and
+ * benchmarks seed their scenes (hundreds of posts or messages of one
+ * account) through the interface; the server tests check the limits.
+ */
+const SEEDING_LIMITS: Record<string, string> = Object.fromEntries(
+  [
+    'POST_LIMIT_PER_ACCOUNT',
+    'COMMENT_LIMIT_PER_ACCOUNT',
+    'POLL_LIMIT_PER_ACCOUNT',
+    'GROUP_LIMIT_PER_ACCOUNT',
+    'GROUP_POST_LIMIT_PER_ACCOUNT',
+    'MESSAGE_LIMIT_PER_ACCOUNT',
+    'CHAT_REQUEST_LIMIT_PER_ACCOUNT',
+  ].map(name => [name, '1000000']),
+);
+
+/**
  * Starts the development server on 127.0.0.1 with a new, empty data folder
  * (and with TEST_STORE=postgres a new, empty PostgreSQL database).
  * Its warnings and errors are kept quiet, or shown with `stderr: 'inherit'`.
@@ -69,6 +86,7 @@ export async function startServer(
         PORT: '0',
         HOST: '127.0.0.1',
         DATA_DIR: dataDir,
+        ...SEEDING_LIMITS,
         ...storeEnv,
         ...env,
       },

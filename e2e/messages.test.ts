@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
-import { C } from '../src/theme';
+import { PALETTES } from '../src/theme/palette';
 import { byTestId, pressAlertButton, readAlert, screenshot, type DevServer, useStage } from './harness';
 import { expectAccessible } from './axe';
 import {
@@ -13,6 +13,7 @@ import {
   callApi,
   callsTo,
   eventually,
+  holdFirst,
   phoneUser,
   recordApi,
   rgb,
@@ -20,14 +21,20 @@ import {
 } from './feedHelpers';
 import {
   badge,
+  drawnRows,
   listAtEnd,
   longPress,
   messageTexts,
   openMessages,
+  openedConversation,
   sectionSelected,
   sendMessage,
   serverUnread,
+  wheelList,
 } from './messagesHelpers';
+
+/** The journeys run in the app's own look. */
+const C = PALETTES.standard;
 
 const background = (page: import('playwright-core').Page, testId: string) =>
   byTestId(page, testId).evaluate(node => getComputedStyle(node).backgroundColor);
@@ -266,6 +273,174 @@ describe('messages between two people in the browser', () => {
     await Promise.all([a.context.close(), b.context.close()]);
   });
 
+  it('opens a long conversation at its newest page and loads the earlier ones on scrolling up', async () => {
+    const a = await phoneUser(browser, server, 'lusine');
+    const b = await apiUser(server, 'tigran');
+    const room = await openedConversation(server, b, a);
+    const total = 320;
+    for (let i = 1; i <= total; i++) {
+      await callApi(server, (i % 2 ? b : a).token, 'POST', `/chat/conversations/${room}/messages`, {
+        text: `Note ${i} of the long talk`,
+      });
+    }
+    const calls = recordApi(a.page);
+    await openMessages(a.page);
+    await byTestId(a.page, 'messages-tab-conversations').click();
+    await byTestId(a.page, `conversation-card-${room}`).click();
+    await a.page.locator('[data-testid^="message-row-"]', { hasText: `Note ${total} of` }).waitFor();
+    await eventually(() => listAtEnd(a.page), true, 'the newest message in view');
+    const reads = () =>
+      callsTo(calls, 'GET', `/chat/conversations/${room}/messages`).map(call =>
+        Object.fromEntries(call.url.searchParams),
+      );
+    // One newest page, and the polls ask only for what is new.
+    assert.deepEqual(reads()[0], {});
+    assert.ok(reads().slice(1).every(query => query.after !== undefined && query.before === undefined));
+    assert.equal(await a.page.locator('[data-testid^="message-row-"]', { hasText: 'Note 220 of' }).count(), 0);
+    await screenshot(a.page, 'conversation-long-newest');
+
+    // Up to the top: the page before the oldest message shown arrives above it.
+    const earlier = async (oldest: number) => {
+      const asked = reads().filter(query => query.before).length;
+      for (let turn = 0; turn < 80 && reads().filter(query => query.before).length === asked; turn++) {
+        await wheelList(a.page, -1500);
+        await a.page.waitForTimeout(60);
+      }
+      assert.equal(reads().filter(query => query.before).length, asked + 1, 'the earlier page asked for at the top');
+      await a.page.locator('[data-testid^="message-row-"]', { hasText: `Note ${oldest - 1} of` }).waitFor();
+      await a.page.waitForTimeout(300);
+      const after = (await drawnRows(a.page)).find(r => r.text.includes(`Note ${oldest} of`));
+      return { after };
+    };
+    const first = await earlier(221);
+    assert.ok(first.after, 'Note 221 is still drawn');
+    const list = (await byTestId(a.page, 'conversation-list').boundingBox())!;
+    // It was the top row when the earlier page was asked for, and it still is.
+    assert.ok(
+      first.after!.bottom > list.y && first.after!.top < list.y + 200,
+      `Note 221 stays at the top (${first.after!.top}..${first.after!.bottom} in ${list.y}..${list.y + list.height})`,
+    );
+    assert.equal(reads().filter(query => query.before).length, 1);
+    await screenshot(a.page, 'conversation-long-earlier');
+    await earlier(121);
+    await earlier(21);
+    // Past the first message the server has nothing earlier: asked once more, then never again.
+    await a.page.locator('[data-testid^="message-row-"]', { hasText: 'Note 1 of' }).waitFor();
+    for (let turn = 0; turn < 10; turn++) {
+      await wheelList(a.page, -2000);
+      await a.page.waitForTimeout(60);
+    }
+    await wheelList(a.page, 400);
+    await a.page.waitForTimeout(200);
+    for (let turn = 0; turn < 5; turn++) {
+      await wheelList(a.page, -2000);
+      await a.page.waitForTimeout(60);
+    }
+    assert.ok(reads().filter(query => query.before).length <= 4, 'no earlier page asked for past the first');
+    assert.equal(await a.page.locator('[data-testid^="message-row-"]', { hasText: 'Note 1 of' }).count(), 1);
+
+    // A new message still arrives at the end and brings it into view.
+    await callApi(server, b.token, 'POST', `/chat/conversations/${room}/messages`, { text: 'And one more' });
+    await a.page.locator('[data-testid^="message-row-"]', { hasText: 'And one more' }).waitFor({ timeout: 8000 });
+    await eventually(() => listAtEnd(a.page), true, 'the end in view again');
+
+    // In Armenian, with the earlier page on its way: a spinner above the oldest row.
+    await a.page.evaluate(() => localStorage.setItem('@kelmora_lang', 'hy'));
+    await a.page.reload();
+    await openMessages(a.page);
+    await byTestId(a.page, 'messages-tab-conversations').click();
+    const held = await holdFirst(a.page, url => url.searchParams.has('before'));
+    await byTestId(a.page, `conversation-card-${room}`).click();
+    await a.page.locator('[data-testid^="message-row-"]', { hasText: 'And one more' }).waitFor();
+    await eventually(() => listAtEnd(a.page), true, 'the newest message in view in Armenian');
+    for (let turn = 0; turn < 80 && !(await byTestId(a.page, 'conversation-older-loading').count()); turn++) {
+      await wheelList(a.page, -1500);
+      await a.page.waitForTimeout(60);
+    }
+    await held.seen;
+    await byTestId(a.page, 'conversation-older-loading').waitFor();
+    await screenshot(a.page, 'conversation-older-loading-hy');
+    await held.release();
+    await byTestId(a.page, 'conversation-older-loading').waitFor({ state: 'detached' });
+    await a.page.locator('[data-testid^="message-row-"]', { hasText: 'Note 222 of' }).waitFor();
+    assert.deepEqual(a.errors, []);
+    await a.context.close();
+  });
+
+  it('keeps every count in agreement, reloads the shown lists at a check, and closes a conversation the other deletes', async () => {
+    // The page runs on Playwright's clock: time flows on its own, and
+    // fastForward brings the next 30 s unread check at once.
+    const a = await phoneUser(browser, server, 'astghik', { beforeNavigate: context => context.clock.install() });
+    const b = await apiUser(server, 'berj');
+    const c = await apiUser(server, 'chaghik');
+    await callApi(server, a.token, 'POST', '/chat/requests', { to_user_id: b.id, message: '' });
+    await openMessages(a.page);
+    await byTestId(a.page, 'messages-tab-conversations').click();
+    await byTestId(a.page, 'conversations-empty').waitFor();
+    const counts = async () => ({
+      tab: await badge(a.page, 'tab-badge-Messages'),
+      pill: await badge(a.page, 'messages-unread-pill'),
+      requests: await badge(a.page, 'messages-tab-badge-requests'),
+      conversations: await badge(a.page, 'messages-tab-badge-conversations'),
+    });
+
+    // B accepts and writes while A looks at the empty list: the next check reloads it.
+    const inbox = await callApi<{ id: string }[]>(server, b.token, 'GET', '/chat/requests/inbox');
+    const { conversation_id: room } = await callApi<{ conversation_id: string }>(
+      server,
+      b.token,
+      'POST',
+      `/chat/requests/${inbox[0].id}/accept`,
+    );
+    await callApi(server, b.token, 'POST', `/chat/conversations/${room}/messages`, { text: 'Barev, Astghik!' });
+    await a.page.waitForTimeout(300);
+    assert.equal(await byTestId(a.page, 'conversations-empty').count(), 1, 'nothing changes before the check');
+    await a.page.clock.fastForward(30_000);
+    await byTestId(a.page, `conversation-card-${room}`).waitFor();
+    await eventually(counts, { tab: '1', pill: '1', requests: null, conversations: '1' }, 'one unread everywhere');
+    assert.equal(await badge(a.page, `conversation-badge-${room}`), '1');
+    await screenshot(a.page, 'messages-refreshed-by-check');
+
+    // Reading it clears every count at once, without waiting for a check.
+    await byTestId(a.page, `conversation-card-${room}`).click();
+    await a.page.locator('[data-testid^="message-row-"]', { hasText: 'Barev, Astghik!' }).waitFor();
+    await byTestId(a.page, 'conversation-back').click();
+    await byTestId(a.page, 'conversation-modal').waitFor({ state: 'detached' });
+    await eventually(counts, { tab: null, pill: null, requests: null, conversations: null }, 'nothing unread');
+    assert.equal(await serverUnread(server, a), 0);
+
+    // A request waits: counted on the tab, the header and its section; accepted into an
+    // empty conversation, it leaves no count behind.
+    await callApi(server, c.token, 'POST', '/chat/requests', { to_user_id: a.id, message: '' });
+    await a.page.clock.fastForward(30_000);
+    await eventually(counts, { tab: '1', pill: '1', requests: '1', conversations: null }, 'the request counted');
+    await byTestId(a.page, 'messages-tab-requests').click();
+    await a.page.locator('[data-testid^="request-accept-"]').first().click();
+    assert.equal((await readAlert(a.page)).title, 'Connected! 🎉');
+    await pressAlertButton(a.page);
+    await eventually(counts, { tab: null, pill: null, requests: null, conversations: null }, 'nothing after accepting');
+    assert.equal(await serverUnread(server, a), 0);
+    await a.page.clock.fastForward(30_000);
+    await a.page.waitForTimeout(300);
+    assert.deepEqual(await counts(), { tab: null, pill: null, requests: null, conversations: null });
+
+    // B deletes the conversation while A has it open: A's next poll closes it and says so.
+    await byTestId(a.page, `conversation-card-${room}`).click();
+    await a.page.locator('[data-testid^="message-row-"]', { hasText: 'Barev, Astghik!' }).waitFor();
+    await callApi(server, b.token, 'DELETE', `/chat/conversations/${room}`);
+    await a.page.clock.fastForward(5_000);
+    assert.deepEqual(await readAlert(a.page), {
+      title: `@${b.name}`,
+      message: 'This conversation is no longer available.',
+    });
+    await byTestId(a.page, 'conversation-modal').waitFor({ state: 'detached' });
+    await screenshot(a.page, 'conversation-gone');
+    await pressAlertButton(a.page);
+    await byTestId(a.page, `conversation-card-${room}`).waitFor({ state: 'detached' });
+    assert.deepEqual(a.errors, []);
+    await a.context.close();
+  });
+
   it('draws the screens in Armenian', async () => {
     const a = await phoneUser(browser, server, 'anush');
     const b = await apiUser(server, 'babken');
@@ -328,6 +503,17 @@ describe('messages between two people in the browser', () => {
     await byTestId(a.page, 'find-people-empty').waitFor();
     await screenshot(a.page, 'find-people-empty-hy');
     await expectAccessible(a.page, 'find-people-empty-hy');
+    await a.page.keyboard.press('Escape');
+    await byTestId(a.page, 'find-people-modal').waitFor({ state: 'detached' });
+
+    // The other person deletes the conversation while it is open.
+    await byTestId(a.page, `conversation-card-${conversation}`).click();
+    await a.page.locator('[data-testid^="message-row-"]').first().waitFor();
+    await callApi(server, other.token, 'DELETE', `/chat/conversations/${conversation}`);
+    assert.deepEqual(await readAlert(a.page), { title: `@${other.name}`, message: 'Այս զրույցն այլևս հասանելի չէ։' });
+    await screenshot(a.page, 'conversation-gone-hy');
+    await pressAlertButton(a.page);
+    await byTestId(a.page, `conversation-card-${conversation}`).waitFor({ state: 'detached' });
     assert.deepEqual(a.errors, []);
     await a.context.close();
   });

@@ -59,3 +59,45 @@ export const listAtEnd = (page: Page): Promise<boolean> =>
     );
     return !scroller || scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 4;
   });
+
+/**
+ * A conversation between two API users: `from` asks, `to` accepts. Its id
+ * and the people in it, ready for messages.
+ */
+export async function openedConversation(server: DevServer, from: ApiUser, to: ApiUser, greeting = ''): Promise<string> {
+  const request = await callApi<{ id: string }>(server, from.token, 'POST', '/chat/requests', {
+    to_user_id: to.id,
+    message: greeting,
+  });
+  const { conversation_id: id } = await callApi<{ conversation_id: string }>(
+    server,
+    to.token,
+    'POST',
+    `/chat/requests/${request.id}/accept`,
+  );
+  return id;
+}
+
+/** The rows of the message list drawn now, with their text and place in the window. */
+export const drawnRows = (page: Page): Promise<{ id: string; text: string; top: number; bottom: number }[]> =>
+  page.locator('[data-testid^="message-row-"]').evaluateAll(nodes =>
+    nodes.map(node => {
+      const box = node.getBoundingClientRect();
+      return {
+        id: (node.getAttribute('data-testid') ?? '').slice('message-row-'.length),
+        text: (node.textContent ?? '').trim(),
+        top: box.top,
+        bottom: box.bottom,
+      };
+    }),
+  );
+
+/** Turns the mouse wheel over the message list, `dy` pixels (negative: up). */
+export async function wheelList(page: Page, dy: number): Promise<void> {
+  const box = await byTestId(page, 'conversation-list').boundingBox();
+  if (!box) {
+    throw new Error('no message list');
+  }
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, dy);
+}

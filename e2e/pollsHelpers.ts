@@ -42,9 +42,19 @@ export async function pollsSettled(page: Page): Promise<void> {
   await byTestId(page, 'polls-list').waitFor();
 }
 
-/** Chooses a filter chip and waits for its list. */
+/**
+ * Chooses a filter chip and waits for its list: for the answer of its load
+ * (the spinner comes a render after the tap, so waiting for the spinner to go
+ * could end before it has come), then for the list.
+ */
 export async function chooseFilter(page: Page, filter: string): Promise<void> {
-  await byTestId(page, `polls-filter-${filter}`).click();
+  const chip = byTestId(page, `polls-filter-${filter}`);
+  const changes = (await chip.getAttribute('aria-selected')) !== 'true';
+  const loaded = changes
+    ? page.waitForResponse(r => new URL(r.url()).pathname === `/api/polls/${filter}`)
+    : Promise.resolve(null);
+  await chip.click();
+  await loaded;
   await pollsSettled(page);
 }
 

@@ -50,8 +50,10 @@ describe('the profile in the browser', () => {
       agreed_to_terms: true,
       referral_code: shownCode.toLowerCase(),
     });
-    const post = await createPost(server, anna, 'Hello from the profile journey');
-    await callApi(server, anna.token, 'POST', `/posts/${post.id}/comments`, { text: 'and a comment' });
+    await createPost(server, anna, 'Hello from the profile journey');
+    // Comments earn on other people's posts only.
+    const neighbourPost = await createPost(server, await apiUser(server, 'neighbour'), 'Hello, neighbours');
+    await callApi(server, anna.token, 'POST', `/posts/${neighbourPost.id}/comments`, { text: 'and a comment' });
     await refreshProfile(page);
     assert.equal(await textOf(page, 'invite-uses'), '1 friend invited');
     assert.equal(await textOf(page, 'points-total'), '11 ⭐');
@@ -197,8 +199,9 @@ describe('the leaderboard in the browser', () => {
 
   it('marks the user below the list with the banner, and in the list once posts and comments lift them', async () => {
     // Fifty earlier accounts with the day's sign-in points each fill the list.
+    const early = [];
     for (let i = 0; i < 50; i++) {
-      await apiUser(server, 'early');
+      early.push(await apiUser(server, 'early'));
     }
     const dana = await phoneUser(browser, server, 'dana');
     const { page } = dana;
@@ -212,8 +215,9 @@ describe('the leaderboard in the browser', () => {
     await screenshot(page, 'leaderboard-en');
     await expectAccessible(page, 'leaderboard-en');
 
-    // A post and two comments: 5 + 5 + 1 + 1 points, the top of the list.
-    const post = await createPost(server, dana, 'Climbing the board');
+    // A post and two comments on a neighbour's post: 5 + 5 + 1 + 1 points, the top of the list.
+    await createPost(server, dana, 'Climbing the board');
+    const post = await createPost(server, early[0], 'Say something');
     for (const text of ['one', 'two']) {
       await callApi(server, dana.token, 'POST', `/posts/${post.id}/comments`, { text });
     }

@@ -155,6 +155,22 @@ describe('searching the feed in the browser', () => {
     });
     await pressAlertButton(page);
 
+    // Another language chosen on the profile, and back to the feed: the field
+    // and the list still show the same search (asked for again), both ways.
+    for (const lang of ['hy', 'en'] as const) {
+      await byTestId(page, 'tab-Profile').click();
+      await byTestId(page, 'row-language').click();
+      await byTestId(page, `language-${lang}`).click();
+      await byTestId(page, 'language-sheet').waitFor({ state: 'detached' });
+      const again = answerOf(page, 'GET', '/posts/search');
+      await byTestId(page, 'tab-Feed').click();
+      assert.equal(new URL((await again).url()).searchParams.get('q'), 'lusine');
+      assert.equal(await byTestId(page, 'search-input').inputValue(), 'lusine');
+      await eventually(() => cardIds(page), [bakery.id], `the search's posts after switching to ${lang}`);
+      await person.waitFor();
+      await screenshot(page, `search-after-language-${lang}`);
+    }
+
     // "✕" leaves search mode and loads the feed anew, skeleton first.
     const reload = await holdFirst(page, isFeedLoad);
     await byTestId(page, 'search-close').click();

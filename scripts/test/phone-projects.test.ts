@@ -1,9 +1,10 @@
 // Checks of the phone projects that need no SDK: autolinking finds every
 // native module, the app asks for the permissions its features need and no
-// others, and the build-time settings reach the phone bundle.
+// others, the build-time settings reach the phone bundle, and the release
+// bundle compiles with the Hermes compiler the phone builds use.
 import assert from 'node:assert/strict';
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -59,6 +60,28 @@ describe('autolinking', () => {
     assert.match(read(`ios/${APP_NAME}/AppDelegate.swift`), new RegExp(`withModuleName: "${APP_NAME}"`));
     assert.match(read('android/app/src/main/res/values/strings.xml'), /<string name="app_name">Talvane<\/string>/);
     assert.match(read(`ios/${APP_NAME}/Info.plist`), /<key>CFBundleDisplayName<\/key>\s*<string>Talvane<\/string>/);
+  });
+});
+
+describe('deep links', () => {
+  // The scheme the navigation's linking answers to (src/app/linking.ts).
+  const scheme = /export const APP_SCHEME = '([a-z]+)'/.exec(read('src/app/linking.ts'))?.[1];
+
+  it('Android opens the app for its own addresses', () => {
+    assert.equal(scheme, 'talvane');
+    const manifest = read('android/app/src/main/AndroidManifest.xml');
+    const filters = [...manifest.matchAll(/<intent-filter>([\s\S]*?)<\/intent-filter>/g)].map(([, body]) => body);
+    const view = filters.find(body => body.includes('android.intent.action.VIEW'));
+    assert.ok(view, 'no VIEW intent filter');
+    assert.match(view, /android\.intent\.category\.BROWSABLE/);
+    assert.match(view, new RegExp(`<data android:scheme="${scheme}"`));
+    assert.match(manifest, /android:launchMode="singleTask"/, 'a link reaches the running app');
+  });
+
+  it('iOS registers the scheme and hands the addresses to the linking', () => {
+    const plist = read(`ios/${APP_NAME}/Info.plist`);
+    assert.match(plist, new RegExp(`<key>CFBundleURLSchemes</key>\\s*<array>\\s*<string>${scheme}</string>`));
+    assert.match(read(`ios/${APP_NAME}/AppDelegate.swift`), /RCTLinkingManager\.application\(app, open: url, options: options\)/);
   });
 });
 
@@ -181,6 +204,42 @@ describe('release builds', () => {
   });
 });
 
+/**
+ * The Hermes compiler the phone builds run on the release bundle (Gradle's
+ * `hermesc` step, Xcode's "Bundle React Native code and images"), from the
+ * `hermes-compiler` package React Native depends on.
+ */
+function hermesc(): string {
+  const dir = join(createRequire(join(ROOT, 'node_modules/react-native/package.json')).resolve('hermes-compiler'), '..');
+  const host = process.platform === 'darwin' ? 'osx-bin' : process.platform === 'win32' ? 'win64-bin' : 'linux64-bin';
+  return join(dir, 'hermesc', host, process.platform === 'win32' ? 'hermesc.exe' : 'hermesc');
+}
+
+/** Compiles `file` to Hermes bytecode as a release build does; the compiler's complaint, or null. */
+function hermesRefusal(file: string, out: string): string | null {
+  const run = spawnSync(hermesc(), ['-emit-binary', '-max-diagnostic-width=80', '-O', `-out=${out}`, file], {
+    encoding: 'utf8',
+  });
+  return run.status === 0 ? null : run.stderr || run.stdout || `hermesc exited with ${run.status}`;
+}
+
+describe('the Hermes compiler', () => {
+  it('is there, and refuses what Hermes cannot run', () => {
+    assert.ok(existsSync(hermesc()), `no hermesc at ${hermesc()}`);
+    const work = mkdtempSync(join(tmpdir(), 'talvane-hermesc-'));
+    try {
+      const good = join(work, 'good.js');
+      const bad = join(work, 'bad.js');
+      writeFileSync(good, 'var x = [1, 2].map(function (n) { return n * 2; });\n');
+      writeFileSync(bad, 'var x = ;\n');
+      assert.equal(hermesRefusal(good, join(work, 'good.hbc')), null);
+      assert.match(hermesRefusal(bad, join(work, 'bad.hbc')) ?? '', /error/);
+    } finally {
+      rmSync(work, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('the release bundle', () => {
   for (const platform of ['android', 'ios']) {
     it(`is made for ${platform} by the React Native CLI, as a release build makes it`, () => {
@@ -200,6 +259,9 @@ describe('the release bundle', () => {
         assert.equal(run.status, 0, run.stderr || run.stdout);
         assert.ok(statSync(output).size > 500_000, 'the bundle holds the app');
         assert.ok(readFileSync(output, 'utf8').includes('KelmoraApp'), 'the bundle registers the app');
+        // Syntax that Hermes refuses fails here rather than in a phone build.
+        assert.equal(hermesRefusal(output, join(work, 'index.hbc')), null);
+        assert.ok(statSync(join(work, 'index.hbc')).size > 500_000, 'the bytecode holds the app');
       } finally {
         rmSync(work, { recursive: true, force: true });
       }

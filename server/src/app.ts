@@ -13,7 +13,7 @@ import { HttpError, isStorageFault, storageUnavailable, storeBusy, storeUnreacha
 import { DEFAULT_LIMITS, clientErrorHandler, hardening, type AbuseLimits } from './hardening.js';
 import { accountRoutes } from './routes/accounts.js';
 import { adminRoutes } from './routes/admin.js';
-import { chatRoutes } from './routes/chat.js';
+import { DEFAULT_CHAT_PAGE_SIZE, chatRoutes } from './routes/chat.js';
 import { commentRoutes } from './routes/comments.js';
 import { groupRoutes } from './routes/groups.js';
 import { miscRoutes } from './routes/misc.js';
@@ -21,7 +21,7 @@ import { pageRoutes } from './routes/pages.js';
 import { pollRoutes } from './routes/polls.js';
 import { postRoutes } from './routes/posts.js';
 import { profileRoutes } from './routes/profile.js';
-import { socialRoutes } from './routes/social.js';
+import { DEFAULT_CHAT_REQUEST_WAIT_MS, socialRoutes } from './routes/social.js';
 import { createStore, isRetryable, isUnreachable } from './store.js';
 import {
   BROKEN_FORM,
@@ -60,10 +60,16 @@ export interface BuildOptions {
   clock?: () => Date;
   /** Rate limits; each left out keeps its default. */
   limits?: Partial<AbuseLimits>;
+  /** How long a refusal over a rate limit is held before it is sent (ms). */
+  refusalDelayMs?: number;
   /** Stored picture bytes each account may hold. */
   uploadQuotaBytes?: number;
   /** How long an upload may wait for its post before it is removed (ms). */
   uploadGraceMs?: number;
+  /** Messages in a page of a conversation by default (1 to 200). */
+  chatPageSize?: number;
+  /** How long the sender of a rejected chat request waits before asking that person again (ms). */
+  chatRequestWaitMs?: number;
 }
 
 /** Texts for the framework's own refusals, by error code. */
@@ -152,6 +158,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     clock: opts.clock ?? (() => new Date()),
     uploadQuotaBytes: opts.uploadQuotaBytes ?? DEFAULT_UPLOAD_QUOTA_BYTES,
     uploadGraceMs: opts.uploadGraceMs ?? DEFAULT_UPLOAD_GRACE_MS,
+    chatPageSize: opts.chatPageSize ?? DEFAULT_CHAT_PAGE_SIZE,
+    chatRequestWaitMs: opts.chatRequestWaitMs ?? DEFAULT_CHAT_REQUEST_WAIT_MS,
   };
   app.decorate('talvane', context);
   const stopSweeper = context.backgroundWork ? startUploadSweeper(context) : () => undefined;
@@ -207,7 +215,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const webRoot = opts.webRoot ? resolve(opts.webRoot) : undefined;
   await registerDelivery(app, webRoot);
   // Rate limits and security headers, before every route.
-  await hardening(app, { ...DEFAULT_LIMITS, ...opts.limits });
+  await hardening(app, { ...DEFAULT_LIMITS, ...opts.limits }, opts.refusalDelayMs);
 
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 2, fields: 4, parts: 6, fieldSize: 1024 },

@@ -45,6 +45,10 @@ export interface ServerContext {
   uploadQuotaBytes: number;
   /** How long an upload no post uses is kept (ms). */
   uploadGraceMs: number;
+  /** Messages in a page of a conversation when the client names no `limit`. */
+  chatPageSize: number;
+  /** How long the sender of a rejected chat request waits before asking the same person again (ms). */
+  chatRequestWaitMs: number;
 }
 
 declare module 'fastify' {

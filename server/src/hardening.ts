@@ -2,9 +2,9 @@
 // and crash reports, security headers on every page, and refusals in the
 // app's shape for what the HTTP layer itself turns away.
 import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyRequest, onRequestHookHandler, preHandlerHookHandler } from 'fastify';
-import type { Socket } from 'node:net';
-import { HttpError } from './errors.js';
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler, preHandlerHookHandler } from 'fastify';
+import { isIPv6, type Socket } from 'node:net';
+import { requireUser } from './auth.js';
 import { nameKey } from './names.js';
 
 /** How many requests each limit lets through per window (the windows are fixed below). */
@@ -17,6 +17,20 @@ export interface AbuseLimits {
   signUpPerAddress: number;
   /** Crash reports from one address per hour. */
   crashReportsPerAddress: number;
+  /** Posts of the feed one account writes per hour. */
+  postsPerAccount: number;
+  /** Comments one account writes per hour. */
+  commentsPerAccount: number;
+  /** Polls one account creates per hour. */
+  pollsPerAccount: number;
+  /** Groups one account creates per hour. */
+  groupsPerAccount: number;
+  /** Group posts one account writes per hour. */
+  groupPostsPerAccount: number;
+  /** Chat messages one account sends per minute. */
+  messagesPerAccount: number;
+  /** Chat requests one account sends per hour. */
+  chatRequestsPerAccount: number;
 }
 
 /**
@@ -29,8 +43,18 @@ export const DEFAULT_LIMITS: AbuseLimits = {
   signInPerName: 20,
   signUpPerAddress: 200,
   crashReportsPerAddress: 120,
+  // A busy person: a post every few minutes, a comment or a message every
+  // few seconds, a poll or group now and then.
+  postsPerAccount: 100,
+  commentsPerAccount: 300,
+  pollsPerAccount: 30,
+  groupsPerAccount: 20,
+  groupPostsPerAccount: 100,
+  messagesPerAccount: 60,
+  chatRequestsPerAccount: 60,
 };
 
+const ONE_MINUTE = 60 * 1000;
 const FIFTEEN_MINUTES = 15 * 60 * 1000;
 const ONE_HOUR = 60 * 60 * 1000;
 
@@ -40,55 +64,171 @@ export const LIMIT_SETTINGS: Record<keyof AbuseLimits, string> = {
   signInPerName: 'SIGN_IN_LIMIT_PER_NAME',
   signUpPerAddress: 'SIGN_UP_LIMIT_PER_ADDRESS',
   crashReportsPerAddress: 'CRASH_REPORT_LIMIT_PER_ADDRESS',
+  postsPerAccount: 'POST_LIMIT_PER_ACCOUNT',
+  commentsPerAccount: 'COMMENT_LIMIT_PER_ACCOUNT',
+  pollsPerAccount: 'POLL_LIMIT_PER_ACCOUNT',
+  groupsPerAccount: 'GROUP_LIMIT_PER_ACCOUNT',
+  groupPostsPerAccount: 'GROUP_POST_LIMIT_PER_ACCOUNT',
+  messagesPerAccount: 'MESSAGE_LIMIT_PER_ACCOUNT',
+  chatRequestsPerAccount: 'CHAT_REQUEST_LIMIT_PER_ACCOUNT',
 };
 
 interface Rule {
   limit: keyof AbuseLimits;
   window: number;
-  /** The count this request belongs to; by address unless given. */
-  key?: (request: FastifyRequest) => string;
+  /** The count this request belongs to, beginning with the rule's own name. */
+  key: (request: FastifyRequest) => string | Promise<string>;
   detail: string;
 }
 
-/** Rules by route, checked in order; those with a key read the body, so they run once it is parsed. */
+/**
+ * The count of sign-ins to one name. The owner, known by the device that last
+ * signed in to the account successfully or by the address of that sign-in,
+ * counts apart: other people's failures never lock them out, and guessing from
+ * there is bounded just the same.
+ */
+async function signInNameKey(request: FastifyRequest): Promise<string> {
+  const body = request.body as { username?: unknown; device_id?: unknown } | undefined;
+  const name = nameKey(String(body?.username ?? ''));
+  const owner = await request.server.talvane.db
+    .selectFrom('users')
+    .select(['last_login_device_id as device', 'last_login_ip as ip'])
+    .where('username_lower', '=', name)
+    .executeTakeFirst();
+  const device = typeof body?.device_id === 'string' ? body.device_id : null;
+  const known = owner !== undefined && ((device !== null && device === owner.device) || request.ip === owner.ip);
+  return `signInPerName:${known ? 'owner:' : ''}${name}`;
+}
+
+/**
+ * The network a count by address goes by: an IPv4 address itself, an IPv6
+ * address its /64 (what one home or phone is given), an IPv4 address written
+ * as IPv6 the IPv4 one.
+ */
+export function addressKey(ip: string): string {
+  if (!isIPv6(ip)) {
+    return ip.toLowerCase();
+  }
+  let text = ip.toLowerCase();
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(text);
+  if (mapped) {
+    return mapped[1];
+  }
+  // An IPv4 tail ("64:ff9b::192.0.2.1") is two groups.
+  const tail4 = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(text);
+  if (tail4) {
+    const [a, b, c, d] = tail4.slice(1).map(Number);
+    text = `${text.slice(0, tail4.index)}${(a * 256 + b).toString(16)}:${(c * 256 + d).toString(16)}`;
+  }
+  const [head, tail] = text.split('::');
+  const headGroups = head === '' ? [] : head.split(':');
+  const tailGroups = tail === undefined || tail === '' ? [] : tail.split(':');
+  const zeros = tail === undefined ? 0 : 8 - headGroups.length - tailGroups.length;
+  const groups = [...headGroups, ...Array<string>(zeros).fill('0'), ...tailGroups];
+  return `${groups
+    .slice(0, 4)
+    .map(group => group.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
+}
+
+/**
+ * A rule counting the requests of one network. Its key names the rule, as
+ * every key here does, so that the limiters never share a count, also in a
+ * store all of them share.
+ */
+const perAddress = (limit: keyof AbuseLimits, window: number, detail: string): Rule => ({
+  limit,
+  window,
+  key: request => `${limit}:${addressKey(request.ip)}`,
+  detail,
+});
+
+/**
+ * A rule counting what one signed-in account creates. The account is known
+ * before the body is read (the interface checks the session first), so the
+ * count is kept and a refusal sent without reading it.
+ */
+const perAccount = (limit: keyof AbuseLimits, window: number, what: string): Rule => ({
+  limit,
+  window,
+  key: async request => `${limit}:${(await requireUser(request)).id}`,
+  detail: `Too many ${what} from this account`,
+});
+
+/**
+ * Rules by method and route, checked in order: those before the body as the
+ * request arrives, the others (whose key reads the body) once it is parsed.
+ */
 const RULES: Record<string, { beforeBody: Rule[]; afterBody: Rule[] }> = {
-  '/api/auth/login': {
-    beforeBody: [{ limit: 'signInPerAddress', window: FIFTEEN_MINUTES, detail: 'Too many sign-in attempts from this network' }],
+  'POST /api/auth/login': {
+    beforeBody: [perAddress('signInPerAddress', FIFTEEN_MINUTES, 'Too many sign-in attempts from this network')],
     afterBody: [
       {
         limit: 'signInPerName',
         window: FIFTEEN_MINUTES,
-        key: request => `name:${nameKey(String((request.body as { username?: unknown } | undefined)?.username ?? ''))}`,
+        key: signInNameKey,
         detail: 'Too many sign-in attempts for this account',
       },
     ],
   },
-  '/api/auth/register': {
-    beforeBody: [{ limit: 'signUpPerAddress', window: ONE_HOUR, detail: 'Too many new accounts from this network' }],
+  'POST /api/auth/register': {
+    beforeBody: [perAddress('signUpPerAddress', ONE_HOUR, 'Too many new accounts from this network')],
     afterBody: [],
   },
-  '/api/errors/report': {
-    beforeBody: [{ limit: 'crashReportsPerAddress', window: ONE_HOUR, detail: 'Too many crash reports from this network' }],
+  'POST /api/errors/report': {
+    beforeBody: [perAddress('crashReportsPerAddress', ONE_HOUR, 'Too many crash reports from this network')],
+    afterBody: [],
+  },
+  'POST /api/posts': { beforeBody: [perAccount('postsPerAccount', ONE_HOUR, 'posts')], afterBody: [] },
+  'POST /api/posts/:id/comments': {
+    beforeBody: [perAccount('commentsPerAccount', ONE_HOUR, 'comments')],
+    afterBody: [],
+  },
+  'POST /api/polls': { beforeBody: [perAccount('pollsPerAccount', ONE_HOUR, 'polls')], afterBody: [] },
+  'POST /api/groups': { beforeBody: [perAccount('groupsPerAccount', ONE_HOUR, 'groups')], afterBody: [] },
+  'POST /api/groups/:id/posts': {
+    beforeBody: [perAccount('groupPostsPerAccount', ONE_HOUR, 'group posts')],
+    afterBody: [],
+  },
+  'POST /api/chat/conversations/:id/messages': {
+    beforeBody: [perAccount('messagesPerAccount', ONE_MINUTE, 'messages')],
+    afterBody: [],
+  },
+  'POST /api/chat/requests': {
+    beforeBody: [perAccount('chatRequestsPerAccount', ONE_HOUR, 'chat requests')],
     afterBody: [],
   },
 };
 
 type Limiter = (request: FastifyRequest) => Promise<{ isAllowed: boolean; isExceeded: boolean; ttlInSeconds: number }>;
 
-/** Refusal of a request over its limit, with the wait in `Retry-After` (seconds). */
-export class TooManyRequests extends HttpError {
-  constructor(
-    detail: string,
-    readonly retryAfter: number,
-  ) {
-    const minutes = Math.max(1, Math.ceil(retryAfter / 60));
-    super(429, `${detail}; try again in ${minutes} minute${minutes === 1 ? '' : 's'}`, {
-      'Retry-After': String(Math.max(1, retryAfter)),
-    });
-  }
+/**
+ * How long a refusal over a limit is held before it is sent. A flood waits
+ * on its own connections instead of being answered as fast as it asks: 64
+ * connections then send 64 requests a second, not thousands, and the server
+ * stays free for everyone else. A person over a limit hardly notices.
+ */
+export const DEFAULT_REFUSAL_DELAY_MS = 1000;
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** The text of a refusal over a limit, with the wait in minutes. */
+export function tooManyDetail(detail: string, retryAfter: number): string {
+  const minutes = Math.max(1, Math.ceil(retryAfter / 60));
+  return `${detail}; try again in ${minutes} minute${minutes === 1 ? '' : 's'}`;
 }
 
-async function rateLimits(app: FastifyInstance, limits: AbuseLimits): Promise<void> {
+/**
+ * Sends the refusal from the hook itself: no error is made (its stack trace
+ * was the dearest part of a refusal), nothing is logged, the body is never
+ * read, and the answer is the ready text of its JSON.
+ */
+function sendTooMany(reply: FastifyReply, detail: string, retryAfter: number): FastifyReply {
+  const body = `{"detail":${JSON.stringify(tooManyDetail(detail, retryAfter))}}`;
+  return reply.code(429).header('Retry-After', String(Math.max(1, retryAfter))).type(JSON_TYPE).send(body);
+}
+
+async function rateLimits(app: FastifyInstance, limits: AbuseLimits, refusalDelayMs: number): Promise<void> {
   await app.register(rateLimit, { global: false });
   const limiters = new Map<Rule, Limiter>();
   for (const { beforeBody, afterBody } of Object.values(RULES)) {
@@ -96,27 +236,33 @@ async function rateLimits(app: FastifyInstance, limits: AbuseLimits): Promise<vo
       const limiter = app.createRateLimit({
         max: limits[rule.limit],
         timeWindow: rule.window,
-        ...(rule.key ? { keyGenerator: rule.key } : {}),
+        keyGenerator: rule.key,
       }) as unknown as Limiter;
       limiters.set(rule, limiter);
     }
   }
-  const check = async (request: FastifyRequest, rules: Rule[]) => {
+  const hold = (ms: number) => new Promise(resolve => setTimeout(resolve, ms));
+  const check = async (request: FastifyRequest, reply: FastifyReply, rules: Rule[]) => {
     for (const rule of rules) {
       const result = await limiters.get(rule)!(request);
       if (!result.isAllowed && result.isExceeded) {
-        throw new TooManyRequests(rule.detail, result.ttlInSeconds);
+        if (refusalDelayMs > 0) {
+          await hold(refusalDelayMs);
+        }
+        return sendTooMany(reply, rule.detail, result.ttlInSeconds);
       }
     }
+    return undefined;
   };
   // Only the limited routes get the hooks; every other route pays nothing.
   app.addHook('onRoute', route => {
-    const rules = RULES[route.url];
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    const rules = methods.map(method => RULES[`${method} ${route.url}`]).find(Boolean);
     if (!rules) {
       return;
     }
-    const beforeBody: onRequestHookHandler = async request => check(request, rules.beforeBody);
-    const afterBody: preHandlerHookHandler = async request => check(request, rules.afterBody);
+    const beforeBody: onRequestHookHandler = async (request, reply) => check(request, reply, rules.beforeBody);
+    const afterBody: preHandlerHookHandler = async (request, reply) => check(request, reply, rules.afterBody);
     route.onRequest = [...asList(route.onRequest), beforeBody];
     route.preHandler = [...asList(route.preHandler), afterBody];
   });
@@ -164,12 +310,16 @@ const SECURITY_HEADERS: Record<string, string> = {
 };
 
 /** Limits and headers; registered before any route. */
-export async function hardening(app: FastifyInstance, limits: AbuseLimits): Promise<void> {
+export async function hardening(
+  app: FastifyInstance,
+  limits: AbuseLimits,
+  refusalDelayMs = DEFAULT_REFUSAL_DELAY_MS,
+): Promise<void> {
   app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(SECURITY_HEADERS);
     done();
   });
-  await rateLimits(app, limits);
+  await rateLimits(app, limits, refusalDelayMs);
 }
 
 const CLIENT_ERRORS: Record<string, { status: number; text: string; detail: string }> = {

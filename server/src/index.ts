@@ -7,9 +7,14 @@
 //                   DATA_DIR/jwt-secret (readable by the owner only)
 //   DEFAULT_CITY    city of new accounts (default Yerevan)
 //   SIGN_IN_LIMIT_PER_ADDRESS, SIGN_IN_LIMIT_PER_NAME, SIGN_UP_LIMIT_PER_ADDRESS,
-//   CRASH_REPORT_LIMIT_PER_ADDRESS   rate limits (see hardening.ts)
+//   CRASH_REPORT_LIMIT_PER_ADDRESS, POST_LIMIT_PER_ACCOUNT, COMMENT_LIMIT_PER_ACCOUNT,
+//   POLL_LIMIT_PER_ACCOUNT, GROUP_LIMIT_PER_ACCOUNT, GROUP_POST_LIMIT_PER_ACCOUNT,
+//   MESSAGE_LIMIT_PER_ACCOUNT, CHAT_REQUEST_LIMIT_PER_ACCOUNT   rate limits (see hardening.ts)
 //   UPLOAD_QUOTA_MB, UPLOAD_GRACE_MINUTES   stored pictures per account, and
 //                   how long an upload waits for its post
+//   CHAT_PAGE_SIZE  messages in a page of a conversation (default 100, at most 200)
+//   CHAT_REQUEST_WAIT_HOURS   how long the sender of a rejected chat request
+//                   waits before asking the same person again (default 24)
 //   DATABASE_URL    postgres://user:password@host:port/database keeps
 //                   everything (pictures included) in PostgreSQL; SQLite in
 //                   DATA_DIR when unset
@@ -21,6 +26,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
 import { LIMIT_SETTINGS, type AbuseLimits } from './hardening.js';
+import { MAX_CHAT_PAGE } from './routes/chat.js';
 import { StoreUnreachableError } from './store.js';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -61,6 +67,7 @@ function jwtSecret(dataDir: string): string {
 
 const mb = (value: number | undefined) => (value === undefined ? undefined : value * 1024 * 1024);
 const minutes = (value: number | undefined) => (value === undefined ? undefined : value * 60 * 1000);
+const hours = (value: number | undefined) => (value === undefined ? undefined : value * 3600 * 1000);
 
 function port(): number {
   const raw = process.env.PORT ?? '8080';
@@ -95,6 +102,14 @@ function limits(): Partial<AbuseLimits> {
   return chosen;
 }
 
+function chatPageSize(): number | undefined {
+  const value = countSetting('CHAT_PAGE_SIZE', 1);
+  if (value !== undefined && value > MAX_CHAT_PAGE) {
+    fail(`CHAT_PAGE_SIZE must be at most ${MAX_CHAT_PAGE}, not "${value}"`);
+  }
+  return value;
+}
+
 async function main() {
   const dataDir = resolve(process.env.DATA_DIR || join(ROOT, '.data'));
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
@@ -116,6 +131,8 @@ async function main() {
     limits: limits(),
     uploadQuotaBytes: mb(countSetting('UPLOAD_QUOTA_MB', 1)),
     uploadGraceMs: minutes(countSetting('UPLOAD_GRACE_MINUTES', 1)),
+    chatPageSize: chatPageSize(),
+    chatRequestWaitMs: hours(countSetting('CHAT_REQUEST_WAIT_HOURS', 0)),
   }).catch(error => {
     if (error instanceof StoreUnreachableError) {
       fail(error.message);

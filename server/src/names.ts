@@ -1,5 +1,6 @@
 // Account names: one written form per name, so that names which look alike
 // are the same account, and no name mixes alphabets.
+import unhomoglyph from 'unhomoglyph';
 import { foldCase } from './db.js';
 
 /**
@@ -52,3 +53,13 @@ export function mixesScripts(name: string): boolean {
   }
   return scripts.size > 1;
 }
+
+/** Unicode's confusable form (UTS #39 "skeleton") of a text: each character replaced by its prototype. */
+const confusableForm = (text: string): string => unhomoglyph(text.normalize('NFD')).normalize('NFD');
+
+/**
+ * What a name looks like: the confusable form of the name, case-folded and
+ * taken again, so that "cope" and Cyrillic "СОРЕ", "ABE" and Greek "ΑΒΕ",
+ * "Bill" and "BiII" have one look. Never shown; only compared.
+ */
+export const nameSkeleton = (name: string): string => confusableForm(foldCase(confusableForm(normalName(name))));

@@ -49,6 +49,17 @@ export function serverDay(at: Date): string {
 export interface Rewards {
   /** Awards one `kind` to the user unless today's limit is reached; the points added. */
   award(db: Executor, userId: string, kind: PointKind): Promise<number>;
+  /**
+   * Takes back `amount` points awarded earlier for a `kind` (a deleted comment's),
+   * recorded as a negative award; the level reached stays.
+   */
+  takeBack(db: Executor, userId: string, kind: PointKind, amount: number): Promise<void>;
+  /**
+   * Takes back what the comments on a post (`post`), or on every post of an
+   * author (`author`), earned their writers: call in the transaction that
+   * deletes them with their post.
+   */
+  commentsGoing(db: Executor, of: 'post' | 'author', id: string): Promise<void>;
   /** The daily login award: the first sign-in (or app start) of the day. */
   dailyLogin(db: Executor, userId: string): Promise<number>;
   /** A like or comment by `actorId` on a post of `authorId`; one's own do not count. */
@@ -117,8 +128,45 @@ function makeRewards({ store, clock }: ServerContext): Rewards {
         : 0;
     });
 
+  const takeBack: Rewards['takeBack'] = (db, userId, kind, amount) =>
+    inTransaction(store, db, async trx => {
+      if (amount <= 0) {
+        return;
+      }
+      const now = clock();
+      await trx
+        .insertInto('point_events')
+        .values({ user_id: userId, kind, amount: -amount, day: serverDay(now), created_at: now.toISOString() })
+        .execute();
+      await trx
+        .updateTable('users')
+        .set(eb => ({ points: eb('points', '-', amount) }))
+        .where('id', '=', userId)
+        .execute();
+    });
+
+  const commentsGoing: Rewards['commentsGoing'] = (db, of, id) =>
+    inTransaction(store, db, async trx => {
+      // By writer, in one order, so that two of these at the same time lock
+      // the writers' rows in the same order and never deadlock.
+      const earned = await trx
+        .selectFrom('comments as c')
+        .innerJoin('posts as p', 'p.id', 'c.post_id')
+        .select(eb => ['c.user_id', eb.fn.sum<number>('c.points').as('points')])
+        .where(of === 'post' ? 'p.id' : 'p.user_id', '=', id)
+        .where('c.points', '>', 0)
+        .groupBy('c.user_id')
+        .orderBy('c.user_id')
+        .execute();
+      for (const row of earned) {
+        await takeBack(trx, row.user_id, 'comment', Number(row.points));
+      }
+    });
+
   return {
     award,
+    takeBack,
+    commentsGoing,
     dailyLogin: (db, userId) => award(db, userId, 'login'),
     engagement,
     liked: (db, postId, authorId, voterId) =>

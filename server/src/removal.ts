@@ -3,6 +3,7 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { forgetTokens } from './auth.js';
 import type { ServerContext } from './context.js';
+import { rewardsOf } from './points.js';
 
 /**
  * Deletes the account. Everything it owns goes with its row (ON DELETE
@@ -13,6 +14,8 @@ export async function removeAccount(context: ServerContext, userId: string): Pro
   const { store, uploadsDir } = context;
   const files = await store.transaction(async trx => {
     const rows = await trx.selectFrom('uploads').select('name').where('user_id', '=', userId).execute();
+    // Comments of others on the account's posts go too, with the points they earned.
+    await rewardsOf(context).commentsGoing(trx, 'author', userId);
     await trx.deleteFrom('users').where('id', '=', userId).execute();
     return rows.map(row => row.name);
   });

@@ -31,6 +31,10 @@ export interface UsersTable {
   is_admin: Generated<number>;
   session_generation: Generated<number>;
   engagement_received: Generated<number>;
+  /** The address of the last successful sign-in. */
+  last_login_ip: string | null;
+  /** What the name looks like (its confusable skeleton), so no new name passes for it. */
+  username_skeleton: Generated<string>;
 }
 
 export interface UploadsTable {
@@ -93,6 +97,8 @@ export interface CommentsTable {
   reply_to_user_id: string | null;
   text: string;
   created_at: string;
+  /** The points the comment earned its writer, taken back when it goes. */
+  points: Generated<number>;
 }
 
 export interface HiddenPostsTable {
@@ -232,6 +238,8 @@ export interface ConversationsTable {
   last_message_id: string | null;
   unread_a: Generated<number>;
   unread_b: Generated<number>;
+  /** The position the latest message was given; never given twice. */
+  last_position: Generated<number>;
 }
 
 export interface ChatMessagesTable {
@@ -243,6 +251,17 @@ export interface ChatMessagesTable {
   reply_to_id: string | null;
   created_at: string;
   read_at: string | null;
+  /** The message's place in its conversation. */
+  position: Generated<number>;
+}
+
+/** A deleted message's id and place, so that open views learn of the deletion. */
+export interface ChatMessageDeletionsTable {
+  id: Generated<number>;
+  conversation_id: string;
+  message_id: string;
+  position: number;
+  deleted_at: string;
 }
 
 export interface Database {
@@ -271,4 +290,5 @@ export interface Database {
   poll_votes: PollVotesTable;
   conversations: ConversationsTable;
   chat_messages: ChatMessagesTable;
+  chat_message_deletions: ChatMessageDeletionsTable;
 }

@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, it } from 'node:test';
+import { addressKey } from '../src/hardening.js';
 import { WorkQueue } from '../src/queue.js';
 import { PASSWORD, refused, startTestServer } from './helpers.js';
 
@@ -28,6 +29,33 @@ describe('rate limits', async () => {
     // Another account is not affected.
     await server.namedUser('bystander');
     assert.equal((await signIn(login('bystander', PASSWORD), '198.51.100.201')).statusCode, 200);
+  });
+
+  it('lets the owner in from their own device or usual address while others are locked out', async () => {
+    const owner = 'lockedout';
+    await server.namedUser(owner);
+    const home = '198.51.100.77';
+    // The owner's last successful sign-in: from home, on their phone.
+    const first = await signIn({ ...login(owner, PASSWORD), device_id: 'owner-phone' }, home);
+    assert.equal(first.statusCode, 200, first.body);
+    for (let i = 0; i < 6; i++) {
+      await signIn({ ...login(owner, `wrong ${i}`), device_id: 'attacker' }, `203.0.113.${100 + i}`);
+    }
+    const cases: [string, object, string, number][] = [
+      ['a stranger with the right password', login(owner, PASSWORD), '203.0.113.150', 429],
+      ['a stranger claiming some other device', { ...login(owner, PASSWORD), device_id: 'guess' }, '203.0.113.151', 429],
+      ['the owner at home, no device', login(owner, PASSWORD), home, 200],
+      ['the owner on their phone elsewhere', { ...login(owner, PASSWORD), device_id: 'owner-phone' }, '192.0.2.200', 200],
+    ];
+    for (const [label, body, ip, status] of cases) {
+      assert.equal((await signIn(body, ip)).statusCode, status, label);
+    }
+    // Guessing with the owner's device is bounded on its own count, which holds the two sign-ins above.
+    const withDevice = [];
+    for (let i = 0; i < 4; i++) {
+      withDevice.push((await signIn({ ...login(owner, `guess ${i}`), device_id: 'owner-phone' }, '192.0.2.201')).statusCode);
+    }
+    assert.deepEqual(withDevice, [401, 401, 429, 429]);
   });
 
   it('stops one address trying many names, before reading the body', async () => {
@@ -56,6 +84,55 @@ describe('rate limits', async () => {
         }
       }
       assert.deepEqual(statuses, [...Array(limit).fill(201), 429], url);
+    }
+  });
+});
+
+describe('refusals over a limit under a flood', async () => {
+  const server = await startTestServer({ limits: { signInPerAddress: 2 }, refusalDelayMs: 300 });
+  const reader = await server.user('reader');
+
+  it('are held a while before they are sent, while everyone else is answered at once', async () => {
+    const flood = () =>
+      server.app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        payload: login('nobody', 'wrong password'),
+        remoteAddress: '192.0.2.77',
+      });
+    await flood();
+    await flood();
+    const started = Date.now();
+    const refusals = Promise.all(Array.from({ length: 20 }, flood)).then(answers => ({ answers, at: Date.now() }));
+    const feed = await server.call('GET', '/api/posts', { user: reader });
+    const feedAt = Date.now();
+    const { answers, at } = await refusals;
+    assert.equal(feed.status, 200);
+    assert.ok(feedAt - started < 300, 'the feed did not wait for the refusals');
+    assert.ok(at - started >= 300, 'the refusals were held');
+    for (const answer of answers) {
+      assert.equal(answer.statusCode, 429);
+      assert.match(answer.json().detail, /^Too many sign-in attempts from this network; try again in \d+ minutes?$/);
+      assert.ok(Number(answer.headers['retry-after']) > 0);
+    }
+  });
+});
+
+describe('the network a count by address goes by', () => {
+  it('is the IPv4 address, or the /64 of an IPv6 one however it is written', () => {
+    const cases: [string, string][] = [
+      ['203.0.113.7', '203.0.113.7'],
+      ['::ffff:203.0.113.7', '203.0.113.7'],
+      ['2001:db8:0:1::1', '2001:db8:0:1::/64'],
+      ['2001:0DB8:0000:0001:ffff:0:0:2', '2001:db8:0:1::/64'],
+      ['2001:db8::1', '2001:db8:0:0::/64'],
+      ['2001:db8:0:0::abcd', '2001:db8:0:0::/64'],
+      ['::1', '0:0:0:0::/64'],
+      ['64:ff9b::192.0.2.1', '64:ff9b:0:0::/64'],
+      ['fe80:1:2:3:4:5:6:7', 'fe80:1:2:3::/64'],
+    ];
+    for (const [ip, key] of cases) {
+      assert.equal(addressKey(ip), key, ip);
     }
   });
 });
@@ -273,5 +350,54 @@ describe('refusals of the HTTP layer', async () => {
       assert.match(answer.type, /^application\/json/, label);
       assert.equal(typeof JSON.parse(answer.body).detail, 'string', label);
     }
+  });
+});
+
+describe('creation limits per account', async () => {
+  const limits = {
+    postsPerAccount: 3,
+    commentsPerAccount: 3,
+    pollsPerAccount: 3,
+    groupsPerAccount: 3,
+    groupPostsPerAccount: 3,
+    messagesPerAccount: 3,
+    chatRequestsPerAccount: 3,
+  };
+  const server = await startTestServer({ limits });
+  const [writer, friend] = [await server.user('writer'), await server.user('friend')];
+  const postId = await server.post(friend);
+  const group = (await server.call('POST', '/api/groups', { user: friend, body: { name: 'Walkers' } })).body.id;
+  await server.call('POST', `/api/groups/${group}/join`, { user: writer });
+  const asked = await server.call('POST', '/api/chat/requests', { user: friend, body: { to_user_id: writer.id } });
+  const room = (await server.call('POST', `/api/chat/requests/${asked.body.id}/accept`, { user: writer })).body
+    .conversation_id;
+  const strangers = await Promise.all([1, 2, 3, 4].map(() => server.user('stranger')));
+
+  const cases: [string, string, (i: number) => unknown, RegExp][] = [
+    ['posts', '/api/posts', i => ({ text: `post ${i}` }), /^Too many posts from this account; try again in \d+ minutes?$/],
+    ['comments', `/api/posts/${postId}/comments`, i => ({ text: `comment ${i}` }), /^Too many comments/],
+    ['polls', '/api/polls', i => ({ question: `poll ${i}?`, options: ['a', 'b'], expires_in: '24h' }), /^Too many polls/],
+    ['groups', '/api/groups', i => ({ name: `group ${i}` }), /^Too many groups/],
+    ['group posts', `/api/groups/${group}/posts`, i => ({ text: `group post ${i}` }), /^Too many group posts/],
+    ['messages', `/api/chat/conversations/${room}/messages`, i => ({ text: `message ${i}` }), /^Too many messages/],
+    ['chat requests', '/api/chat/requests', i => ({ to_user_id: strangers[i].id }), /^Too many chat requests/],
+  ];
+
+  it('refuses one account past each limit with 429, a detail and Retry-After, and leaves others alone', async () => {
+    for (const [label, url, body, detail] of cases) {
+      const statuses = [];
+      for (let i = 0; i < 3; i++) {
+        statuses.push((await server.call('POST', url, { user: writer, body: body(i) })).status);
+      }
+      assert.deepEqual(statuses, [201, 201, 201], label);
+      const over = await server.call('POST', url, { user: writer, body: body(3) });
+      refused(over, 429, detail, label);
+      assert.ok(Number(over.headers['retry-after']) > 0, `${label} Retry-After`);
+      // Refused before its body is read: a broken body gets the same answer.
+      refused(await server.call('POST', url, { user: writer, body: '{"text": ' }), 429, detail, `${label}, broken body`);
+      refused(await server.call('POST', url, { body: body(3) }), 401, 'Not authenticated', `${label} without a session`);
+    }
+    const other = await server.call('POST', '/api/posts', { user: friend, body: { text: 'mine still go through' } });
+    assert.equal(other.status, 201);
   });
 });

@@ -216,12 +216,15 @@ describe('deactivation, bans and their end', async () => {
     refused(await act('unban', user), 409, 'This user is not banned');
   });
 
-  it('lifts a ban by reactivation too, still without the old tokens', async () => {
+  it('reactivates deactivated accounts only: a ban is lifted by unban alone', async () => {
     const user = await server.user('reactb');
     await act('ban', user);
-    assert.equal((await act('reactivate', user)).status, 200);
-    refused(await me(server, user), 401, 'Not authenticated');
-    assert.equal((await login(server, user)).status, 200);
+    refused(await act('reactivate', user), 409, 'This user is banned: unban them to lift the ban');
+    assert.equal((await statusOf(server, user.id))?.status, 'banned');
+    refused(await login(server, user), 403, 'This account has been banned');
+    const active = await server.user('reacta');
+    refused(await act('reactivate', active), 409, 'This user is not deactivated');
+    assert.equal((await statusOf(server, active.id))?.status, 'active');
   });
 
   it('refuses a token whose sign-in was under way when the ban came', async () => {

@@ -1,5 +1,9 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, it } from 'node:test';
+import { openDb } from '../src/db.js';
 import { refused, startTestServer, type TestServer, type TestUser } from './helpers.js';
 
 /** A pending request from `from` to `to`; its id. */
@@ -46,18 +50,26 @@ describe('answering chat requests', async () => {
     const accepted = await server.call('POST', `/api/chat/requests/${first}/accept`, { user: ben });
     assert.equal(accepted.body.ok, true);
     const [forBen] = await conversationsOf(server, ben);
+    const askedAt = inbox[1].created_at;
     assert.deepEqual(
       { ...forBen, created_at: typeof forBen.created_at },
       {
         id: accepted.body.conversation_id,
         other_user_id: anna.id,
         other_username: anna.username,
-        last_message: null,
-        last_message_at: null,
+        last_message: 'Hi Ben!',
+        last_message_at: askedAt,
         unread_count: 0,
         created_at: 'string',
       },
     );
+    // The greeting is the conversation's first message: from anna, when she asked, read by ben.
+    const messages = (await server.call('GET', `/api/chat/conversations/${forBen.id}/messages`, { user: anna })).body;
+    assert.deepEqual(
+      messages.map((m: Record<string, unknown>) => [m.sender_id, m.text, m.created_at, typeof m.read_at]),
+      [[anna.id, 'Hi Ben!', askedAt, 'string']],
+    );
+    assert.equal((await unread(server, ben)).total, 1, "carl's request only: the greeting counts as read");
     assert.equal((await conversationsOf(server, anna))[0].other_username, ben.username);
     assert.deepEqual(
       (await server.call('GET', '/api/chat/requests/inbox', { user: ben })).body.map((r: { id: string }) => r.id),
@@ -69,6 +81,12 @@ describe('answering chat requests', async () => {
     });
     assert.deepEqual((await server.call('GET', '/api/chat/requests/inbox', { user: ben })).body, []);
     assert.equal((await conversationsOf(server, carl)).length, 0);
+  });
+
+  it('starts a conversation without messages when the request had no greeting', async () => {
+    const [dora, finn] = [await server.user('dora'), await server.user('finn')];
+    const room = await connect(server, dora, finn);
+    assert.deepEqual((await server.call('GET', `/api/chat/conversations/${room}/messages`, { user: finn })).body, []);
   });
 
   it('lets only the addressee answer, once, and tells a stranger nothing', async () => {
@@ -107,6 +125,38 @@ describe('answering chat requests', async () => {
     assert.deepEqual((await server.call('GET', '/api/chat/requests/inbox', { user: carl })).body, []);
     refused(await server.call('POST', `/api/chat/requests/${id}/accept`, { user: carl }), 403, /cannot chat/);
     refused(await server.call('GET', '/api/chat/requests/inbox'), 401, 'Not authenticated');
+  });
+});
+
+describe('asking again after a rejection', async () => {
+  const server = await startTestServer({ chatRequestWaitMs: 3600_000 });
+  const [anna, ben, carl] = [await server.user('anna'), await server.user('ben'), await server.user('carl')];
+  const send = (from: TestUser, to: TestUser) =>
+    server.call('POST', '/api/chat/requests', { user: from, body: { to_user_id: to.id, message: 'again?' } });
+
+  it('makes the sender wait before asking the same person again, and no one else', async () => {
+    const first = await ask(server, anna, ben);
+    assert.equal((await server.call('POST', `/api/chat/requests/${first}/reject`, { user: ben })).status, 200);
+    const again = await send(anna, ben);
+    refused(again, 429, 'This user declined your last request; you can ask again in 1 hour');
+    const wait = Number(again.headers['retry-after']);
+    assert.ok(wait > 3590 && wait <= 3600, `Retry-After ${wait}`);
+    const cases: [string, TestUser, TestUser, number][] = [
+      ['the sender asks someone else', anna, carl, 201],
+      ['the one who said no asks the sender', ben, anna, 201],
+    ];
+    for (const [label, from, to, status] of cases) {
+      assert.equal((await send(from, to)).status, status, label);
+    }
+    // Once the wait is over (the rejection an hour and a bit ago), asking works again.
+    server.exec(
+      "UPDATE chat_requests SET status = 'rejected', responded_at = ? WHERE from_user_id = ? AND to_user_id = ?",
+      new Date(Date.now() - 3601_000).toISOString(),
+      ben.id,
+      anna.id,
+    );
+    server.exec('UPDATE chat_requests SET responded_at = ? WHERE id = ?', new Date(Date.now() - 3601_000).toISOString(), first);
+    assert.equal((await send(anna, ben)).status, 201);
   });
 });
 
@@ -329,6 +379,25 @@ describe('blocks, closed accounts and account deletion', async () => {
         );
       }
       assert.equal((await unread(server, anna)).total, 0);
+      // Neither can erase the conversation or a message of it for the other.
+      const [message] = await server.query<{ id: string; sender_id: string }>(
+        'SELECT id, sender_id FROM chat_messages WHERE conversation_id = ?',
+        conversation,
+      );
+      const sender = message.sender_id === anna.id ? anna : ben;
+      refused(
+        await server.call('DELETE', `/api/chat/messages/${message.id}`, { user: sender }),
+        404,
+        'Message not found',
+      );
+      for (const user of [anna, ben]) {
+        refused(
+          await server.call('DELETE', `/api/chat/conversations/${conversation}`, { user }),
+          404,
+          'Conversation not found',
+          `${user.username} deletes`,
+        );
+      }
       await server.call('DELETE', `/api/blocks/${blocked.id}`, { user: blocker });
     }
     assert.equal((await unread(server, anna)).total, 1, 'the message counts again once unblocked');
@@ -372,10 +441,187 @@ describe('the conversation poll stays on indexes', async () => {
       'SELECT * FROM chat_messages m WHERE m.conversation_id = @id ORDER BY m.created_at',
       "UPDATE chat_messages SET read_at = @now WHERE conversation_id = @id AND sender_id = @other AND read_at IS NULL",
       'SELECT id FROM conversations c WHERE c.user_a_id = @me OR c.user_b_id = @me',
+      'SELECT * FROM chat_messages m WHERE m.conversation_id = @id AND m.position < 9 ORDER BY m.position DESC LIMIT 100',
+      'SELECT * FROM chat_messages m WHERE m.conversation_id = @id AND m.position > 9 ORDER BY m.position LIMIT 101',
+      'SELECT COALESCE(MAX(id), 0) FROM chat_message_deletions WHERE conversation_id = @id',
+      "SELECT position FROM chat_message_deletions WHERE message_id = @id AND conversation_id = 'c'",
     ];
     for (const query of queries) {
       const detail = plan(query);
-      assert.doesNotMatch(detail, /^SCAN (m|c|chat_messages|conversations)\b/m, `${query}\n${detail}`);
+      assert.doesNotMatch(detail, /^SCAN (m|c|chat_messages|conversations|chat_message_deletions)\b/m, `${query}\n${detail}`);
+      assert.doesNotMatch(detail, /USE TEMP B-TREE/, `${query}\n${detail}`);
+    }
+  });
+});
+
+describe('pages of a conversation and the poll', async () => {
+  const server = await startTestServer({ chatPageSize: 5 });
+  const [anna, ben, eve] = [await server.user('anna'), await server.user('ben'), await server.user('eve')];
+  const conversation = await connect(server, anna, ben);
+  const sent: { id: string; text: string }[] = [];
+  for (let i = 0; i < 12; i++) {
+    sent.push((await say(server, i % 3 ? anna : ben, conversation, { text: `m${i}` })).body);
+  }
+  const page = (user: TestUser, query = '', id = conversation) =>
+    server.call('GET', `/api/chat/conversations/${id}/messages${query}`, { user });
+  const texts = (messages: { text: string }[]) => messages.map(m => m.text);
+  const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => `m${from + i}`);
+
+  it('answers the newest page, and with before the page before a message, oldest first', async () => {
+    const cases: [string, string[]][] = [
+      ['', range(7, 12)],
+      ['?limit=3', range(9, 12)],
+      ['?limit=200', range(0, 12)],
+      [`?before=${sent[7].id}`, range(2, 7)],
+      [`?before=${sent[2].id}`, range(0, 2)],
+      [`?before=${sent[0].id}`, []],
+      [`?before=${sent[9].id}&limit=2`, range(7, 9)],
+    ];
+    for (const [query, expected] of cases) {
+      const answer = await page(anna, query);
+      assert.equal(answer.status, 200, `${query} ${answer.raw}`);
+      assert.deepEqual(texts(answer.body), expected, query);
+    }
+  });
+
+  it('polls with after: what is newer, at most a page with more, and the cursor', async () => {
+    const idle = await page(anna, `?after=${sent[11].id}`);
+    assert.deepEqual(idle.body, { messages: [], removed: [], cursor: '0' });
+    const cases: [string, string[], boolean][] = [
+      [`?after=${sent[8].id}`, range(9, 12), false],
+      [`?after=${sent[0].id}&limit=3`, range(1, 4), true],
+      [`?after=${sent[0].id}`, range(1, 6), true],
+      [`?after=${sent[5].id}&since=0`, range(6, 11), true],
+      [`?after=${sent[6].id}&since=0`, range(7, 12), false],
+    ];
+    for (const [query, expected, more] of cases) {
+      const answer = (await page(anna, query)).body;
+      assert.deepEqual(texts(answer.messages), expected, query);
+      assert.equal(answer.more === true, more, `${query} more`);
+      assert.deepEqual(answer.removed, [], query);
+    }
+  });
+
+  it('tells each poll of the deletions since its cursor, also when the message it polls after is gone', async () => {
+    const start = (await page(ben, `?after=${sent[11].id}`)).body.cursor;
+    for (const gone of [sent[10], sent[11]]) {
+      assert.equal((await server.call('DELETE', `/api/chat/messages/${gone.id}`, { user: anna })).status, 200);
+    }
+    const first = (await page(ben, `?after=${sent[11].id}&since=${start}`)).body;
+    assert.deepEqual(first.messages, []);
+    assert.deepEqual(first.removed, [sent[10].id, sent[11].id]);
+    assert.notEqual(first.cursor, start);
+    // Without since: nothing to tell, and the cursor to start from.
+    assert.deepEqual((await page(ben, `?after=${sent[11].id}`)).body, { ...first, removed: [] });
+    // A new message after the deleted newest one takes a new place, found by the poll after the deleted one.
+    const next = (await say(server, ben, conversation, { text: 'm12' })).body;
+    const second = (await page(anna, `?after=${sent[11].id}&since=${first.cursor}`)).body;
+    assert.deepEqual(texts(second.messages), ['m12']);
+    assert.deepEqual(second.removed, []);
+    assert.equal(second.cursor, first.cursor);
+    assert.deepEqual(texts((await page(anna, `?before=${sent[11].id}&limit=2`)).body), ['m8', 'm9']);
+    assert.deepEqual(texts((await page(anna, `?before=${next.id}&limit=2`)).body), ['m8', 'm9']);
+  });
+
+  it('marks what the other wrote as read on every form, and an idle poll writes nothing', async () => {
+    const fresh = (await say(server, ben, conversation, { text: 'unread' })).body;
+    assert.equal((await unread(server, anna)).total, 1);
+    const answer = (await page(anna, `?after=${sent[9].id}`)).body;
+    assert.notEqual(answer.messages.find((m: { id: string }) => m.id === fresh.id).read_at, null);
+    assert.equal((await unread(server, anna)).total, 0);
+    // SQLite counts the rows its connection changed; on PostgreSQL every write
+    // gives the row a new version (xmin).
+    const changes = () =>
+      server.store === 'sqlite'
+        ? server.value('SELECT total_changes()')
+        : server.value(
+            `SELECT (SELECT xmin::text FROM conversations WHERE id = @id) || ':' ||
+               (SELECT string_agg(xmin::text, ',' ORDER BY position) FROM chat_messages WHERE conversation_id = @id)`,
+            { id: conversation },
+          );
+    const before = await changes();
+    await page(anna, `?after=${fresh.id}&since=0`);
+    assert.equal(await changes(), before, 'nothing written');
+  });
+
+  it('keeps an idle poll answer well under 2 kB, headers included', async () => {
+    const newest = (await page(anna, '?limit=1')).body[0].id;
+    const cursor = (await page(anna, `?after=${newest}`)).body.cursor;
+    const answer = await server.app.inject({
+      method: 'GET',
+      url: `/api/chat/conversations/${conversation}/messages?after=${newest}&since=${cursor}`,
+      headers: { authorization: `Bearer ${anna.token}` },
+    });
+    const headerBytes = Object.entries(answer.headers).reduce(
+      (sum, [name, value]) => sum + Buffer.byteLength(`${name}: ${String(value)}\r\n`),
+      'HTTP/1.1 200 OK\r\n\r\n'.length,
+    );
+    assert.ok(headerBytes + answer.rawPayload.length < 2048, `${headerBytes} + ${answer.rawPayload.length} bytes`);
+  });
+
+  it('refuses ids of other conversations, broken cursors and mixed forms', async () => {
+    const elsewhere = await connect(server, eve, anna);
+    const foreign = (await say(server, eve, elsewhere, { text: 'elsewhere' })).body.id;
+    const newest = (await page(anna, '?limit=1')).body[0].id;
+    const cases: [string, number, string | RegExp | undefined][] = [
+      [`?before=${foreign}`, 400, 'before must be a message of this conversation'],
+      [`?after=${foreign}`, 400, 'after must be a message of this conversation'],
+      ['?after=no-such', 400, 'after must be a message of this conversation'],
+      [`?before=${newest}&after=${newest}`, 400, /not both/],
+      ['?since=0', 400, /since must be/],
+      [`?after=${newest}&since=abc`, 400, /since must be/],
+      [`?after=${newest}&since=-1`, 400, /since must be/],
+      ['?limit=0', 400, /limit/],
+      ['?limit=201', 400, /limit/],
+      ['?limit=ten', 400, /limit/],
+      [`?before=${'x'.repeat(65)}`, 422, undefined],
+    ];
+    for (const [query, status, detail] of cases) {
+      refused(await page(anna, query), status, detail, query);
+    }
+  });
+
+  it('answers a blocked pair and a stranger 404 on every form', async () => {
+    const newest = (await page(anna, '?limit=1')).body[0].id;
+    await server.call('POST', `/api/blocks/${anna.id}`, { user: ben });
+    try {
+      for (const query of ['', `?before=${newest}`, `?after=${newest}`, `?after=${newest}&since=0`]) {
+        for (const user of [anna, ben, eve]) {
+          refused(await page(user, query), 404, 'Conversation not found', `${user.username} ${query}`);
+        }
+      }
+    } finally {
+      await server.call('DELETE', `/api/blocks/${anna.id}`, { user: ben });
+    }
+  });
+});
+
+describe('the paging migration', () => {
+  it('numbers the stored messages of each conversation in their order', () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'talvane-paging-'));
+    try {
+      const old = openDb(dataDir, 10);
+      old.exec(`
+        INSERT INTO users (id, username, username_lower, password_hash, city, referral_code, created_at) VALUES
+          ('a', 'a', 'a', 'x', 'Yerevan', 'A', '2024-01-01T00:00:00.000Z'),
+          ('b', 'b', 'b', 'x', 'Yerevan', 'B', '2024-01-01T00:00:00.000Z');
+        INSERT INTO conversations (id, user_a_id, user_b_id, created_at) VALUES ('c1', 'a', 'b', '2024-01-01T00:00:00.000Z');
+        INSERT INTO chat_messages (id, conversation_id, sender_id, text, created_at) VALUES
+          ('z', 'c1', 'a', 'first', '2024-01-01T00:00:01.000Z'),
+          ('y', 'c1', 'b', 'same time, later', '2024-01-01T00:00:01.000Z'),
+          ('x', 'c1', 'a', 'last', '2024-01-01T00:00:02.000Z');
+      `);
+      old.close();
+      const db = openDb(dataDir);
+      assert.deepEqual(db.prepare('SELECT id, position FROM chat_messages ORDER BY position').all(), [
+        { id: 'z', position: 1 },
+        { id: 'y', position: 2 },
+        { id: 'x', position: 3 },
+      ]);
+      assert.equal(db.prepare('SELECT last_position FROM conversations').pluck().get(), 3);
+      db.close();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

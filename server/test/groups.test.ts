@@ -222,6 +222,31 @@ describe('joining and leaving', async () => {
     assert.equal((await g.one(owner, group.id))?.member_count, 1);
   });
 
+  it('lets a member leave whatever the blocks, and counts them out', async () => {
+    const count = () => server.value<number>('SELECT member_count FROM groups WHERE id = ?', group.id);
+    const cases: [string, (leaver: TestUser) => [TestUser, TestUser]][] = [
+      ['the owner blocked the member', leaver => [owner, leaver]],
+      ['the member blocked the owner', leaver => [leaver, owner]],
+    ];
+    for (const [label, blocks] of cases) {
+      const leaver = await server.user('leaver');
+      assert.equal((await g.join(leaver, group.id)).status, 200);
+      const before = await count();
+      const [blocker, blocked] = blocks(leaver);
+      await server.call('POST', `/api/blocks/${blocked.id}`, { user: blocker });
+      const left = await server.call('DELETE', `/api/groups/${group.id}/leave`, { user: leaver });
+      assert.equal(left.status, 200, `${label}: ${left.raw}`);
+      assert.equal(await count(), before - 1, label);
+      refused(
+        await server.call('DELETE', `/api/groups/${group.id}/leave`, { user: leaver }),
+        404,
+        'Group not found',
+        `${label}, again: the group is not shown to them`,
+      );
+      await server.call('DELETE', `/api/blocks/${blocked.id}`, { user: blocker });
+    }
+  });
+
   it('refuses unknown groups, odd ids, other cities and missing sign-ins on every route of a group', async () => {
     const elsewhere = await server.user('elsewhere');
     server.exec("UPDATE users SET city = 'Gyumri' WHERE id = ?", elsewhere.id);

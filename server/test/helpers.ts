@@ -138,7 +138,8 @@ export async function testDatabase(): Promise<string | undefined> {
 export async function startTestServer(opts: Partial<BuildOptions> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'talvane-server-test-'));
   const databaseUrl = opts.databaseUrl ?? (await testDatabase());
-  const app = await buildApp({ dataDir, databaseUrl, ...opts });
+  // Refusals over a limit are sent at once unless a test asks for the hold.
+  const app = await buildApp({ dataDir, databaseUrl, refusalDelayMs: 0, ...opts });
   after(async () => {
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });

@@ -3,7 +3,8 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { CREATIVE_TIERS, REGULAR_EMOJIS } from '../src/emojis.js';
-import { refused, startTestServer } from './helpers.js';
+import { APP_PATHS } from '../src/routes/pages.js';
+import { IMAGES, refused, startTestServer } from './helpers.js';
 
 describe('crash reports', async () => {
   const server = await startTestServer();
@@ -142,6 +143,7 @@ describe('emoji sets', async () => {
 describe('web pages and the web bundle', async () => {
   const server = await startTestServer();
   const author = await server.user('author');
+  const sharer = await server.user('sharer');
 
   it('serves the privacy and terms pages', async () => {
     for (const path of ['/privacy', '/terms']) {
@@ -165,6 +167,44 @@ describe('web pages and the web bundle', async () => {
     assert.equal((await server.call('GET', `/p/${id}`)).status, 404);
   });
 
+  it('draws the pages in the app\'s colours, readable on a phone, with a way into the app', async () => {
+    const id = await server.post(sharer, 'A post to share');
+    for (const path of ['/privacy', '/terms', `/p/${id}`]) {
+      const page = await server.call('GET', path);
+      assert.match(page.raw, /<meta name="viewport" content="width=device-width, initial-scale=1/, path);
+      assert.match(page.raw, /background:#0F1119/, path);
+      assert.match(page.raw, /<a class="open" href="\/">Open Talvane<\/a>/, path);
+      assert.match(page.raw, /href="talvane:\/\/"/, path);
+    }
+  });
+
+  it('gives a shared post its picture and the link-preview tags, every value escaped', async () => {
+    const upload = await server.upload(sharer, [{ name: 'file', filename: 'p.png', content: IMAGES.png }]);
+    const url = upload.body.url as string;
+    const text = `"Quotes" & <tags> in a long enough post ${'about the market '.repeat(20)}`;
+    const created = await server.call('POST', '/api/posts', { user: sharer, body: { text, image_url: url } });
+    const id = created.body.id as string;
+    const page = await server.call('GET', `/p/${id}`, { headers: { host: 'talvane.example' } });
+    assert.equal(page.status, 200);
+    const name = new URL(url).pathname;
+    assert.match(page.raw, new RegExp(`<img class="picture" src="${name}"`));
+    const meta = (key: string) =>
+      new RegExp(`<meta (?:property|name)="${key}" content="([^"]*)">`).exec(page.raw)?.[1];
+    assert.equal(meta('og:title'), `@${sharer.username} on Talvane`);
+    const description = meta('og:description') ?? '';
+    assert.ok(description.startsWith('&quot;Quotes&quot; &amp; &lt;tags&gt; in a long enough post about'), description);
+    assert.ok(description.endsWith('…') && description.length < 260, description);
+    assert.equal(meta('og:image'), `http://talvane.example${name}`);
+    assert.equal(meta('og:url'), `http://talvane.example/p/${id}`);
+    assert.equal(meta('twitter:card'), 'summary_large_image');
+    assert.doesNotMatch(page.raw, /<tags>|<script/);
+
+    // Without a picture: no picture and the small card.
+    const plain = await server.call('GET', `/p/${await server.post(sharer, 'Words only')}`);
+    assert.doesNotMatch(plain.raw, /class="picture"|og:image/);
+    assert.match(plain.raw, /<meta name="twitter:card" content="summary">/);
+  });
+
   it('says how to build the web bundle when there is none', async () => {
     const page = await server.call('GET', '/');
     assert.equal(page.status, 200);
@@ -183,6 +223,12 @@ describe('web pages and the web bundle', async () => {
     const script = await withBundle.call('GET', '/app.js');
     assert.equal(script.status, 200);
     assert.match(String(script.headers['content-type']), /javascript/);
+    // Each of the app's own addresses is the app's page, which draws its screen.
+    for (const path of APP_PATHS) {
+      const page = await withBundle.call('GET', path);
+      assert.equal(page.raw, '<!doctype html><div id="root"></div>', path);
+      assert.equal(page.headers['cache-control'], 'no-cache', path);
+    }
     refused(await withBundle.call('GET', '/../talvane.sqlite'), 404);
     refused(await withBundle.call('GET', '/api/no-such-route'), 404, 'Not found');
   });

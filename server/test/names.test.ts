@@ -52,10 +52,58 @@ describe('account names', async () => {
     refused(await register('ԵՐԵՎԱՆ_ԹԱՂ'), 409, 'Username is already taken', 'Armenian capitals and "և" spelt out');
   });
 
+  it('refuses a name that looks like an existing one in another alphabet, and names without a letter or digit', async () => {
+    for (const name of ['cope', 'ABE', 'xoxo', 'Bill', 'Արամ']) {
+      await server.namedUser(name);
+    }
+    const lookAlikes: [string, string][] = [
+      ['соре', 'Cyrillic "соре" beside "cope"'],
+      ['СОРЕ', 'Cyrillic capitals'],
+      ['ΑΒΕ', 'Greek "ΑΒΕ" beside "ABE"'],
+      ['хохо', 'Cyrillic "хохо" beside "xoxo"'],
+      ['BiII', 'capital I for l'],
+      ['ВіӀӀ', 'Cyrillic letters for "Bill"'],
+    ];
+    for (const [username, label] of lookAlikes) {
+      refused(await register(username), 409, 'Username is too much like one already taken', label);
+    }
+    for (const username of ['...', '---', '_._', '-_-']) {
+      refused(await register(username), 400, 'Username must hold a letter or a digit', username);
+    }
+    for (const username of ['Արամը', 'Aram', 'Լուսինե', 'cope2', '...a', '007']) {
+      const answer = await register(username);
+      assert.equal(answer.status, 201, `${username}: ${answer.raw}`);
+    }
+  });
+
   it('stores the normalised form of a new name', async () => {
     const answer = await register('ｎｅｗ＿ｏｎｅ');
     assert.equal(answer.status, 201);
     assert.equal(answer.body.username, 'new_one');
+  });
+});
+
+describe('the look-alike migration', () => {
+  it('gives every stored name its look, and keeps look-alike accounts made before', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'talvane-skeletons-'));
+    try {
+      const old = openDb(dataDir, 11);
+      const insert = old.prepare(
+        `INSERT INTO users (id, username, username_lower, password_hash, city, referral_code, created_at)
+         VALUES (?, ?, ?, 'x', 'Yerevan', ?, '2024-01-01T00:00:00.000Z')`,
+      );
+      insert.run('1', 'cope', 'cope', 'A');
+      insert.run('2', 'соре', 'соре', 'B');
+      old.close();
+      const db = openDb(dataDir);
+      assert.deepEqual(db.prepare('SELECT id, username_skeleton FROM users ORDER BY id').all(), [
+        { id: '1', username_skeleton: 'cope' },
+        { id: '2', username_skeleton: 'cope' },
+      ]);
+      db.close();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 
@@ -66,7 +114,6 @@ describe('the name migration', () => {
       // A store as the previous version left it: keys folded without normalisation.
       openDb(dataDir, 7).close();
       const old = new Database(join(dataDir, 'talvane.sqlite'));
-      old.pragma('user_version = 7');
       const insert = old.prepare(
         `INSERT INTO users (id, username, username_lower, password_hash, city, referral_code, created_at)
          VALUES (?, ?, ?, 'x', 'Yerevan', ?, '2024-01-01T00:00:00.000Z')`,

@@ -74,8 +74,9 @@ describe('points rules', async () => {
     }
     assert.equal(await pointsOf(server, author), 5 + 25, 'the sixth and seventh post earn nothing');
     clock.nextDay();
-    const postId = await server.post(author, 'a new day');
+    await server.post(author, 'a new day');
     assert.equal(await pointsOf(server, author), 5 + 25 + 5);
+    const postId = await server.post(await server.user('neighbour'), 'Say something');
     for (let i = 0; i < 12; i++) {
       assert.equal((await comment(server, author, postId)).status, 201);
     }
@@ -105,7 +106,7 @@ describe('points rules', async () => {
     for (const fan of fans.slice(1, 4)) {
       await vote(fan, 1);
     }
-    const own = 2; // the author's own comments
+    const own = 0; // the author's own comments earn nothing
     assert.equal(await pointsOf(server, author), start + own, 'four likes so far');
     await comment(server, fans[4], postId);
     assert.equal(await pointsOf(server, author), start + own + 1, 'the fifth engagement');
@@ -139,9 +140,65 @@ describe('points rules', async () => {
     assert.equal(react.status, 200, react.raw);
   });
 
+  it('gives nothing for comments on one\'s own post and takes a deleted comment\'s point back', async () => {
+    clock.set(new Date(2026, 5, 1, 12, 0));
+    const farmer = await server.user('farmer');
+    const other = await server.user('other');
+    const own = await server.post(farmer, 'my own post');
+    const theirs = await server.post(other, 'their post');
+    const start = await pointsOf(server, farmer);
+    const commentsEarned = () =>
+      server.value("SELECT COALESCE(SUM(amount), 0) FROM point_events WHERE user_id = ? AND kind = 'comment'", farmer.id);
+    // Writing and deleting, over and over, on either post: the total never moves.
+    for (const [postId, earns] of [
+      [own, 0],
+      [theirs, 1],
+    ] as const) {
+      for (let i = 0; i < 5; i++) {
+        const written = await comment(server, farmer, postId, `farm ${i}`);
+        assert.equal(await pointsOf(server, farmer), start + earns, `after writing on ${postId === own ? 'own' : 'their'} post`);
+        const gone = await server.call('DELETE', `/api/posts/${postId}/comments/${written.body.id}`, { user: farmer });
+        assert.equal(gone.status, 200);
+        assert.equal(await pointsOf(server, farmer), start, 'after deleting');
+      }
+    }
+    assert.equal(await commentsEarned(), 0, 'every award has its taking back');
+    // A comment removed by an administrator loses its point too; one kept keeps it.
+    const kept = await comment(server, farmer, theirs, 'kept');
+    const removed = await comment(server, farmer, theirs, 'removed');
+    const admin = await server.admin();
+    await server.call('DELETE', `/api/posts/${theirs}/comments/${removed.body.id}`, { user: admin });
+    assert.equal(kept.status, 201);
+    assert.equal(await pointsOf(server, farmer), start + 1);
+    // Deleting twice takes nothing more.
+    const again = await server.call('DELETE', `/api/posts/${theirs}/comments/${removed.body.id}`, { user: farmer });
+    assert.equal(again.status, 404);
+    assert.equal(await pointsOf(server, farmer), start + 1);
+  });
+
+  it('takes back the points of comments that go with their post or its author\'s account', async () => {
+    const writer = await server.user('writer');
+    const start = await pointsOf(server, writer);
+    const cases: [string, (host: TestUser, postId: string) => Promise<unknown>][] = [
+      ['the post deleted', (host, postId) => server.call('DELETE', `/api/posts/${postId}`, { user: host })],
+      ['the author\'s account deleted', host => server.call('DELETE', '/api/auth/me', { user: host })],
+    ];
+    for (const [label, remove] of cases) {
+      const host = await server.user('host');
+      const postId = await server.post(host, 'comment here');
+      for (let i = 0; i < 3; i++) {
+        await comment(server, writer, postId, `comment ${i}`);
+      }
+      assert.equal(await pointsOf(server, writer), start + 3, label);
+      await remove(host, postId);
+      assert.equal(await pointsOf(server, writer), start, label);
+    }
+  });
+
   it('writes an action and its points together or not at all', async () => {
     const user = await server.user('atomic');
-    const postId = await server.post(user, 'before the fault');
+    await server.post(user, 'before the fault');
+    const postId = await server.post(await server.user('host'), 'commented on');
     const points = await pointsOf(server, user);
     // A store that refuses to write the points, in each store's own trigger language.
     if (server.store === 'sqlite') {

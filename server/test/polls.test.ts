@@ -248,16 +248,17 @@ describe('the poll lists', async () => {
     const voted = await makePoll(server, neighbour, 'voted on');
     const elsewhere = await makePoll(server, neighbour, 'in another city');
     const recentlyEnded = await makePoll(server, neighbour, 'just ended');
+    // Voted on while it was of the viewer's city; one of another city cannot be voted on.
+    await vote(server, viewer, elsewhere.id, elsewhere.options[0].id);
     server.exec("UPDATE polls SET city = 'Gyumri' WHERE id = ?", elsewhere.id);
     server.exec('UPDATE polls SET expires_at = ? WHERE id = ?', new Date(Date.now() - 2 * HOUR).toISOString(), old.id);
     endPoll(server, recentlyEnded.id);
     await vote(server, viewer, voted.id, voted.options[0].id);
-    await vote(server, viewer, elsewhere.id, elsewhere.options[0].id);
 
     assert.deepEqual(await listOf(server, viewer, 'all'), ['just ended', 'voted on', 'mine and open', 'old and ended']);
     assert.deepEqual(await listOf(server, viewer, 'ended'), ['just ended', 'old and ended']);
     assert.deepEqual(await listOf(server, viewer, 'mine'), ['mine and open']);
-    assert.deepEqual(await listOf(server, viewer, 'participated'), ['in another city', 'voted on']);
+    assert.deepEqual(await listOf(server, viewer, 'participated'), ['voted on', 'in another city']);
     assert.deepEqual(await listOf(server, neighbour, 'participated'), []);
   });
 

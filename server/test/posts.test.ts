@@ -332,3 +332,43 @@ describe('votes, reactions, hiding and reports', async () => {
     ]);
   });
 });
+
+describe('records of another city', async () => {
+  const server = await startTestServer();
+  const [local, faraway] = [await server.user('local'), await server.user('faraway')];
+  server.exec("UPDATE users SET city = 'Gyumri' WHERE id = ?", faraway.id);
+  const postId = await server.post(faraway, 'A post from Gyumri');
+  const poll = (
+    await server.call('POST', '/api/polls', {
+      user: faraway,
+      body: { question: 'Which square?', options: ['north', 'south'], expires_in: '24h' },
+    })
+  ).body;
+
+  it('answer 404 to acting on them by id, as to a record that does not exist', async () => {
+    const cases: [string, string, unknown, string][] = [
+      ['POST', `/api/posts/${postId}/vote`, { value: 1 }, 'Post not found'],
+      ['POST', `/api/posts/${postId}/react`, { emoji: '👍' }, 'Post not found'],
+      ['POST', `/api/posts/${postId}/comments`, { text: 'from afar' }, 'Post not found'],
+      ['GET', `/api/posts/${postId}/comments`, undefined, 'Post not found'],
+      ['POST', `/api/polls/${poll.id}/vote`, { option_id: poll.options[0].id }, 'Poll not found'],
+    ];
+    for (const [method, url, body, detail] of cases) {
+      refused(await server.call(method as 'GET' | 'POST', url, { user: local, body }), 404, detail, url);
+    }
+    const [stored] = await server.query('SELECT upvotes, comment_count, (SELECT total_votes FROM polls) AS votes FROM posts');
+    assert.deepEqual(stored, { upvotes: 0, comment_count: 0, votes: 0 });
+  });
+
+  it('stay open to their own author, also after a move', async () => {
+    server.exec("UPDATE users SET city = 'Yerevan' WHERE id = ?", faraway.id);
+    const answers = [
+      await server.call('POST', `/api/posts/${postId}/comments`, { user: faraway, body: { text: 'still mine' } }),
+      await server.call('POST', `/api/polls/${poll.id}/vote`, { user: faraway, body: { option_id: poll.options[1].id } }),
+    ];
+    assert.deepEqual(
+      answers.map(answer => answer.status),
+      [201, 200],
+    );
+  });
+});

@@ -172,15 +172,20 @@ describe('one account at once on several instances', async () => {
 
   it('accepts a chat request once, and opens one conversation', async () => {
     const [anna, ben, carl] = [await first.user('anna'), await first.user('ben'), await first.user('carl')];
-    const ask = (from: TestUser, to: TestUser, i = 0) =>
-      on(i).call('POST', '/api/chat/requests', { user: from, body: { to_user_id: to.id } });
+    const ask = (from: TestUser, to: TestUser, i = 0, message = '') =>
+      on(i).call('POST', '/api/chat/requests', { user: from, body: { to_user_id: to.id, message } });
 
-    const request = (await ask(anna, ben)).body;
+    const request = (await ask(anna, ben, 0, 'Hello from Anna')).body;
     const accepted = await Promise.all(
       times(12, i => on(i).call('POST', `/api/chat/requests/${request.id}/accept`, { user: ben })),
     );
     assert.deepEqual(statusCounts(accepted), { 200: 1, 409: 11 });
     assert.ok(accepted.filter(a => a.status === 409).every(a => a.body.detail === 'This request has already been answered'));
+    // The greeting opens the conversation once.
+    const opened = accepted.find(a => a.status === 200)!.body.conversation_id;
+    assert.deepEqual(await first.query('SELECT text, position FROM chat_messages WHERE conversation_id = ?', opened), [
+      { text: 'Hello from Anna', position: 1 },
+    ]);
 
     // Accepting and rejecting at the same time: whichever came first stands.
     const second = (await ask(carl, ben)).body;
@@ -215,7 +220,7 @@ describe('one account at once on several instances', async () => {
     assert.equal(await first.value('SELECT COUNT(*) FROM chat_requests WHERE from_user_id IN (?, ?)', dan.id, eve.id), 1);
   });
 
-  it('keeps the unread counters equal to the unread messages while both write and read at once', async () => {
+  it('keeps the unread counters equal to the unread messages, and the places of the messages, while both write and read at once', async () => {
     const [anna, ben] = [await first.user('anna'), await first.user('ben')];
     const request = (await first.call('POST', '/api/chat/requests', { user: anna, body: { to_user_id: ben.id } })).body;
     const conversation = (await first.call('POST', `/api/chat/requests/${request.id}/accept`, { user: ben })).body
@@ -238,11 +243,16 @@ describe('one account at once on several instances', async () => {
           WHERE m.conversation_id = c.id AND m.sender_id = c.user_b_id AND m.read_at IS NULL) AS unread_of_a,
          (SELECT COUNT(*) FROM chat_messages m
           WHERE m.conversation_id = c.id AND m.sender_id = c.user_a_id AND m.read_at IS NULL) AS unread_of_b,
-         (SELECT COUNT(*) FROM chat_messages m WHERE m.conversation_id = c.id) AS messages
+         (SELECT COUNT(*) FROM chat_messages m WHERE m.conversation_id = c.id) AS messages,
+         (SELECT COUNT(DISTINCT m.position) FROM chat_messages m WHERE m.conversation_id = c.id) AS positions,
+         (SELECT MAX(m.position) FROM chat_messages m WHERE m.conversation_id = c.id) AS last,
+         c.last_position
        FROM conversations c WHERE c.id = ?`,
       conversation,
     );
     assert.equal(counts.messages, 32);
+    // Each message its own place, none skipped, the count where the last one is.
+    assert.deepEqual([counts.positions, counts.last, counts.last_position], [32, 32, 32]);
     assert.equal(counts.unread_a, counts.unread_of_a);
     assert.equal(counts.unread_b, counts.unread_of_b);
     const unread = async (user: TestUser) => (await first.call('GET', '/api/chat/unread_count', { user })).body.total;

@@ -3,7 +3,7 @@
 // `detail`, never answered with a 5xx.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { startTestServer } from './helpers.js';
+import { refused, startTestServer } from './helpers.js';
 
 describe('refusals across the interface', async () => {
   const server = await startTestServer();
@@ -115,5 +115,46 @@ describe('refusals across the interface', async () => {
       }
     }
     assert.equal(await server.value('SELECT COUNT(*) FROM posts'), 1);
+  });
+});
+
+describe('control characters in written texts', async () => {
+  const server = await startTestServer();
+  const [writer, friend] = [await server.user('writer'), await server.user('friend')];
+  const postId = await server.post(friend);
+  const group = (await server.call('POST', '/api/groups', { user: writer, body: { name: 'Walkers' } })).body.id;
+  const asked = await server.call('POST', '/api/chat/requests', { user: friend, body: { to_user_id: writer.id } });
+  const room = (await server.call('POST', `/api/chat/requests/${asked.body.id}/accept`, { user: writer })).body
+    .conversation_id;
+  const stranger = await server.user('stranger');
+
+  /** Each route with a body whose one written field holds `text`. */
+  const routes: [string, string, (text: string) => object][] = [
+    ['a post', '/api/posts', text => ({ text })],
+    ['a comment', `/api/posts/${postId}/comments`, text => ({ text })],
+    ['a poll question', '/api/polls', text => ({ question: text, options: ['a', 'b'], expires_in: '24h' })],
+    ['a poll option', '/api/polls', text => ({ question: 'Which?', options: ['a', text], expires_in: '24h' })],
+    ['a group name', '/api/groups', text => ({ name: text })],
+    ['a group description', '/api/groups', text => ({ name: 'Readers', description: text })],
+    ['a group post', `/api/groups/${group}/posts`, text => ({ text })],
+    ['a chat message', `/api/chat/conversations/${room}/messages`, text => ({ text })],
+    ['a request greeting', '/api/chat/requests', text => ({ to_user_id: stranger.id, message: text })],
+  ];
+  const refusedTexts = ['nul\u0000inside', 'bell\u0007', '\u001b[31mred', 'del\u007f', 'c1\u0085next', 'vt\u000bff\u000c'];
+
+  it('refuses NUL and the other control characters with 400', async () => {
+    for (const [label, url, body] of routes) {
+      for (const text of refusedTexts) {
+        const answer = await server.call('POST', url, { user: writer, body: body(text) });
+        refused(answer, 400, /must not contain control characters/, `${label} ${JSON.stringify(text)}`);
+      }
+    }
+  });
+
+  it('keeps tabs and line breaks', async () => {
+    for (const [label, url, body] of routes) {
+      const answer = await server.call('POST', url, { user: writer, body: body('one\ttwo\r\nthree\nfour') });
+      assert.equal(answer.status, 201, `${label}: ${answer.raw}`);
+    }
   });
 });

@@ -1,6 +1,6 @@
 import React from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { C, R } from '../theme';
+import { Pressable, ScrollView, Text, View } from 'react-native';
+import { C, R, themedStyles } from '../theme';
 import { reportCrash } from './crash';
 
 interface Props {
@@ -72,7 +72,7 @@ export class ErrorBoundary extends React.Component<Props, State> {
   }
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   screen: { flex: 1, backgroundColor: C.bg },
   column: { flexGrow: 1, justifyContent: 'center', padding: 28 },
   title: { color: C.text, fontSize: 24, fontWeight: '800', marginBottom: 12 },
@@ -94,5 +94,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   pressed: { opacity: 0.8 },
-  buttonText: { color: C.white, fontSize: 16, fontWeight: '700' },
-});
+  buttonText: { color: C.onPrimary, fontSize: 16, fontWeight: '700' },
+}));

@@ -1,17 +1,21 @@
-import React, { useEffect, useState } from 'react';
-import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import React, { useEffect, useRef, useState } from 'react';
+import { createNavigationContainerRef, DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { lazyScreen } from '../components/lazySheet';
-import { AlertHost } from '../platform/alert';
+import { AlertHost, showAlert } from '../platform/alert';
 import { closeDialogsOnBack } from '../platform/dialogBack';
 import { hideCoveredDialogs } from '../platform/dialogName';
 import { AuthScreen } from '../screens/auth/AuthScreen';
 import { startPushRegistration } from '../services/push';
 import { getToken } from '../services/session';
+import { BANNED_REFUSAL, onSessionEnded } from '../services/sessionEnd';
+import { useTranslation } from '../i18n';
 import { C } from '../theme';
 import { bareScreenLayout, mainScreenLayout } from '../components/landmarks';
-import type { RootStackParamList } from './routes';
+import { LINKING, setSignedIn } from './linking';
+import { goToAuth, type RootStackParamList } from './routes';
+import { signedInOnly, signedOutOnly } from './sessionGuard';
 import { SplashScreen } from './SplashScreen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -25,10 +29,24 @@ const BlockedUsersScreen = lazyScreen(() =>
   import('../screens/blocks/BlockedUsersScreen').then(m => m.BlockedUsersScreen),
 );
 
+// Each address may be opened signed out (a reload, the browser's Back, a link):
+// the screens of the signed-in user then give way to the sign-in screen.
+const SignIn = signedOutOnly(AuthScreen);
+const Tabs = signedInOnly(MainTabs);
+const Leaderboard = signedInOnly(LeaderboardScreen);
+const Admin = signedInOnly(AdminScreen);
+const BlockedUsers = signedInOnly(BlockedUsersScreen);
+
+const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+/** The server's refusal of a request without a session it accepts. */
+const NOT_AUTHENTICATED = 'Not authenticated';
+
 /** While the sign-in screen is up, the main tabs are fetched once the link is quiet. */
 const MAIN_PRELOAD_DELAY_MS = 3000;
 
-const theme: Theme = {
+/** The navigator's colours, from the palette now in use. */
+const navigationTheme = (): Theme => ({
   ...DarkTheme,
   colors: {
     ...DarkTheme.colors,
@@ -39,10 +57,11 @@ const theme: Theme = {
     border: C.border,
     notification: C.like,
   },
-};
+});
 
 /** The session gate: splash while the stored token is read, then the route stack. */
 export function InnerApp() {
+  const t = useTranslation();
   const [ready, setReady] = useState(false);
   const [initialRoute, setInitialRoute] = useState<'Auth' | 'Main'>('Auth');
 
@@ -56,6 +75,7 @@ export function InnerApp() {
         preload = setTimeout(MainTabs.preload, MAIN_PRELOAD_DELAY_MS);
       }
       if (alive) {
+        setSignedIn(route === 'Main');
         setInitialRoute(route);
         setReady(true);
       }
@@ -76,19 +96,41 @@ export function InnerApp() {
     };
   }, []);
 
+  // The server no longer accepts the session (the account was banned or
+  // deleted, or its sessions were ended): the token is gone already; back to
+  // the sign-in screen, saying why.
+  const texts = useRef(t);
+  texts.current = t;
+  useEffect(
+    () =>
+      onSessionEnded(reason => {
+        if (navigationRef.isReady()) {
+          goToAuth(navigationRef);
+        } else {
+          setSignedIn(false);
+        }
+        const { auth } = texts.current;
+        // A ban is told as a ban, a refusal of the token as the end of the session.
+        const message =
+          reason === NOT_AUTHENTICATED ? auth.sessionEndedMsg : reason === BANNED_REFUSAL ? auth.errors.banned : reason;
+        showAlert(auth.sessionEnded, message);
+      }),
+    [],
+  );
+
   return (
     <SafeAreaProvider style={{ backgroundColor: C.bg }}>
       {ready ? (
-        <NavigationContainer theme={theme}>
+        <NavigationContainer theme={navigationTheme()} linking={LINKING} ref={navigationRef}>
           <Stack.Navigator
             initialRouteName={initialRoute}
             screenLayout={mainScreenLayout}
             screenOptions={{ headerShown: false, contentStyle: { backgroundColor: C.bg } }}>
-            <Stack.Screen name="Auth" component={AuthScreen} />
-            <Stack.Screen name="Main" component={MainTabs} layout={bareScreenLayout} />
-            <Stack.Screen name="Leaderboard" component={LeaderboardScreen} />
-            <Stack.Screen name="Admin" component={AdminScreen} />
-            <Stack.Screen name="BlockedUsers" component={BlockedUsersScreen} />
+            <Stack.Screen name="Auth" component={SignIn} />
+            <Stack.Screen name="Main" component={Tabs} layout={bareScreenLayout} />
+            <Stack.Screen name="Leaderboard" component={Leaderboard} />
+            <Stack.Screen name="Admin" component={Admin} />
+            <Stack.Screen name="BlockedUsers" component={BlockedUsers} />
           </Stack.Navigator>
         </NavigationContainer>
       ) : (

@@ -1,4 +1,5 @@
 import React, { createContext, useContext, useEffect } from 'react';
+import { Platform, useWindowDimensions } from 'react-native';
 import { BottomTabBar, createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useA11y, useTranslation } from '../i18n';
@@ -42,6 +43,23 @@ const MessagesScreen = lazyScreen(() => import('../screens/messages/MessagesScre
 const ProfileScreen = lazyScreen(() => import('../screens/profile/ProfileScreen').then(m => m.ProfileScreen));
 const OTHER_TABS_PRELOAD_DELAY_MS = 1500;
 
+// In the browser every switch of tab is a step of its history, as on any web
+// page, so Back returns to the tab before; phones keep the usual back action.
+const BACK_BEHAVIOR = Platform.OS === 'web' ? 'fullHistory' : 'firstRoute';
+
+// A tab is a fifth of the screen: 64 points on the narrowest phones, where the
+// longest Armenian titles fit only a little smaller and across the whole tab
+// (the bar's items keep 5 points of padding at each side for themselves).
+const NARROW_SCREEN = 360;
+const labelStyle = (width: number) => ({
+  fontSize: width < NARROW_SCREEN ? 9.5 : 10,
+  fontWeight: '600' as const,
+  marginTop: 2,
+  marginHorizontal: -5,
+  maxWidth: Math.floor(width / 5),
+  letterSpacing: -0.2,
+});
+
 const SwipeFeed = withSwipeTabs(FeedScreen, 'Feed');
 const SwipePolls = withSwipeTabs(PollsScreen, 'Polls');
 const SwipeGroups = withSwipeTabs(GroupsScreen, 'Groups');
@@ -54,6 +72,7 @@ export function MainTabs() {
   const a11y = useA11y();
   const unread = useUnreadCount();
   const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
 
   useEffect(() => {
     const timer = setTimeout(() => {
@@ -76,6 +95,7 @@ export function MainTabs() {
     <UnreadCount.Provider value={unread}>
       <Tab.Navigator
         initialRouteName="Feed"
+        backBehavior={BACK_BEHAVIOR}
         tabBar={tabBar}
         screenLayout={mainScreenLayout}
         screenOptions={{
@@ -91,7 +111,7 @@ export function MainTabs() {
             paddingBottom: 8 + insets.bottom,
           },
           // Set a little tight, so the longest Armenian title fits the narrowest tab.
-          tabBarLabelStyle: { fontSize: 10, fontWeight: '600', marginTop: 2, letterSpacing: -0.2 },
+          tabBarLabelStyle: labelStyle(width),
           tabBarItemStyle: { paddingHorizontal: 0 },
           sceneStyle: { backgroundColor: C.bg },
           // The bar never hides, so its show animation would only play once,

@@ -1,8 +1,8 @@
 import React, { useEffect, useRef } from 'react';
-import { Animated, StyleSheet, Text, View } from 'react-native';
+import { Animated, Text, View } from 'react-native';
 import { Logo } from '../components/Logo';
 import { useTranslation } from '../i18n';
-import { C } from '../theme';
+import { C, themedStyles } from '../theme';
 import { USE_NATIVE_DRIVER } from '../theme/motion';
 import { Spinner } from '../components/Spinner';
 
@@ -41,7 +41,7 @@ export function SplashScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   screen: { flex: 1, backgroundColor: C.bg, alignItems: 'center', justifyContent: 'center' },
   mark: { width: 200, height: 200, alignItems: 'center', justifyContent: 'center' },
   glow: {
@@ -54,4 +54,4 @@ const styles = StyleSheet.create({
   name: { color: C.text, fontSize: 34, fontWeight: '800', letterSpacing: 0.5, marginTop: 8 },
   tagline: { color: C.textSec, fontSize: 15, marginTop: 6 },
   spinner: { marginTop: 28 },
-});
+}));

@@ -1,6 +1,6 @@
 import React, { useEffect, useRef } from 'react';
-import { Animated, StyleSheet, Text, View } from 'react-native';
-import { C, R, withAlpha } from '../theme';
+import { Animated, Text, View } from 'react-native';
+import { C, displayPreferences, R, themedStyles, withAlpha } from '../theme';
 import { USE_NATIVE_DRIVER } from '../theme/motion';
 import type { TabRouteName } from './routes';
 
@@ -11,11 +11,11 @@ interface TabLook {
 }
 
 export const TAB_LOOKS: Record<TabRouteName, TabLook> = {
-  Feed: { on: '◉', off: '○', color: C.primary },
-  Polls: { on: '▣', off: '□', color: C.warning },
-  Groups: { on: '◈', off: '◇', color: C.success },
-  Messages: { on: '◬', off: '△', color: '#38BDF8' },
-  Profile: { on: '⬤', off: '◯', color: C.primaryLight },
+  Feed: { on: '◉', off: '○', get color() { return C.primary; } },
+  Polls: { on: '▣', off: '□', get color() { return C.warning; } },
+  Groups: { on: '◈', off: '◇', get color() { return C.success; } },
+  Messages: { on: '◬', off: '△', get color() { return C.catFree; } },
+  Profile: { on: '⬤', off: '◯', get color() { return C.primaryLight; } },
 };
 
 /** The badge text for an unread count, or null for no badge. */
@@ -40,7 +40,7 @@ export function TabIcon({ route, focused }: Props) {
   useEffect(() => {
     const first = !shownBefore.current;
     shownBefore.current = true;
-    if (focused && !first) {
+    if (focused && !first && !displayPreferences().reduceMotion) {
       // One pop each time the tab becomes selected.
       Animated.sequence([
         Animated.timing(scale, { toValue: 1.15, duration: 100, useNativeDriver: USE_NATIVE_DRIVER }),
@@ -94,7 +94,7 @@ export function TabBadge({ route, count, index, tabs }: { route: TabRouteName; c
 /** How far the badge stands out past the icon's right and top edges. */
 const BADGE_OUT = 6;
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   box: { width: 40, height: 30, alignItems: 'center', justifyContent: 'center' },
   glow: { position: 'absolute', width: 36, height: 36, borderRadius: 18 },
   glyph: { fontSize: 20, lineHeight: 24 },
@@ -110,5 +110,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: C.white, fontSize: 10, fontWeight: '800' },
-});
+  badgeText: { color: C.onAccent, fontSize: 10, fontWeight: '800' },
+}));

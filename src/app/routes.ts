@@ -1,4 +1,5 @@
-import type { NavigatorScreenParams } from '@react-navigation/native';
+import type { NavigationState, NavigatorScreenParams, PartialState } from '@react-navigation/native';
+import { setSignedIn, takeAskedState } from './linking';
 
 export type TabParamList = {
   Feed: undefined;
@@ -22,15 +23,20 @@ export type RootStackParamList = {
 export const TAB_ORDER: TabRouteName[] = ['Feed', 'Polls', 'Groups', 'Messages', 'Profile'];
 
 interface Resettable {
-  reset(state: { index: number; routes: { name: keyof RootStackParamList }[] }): void;
+  reset(state: PartialState<NavigationState<RootStackParamList>> | NavigationState<RootStackParamList>): void;
 }
 
-/** After signing in: the stack becomes the single route "Main". */
+/**
+ * After signing in: the stack becomes the single route "Main", or, when an
+ * address was asked for while signed out, the screens of that address.
+ */
 export function goToMain(navigation: Resettable): void {
-  navigation.reset({ index: 0, routes: [{ name: 'Main' }] });
+  setSignedIn(true);
+  navigation.reset(takeAskedState());
 }
 
-/** After signing out or deleting the account: the stack becomes the single route "Auth". */
+/** After signing out, deleting the account or the end of the session: the stack becomes the single route "Auth". */
 export function goToAuth(navigation: Resettable): void {
+  setSignedIn(false);
   navigation.reset({ index: 0, routes: [{ name: 'Auth' }] });
 }

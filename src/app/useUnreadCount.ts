@@ -1,19 +1,21 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { appState } from '../platform/appState';
 import { get } from '../services/request';
+import { reportUnreadCheck, resetUnread, unreadTicket, useUnreadTotal } from '../screens/messages/unread';
 
 export const UNREAD_POLL_MS = 30000;
 
-/** The user's unread message count, checked every 30 s while the app is in the foreground. */
+/**
+ * The user's unread count, checked every 30 s while the app is in the
+ * foreground. The count is shared with the messages screen, whose loads set
+ * it too: the badge shows whichever of them asked the server last.
+ */
 export function useUnreadCount(): number {
-  const [count, setCount] = useState(0);
+  const count = useUnreadTotal();
 
   useEffect(() => {
     let alive = true;
-    // Checks can overlap when the server is slow; an older answer that lands
-    // after a newer one would bring back a stale count, so it is dropped.
-    let started = 0;
-    let applied = 0;
+    resetUnread();
     let foreground = appState.current() === 'active';
     const unsubscribe = appState.subscribe(state => {
       foreground = state === 'active';
@@ -23,13 +25,14 @@ export function useUnreadCount(): number {
       if (!foreground) {
         return;
       }
-      const mine = ++started;
+      // Checks can overlap when the server is slow; an older answer that lands
+      // after a newer one would bring back a stale count, so it is dropped.
+      const ticket = unreadTicket();
       try {
         const answer = await get<{ total?: unknown } | null>('/chat/unread_count');
         const total = answer && typeof answer === 'object' ? answer.total : undefined;
-        if (alive && mine > applied) {
-          applied = mine;
-          setCount(typeof total === 'number' && Number.isFinite(total) ? total : 0);
+        if (alive) {
+          reportUnreadCheck(ticket, typeof total === 'number' && Number.isFinite(total) ? total : 0);
         }
       } catch {
         // The badge keeps its last value.
@@ -42,6 +45,7 @@ export function useUnreadCount(): number {
       alive = false;
       clearInterval(timer);
       unsubscribe();
+      resetUnread();
     };
   }, []);
 

@@ -1,7 +1,7 @@
 import React, { useEffect, useRef } from 'react';
 import { Animated, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from '../i18n';
-import { C, R } from '../theme';
+import { C, R, themedStyles, useReduceMotion } from '../theme';
 import { USE_NATIVE_DRIVER } from '../theme/motion';
 import { useDialogName } from './useDialogName';
 
@@ -28,12 +28,18 @@ const START_OFFSET = 60;
 /** The app's one menu: a bottom sheet over a dim backdrop with a separate cancel button. */
 export function ActionSheet({ visible, title, actions, onClose }: Props) {
   const t = useTranslation();
-  const translateY = useRef(new Animated.Value(START_OFFSET)).current;
-  const opacity = useRef(new Animated.Value(0)).current;
+  // With less motion asked for, the sheet stays at rest in place and the modal
+  // shows and hides it at once.
+  const reduceMotion = useReduceMotion();
+  const translateY = useRef(new Animated.Value(reduceMotion ? 0 : START_OFFSET)).current;
+  const opacity = useRef(new Animated.Value(reduceMotion ? 1 : 0)).current;
   const sheetRef = useDialogName<View>(title || undefined);
 
   useEffect(() => {
-    if (visible) {
+    if (reduceMotion) {
+      translateY.setValue(0);
+      opacity.setValue(1);
+    } else if (visible) {
       translateY.setValue(START_OFFSET);
       opacity.setValue(0);
       Animated.parallel([
@@ -44,7 +50,7 @@ export function ActionSheet({ visible, title, actions, onClose }: Props) {
       translateY.setValue(START_OFFSET);
       opacity.setValue(0);
     }
-  }, [visible, translateY, opacity]);
+  }, [visible, reduceMotion, translateY, opacity]);
 
   const choose = (action: SheetAction) => {
     onClose();
@@ -55,7 +61,7 @@ export function ActionSheet({ visible, title, actions, onClose }: Props) {
     <Modal
       visible={visible}
       transparent
-      animationType="fade"
+      animationType={reduceMotion ? 'none' : 'fade'}
       statusBarTranslucent
       onRequestClose={onClose}>
       <View style={styles.overlay}>
@@ -108,7 +114,7 @@ export function ActionSheet({ visible, title, actions, onClose }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   overlay: { flex: 1, backgroundColor: 'rgba(5, 6, 12, 0.6)', justifyContent: 'flex-end' },
   // The panel carries the handle and the title, so they never stand on the screen below.
   sheet: {
@@ -157,5 +163,5 @@ const styles = StyleSheet.create({
     paddingVertical: 16,
     alignItems: 'center',
   },
-  cancelText: { color: C.white, fontSize: 16, fontWeight: '700' },
-});
+  cancelText: { color: C.onPrimary, fontSize: 16, fontWeight: '700' },
+}));

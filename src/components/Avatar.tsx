@@ -1,6 +1,6 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import { C } from '../theme';
+import { C, paletteName, useFollowPalette } from '../theme';
 import { LightText } from './light';
 
 /** The first character of a user name, upper-cased, in a violet disc. */
@@ -14,7 +14,8 @@ interface Props {
   size?: number;
 }
 
-const DISC = {
+const disc = () =>
+  ({
   backgroundColor: C.primaryGlow,
   borderWidth: 1,
   borderColor: C.border,
@@ -22,16 +23,17 @@ const DISC = {
   textAlign: 'center',
   color: C.primaryLight,
   fontWeight: '700',
-} as const;
+  }) as const;
 
-/** The disc style per size, made once (one style each): lists draw many avatars of one size. */
-const sized = new Map<number, object>();
+/** The disc style per size and palette, made once (one style each): lists draw many avatars of one size. */
+const sized = new Map<string, object>();
 function styleFor(size: number): object {
-  let entry = sized.get(size);
+  const key = `${paletteName()} ${size}`;
+  let entry = sized.get(key);
   if (!entry) {
     entry = StyleSheet.create({
       disc: {
-        ...DISC,
+        ...disc(),
         width: size,
         height: size,
         borderRadius: size / 2,
@@ -40,13 +42,14 @@ function styleFor(size: number): object {
         fontSize: Math.round(size * 0.42),
       },
     }).disc;
-    sized.set(size, entry);
+    sized.set(key, entry);
   }
   return entry;
 }
 
 /** A text alone, drawn as the disc: one element per avatar in long lists. */
 export const Avatar = React.memo(function AvatarDisc({ username, size = 40 }: Props) {
+  useFollowPalette();
   return (
     <LightText style={styleFor(size)} aria-hidden importantForAccessibility="no">
       {initialOf(username)}

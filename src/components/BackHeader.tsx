@@ -1,7 +1,7 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { Pressable, Text, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { C } from '../theme';
+import { C, themedStyles } from '../theme';
 
 interface Props {
   title: string;
@@ -39,7 +39,7 @@ export function BackHeader({ title, backText, onBack, color = C.card }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -51,4 +51,4 @@ const styles = StyleSheet.create({
   side: { width: SIDE_WIDTH, alignItems: 'flex-start' },
   back: { color: C.primaryPale, fontSize: 16, fontWeight: '600' },
   title: { flex: 1, color: C.text, fontSize: 17, fontWeight: '800', textAlign: 'center', marginHorizontal: 4 },
-});
+}));

@@ -2,7 +2,6 @@ import React, { useCallback, useRef, useState } from 'react';
 import {
   Animated,
   Pressable,
-  StyleSheet,
   Text,
   TextInput,
   View,
@@ -11,7 +10,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useA11y } from '../i18n';
-import { C, R } from '../theme';
+import { C, R, themedStyles, displayPreferences } from '../theme';
 import { USE_NATIVE_DRIVER } from '../theme/motion';
 import { Spinner } from './Spinner';
 
@@ -107,10 +106,13 @@ export function ComposeBar({
     if (!canSend) {
       return;
     }
-    Animated.sequence([
-      Animated.timing(pulse, { toValue: 0.85, duration: PULSE_MS, useNativeDriver: USE_NATIVE_DRIVER }),
-      Animated.timing(pulse, { toValue: 1, duration: PULSE_MS, useNativeDriver: USE_NATIVE_DRIVER }),
-    ]).start();
+    // With less motion asked for, the send goes out without the pulse.
+    if (!displayPreferences().reduceMotion) {
+      Animated.sequence([
+        Animated.timing(pulse, { toValue: 0.85, duration: PULSE_MS, useNativeDriver: USE_NATIVE_DRIVER }),
+        Animated.timing(pulse, { toValue: 1, duration: PULSE_MS, useNativeDriver: USE_NATIVE_DRIVER }),
+      ]).start();
+    }
     onSend();
   }, [canSend, pulse, onSend]);
 
@@ -146,14 +148,14 @@ export function ComposeBar({
           aria-disabled={!canSend}
           aria-busy={sending}
           style={[styles.send, !canSend && styles.sendDisabled]}>
-          {sending ? <Spinner size="small" color={C.white} /> : <Text style={styles.sendText}>↑</Text>}
+          {sending ? <Spinner size="small" color={C.onPrimary} /> : <Text style={styles.sendText}>↑</Text>}
         </Pressable>
       </Animated.View>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   replyBar: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -201,5 +203,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   sendDisabled: { opacity: 0.35 },
-  sendText: { color: C.white, fontSize: 20, fontWeight: '800' },
-});
+  sendText: { color: C.onPrimary, fontSize: 20, fontWeight: '800' },
+}));

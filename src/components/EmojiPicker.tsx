@@ -4,12 +4,11 @@ import {
   type ListRenderItem,
   Modal,
   Pressable,
-  StyleSheet,
   Text,
   View,
 } from 'react-native';
 import { useA11y } from '../i18n';
-import { C, R } from '../theme';
+import { C, R, themedStyles, useModalAnimation } from '../theme';
 import { EmojiRow, LockedTierBlock, UnlockedHeading } from './EmojiTiers';
 import { Spinner } from './Spinner';
 import { useDialogName } from './useDialogName';
@@ -40,6 +39,7 @@ interface Props {
  */
 export function EmojiPicker({ visible, onClose, onSelect }: Props) {
   const a11y = useA11y();
+  const animation = useModalAnimation('slide');
   const { loading, tab, setTab, title, regularRows, creative, pick } = useEmojiSet({ visible, onClose, onSelect });
 
   const renderRegular = useCallback<ListRenderItem<string[]>>(
@@ -96,7 +96,7 @@ export function EmojiPicker({ visible, onClose, onSelect }: Props) {
   }
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal visible={visible} transparent animationType={animation} onRequestClose={onClose}>
       {/* The dim backdrop is deliberately not a button: only "✕" and back close the sheet. */}
       <View style={styles.backdrop}>
         <View style={styles.sheet} testID="emoji-picker">
@@ -161,7 +161,7 @@ function TabButton({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   backdrop: { flex: 1, backgroundColor: 'rgba(5, 6, 12, 0.6)', justifyContent: 'flex-end' },
   sheet: {
     maxHeight: '80%',
@@ -203,8 +203,8 @@ const styles = StyleSheet.create({
   },
   tabActive: { backgroundColor: C.primary, borderColor: C.primary },
   tabText: { color: C.textSec, fontSize: 14, fontWeight: '600' },
-  tabTextActive: { color: C.white },
+  tabTextActive: { color: C.onPrimary },
   loading: { paddingVertical: 64, alignItems: 'center', justifyContent: 'center' },
   list: { flexGrow: 0, flexShrink: 1 },
   footer: { height: 32 },
-});
+}));

@@ -1,7 +1,7 @@
 import React, { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { useA11y } from '../i18n';
-import { C, R } from '../theme';
+import { C, R, themedStyles, useFollowPalette } from '../theme';
 import { chunk, EMOJI_PER_ROW, type LockedTier, type UnlockedSection } from './useEmojiSet';
 
 /** Eight square cells; a short last row keeps its cells the same size. */
@@ -12,6 +12,7 @@ export const EmojiRow = memo(function EmojiRowView({
   emoji: string[];
   onPick: (emoji: string) => void;
 }) {
+  useFollowPalette();
   const a11y = useA11y();
   return (
     <View style={styles.row}>
@@ -31,6 +32,7 @@ export const EmojiRow = memo(function EmojiRowView({
 });
 
 export const UnlockedHeading = memo(function UnlockedHeadingView({ section }: { section: UnlockedSection }) {
+  useFollowPalette();
   return (
     <View style={styles.sectionHead} testID={`emoji-section-${section.level}`}>
       <View style={styles.badge}>
@@ -44,6 +46,7 @@ export const UnlockedHeading = memo(function UnlockedHeadingView({ section }: { 
 
 /** A tier yet to be reached: its heading and a faded preview that cannot be picked. */
 export const LockedTierBlock = memo(function LockedTierBlockView({ tier }: { tier: LockedTier }) {
+  useFollowPalette();
   const rows = chunk(tier.preview, EMOJI_PER_ROW);
   return (
     <View style={styles.locked} testID={`emoji-locked-${tier.tier}`}>
@@ -74,7 +77,7 @@ export const LockedTierBlock = memo(function LockedTierBlockView({ tier }: { tie
   );
 });
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   row: { flexDirection: 'row' },
   cell: { width: `${100 / EMOJI_PER_ROW}%`, aspectRatio: 1, alignItems: 'center', justifyContent: 'center' },
   cellPressed: { backgroundColor: C.primaryGlow, borderRadius: R.sm },
@@ -87,7 +90,7 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
   },
   badgeLocked: { backgroundColor: C.surface, borderWidth: 1, borderColor: C.border },
-  badgeText: { color: C.white, fontSize: 12, fontWeight: '800' },
+  badgeText: { color: C.onAccent, fontSize: 12, fontWeight: '800' },
   badgeTextLocked: { color: C.textMuted },
   sectionName: { color: C.text, fontSize: 15, fontWeight: '700', flexShrink: 1 },
   dim: { color: C.textMuted },
@@ -114,4 +117,4 @@ const styles = StyleSheet.create({
     borderRadius: R.full,
     overflow: 'hidden',
   },
-});
+}));

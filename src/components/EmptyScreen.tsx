@@ -1,6 +1,6 @@
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
-import { C } from '../theme';
+import { View } from 'react-native';
+import { C, themedStyles } from '../theme';
 import { ScreenHeader } from './ScreenHeader';
 
 interface Props {
@@ -19,4 +19,4 @@ export function EmptyScreen({ title, testID, back }: Props) {
   );
 }
 
-const styles = StyleSheet.create({ screen: { flex: 1, backgroundColor: C.bg } });
+const styles = themedStyles(() => ({ screen: { flex: 1, backgroundColor: C.bg } }));

@@ -1,6 +1,6 @@
 import React from 'react';
-import { KeyboardAvoidingView, Modal, Platform, StyleSheet } from 'react-native';
-import { C } from '../theme';
+import { KeyboardAvoidingView, Modal, Platform } from 'react-native';
+import { C, themedStyles, useModalAnimation } from '../theme';
 import { SheetHeader } from './SheetHeader';
 
 interface Props {
@@ -17,8 +17,9 @@ interface Props {
 
 /** A sheet that slides up over the whole screen: its header, then its content above the keyboard. */
 export function FullScreenSheet({ visible, onRequestClose, title, left, right, testID, children }: Props) {
+  const animation = useModalAnimation('slide');
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={onRequestClose} aria-label={title}>
+    <Modal visible={visible} animationType={animation} onRequestClose={onRequestClose} aria-label={title}>
       <KeyboardAvoidingView
         style={styles.screen}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
@@ -30,4 +31,4 @@ export function FullScreenSheet({ visible, onRequestClose, title, left, right, t
   );
 }
 
-const styles = StyleSheet.create({ screen: { flex: 1, backgroundColor: C.bg } });
+const styles = themedStyles(() => ({ screen: { flex: 1, backgroundColor: C.bg } }));

@@ -1,6 +1,6 @@
 import React from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { C } from '../theme';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { C, themedStyles } from '../theme';
 
 export type LogoSize = 'splash' | 'auth' | 'header' | 'sm' | 'xs';
 
@@ -84,7 +84,7 @@ export function Logo({ size = 'auth', style }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   tail: {
     position: 'absolute',
     width: 0,
@@ -94,4 +94,4 @@ const styles = StyleSheet.create({
     borderRightColor: 'transparent',
     borderBottomWidth: 0,
   },
-});
+}));

@@ -1,7 +1,7 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { C } from '../theme';
+import { C, themedStyles } from '../theme';
 
 interface Props {
   title: string;
@@ -38,7 +38,7 @@ export function ScreenHeader({ title, subtitle, backLabel, onBack, right, tone =
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   bar: {
     backgroundColor: C.card,
     borderBottomWidth: 1,
@@ -55,4 +55,4 @@ const styles = StyleSheet.create({
   barPrimary: { backgroundColor: C.primaryMid, borderBottomColor: C.primaryDark },
   onPrimary: { color: C.white },
   subtitleOnPrimary: { color: C.white, opacity: 0.9 },
-});
+}));

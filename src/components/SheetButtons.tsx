@@ -1,6 +1,6 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
-import { C, R } from '../theme';
+import { Pressable, Text } from 'react-native';
+import { C, R, themedStyles } from '../theme';
 import { Spinner } from './Spinner';
 
 /** The plain text control at the left of a sheet header (cancel). */
@@ -38,7 +38,7 @@ export function SheetSubmitButton({ label, onPress, busy, busyOpacity, testID }:
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   cancelText: { color: C.textSec, fontSize: 15, fontWeight: '600' },
   submit: {
     minWidth: 72,
@@ -51,4 +51,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   submitText: { color: C.white, fontSize: 15, fontWeight: '700' },
-});
+}));

@@ -1,7 +1,7 @@
-import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import React, { useState } from 'react';
+import { Text, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { C } from '../theme';
+import { C, themedStyles } from '../theme';
 import { useDialogName } from './useDialogName';
 
 interface Props {
@@ -12,33 +12,65 @@ interface Props {
   right?: React.ReactNode;
 }
 
-/** The header bar of a full-screen sheet: a control, the centred title, a control. */
+/**
+ * The header bar of a full-screen sheet: a control, the centred title, a
+ * control. A title longer than the room between the controls (an Armenian
+ * one on a narrow phone) goes whole onto a line of its own under them rather
+ * than being cut. To know, the title is first laid out unseen at its own
+ * width, then put in its place.
+ */
 export function SheetHeader({ title, left, right }: Props) {
   const insets = useSafeAreaInsets();
   const titleRef = useDialogName<Text>(title);
+  const [room, setRoom] = useState(0);
+  const [measured, setMeasured] = useState<{ title: string; width: number } | null>(null);
+  const natural = measured?.title === title ? measured.width : null;
+  const place = natural === null || room === 0 ? 'measure' : natural <= room ? 'row' : 'below';
+
+  const heading = (
+    <Text
+      ref={titleRef}
+      style={[styles.title, place === 'below' && styles.titleBelow]}
+      numberOfLines={place === 'below' ? 2 : 1}
+      onLayout={
+        place === 'measure'
+          ? (event: LayoutChangeEvent) => setMeasured({ title, width: Math.ceil(event.nativeEvent.layout.width) })
+          : undefined
+      }
+      accessibilityRole="header">
+      {title}
+    </Text>
+  );
   return (
     <View style={[styles.bar, { paddingTop: insets.top + 14 }]}>
-      <View style={styles.side}>{left}</View>
-      <Text ref={titleRef} style={styles.title} numberOfLines={1} accessibilityRole="header">
-        {title}
-      </Text>
-      <View style={[styles.side, styles.right]}>{right}</View>
+      <View style={styles.row}>
+        <View style={styles.side}>{left}</View>
+        <View style={styles.middle} onLayout={event => setRoom(Math.floor(event.nativeEvent.layout.width))}>
+          {place === 'row' ? heading : null}
+        </View>
+        <View style={[styles.side, styles.right]}>{right}</View>
+      </View>
+      {place === 'below' ? heading : null}
+      {place === 'measure' ? <View style={styles.measure}>{heading}</View> : null}
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   bar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
     paddingBottom: 12,
     paddingHorizontal: 14,
     backgroundColor: C.card,
     borderBottomWidth: 1,
     borderBottomColor: C.border,
+    overflow: 'hidden',
   },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   side: { minWidth: 80, alignItems: 'flex-start' },
   right: { alignItems: 'flex-end' },
-  title: { color: C.text, fontSize: 17, fontWeight: '700', flexShrink: 1, textAlign: 'center', marginHorizontal: 10 },
-});
+  middle: { flex: 1, alignSelf: 'stretch', justifyContent: 'center', alignItems: 'center', marginHorizontal: 10 },
+  title: { color: C.text, fontSize: 17, fontWeight: '700', textAlign: 'center' },
+  titleBelow: { marginTop: 10 },
+  // Wide enough for any title, so it takes its own width; never seen.
+  measure: { position: 'absolute', left: 0, top: 0, width: 4000, flexDirection: 'row', opacity: 0 },
+}));

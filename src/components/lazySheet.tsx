@@ -1,6 +1,6 @@
 import React, { useEffect, useReducer, useRef, type ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { C } from '../theme';
+import { View } from 'react-native';
+import { C, themedStyles, useFollowPalette } from '../theme';
 import { Spinner } from './Spinner';
 
 type Loader<P> = () => Promise<ComponentType<P>>;
@@ -72,6 +72,7 @@ function Loading() {
 export function lazyScreen<P extends object>(load: Loader<P>): LazyComponent<P> {
   const { useCode, preload } = lazyCode(load);
   function LazyScreen(props: P) {
+  useFollowPalette();
     const Screen = useCode(true);
     return Screen ? <Screen {...props} /> : <Loading />;
   }
@@ -102,6 +103,6 @@ export function lazySheet<P extends object>(
   return Object.assign(LazySheet, { preload });
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   loading: { flex: 1, backgroundColor: C.bg, alignItems: 'center', justifyContent: 'center' },
-});
+}));

@@ -36,7 +36,30 @@ export const en = {
       passwordMismatch: "Passwords don't match.",
       passwordTooShort: 'Must be at least 8 characters.',
       termsRequired: 'Please accept the Terms of Service.',
+      // The server's refusals of an account, in the app's language (here, its own words).
+      banned: 'This account has been banned',
+      deactivated: 'This account is deactivated',
+      deactivatedUntil: ({ when }: { when: string }) => `This account is deactivated until ${when}`,
     },
+    /** A date and time as people write it: "December 26, 2026, 18:23". */
+    dateTime: ({ day, month, year, time }: { day: number; month: string; year: number; time: string }) =>
+      `${month} ${day}, ${year}, ${time}`,
+    months: [
+      'January',
+      'February',
+      'March',
+      'April',
+      'May',
+      'June',
+      'July',
+      'August',
+      'September',
+      'October',
+      'November',
+      'December',
+    ],
+    sessionEnded: 'Signed out',
+    sessionEndedMsg: 'Your session has ended. Please sign in again.',
     referralCode: 'Referral code (optional)',
     referralPlaceholder: 'Enter invite code',
   },
@@ -278,6 +301,7 @@ export const en = {
     deleteConversation: 'Delete conversation',
     confirmDeleteConv:
       'This will delete the conversation for both participants. Continue?',
+    conversationGone: 'This conversation is no longer available.',
     findPeople: 'Find People',
     searchUserPlaceholder: 'Search by username...',
     searchHint: 'Type a username to find people and start chatting.',

@@ -93,3 +93,22 @@ export function formatDateTime(
 export function cityLabel(city?: string | null): string {
   return city && city !== 'Unknown' ? ` · ${city}` : '';
 }
+
+/**
+ * A date and time in full, in local time and the catalogue's words:
+ * "December 26, 2026, 18:23" or "26 դեկտեմբերի 2026, 18:23". An unreadable
+ * time gives "".
+ */
+export function formatDateTimeLong(iso: string, auth: Translations['auth'] = en.auth): string {
+  const at = instant(iso);
+  if (Number.isNaN(at)) {
+    return '';
+  }
+  const d = new Date(at);
+  return auth.dateTime({
+    day: d.getDate(),
+    month: auth.months[d.getMonth()] ?? String(d.getMonth() + 1),
+    year: d.getFullYear(),
+    time: `${two(d.getHours())}:${two(d.getMinutes())}`,
+  });
+}

@@ -8,18 +8,31 @@ import { act } from '@testing-library/react-native';
 
 type FocusCallback = () => void | (() => void);
 const focusCallbacks = new Set<FocusCallback>();
+// What each focused callback gave back, run when the screen loses focus.
+const cleanups = new Map<FocusCallback, () => void>();
+
+function runFocus(callback: FocusCallback) {
+  const cleanup = callback();
+  if (typeof cleanup === 'function') {
+    cleanups.set(callback, cleanup);
+  }
+}
+
+function runBlur(callback: FocusCallback) {
+  const cleanup = cleanups.get(callback);
+  cleanups.delete(callback);
+  cleanup?.();
+}
 
 export const focusEffectMock = {
   /** Like the real hook for a screen that is focused when it mounts. */
   useFocusEffect(callback: FocusCallback) {
     useEffect(() => {
       focusCallbacks.add(callback);
-      const cleanup = callback();
+      runFocus(callback);
       return () => {
         focusCallbacks.delete(callback);
-        if (typeof cleanup === 'function') {
-          cleanup();
-        }
+        runBlur(callback);
       };
     }, [callback]);
   },
@@ -28,10 +41,21 @@ export const focusEffectMock = {
 /** The tab becomes visible again. */
 export function focusAgain() {
   act(() => {
-    focusCallbacks.forEach(callback => callback());
+    focusCallbacks.forEach(callback => {
+      runBlur(callback);
+      runFocus(callback);
+    });
+  });
+}
+
+/** Another tab is shown: the screens lose focus. */
+export function blurAll() {
+  act(() => {
+    focusCallbacks.forEach(runBlur);
   });
 }
 
 export function clearFocus() {
   focusCallbacks.clear();
+  cleanups.clear();
 }

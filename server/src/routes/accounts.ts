@@ -14,10 +14,12 @@ import { isUniqueViolation, nowIso } from '../db.js';
 import { HttpError, badRequest, conflict, forbidden } from '../errors.js';
 import { removeAccount } from '../removal.js';
 import { rewardsOf } from '../points.js';
-import { mixesScripts, nameKey, normalName } from '../names.js';
+import { mixesScripts, nameKey, nameSkeleton, normalName } from '../names.js';
 import { OK, optionalText } from './common.js';
 
 const USERNAME_CHARS = /^[\p{L}\p{Nd}_.-]+$/u;
+const LETTER_OR_DIGIT = /[\p{L}\p{Nd}]/u;
+const LOOKS_TAKEN = 'Username is too much like one already taken';
 const REFERRAL_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 const REFERRAL_LENGTH = 8;
 /** A sign-in or registration is a few hundred bytes; a few kilobytes allow for escapes. */
@@ -32,6 +34,9 @@ function checkUsername(username: string): void {
   }
   if (!USERNAME_CHARS.test(username)) {
     throw badRequest('Username may only hold letters, digits, "_", "." and "-"');
+  }
+  if (!LETTER_OR_DIGIT.test(username)) {
+    throw badRequest('Username must hold a letter or a digit');
   }
   if (mixesScripts(username)) {
     throw badRequest('Username must be written in one alphabet');
@@ -104,8 +109,12 @@ export function accountRoutes(api: FastifyInstance): void {
         throw badRequest('You must agree to the terms of service and the privacy policy');
       }
       const usernameLower = nameKey(username);
+      const skeleton = nameSkeleton(username);
       if (await db.selectFrom('users').select('id').where('username_lower', '=', usernameLower).executeTakeFirst()) {
         throw conflict('Username is already taken');
+      }
+      if (await db.selectFrom('users').select('id').where('username_skeleton', '=', skeleton).executeTakeFirst()) {
+        throw conflict(LOOKS_TAKEN);
       }
       let referredBy: string | null = null;
       const referral = request.body.referral_code?.trim() ?? '';
@@ -124,12 +133,17 @@ export function accountRoutes(api: FastifyInstance): void {
       const user = { id: randomUUID(), username, referral_code: await newReferralCode() };
       try {
         await store.transaction(async trx => {
+          // Again with the insert: a look-alike may have been registered during hashing.
+          if (await trx.selectFrom('users').select('id').where('username_skeleton', '=', skeleton).executeTakeFirst()) {
+            throw conflict(LOOKS_TAKEN);
+          }
           await trx
             .insertInto('users')
             .values({
               id: user.id,
               username,
               username_lower: usernameLower,
+              username_skeleton: skeleton,
               password_hash: passwordHash,
               city: defaultCity,
               referral_code: user.referral_code,
@@ -197,7 +211,8 @@ export function accountRoutes(api: FastifyInstance): void {
           .updateTable('users')
           .set(eb => ({
             last_login_at: now,
-            last_login_device_id: deviceId ?? null,
+            last_login_device_id: eb.fn.coalesce(eb.val(deviceId ?? null), eb.ref('last_login_device_id')),
+            last_login_ip: request.ip,
             status: eb.case().when('status', '=', 'deactivated_temp').then('active' as const).else(eb.ref('status')).end(),
             deactivated_until: eb
               .case()

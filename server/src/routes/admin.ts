@@ -118,7 +118,15 @@ export function adminRoutes(api: FastifyInstance): void {
 
   api.post<{ Params: { id: string } }>('/auth/admin/reactivate/:id', { schema: { params: idParams } }, async request => {
     await requireAdmin(request);
-    await setStatus(db, (await targetOf(request.params.id)).id, 'active');
+    const target = await targetOf(request.params.id);
+    // Only a deactivation is lifted here; a ban is lifted by unban alone.
+    if (target.status === 'banned') {
+      throw conflict('This user is banned: unban them to lift the ban');
+    }
+    if (target.status !== 'deactivated_temp' && target.status !== 'deactivated_permanent') {
+      throw conflict('This user is not deactivated');
+    }
+    await setStatus(db, target.id, 'active');
     return OK;
   });
 

@@ -9,9 +9,15 @@ import { nowIso } from '../db.js';
 import { badRequest, conflict, forbidden, notFound } from '../errors.js';
 import type { Executor } from '../store.js';
 import { visibleUser, type AnyEb } from '../visibility.js';
-import { OK, idParams, idSchema, trimmedText } from './common.js';
+import { OK, idParams, idSchema, limitParam, queryInt, writtenText } from './common.js';
 
 export const MESSAGE_MAX_LENGTH = 1000;
+/** Messages in a page of a conversation unless the client asks for fewer or more. */
+export const DEFAULT_CHAT_PAGE_SIZE = 100;
+export const MAX_CHAT_PAGE = 200;
+
+/** The poll's `since`: the cursor of an earlier answer, a count of deletions. */
+const CURSOR = /^\d{1,15}$/;
 
 interface ConversationRow {
   id: string;
@@ -25,7 +31,19 @@ interface ChatRequestRow {
   id: string;
   from_user_id: string;
   to_user_id: string;
+  message: string;
   status: string;
+  created_at: string;
+}
+
+interface NewMessage {
+  id: string;
+  conversation: string;
+  sender: string;
+  text: string;
+  replyTo: string | null;
+  at: string;
+  readAt: string | null;
 }
 
 /** The other participant's id in conversation `c`, for the viewer `me`. */
@@ -73,7 +91,7 @@ const CANNOT_MESSAGE = 'You cannot message this user';
 const ANSWERED = 'This request has already been answered';
 
 export function chatRoutes(api: FastifyInstance): void {
-  const { db, store } = api.talvane;
+  const { db, store, chatPageSize } = api.talvane;
 
   /** The conversation when the viewer takes part in it; 404 for everyone else, who learns nothing. */
   const ownConversation = async (trx: Executor, meId: string, id: string): Promise<ConversationRow> => {
@@ -103,11 +121,74 @@ export function chatRoutes(api: FastifyInstance): void {
     return row !== undefined;
   };
 
+  /**
+   * The conversation when the viewer takes part in it and may see it (the
+   * other one is active, no block between them); 404 for everyone else, the
+   * blocked included, who learn nothing and change nothing.
+   */
+  const shownConversation = async (trx: Executor, meId: string, id: string): Promise<ConversationRow> => {
+    const row = await ownConversation(trx, meId, id);
+    if (!(await counterpartVisible(trx, meId, otherOf(row, meId)))) {
+      throw notFound(NO_CONVERSATION);
+    }
+    return row;
+  };
+
+  /**
+   * Adds a message at the end of the conversation, in the transaction `trx`:
+   * its position is the next of the conversation's count, never given twice,
+   * also after deletions. The count's row stays locked until the transaction
+   * ends, so positions become visible in their order.
+   */
+  const appendMessage = async (trx: Executor, message: NewMessage): Promise<void> => {
+    const { last_position: position } = await trx
+      .updateTable('conversations')
+      .set(eb => ({ last_position: eb('last_position', '+', 1) }))
+      .where('id', '=', message.conversation)
+      .returning('last_position')
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('chat_messages')
+      .values({
+        id: message.id,
+        conversation_id: message.conversation,
+        sender_id: message.sender,
+        text: message.text,
+        reply_to_id: message.replyTo,
+        created_at: message.at,
+        read_at: message.readAt,
+        position,
+      })
+      .execute();
+  };
+
+  /** The position of a message of the conversation, also of one deleted since; 400 for any other id. */
+  const positionOf = async (trx: Executor, conversationId: string, messageId: string, name: string): Promise<number> => {
+    const live = await trx
+      .selectFrom('chat_messages')
+      .select('position')
+      .where('id', '=', messageId)
+      .where('conversation_id', '=', conversationId)
+      .executeTakeFirst();
+    const found =
+      live ??
+      (await trx
+        .selectFrom('chat_message_deletions')
+        .select('position')
+        .where('message_id', '=', messageId)
+        .where('conversation_id', '=', conversationId)
+        .executeTakeFirst());
+    if (found === undefined) {
+      throw badRequest(`${name} must be a message of this conversation`);
+    }
+    return found.position;
+  };
+
   /** A request the viewer may answer: 404 unless addressed to them, 409 once answered. */
   const requestToAnswer = async (trx: Executor, meId: string, id: string): Promise<ChatRequestRow> => {
     const row = await trx
       .selectFrom('chat_requests')
-      .select(['id', 'from_user_id', 'to_user_id', 'status'])
+      .select(['id', 'from_user_id', 'to_user_id', 'message', 'status', 'created_at'])
       .where('id', '=', id)
       .executeTakeFirst();
     if (!row || (row.to_user_id !== meId && row.from_user_id !== meId)) {
@@ -158,7 +239,8 @@ export function chatRoutes(api: FastifyInstance): void {
     async request => {
       const me = await requireUser(request);
       // Accepting opens the pair's conversation, or finds the one they already
-      // have. The request is claimed with a conditional update, so of two
+      // have; the greeting becomes its next message, from the one who asked, at
+      // the time they asked, and read (it was read in the inbox). The request is claimed with a conditional update, so of two
       // accepts at the same time (in any process) one wins and the other
       // answers 409; the pair's key keeps one conversation.
       const conversationId = await store.transaction(async trx => {
@@ -180,6 +262,18 @@ export function chatRoutes(api: FastifyInstance): void {
           .where('user_a_id', '=', a)
           .where('user_b_id', '=', b)
           .executeTakeFirstOrThrow();
+        const greeting = row.message.trim();
+        if (greeting !== '') {
+          await appendMessage(trx, {
+            id: randomUUID(),
+            conversation: conversation.id,
+            sender: row.from_user_id,
+            text: greeting,
+            replyTo: null,
+            at: row.created_at,
+            readAt: now,
+          });
+        }
         return conversation.id;
       });
       return { ok: true, conversation_id: conversationId };
@@ -221,16 +315,34 @@ export function chatRoutes(api: FastifyInstance): void {
       .execute();
   });
 
-  api.get<{ Params: { id: string } }>(
+  // A page of messages, oldest first: the newest page; with `before`, the page
+  // before that message; with `after`, the poll: what came after it, the ids
+  // deleted since the cursor `since`, and the cursor to send next time.
+  api.get<{ Params: { id: string }; Querystring: { before?: string; after?: string; since?: string; limit?: string } }>(
     '/chat/conversations/:id/messages',
-    { schema: { params: idParams } },
+    {
+      schema: {
+        params: idParams,
+        querystring: {
+          type: 'object',
+          properties: { before: idSchema, after: idSchema, since: { type: 'string', maxLength: 32 }, limit: limitParam },
+        },
+      },
+    },
     async request => {
       const me = await requireUser(request);
-      const row = await ownConversation(db, me.id, request.params.id);
-      const other = otherOf(row, me.id);
-      if (!(await counterpartVisible(db, me.id, other))) {
-        throw notFound(NO_CONVERSATION);
+      const row = await shownConversation(db, me.id, request.params.id);
+      const { before, after, since } = request.query;
+      const limit = queryInt(request.query.limit, chatPageSize, 1, MAX_CHAT_PAGE, 'limit');
+      if (before !== undefined && after !== undefined) {
+        throw badRequest('Ask for messages before or after one message, not both');
       }
+      if (since !== undefined && (after === undefined || !CURSOR.test(since))) {
+        throw badRequest('since must be the cursor of an earlier answer, sent with after');
+      }
+      const start = after === undefined ? undefined : await positionOf(db, row.id, after, 'after');
+      const end = before === undefined ? undefined : await positionOf(db, row.id, before, 'before');
+      const other = otherOf(row, me.id);
       // Reading marks what the other one wrote as read; the counter tells
       // whether there is anything to mark, so an idle poll writes nothing.
       // Only messages still unread are marked, so two readers at the same time
@@ -247,7 +359,46 @@ export function chatRoutes(api: FastifyInstance): void {
             .execute(),
         );
       }
-      return selectMessages(db).where('m.conversation_id', '=', row.id).orderBy('m.created_at').orderBy('m.rowid').execute();
+      if (start === undefined) {
+        const page = await selectMessages(db)
+          .where('m.conversation_id', '=', row.id)
+          .$if(end !== undefined, query => query.where('m.position', '<', end!))
+          .orderBy('m.position', 'desc')
+          .limit(limit)
+          .execute();
+        return page.reverse();
+      }
+      const newer = await selectMessages(db)
+        .where('m.conversation_id', '=', row.id)
+        .where('m.position', '>', start)
+        .orderBy('m.position')
+        .limit(limit + 1)
+        .execute();
+      const { cursor } = await db
+        .selectFrom('chat_message_deletions')
+        .select(eb => eb.fn.coalesce(eb.fn.max('id'), eb.lit(0)).as('cursor'))
+        .where('conversation_id', '=', row.id)
+        .executeTakeFirstOrThrow();
+      const removed =
+        since === undefined || Number(since) >= Number(cursor)
+          ? []
+          : (
+              await db
+                .selectFrom('chat_message_deletions')
+                .select('message_id')
+                .where('conversation_id', '=', row.id)
+                .where('id', '>', Number(since))
+                .where('id', '<=', Number(cursor))
+                .orderBy('id')
+                .execute()
+            ).map(deletion => deletion.message_id);
+      const more = newer.length > limit;
+      return {
+        messages: more ? newer.slice(0, limit) : newer,
+        removed,
+        cursor: String(cursor),
+        ...(more ? { more: true } : {}),
+      };
     },
   );
 
@@ -271,7 +422,7 @@ export function chatRoutes(api: FastifyInstance): void {
       const id = randomUUID();
       await store.transaction(async trx => {
         const row = await ownConversation(trx, me.id, request.params.id);
-        const text = trimmedText(request.body.text, 1, MESSAGE_MAX_LENGTH, 'The message');
+        const text = writtenText(request.body.text, 1, MESSAGE_MAX_LENGTH, 'The message');
         const replyTo = request.body.reply_to_id ?? null;
         if (!(await counterpartVisible(trx, me.id, otherOf(row, me.id)))) {
           throw forbidden(CANNOT_MESSAGE);
@@ -287,10 +438,7 @@ export function chatRoutes(api: FastifyInstance): void {
         ) {
           throw badRequest('The message replied to is not in this conversation');
         }
-        await trx
-          .insertInto('chat_messages')
-          .values({ id, conversation_id: row.id, sender_id: me.id, text, reply_to_id: replyTo, created_at: nowIso() })
-          .execute();
+        await appendMessage(trx, { id, conversation: row.id, sender: me.id, text, replyTo, at: nowIso(), readAt: null });
       });
       return reply.code(201).send(await selectMessages(db).where('m.id', '=', id).executeTakeFirst());
     },
@@ -302,16 +450,31 @@ export function chatRoutes(api: FastifyInstance): void {
       const message = await trx
         .selectFrom('chat_messages as m')
         .innerJoin('conversations as c', 'c.id', 'm.conversation_id')
-        .select(['m.id', 'm.sender_id'])
+        .select(eb => ['m.id', 'm.sender_id', 'm.conversation_id', 'm.position', otherId(eb, me.id).as('other_id')])
         .where('m.id', '=', request.params.id)
         .where(eb => mine(eb, me.id))
         .executeTakeFirst();
-      if (!message) {
+      // A conversation the viewer is not shown (a block, a closed account) is one they cannot act in.
+      if (!message || !(await counterpartVisible(trx, me.id, message.other_id))) {
         throw notFound('Message not found');
       }
       if (message.sender_id !== me.id) {
         throw forbidden('You can only delete your own messages');
       }
+      // The id and place stay behind, so open views drop the message at their
+      // next poll. The conversation's row is locked first: deletions of one
+      // conversation are then numbered in the order they are committed, and a
+      // poll's cursor never passes one still being written.
+      await store.forUpdate(trx.selectFrom('conversations').select('id').where('id', '=', message.conversation_id)).execute();
+      await trx
+        .insertInto('chat_message_deletions')
+        .values({
+          conversation_id: message.conversation_id,
+          message_id: message.id,
+          position: message.position,
+          deleted_at: nowIso(),
+        })
+        .execute();
       await trx.deleteFrom('chat_messages').where('id', '=', message.id).execute();
     });
     return OK;
@@ -323,7 +486,7 @@ export function chatRoutes(api: FastifyInstance): void {
     async request => {
       const me = await requireUser(request);
       await store.transaction(async trx => {
-        const row = await ownConversation(trx, me.id, request.params.id);
+        const row = await shownConversation(trx, me.id, request.params.id);
         // Gone for both: the messages go with it.
         await trx.deleteFrom('conversations').where('id', '=', row.id).execute();
       });

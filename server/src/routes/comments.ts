@@ -7,7 +7,7 @@ import { badRequest, forbidden, notFound } from '../errors.js';
 import { rewardsOf } from '../points.js';
 import type { Executor } from '../store.js';
 import { visibleUser } from '../visibility.js';
-import { OK, idParams, idSchema, openPost, optionalText, trimmedText } from './common.js';
+import { OK, idParams, idSchema, openPost, optionalText, writtenText } from './common.js';
 
 interface Comment {
   id: string;
@@ -43,7 +43,7 @@ export function commentRoutes(api: FastifyInstance): void {
 
   api.get<{ Params: { id: string } }>('/posts/:id/comments', { schema: { params: idParams } }, async request => {
     const me = await requireUser(request);
-    const postId = (await openPost(db, me.id, request.params.id)).id;
+    const postId = (await openPost(db, me, request.params.id)).id;
     const now = nowIso();
     // Comments of people blocked either way, and of closed accounts, are left out
     // (the post's comment_count counts the same way).
@@ -73,8 +73,8 @@ export function commentRoutes(api: FastifyInstance): void {
     },
     async (request, reply) => {
       const me = await requireUser(request);
-      const text = trimmedText(request.body.text, 1, 300, 'The comment');
-      const post = await openPost(db, me.id, request.params.id);
+      const text = writtenText(request.body.text, 1, 300, 'The comment');
+      const post = await openPost(db, me, request.params.id);
       const postId = post.id;
       const parentId = request.body.parent_comment_id ?? null;
       let replyTo: string | null = null;
@@ -91,6 +91,8 @@ export function commentRoutes(api: FastifyInstance): void {
       }
       const id = randomUUID();
       const comment: Comment = await store.transaction(async trx => {
+        // A comment on one's own post earns nothing, as a like on it does not.
+        const points = post.user_id === me.id ? 0 : await rewards.award(trx, me.id, 'comment');
         await trx
           .insertInto('comments')
           .values({
@@ -101,9 +103,9 @@ export function commentRoutes(api: FastifyInstance): void {
             reply_to_user_id: replyTo,
             text,
             created_at: nowIso(),
+            points,
           })
           .execute();
-        await rewards.award(trx, me.id, 'comment');
         await rewards.engagement(trx, post.user_id, me.id);
         await rewards.badges.check(trx, me.id);
         return selectComments(trx).where('c.id', '=', id).executeTakeFirstOrThrow();
@@ -123,7 +125,7 @@ export function commentRoutes(api: FastifyInstance): void {
       const me = await requireUser(request);
       const comment = await db
         .selectFrom('comments')
-        .select(['id', 'user_id'])
+        .select(['id', 'user_id', 'points'])
         .where('id', '=', request.params.cid)
         .where('post_id', '=', request.params.id)
         .executeTakeFirst();
@@ -133,8 +135,14 @@ export function commentRoutes(api: FastifyInstance): void {
       if (comment.user_id !== me.id && !me.is_admin) {
         throw forbidden('You can only delete your own comments');
       }
-      // Answers to it stay; they lose only their link to it.
-      await db.deleteFrom('comments').where('id', '=', comment.id).execute();
+      // Answers to it stay; they lose only their link to it. The point it
+      // earned goes with it, so writing and deleting earns nothing.
+      await store.transaction(async trx => {
+        const deleted = await trx.deleteFrom('comments').where('id', '=', comment.id).executeTakeFirst();
+        if (Number(deleted.numDeletedRows) > 0) {
+          await rewards.takeBack(trx, comment.user_id, 'comment', comment.points);
+        }
+      });
       return OK;
     },
   );

@@ -57,6 +57,29 @@ export function trimmedText(value: string, min: number, max: number, what: strin
   return text;
 }
 
+/** A control character (C0, DEL or C1) other than the tab and the line breaks CR and LF. */
+const isRefusedControl = (code: number) =>
+  (code < 0x20 && code !== 0x09 && code !== 0x0a && code !== 0x0d) || (code >= 0x7f && code <= 0x9f);
+
+/**
+ * A text people write for others to read (a post, a message, a name):
+ * `trimmedText`, and refused when it holds a control character other than
+ * a tab or a line break.
+ */
+export function writtenText(value: string, min: number, max: number, what: string): string {
+  refuseControlCharacters(value, what);
+  return trimmedText(value, min, max, what);
+}
+
+/** Refuses a text holding a control character other than a tab or a line break. */
+export function refuseControlCharacters(value: string, what: string): void {
+  for (let i = 0; i < value.length; i++) {
+    if (isRefusedControl(value.charCodeAt(i))) {
+      throw badRequest(`${what} must not contain control characters`);
+    }
+  }
+}
+
 /** The reason of a report, trimmed, 1 to 500 characters. */
 export const reportReason = (raw: string) => trimmedText(raw, 1, 500, 'The reason');
 
@@ -68,17 +91,23 @@ export const searchText = (raw: string, min = 2) =>
   escapeLike(foldCase(trimmedText(raw, min, 100, 'The search text')));
 
 /**
- * A post the viewer may read comments of and act on: it exists, its author
- * is active and no block stands between them; 404 otherwise.
+ * A post the viewer may read comments of and act on: it exists, it is of the
+ * viewer's city (the feed shows no other) or their own, its author is active
+ * and no block stands between them; 404 otherwise.
  */
-export async function openPost(db: Executor, meId: string, id: string): Promise<{ id: string; user_id: string }> {
+export async function openPost(
+  db: Executor,
+  me: { id: string; city: string },
+  id: string,
+): Promise<{ id: string; user_id: string }> {
   const now = nowIso();
   const post = await db
     .selectFrom('posts as p')
     .innerJoin('users as u', 'u.id', 'p.user_id')
     .select(['p.id', 'p.user_id'])
     .where('p.id', '=', id)
-    .where(eb => visibleUser(eb, 'u', 'p.user_id', meId, now))
+    .where(eb => eb.or([eb('p.city', '=', me.city), eb('p.user_id', '=', me.id)]))
+    .where(eb => visibleUser(eb, 'u', 'p.user_id', me.id, now))
     .executeTakeFirst();
   if (!post) {
     throw notFound('Post not found');

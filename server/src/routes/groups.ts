@@ -21,7 +21,7 @@ import {
   requestOrigin,
   searchParam,
   searchText,
-  trimmedText,
+  writtenText,
 } from './common.js';
 import { dropUnusedUpload, takeUpload } from './uploads.js';
 
@@ -272,8 +272,8 @@ export function groupRoutes(api: FastifyInstance): void {
     },
     async (request, reply) => {
       const me = await requireUser(request);
-      const name = trimmedText(request.body.name, 1, GROUP_NAME_MAX, 'The group name');
-      const description = trimmedText(request.body.description ?? '', 0, GROUP_DESCRIPTION_MAX, 'The description');
+      const name = writtenText(request.body.name, 1, GROUP_NAME_MAX, 'The group name');
+      const description = writtenText(request.body.description ?? '', 0, GROUP_DESCRIPTION_MAX, 'The description');
       const id = randomUUID();
       const now = nowIso();
       await store.transaction(async trx => {
@@ -345,16 +345,21 @@ export function groupRoutes(api: FastifyInstance): void {
   api.delete<{ Params: { id: string } }>('/groups/:id/leave', { schema: { params: groupParams } }, async request => {
     const me = await requireUser(request);
     await store.transaction(async trx => {
-      const group = await openGroup(trx, me, request.params.id);
-      if (group.owner_id === me.id) {
+      // A member may always leave, whatever blocks stand between them and the
+      // owner or whoever else; others learn only what openGroup tells them.
+      const group = await trx
+        .selectFrom('groups')
+        .select(['id', 'owner_id'])
+        .where('id', '=', request.params.id)
+        .executeTakeFirst();
+      if (group?.owner_id === me.id) {
         throw badRequest('The owner cannot leave the group');
       }
-      const left = await trx
-        .deleteFrom('group_members')
-        .where('group_id', '=', group.id)
-        .where('user_id', '=', me.id)
-        .executeTakeFirst();
-      if (Number(left.numDeletedRows) === 0) {
+      const left = group
+        ? await trx.deleteFrom('group_members').where('group_id', '=', group.id).where('user_id', '=', me.id).executeTakeFirst()
+        : undefined;
+      if (!left || Number(left.numDeletedRows) === 0) {
+        await openGroup(trx, me, request.params.id);
         throw badRequest('You are not a member of this group');
       }
     });
@@ -412,7 +417,7 @@ export function groupRoutes(api: FastifyInstance): void {
         if (!(await isMember(trx, group.id, me.id))) {
           throw forbidden('Only members can post in this group');
         }
-        const text = trimmedText(request.body.text, 1, GROUP_POST_MAX, 'The post');
+        const text = writtenText(request.body.text, 1, GROUP_POST_MAX, 'The post');
         // The picture is checked and taken in the transaction that writes the post.
         const image = url === undefined || url === null ? null : await takeUpload(trx, store, url, me.id, origin);
         await trx

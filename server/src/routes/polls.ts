@@ -8,7 +8,7 @@ import { badRequest, conflict, forbidden, notFound } from '../errors.js';
 import { POLL_FILTERS, listPolls, pollById, type PollFilter } from '../polls.js';
 import type { Executor } from '../store.js';
 import { visibleUser } from '../visibility.js';
-import { OK, idParams, idSchema, limitParam, queryInt, trimmedText } from './common.js';
+import { OK, idParams, idSchema, limitParam, queryInt, writtenText } from './common.js';
 
 const LIST_LIMIT = 30;
 const MAX_LIST_LIMIT = 50;
@@ -26,14 +26,30 @@ export const OPTION_MAX = 100;
 export function pollRoutes(api: FastifyInstance): void {
   const { db, store } = api.talvane;
 
-  /** A poll the viewer may vote on: it exists, its author is active and no block stands between them. */
-  const openPoll = async (trx: Executor, meId: string, id: string, now: string) => {
+  /**
+   * A poll the viewer may vote on: one their lists show (of their city, their
+   * own, or one they voted on), its author active and no block between them.
+   */
+  const openPoll = async (trx: Executor, me: { id: string; city: string }, id: string, now: string) => {
     const poll = await trx
       .selectFrom('polls as p')
       .innerJoin('users as u', 'u.id', 'p.user_id')
       .select(['p.id', 'p.expires_at'])
       .where('p.id', '=', id)
-      .where(eb => visibleUser(eb, 'u', 'p.user_id', meId, now))
+      .where(eb => visibleUser(eb, 'u', 'p.user_id', me.id, now))
+      .where(eb =>
+        eb.or([
+          eb('p.city', '=', me.city),
+          eb('p.user_id', '=', me.id),
+          eb.exists(
+            eb
+              .selectFrom('poll_votes as v')
+              .select('v.user_id')
+              .whereRef('v.poll_id', '=', 'p.id')
+              .where('v.user_id', '=', me.id),
+          ),
+        ]),
+      )
       .executeTakeFirst();
     if (!poll) {
       throw notFound('Poll not found');
@@ -87,8 +103,8 @@ export function pollRoutes(api: FastifyInstance): void {
     },
     async (request, reply) => {
       const me = await requireUser(request);
-      const question = trimmedText(request.body.question, 1, QUESTION_MAX, 'The question');
-      const options = request.body.options.map(text => trimmedText(text, 1, OPTION_MAX, 'Each option'));
+      const question = writtenText(request.body.question, 1, QUESTION_MAX, 'The question');
+      const options = request.body.options.map(text => writtenText(text, 1, OPTION_MAX, 'Each option'));
       const created = new Date();
       const expires = new Date(created.getTime() + POLL_DURATIONS_MS[request.body.expires_in]);
       const id = randomUUID();
@@ -142,7 +158,7 @@ export function pollRoutes(api: FastifyInstance): void {
       // makes it wait for the first to commit).
       return store.transaction(async trx => {
         const now = nowIso();
-        const poll = await openPoll(trx, me.id, request.params.id, now);
+        const poll = await openPoll(trx, me, request.params.id, now);
         if (poll.expires_at <= now) {
           throw conflict('This poll has ended');
         }

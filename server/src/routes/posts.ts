@@ -21,7 +21,7 @@ import {
   requestOrigin,
   searchParam,
   searchText,
-  trimmedText,
+  writtenText,
 } from './common.js';
 import { dropUnusedUpload, takeUpload } from './uploads.js';
 
@@ -102,7 +102,7 @@ export function postRoutes(api: FastifyInstance): void {
     },
     async (request, reply) => {
       const me = await requireUser(request);
-      const text = trimmedText(request.body.text, 1, 500, 'The post');
+      const text = writtenText(request.body.text, 1, 500, 'The post');
       const imageUrl = request.body.image_url;
       const origin = requestOrigin(request);
       const id = randomUUID();
@@ -126,7 +126,11 @@ export function postRoutes(api: FastifyInstance): void {
     if (post.user_id !== me.id && !me.is_admin) {
       throw forbidden('You can only delete your own posts');
     }
-    await db.deleteFrom('posts').where('id', '=', post.id).execute();
+    // Its comments go with it, and so do the points they earned.
+    await store.transaction(async trx => {
+      await rewards.commentsGoing(trx, 'post', post.id);
+      await trx.deleteFrom('posts').where('id', '=', post.id).execute();
+    });
     // The post's picture goes with it.
     if (post.image_name !== null) {
       await dropUnusedUpload(context, post.image_name);
@@ -148,7 +152,7 @@ export function postRoutes(api: FastifyInstance): void {
     },
     async request => {
       const me = await requireUser(request);
-      const post = await openPost(db, me.id, request.params.id);
+      const post = await openPost(db, me, request.params.id);
       const { value } = request.body;
       return store.transaction(async trx => {
         if (value === 0) {
@@ -191,7 +195,7 @@ export function postRoutes(api: FastifyInstance): void {
     },
     async request => {
       const me = await requireUser(request);
-      const post = await openPost(db, me.id, request.params.id);
+      const post = await openPost(db, me, request.params.id);
       const sent = request.body.emoji;
       if (sent.length > 16 || sent.trim() === '') {
         throw badRequest('The reaction must be an emoji of at most 16 characters');

@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { sql, type SqlBool } from 'kysely';
 import { requireUser } from '../auth.js';
 import { isUniqueViolation, nowIso } from '../db.js';
-import { badRequest, conflict, forbidden, notFound } from '../errors.js';
+import { HttpError, badRequest, conflict, forbidden, notFound } from '../errors.js';
 import { normalName } from '../names.js';
 import { activeAccount, notBlocked, visibleUser } from '../visibility.js';
 import {
@@ -15,6 +15,7 @@ import {
   optionalText,
   queryInt,
   reportBody,
+  refuseControlCharacters,
   reportReason,
   searchParam,
   searchText,
@@ -23,8 +24,11 @@ import {
 /** The column matches the LIKE pattern, written with ESCAPE '\'. */
 const like = (column: string, pattern: string) => sql<SqlBool>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`;
 
+/** A day: how long the sender of a rejected chat request waits before asking the same person again. */
+export const DEFAULT_CHAT_REQUEST_WAIT_MS = 24 * 3600_000;
+
 export function socialRoutes(api: FastifyInstance): void {
-  const { db } = api.talvane;
+  const { db, chatRequestWaitMs } = api.talvane;
 
   const userExists = async (id: string) =>
     (await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
@@ -141,6 +145,7 @@ export function socialRoutes(api: FastifyInstance): void {
       if (message.length > 300) {
         throw badRequest('The message must be at most 300 characters');
       }
+      refuseControlCharacters(message, 'The message');
       if (to === me.id) {
         throw badRequest('You cannot send a chat request to yourself');
       }
@@ -156,6 +161,24 @@ export function socialRoutes(api: FastifyInstance): void {
       }
       if (Number(target.open) !== 1) {
         throw forbidden('You cannot send a chat request to this user');
+      }
+      // A "no" is an answer for a while: the same sender waits before asking again.
+      const { rejectedAt } = await db
+        .selectFrom('chat_requests')
+        .select(eb => eb.fn.max('responded_at').as('rejectedAt'))
+        .where('from_user_id', '=', me.id)
+        .where('to_user_id', '=', to)
+        .where('status', '=', 'rejected')
+        .executeTakeFirstOrThrow();
+      const waitUntil = rejectedAt === null ? 0 : Date.parse(rejectedAt) + chatRequestWaitMs;
+      if (waitUntil > Date.parse(now)) {
+        const seconds = Math.ceil((waitUntil - Date.parse(now)) / 1000);
+        const hours = Math.ceil(seconds / 3600);
+        throw new HttpError(
+          429,
+          `This user declined your last request; you can ask again in ${hours} hour${hours === 1 ? '' : 's'}`,
+          { 'Retry-After': String(seconds) },
+        );
       }
       const chatRequest = {
         id: randomUUID(),

@@ -43,6 +43,11 @@ function texts(value: unknown, at = ''): Array<[string, string]> {
       username: 'ani',
       duration: '24h',
       emoji: '🔥',
+      when: '26.12.2026 18:23',
+      day: 26,
+      month: '12',
+      year: 2026,
+      time: '18:23',
     };
     return [[at, value(sample)]];
   }

@@ -1,7 +1,7 @@
 import React, { useEffect, useRef, useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, Text, View } from 'react-native';
 import { useTranslation } from '../../i18n';
-import { C, R } from '../../theme';
+import { C, R, themedStyles } from '../../theme';
 import { nameDialog } from '../dialogName';
 import { createAlertQueue, type QueuedAlert } from './queue';
 import type { AlertButton, ShowAlert } from './types';
@@ -125,7 +125,7 @@ function swallowEscapeRelease() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   backdrop: {
     flex: 1,
     alignItems: 'center',
@@ -207,4 +207,4 @@ const styles = StyleSheet.create({
     color: C.primary,
     fontWeight: '600',
   },
-});
+}));

@@ -25,13 +25,16 @@ function pressEscape(frames = MAX_WAIT_FRAMES) {
   }
 }
 
+const isOurs = (state: unknown): boolean =>
+  state !== null && typeof state === 'object' && (state as Record<string, unknown>)[MARK] === true;
+
 export const closeDialogsOnBack: CloseDialogsOnBack = () => {
   if (typeof window === 'undefined') {
     return () => {};
   }
   /** Our entry is on top of the history. */
   let armed = false;
-  /** We went back ourselves and wait for that step to land. */
+  /** We went back (or forward) ourselves and wait for that step to land. */
   let removing = false;
 
   const sync = (modals: Element[] = shownModals()) => {
@@ -40,32 +43,50 @@ export const closeDialogsOnBack: CloseDialogsOnBack = () => {
     }
     const shown = modals.length > 0;
     if (shown && !armed) {
-      history.pushState({ [MARK]: true }, '');
+      // The entry carries the page's own state (the router's mark of where it
+      // is), so the router knows the page whichever of the two is on top.
+      const own = history.state !== null && typeof history.state === 'object' ? history.state : {};
+      history.pushState({ ...own, [MARK]: true }, '');
       armed = true;
     } else if (!shown && armed) {
       armed = false;
-      removing = true;
-      history.back();
+      // The router may have put a page of its own over ours meanwhile (a
+      // dialog's button that opens a screen): then our entry stays below it.
+      if (isOurs(history.state)) {
+        removing = true;
+        history.back();
+      }
     }
   };
 
-  const onPop = () => {
+  // Our own steps, and the user's Back that takes our entry, are not the page's:
+  // the router (listening after us) never sees them, so the page stays as it is.
+  const onPop = (event: PopStateEvent) => {
     if (removing) {
+      event.stopImmediatePropagation();
+      if (isOurs(history.state)) {
+        // The router pushed a page while our step back was on its way, so the
+        // step landed on our entry below that page: go forward to it again.
+        history.forward();
+        return;
+      }
       removing = false;
       sync();
       return;
     }
     if (armed) {
       // The user's Back took our entry: close the dialog on top instead of the page.
+      event.stopImmediatePropagation();
       armed = false;
       pressEscape();
       sync();
     }
   };
   const stopWatching = watchModals(sync);
-  window.addEventListener('popstate', onPop);
+  // In the capture phase, so this runs before the router's own listener.
+  window.addEventListener('popstate', onPop, true);
   return () => {
     stopWatching();
-    window.removeEventListener('popstate', onPop);
+    window.removeEventListener('popstate', onPop, true);
   };
 };

@@ -29,6 +29,13 @@ function swallowNextClick() {
  * whatever element (a card, its text or picture, a list) handles the touch,
  * and we never stop them, so scrolling and taps go on as before. Only a move
  * that is a swipe ends text selection and the click at its release.
+ *
+ * A finger is different: unless told otherwise, the browser takes a touch for
+ * panning at its first move past a few pixels and cancels its pointer, so the
+ * release never comes. The lists here pan up and down, and a sideways move on
+ * a finger is ours: once a touch move passes the swipe test it is cancelled,
+ * which keeps the browser from panning and the pointer alive; a move that
+ * is not a swipe is left to the browser, and the list scrolls.
  */
 export const watchSwipes: WatchSwipes = (element, watch: SwipeWatch) => {
   if (!(element instanceof Element)) {
@@ -63,6 +70,15 @@ export const watchSwipes: WatchSwipes = (element, watch: SwipeWatch) => {
       watch.onSwipe(dx);
     }
   };
+  const touchMove = (event: TouchEvent) => {
+    const finger = event.touches.length === 1 ? event.touches[0] : null;
+    if (!start || !finger || !event.cancelable) {
+      return;
+    }
+    if (swiping || watch.isSwipe(finger.clientX - start.x, finger.clientY - start.y)) {
+      event.preventDefault();
+    }
+  };
   const cancel = () => {
     start = null;
     swiping = false;
@@ -78,7 +94,10 @@ export const watchSwipes: WatchSwipes = (element, watch: SwipeWatch) => {
   window.addEventListener('pointerup', up, true);
   window.addEventListener('pointercancel', cancel, true);
   document.addEventListener('selectstart', noSelection, true);
+  // Not passive: only a listener that may cancel the move keeps the browser from panning.
+  element.addEventListener('touchmove', touchMove as EventListener, { capture: true, passive: false });
   return () => {
+    element.removeEventListener('touchmove', touchMove as EventListener, { capture: true });
     element.removeEventListener('pointerdown', down as EventListener, true);
     window.removeEventListener('pointermove', move, true);
     window.removeEventListener('pointerup', up, true);

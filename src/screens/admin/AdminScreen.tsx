@@ -1,7 +1,6 @@
 import React, { useCallback } from 'react';
 import {
   FlatList,
-  StyleSheet,
   Text,
   TextInput,
   View,
@@ -11,7 +10,7 @@ import { useNavigation } from '@react-navigation/native';
 import { ActionSheet } from '../../components/ActionSheet';
 import { BackHeader } from '../../components/BackHeader';
 import { useTranslation } from '../../i18n';
-import { C, R } from '../../theme';
+import { C, R, themedStyles } from '../../theme';
 import { AdminUserCard } from './AdminUserCard';
 import type { AdminUserEntry } from './types';
 import { useAdmin } from './useAdmin';
@@ -76,7 +75,7 @@ export function AdminScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   screen: { flex: 1, backgroundColor: C.bg },
   search: {
     margin: 14,
@@ -92,4 +91,4 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { paddingHorizontal: 14, paddingBottom: 32, flexGrow: 1 },
   empty: { color: C.textSec, fontSize: 15, textAlign: 'center', marginTop: 64 },
-});
+}));

@@ -1,7 +1,7 @@
 import React, { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { useTranslation } from '../../i18n';
-import { C, R, withAlpha } from '../../theme';
+import { C, R, withAlpha, themedStyles, useFollowPalette } from '../../theme';
 import type { AdminUserEntry } from './types';
 import { Spinner } from '../../components/Spinner';
 
@@ -29,6 +29,7 @@ interface Props {
  * react to taps; a row is also held while an action on its user runs.
  */
 function AdminUserCardView({ user, busy, onPress }: Props) {
+  useFollowPalette();
   const t = useTranslation();
   const known = Object.prototype.hasOwnProperty.call(STATUS_COLORS, user.status);
   const color = known ? STATUS_COLORS[user.status] : C.textSec;
@@ -78,7 +79,7 @@ export const AdminUserCard = memo(
     a.user.status === b.user.status,
 );
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -104,4 +105,4 @@ const styles = StyleSheet.create({
   badgeText: { color: C.primaryLight, fontSize: 10, fontWeight: '800', letterSpacing: 0.5 },
   pill: { borderRadius: R.full, paddingHorizontal: 10, paddingVertical: 4, minWidth: 28, minHeight: 22 },
   pillText: { fontSize: 12, fontWeight: '700' },
-});
+}));

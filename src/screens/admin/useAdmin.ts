@@ -163,10 +163,8 @@ export function useAdmin() {
           { key: 'ban', label: a.ban, destructive: true, onPress: () => confirmBan(id) },
         ];
       } else if (user.status === 'banned') {
-        entries = [
-          { key: 'unban', label: a.unban, onPress: () => doAction(id, 'unban') },
-          { key: 'reactb', label: a.reactivate, onPress: () => doAction(id, 'reactivate') },
-        ];
+        // Only an unban lifts a ban: the server refuses to reactivate a banned account.
+        entries = [{ key: 'unban', label: a.unban, onPress: () => doAction(id, 'unban') }];
       } else {
         entries = [
           { key: 'react', label: a.reactivate, onPress: () => doAction(id, 'reactivate') },

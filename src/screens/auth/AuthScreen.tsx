@@ -4,7 +4,6 @@ import {
   Platform,
   Pressable,
   ScrollView,
-  StyleSheet,
   Text,
   TextInput,
   View,
@@ -12,13 +11,14 @@ import {
 import { Logo } from '../../components/Logo';
 import { Spinner } from '../../components/Spinner';
 import { useA11y, useTranslation } from '../../i18n';
-import { C, R, S } from '../../theme';
+import { C, R, S, themedStyles, useFollowPalette } from '../../theme';
 import { FormField } from './FormField';
 import { TermsAgreement } from './TermsAgreement';
 import { type AuthField, useAuthForm } from './useAuthForm';
 
 /** Signing in and creating an account. */
 export function AuthScreen() {
+  useFollowPalette();
   const t = useTranslation();
   const a11y = useA11y();
   const form = useAuthForm();
@@ -155,7 +155,7 @@ export function AuthScreen() {
             testID="auth-submit"
             style={({ pressed }) => [styles.submit, busy && styles.submitBusy, pressed && styles.pressed]}>
             {busy ? (
-              <Spinner color={C.white} size="small" />
+              <Spinner color={C.onPrimary} size="small" />
             ) : (
               <Text style={styles.submitText}>
                 {creating ? t.auth.createAccount : t.auth.signIn} →
@@ -177,7 +177,7 @@ export function AuthScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   screen: { flex: 1, backgroundColor: C.bg, overflow: 'hidden' },
   cornerGlow: {
     position: 'absolute',
@@ -211,7 +211,7 @@ const styles = StyleSheet.create({
   segment: { flex: 1, paddingVertical: 10, borderRadius: R.sm, alignItems: 'center' },
   segmentOn: { backgroundColor: C.primary },
   segmentText: { color: C.textSec, fontWeight: '700', fontSize: 14 },
-  segmentTextOn: { color: C.white },
+  segmentTextOn: { color: C.onPrimary },
   submit: {
     backgroundColor: C.primary,
     borderRadius: R.lg,
@@ -221,10 +221,10 @@ const styles = StyleSheet.create({
   },
   submitBusy: { opacity: 0.6 },
   pressed: { opacity: 0.85 },
-  submitText: { color: C.white, fontSize: 16, fontWeight: '800' },
+  submitText: { color: C.onPrimary, fontSize: 16, fontWeight: '800' },
   assurances: { flexDirection: 'row', marginTop: 24 },
   assurance: { flex: 1, alignItems: 'center', paddingVertical: 4, paddingHorizontal: 4 },
   assuranceRule: { borderLeftWidth: 1, borderLeftColor: C.border },
   assuranceGlyph: { color: C.primaryLight, fontSize: 20 },
   assuranceLabel: { color: C.textMuted, fontSize: 10.5, lineHeight: 14, marginTop: 4, textAlign: 'center' },
-});
+}));

@@ -1,6 +1,6 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
-import { C, R } from '../../theme';
+import { Pressable, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { C, R, themedStyles } from '../../theme';
 import type { AuthField } from './useAuthForm';
 
 interface FieldProps extends TextInputProps {
@@ -45,7 +45,7 @@ export function FormField({ field, label, glyph, focused, onFocusField, inputRef
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   field: { marginBottom: 14 },
   label: { color: C.textSec, fontSize: 13, fontWeight: '600', marginBottom: 6 },
   frame: {
@@ -64,4 +64,4 @@ const styles = StyleSheet.create({
   // A long placeholder (confirming the password, in Armenian) fits its line in a smaller size.
   inputEmpty: { flex: 1, color: C.text, fontSize: 14, paddingVertical: 14, paddingHorizontal: 8, outlineWidth: 0 },
   toggle: { color: C.textSec, fontSize: 16, paddingHorizontal: 4 },
-});
+}));

@@ -1,9 +1,9 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
+import { Pressable, Text, View, type GestureResponderEvent } from 'react-native';
 import { useA11y, useTranslation } from '../../i18n';
 import { openUrl } from '../../platform/linking';
 import { PRIVACY_POLICY_URL, TERMS_URL } from '../../services/config';
-import { C, R } from '../../theme';
+import { C, R, themedStyles } from '../../theme';
 
 interface Props {
   agreed: boolean;
@@ -60,7 +60,7 @@ export function TermsAgreement({ agreed, onToggle }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   terms: { flexDirection: 'row', alignItems: 'center', marginTop: 2, marginBottom: 16 },
   checkbox: {
     width: 22,
@@ -73,7 +73,7 @@ const styles = StyleSheet.create({
     marginRight: 10,
   },
   checkboxOn: { backgroundColor: C.primary, borderColor: C.primary },
-  check: { color: C.white, fontSize: 14, fontWeight: '800' },
+  check: { color: C.onPrimary, fontSize: 14, fontWeight: '800' },
   termsText: { flex: 1, color: C.textSec, fontSize: 13, lineHeight: 19 },
   link: { color: C.primaryLight, fontWeight: '700' },
-});
+}));

@@ -4,6 +4,7 @@ import { goToMain } from '../../app/routes';
 import { useTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
 import { errorText } from '../../services/api';
+import { signInFailureText } from './refusal';
 import { login, register } from '../../services/session';
 
 export type AuthMode = 'signIn' | 'create';
@@ -84,7 +85,7 @@ export function useAuthForm() {
       await login(name, password);
       goToMain(navigation);
     } catch (error) {
-      fail(errorText(error));
+      fail(signInFailureText(errorText(error), t));
     } finally {
       busyRef.current = false;
       setBusy(false);

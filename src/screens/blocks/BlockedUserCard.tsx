@@ -1,7 +1,7 @@
 import React, { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { useTranslation } from '../../i18n';
-import { C, R } from '../../theme';
+import { C, R, themedStyles, useFollowPalette } from '../../theme';
 import type { BlockedUser } from './useBlockedUsers';
 import { Spinner } from '../../components/Spinner';
 
@@ -13,6 +13,7 @@ interface Props {
 }
 
 function BlockedUserCardView({ user, unblocking, onUnblock }: Props) {
+  useFollowPalette();
   const t = useTranslation();
   return (
     <View style={styles.row} testID={`blocked-${user.id}`}>
@@ -51,7 +52,7 @@ export const BlockedUserCard = memo(
     a.user.username === b.user.username,
 );
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -77,4 +78,4 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.75 },
   buttonText: { color: C.white, fontSize: 14, fontWeight: '700' },
-});
+}));

@@ -1,10 +1,10 @@
 import React, { useCallback } from 'react';
-import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
+import { FlatList, View, type ListRenderItemInfo } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { BackHeader } from '../../components/BackHeader';
 import { EmptyState } from '../../components/EmptyState';
 import { useTranslation } from '../../i18n';
-import { C } from '../../theme';
+import { C, themedStyles } from '../../theme';
 import { BlockedUserCard } from './BlockedUserCard';
 import { useBlockedUsers, type BlockedUser } from './useBlockedUsers';
 import { Spinner } from '../../components/Spinner';
@@ -51,8 +51,8 @@ export function BlockedUsersScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   screen: { flex: 1, backgroundColor: C.bg },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { padding: 14, flexGrow: 1 },
-});
+}));

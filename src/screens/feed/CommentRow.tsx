@@ -1,9 +1,10 @@
 import React, { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { Avatar } from '../../components/Avatar';
+import { quietRelease } from '../../platform/longPress';
 import { useA11y, useTranslation } from '../../i18n';
 import { formatDateTime, timeAgo } from '../../i18n/time';
-import { C } from '../../theme';
+import { C, themedStyles, useFollowPalette } from '../../theme';
 import type { Comment } from './types';
 
 export const COMMENT_LONG_PRESS_MS = 380;
@@ -17,6 +18,7 @@ interface Props {
 
 /** One comment of the sheet; a reply is indented. */
 function CommentRowView({ comment, onReply, onMenu }: Props) {
+  useFollowPalette();
   const t = useTranslation();
   const a11y = useA11y();
   // The row answers the comment and its "⋯" opens the menu: two buttons side
@@ -26,7 +28,10 @@ function CommentRowView({ comment, onReply, onMenu }: Props) {
       <Pressable
         testID={`comment-row-${comment.id}`}
         onPress={() => onReply(comment)}
-        onLongPress={() => onMenu(comment)}
+        onLongPress={() => {
+        quietRelease();
+        onMenu(comment);
+      }}
         delayLongPress={COMMENT_LONG_PRESS_MS}
         accessibilityRole="button"
         style={({ pressed }) => [
@@ -63,7 +68,7 @@ function CommentRowView({ comment, onReply, onMenu }: Props) {
 
 export const CommentRow = memo(CommentRowView);
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   row: {
     flexDirection: 'row',
     alignItems: 'flex-start',
@@ -82,4 +87,4 @@ const styles = StyleSheet.create({
   rowText: { color: C.text, fontSize: 14, lineHeight: 20, marginTop: 3 },
   more: { paddingHorizontal: 4 },
   moreText: { color: C.textMuted, fontSize: 18, fontWeight: '700' },
-});
+}));

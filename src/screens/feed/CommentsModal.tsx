@@ -6,7 +6,6 @@ import {
   Modal,
   Platform,
   Pressable,
-  StyleSheet,
   Text,
   View,
 } from 'react-native';
@@ -16,7 +15,7 @@ import { ComposeBar, ReplyBar } from '../../components/ComposeBar';
 import { EmptyState } from '../../components/EmptyState';
 import { SheetHeader } from '../../components/SheetHeader';
 import { useA11y, useTranslation } from '../../i18n';
-import { C } from '../../theme';
+import { C, themedStyles, useModalAnimation } from '../../theme';
 import { CommentRow } from './CommentRow';
 import type { Comment, Post } from './types';
 import { COMMENT_MAX_LENGTH, useComments } from './useComments';
@@ -48,6 +47,7 @@ export function CommentsModal({
   isAdmin,
 }: Props) {
   const t = useTranslation();
+  const animation = useModalAnimation('slide');
   const a11y = useA11y();
   const c = useComments({ post, onCommentAdded, onCommentDeleted, currentUserId, isAdmin });
   const { reply, openMenu, replyTo } = c;
@@ -62,7 +62,7 @@ export function CommentsModal({
     : t.feed.addComment;
 
   return (
-    <Modal visible={post !== null} animationType="slide" onRequestClose={onClose}>
+    <Modal visible={post !== null} animationType={animation} onRequestClose={onClose}>
       <KeyboardAvoidingView
         style={styles.screen}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
@@ -150,7 +150,7 @@ export function CommentsModal({
 
 const keyOf = (comment: Comment) => comment.id;
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   screen: { flex: 1, backgroundColor: C.bg },
   back: { paddingVertical: 4 },
   backText: { color: C.primaryLight, fontSize: 15, fontWeight: '600' },
@@ -168,4 +168,4 @@ const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { flex: 1 },
   listContent: { paddingVertical: 6 },
-});
+}));

@@ -5,7 +5,7 @@ import { CardList, type CardListHandle } from '../../components/CardList';
 import { EmptyState } from '../../components/EmptyState';
 import { lazySheet } from '../../components/lazySheet';
 import { useA11y, useTranslation } from '../../i18n';
-import { C, R, S } from '../../theme';
+import { C, displayPreferences, R, S, themedStyles, useFollowPalette } from '../../theme';
 import { FONT } from '../../theme/fonts';
 import { USE_NATIVE_DRIVER } from '../../theme/motion';
 import { POST_CARD_HEIGHT, PostCardInner } from './PostCard';
@@ -38,6 +38,7 @@ function postKey(post: Post): string {
 
 /** The Feed tab: recent posts near the user, kept fresh, with every action on a post. */
 export function FeedScreen() {
+  useFollowPalette();
   const t = useTranslation();
   const a11y = useA11y();
   const insets = useSafeAreaInsets();
@@ -48,6 +49,8 @@ export function FeedScreen() {
   const reloadFeed = useCallback(() => load('normal'), [load]);
   const search = useFeedSearch({ setPosts: feed.setPosts, reload: reloadFeed, alertError: feed.alertError });
   const banner = useBanner(feed.newCount > 0, feed.bannerDismissed);
+  // While the list shows the results under the search bar, reloads ask for them again.
+  feed.searchShown.current = search.resultsShown ? { rerun: search.rerun, end: search.end } : null;
 
   const { currentUserId, isAdmin, voteMarks, reactionMarks, cardHandlers } = feed;
   const renderCard = useCallback(
@@ -190,6 +193,10 @@ function useBanner(shown: boolean, dismissed: () => void) {
   useEffect(() => {
     if (shown) {
       leaving.current = false;
+      if (displayPreferences().reduceMotion) {
+        y.setValue(0);
+        return;
+      }
       y.setValue(-BANNER_OFFSET);
       Animated.spring(y, { toValue: 0, friction: 7, tension: 60, useNativeDriver: USE_NATIVE_DRIVER }).start();
     }
@@ -199,6 +206,10 @@ function useBanner(shown: boolean, dismissed: () => void) {
       return;
     }
     leaving.current = true;
+    if (displayPreferences().reduceMotion) {
+      dismissed();
+      return;
+    }
     Animated.timing(y, { toValue: -BANNER_OFFSET, duration: BANNER_HIDE_MS, useNativeDriver: USE_NATIVE_DRIVER }).start(
       dismissed,
     );
@@ -207,7 +218,7 @@ function useBanner(shown: boolean, dismissed: () => void) {
   return { shown, style, dismiss };
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   screen: { flex: 1, backgroundColor: C.bg },
   header: {
     flexDirection: 'row',
@@ -244,7 +255,7 @@ const styles = StyleSheet.create({
     paddingVertical: 9,
     ...S.shadow,
   },
-  bannerText: { color: C.white, fontSize: 13, fontWeight: '700' },
+  bannerText: { color: C.onPrimary, fontSize: 13, fontWeight: '700' },
   fab: {
     position: 'absolute',
     right: 18,
@@ -255,6 +266,6 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
     ...S.shadowLg,
   },
-  fabText: { color: C.white, fontSize: 15, fontWeight: '800', fontFamily: FONT.symbols },
+  fabText: { color: C.onPrimary, fontSize: 15, fontWeight: '800', fontFamily: FONT.symbols },
   pressed: { opacity: 0.75 },
-});
+}));

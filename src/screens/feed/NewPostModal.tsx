@@ -2,7 +2,6 @@ import React, { useCallback, useMemo, useRef, useState } from 'react';
 import {
   Image,
   Pressable,
-  StyleSheet,
   Text,
   TextInput,
   View,
@@ -14,7 +13,7 @@ import { ActionSheet, type SheetAction } from '../../components/ActionSheet';
 import { useA11y, useTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
 import { errorText } from '../../services/api';
-import { C, R } from '../../theme';
+import { C, R, themedStyles } from '../../theme';
 import { pickImage as choosePicture, postWithPicture, type Picture } from './picture';
 
 export { PICKER_OPTIONS } from './picture';
@@ -186,7 +185,7 @@ export function NewPostModal({ visible, onClose, onPosted }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   input: {
     outlineWidth: 0, // the whole sheet is the field; no browser outline
     flex: 1,
@@ -230,4 +229,4 @@ const styles = StyleSheet.create({
   },
   toolText: { color: C.textSec, fontSize: 14, fontWeight: '600' },
   counter: { fontSize: 13, fontWeight: '600' },
-});
+}));

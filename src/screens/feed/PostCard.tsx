@@ -8,7 +8,7 @@ import { RemoteImage } from '../../components/RemoteImage';
 import { Tap, tapText } from '../../components/Tap';
 import { useA11y, useNotices, useTranslation } from '../../i18n';
 import { cityLabel, formatDateTime, timeAgo } from '../../i18n/time';
-import { C, CARD, R } from '../../theme';
+import { C, CARD, displayPreferences, R, themedStyle, themedStyles, useFollowPalette } from '../../theme';
 import { menuActions, sharePost, type MenuHandlers } from './postMenu';
 import { PulseGlyph } from './PulseGlyph';
 import type { Post, VoteValue } from './types';
@@ -91,6 +91,7 @@ function reactionRow(reactions: Post['reactions']): { emoji: string; count: numb
 type Pulse = 'up' | 'down' | null;
 
 function PostCardBody(props: PostCardProps) {
+  useFollowPalette();
   const { post, currentUserId, isAdmin, myVote, myReaction } = props;
   const t = useTranslation();
   const a11y = useA11y();
@@ -118,7 +119,10 @@ function PostCardBody(props: PostCardProps) {
   // One pulse at a time; a tap while it runs is ignored, and the vote goes out when it ends.
   const pulseRef = useRef<Pulse>(null);
   const startPulse = useCallback((direction: 'up' | 'down') => {
-    if (pulseRef.current === null) {
+    if (displayPreferences().reduceMotion) {
+      // no pulse to wait for: the vote goes out at once
+      propsRef.current.onVote(propsRef.current.post.id, direction === 'up' ? 1 : -1);
+    } else if (pulseRef.current === null) {
       pulseRef.current = direction;
       setPulse(direction);
     }
@@ -182,15 +186,15 @@ function PostCardBody(props: PostCardProps) {
       </LightText>
     );
   });
-  chips.push(
+  const more = (
     <LightText
       key="+"
       {...tapText(openPicker)}
       accessibilityLabel={a11y.addReaction}
       testID={`react-more-${id}`}
-      style={styles.reactionMore}>
+      style={crowded ? styles.reactionMoreEnd : styles.reactionMore}>
       +
-    </LightText>,
+    </LightText>
   );
 
   return (
@@ -229,16 +233,20 @@ function PostCardBody(props: PostCardProps) {
       ) : null}
 
       {crowded ? (
-        <ScrollView
-          horizontal
-          showsHorizontalScrollIndicator={false}
-          style={styles.reactionScroller}
-          contentContainerStyle={styles.reactionLine}>
-          {chips}
-        </ScrollView>
+        // The chips scroll sideways beside "+", which keeps its place at the end.
+        <LightView style={styles.reactionRow}>
+          <ScrollView
+            horizontal
+            showsHorizontalScrollIndicator={false}
+            style={styles.reactionScroller}
+            contentContainerStyle={styles.reactionLine}>
+            {chips}
+          </ScrollView>
+          {more}
+        </LightView>
       ) : (
-        // The chips lead lines of the card's own wrapping row.
-        chips
+        // The chips and "+" lead lines of the card's own wrapping row.
+        [...chips, more]
       )}
 
       <LightView style={styles.actions}>
@@ -283,7 +291,7 @@ export const PostCardInner = memo(PostCardBody, postCardPropsEqual);
 
 // Buttons are texts where they can be, one element each, with the count in
 // the same line of text as its emoji.
-const chip: TextStyle = {
+const chip: TextStyle = themedStyle(() => ({
   minWidth: 38,
   height: 32,
   lineHeight: 30,
@@ -301,8 +309,8 @@ const chip: TextStyle = {
   overflow: 'hidden',
   cursor: 'pointer',
   userSelect: 'none',
-};
-const action: TextStyle = {
+}));
+const action: TextStyle = themedStyle(() => ({
   flex: 1,
   height: 36,
   lineHeight: 36,
@@ -315,11 +323,11 @@ const action: TextStyle = {
   fontWeight: '700',
   cursor: 'pointer',
   userSelect: 'none',
-};
-const vote: TextStyle = { ...action, fontSize: 15 };
+}));
+const vote: TextStyle = themedStyle(() => ({ ...action, fontSize: 15 }));
 // Full width plus the card's padding: the negative margins leave room on the
 // line, and growing takes it.
-const picture: ViewStyle = {
+const picture: ViewStyle = themedStyle(() => ({
   width: '100%',
   flexGrow: 1,
   marginTop: 10,
@@ -327,9 +335,9 @@ const picture: ViewStyle = {
   height: PICTURE_HEIGHT,
   backgroundColor: C.surface,
   cursor: 'pointer',
-};
+}));
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   // The header's three pieces lead one wrapping row. The text, the picture
   // and the action row take the full width, so each starts a line of its own;
   // the reaction chips fill the lines between them.
@@ -349,7 +357,7 @@ const styles = StyleSheet.create({
   },
   stamp: { color: C.textMuted, fontSize: 12, marginTop: 2, fontVariant: ['tabular-nums'] },
   text: { width: '100%', color: C.text, fontSize: 15, lineHeight: 21, marginTop: 10 },
-  picture,
+  picture: { ...picture },
   pictureExpanded: { ...picture, height: PICTURE_HEIGHT_EXPANDED, backgroundColor: C.black },
   badge: {
     position: 'absolute',
@@ -364,14 +372,24 @@ const styles = StyleSheet.create({
     fontSize: 13,
     fontWeight: '700',
   },
-  reactionScroller: { width: '100%', flexGrow: 1, marginHorizontal: -14 },
-  reactionLine: { paddingHorizontal: 14 },
-  reaction: chip,
+  reactionRow: { width: '100%', flexDirection: 'row', alignItems: 'flex-end' },
+  // To the card's left edge, so chips scroll out under it rather than short of it.
+  reactionScroller: { flex: 1, marginLeft: -14 },
+  reactionLine: { paddingLeft: 14 },
+  reaction: { ...chip },
   reactionMine: { ...chip, borderColor: C.primary, backgroundColor: C.primaryGlow, color: C.primaryLight },
   reactionMore: {
     ...chip,
     borderStyle: 'dashed',
     backgroundColor: 'transparent',
+    color: C.textSec,
+  },
+  reactionMoreEnd: {
+    ...chip,
+    marginRight: 0,
+    marginLeft: 6,
+    borderStyle: 'dashed',
+    backgroundColor: C.card,
     color: C.textSec,
   },
   actions: {
@@ -382,11 +400,11 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: C.border,
   },
-  action,
+  action: { ...action },
   actionWide: { ...action, flex: 2 },
-  vote,
+  vote: { ...vote },
   voteUp: { ...vote, backgroundColor: C.primaryGlow, color: C.primaryLight },
   voteDown: { ...vote, backgroundColor: C.dangerLight, color: C.danger },
-});
+}));
 
 const deferredCard = [styles.card, deferredCardStyle(POST_CARD_HEIGHT)];

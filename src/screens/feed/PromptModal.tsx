@@ -4,14 +4,13 @@ import {
   Modal,
   Platform,
   Pressable,
-  StyleSheet,
   Text,
   TextInput,
   View,
 } from 'react-native';
 import { useTranslation } from '../../i18n';
 import { useDialogName } from '../../components/useDialogName';
-import { C, R, S } from '../../theme';
+import { C, R, S, themedStyles, useModalAnimation } from '../../theme';
 
 /** What the one-line prompt asks and what it does with the answer. */
 export interface PromptConfig {
@@ -33,6 +32,7 @@ interface Props {
  */
 export function PromptModal({ config, onClose }: Props) {
   const t = useTranslation();
+  const animation = useModalAnimation('fade');
   const [text, setText] = useState('');
   // The field shows its own focus, following its rounded frame.
   const [focused, setFocused] = useState(false);
@@ -61,7 +61,7 @@ export function PromptModal({ config, onClose }: Props) {
   };
 
   return (
-    <Modal visible={config !== null} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal visible={config !== null} transparent animationType={animation} onRequestClose={onClose}>
       <KeyboardAvoidingView
         style={styles.backdrop}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
@@ -106,20 +106,21 @@ export function PromptModal({ config, onClose }: Props) {
   );
 }
 
-const input = {
-  marginTop: 16,
-  backgroundColor: C.surface,
-  borderRadius: R.md,
-  borderWidth: 1,
-  borderColor: C.border,
-  color: C.text,
-  fontSize: 15,
-  paddingHorizontal: 10,
-  paddingVertical: 12,
-  minHeight: 46,
-} as const;
+const input = () =>
+  ({
+    marginTop: 16,
+    backgroundColor: C.surface,
+    borderRadius: R.md,
+    borderWidth: 1,
+    borderColor: C.border,
+    color: C.text,
+    fontSize: 15,
+    paddingHorizontal: 10,
+    paddingVertical: 12,
+    minHeight: 46,
+  }) as const;
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   backdrop: {
     flex: 1,
     backgroundColor: 'rgba(5, 6, 12, 0.65)',
@@ -136,9 +137,9 @@ const styles = StyleSheet.create({
   },
   title: { color: C.text, fontSize: 18, fontWeight: '700', textAlign: 'center' },
   subtitle: { color: C.textSec, fontSize: 14, textAlign: 'center', marginTop: 6, lineHeight: 20 },
-  input,
+  input: input(),
   // A long placeholder (a greeting in Armenian) fits the one line in a smaller size.
-  inputEmpty: { ...input, fontSize: 13 },
+  inputEmpty: { ...input(), fontSize: 13 },
   inputFocused: { borderColor: C.primaryLight },
   buttons: { flexDirection: 'row', marginTop: 16 },
   button: { flex: 1, borderRadius: R.md, paddingVertical: 13, alignItems: 'center' },
@@ -146,5 +147,5 @@ const styles = StyleSheet.create({
   send: { backgroundColor: C.primary, marginLeft: 6 },
   pressed: { opacity: 0.75 },
   cancelText: { color: C.textSec, fontSize: 15, fontWeight: '600' },
-  sendText: { color: C.white, fontSize: 15, fontWeight: '700' },
-});
+  sendText: { color: C.onPrimary, fontSize: 15, fontWeight: '700' },
+}));

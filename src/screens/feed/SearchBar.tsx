@@ -1,7 +1,7 @@
 import React, { useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, Text, TextInput, View } from 'react-native';
 import { useA11y, useTranslation } from '../../i18n';
-import { C, R } from '../../theme';
+import { C, R, themedStyles } from '../../theme';
 import { Spinner } from '../../components/Spinner';
 
 interface Props {
@@ -89,22 +89,23 @@ export function SearchBar({ query, searching, onChangeQuery, onSubmit, onClose, 
   );
 }
 
-const bar = {
-  flex: 1,
-  flexDirection: 'row',
-  alignItems: 'center',
-  backgroundColor: C.surface,
-  borderRadius: R.full,
-  borderWidth: 1,
-  borderColor: C.border,
-  paddingLeft: 12,
-  paddingRight: 4,
-  height: 44,
-} as const;
+const bar = () =>
+  ({
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: C.surface,
+    borderRadius: R.full,
+    borderWidth: 1,
+    borderColor: C.border,
+    paddingLeft: 12,
+    paddingRight: 4,
+    height: 44,
+  }) as const;
 
-const styles = StyleSheet.create({
-  bar,
-  barFocused: { ...bar, borderColor: C.primaryLight },
+const styles = themedStyles(() => ({
+  bar: bar(),
+  barFocused: { ...bar(), borderColor: C.primaryLight },
   mark: { fontSize: 15, marginRight: 6 },
   input: { flex: 1, color: C.text, fontSize: 15, paddingVertical: 0, height: '100%', outlineWidth: 0 },
   spinner: { marginHorizontal: 14 },
@@ -115,7 +116,7 @@ const styles = StyleSheet.create({
     paddingVertical: 7,
     marginLeft: 6,
   },
-  submitText: { color: C.white, fontSize: 13, fontWeight: '700' },
+  submitText: { color: C.onPrimary, fontSize: 13, fontWeight: '700' },
   close: {
     width: 34,
     height: 34,
@@ -126,4 +127,4 @@ const styles = StyleSheet.create({
   },
   closeText: { color: C.textSec, fontSize: 16, fontWeight: '700' },
   pressed: { opacity: 0.7 },
-});
+}));

@@ -1,7 +1,7 @@
 import React, { useEffect, useRef } from 'react';
-import { Animated, StyleSheet, View, type DimensionValue } from 'react-native';
+import { Animated, View, type DimensionValue } from 'react-native';
 import { useA11y } from '../../i18n';
-import { C, CARD, R } from '../../theme';
+import { C, CARD, R, themedStyles, useReduceMotion } from '../../theme';
 import { USE_NATIVE_DRIVER } from '../../theme/motion';
 
 const PULSE_MS = 750;
@@ -14,9 +14,15 @@ function Bar({ width, height = 10 }: { width: DimensionValue; height?: number })
 
 /** The outline of a post card, pulsing while the feed loads. */
 export function SkeletonCard() {
+  const reduceMotion = useReduceMotion();
   const opacity = useRef(new Animated.Value(DIM)).current;
 
   useEffect(() => {
+    if (reduceMotion) {
+      // the outline stands still, half lit
+      opacity.setValue((DIM + BRIGHT) / 2);
+      return;
+    }
     const pulse = Animated.loop(
       Animated.sequence([
         Animated.timing(opacity, { toValue: BRIGHT, duration: PULSE_MS, useNativeDriver: USE_NATIVE_DRIVER }),
@@ -25,7 +31,7 @@ export function SkeletonCard() {
     );
     pulse.start();
     return () => pulse.stop();
-  }, [opacity]);
+  }, [opacity, reduceMotion]);
 
   return (
     <Animated.View style={[styles.card, { opacity }]} testID="skeleton-card">
@@ -64,12 +70,12 @@ export function SkeletonList() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   list: { flex: 1, paddingTop: 12, overflow: 'hidden' },
-  card: CARD,
+  card: { ...CARD },
   header: { flexDirection: 'row', alignItems: 'center', marginBottom: 14 },
   avatar: { width: 40, height: 40, borderRadius: 20, backgroundColor: C.cardElevated },
   author: { flex: 1, marginLeft: 10 },
   bar: { backgroundColor: C.cardElevated, borderRadius: R.xs, marginBottom: 8 },
   actions: { height: 30, marginTop: 8, borderRadius: R.sm, backgroundColor: C.surface },
-});
+}));

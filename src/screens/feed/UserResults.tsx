@@ -1,7 +1,7 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { Avatar } from '../../components/Avatar';
-import { C, R } from '../../theme';
+import { C, R, themedStyles, useFollowPalette } from '../../theme';
 import type { UserSummary } from './types';
 
 /** The users found by a search, above the posts; a tap offers a chat request. */
@@ -12,6 +12,7 @@ export function UserResults({
   users: UserSummary[];
   onPick: (userId: string, username: string) => void;
 }) {
+  useFollowPalette();
   return (
     <View style={styles.users} testID="search-users">
       <Text style={styles.usersLabel}>👤 Users</Text>
@@ -33,7 +34,7 @@ export function UserResults({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   pressed: { opacity: 0.75 },
   users: { marginHorizontal: 12, marginBottom: 12 },
   usersLabel: { color: C.textSec, fontSize: 13, fontWeight: '700', marginBottom: 8 },
@@ -50,4 +51,4 @@ const styles = StyleSheet.create({
   },
   userName: { flex: 1, color: C.text, fontSize: 15, fontWeight: '600', marginLeft: 10 },
   userChat: { fontSize: 18, marginLeft: 8 },
-});
+}));

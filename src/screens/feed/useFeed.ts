@@ -125,6 +125,24 @@ export function useFeed(scrollToTop: () => void) {
     load('normal');
   }, [load]);
 
+  /**
+   * While the list shows a search's results, the screen puts here how to
+   * ask for them again and how to end the search: a reload then repeats the
+   * search, so the search field and the list keep agreeing.
+   */
+  const searchShown = useRef<{ rerun: () => void; end: () => void } | null>(null);
+  const reload = useCallback(
+    (mode: LoadMode) => {
+      const search = searchShown.current;
+      if (search) {
+        search.rerun();
+      } else {
+        load(mode);
+      }
+    },
+    [load],
+  );
+
   // Coming back to the tab jumps to the top and reloads; the first showing only loads once.
   const focusedBefore = useRef(false);
   useFocusEffect(
@@ -134,8 +152,8 @@ export function useFeed(scrollToTop: () => void) {
         return;
       }
       scrollRef.current();
-      load('refresh');
-    }, [load]),
+      reload('refresh');
+    }, [reload]),
   );
 
   // The new-posts check exists while there is a since-mark, set up anew for each one.
@@ -173,10 +191,12 @@ export function useFeed(scrollToTop: () => void) {
   /** The banner has slid away: it goes, and the feed reloads. */
   const bannerDismissed = useCallback(() => {
     setNewCount(0);
+    // The banner asks for the feed: a search shown ends first.
+    searchShown.current?.end();
     load('refresh');
   }, [load]);
 
-  const refresh = useCallback(() => load('refresh'), [load]);
+  const refresh = useCallback(() => reload('refresh'), [reload]);
 
   // ---- post actions -------------------------------------------------------
   const vote = useCallback(
@@ -234,10 +254,10 @@ export function useFeed(scrollToTop: () => void) {
         await send('POST', `/posts/${seg(id)}/hide`);
       } catch (error) {
         alertError(error);
-        load('normal');
+        reload('normal');
       }
     },
-    [alertError, load],
+    [alertError, reload],
   );
 
   const remove = useCallback(
@@ -383,6 +403,7 @@ export function useFeed(scrollToTop: () => void) {
     newCount,
     load,
     refresh,
+    searchShown,
     bannerDismissed,
     alertError,
     /** The handlers every card gets. */

@@ -29,38 +29,77 @@ export function useFeedSearch({ setPosts, reload, alertError }: SearchHost) {
     setQuery(text);
   }, []);
 
+  // The query whose results the list shows; null while it shows the feed.
+  const shownRef = useRef<string | null>(null);
+  const [shown, setShown] = useState<string | null>(null);
+
+  const search = useCallback(
+    async (q: string) => {
+      setSearching(true);
+      try {
+        const encoded = encodeURIComponent(q);
+        // Each side fails on its own into an empty list; both land together.
+        const [foundPosts, foundUsers] = await Promise.all([
+          get<unknown>(`/posts/search?q=${encoded}`).catch(() => []),
+          get<unknown>(`/users/search?q=${encoded}&limit=10`).catch(() => []),
+        ]);
+        setPosts(listOf<Post>(foundPosts));
+        setUserResults(listOf<UserSummary>(foundUsers));
+        shownRef.current = q;
+        setShown(q);
+      } catch (error) {
+        alertError(error);
+      } finally {
+        setSearching(false);
+      }
+    },
+    [alertError, setPosts],
+  );
+
   const run = useCallback(async () => {
     const q = queryRef.current.trim();
     if (q.length < MIN_QUERY_LENGTH) {
       return;
     }
-    setSearching(true);
-    try {
-      const encoded = encodeURIComponent(q);
-      // Each side fails on its own into an empty list; both land together.
-      const [foundPosts, foundUsers] = await Promise.all([
-        get<unknown>(`/posts/search?q=${encoded}`).catch(() => []),
-        get<unknown>(`/users/search?q=${encoded}&limit=10`).catch(() => []),
-      ]);
-      setPosts(listOf<Post>(foundPosts));
-      setUserResults(listOf<UserSummary>(foundUsers));
-    } catch (error) {
-      alertError(error);
-    } finally {
-      setSearching(false);
+    await search(q);
+  }, [search]);
+
+  /** Asks again for the results shown (a reload while they are shown). */
+  const rerun = useCallback(() => {
+    if (shownRef.current !== null) {
+      search(shownRef.current);
     }
-  }, [alertError, setPosts]);
+  }, [search]);
 
   /** "✕": everything of the search goes and the feed reloads. */
-  const close = useCallback(() => {
+  const end = useCallback(() => {
     setSearchMode(false);
     changeQuery('');
     setUserResults([]);
+    shownRef.current = null;
+    setShown(null);
+  }, [changeQuery]);
+  const close = useCallback(() => {
+    end();
     reload();
-  }, [changeQuery, reload]);
+  }, [end, reload]);
 
   /** The empty input lost focus: only the mode ends. */
   const dismiss = useCallback(() => setSearchMode(false), []);
 
-  return { searchMode, query, searching, userResults, open, changeQuery, run, close, dismiss };
+  return {
+    searchMode,
+    query,
+    searching,
+    userResults,
+    /** Whether the list shows a search's results under the search bar. */
+    resultsShown: searchMode && shown !== null,
+    open,
+    changeQuery,
+    run,
+    rerun,
+    end,
+    close,
+    dismiss,
+  };
 }

@@ -5,7 +5,6 @@ import {
   Platform,
   Pressable,
   ScrollView,
-  StyleSheet,
   Text,
   TextInput,
   View,
@@ -14,7 +13,7 @@ import { useA11y, useTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
 import { errorText } from '../../services/api';
 import { send } from '../../services/request';
-import { C, R } from '../../theme';
+import { C, R, themedStyles, useModalAnimation } from '../../theme';
 import type { Group } from './types';
 import { Spinner } from '../../components/Spinner';
 
@@ -33,6 +32,7 @@ interface Props {
  */
 export function CreateGroupModal({ visible, onClose, onCreated }: Props) {
   const t = useTranslation();
+  const animation = useModalAnimation('slide');
   const a11y = useA11y();
   const [name, setName] = useState('');
   const [description, setDescription] = useState('');
@@ -68,7 +68,7 @@ export function CreateGroupModal({ visible, onClose, onCreated }: Props) {
     <Modal
       visible={visible}
       transparent
-      animationType="slide"
+      animationType={animation}
       onRequestClose={onClose}
       aria-label={t.groups.createGroup}>
       <KeyboardAvoidingView
@@ -127,7 +127,7 @@ export function CreateGroupModal({ visible, onClose, onCreated }: Props) {
               testID="create-group-submit"
               style={({ pressed }) => [styles.submit, (busy || pressed) && styles.busy]}>
               {busy ? (
-                <Spinner size="small" color={C.white} />
+                <Spinner size="small" color={C.onPrimary} />
               ) : (
                 <Text style={styles.submitText}>{t.groups.create}</Text>
               )}
@@ -139,7 +139,7 @@ export function CreateGroupModal({ visible, onClose, onCreated }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.6)' },
   sheet: {
     maxHeight: '90%',
@@ -190,5 +190,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   busy: { opacity: 0.6 },
-  submitText: { color: C.white, fontSize: 16, fontWeight: '800' },
-});
+  submitText: { color: C.onPrimary, fontSize: 16, fontWeight: '800' },
+}));

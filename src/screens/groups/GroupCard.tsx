@@ -1,10 +1,10 @@
 import React, { memo, useCallback, useRef } from 'react';
-import { StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
+import { Text, View, type TextStyle, type ViewStyle } from 'react-native';
 import { Avatar } from '../../components/Avatar';
 import { Spinner } from '../../components/Spinner';
 import { Tap, tapText } from '../../components/Tap';
 import { cityLabel, useTranslation } from '../../i18n';
-import { C, R } from '../../theme';
+import { C, R, themedStyles, themedStyle, useFollowPalette } from '../../theme';
 import type { Group } from './types';
 
 export interface GroupCardProps {
@@ -36,6 +36,7 @@ export function groupCardPropsEqual(prev: GroupCardProps, next: GroupCardProps):
 }
 
 function GroupCardBody(props: GroupCardProps) {
+  useFollowPalette();
   const { group, joining, onJoin } = props;
   const t = useTranslation();
   // The card may skip a redraw for fields it does not show; a tap opens the latest record.
@@ -80,7 +81,7 @@ function GroupCardBody(props: GroupCardProps) {
           accessibilityLabel={t.groups.join}
           testID={`group-join-${group.id}`}
           style={styles.joinBusy}>
-          <Spinner size="small" color={C.white} testID={`group-joining-${group.id}`} />
+          <Spinner size="small" color={C.onPrimary} testID={`group-joining-${group.id}`} />
         </View>
       ) : (
         <Text
@@ -102,26 +103,26 @@ const BUSY = { disabled: true, busy: true };
 
 // The join button is one text drawn as the pill; while joining, a view of the
 // same size holds the spinner.
-const pill: ViewStyle = {
+const pill: ViewStyle = themedStyle(() => ({
   minWidth: 72,
   height: 34,
   borderRadius: R.full,
   backgroundColor: C.primary,
   paddingHorizontal: 14,
-};
-const join: TextStyle = {
+}));
+const join: TextStyle = themedStyle(() => ({
   ...(pill as TextStyle),
   lineHeight: 34,
   textAlign: 'center',
   overflow: 'hidden',
-  color: C.white,
+  color: C.onPrimary,
   fontSize: 13.5,
   fontWeight: '700',
   cursor: 'pointer',
   userSelect: 'none',
-};
+}));
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   card: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -148,7 +149,7 @@ const styles = StyleSheet.create({
     fontSize: 13,
     fontWeight: '700',
   },
-  join,
+  join: { ...join },
   joinBusy: { ...pill, alignItems: 'center', justifyContent: 'center', opacity: 0.75 },
-});
+}));
 

@@ -1,8 +1,8 @@
 import React from 'react';
-import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Pressable, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useA11y, useTranslation } from '../../i18n';
-import { C, R } from '../../theme';
+import { C, R, themedStyles } from '../../theme';
 import type { Picture } from '../feed/picture';
 import { Spinner } from '../../components/Spinner';
 
@@ -79,7 +79,7 @@ export function GroupComposer({
           testID="group-composer-send"
           style={[styles.send, !canSend && styles.sendOff]}>
           {posting ? (
-            <Spinner size="small" color={C.white} />
+            <Spinner size="small" color={C.onPrimary} />
           ) : (
             <Text style={styles.sendText} numberOfLines={1}>
               {t.groups.post}
@@ -91,7 +91,7 @@ export function GroupComposer({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   bar: {
     paddingHorizontal: 12,
     paddingTop: 10,
@@ -147,5 +147,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   sendOff: { opacity: 0.5 },
-  sendText: { color: C.white, fontSize: 14, fontWeight: '700' },
-});
+  sendText: { color: C.onPrimary, fontSize: 14, fontWeight: '700' },
+}));

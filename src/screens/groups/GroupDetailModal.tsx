@@ -5,7 +5,6 @@ import {
   Modal,
   Platform,
   Pressable,
-  StyleSheet,
   Text,
   View,
   type ListRenderItemInfo,
@@ -14,7 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Avatar } from '../../components/Avatar';
 import { EmptyState } from '../../components/EmptyState';
 import { useA11y, useTranslation } from '../../i18n';
-import { C, R } from '../../theme';
+import { C, R, themedStyles, useModalAnimation } from '../../theme';
 import { GroupComposer } from './GroupComposer';
 import { GroupPostCard } from './GroupPostCard';
 import type { GroupMember, GroupPost } from './types';
@@ -27,6 +26,7 @@ const HEADER_SIDE = 64;
 export function GroupDetailModal(props: GroupDetailInputs) {
   const { group, visible, myUserId, onClose } = props;
   const t = useTranslation();
+  const animation = useModalAnimation('slide');
   const a11y = useA11y();
   const insets = useSafeAreaInsets();
   const d = useGroup(props);
@@ -68,7 +68,7 @@ export function GroupDetailModal(props: GroupDetailInputs) {
   );
 
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={onClose} aria-label={group.name}>
+    <Modal visible={visible} animationType={animation} onRequestClose={onClose} aria-label={group.name}>
       <KeyboardAvoidingView
         style={styles.screen}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
@@ -208,7 +208,7 @@ const postKey = (post: GroupPost) => post.id;
 const memberKey = (member: GroupMember) => member.user_id;
 
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   screen: { flex: 1, backgroundColor: C.bg },
   bar: {
     flexDirection: 'row',
@@ -270,4 +270,4 @@ const styles = StyleSheet.create({
   memberName: { flex: 1, color: C.text, fontSize: 15, fontWeight: '600', marginLeft: 10 },
   ownerTag: { color: C.warning, fontSize: 12.5, fontWeight: '800', marginLeft: 8 },
   noMembers: { color: C.textSec, fontSize: 18, textAlign: 'center', paddingVertical: 40 },
-});
+}));

@@ -1,8 +1,8 @@
 import React, { memo, useCallback, useRef } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { RemoteImage } from '../../components/RemoteImage';
 import { timeAgo, useTranslation } from '../../i18n';
-import { C, R } from '../../theme';
+import { C, R, themedStyles, useFollowPalette } from '../../theme';
 import type { GroupPost } from './types';
 
 export interface GroupPostCardProps {
@@ -31,6 +31,7 @@ export function groupPostCardPropsEqual(prev: GroupPostCardProps, next: GroupPos
 }
 
 function GroupPostCardBody(props: GroupPostCardProps) {
+  useFollowPalette();
   const { post, pinned, canPin, canDelete } = props;
   const t = useTranslation();
   const latest = useRef(props);
@@ -81,7 +82,7 @@ function GroupPostCardBody(props: GroupPostCardProps) {
 /** One post of a group. */
 export const GroupPostCard = memo(GroupPostCardBody, groupPostCardPropsEqual);
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   card: {
     backgroundColor: C.card,
     borderRadius: R.lg,
@@ -102,4 +103,4 @@ const styles = StyleSheet.create({
   action: { paddingHorizontal: 10, paddingVertical: 6, marginLeft: 6, borderRadius: R.sm, backgroundColor: C.surface },
   pinText: { color: C.primaryLight, fontSize: 13, fontWeight: '700' },
   deleteText: { color: C.danger, fontSize: 13, fontWeight: '700' },
-});
+}));

@@ -1,11 +1,11 @@
 import React, { useCallback } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, Text, TextInput, View } from 'react-native';
 import { CardList } from '../../components/CardList';
 import { EmptyState } from '../../components/EmptyState';
 import { lazySheet } from '../../components/lazySheet';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { useTranslation } from '../../i18n';
-import { C, R, S } from '../../theme';
+import { C, R, S, themedStyles } from '../../theme';
 import { GroupCard } from './GroupCard';
 import type { Section } from './groupList';
 import type { Group } from './types';
@@ -123,7 +123,7 @@ function keyOf(group: Group): string {
   return group.id;
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   screen: { flex: 1, backgroundColor: C.bg },
   tabs: {
     flexDirection: 'row',
@@ -166,6 +166,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     ...S.shadowLg,
   },
-  fabText: { color: C.white, fontSize: 30, fontWeight: '600', marginTop: -2 },
+  fabText: { color: C.onPrimary, fontSize: 30, fontWeight: '600', marginTop: -2 },
   pressed: { opacity: 0.75 },
-});
+}));

@@ -98,7 +98,13 @@ export function useGroup({ group, visible, onClose, onGroupChanged, onGroupDelet
     try {
       const answer = await get<unknown>(`/groups/${seg(groupId)}/members`);
       if (ticket === membersLoad.current && isShown(groupId)) {
-        setMembers(listOf<GroupMember>(answer));
+        const list = listOf<GroupMember>(answer);
+        setMembers(list);
+        // The list just read is the count: the header and the group's card follow it.
+        const shown = inputs.current.group;
+        if (Array.isArray(answer) && shown && shown.id === groupId && shown.member_count !== list.length) {
+          inputs.current.onGroupChanged({ id: groupId, member_count: list.length });
+        }
       }
     } catch {
       // What was shown stays.

@@ -116,19 +116,15 @@ export function useGroups() {
     setJoiningId(id);
     try {
       const answer = await send<{ member_count?: unknown } | null>('POST', `/groups/${seg(id)}/join`);
-      setGroups(list =>
-        list.map(g =>
-          g.id === id
-            ? {
-                ...g,
-                is_member: true,
-                // The server's own count when it sends one, else one more.
-                member_count:
-                  typeof answer?.member_count === 'number' ? answer.member_count : g.member_count + 1,
-              }
-            : g,
-        ),
-      );
+      const joined = (g: Group): Group => ({
+        ...g,
+        is_member: true,
+        // The server's own count when it sends one, else one more.
+        member_count: typeof answer?.member_count === 'number' ? answer.member_count : g.member_count + 1,
+      });
+      setGroups(list => list.map(g => (g.id === id ? joined(g) : g)));
+      // The group opened while the join was on its way shows it too.
+      setOpenGroup(current => (current && current.id === id && !current.is_member ? joined(current) : current));
     } catch (error) {
       showAlert(tRef.current.common.error, errorText(error));
     } finally {

@@ -1,9 +1,9 @@
 import React, { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { Avatar } from '../../components/Avatar';
 import { useTranslation } from '../../i18n';
 import { formatDateTime } from '../../i18n/time';
-import { C, R } from '../../theme';
+import { C, R, themedStyles, useFollowPalette } from '../../theme';
 import { unreadOf, type Conversation } from './types';
 
 interface Props {
@@ -13,6 +13,7 @@ interface Props {
 
 /** One conversation: the other person, the last message, its time and the unread badge. */
 function ConversationCardView({ conversation, onOpen }: Props) {
+  useFollowPalette();
   const t = useTranslation();
   const unread = unreadOf(conversation);
   const preview = conversation.last_message ? conversation.last_message : t.messages.startConversation;
@@ -57,7 +58,7 @@ export const ConversationCard = memo(
     a.onOpen === b.onOpen,
 );
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   card: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -89,6 +90,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: C.white, fontSize: 11, fontWeight: '800' },
+  badgeText: { color: C.onPrimary, fontSize: 11, fontWeight: '800' },
   pressed: { opacity: 0.8 },
-});
+}));

@@ -1,24 +1,14 @@
-import React, { useCallback } from 'react';
-import {
-  FlatList,
-  KeyboardAvoidingView,
-  Modal,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type ListRenderItemInfo,
-} from 'react-native';
+import React from 'react';
+import { KeyboardAvoidingView, Modal, Platform, Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ActionSheet } from '../../components/ActionSheet';
 import { Avatar } from '../../components/Avatar';
 import { ComposeBar, ReplyBar } from '../../components/ComposeBar';
 import { EmptyState } from '../../components/EmptyState';
 import { useA11y, useTranslation } from '../../i18n';
-import { C } from '../../theme';
+import { C, themedStyles, useModalAnimation } from '../../theme';
 import { MessageBubble } from './MessageBubble';
-import type { ChatMessage, Conversation } from './types';
+import type { Conversation } from './types';
 import { MESSAGE_MAX_LENGTH, useConversation } from './useConversation';
 import { Spinner } from '../../components/Spinner';
 
@@ -28,30 +18,26 @@ interface Props {
   currentUserId: string;
   onClose: () => void;
   onDeleted?: () => void;
+  /** The other person's messages have been marked read. */
+  onRead?: (conversationId: string) => void;
 }
 
 /**
  * The full-screen view of one conversation. Keep it mounted and switch
  * `conversation`: the typed text is kept across closing and across conversations.
  */
-export function ConversationModal({ conversation, currentUserId, onClose, onDeleted }: Props) {
+export function ConversationModal({ conversation, currentUserId, onClose, onDeleted, onRead }: Props) {
   const t = useTranslation();
+  const animation = useModalAnimation('slide');
   const a11y = useA11y();
   const insets = useSafeAreaInsets();
-  const c = useConversation({ conversation, currentUserId, onClose, onDeleted });
+  const c = useConversation({ conversation, currentUserId, onClose, onDeleted, onRead });
   const { isOwn, reply, select } = c;
-
-  const renderItem = useCallback(
-    ({ item }: ListRenderItemInfo<ChatMessage>) => (
-      <MessageBubble message={item} own={isOwn(item)} onReply={reply} onMenu={select} />
-    ),
-    [isOwn, reply, select],
-  );
 
   const other = conversation?.other_username ?? '';
 
   return (
-    <Modal visible={conversation !== null} animationType="slide" onRequestClose={onClose} aria-label={conversation ? `@${other}` : undefined}>
+    <Modal visible={conversation !== null} animationType={animation} onRequestClose={onClose} aria-label={conversation ? `@${other}` : undefined}>
       {conversation ? (
         <KeyboardAvoidingView
           style={styles.screen}
@@ -88,18 +74,28 @@ export function ConversationModal({ conversation, currentUserId, onClose, onDele
               <Spinner size="large" color={C.primary} />
             </View>
           ) : (
-            <FlatList
+            <ScrollView
               ref={c.listRef}
               testID="conversation-list"
               style={styles.list}
               contentContainerStyle={styles.listContent}
-              data={c.messages}
-              keyExtractor={keyOf}
-              renderItem={renderItem}
               onContentSizeChange={c.onContentSizeChange}
-              keyboardShouldPersistTaps="handled"
-              ListEmptyComponent={<EmptyState emoji="👋" title={t.messages.typeMessage} testID="conversation-empty" />}
-            />
+              onScroll={c.onScroll}
+              scrollEventThrottle={100}
+              keyboardShouldPersistTaps="handled">
+              {c.loadingOlder ? (
+                <View style={styles.older} testID="conversation-older-loading">
+                  <Spinner size="small" color={C.primaryLight} />
+                </View>
+              ) : null}
+              {c.messages.length ? (
+                c.messages.map(item => (
+                  <MessageBubble key={item.id} message={item} own={isOwn(item)} onReply={reply} onMenu={select} />
+                ))
+              ) : (
+                <EmptyState emoji="👋" title={t.messages.typeMessage} testID="conversation-empty" />
+              )}
+            </ScrollView>
           )}
 
           {c.replyTo ? (
@@ -138,9 +134,8 @@ export function ConversationModal({ conversation, currentUserId, onClose, onDele
   );
 }
 
-const keyOf = (message: ChatMessage) => message.id;
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   screen: { flex: 1, backgroundColor: C.bg },
   header: {
     flexDirection: 'row',
@@ -160,4 +155,5 @@ const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { flex: 1 },
   listContent: { paddingVertical: 10, flexGrow: 1 },
-});
+  older: { paddingVertical: 10, alignItems: 'center' },
+}));

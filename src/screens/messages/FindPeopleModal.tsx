@@ -3,7 +3,6 @@ import {
   FlatList,
   Modal,
   Pressable,
-  StyleSheet,
   Text,
   TextInput,
   View,
@@ -13,7 +12,7 @@ import { Avatar } from '../../components/Avatar';
 import { EmptyState } from '../../components/EmptyState';
 import { SheetHeader } from '../../components/SheetHeader';
 import { useTranslation } from '../../i18n';
-import { C, R } from '../../theme';
+import { C, R, themedStyles, useModalAnimation } from '../../theme';
 import type { UserSummary } from '../feed/types';
 import { useFindPeople } from './useFindPeople';
 import { Spinner } from '../../components/Spinner';
@@ -28,6 +27,7 @@ interface Props {
 /** The full-screen sheet for finding people by name and inviting them to chat. */
 export function FindPeopleModal({ visible, onClose, onInvited }: Props) {
   const t = useTranslation();
+  const animation = useModalAnimation('slide');
   const f = useFindPeople({ visible, onClose, onInvited });
   const { invite, inviting } = f;
   const [focused, setFocused] = useState(false);
@@ -42,7 +42,7 @@ export function FindPeopleModal({ visible, onClose, onInvited }: Props) {
   const title = t.messages.findPeople || 'Find People';
 
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={f.close} aria-label={visible ? title : undefined}>
+    <Modal visible={visible} animationType={animation} onRequestClose={f.close} aria-label={visible ? title : undefined}>
       <View style={styles.screen} testID="find-people-modal">
         <SheetHeader
           title={title}
@@ -121,13 +121,13 @@ function PersonRow({
         aria-busy={busy}
         testID={`find-people-invite-${user.id}`}
         style={[styles.invite, busy && styles.inviteBusy]}>
-        {busy ? <Spinner size="small" color={C.white} /> : <Text style={styles.inviteText}>{label}</Text>}
+        {busy ? <Spinner size="small" color={C.onPrimary} /> : <Text style={styles.inviteText}>{label}</Text>}
       </Pressable>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   screen: { flex: 1, backgroundColor: C.bg },
   cancel: { paddingVertical: 4 },
   cancelText: { color: C.primaryLight, fontSize: 15, fontWeight: '600' },
@@ -171,5 +171,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   inviteBusy: { opacity: 0.5 },
-  inviteText: { color: C.white, fontSize: 13, fontWeight: '700' },
-});
+  inviteText: { color: C.onPrimary, fontSize: 13, fontWeight: '700' },
+}));

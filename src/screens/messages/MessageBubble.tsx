@@ -1,8 +1,9 @@
 import React, { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { Avatar } from '../../components/Avatar';
+import { quietRelease } from '../../platform/longPress';
 import { formatDateTime } from '../../i18n/time';
-import { C, R } from '../../theme';
+import { C, R, themedStyles, useFollowPalette } from '../../theme';
 import type { ChatMessage } from './types';
 
 export const MESSAGE_LONG_PRESS_MS = 380;
@@ -16,12 +17,16 @@ interface Props {
 
 /** One message: the user's own on the right in the primary colour, the other's on the left. */
 function MessageBubbleView({ message, own, onReply, onMenu }: Props) {
+  useFollowPalette();
   const quoted =
     Boolean(message.reply_to_id) && Boolean(message.reply_to_text || message.reply_to_username);
   return (
     <Pressable
       onPress={() => onReply(message)}
-      onLongPress={() => onMenu(message)}
+      onLongPress={() => {
+        quietRelease();
+        onMenu(message);
+      }}
       delayLongPress={MESSAGE_LONG_PRESS_MS}
       accessibilityRole="button"
       testID={`message-row-${message.id}`}
@@ -62,7 +67,7 @@ export const MessageBubble = memo(
     a.message.reply_to_text === b.message.reply_to_text,
 );
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   row: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: 12, paddingVertical: 4, gap: 8 },
   rowOwn: { justifyContent: 'flex-end' },
   rowOther: { justifyContent: 'flex-start' },
@@ -70,13 +75,13 @@ const styles = StyleSheet.create({
   bubbleOwn: { backgroundColor: C.primary, borderBottomRightRadius: R.xs },
   bubbleOther: { backgroundColor: C.card, borderWidth: 1, borderColor: C.border, borderBottomLeftRadius: R.xs },
   quote: { borderLeftWidth: 3, paddingLeft: 8, marginBottom: 6 },
-  quoteOwn: { borderLeftColor: 'rgba(255, 255, 255, 0.6)' },
+  quoteOwn: { borderLeftColor: C.onPrimaryFaint },
   quoteOther: { borderLeftColor: C.primary },
   quoteName: { color: C.primaryLight, fontSize: 12, fontWeight: '800' },
   quoteText: { color: C.textSec, fontSize: 13, lineHeight: 18 },
   text: { color: C.text, fontSize: 15, lineHeight: 21 },
-  onPrimary: { color: C.white },
-  onPrimarySoft: { color: 'rgba(255, 255, 255, 0.85)' },
+  onPrimary: { color: C.onPrimary },
+  onPrimarySoft: { color: C.onPrimarySoft },
   time: { color: C.textSec, fontSize: 11, marginTop: 4, alignSelf: 'flex-end' },
-  timeOwn: { color: 'rgba(255, 255, 255, 0.7)' },
-});
+  timeOwn: { color: C.onPrimaryFaint },
+}));

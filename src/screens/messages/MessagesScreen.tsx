@@ -3,7 +3,6 @@ import {
   Animated,
   FlatList,
   Pressable,
-  StyleSheet,
   Text,
   View,
   type LayoutChangeEvent,
@@ -13,7 +12,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { EmptyState } from '../../components/EmptyState';
 import { lazySheet } from '../../components/lazySheet';
 import { useA11y, useTranslation } from '../../i18n';
-import { C, R } from '../../theme';
+import { C, displayPreferences, R, themedStyles } from '../../theme';
 import { USE_NATIVE_DRIVER } from '../../theme/motion';
 import { ConversationCard } from './ConversationCard';
 import { RequestCard } from './RequestCard';
@@ -41,8 +40,13 @@ export function MessagesScreen() {
   const [barWidth, setBarWidth] = useState(0);
   const slide = useRef(new Animated.Value(0)).current;
   useEffect(() => {
+    const to = m.section === 'requests' ? 0 : 1;
+    if (displayPreferences().reduceMotion) {
+      slide.setValue(to);
+      return;
+    }
     Animated.timing(slide, {
-      toValue: m.section === 'requests' ? 0 : 1,
+      toValue: to,
       duration: SECTION_SLIDE_MS,
       useNativeDriver: USE_NATIVE_DRIVER,
     }).start();
@@ -98,7 +102,7 @@ export function MessagesScreen() {
         <SectionTab
           section="conversations"
           label={t.messages.conversations}
-          count={m.totalUnread}
+          count={m.conversationsUnread}
           active={m.section === 'conversations'}
           onPress={m.switchTab}
         />
@@ -150,6 +154,7 @@ export function MessagesScreen() {
         currentUserId={m.currentUserId}
         onClose={m.closeChat}
         onDeleted={m.closeChat}
+        onRead={m.chatRead}
       />
       <FindPeopleModal visible={m.findPeopleVisible} onClose={m.closeFindPeople} onInvited={m.invited} />
     </View>
@@ -192,7 +197,7 @@ function SectionTab({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   screen: { flex: 1, backgroundColor: C.bg },
   // A title too long to share the row (Armenian) puts the button on a row of its own.
   header: {
@@ -258,8 +263,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  tabBadgeText: { color: C.white, fontSize: 11, fontWeight: '800' },
+  tabBadgeText: { color: C.onAccent, fontSize: 11, fontWeight: '800' },
   underline: { position: 'absolute', left: 0, bottom: 0, height: 2, backgroundColor: C.primary },
   listContent: { paddingTop: 12, paddingBottom: 24, flexGrow: 1 },
   pressed: { opacity: 0.75 },
-});
+}));

@@ -1,9 +1,9 @@
 import React, { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { Avatar } from '../../components/Avatar';
 import { useTranslation } from '../../i18n';
 import { formatDateTime, timeAgo } from '../../i18n/time';
-import { C, R } from '../../theme';
+import { C, R, themedStyles, useFollowPalette } from '../../theme';
 import type { ChatRequest } from './types';
 
 interface Props {
@@ -14,6 +14,7 @@ interface Props {
 
 /** One pending chat request: who asks, their greeting, when, and the two answers. */
 function RequestCardView({ request, onAccept, onReject }: Props) {
+  useFollowPalette();
   const t = useTranslation();
   const greeting = request.message ?? '';
   return (
@@ -63,7 +64,7 @@ export const RequestCard = memo(
     a.onReject === b.onReject,
 );
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   card: {
     backgroundColor: C.card,
     borderRadius: R.lg,
@@ -98,7 +99,7 @@ const styles = StyleSheet.create({
   },
   accept: { backgroundColor: C.primary },
   reject: { backgroundColor: C.surface, borderWidth: 1, borderColor: C.border },
-  acceptText: { color: C.white, fontSize: 14, fontWeight: '700' },
+  acceptText: { color: C.onPrimary, fontSize: 14, fontWeight: '700' },
   rejectText: { color: C.textSec, fontSize: 14, fontWeight: '700' },
   pressed: { opacity: 0.75 },
-});
+}));

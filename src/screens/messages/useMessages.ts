@@ -7,6 +7,7 @@ import { errorText, seg } from '../../services/api';
 import { get, listOf, send } from '../../services/request';
 import type { CurrentUser } from '../../services/session';
 import { unreadOf, type ChatRequest, type Conversation, type MessagesSection } from './types';
+import { applyUnread, onUnreadCheck, unreadOfLists, unreadTicket, useUnreadTotal } from './unread';
 
 /**
  * The messages tab's data: the request inbox and the conversation list, the
@@ -26,6 +27,9 @@ export function useMessages() {
   const [openConversation, setOpenConversation] = useState<Conversation | null>(null);
   const [findPeopleVisible, setFindPeopleVisible] = useState(false);
   const requestListRef = useRef<FlatList<ChatRequest>>(null);
+  // The lists as last set, for the count they make.
+  const listsRef = useRef({ requests, conversations });
+  listsRef.current = { requests, conversations };
 
   // Loads may overlap (a pull during an automatic load); lists that land
   // after those of a load started later are older and are dropped.
@@ -41,13 +45,19 @@ export function useMessages() {
 
   const load = useCallback(async () => {
     const mine = ++loadsStarted.current;
+    const ticket = unreadTicket();
     setRefreshing(true);
     try {
       const [inbox, list] = await Promise.all([get('/chat/requests/inbox'), get('/chat/conversations')]);
       if (alive.current && mine > loadApplied.current) {
         loadApplied.current = mine;
-        setRequests(listOf<ChatRequest>(inbox));
-        setConversations(listOf<Conversation>(list));
+        const nextRequests = listOf<ChatRequest>(inbox);
+        const nextConversations = listOf<Conversation>(list);
+        listsRef.current = { requests: nextRequests, conversations: nextConversations };
+        setRequests(nextRequests);
+        setConversations(nextConversations);
+        // The tab badge and the header say what these lists say.
+        applyUnread(ticket, unreadOfLists(nextRequests, nextConversations));
       }
     } catch (error) {
       if (alive.current) {
@@ -79,17 +89,36 @@ export function useMessages() {
   const focusedBefore = useRef(false);
   const sectionRef = useRef(section);
   sectionRef.current = section;
+  const shown = useRef(false);
   useFocusEffect(
     useCallback(() => {
+      shown.current = true;
+      const hidden = () => {
+        shown.current = false;
+      };
       if (!focusedBefore.current) {
         focusedBefore.current = true;
-        return;
+        return hidden;
       }
       if (sectionRef.current === 'requests') {
         requestListRef.current?.scrollToOffset({ offset: 0, animated: false });
       }
       load();
+      return hidden;
     }, [load]),
+  );
+
+  // While the tab is shown, a check whose count differs from what the lists
+  // make (someone wrote, accepted or asked) reloads them.
+  useEffect(
+    () =>
+      onUnreadCheck(total => {
+        const { requests: shownRequests, conversations: shownConversations } = listsRef.current;
+        if (shown.current && total !== unreadOfLists(shownRequests, shownConversations)) {
+          load();
+        }
+      }),
+    [load],
   );
 
   const switchTab = useCallback((next: MessagesSection) => setSection(next), []);
@@ -137,6 +166,17 @@ export function useMessages() {
   );
 
   const openChat = useCallback((conversation: Conversation) => setOpenConversation(conversation), []);
+  /** The conversation view has read a conversation: its card and the count lose its unread messages. */
+  const chatRead = useCallback((conversationId: string) => {
+    const { requests: current, conversations: list } = listsRef.current;
+    if (!list.some(c => c.id === conversationId && unreadOf(c) > 0)) {
+      return;
+    }
+    const next = list.map(c => (c.id === conversationId ? { ...c, unread_count: 0 } : c));
+    listsRef.current = { requests: current, conversations: next };
+    setConversations(next);
+    applyUnread(unreadTicket(), unreadOfLists(current, next));
+  }, []);
   /** The conversation view closed or reported its conversation deleted. */
   const closeChat = useCallback(() => {
     setOpenConversation(null);
@@ -149,7 +189,8 @@ export function useMessages() {
     load();
   }, [load]);
 
-  const totalUnread = useMemo(() => conversations.reduce((sum, c) => sum + unreadOf(c), 0), [conversations]);
+  const conversationsUnread = useMemo(() => conversations.reduce((sum, c) => sum + unreadOf(c), 0), [conversations]);
+  const totalUnread = useUnreadTotal();
 
   return {
     section,
@@ -158,6 +199,7 @@ export function useMessages() {
     conversations,
     pendingCount: requests.length,
     totalUnread,
+    conversationsUnread,
     refreshing,
     load,
     currentUserId,
@@ -166,6 +208,7 @@ export function useMessages() {
     reject,
     openConversation,
     openChat,
+    chatRead,
     closeChat,
     findPeopleVisible,
     openFindPeople,

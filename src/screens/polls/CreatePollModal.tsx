@@ -2,7 +2,6 @@ import React, { useCallback, useRef, useState } from 'react';
 import {
   Pressable,
   ScrollView,
-  StyleSheet,
   Text,
   TextInput,
   View,
@@ -14,7 +13,7 @@ import { useA11y, useTranslation, type Translations } from '../../i18n';
 import { showAlert } from '../../platform/alert';
 import { errorText } from '../../services/api';
 import { send } from '../../services/request';
-import { C, R } from '../../theme';
+import { C, R, themedStyles } from '../../theme';
 import { POLL_DURATIONS, type NewPollBody, type Poll, type PollDuration } from './types';
 
 export const QUESTION_MAX = 300;
@@ -228,7 +227,7 @@ export function CreatePollModal({ visible, onClose, onCreated }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   body: { padding: 16 },
   label: { color: C.textSec, fontSize: 13, fontWeight: '700', marginTop: 18, marginBottom: 8 },
   field: {
@@ -275,4 +274,4 @@ const styles = StyleSheet.create({
   durationOn: { borderColor: C.primary, backgroundColor: C.primaryGlow },
   durationText: { color: C.textSec, fontSize: 14, fontWeight: '600' },
   durationTextOn: { color: C.primaryLight, fontWeight: '800' },
-});
+}));

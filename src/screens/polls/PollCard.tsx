@@ -6,7 +6,7 @@ import { LightText, LightView } from '../../components/light';
 import { Tap, tapText } from '../../components/Tap';
 import { useTranslation } from '../../i18n';
 import { cityLabel, formatDateTime, timeAgo, timeLeft } from '../../i18n/time';
-import { C, CARD, R } from '../../theme';
+import { C, CARD, paletteName, R, themedStyle, themedStyles, useFollowPalette } from '../../theme';
 import { DOT_TEXT, DOT_VIEW } from './optionDot';
 import type { Poll, PollOption } from './types';
 
@@ -62,6 +62,7 @@ export function pollCardPropsEqual(prev: PollCardProps, next: PollCardProps): bo
 }
 
 function PollCardBody(props: PollCardProps) {
+  useFollowPalette();
   const { poll, currentUserId } = props;
   const t = useTranslation();
   const propsRef = useRef(props);
@@ -159,14 +160,15 @@ function optionStyle(mine: boolean, ended: boolean) {
   return mine ? styles.optionMine : styles.option;
 }
 
-/** The results bar of a share, one registered style per width. */
-const bars = new Map<number, object>();
+/** The results bar of a share, one registered style per width and palette. */
+const bars = new Map<string, object>();
 function barStyle(percentage: number): object {
   const width = Math.max(0, Math.min(100, percentage));
-  let style = bars.get(width);
+  const key = `${paletteName()} ${width}`;
+  let style = bars.get(key);
   if (style === undefined) {
     style = StyleSheet.create({ bar: { ...bar, width: `${width}%` } }).bar;
-    bars.set(width, style);
+    bars.set(key, style);
   }
   return style;
 }
@@ -178,7 +180,7 @@ export const PollCard = memo(PollCardBody, pollCardPropsEqual);
 // hands one registered style to each view instead of an array to merge. The
 // card keeps to a few sizes and weights: each new one costs the browser a
 // font look-up at first paint.
-const option: ViewStyle = {
+const option: ViewStyle = themedStyle(() => ({
   flexDirection: 'row',
   alignItems: 'center',
   minHeight: 44,
@@ -191,16 +193,16 @@ const option: ViewStyle = {
   backgroundColor: C.surface,
   overflow: 'hidden',
   cursor: 'pointer',
-};
-const stamp: TextStyle = { color: C.textSec, fontSize: 12, marginTop: 2, fontVariant: ['tabular-nums'] };
-const bar: ViewStyle = { position: 'absolute', left: 0, top: 0, bottom: 0, backgroundColor: C.primaryGlow };
-const dot: ViewStyle = { width: 14, height: 14, borderRadius: 7, borderWidth: 2, borderColor: C.primary, marginRight: 10 };
-const optionText: TextStyle = { flex: 1, color: C.text, fontSize: 15 };
-const textMine: TextStyle = { color: C.primaryLight, fontWeight: '700' };
-const figure: TextStyle = { color: C.textSec, fontSize: 13, fontWeight: '700', marginLeft: 8, fontVariant: ['tabular-nums'] };
+}));
+const stamp: TextStyle = themedStyle(() => ({ color: C.textSec, fontSize: 12, marginTop: 2, fontVariant: ['tabular-nums'] }));
+const bar: ViewStyle = themedStyle(() => ({ position: 'absolute', left: 0, top: 0, bottom: 0, backgroundColor: C.primaryGlow }));
+const dot: ViewStyle = themedStyle(() => ({ width: 14, height: 14, borderRadius: 7, borderWidth: 2, borderColor: C.primary, marginRight: 10 }));
+const optionText: TextStyle = themedStyle(() => ({ flex: 1, color: C.text, fontSize: 15 }));
+const textMine: TextStyle = themedStyle(() => ({ color: C.primaryLight, fontWeight: '700' }));
+const figure: TextStyle = themedStyle(() => ({ color: C.textSec, fontSize: 13, fontWeight: '700', marginLeft: 8, fontVariant: ['tabular-nums'] }));
 
-const styles = StyleSheet.create({
-  card: CARD,
+const styles = themedStyles(() => ({
+  card: { ...CARD },
   header: { flexDirection: 'row', alignItems: 'flex-start' },
   author: { flex: 1, marginLeft: 10, justifyContent: 'center', minHeight: 38 },
   username: { color: C.text, fontSize: 15, fontWeight: '700' },
@@ -209,23 +211,23 @@ const styles = StyleSheet.create({
   expired: { color: C.textSec },
   corner: { alignItems: 'flex-end', marginLeft: 8 },
   deleteButton: { paddingHorizontal: 4, paddingVertical: 2, fontSize: 16, cursor: 'pointer', userSelect: 'none' },
-  stamp,
+  stamp: { ...stamp },
   stampAlone: { ...stamp, marginLeft: 8 },
   question: { color: C.text, fontSize: 16, fontWeight: '700', lineHeight: 22, marginTop: 12 },
   hint: { color: C.textSec, fontSize: 12, marginTop: 4 },
   options: { marginTop: 10 },
-  option,
+  option: { ...option },
   optionMine: { ...option, borderColor: C.primary },
   optionEnded: { ...option, opacity: 0.8, cursor: 'auto' },
   optionMineEnded: { ...option, borderColor: C.primary, opacity: 0.8, cursor: 'auto' },
-  dot,
+  dot: { ...dot },
   dotMine: { ...dot, backgroundColor: C.primary },
   optionText: { ...optionText, ...DOT_TEXT.plain },
   optionTextMine: { ...optionText, ...textMine, ...DOT_TEXT.mine },
-  figure,
+  figure: { ...figure },
   figureMine: { ...figure, ...textMine },
   total: { color: C.textSec, fontSize: 12, textAlign: 'right', marginTop: 2 },
   voted: { color: C.success, fontWeight: '700' },
-});
+}));
 
 const deferredCard = [styles.card, deferredCardStyle(POLL_CARD_HEIGHT)];

@@ -1,11 +1,11 @@
 import React, { useCallback, useMemo } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { CardList } from '../../components/CardList';
 import { EmptyState } from '../../components/EmptyState';
 import { lazySheet } from '../../components/lazySheet';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { useTranslation, type Translations } from '../../i18n';
-import { C, R } from '../../theme';
+import { C, R, themedStyles } from '../../theme';
 import { POLL_CARD_HEIGHT, PollCard } from './PollCard';
 import { POLL_FILTERS, type Poll, type PollFilter } from './types';
 import { usePolls } from './usePolls';
@@ -77,6 +77,10 @@ export function PollsScreen() {
     [filter, t],
   );
 
+  // The four chips fit the screen's width, in Armenian too, down to 320
+  // points; the row still scrolls should larger text overflow it.
+  const narrow = useWindowDimensions().width < NARROW_SCREEN;
+
   return (
     <View style={styles.screen} testID="screen-Polls">
       <ScreenHeader
@@ -99,7 +103,7 @@ export function PollsScreen() {
         <ScrollView
           horizontal
           showsHorizontalScrollIndicator={false}
-          contentContainerStyle={styles.chips}
+          contentContainerStyle={[styles.chips, narrow && styles.chipsNarrow]}
           accessibilityRole="tablist"
           testID="polls-filters">
           {POLL_FILTERS.map(id => {
@@ -112,8 +116,10 @@ export function PollsScreen() {
                 aria-selected={selected}
                 accessibilityState={{ selected }}
                 testID={`polls-filter-${id}`}
-                style={[styles.chip, selected && styles.chipOn]}>
-                <Text style={[styles.chipText, selected && styles.chipTextOn]}>{filterTexts(id, t).chip}</Text>
+                style={[styles.chip, narrow && styles.chipNarrow, selected && styles.chipOn]}>
+                <Text style={[styles.chipText, narrow && styles.chipTextNarrow, selected && styles.chipTextOn]}>
+                  {filterTexts(id, t).chip}
+                </Text>
               </Pressable>
             );
           })}
@@ -149,7 +155,9 @@ function keyOf(poll: Poll): string {
   return poll.id;
 }
 
-const styles = StyleSheet.create({
+const NARROW_SCREEN = 380;
+
+const styles = themedStyles(() => ({
   screen: { flex: 1, backgroundColor: C.bg },
   plus: {
     width: 40,
@@ -162,11 +170,11 @@ const styles = StyleSheet.create({
   plusText: { color: C.primaryDark, fontSize: 24, fontWeight: '700', lineHeight: 28 },
   pressed: { opacity: 0.75 },
   chipsBar: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: C.borderLight },
-  chips: { paddingHorizontal: 12, paddingVertical: 10 },
+  chips: { paddingHorizontal: 12, paddingVertical: 10, gap: 8 },
+  chipsNarrow: { paddingHorizontal: 10, gap: 6 },
   chip: {
-    paddingHorizontal: 14,
+    paddingHorizontal: 11,
     paddingVertical: 7,
-    marginRight: 8,
     borderRadius: R.full,
     borderWidth: 1,
     borderColor: C.border,
@@ -174,7 +182,9 @@ const styles = StyleSheet.create({
   },
   chipOn: { borderColor: C.warning, backgroundColor: C.warningLight },
   chipText: { color: C.textSec, fontSize: 13.5, fontWeight: '600' },
+  chipNarrow: { paddingHorizontal: 7 },
+  chipTextNarrow: { fontSize: 12 },
   chipTextOn: { color: C.warning, fontWeight: '700' },
   spinner: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   listContent: { paddingTop: 12, paddingBottom: 24, flexGrow: 1 },
-});
+}));

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { LANG_FLAGS, LANG_LABELS, useLang, useTranslation } from '../../i18n';
-import { C, R } from '../../theme';
+import { C, R, themedStyles } from '../../theme';
 import { CARD_BOX } from './cardStyle';
 
 interface Props {
@@ -65,7 +65,7 @@ export function AccountCard({ onLanguage, onBlockedUsers, onPrivacy, onTerms, on
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   section: { marginTop: 8, marginBottom: 16 },
   heading: { color: C.text, fontSize: 18, fontWeight: '800', marginBottom: 10 },
   card: { ...CARD_BOX, overflow: 'hidden' },
@@ -83,4 +83,4 @@ const styles = StyleSheet.create({
   },
   langText: { color: C.primaryPale, fontSize: 13, fontWeight: '600' },
   chevron: { color: C.textMuted, fontSize: 22, marginLeft: 4 },
-});
+}));

@@ -1,7 +1,7 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { useTranslation } from '../../i18n';
-import { C } from '../../theme';
+import { C, themedStyles, useFollowPalette } from '../../theme';
 import { CARD_BOX } from './cardStyle';
 import type { Badge } from './types';
 
@@ -12,6 +12,7 @@ interface Props {
 
 /** The badges heading with the count, and the earned badges three to a row (or the empty card). */
 export const BadgesCard = React.memo(function DrawnBadgesCard({ badges, onOpen }: Props) {
+  useFollowPalette();
   const t = useTranslation();
   return (
     <View style={styles.section} testID="badges">
@@ -52,12 +53,12 @@ export const BadgesCard = React.memo(function DrawnBadgesCard({ badges, onOpen }
   );
 });
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   section: { marginTop: 8, marginBottom: 12 },
   heading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 10 },
   title: { color: C.text, fontSize: 18, fontWeight: '800' },
   count: { color: C.textSec, fontSize: 13 },
-  card: CARD_BOX,
+  card: { ...CARD_BOX },
   empty: { alignItems: 'center', paddingVertical: 24, paddingHorizontal: 20 },
   emptyIcon: { fontSize: 36, marginBottom: 8 },
   emptyTitle: { color: C.text, fontSize: 15, fontWeight: '700', textAlign: 'center' },
@@ -76,4 +77,4 @@ const styles = StyleSheet.create({
   },
   icon: { fontSize: 26 },
   name: { color: C.text, fontSize: 12, fontWeight: '600', textAlign: 'center' },
-});
+}));

@@ -1,7 +1,7 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { useTranslation } from '../../i18n';
-import { C, R } from '../../theme';
+import { C, R, themedStyles, useFollowPalette } from '../../theme';
 import { PADDED_CARD } from './cardStyle';
 
 interface Props {
@@ -12,6 +12,7 @@ interface Props {
 
 /** The user's invite code: a tap shares it; below, how many friends joined with it. */
 export const InviteCard = React.memo(function DrawnInviteCard({ code, uses, onShare }: Props) {
+  useFollowPalette();
   const t = useTranslation();
   return (
     <View style={styles.card} testID="invite-card">
@@ -33,8 +34,8 @@ export const InviteCard = React.memo(function DrawnInviteCard({ code, uses, onSh
   );
 });
 
-const styles = StyleSheet.create({
-  card: PADDED_CARD,
+const styles = themedStyles(() => ({
+  card: { ...PADDED_CARD },
   title: { color: C.text, fontSize: 16, fontWeight: '700', marginBottom: 12 },
   box: {
     backgroundColor: C.primaryGlow,
@@ -50,4 +51,4 @@ const styles = StyleSheet.create({
   code: { color: C.primaryPale, fontSize: 26, fontWeight: '800', letterSpacing: 6 },
   tap: { color: C.textSec, fontSize: 12, marginTop: 6, textAlign: 'center' },
   uses: { color: C.textSec, fontSize: 13, marginTop: 10, textAlign: 'center' },
-});
+}));

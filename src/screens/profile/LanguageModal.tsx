@@ -1,7 +1,7 @@
 import React, { useEffect, useRef } from 'react';
 import { Animated, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { LANGS, LANG_FLAGS, LANG_LABELS, useA11y, type Lang } from '../../i18n';
-import { C, R } from '../../theme';
+import { C, R, themedStyles, useReduceMotion } from '../../theme';
 import { USE_NATIVE_DRIVER } from '../../theme/motion';
 
 /** The same in both languages, so either reader finds the sheet. */
@@ -20,20 +20,23 @@ interface Props {
 /** The language picker: Armenian, then English; the current one checked. */
 export function LanguageModal({ visible, current, onSelect, onClose }: Props) {
   const a11y = useA11y();
-  const translateY = useRef(new Animated.Value(SLIDE_FROM)).current;
+  // With less motion asked for, the sheet stays at rest in place and the modal
+  // shows and hides it at once.
+  const reduceMotion = useReduceMotion();
+  const translateY = useRef(new Animated.Value(reduceMotion ? 0 : SLIDE_FROM)).current;
 
   useEffect(() => {
-    translateY.setValue(SLIDE_FROM);
-    if (visible) {
+    translateY.setValue(reduceMotion ? 0 : SLIDE_FROM);
+    if (visible && !reduceMotion) {
       Animated.timing(translateY, { toValue: 0, duration: SLIDE_MS, useNativeDriver: USE_NATIVE_DRIVER }).start();
     }
-  }, [visible, translateY]);
+  }, [visible, reduceMotion, translateY]);
 
   return (
     <Modal
       visible={visible}
       transparent
-      animationType="fade"
+      animationType={reduceMotion ? 'none' : 'fade'}
       statusBarTranslucent
       onRequestClose={onClose}
       aria-label={LANGUAGE_SHEET_TITLE}>
@@ -78,7 +81,7 @@ export function LanguageModal({ visible, current, onSelect, onClose }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   overlay: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.7)', justifyContent: 'flex-end' },
   sheet: {
     backgroundColor: C.card,
@@ -116,4 +119,4 @@ const styles = StyleSheet.create({
   label: { color: C.text, fontSize: 16, fontWeight: '600', flex: 1 },
   labelChosen: { color: C.primaryPale },
   check: { color: C.primaryLight, fontSize: 18, fontWeight: '800' },
-});
+}));

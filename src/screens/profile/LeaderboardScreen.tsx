@@ -1,11 +1,11 @@
 import React, { useCallback } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
+import { FlatList, Pressable, Text, View, type ListRenderItemInfo } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { EmptyState } from '../../components/EmptyState';
 import { useTranslation } from '../../i18n';
 import { grouped } from '../../i18n/format';
-import { C, R } from '../../theme';
+import { C, R, themedStyles, useFollowPalette } from '../../theme';
 import type { LeaderboardEntry, LeaderboardResult } from './types';
 import { bannerRank, isOwnRow, rankColor, rankEmoji, useLeaderboard } from './useLeaderboard';
 import { Spinner } from '../../components/Spinner';
@@ -17,6 +17,7 @@ interface RowProps {
 }
 
 const LeaderboardRow = React.memo(function DrawnLeaderboardRow({ entry, own, youLabel }: RowProps) {
+  useFollowPalette();
   return (
     <View style={[styles.row, own && styles.ownRow]} testID={`leader-${entry.rank}`}>
       <Text style={[styles.rank, { color: rankColor(entry.rank, C.textSec) }]} testID={`leader-${entry.rank}-rank`}>
@@ -132,7 +133,7 @@ export function LeaderboardScreen() {
 
 const SIDE = 76;
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   screen: { flex: 1, backgroundColor: C.bg },
   header: {
     flexDirection: 'row',
@@ -147,7 +148,7 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   errorText: { color: C.text, fontSize: 16, fontWeight: '600', marginBottom: 16 },
   retry: { backgroundColor: C.primary, borderRadius: R.md, paddingVertical: 12, paddingHorizontal: 24 },
-  retryText: { color: C.white, fontSize: 15, fontWeight: '700' },
+  retryText: { color: C.onPrimary, fontSize: 15, fontWeight: '700' },
   pressed: { opacity: 0.75 },
   list: { padding: 16, paddingBottom: 32 },
   banner: {
@@ -187,4 +188,4 @@ const styles = StyleSheet.create({
   name: { flex: 1, color: C.text, fontSize: 15, fontWeight: '500', marginRight: 8 },
   ownText: { color: C.primary, fontWeight: '800' },
   points: { color: C.text, fontSize: 15, fontWeight: '600' },
-});
+}));

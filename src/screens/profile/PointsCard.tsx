@@ -1,9 +1,9 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { useTranslation } from '../../i18n';
 import { grouped } from '../../i18n/format';
 import { REDEEM_PARTNER_NAME, REDEEM_PARTNER_SUFFIX } from '../../services/config';
-import { C } from '../../theme';
+import { C, themedStyles, useFollowPalette } from '../../theme';
 import { PADDED_CARD } from './cardStyle';
 
 interface Props {
@@ -13,6 +13,7 @@ interface Props {
 
 /** The user's points, with the way to the leaderboard. */
 export const PointsCard = React.memo(function DrawnPointsCard({ totalPoints, onLeaderboard }: Props) {
+  useFollowPalette();
   const t = useTranslation();
   return (
     <View style={styles.card} testID="points-card">
@@ -39,6 +40,7 @@ export const PointsCard = React.memo(function DrawnPointsCard({ totalPoints, onL
 
 /** The partner where points are exchanged for rewards; always shown. */
 export const RedeemButton = React.memo(function DrawnRedeemButton({ onPress }: { onPress: () => void }) {
+  useFollowPalette();
   const t = useTranslation();
   return (
     <Pressable
@@ -58,8 +60,8 @@ export const RedeemButton = React.memo(function DrawnRedeemButton({ onPress }: {
   );
 });
 
-const styles = StyleSheet.create({
-  card: PADDED_CARD,
+const styles = themedStyles(() => ({
+  card: { ...PADDED_CARD },
   head: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 },
   title: { color: C.text, fontSize: 16, fontWeight: '700', marginRight: 12 },
   linkBox: { flexShrink: 1 },
@@ -74,4 +76,4 @@ const styles = StyleSheet.create({
   suffix: { color: C.accent },
   hint: { color: C.textSec, fontSize: 13, marginTop: 3 },
   arrow: { color: C.primaryLight, fontSize: 20, fontWeight: '700' },
-});
+}));

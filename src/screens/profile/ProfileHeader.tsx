@@ -1,9 +1,9 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { initialOf } from '../../components/Avatar';
 import { useA11y } from '../../i18n';
-import { C, R, withAlpha } from '../../theme';
+import { C, R, themedStyles, useDisplayPreferences, withAlpha } from '../../theme';
 import { textOnFill } from './levels';
 
 interface Props {
@@ -16,6 +16,8 @@ interface Props {
 
 /** The band at the top: the avatar in the level colour, the name (tap to copy) and the level pill. */
 export const ProfileHeader = React.memo(function DrawnProfileHeader({ username, level, levelName, color, onCopy }: Props) {
+  // The level colour as text falls short on the band; with more contrast the name is drawn in the text colour.
+  const { moreContrast } = useDisplayPreferences();
   const a11y = useA11y();
   const insets = useSafeAreaInsets();
   return (
@@ -38,7 +40,7 @@ export const ProfileHeader = React.memo(function DrawnProfileHeader({ username, 
         <Text style={styles.copy}>⧉</Text>
       </Pressable>
       <View style={[styles.pill, { backgroundColor: withAlpha(color.slice(0, 7), 0x33) }]} testID="profile-level-pill">
-        <Text style={[styles.pillText, { color }]}>{levelName}</Text>
+        <Text style={[styles.pillText, { color: moreContrast ? C.text : color }]}>{levelName}</Text>
       </View>
     </View>
   );
@@ -46,7 +48,7 @@ export const ProfileHeader = React.memo(function DrawnProfileHeader({ username, 
 
 const AVATAR = 84;
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   band: {
     backgroundColor: C.primaryDark,
     alignItems: 'center',
@@ -85,4 +87,4 @@ const styles = StyleSheet.create({
   copy: { color: C.primaryPale, fontSize: 18, marginLeft: 8 },
   pill: { marginTop: 10, borderRadius: R.full, paddingHorizontal: 14, paddingVertical: 5 },
   pillText: { fontSize: 13, fontWeight: '700' },
-});
+}));

@@ -1,9 +1,9 @@
 import React from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 import { lazySheet } from '../../components/lazySheet';
 import { useLang, useTranslation } from '../../i18n';
 import { APP_VERSION } from '../../services/config';
-import { C, R } from '../../theme';
+import { C, R, themedStyles } from '../../theme';
 import { AccountCard } from './AccountCard';
 import { BadgesCard } from './BadgesCard';
 import { InviteCard } from './InviteCard';
@@ -44,6 +44,14 @@ export function ProfileScreen() {
             testID="profile-retry"
             style={({ pressed }) => [styles.retry, pressed && styles.pressed]}>
             <Text style={styles.retryText}>{t.common.retry}</Text>
+          </Pressable>
+          {/* Whatever the failure, the way back to the sign-in screen stays open. */}
+          <Pressable
+            onPress={p.signOut}
+            accessibilityRole="button"
+            testID="profile-error-sign-out"
+            style={({ pressed }) => [styles.failedSignOut, pressed && styles.pressed]}>
+            <Text style={styles.signOut}>{t.profile.signOut}</Text>
           </Pressable>
         </View>
       </View>
@@ -113,7 +121,7 @@ export function ProfileScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   screen: { flex: 1, backgroundColor: C.bg },
   centre: { alignItems: 'center', justifyContent: 'center' },
   content: { paddingBottom: 32 },
@@ -122,7 +130,8 @@ const styles = StyleSheet.create({
   failedIcon: { fontSize: 44, marginBottom: 12 },
   failedText: { color: C.text, fontSize: 16, fontWeight: '600', marginBottom: 16, textAlign: 'center' },
   retry: { backgroundColor: C.primary, borderRadius: R.md, paddingVertical: 12, paddingHorizontal: 24 },
-  retryText: { color: C.white, fontSize: 15, fontWeight: '700' },
+  retryText: { color: C.onPrimary, fontSize: 15, fontWeight: '700' },
+  failedSignOut: { marginTop: 12, paddingVertical: 12, paddingHorizontal: 24 },
   pressed: { opacity: 0.75 },
   admin: {
     backgroundColor: C.primaryGlow,
@@ -147,4 +156,4 @@ const styles = StyleSheet.create({
   signOut: { color: C.warning, fontSize: 16, fontWeight: '700' },
   delete: { color: C.danger, fontSize: 16, fontWeight: '700' },
   footer: { color: C.textMuted, fontSize: 12, textAlign: 'center', marginTop: 12 },
-});
+}));

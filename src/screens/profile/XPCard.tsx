@@ -1,8 +1,8 @@
 import React, { useEffect, useRef } from 'react';
-import { Animated, StyleSheet, Text, View } from 'react-native';
+import { Animated, Text, View } from 'react-native';
 import { useA11y, useTranslation } from '../../i18n';
 import { grouped } from '../../i18n/format';
-import { C, R } from '../../theme';
+import { C, R, themedStyles, useFollowPalette, useReduceMotion } from '../../theme';
 import { PADDED_CARD } from './cardStyle';
 import { textOnFill, xpFraction } from './levels';
 
@@ -18,13 +18,18 @@ interface BarProps {
 export function XPBar({ xp, xpToNext, color }: BarProps) {
   const a11y = useA11y();
   const fraction = xpFraction(xp, xpToNext);
-  const fill = useRef(new Animated.Value(0)).current;
+  const reduceMotion = useReduceMotion();
+  const fill = useRef(new Animated.Value(reduceMotion ? fraction : 0)).current;
 
   useEffect(() => {
+    if (reduceMotion) {
+      fill.setValue(fraction);
+      return;
+    }
     const motion = Animated.timing(fill, { toValue: fraction, duration: BAR_MS, useNativeDriver: false });
     motion.start();
     return () => motion.stop();
-  }, [fill, fraction]);
+  }, [fill, fraction, reduceMotion]);
 
   const width = fill.interpolate({ inputRange: [0, 1], outputRange: ['0%', '100%'] });
   return (
@@ -47,6 +52,7 @@ interface Props extends BarProps {
 
 /** XP with the way to the next level, the level badge and the bar. */
 export const XPCard = React.memo(function DrawnXPCard({ xp, xpToNext, level, color }: Props) {
+  useFollowPalette();
   const t = useTranslation();
   return (
     <View style={styles.card} testID="xp-card">
@@ -68,8 +74,8 @@ export const XPCard = React.memo(function DrawnXPCard({ xp, xpToNext, level, col
   );
 });
 
-const styles = StyleSheet.create({
-  card: PADDED_CARD,
+const styles = themedStyles(() => ({
+  card: { ...PADDED_CARD },
   row: { flexDirection: 'row', alignItems: 'center', marginBottom: 14 },
   texts: { flex: 1, marginRight: 12 },
   xp: { color: C.text, fontSize: 22, fontWeight: '800' },
@@ -78,4 +84,4 @@ const styles = StyleSheet.create({
   badgeText: { color: C.white, fontSize: 13, fontWeight: '800' },
   track: { height: 10, borderRadius: R.full, backgroundColor: C.border, overflow: 'hidden' },
   fill: { height: '100%', borderRadius: R.full },
-});
+}));

@@ -1,13 +1,13 @@
 import type { ViewStyle } from 'react-native';
-import { C, R } from '../../theme';
+import { C, R, themedStyle } from '../../theme';
 
 /** The outline and fill of every card on the profile page. */
-export const CARD_BOX: ViewStyle = {
+export const CARD_BOX: ViewStyle = themedStyle(() => ({
   backgroundColor: C.card,
   borderRadius: R.lg,
   borderWidth: 1,
   borderColor: C.border,
-};
+}));
 
 /** A card that holds its content directly (XP, points, invite code, the partner). */
-export const PADDED_CARD: ViewStyle = { ...CARD_BOX, padding: 16, marginBottom: 12 };
+export const PADDED_CARD: ViewStyle = themedStyle(() => ({ ...CARD_BOX, padding: 16, marginBottom: 12 }));

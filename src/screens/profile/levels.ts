@@ -1,5 +1,9 @@
 import type { Translations } from '../../i18n';
-import { C } from '../../theme';
+import { C, PALETTES } from '../../theme';
+
+// The levels' own colours stay as they are in either palette: a level is
+// known by its colour. Text on them is chosen for contrast (`textOnFill`).
+const VIOLET = PALETTES.standard.primary;
 
 /** The colour of each level, by level number; an empty entry means the primary colour. */
 export const LEVEL_COLORS: readonly string[] = [
@@ -12,13 +16,13 @@ export const LEVEL_COLORS: readonly string[] = [
   '#F59E0B',
   '#EF4444',
   '#EC4899',
-  C.primary,
+  VIOLET,
   '#F97316',
 ];
 
 /** The level's colour; levels without one of their own (0, above 10) use the primary colour. */
 export function levelColor(level: number): string {
-  return LEVEL_COLORS[level] || C.primary;
+  return LEVEL_COLORS[level] || VIOLET;
 }
 
 /** The level's name from the catalogue, or "Level {level}" for a level without one. */

@@ -165,7 +165,7 @@ describe('searching', () => {
 describe('the action sheet', () => {
   it.each([
     ['active', 'a1', ['d24', 'd72', 'dperm', 'ban', 'del']],
-    ['banned', 'b1', ['unban', 'reactb', 'del']],
+    ['banned', 'b1', ['unban', 'del']],
     ['deactivated_temp', 't1', ['react', 'ban', 'del']],
     ['deactivated_permanent', 'p1', ['react', 'ban', 'del']],
     ['an unknown status', 'x1', ['react', 'ban', 'del']],
@@ -224,7 +224,7 @@ describe('the action sheet', () => {
 
   it.each([
     ['b1', 'unban', '/auth/admin/unban/b1'],
-    ['b1', 'reactb', '/auth/admin/reactivate/b1'],
+    ['t1', 'react', '/auth/admin/reactivate/t1'],
     ['p1', 'react', '/auth/admin/reactivate/p1'],
   ])('runs %s %s at once, without asking', async (id, key, path) => {
     await openConsole();

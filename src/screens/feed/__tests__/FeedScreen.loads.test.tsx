@@ -353,6 +353,69 @@ describe('search', () => {
     expect(screen.queryByTestId('search-users')).toBeNull();
   });
 
+  const searchCalls = () => server.calls('GET', /^\/posts\/search/).length;
+  const field = () => screen.getByTestId('search-input').props.value;
+
+  it.each([
+    ['the tab is shown again (after a language switch elsewhere)', () => focusAgain()],
+    ['the list is pulled', () => fireEvent(screen.getByTestId('feed-list'), 'refresh')],
+  ])('asks for the results again when %s: the field and the list agree', async (_label, reload) => {
+    await openFeed([post('p1')]);
+    server.on('GET', /^\/posts\/search/, [post('s1')]);
+    server.on('GET', /^\/users\/search/, [user('u7', 'ani')]);
+    await search('cafe');
+    expect(cardIds()).toEqual(['s1']);
+    feed.set([post('p2'), post('p1')]);
+    act(() => reload());
+    await settle();
+    expect(feed.calls()).toBe(1);
+    expect(searchCalls()).toBe(2);
+    expect(server.calls('GET', /^\/posts\/search/)[1].path).toBe('/posts/search?q=cafe');
+    expect(field()).toBe('cafe');
+    expect(cardIds()).toEqual(['s1']);
+    expect(screen.getByTestId('search-users')).toBeTruthy();
+  });
+
+  it('repeats the search that is shown, not text typed since and never sent', async () => {
+    await openFeed([post('p1')]);
+    server.on('GET', /^\/posts\/search/, [post('s1')]);
+    server.on('GET', /^\/users\/search/, []);
+    await search('cafe');
+    fireEvent.changeText(screen.getByTestId('search-input'), 'cafe and more');
+    focusAgain();
+    await settle();
+    expect(server.calls('GET', /^\/posts\/search/).map(r => r.path)).toEqual([
+      '/posts/search?q=cafe',
+      '/posts/search?q=cafe',
+    ]);
+  });
+
+  it('loads the feed on a reload while search mode shows the feed (no search sent yet)', async () => {
+    await openFeed([post('p1')]);
+    fireEvent.press(screen.getByTestId('search-open'));
+    fireEvent.changeText(screen.getByTestId('search-input'), 'caf');
+    focusAgain();
+    await settle();
+    expect(feed.calls()).toBe(2);
+    expect(searchCalls()).toBe(0);
+  });
+
+  it('ends the search when the new-posts banner is tapped, and shows the feed', async () => {
+    await openFeed([post('p1')]);
+    server.on('GET', /^\/posts\/search/, [post('s1')]);
+    server.on('GET', /^\/users\/search/, []);
+    server.on('GET', /^\/posts\/check-new/, { count: 1 });
+    await search('cafe');
+    await advance(NEW_POSTS_CHECK_MS);
+    feed.set([post('p2'), post('p1')]);
+    fireEvent.press(screen.getByTestId('new-posts-banner'));
+    await advance(250);
+    expect(screen.queryByTestId('search-input')).toBeNull();
+    expect(cardIds()).toEqual(['p2', 'p1']);
+    fireEvent.press(screen.getByTestId('search-open'));
+    expect(field()).toBe('');
+  });
+
   it('a blur with text in the input keeps search mode', async () => {
     await openFeed([post('p1')]);
     fireEvent.press(screen.getByTestId('search-open'));

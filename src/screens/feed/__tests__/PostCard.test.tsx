@@ -210,19 +210,21 @@ describe('PostCardInner', () => {
     ['the quick six alone', { '🔥': 3 }, false],
     ['one emoji more', { '🦄': 1 }, true],
     ['a count of two digits', { '🔥': 12 }, true],
-  ])('with %s the reaction row scrolls sideways: %s', (_, reactions, scrolls) => {
+  ])('with %s the reaction row scrolls sideways: %s; "+" never scrolls away', (_, reactions, scrolls) => {
     renderWithProviders(<PostCardInner {...cardProps({ post: post('p1', { reactions }) })} />);
-    const more = screen.getByTestId('react-more-p1');
-    // A horizontal scroll view holds the row only when it may not fit one line.
-    let node = more.parent;
-    let horizontal = false;
-    while (node) {
-      if (node.props.horizontal) {
-        horizontal = true;
+    // A horizontal scroll view holds the chips only when they may not fit one line.
+    const inScroller = (testID: string) => {
+      let node = screen.getByTestId(testID).parent;
+      while (node) {
+        if (node.props.horizontal) {
+          return true;
+        }
+        node = node.parent;
       }
-      node = node.parent;
-    }
-    expect(horizontal).toBe(scrolls);
+      return false;
+    };
+    expect(inScroller('react-p1-🔥')).toBe(scrolls);
+    expect(inScroller('react-more-p1')).toBe(false);
   });
 
   it('pulses the vote icon first and votes once the pulse is over', () => {

@@ -224,6 +224,35 @@ describe('tabs and late answers', () => {
     expect(screen.getByTestId('group-member-u2')).not.toHaveTextContent(/Owner/);
   });
 
+  it.each([
+    ['more members than the header says', [member(ME), member('u2')], { id: 'g1', member_count: 2 }],
+    ['no member left', [], { id: 'g1', member_count: 0 }],
+    ['the count the header says', [member(ME)], null],
+  ])('reports the count of the member list when it finds %s', async (_label, members, change) => {
+    server.on('GET', '/groups/g1/members', members);
+    const view = show(group('g1', { member_count: 1, is_member: true }));
+    await settle();
+    expect(screen.getByTestId('group-detail-members')).toHaveTextContent('1 member');
+    fireEvent.press(screen.getByTestId('group-tab-members'));
+    await settle();
+    if (change === null) {
+      expect(view.onGroupChanged).not.toHaveBeenCalled();
+      return;
+    }
+    expect(view.onGroupChanged).toHaveBeenCalledWith(change);
+    view.rerender(group('g1', { member_count: change.member_count, is_member: true }));
+    expect(screen.getByTestId('group-detail-members')).toHaveTextContent(`${change.member_count} members`);
+  });
+
+  it('reports no count when the member list cannot be read', async () => {
+    server.fail('GET', '/groups/g1/members', 500);
+    const view = show(group('g1', { member_count: 1 }));
+    await settle();
+    fireEvent.press(screen.getByTestId('group-tab-members'));
+    await settle();
+    expect(view.onGroupChanged).not.toHaveBeenCalled();
+  });
+
   it('drops a posts load and a sent post that land after another group has opened', async () => {
     const releasePosts = server.hold('GET', '/groups/g1/posts', [groupPost('old')]);
     const view = show(group('g1', { is_member: true }), []);

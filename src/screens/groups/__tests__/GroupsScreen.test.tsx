@@ -193,6 +193,22 @@ describe('what the sheets report back', () => {
     expect(detail()).toMatchObject({ group: null, visible: false });
   });
 
+  it('shows a join that lands while its group is open in the open group too', async () => {
+    await openScreen([group('g1', { member_count: 3 })]);
+    const release = server.hold('POST', '/groups/g1/join', { ok: true, member_count: 5 });
+    fireEvent.press(screen.getByTestId('group-join-g1'));
+    fireEvent.press(screen.getByTestId('group-open-g1'));
+    await settle();
+    expect(detail().group).toMatchObject({ is_member: false, member_count: 3 });
+    await act(async () => release());
+    await settle();
+    expect(detail().group).toMatchObject({ is_member: true, member_count: 5 });
+    // What the member list tells the view reaches the card as well.
+    act(() => detail().onGroupChanged({ id: 'g1', member_count: 6 }));
+    expect(detail().group).toMatchObject({ member_count: 6 });
+    expect(meta('g1').props.children).toBe('6 members · Gyumri');
+  });
+
   it('puts a created group first in the section shown and opens it', async () => {
     await openScreen([group('g1')], [group('m1', { is_member: true })]);
     fireEvent.press(screen.getByTestId('groups-tab-mine'));

@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { FlatList } from 'react-native';
+import { ScrollView } from 'react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { SHEET_ACTION_DELAY_MS } from '../../../components/ActionSheet';
 import type { spyAlerts } from '../../../test/alerts';
@@ -10,7 +10,7 @@ import { advance, settle } from '../../feed/__tests__/feedHarness';
 import { ConversationModal } from '../ConversationModal';
 import type { ChatMessage, Conversation } from '../types';
 import { CONVERSATION_POLL_MS, SEND_SCROLL_DELAY_MS } from '../useConversation';
-import { NOW, conversation, message } from './messagesHarness';
+import { NOW, conversation, message, pagedConversation } from './messagesHarness';
 
 const A = conversation('ca', { other_username: 'tatev' });
 const B = conversation('cb', { other_username: 'hayk' });
@@ -20,6 +20,7 @@ let server: FakeServer;
 let alerts: ReturnType<typeof spyAlerts>;
 const controls: { show: (c: Conversation | null) => void } = { show: () => {} };
 const reports: string[] = [];
+const reads: string[] = [];
 
 function Harness({ initial, currentUserId }: { initial: Conversation | null; currentUserId: string }) {
   const [shown, setShown] = useState<Conversation | null>(initial);
@@ -33,51 +34,25 @@ function Harness({ initial, currentUserId }: { initial: Conversation | null; cur
         setShown(null);
       }}
       onDeleted={() => reports.push('deleted')}
+      onRead={id => reads.push(id)}
     />
   );
 }
 
-type Answer = ChatMessage[] | { status: number; body: unknown };
-const asAnswer = (answer: Answer) => (Array.isArray(answer) ? { status: 200, body: answer } : answer);
+let feed: ReturnType<typeof pagedConversation>;
 
-/**
- * The message list of one conversation: `set` changes what every later
- * request gets; `hold` gives the next request its own answer, held back
- * until the returned function is called.
- */
-function servePolls(c: Conversation, initial: Answer = []) {
-  let current = initial;
-  const queue: { answer: Answer; gate: Promise<void> }[] = [];
-  server.on('GET', messagesOf(c), async () => {
-    const next = queue.shift();
-    if (next) {
-      await next.gate;
-      return asAnswer(next.answer);
-    }
-    return asAnswer(current);
-  });
-  return {
-    set(answer: Answer) {
-      current = answer;
-    },
-    hold(answer: Answer): () => void {
-      let release: () => void = () => {};
-      queue.push({ answer, gate: new Promise<void>(resolve => (release = resolve)) });
-      return () => release();
-    },
-  };
-}
-
-let feed: ReturnType<typeof servePolls>;
-
-async function open(list: Answer, { currentUserId = 'me', at = A } = {}) {
-  feed = servePolls(at, list);
+/** Opens `at` on a server holding `list` (or failing with `failure`). */
+async function open(list: ChatMessage[], { currentUserId = 'me', at = A, failure = 0 } = {}) {
+  feed = pagedConversation(server, at.id, list);
+  if (failure) {
+    feed.fail(failure, 'down');
+  }
   renderWithProviders(<Harness initial={at} currentUserId={currentUserId} />);
   await settle();
 }
 
 const rowIds = () => screen.queryAllByTestId(/^message-row-/).map(node => String(node.props.testID).slice(12));
-const polls = (c: Conversation = A) => server.calls('GET', messagesOf(c)).length;
+const polls = (c: Conversation = A) => server.calls('GET', new RegExp(`^${messagesOf(c)}(\\?|$)`)).length;
 const created = (m: ChatMessage) => ({ status: 201, body: m });
 
 async function menuOf(id: string): Promise<string[]> {
@@ -99,16 +74,17 @@ const sendDisabled = () => Boolean(screen.getByTestId('conversation-send').props
 
 const session = signedInSession({ now: NOW });
 let scrollToEnd: jest.SpyInstance;
-let scrollToOffset: jest.SpyInstance;
+let scrollTo: jest.SpyInstance;
 beforeEach(() => {
   ({ server, alerts } = session);
   reports.length = 0;
-  scrollToEnd = jest.spyOn(FlatList.prototype, 'scrollToEnd').mockImplementation(() => {});
-  scrollToOffset = jest.spyOn(FlatList.prototype, 'scrollToOffset').mockImplementation(() => {});
+  reads.length = 0;
+  scrollToEnd = jest.spyOn(ScrollView.prototype, 'scrollToEnd').mockImplementation(() => {});
+  scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo').mockImplementation(() => {});
 });
 afterEach(() => {
   scrollToEnd.mockRestore();
-  scrollToOffset.mockRestore();
+  scrollTo.mockRestore();
 });
 
 describe('opening and polling', () => {
@@ -119,9 +95,9 @@ describe('opening and polling', () => {
     expect(server.requests).toHaveLength(0);
   });
 
-  it('shows the spinner, then the header and the messages, and asks again every 5 s', async () => {
-    feed = servePolls(A);
-    const release = feed.hold([message('m1'), message('m2', { sender_id: 'me' })]);
+  it('shows the spinner, then the header and the newest page, and asks for what is new every 5 s', async () => {
+    feed = pagedConversation(server, A.id, [message('m1'), message('m2', { sender_id: 'me' })]);
+    const release = feed.hold();
     renderWithProviders(<Harness initial={A} currentUserId="me" />);
     await settle();
     expect(screen.getByTestId('conversation-loading')).toBeTruthy();
@@ -131,52 +107,67 @@ describe('opening and polling', () => {
     await settle();
     expect(screen.queryByTestId('conversation-loading')).toBeNull();
     expect(rowIds()).toEqual(['m1', 'm2']);
+    // The newest page, then at once the first poll, which starts the record of deletions.
+    expect(feed.queries()).toEqual([{}, { after: 'm2' }]);
 
-    feed.set([message('m1'), message('m2', { sender_id: 'me' }), message('m3')]);
+    feed.add(message('m3'));
     await advance(CONVERSATION_POLL_MS - 1);
-    expect(polls()).toBe(1);
-    await advance(1);
     expect(polls()).toBe(2);
+    await advance(1);
+    expect(feed.queries()[2]).toEqual({ after: 'm2', since: '0' });
     expect(rowIds()).toEqual(['m1', 'm2', 'm3']);
-    await advance(2 * CONVERSATION_POLL_MS);
-    expect(polls()).toBe(4);
+    await advance(CONVERSATION_POLL_MS);
+    await advance(CONVERSATION_POLL_MS);
+    expect(feed.queries().slice(3)).toEqual([
+      { after: 'm3', since: '0' },
+      { after: 'm3', since: '0' },
+    ]);
   });
 
   it('shows the greeting after a failed first load, silently, and fills the list at a later poll', async () => {
-    await open({ status: 500, body: { detail: 'down' } });
+    await open([], { failure: 500 });
     expect(screen.getByText('👋')).toBeTruthy();
     expect(screen.getByText('Type a message...')).toBeTruthy();
     expect(alerts.shown()).toHaveLength(0);
+    feed.recover();
     feed.set([message('m1')]);
     await advance(CONVERSATION_POLL_MS);
     expect(rowIds()).toEqual(['m1']);
+    // Still without a message held, the poll asked for the newest page.
+    expect(feed.queries()[1]).toEqual({});
   });
 
-  it('keeps the newer list when an older poll answers after it', async () => {
+  it('waits for a slow poll: ticks under way ask nothing more', async () => {
     await open([message('m1')]);
-    const slow = feed.hold([message('m1')]);
+    const slow = feed.hold();
+    feed.add(message('m2'));
     await advance(CONVERSATION_POLL_MS);
-    feed.set([message('m1'), message('m2')]);
-    await advance(CONVERSATION_POLL_MS);
-    expect(rowIds()).toEqual(['m1', 'm2']);
+    expect(polls()).toBe(3);
+    await advance(2 * CONVERSATION_POLL_MS);
+    expect(polls()).toBe(3);
     slow();
     await settle();
     expect(rowIds()).toEqual(['m1', 'm2']);
+    await advance(CONVERSATION_POLL_MS);
+    expect(polls()).toBe(4);
   });
 
   it('drops the answer of a poll under way when the view closes, and polls no more', async () => {
     await open([message('m1')]);
-    const late = feed.hold([message('m1'), message('late')]);
+    const late = feed.hold();
+    feed.add(message('late'));
     await advance(CONVERSATION_POLL_MS);
     act(() => controls.show(null));
     late();
     await settle();
+    const asked = polls();
     await advance(4 * CONVERSATION_POLL_MS);
-    expect(polls()).toBe(2);
-    // Opened again, it starts afresh: the late answer never shows.
+    expect(polls()).toBe(asked);
+    // Opened again, it starts afresh from the newest page.
     act(() => controls.show(A));
     await settle();
-    expect(rowIds()).toEqual(['m1']);
+    expect(feed.queries()[asked]).toEqual({});
+    expect(rowIds()).toEqual(['m1', 'late']);
   });
 
   it("never shows the previous conversation's messages or reply bar; the typed text stays", async () => {
@@ -184,10 +175,11 @@ describe('opening and polling', () => {
     fireEvent.press(screen.getByTestId('message-row-a1'));
     expect(screen.getByTestId('conversation-reply-bar')).toBeTruthy();
     type('half a thought');
-    const lateA = feed.hold([message('a1'), message('a2')]);
+    const lateA = feed.hold();
+    feed.add(message('a2'));
     await advance(CONVERSATION_POLL_MS);
-    const ofB = servePolls(B, [message('b1')]);
-    const firstB = ofB.hold([message('b1')]);
+    const ofB = pagedConversation(server, B.id, [message('b1')]);
+    const firstB = ofB.hold();
     act(() => controls.show(B));
     await settle();
     expect(screen.getByTestId('conversation-loading')).toBeTruthy();
@@ -199,18 +191,230 @@ describe('opening and polling', () => {
     await settle();
     expect(rowIds()).toEqual(['b1']);
     expect(screen.getByTestId('conversation-input').props.value).toBe('half a thought');
+    const asked = polls(A);
     await advance(CONVERSATION_POLL_MS);
-    expect(polls(A)).toBe(2);
+    expect(polls(A)).toBe(asked);
+  });
+
+  it('closes and says so when the conversation is gone (404), and reports it to the host', async () => {
+    await open([message('m1')]);
+    feed.fail(404, 'Conversation not found');
+    await advance(CONVERSATION_POLL_MS);
+    expect(alerts.last()).toMatchObject({ title: '@tatev', message: 'This conversation is no longer available.' });
+    expect(reports).toEqual(['deleted', 'close']);
+    expect(screen.queryByTestId('conversation-modal')).toBeNull();
+    const asked = polls();
+    await advance(3 * CONVERSATION_POLL_MS);
+    expect(polls()).toBe(asked);
+  });
+
+  it('says nothing of a poll that finds the conversation gone while the user deletes it', async () => {
+    await open([message('m1')]);
+    const deleted = server.hold('DELETE', `/chat/conversations/${A.id}`, { ok: true });
+    fireEvent.press(screen.getByTestId('conversation-menu'));
+    await choose('delconv');
+    act(() => alerts.press('Delete conversation', 'Delete'));
+    feed.fail(404, 'Conversation not found');
+    await advance(CONVERSATION_POLL_MS);
+    deleted();
+    await settle();
+    expect(reports).toEqual(['deleted', 'close']);
+    expect(alerts.shown().map(a => a.title)).toEqual(['Delete conversation']);
+  });
+
+  it.each([
+    ['a server failure', 500],
+    ['a refusal of another kind', 400],
+  ])('stays open after %s of a poll', async (_label, status) => {
+    await open([message('m1')]);
+    feed.fail(status);
+    await advance(2 * CONVERSATION_POLL_MS);
+    expect(reports).toEqual([]);
+    expect(alerts.shown()).toHaveLength(0);
+    expect(rowIds()).toEqual(['m1']);
+  });
+});
+
+describe('reading', () => {
+  it('tells the host the conversation was read at the first answer and when a poll brings messages', async () => {
+    await open([message('m1')]);
+    expect(reads).toEqual(['ca']);
+    await advance(CONVERSATION_POLL_MS);
+    expect(reads).toEqual(['ca']);
+    feed.add(message('m2'));
+    await advance(CONVERSATION_POLL_MS);
+    expect(reads).toEqual(['ca', 'ca']);
+  });
+
+  it('tells nothing when the first load fails', async () => {
+    await open([], { failure: 500 });
+    expect(reads).toEqual([]);
+  });
+});
+
+describe('merging what the polls bring', () => {
+  it('counts a sent message once when the poll brings it too, after what the other person wrote before it', async () => {
+    await open([message('m1')]);
+    const mine = message('m3', { sender_id: 'me', text: 'mine' });
+    server.on('POST', messagesOf(A), created(mine));
+    // The other person's message is stored first, then the user's own.
+    feed.add(message('m2'));
+    type('mine');
+    fireEvent.press(screen.getByTestId('conversation-send'));
+    await settle();
+    feed.add(mine);
+    expect(rowIds()).toEqual(['m1', 'm3']);
+    await advance(CONVERSATION_POLL_MS);
+    expect(rowIds()).toEqual(['m1', 'm2', 'm3']);
+    // The next poll asks after the newest message the server has brought.
+    await advance(CONVERSATION_POLL_MS);
+    expect(feed.queries().pop()).toMatchObject({ after: 'm3' });
+  });
+
+  it('keeps the sent message at the end when a poll that started before the send answers after it', async () => {
+    await open([message('m1')]);
+    const stalePoll = feed.hold();
+    feed.add(message('m2'));
+    await advance(CONVERSATION_POLL_MS);
+    const mine = message('m3', { sender_id: 'me', text: 'new' });
+    server.on('POST', messagesOf(A), created(mine));
+    type('new');
+    fireEvent.press(screen.getByTestId('conversation-send'));
+    await settle();
+    feed.add(mine);
+    stalePoll();
+    await settle();
+    expect(rowIds()).toEqual(['m1', 'm2', 'm3']);
+    await advance(CONVERSATION_POLL_MS);
+    expect(rowIds()).toEqual(['m1', 'm2', 'm3']);
+  });
+
+  it('never brings back an own message deleted while a poll was under way', async () => {
+    await open([message('m1'), message('m2', { sender_id: 'me' })]);
+    const mine = message('m3', { sender_id: 'me', text: 'oops' });
+    server.on('POST', messagesOf(A), created(mine));
+    type('oops');
+    fireEvent.press(screen.getByTestId('conversation-send'));
+    await settle();
+    feed.add(mine);
+    // The poll reads the server before the deletion and answers after it.
+    const stalePoll = feed.hold();
+    await advance(CONVERSATION_POLL_MS);
+    server.on('DELETE', '/chat/messages/m3', { ok: true });
+    await menuOf('m3');
+    await choose('del');
+    feed.remove('m3');
+    expect(rowIds()).toEqual(['m1', 'm2']);
+    stalePoll();
+    await settle();
+    expect(rowIds()).toEqual(['m1', 'm2']);
+    await advance(CONVERSATION_POLL_MS);
+    expect(rowIds()).toEqual(['m1', 'm2']);
+  });
+
+  it('drops the ids the poll reports removed, with the reply target on one of them', async () => {
+    await open([message('m1'), message('m2'), message('m3')]);
+    fireEvent.press(screen.getByTestId('message-row-m2'));
+    expect(screen.getByTestId('conversation-reply-bar')).toBeTruthy();
+    feed.remove('m2');
+    await advance(CONVERSATION_POLL_MS);
+    expect(rowIds()).toEqual(['m1', 'm3']);
+    expect(screen.queryByTestId('conversation-reply-bar')).toBeNull();
+    // The newest message deleted: the poll still asks after it, and what follows arrives.
+    feed.remove('m3');
+    await advance(CONVERSATION_POLL_MS);
+    expect(rowIds()).toEqual(['m1']);
+    feed.add(message('m4'));
+    await advance(CONVERSATION_POLL_MS);
+    expect(feed.queries().pop()).toMatchObject({ after: 'm3' });
+    expect(rowIds()).toEqual(['m1', 'm4']);
+  });
+
+});
+
+describe('a server that answers with the whole conversation', () => {
+  it('takes each answer as the list, keeping a sent message it does not hold yet at the end', async () => {
+    let whole = [message('m1'), message('m2')];
+    server.on('GET', new RegExp(`^${messagesOf(A)}(\\?.*)?$`), () => ({ status: 200, body: whole }));
+    renderWithProviders(<Harness initial={A} currentUserId="me" />);
+    await settle();
+    expect(rowIds()).toEqual(['m1', 'm2']);
+    const mine = message('m4', { sender_id: 'me', text: 'mine' });
+    server.on('POST', messagesOf(A), created(mine));
+    type('mine');
+    fireEvent.press(screen.getByTestId('conversation-send'));
+    await settle();
+    whole = [message('m2'), message('m3')];
+    await advance(CONVERSATION_POLL_MS);
+    expect(rowIds()).toEqual(['m2', 'm3', 'm4']);
+    whole = [message('m2'), message('m3'), mine];
+    await advance(CONVERSATION_POLL_MS);
+    expect(rowIds()).toEqual(['m2', 'm3', 'm4']);
   });
 });
 
 describe('scrolling', () => {
-  it('jumps to the end without animation whenever the content changes size, also after scrolling up', async () => {
+  const scrollBy = (y: number, height = 3000) =>
+    fireEvent.scroll(screen.getByTestId('conversation-list'), {
+      nativeEvent: { contentOffset: { y, x: 0 }, contentSize: { height, width: 390 }, layoutMeasurement: { height: 600, width: 390 } },
+    });
+  const sizeChange = (height: number) => fireEvent(screen.getByTestId('conversation-list'), 'contentSizeChange', 390, height);
+
+  it('follows the end as rows are drawn, and a new message brings it back after scrolling up', async () => {
     await open([message('m1'), message('m2')]);
-    const list = screen.getByTestId('conversation-list');
-    fireEvent.scroll(list, { nativeEvent: { contentOffset: { y: 0 }, contentSize: { height: 900, width: 390 }, layoutMeasurement: { height: 600, width: 390 } } });
-    fireEvent(list, 'contentSizeChange', 390, 1200);
-    expect(scrollToOffset).toHaveBeenLastCalledWith({ offset: 1200, animated: false });
+    sizeChange(1200);
+    expect(scrollTo).toHaveBeenLastCalledWith({ y: 1200, animated: false });
+    scrollBy(600, 1200);
+    // Scrolled up: rows drawn above move nothing.
+    scrollBy(200, 1200);
+    scrollTo.mockClear();
+    sizeChange(1500);
+    expect(scrollTo).not.toHaveBeenCalled();
+    feed.add(message('m3'));
+    await advance(CONVERSATION_POLL_MS);
+    sizeChange(1600);
+    expect(scrollTo).toHaveBeenLastCalledWith({ y: 1600, animated: false });
+  });
+
+  it('asks for the earlier page at the top, keeps the rows in view in place, and stops when there is none', async () => {
+    const all = Array.from({ length: 250 }, (_, i) => message(`m${i + 1}`));
+    feed = pagedConversation(server, A.id, all);
+    renderWithProviders(<Harness initial={A} currentUserId="me" />);
+    await settle();
+    expect(rowIds()[0]).toBe('m151');
+    expect(rowIds()).toHaveLength(100);
+    sizeChange(6000);
+    // Rows drawn at the top before the jump to the end ask nothing.
+    scrollBy(0, 6000);
+    expect(feed.queries().filter(q => q.before)).toEqual([]);
+    scrollBy(5400, 6000);
+    scrollBy(40, 6000);
+    await settle();
+    expect(feed.queries().filter(q => q.before)).toEqual([{ before: 'm151' }]);
+    expect(rowIds()[0]).toBe('m51');
+    expect(rowIds()).toHaveLength(200);
+    scrollTo.mockClear();
+    sizeChange(12000);
+    expect(scrollTo).toHaveBeenLastCalledWith({ y: 6040, animated: false });
+
+    scrollBy(3000, 12000);
+    scrollBy(10, 12000);
+    await settle();
+    expect(rowIds()[0]).toBe('m1');
+    scrollBy(3000, 15000);
+    scrollBy(10, 15000);
+    await settle();
+    // The page before m1 is empty: no more requests for earlier pages.
+    expect(feed.queries().filter(q => q.before)).toEqual([{ before: 'm151' }, { before: 'm51' }, { before: 'm1' }]);
+    scrollBy(3000, 15000);
+    scrollBy(10, 15000);
+    await settle();
+    expect(feed.queries().filter(q => q.before)).toHaveLength(3);
+    // New messages still arrive at the end.
+    feed.add(message('m251'));
+    await advance(CONVERSATION_POLL_MS);
+    expect(rowIds()).toHaveLength(251);
+    expect(rowIds()[250]).toBe('m251');
   });
 
   it('glides to the end 80 ms after a send', async () => {
@@ -299,7 +503,7 @@ describe('sending', () => {
 
   it('keeps the sent message when a poll started before the send answers after it', async () => {
     await open([message('m1')]);
-    const stalePoll = feed.hold([message('m1')]);
+    const stalePoll = feed.hold();
     await advance(CONVERSATION_POLL_MS);
     server.on('POST', messagesOf(A), created(message('m2', { sender_id: 'me', text: 'new' })));
     type('new');

@@ -1,18 +1,22 @@
 import React from 'react';
-import { FlatList } from 'react-native';
+import { FlatList, Text } from 'react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { spyAlerts } from '../../../test/alerts';
 import type { FakeServer } from '../../../test/fakeFetch';
 import { renderWithProviders } from '../../../test/render';
 import { signedInSession } from '../../../test/session';
-import { focusAgain, isSelected, resetHarness, settle } from '../../feed/__tests__/feedHarness';
+import { advance, focusAgain, isSelected, resetHarness, settle } from '../../feed/__tests__/feedHarness';
 import { MessagesScreen } from '../MessagesScreen';
 import type { ChatRequest, Conversation } from '../types';
+import { UNREAD_POLL_MS, useUnreadCount } from '../../../app/useUnreadCount';
+import { blurAll } from '../../../test/focus';
+import { resetUnread } from '../unread';
 import { NOW, chatRequest, conversation, hosted, resetHosted } from './messagesHarness';
 
 jest.mock('@react-navigation/native', () => require('../../feed/__tests__/feedHarness').navigationMock);
 jest.mock('../ConversationModal', () => require('./messagesHarness').conversationModalMock);
 jest.mock('../FindPeopleModal', () => require('./messagesHarness').findPeopleModalMock);
+jest.mock('../../../platform/appState', () => require('../../feed/__tests__/feedHarness').appStateMock);
 
 let server: FakeServer;
 let alerts: ReturnType<typeof spyAlerts>;
@@ -83,6 +87,7 @@ const session = signedInSession({ now: NOW });
 beforeEach(() => {
   resetHarness();
   resetHosted();
+  resetUnread();
   ({ server, alerts } = session);
 });
 
@@ -120,7 +125,9 @@ describe('messages screen', () => {
     expect(screen.queryByTestId('request-greeting-r3')).toBeNull();
     expect(within(screen.getByTestId('request-card-r1')).getByText(/^1h ago · /)).toBeTruthy();
     expect(badgeOf('messages-tab-badge-requests')).toBe(3);
-    expect(screen.queryByTestId('messages-unread-pill')).toBeNull();
+    // The header says what the tab badge says: the requests wait for the user too.
+    expect(badgeOf('messages-unread-pill')).toBe(3);
+    expect(screen.queryByTestId('messages-tab-badge-conversations')).toBeNull();
   });
 
   it('sums the unread counts into the pill and the section badge; only unread cards are marked', async () => {
@@ -331,5 +338,108 @@ describe('hosted sheets', () => {
     await settle();
     expect(hosted.conversation?.currentUserId).toBe('');
     expect(alerts.shown()).toHaveLength(0);
+  });
+});
+
+describe('one unread count for the tab badge, the header, the sections and the cards', () => {
+  /** The tab bar's badge beside the screen, as the main tabs draw them. */
+  function WithTabBadge() {
+    const count = useUnreadCount();
+    return (
+      <>
+        <Text testID="tab-badge">{count}</Text>
+        <MessagesScreen />
+      </>
+    );
+  }
+  const tabBadge = () => Number(screen.getByTestId('tab-badge').props.children);
+
+  /** The server's count, checked every 30 s; `set` changes it. */
+  function serveCount(initial: number) {
+    let total = initial;
+    server.on('GET', '/chat/unread_count', () => ({ status: 200, body: { total } }));
+    return {
+      set: (next: number) => (total = next),
+      checks: () => server.calls('GET', '/chat/unread_count').length,
+    };
+  }
+
+  async function openWithBadge(requests: ChatRequest[], conversations: Conversation[], serverCount: number) {
+    server.on('GET', '/auth/me', { id: 'me' });
+    lists = serveLists(requests, conversations);
+    const count = serveCount(serverCount);
+    renderWithProviders(<WithTabBadge />);
+    await settle();
+    return count;
+  }
+
+  it('shows what the latest answer says everywhere: the lists load after the first check', async () => {
+    // The check saw 1; the lists, asked after it, already hold 2 unread messages and a request.
+    await openWithBadge([chatRequest('r1')], [conversation('c1', { unread_count: 2 })], 1);
+    expect(tabBadge()).toBe(3);
+    expect(badgeOf('messages-unread-pill')).toBe(3);
+    expect(badgeOf('messages-tab-badge-requests')).toBe(1);
+    expect(badgeOf('messages-tab-badge-conversations')).toBe(2);
+    fireEvent.press(screen.getByTestId('messages-tab-conversations'));
+    expect(badgeOf('conversation-badge-c1')).toBe(2);
+  });
+
+  it('clears the badge right after a request is accepted into an empty conversation', async () => {
+    await openWithBadge([chatRequest('r1', { from_username: 'narek' })], [], 1);
+    expect(tabBadge()).toBe(1);
+    server.on('POST', '/chat/requests/r1/accept', { ok: true, conversation_id: 'c1' });
+    lists.set([], [conversation('c1', { other_username: 'narek', last_message: null, unread_count: 0 })]);
+    fireEvent.press(screen.getByTestId('request-accept-r1'));
+    await settle();
+    expect(tabBadge()).toBe(0);
+    expect(screen.queryByTestId('messages-unread-pill')).toBeNull();
+  });
+
+  it('takes a read conversation out of the count at once', async () => {
+    await openWithBadge([], [conversation('c1', { unread_count: 2 }), conversation('c2', { unread_count: 1 })], 3);
+    fireEvent.press(screen.getByTestId('messages-tab-conversations'));
+    fireEvent.press(screen.getByTestId('conversation-card-c1'));
+    await settle();
+    act(() => hosted.conversation?.onRead?.('c1'));
+    expect(tabBadge()).toBe(1);
+    expect(badgeOf('messages-unread-pill')).toBe(1);
+    expect(screen.queryByTestId('conversation-badge-c1')).toBeNull();
+    expect(badgeOf('conversation-badge-c2')).toBe(1);
+  });
+
+  it('reloads the lists when a 30 s check sees a change while the tab is shown, and only then', async () => {
+    const count = await openWithBadge([], [], 0);
+    fireEvent.press(screen.getByTestId('messages-tab-conversations'));
+    expect(screen.getByText('No conversations yet')).toBeTruthy();
+    expect(lists.loads()).toBe(1);
+
+    // Nothing new: the check agrees with the lists.
+    await advance(UNREAD_POLL_MS);
+    expect(count.checks()).toBe(2);
+    expect(lists.loads()).toBe(1);
+
+    // Someone accepted the user's request and wrote.
+    lists.set([], [conversation('c1', { unread_count: 1, last_message: 'Barev!' })]);
+    count.set(1);
+    await advance(UNREAD_POLL_MS - 1);
+    expect(lists.loads()).toBe(1);
+    await advance(1);
+    expect(lists.loads()).toBe(2);
+    expect(cardIds('conversation')).toEqual(['c1']);
+    expect(tabBadge()).toBe(1);
+    expect(badgeOf('messages-unread-pill')).toBe(1);
+    expect(badgeOf('conversation-badge-c1')).toBe(1);
+
+    await advance(UNREAD_POLL_MS);
+    expect(lists.loads()).toBe(2);
+  });
+
+  it('does not reload while another tab is shown; the badge follows the check', async () => {
+    const count = await openWithBadge([], [], 0);
+    blurAll();
+    count.set(2);
+    await advance(UNREAD_POLL_MS);
+    expect(tabBadge()).toBe(2);
+    expect(lists.loads()).toBe(1);
   });
 });

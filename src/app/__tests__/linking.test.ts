@@ -1,0 +1,56 @@
+import { getPathFromState } from '@react-navigation/native';
+import { LINKING_CONFIG, rememberAsked, setSignedIn, stateForPath, takeAskedState } from '../linking';
+
+const names = (state: ReturnType<typeof stateForPath>): unknown =>
+  state?.routes.map(route =>
+    route.state ? [route.name, route.state.routes.map(inner => inner.name)] : route.name,
+  );
+
+describe('addresses', () => {
+  afterEach(() => setSignedIn(false));
+
+  it.each([
+    ['/', [['Main', ['Feed']]]],
+    ['/polls', [['Main', ['Polls']]]],
+    ['/groups', [['Main', ['Groups']]]],
+    ['/messages', [['Main', ['Messages']]]],
+    ['/profile', [['Main', ['Profile']]]],
+    // A pushed screen opens over the tabs, so its back control returns to them.
+    ['/leaderboard', ['Main', 'Leaderboard']],
+    ['/admin', ['Main', 'Admin']],
+    ['/blocked-users', ['Main', 'BlockedUsers']],
+    ['/signin', ['Main']],
+    ['/nothing-here', undefined],
+  ])('signed in, %s opens %j', (path, expected) => {
+    setSignedIn(true);
+    expect(names(stateForPath(path))).toEqual(expected);
+  });
+
+  it('gives each screen back its address', () => {
+    for (const path of ['/polls', '/profile', '/leaderboard', '/blocked-users']) {
+      setSignedIn(true);
+      const state = stateForPath(path);
+      expect(getPathFromState(state as never, LINKING_CONFIG)).toBe(path);
+    }
+  });
+
+  it('signed out, shows the sign-in screen at every address and opens the asked one after signing in, once', () => {
+    setSignedIn(false);
+    expect(names(stateForPath('/leaderboard'))).toEqual(['Auth']);
+    setSignedIn(true);
+    expect(names(takeAskedState())).toEqual(['Main', 'Leaderboard']);
+    expect(names(takeAskedState())).toEqual(['Main']);
+  });
+
+  it('does not keep the sign-in screen, nor an ask from before a sign-out', () => {
+    setSignedIn(false);
+    stateForPath('/signin');
+    expect(names(takeAskedState())).toEqual(['Main']);
+    stateForPath('/admin');
+    setSignedIn(false);
+    expect(names(takeAskedState())).toEqual(['Main']);
+    // A page from before signing out, reached by the browser's Back.
+    rememberAsked({ index: 0, routes: [{ name: 'Main', state: { index: 0, routes: [{ name: 'Groups' }] } }] } as never);
+    expect(names(takeAskedState())).toEqual([['Main', ['Groups']]]);
+  });
+});

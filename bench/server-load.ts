@@ -159,7 +159,9 @@ export async function seed(db: Executor): Promise<Community> {
   // The viewer's conversation with another account, every message read.
   const [a, b] = [users[0].id, users[1].id].sort();
   const conversationId = randomUUID();
-  await insertAll(db, 'conversations', [{ id: conversationId, user_a_id: a, user_b_id: b, created_at: iso(0) }]);
+  await insertAll(db, 'conversations', [
+    { id: conversationId, user_a_id: a, user_b_id: b, created_at: iso(0), last_position: MESSAGES },
+  ]);
   const messages = Array.from({ length: MESSAGES }, (_, i) => ({
     id: randomUUID(),
     conversation_id: conversationId,
@@ -167,6 +169,7 @@ export async function seed(db: Executor): Promise<Community> {
     text: `Message ${i}: see you at the market at six?`,
     created_at: iso(i * 1000),
     read_at: iso(i * 1000 + 500),
+    position: i + 1,
   }));
   await insertAll(db, 'chat_messages', messages);
   return { viewer: { id: users[0].id, session_generation: 0 }, conversationId };

@@ -149,10 +149,12 @@ describe('the feed', async () => {
     ];
     const created = [];
     for (const [i, text] of texts.entries()) {
-      const body = { text, image_url: i === 0 ? picture : null };
+      const body = { text: `zq post ${i}`, image_url: i === 0 ? picture : null };
       const answer = await server.call('POST', '/api/posts', { user: author, body });
       assert.equal(answer.status, 201, answer.raw);
-      created.push(answer.body);
+      // Texts stored before new ones were checked for control characters.
+      server.exec('UPDATE posts SET text = ?, text_lower = ? WHERE id = ?', text, text.toLowerCase(), answer.body.id);
+      created.push({ ...answer.body, text });
     }
     const [first] = created;
     await server.call('POST', `/api/posts/${first.id}/vote`, { user: commenter, body: { value: 1 } });

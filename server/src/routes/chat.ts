@@ -3,11 +3,12 @@
 // and only while the other one is active and no block stands between them.
 import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
-import { sql } from 'kysely';
+import { sql, type Expression } from 'kysely';
 import { requireUser } from '../auth.js';
 import { nowIso } from '../db.js';
 import { badRequest, conflict, forbidden, notFound } from '../errors.js';
-import type { Executor } from '../store.js';
+import { jsonStringText } from '../json-text.js';
+import { compiledOnce, type Executor, type StoreKind } from '../store.js';
 import { visibleUser, type AnyEb } from '../visibility.js';
 import { OK, idParams, idSchema, limitParam, queryInt, writtenText } from './common.js';
 
@@ -77,6 +78,38 @@ const selectMessages = (db: Executor) =>
       'r.text as reply_to_text',
     ]);
 
+/**
+ * A page of the newest messages of a conversation, or of those before a
+ * position, newest first, each as the JSON text of the message with the
+ * fields of `selectMessages` in their order. The limit is written into the
+ * statement (SQLite reads a fixed-limit page much faster).
+ */
+const messagePage = (db: Executor, kind: StoreKind, limit: number, before: boolean, values: { conversation: string; end: number }) => {
+  const text = (value: Expression<string>) => jsonStringText(kind, value);
+  const orNull = (column: string) => sql<string>`CASE WHEN ${sql.ref(column)} IS NULL THEN 'null' ELSE ${text(sql.ref(column))} END`;
+  return db
+    .selectFrom('chat_messages as m')
+    .innerJoin('users as su', 'su.id', 'm.sender_id')
+    .leftJoin('chat_messages as r', 'r.id', 'm.reply_to_id')
+    .leftJoin('users as ru', 'ru.id', 'r.sender_id')
+    .select(
+      sql<string>`'{"id":' || ${text(sql.ref('m.id'))}
+        || ',"conversation_id":' || ${text(sql.ref('m.conversation_id'))}
+        || ',"sender_id":' || ${text(sql.ref('m.sender_id'))}
+        || ',"sender_username":' || ${text(sql.ref('su.username'))}
+        || ',"text":' || ${text(sql.ref('m.text'))}
+        || ',"created_at":' || ${text(sql.ref('m.created_at'))}
+        || ',"read_at":' || ${orNull('m.read_at')}
+        || ',"reply_to_id":' || ${orNull('m.reply_to_id')}
+        || ',"reply_to_username":' || ${orNull('ru.username')}
+        || ',"reply_to_text":' || ${orNull('r.text')} || '}'`.as('json'),
+    )
+    .where('m.conversation_id', '=', values.conversation)
+    .$if(before, query => query.where('m.position', '<', values.end))
+    .orderBy('m.position', 'desc')
+    .limit(sql.lit(limit));
+};
+
 /** The pending requests `r` addressed to the viewer by senders `f` they can see. */
 const pendingFor = (db: Executor, me: string, now: string) =>
   db
@@ -92,6 +125,22 @@ const ANSWERED = 'This request has already been answered';
 
 export function chatRoutes(api: FastifyInstance): void {
   const { db, store, chatPageSize } = api.talvane;
+
+  type PageValues = { conversation: string; end: number };
+  type Page = (executor: Executor, values: PageValues) => Promise<{ rows: { json: string }[] }>;
+  /** The statements of the pages of messages, compiled once per page size and kind of page. */
+  const pages = new Map<string, Page>();
+  const pageOf = (limit: number, before: boolean): Page => {
+    const key = `${limit}${before ? ' before' : ''}`;
+    let page = pages.get(key);
+    if (!page) {
+      page = compiledOnce<PageValues, { json: string }>(['conversation', 'end'], values =>
+        messagePage(db, store.kind, limit, before, values),
+      );
+      pages.set(key, page);
+    }
+    return page;
+  };
 
   /** The conversation when the viewer takes part in it; 404 for everyone else, who learns nothing. */
   const ownConversation = async (trx: Executor, meId: string, id: string): Promise<ConversationRow> => {
@@ -329,7 +378,7 @@ export function chatRoutes(api: FastifyInstance): void {
         },
       },
     },
-    async request => {
+    async (request, reply) => {
       const me = await requireUser(request);
       const row = await shownConversation(db, me.id, request.params.id);
       const { before, after, since } = request.query;
@@ -360,13 +409,13 @@ export function chatRoutes(api: FastifyInstance): void {
         );
       }
       if (start === undefined) {
-        const page = await selectMessages(db)
-          .where('m.conversation_id', '=', row.id)
-          .$if(end !== undefined, query => query.where('m.position', '<', end!))
-          .orderBy('m.position', 'desc')
-          .limit(limit)
-          .execute();
-        return page.reverse();
+        const { rows } = await pageOf(limit, end !== undefined)(db, { conversation: row.id, end: end ?? 0 });
+        // Oldest first, as the messages are shown.
+        let json = '[';
+        for (let i = rows.length - 1; i >= 0; i--) {
+          json += i === rows.length - 1 ? rows[i].json : `,${rows[i].json}`;
+        }
+        return reply.type('application/json; charset=utf-8').send(`${json}]`);
       }
       const newer = await selectMessages(db)
         .where('m.conversation_id', '=', row.id)

@@ -342,26 +342,29 @@ export function chatRoutes(api: FastifyInstance): void {
     },
   );
 
-  api.get('/chat/conversations', async request => {
-    const me = await requireUser(request);
-    const now = nowIso();
-    return db
+  /** The viewer's conversations with people they can see, the latest first; compiled once. */
+  const conversationList = compiledOnce<{ me: string; now: string }, Record<string, unknown>>(['me', 'now'], ({ me, now }) =>
+    db
       .selectFrom('conversations as c')
-      .innerJoin('users as o', join => join.on(eb => eb(sql.ref('o.id'), '=', otherId(eb, me.id))))
+      .innerJoin('users as o', join => join.on(eb => eb(sql.ref('o.id'), '=', otherId(eb, me))))
       .select(eb => [
         'c.id',
         'o.id as other_user_id',
         'o.username as other_username',
         'c.last_message',
         'c.last_message_at',
-        myUnread(eb, me.id).as('unread_count'),
+        myUnread(eb, me).as('unread_count'),
         'c.created_at',
       ])
-      .where(eb => mine(eb, me.id))
-      .where(eb => visibleUser(eb, 'o', 'o.id', me.id, now))
+      .where(eb => mine(eb, me))
+      .where(eb => visibleUser(eb, 'o', 'o.id', me, now))
       .orderBy(eb => eb.fn.coalesce('c.last_message_at', 'c.created_at'), 'desc')
-      .orderBy('c.id')
-      .execute();
+      .orderBy('c.id'),
+  );
+
+  api.get('/chat/conversations', async request => {
+    const me = await requireUser(request);
+    return (await conversationList(db, { me: me.id, now: nowIso() })).rows;
   });
 
   // A page of messages, oldest first: the newest page; with `before`, the page
@@ -543,22 +546,32 @@ export function chatRoutes(api: FastifyInstance): void {
     },
   );
 
+  /**
+   * What waits for the user, in one statement compiled once: unread messages
+   * of the conversations they are shown, and the pending requests addressed to
+   * them by people they can see.
+   */
+  const unreadCount = compiledOnce<{ me: string; now: string }, { messages: number | null; requests: number | null }>(
+    ['me', 'now'],
+    ({ me, now }) =>
+      db.selectNoFrom(eb => [
+        eb
+          .selectFrom('conversations as c')
+          .innerJoin('users as o', join => join.on(inner => inner(sql.ref('o.id'), '=', otherId(inner, me))))
+          .select(inner => inner.fn.coalesce(inner.fn.sum<number>(myUnread(inner, me)), inner.lit(0)).as('n'))
+          .where(inner => mine(inner, me))
+          .where(inner => inner(myUnread(inner, me), '>', 0))
+          .where(inner => visibleUser(inner, 'o', 'o.id', me, now))
+          .as('messages'),
+        pendingFor(db, me, now)
+          .select(inner => inner.fn.countAll<number>().as('n'))
+          .as('requests'),
+      ]),
+  );
+
   api.get('/chat/unread_count', async request => {
     const me = await requireUser(request);
-    const now = nowIso();
-    // What waits for the user: unread messages of the conversations they are
-    // shown, and the pending requests addressed to them by people they can see.
-    const messages = await db
-      .selectFrom('conversations as c')
-      .innerJoin('users as o', join => join.on(eb => eb(sql.ref('o.id'), '=', otherId(eb, me.id))))
-      .select(eb => eb.fn.coalesce(eb.fn.sum<number>(myUnread(eb, me.id)), eb.lit(0)).as('n'))
-      .where(eb => mine(eb, me.id))
-      .where(eb => eb(myUnread(eb, me.id), '>', 0))
-      .where(eb => visibleUser(eb, 'o', 'o.id', me.id, now))
-      .executeTakeFirstOrThrow();
-    const requests = await pendingFor(db, me.id, now)
-      .select(eb => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow();
-    return { total: Number(messages.n) + Number(requests.n) };
+    const [counts] = (await unreadCount(db, { me: me.id, now: nowIso() })).rows;
+    return { total: Number(counts.messages ?? 0) + Number(counts.requests ?? 0) };
   });
 }

@@ -175,9 +175,20 @@ export function chatRoutes(api: FastifyInstance): void {
    * other one is active, no block between them); 404 for everyone else, the
    * blocked included, who learn nothing and change nothing.
    */
+  const shownConversationQuery = compiledOnce<{ me: string; id: string; now: string }, ConversationRow>(
+    ['me', 'id', 'now'],
+    ({ me, id, now }) =>
+      db
+        .selectFrom('conversations as c')
+        .innerJoin('users as o', join => join.on(eb => eb(sql.ref('o.id'), '=', otherId(eb, me))))
+        .select(eb => ['c.id', 'c.user_a_id', 'c.user_b_id', myUnread(eb, me).as('unread')])
+        .where('c.id', '=', id)
+        .where(eb => mine(eb, me))
+        .where(eb => visibleUser(eb, 'o', 'o.id', me, now)),
+  );
   const shownConversation = async (trx: Executor, meId: string, id: string): Promise<ConversationRow> => {
-    const row = await ownConversation(trx, meId, id);
-    if (!(await counterpartVisible(trx, meId, otherOf(row, meId)))) {
+    const [row] = (await shownConversationQuery(trx, { me: meId, id, now: nowIso() })).rows;
+    if (!row) {
       throw notFound(NO_CONVERSATION);
     }
     return row;

@@ -115,15 +115,16 @@ const withFilter = <O>(query: PostQuery<O>, values: { city: string; me: string; 
 /**
  * Users whose posts and comments the viewer does not see: blocked either way,
  * or with a banned or deactivated account. Usually none. The literal status
- * lets SQLite use its index of the accounts that are not active.
+ * lets SQLite use its index of the accounts that are not active; an id may
+ * come twice (blocked both ways), which no use of the list minds.
  */
 const hiddenAuthorsOf = (db: QueryCreator<Database>, me: string, now: string) =>
   db
     .selectFrom('blocks')
     .select('blocked_id as id')
     .where('blocker_id', '=', me)
-    .union(db.selectFrom('blocks').select('blocker_id as id').where('blocked_id', '=', me))
-    .union(
+    .unionAll(db.selectFrom('blocks').select('blocker_id as id').where('blocked_id', '=', me))
+    .unionAll(
       db
         .selectFrom('users as u')
         .select('u.id')

@@ -3,6 +3,7 @@
 // benchmarks that time a list of cards against plain text rows.
 import { createReadStream, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
+import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
@@ -18,6 +19,41 @@ import {
   type DevServer,
 } from '../e2e/harness';
 import { buildWeb } from '../web/build.mjs';
+
+/** What autocannon reports of one load. */
+export interface LoadResult {
+  requests: { average: number; total: number };
+  latency: { average: number; p50: number; p99: number; max: number };
+  non2xx: number;
+  errors: number;
+  timeouts: number;
+}
+
+/** One request of a load; `setupRequest` may change it before each sending (not with `workers`). */
+export interface LoadRequest {
+  method?: string;
+  path?: string;
+  body?: string;
+  headers?: Record<string, string>;
+  setupRequest?: (request: LoadRequest) => LoadRequest;
+}
+
+export interface LoadOptions {
+  url: string;
+  connections: number;
+  /** Seconds. */
+  duration: number;
+  headers?: Record<string, string>;
+  /** Worker threads sending the load, so that it does not share one thread. */
+  workers?: number;
+  requests?: LoadRequest[];
+}
+
+/** autocannon, typed as used here (it ships without type declarations). */
+export const loadTest = createRequire(join(ROOT, 'package.json'))('autocannon') as (options: LoadOptions) => Promise<LoadResult>;
+
+/** Failed answers of a load: non-2xx, connection errors and timeouts. */
+export const loadErrors = (result: LoadResult) => result.non2xx + result.errors + result.timeouts;
 
 /** Bundles `entry` (relative to the project) into `outdir`; the sizes of the scripts its first screen loads. */
 export async function bundle(entry: string, outdir: string, config: Record<string, string> = {}) {

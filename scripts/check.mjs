@@ -14,6 +14,7 @@ const steps = [
   ['type-check (server)', npx, ['tsc', '-p', 'server', '--noEmit']],
   ['lint', npx, ['eslint', '.']],
   ['unit tests', npx, ['jest', '--ci']],
+  ['server set-up (PostgreSQL, Redis)', 'bash', ['scripts/ensure-services.sh']],
   ['server tests', npm, ['run', '-s', 'test:server']],
   ['build checks (web bundle, phone projects)', npm, ['run', '-s', 'test:build']],
   ['browser set-up', 'bash', ['scripts/ensure-chromium.sh']],

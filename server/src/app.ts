@@ -22,6 +22,7 @@ import { pollRoutes } from './routes/polls.js';
 import { postRoutes } from './routes/posts.js';
 import { profileRoutes } from './routes/profile.js';
 import { DEFAULT_CHAT_REQUEST_WAIT_MS, socialRoutes } from './routes/social.js';
+import { connectSharedLimits } from './shared-limits.js';
 import { createStore, isRetryable, isUnreachable } from './store.js';
 import {
   BROKEN_FORM,
@@ -54,8 +55,11 @@ export interface BuildOptions {
   defaultCity?: string;
   /** Folder of the built web bundle, served at "/". */
   webRoot?: string;
-  /** Warnings and errors to stderr; off when false or left out. */
+  /** Warnings and errors to stderr (or `logStream`); off when false or left out. */
   logger?: boolean;
+  logStream?: NodeJS.WritableStream;
+  /** Redis (redis://...) that keeps the rate limits' counts for every process; in this process when left out. */
+  redisUrl?: string;
   /** The clock of the points rules; the system clock when left out. */
   clock?: () => Date;
   /** Rate limits; each left out keeps its default. */
@@ -135,7 +139,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
 
   const app = Fastify({
-    logger: opts.logger ? { level: 'warn', stream: process.stderr } : false,
+    logger: opts.logger ? { level: 'warn', stream: opts.logStream ?? process.stderr } : false,
     // Bodies must carry the declared types: "1" is not a number, 1 is not true.
     ajv: { customOptions: { coerceTypes: false } },
     // Routes with larger bodies say so themselves.
@@ -163,8 +167,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   };
   app.decorate('talvane', context);
   const stopSweeper = context.backgroundWork ? startUploadSweeper(context) : () => undefined;
+  const sharedLimits = opts.redisUrl ? await connectSharedLimits(opts.redisUrl, app.log) : undefined;
+  if (sharedLimits) {
+    context.healthChecks.push({ name: 'redis', check: sharedLimits.check });
+  }
   app.addHook('onClose', async () => {
     stopSweeper();
+    await sharedLimits?.close();
     await store.close();
   });
 
@@ -215,7 +224,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const webRoot = opts.webRoot ? resolve(opts.webRoot) : undefined;
   await registerDelivery(app, webRoot);
   // Rate limits and security headers, before every route.
-  await hardening(app, { ...DEFAULT_LIMITS, ...opts.limits }, opts.refusalDelayMs);
+  await hardening(app, { ...DEFAULT_LIMITS, ...opts.limits }, opts.refusalDelayMs, sharedLimits?.store);
 
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 2, fields: 4, parts: 6, fieldSize: 1024 },

@@ -96,18 +96,39 @@ export interface BadgeKeeper {
   list(db: Executor, userId: string): Promise<Badge[]>;
 }
 
-/** The time of the row of `rule`'s table that reached its count for the user, or undefined. */
-async function reachedAt(db: Executor, rule: BadgeRule, userId: string): Promise<string | undefined> {
-  const dated = sql.ref(rule.dated ?? 'created_at');
+/**
+ * For each rule whose badge the user does not hold yet, the time of the row
+ * of its table that reached its count, or null: all rules in one query, so a
+ * check costs one round trip to the store however many rules there are.
+ */
+async function reachedSince(db: Executor, userId: string): Promise<Record<string, string | null>> {
   const row = await db
-    .selectFrom(rule.table)
-    .select(sql<string>`${dated}`.as('at'))
-    .where(sql.ref(rule.owner ?? 'user_id'), '=', userId)
-    .orderBy(dated)
-    .limit(1)
-    .offset(rule.count - 1)
-    .executeTakeFirst();
-  return row?.at;
+    .selectNoFrom(eb =>
+      BADGE_RULES.map(rule => {
+        const dated = sql.ref(rule.dated ?? 'created_at');
+        return eb
+          .selectFrom(rule.table)
+          .select(sql<string>`${dated}`.as('at'))
+          .where(sql.ref(rule.owner ?? 'user_id'), '=', userId)
+          .where(held =>
+            held.not(
+              held.exists(
+                held
+                  .selectFrom('user_badges')
+                  .select('badge_type')
+                  .where('user_id', '=', userId)
+                  .where('badge_type', '=', rule.badge_type),
+              ),
+            ),
+          )
+          .orderBy(dated)
+          .limit(1)
+          .offset(rule.count - 1)
+          .as(rule.badge_type);
+      }),
+    )
+    .executeTakeFirstOrThrow();
+  return row as Record<string, string | null>;
 }
 
 export function badgeKeeper(store: Store): BadgeKeeper {
@@ -116,20 +137,17 @@ export function badgeKeeper(store: Store): BadgeKeeper {
   return {
     check: (db, userId) =>
       inTransaction(store, db, async trx => {
-        const held = await trx.selectFrom('user_badges').select('badge_type').where('user_id', '=', userId).execute();
-        const have = new Set(held.map(row => row.badge_type));
-        for (const rule of BADGE_RULES) {
-          if (have.has(rule.badge_type)) {
-            continue;
-          }
-          const at = await reachedAt(trx, rule, userId);
-          if (at !== undefined) {
-            await trx
-              .insertInto('user_badges')
-              .values({ user_id: userId, badge_type: rule.badge_type, awarded_at: at })
-              .onConflict(conflict => conflict.doNothing())
-              .execute();
-          }
+        const reached = await reachedSince(trx, userId);
+        const earned = BADGE_RULES.flatMap(rule => {
+          const at = reached[rule.badge_type];
+          return at === null || at === undefined ? [] : [{ user_id: userId, badge_type: rule.badge_type, awarded_at: at }];
+        });
+        if (earned.length > 0) {
+          await trx
+            .insertInto('user_badges')
+            .values(earned)
+            .onConflict(conflict => conflict.doNothing())
+            .execute();
         }
       }),
     async list(db, userId) {

@@ -1,7 +1,7 @@
 // What keeps the server usable under abuse: rate limits on sign-in, sign-up
 // and crash reports, security headers on every page, and refusals in the
 // app's shape for what the HTTP layer itself turns away.
-import rateLimit from '@fastify/rate-limit';
+import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler, preHandlerHookHandler } from 'fastify';
 import { isIPv6, type Socket } from 'node:net';
 import { requireUser } from './auth.js';
@@ -228,16 +228,24 @@ function sendTooMany(reply: FastifyReply, detail: string, retryAfter: number): F
   return reply.code(429).header('Retry-After', String(Math.max(1, retryAfter))).type(JSON_TYPE).send(body);
 }
 
-async function rateLimits(app: FastifyInstance, limits: AbuseLimits, refusalDelayMs: number): Promise<void> {
-  await app.register(rateLimit, { global: false });
+async function rateLimits(
+  app: FastifyInstance,
+  limits: AbuseLimits,
+  refusalDelayMs: number,
+  store?: FastifyRateLimitStoreCtor,
+): Promise<void> {
+  // Counts in this process, or in the given store (shared by every process).
+  await app.register(rateLimit, { global: false, ...(store ? { store } : {}) });
   const limiters = new Map<Rule, Limiter>();
-  for (const { beforeBody, afterBody } of Object.values(RULES)) {
+  for (const [url, { beforeBody, afterBody }] of Object.entries(RULES)) {
     for (const rule of [...beforeBody, ...afterBody]) {
       const limiter = app.createRateLimit({
         max: limits[rule.limit],
         timeWindow: rule.window,
         keyGenerator: rule.key,
-      }) as unknown as Limiter;
+        // Where a shared store keeps this rule's counts, apart from every other rule's.
+        nameSpace: `${url}:${rule.limit}`,
+      } as Parameters<FastifyInstance['createRateLimit']>[0]) as unknown as Limiter;
       limiters.set(rule, limiter);
     }
   }
@@ -309,17 +317,18 @@ const SECURITY_HEADERS: Record<string, string> = {
   'X-XSS-Protection': '0',
 };
 
-/** Limits and headers; registered before any route. */
+/** Limits and headers; registered before any route. `store` keeps the counts when given (see shared-limits.ts). */
 export async function hardening(
   app: FastifyInstance,
   limits: AbuseLimits,
   refusalDelayMs = DEFAULT_REFUSAL_DELAY_MS,
+  store?: FastifyRateLimitStoreCtor,
 ): Promise<void> {
   app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(SECURITY_HEADERS);
     done();
   });
-  await rateLimits(app, limits, refusalDelayMs);
+  await rateLimits(app, limits, refusalDelayMs, store);
 }
 
 const CLIENT_ERRORS: Record<string, { status: number; text: string; detail: string }> = {

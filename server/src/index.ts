@@ -19,12 +19,18 @@
 //                   everything (pictures included) in PostgreSQL; SQLite in
 //                   DATA_DIR when unset
 //   DATABASE_POOL_SIZE   connections to PostgreSQL per process (default 10)
+//   WORKERS         server processes sharing the port (default 1, see cluster.ts)
+//   REDIS_URL       redis://... keeps the rate limits' counts for every process
+//                   (see shared-limits.ts); each process counts its own without it
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import cluster from 'node:cluster';
 import { buildApp } from './app.js';
+import { WORKER_SLOT, runPrimary } from './cluster.js';
 import { LIMIT_SETTINGS, type AbuseLimits } from './hardening.js';
 import { MAX_CHAT_PAGE } from './routes/chat.js';
 import { StoreUnreachableError } from './store.js';
@@ -91,6 +97,25 @@ function countSetting(name: string, min: number): number | undefined {
   return value;
 }
 
+function databaseUrl(): string | undefined {
+  const raw = process.env.DATABASE_URL || undefined;
+  if (raw !== undefined && !/^postgres(?:ql)?:\/\//i.test(raw)) {
+    fail('DATABASE_URL must be a postgres:// address');
+  }
+  return raw;
+}
+
+function redisUrl(): string | undefined {
+  const raw = process.env.REDIS_URL;
+  if (raw === undefined || raw === '') {
+    return undefined;
+  }
+  if (!/^rediss?:\/\/./.test(raw)) {
+    fail('REDIS_URL must be an address such as redis://127.0.0.1:6379 (or rediss:// for TLS)');
+  }
+  return raw;
+}
+
 function limits(): Partial<AbuseLimits> {
   const chosen: Partial<AbuseLimits> = {};
   for (const [limit, name] of Object.entries(LIMIT_SETTINGS) as [keyof AbuseLimits, string][]) {
@@ -110,48 +135,86 @@ function chatPageSize(): number | undefined {
   return value;
 }
 
-async function main() {
-  const dataDir = resolve(process.env.DATA_DIR || join(ROOT, '.data'));
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const host = process.env.HOST || '127.0.0.1';
-  const listenPort = port();
+/** How long a stop waits for the requests in flight before it cuts them off (ms). */
+const SHUTDOWN_GRACE_MS = 10_000;
 
-  const databaseUrl = process.env.DATABASE_URL || undefined;
-  if (databaseUrl !== undefined && !/^postgres(?:ql)?:\/\//i.test(databaseUrl)) {
-    fail('DATABASE_URL must be a postgres:// address');
-  }
-  const app = await buildApp({
-    dataDir,
-    databaseUrl,
-    databasePoolSize: countSetting('DATABASE_POOL_SIZE', 1),
-    jwtSecret: jwtSecret(dataDir),
-    defaultCity: process.env.DEFAULT_CITY || 'Yerevan',
-    webRoot: join(ROOT, 'web', 'dist'),
-    logger: true,
-    limits: limits(),
-    uploadQuotaBytes: mb(countSetting('UPLOAD_QUOTA_MB', 1)),
-    uploadGraceMs: minutes(countSetting('UPLOAD_GRACE_MINUTES', 1)),
-    chatPageSize: chatPageSize(),
-    chatRequestWaitMs: hours(countSetting('CHAT_REQUEST_WAIT_HOURS', 0)),
-  }).catch(error => {
-    if (error instanceof StoreUnreachableError) {
-      fail(error.message);
+interface Listening {
+  host: string;
+  port: number;
+}
+
+function printAddresses({ host, port: actualPort }: Listening, workers: number) {
+  const everywhere = host === '0.0.0.0' || host === '::';
+  const shownHost = everywhere ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  console.log(`Talvane dev server: http://${shownHost}:${actualPort}${workers > 1 ? ` (${workers} processes)` : ''}`);
+  if (everywhere) {
+    for (const network of Object.values(networkInterfaces()).flat()) {
+      if (network && network.family === 'IPv4' && !network.internal) {
+        console.log(`  on the local network: http://${network.address}:${actualPort}`);
+      }
     }
-    throw error;
-  });
+  }
+}
 
+/**
+ * One server process: alone, or one worker of several (which then leaves
+ * printing the address to the primary, and the background work to the first).
+ */
+async function serve(dataDir: string, host: string, listenPort: number, worker: boolean) {
+  let app: FastifyInstance | undefined;
   let closing = false;
+  // SIGTERM (or SIGINT): no new connections, the requests in flight are
+  // answered, then the app closes (and its store with it) and the process
+  // ends with 0.
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
       if (closing) {
         return;
       }
       closing = true;
+      if (!app) {
+        process.exit(0);
+      }
+      setTimeout(() => {
+        console.error(`requests were still open ${SHUTDOWN_GRACE_MS / 1000} s after ${signal}; stopping without them`);
+        process.exit(1);
+      }, SHUTDOWN_GRACE_MS).unref();
       app.close().then(
         () => process.exit(0),
-        () => process.exit(1),
+        error => {
+          console.error(error);
+          process.exit(1);
+        },
       );
     });
+  }
+
+  const database = databaseUrl();
+  app = await buildApp({
+    dataDir,
+    databaseUrl: database,
+    databasePoolSize: countSetting('DATABASE_POOL_SIZE', 1),
+    jwtSecret: jwtSecret(dataDir),
+    defaultCity: process.env.DEFAULT_CITY || 'Yerevan',
+    webRoot: join(ROOT, 'web', 'dist'),
+    logger: true,
+    limits: limits(),
+    redisUrl: redisUrl(),
+    uploadQuotaBytes: mb(countSetting('UPLOAD_QUOTA_MB', 1)),
+    uploadGraceMs: minutes(countSetting('UPLOAD_GRACE_MINUTES', 1)),
+    chatPageSize: chatPageSize(),
+    chatRequestWaitMs: hours(countSetting('CHAT_REQUEST_WAIT_HOURS', 0)),
+    // On SQLite the first worker sweeps; on PostgreSQL a lock picks one process per round.
+    backgroundWork: !worker || database !== undefined || process.env[WORKER_SLOT] === '0',
+  }).catch(error => {
+    if (error instanceof StoreUnreachableError) {
+      fail(error.message);
+    }
+    throw error;
+  });
+  if (closing) {
+    await app.close();
+    process.exit(0);
   }
 
   try {
@@ -172,17 +235,30 @@ async function main() {
     }
     throw error;
   }
-  const address = app.server.address();
-  const actualPort = typeof address === 'object' && address ? address.port : listenPort;
-  const everywhere = host === '0.0.0.0' || host === '::';
-  const shownHost = everywhere ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
-  console.log(`Talvane dev server: http://${shownHost}:${actualPort}`);
-  if (everywhere) {
-    for (const network of Object.values(networkInterfaces()).flat()) {
-      if (network && network.family === 'IPv4' && !network.internal) {
-        console.log(`  on the local network: http://${network.address}:${actualPort}`);
-      }
-    }
+  if (!worker) {
+    const address = app.server.address();
+    printAddresses({ host, port: typeof address === 'object' && address ? address.port : listenPort }, 1);
+  }
+}
+
+async function main() {
+  const dataDir = resolve(process.env.DATA_DIR || join(ROOT, '.data'));
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const host = process.env.HOST || '127.0.0.1';
+  const listenPort = port();
+  const workers = countSetting('WORKERS', 1) ?? 1;
+
+  if (cluster.isWorker) {
+    await serve(dataDir, host, listenPort, true);
+  } else if (workers > 1) {
+    // The settings are checked here once, so a wrong one is told once.
+    limits();
+    databaseUrl();
+    redisUrl();
+    chatPageSize();
+    runPrimary(workers, actualPort => printAddresses({ host, port: actualPort }, workers));
+  } else {
+    await serve(dataDir, host, listenPort, false);
   }
 }
 

@@ -102,12 +102,14 @@ function makeRewards({ store, clock }: ServerContext): Rewards {
         .updateTable('users')
         .set(eb => ({ points: eb('points', '+', rule.amount) }))
         .where('id', '=', userId)
-        .returning('points')
+        .returning(['points', 'level'])
         .executeTakeFirst();
       if (total !== undefined) {
         // Levels only rise: XP is never taken away.
         const { level } = levelOf(total.points);
-        await trx.updateTable('users').set({ level }).where('id', '=', userId).where('level', '<', level).execute();
+        if (level > total.level) {
+          await trx.updateTable('users').set({ level }).where('id', '=', userId).where('level', '<', level).execute();
+        }
       }
       return rule.amount;
     });

@@ -1,0 +1,207 @@
+// The server as processes: started as `npm start` starts it (alone, or as
+// WORKERS processes on one port), stopped by a signal, and a worker that dies
+// replaced.
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { after, describe, it } from 'node:test';
+import { PASSWORD, testDatabase } from './helpers.js';
+
+const ROOT = resolve(import.meta.dirname, '..', '..');
+
+interface Started {
+  child: ChildProcess;
+  url: string;
+  port: number;
+  output: () => string;
+  exited: Promise<number | null>;
+}
+
+async function startServer(env: Record<string, string>): Promise<Started> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'talvane-processes-'));
+  const databaseUrl = await testDatabase();
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/index.ts')], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}), ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout!.on('data', chunk => (output += chunk));
+  child.stderr!.on('data', chunk => (output += chunk));
+  const exited = new Promise<number | null>(done => child.once('exit', code => done(code)));
+  after(async () => {
+    if (child.exitCode === null) {
+      child.kill('SIGKILL');
+      await exited;
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+  const deadline = Date.now() + 30_000;
+  let address: RegExpMatchArray | null = null;
+  while (!(address = output.match(/http:\/\/127\.0\.0\.1:(\d+)/))) {
+    if (child.exitCode !== null || Date.now() > deadline) {
+      throw new Error(`the server did not start: ${output}`);
+    }
+    await new Promise(done => setTimeout(done, 50));
+  }
+  return { child, url: address[0], port: Number(address[1]), output: () => output, exited };
+}
+
+/** The server processes under `pid` (the workers of a primary); not the compiler's helper process. */
+function workerPids(pid: number): number[] {
+  const children = readdirSync(`/proc/${pid}/task`).flatMap(task =>
+    readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').split(' ').filter(Boolean).map(Number),
+  );
+  return children.filter(child => {
+    try {
+      return readFileSync(`/proc/${child}/cmdline`, 'utf8').includes('server/src/index.ts');
+    } catch {
+      return false;
+    }
+  });
+}
+
+/** The status of a GET on a connection of its own. */
+function status(url: string): Promise<number> {
+  return new Promise((done, fail) => {
+    request(url, { agent: false, timeout: 5000 }, response => {
+      response.resume();
+      done(response.statusCode!);
+    })
+      .on('error', fail)
+      .on('timeout', () => fail(new Error(`no answer from ${url}`)))
+      .end();
+  });
+}
+
+async function waitFor(what: string, condition: () => boolean, timeoutMs = 15_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) {
+      throw new Error(`timed out waiting for ${what}`);
+    }
+    await new Promise(done => setTimeout(done, 50));
+  }
+}
+
+const refusesConnections = (port: number) =>
+  new Promise<boolean>(done => {
+    const socket = connect(port, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      done(false);
+    });
+    socket.once('error', () => done(true));
+  });
+
+describe('server processes', () => {
+  it('replaces a worker that dies, and the port answers all the while', async () => {
+    const server = await startServer({ WORKERS: '2' });
+    await waitFor('two workers', () => workerPids(server.child.pid!).length === 2);
+    const [victim, survivor] = workerPids(server.child.pid!);
+    process.kill(victim, 'SIGKILL');
+    // (A connection handed to the worker in the instant it died is lost with it.)
+    await waitFor('the primary to see it', () => /stopped \(SIGKILL\)/.test(server.output()));
+    const statuses = new Set<number>();
+    const until = Date.now() + 2500;
+    while (Date.now() < until) {
+      statuses.add(await status(`${server.url}/api/posts`));
+    }
+    assert.deepEqual([...statuses], [401], 'every request answered as usual');
+    await waitFor('the replacement', () => workerPids(server.child.pid!).length === 2);
+    const now = workerPids(server.child.pid!);
+    assert.ok(now.includes(survivor) && !now.includes(victim), `${now}`);
+    assert.match(server.output(), /worker \d \(pid \d+\) stopped \(SIGKILL\); starting another/);
+
+    server.child.kill('SIGTERM');
+    assert.equal(await server.exited, 0);
+    await waitFor('the workers to stop too', () => now.every(pid => !existsSync(`/proc/${pid}`)));
+  });
+
+  it('waits longer before each replacement of a worker that keeps dying soon after its start', async () => {
+    const server = await startServer({ WORKERS: '2' });
+    await waitFor('two workers', () => workerPids(server.child.pid!).length === 2);
+    let known = workerPids(server.child.pid!);
+    let victim = known[1];
+    for (let death = 1; death <= 3; death++) {
+      process.kill(victim, 'SIGKILL');
+      await waitFor('a replacement', () => workerPids(server.child.pid!).some(pid => !known.includes(pid)));
+      const now = workerPids(server.child.pid!);
+      victim = now.find(pid => !known.includes(pid))!;
+      known = [...known, ...now];
+    }
+    const waits = [...server.output().matchAll(/starting another in ([\d.]+) s/g)].map(match => Number(match[1]));
+    assert.deepEqual(waits, [0.5, 1, 2]);
+    assert.equal(await status(`${server.url}/api/posts`), 401, 'the other worker still answers');
+  });
+
+  it('stops with the first worker that cannot start, saying why once', async () => {
+    const taken = await startServer({});
+    const clash = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/index.ts')], {
+      cwd: ROOT,
+      env: { ...process.env, PORT: String(taken.port), WORKERS: '3', DATA_DIR: mkdtempSync(join(tmpdir(), 'talvane-clash-')) },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    clash.stderr!.on('data', chunk => (output += chunk));
+    const code = await new Promise(done => clash.once('exit', done));
+    assert.equal(code, 1);
+    assert.equal(output.match(/is already in use/g)?.length, 1, output);
+  });
+
+  for (const workers of ['1', '3']) {
+    it(`on SIGTERM with WORKERS=${workers}, takes no new connection, answers the request in flight and exits 0`, async () => {
+      const server = await startServer({ WORKERS: workers });
+      const username = `inflight${workers}`;
+      const registered = await fetch(`${server.url}/api/auth/register`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username, password: PASSWORD, agreed_to_terms: true }),
+      });
+      assert.equal(registered.status, 201);
+      const signedIn = await fetch(`${server.url}/api/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username, password: PASSWORD }),
+      });
+      const { access_token: token } = (await signedIn.json()) as { access_token: string };
+
+      // A post whose body is still arriving when the signal comes.
+      const body = JSON.stringify({ text: 'Sent as the server was told to stop', image_url: null });
+      const answer = new Promise<{ status: number; text: string }>((done, fail) => {
+        const sending = request(
+          `${server.url}/api/posts`,
+          {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), authorization: `Bearer ${token}` },
+          },
+          response => {
+            let text = '';
+            response.on('data', chunk => (text += chunk));
+            response.on('end', () => done({ status: response.statusCode!, text }));
+          },
+        );
+        sending.on('error', fail);
+        sending.write(body.slice(0, 10));
+        setTimeout(() => {
+          server.child.kill('SIGTERM');
+          setTimeout(async () => {
+            try {
+              assert.ok(await refusesConnections(server.port), 'a new connection is refused while stopping');
+              sending.end(body.slice(10));
+            } catch (error) {
+              fail(error);
+            }
+          }, 700);
+        }, 300);
+      });
+      const { status: posted, text } = await answer;
+      assert.equal(posted, 201, text);
+      assert.equal(await server.exited, 0, server.output());
+    });
+  }
+});

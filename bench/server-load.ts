@@ -13,7 +13,6 @@
 import { randomUUID } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { Session } from 'node:inspector/promises';
-import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
 import { loadavg, tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
@@ -24,25 +23,7 @@ import { hashPassword, issueToken } from '../server/src/auth';
 import { LIMIT_SETTINGS, type AbuseLimits } from '../server/src/hardening';
 import type { Executor } from '../server/src/store';
 import { startPostgres, type PostgresInstance } from '../server/test/pg';
-
-interface LoadResult {
-  requests: { average: number; total: number };
-  latency: { average: number; p50: number; p99: number; max: number };
-  throughput: { average: number };
-  non2xx: number;
-  errors: number;
-  timeouts: number;
-}
-type LoadTest = (options: {
-  url: string;
-  connections: number;
-  duration: number;
-  headers: Record<string, string>;
-  workers?: number;
-}) => Promise<LoadResult>;
-
-// autocannon ships without type declarations; the shape used here is typed above.
-const loadTest = createRequire(__filename)('autocannon') as LoadTest;
+import { loadErrors, loadTest, type LoadResult } from './lib';
 
 const ROOT = resolve(__dirname, '..');
 const OUT = join(ROOT, 'bench', 'out');
@@ -188,7 +169,6 @@ async function bareServer(body: string): Promise<{ url: string; app: FastifyInst
 const load = (url: string, headers: Record<string, string>, duration = SECONDS) =>
   loadTest({ url, connections: CONNECTIONS, duration, headers, workers: 2 });
 
-const failed = (result: LoadResult) => result.non2xx + result.errors + result.timeouts;
 const machineLoad = () => loadavg()[0].toFixed(1);
 
 interface Row {
@@ -375,7 +355,7 @@ async function main() {
       const row = results.get(store)![i];
       const ratio = row.route.requests.average / row.bare.requests.average;
       console.log(
-        `  ${store.padEnd(9)} route ${cell(row.route)} | bare ${cell(row.bare)} | ratio ${ratio.toFixed(2)} | failed ${failed(row.route)} | load ${row.loadBefore}/${row.loadAfter}`,
+        `  ${store.padEnd(9)} route ${cell(row.route)} | bare ${cell(row.bare)} | ratio ${ratio.toFixed(2)} | failed ${loadErrors(row.route)} | load ${row.loadBefore}/${row.loadAfter}`,
       );
     }
   }

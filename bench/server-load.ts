@@ -244,7 +244,8 @@ export function profileSummary(profile: { nodes: ProfileNode[]; samples?: number
     .slice(0, 20)
     .map(([key, time]) => `${((time * 100) / busy).toFixed(1).padStart(5)}%  ${key}`);
   return [
-    `busy ${(busy / 1000).toFixed(0)} ms of ${(total / 1000).toFixed(0)} ms sampled; shares of the busy time, by self time:`,
+    `busy ${(busy / 1000).toFixed(0)} ms of ${(total / 1000).toFixed(0)} ms sampled; shares of the busy time, by self time`,
+    '(on SQLite, `all` is better-sqlite3 running a statement; part of its native time is counted to its caller, executeQuery):',
     ...lines,
     '',
     "the server's own functions, with everything they call:",

@@ -83,7 +83,24 @@ export function issueToken(user: Pick<UserRow, 'id' | 'session_generation'>, key
  */
 export type UserRow = Selectable<UsersTable>;
 
-export interface AuthUser extends Omit<UserRow, 'is_admin'> {
+/** What a request knows of its signed-in account: the columns below, not the password hash or login records. */
+const ACCOUNT_COLUMNS = [
+  'id',
+  'username',
+  'username_lower',
+  'city',
+  'referral_code',
+  'status',
+  'deactivated_until',
+  'level',
+  'points',
+  'created_at',
+  'is_admin',
+  'session_generation',
+] as const satisfies readonly (keyof UserRow)[];
+type AccountRow = Pick<UserRow, (typeof ACCOUNT_COLUMNS)[number]>;
+
+export interface AuthUser extends Omit<AccountRow, 'is_admin'> {
   is_admin: boolean;
 }
 
@@ -163,13 +180,13 @@ export function forgetTokens(context: Pick<ServerContext, 'verifiedTokens'>, use
 const signedInUsers = new WeakMap<FastifyRequest, AuthUser>();
 
 /** The account of every authenticated request, compiled once per store. */
-const accountQueries = new WeakMap<Executor, (db: Executor, values: { id: string }) => Promise<{ rows: UserRow[] }>>();
+const accountQueries = new WeakMap<Executor, (db: Executor, values: { id: string }) => Promise<{ rows: AccountRow[] }>>();
 
 function accountQuery(db: Executor) {
   let query = accountQueries.get(db);
   if (!query) {
-    query = compiledOnce<{ id: string }, UserRow>(['id'], ({ id }) =>
-      db.selectFrom('users').selectAll().where('id', '=', id),
+    query = compiledOnce<{ id: string }, AccountRow>(['id'], ({ id }) =>
+      db.selectFrom('users').select(ACCOUNT_COLUMNS).where('id', '=', id),
     );
     accountQueries.set(db, query);
   }

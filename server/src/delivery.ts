@@ -8,7 +8,9 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { basename } from 'node:path';
-import { constants } from 'node:zlib';
+import * as zlib from 'node:zlib';
+
+const { constants } = zlib;
 
 /** The bundle's names: `app-7P2EMH4L.js`, `chunks/MainTabs-HRBLIRW4.js` (and their `.br`/`.gz`). */
 const HASHED_NAME = /-[A-Z0-9]{8}\.[a-z0-9]+(\.(br|gz))?$/;
@@ -20,6 +22,33 @@ export const IMMUTABLE = 'public, max-age=31536000, immutable';
  * already, and the bundle's scripts come compressed from the build.
  */
 const COMPRESSIBLE = /^(application\/(json|javascript)|text\/|image\/svg\+xml)/;
+
+/** Compressed answers kept for answers sent again byte for byte, per encoding. */
+const KEPT_COPIES = 32;
+
+/**
+ * `pack` (a one-call compressor), keeping the copies of the last answers
+ * it packed: many people of one city poll the same page, and a copy is found
+ * by comparing bytes, far cheaper than packing them again. The copies are
+ * never changed by their senders; the oldest is dropped first.
+ */
+export function keptCopies(pack: (input: Buffer, options?: object) => Buffer): (input: Buffer, options?: object) => Buffer {
+  const copies: { input: Buffer; output: Buffer }[] = [];
+  return (input, options) => {
+    for (let i = copies.length - 1; i >= 0; i--) {
+      const copy = copies[i];
+      if (copy.input.length === input.length && copy.input.equals(input)) {
+        return copy.output;
+      }
+    }
+    const output = pack(input, options);
+    if (copies.length >= KEPT_COPIES) {
+      copies.shift();
+    }
+    copies.push({ input, output });
+    return output;
+  };
+}
 
 export async function registerDelivery(app: FastifyInstance, webRoot: string | undefined): Promise<void> {
   await app.register(compress, {
@@ -37,6 +66,7 @@ export async function registerDelivery(app: FastifyInstance, webRoot: string | u
     customTypes: COMPRESSIBLE,
     // Request bodies are taken as sent: no inflating of compressed uploads.
     globalDecompression: false,
+    zlib: { ...zlib, brotliCompressSync: keptCopies(zlib.brotliCompressSync), gzipSync: keptCopies(zlib.gzipSync) },
   });
 
   if (webRoot && existsSync(webRoot)) {

@@ -1,8 +1,10 @@
 // Reading polls in the shape the client shows them. The counts live on the
-// poll and option rows, kept by triggers (see the schema); a list is read in
-// two queries, its polls and then all their options.
+// poll and option rows, kept by triggers (see the schema); a list is one
+// statement, compiled once, each poll with the JSON array of its options.
+import { sql } from 'kysely';
 import { nowIso } from './db.js';
-import type { Executor } from './store.js';
+import { jsonArrayText, joinedText } from './json-text.js';
+import { compiledOnce, type Executor, type Store, type StoreKind } from './store.js';
 import { visibleUser } from './visibility.js';
 
 export interface PollOption {
@@ -77,27 +79,15 @@ const FILTERS: Record<PollFilter, (rows: PollRows, me: Viewer, now: string) => P
     rows.where('v.option_id', 'is not', null).orderBy('v.created_at', 'desc').orderBy('p.rowid', 'desc'),
 };
 
+interface OptionRow {
+  id: string;
+  text: string;
+  position: number;
+  votes: number;
+}
+
 /** The polls of `rows` as the viewer sees them, with their options in order; results once voted or ended. */
-async function pollsOf(db: Executor, rows: PollRow[], now: string): Promise<Poll[]> {
-  if (rows.length === 0) {
-    return [];
-  }
-  const options = await db
-    .selectFrom('poll_options')
-    .select(['id', 'poll_id', 'text', 'position', 'votes'])
-    .where('poll_id', 'in', rows.map(row => row.id))
-    .orderBy('poll_id')
-    .orderBy('position')
-    .execute();
-  const byPoll = new Map<string, typeof options>();
-  for (const option of options) {
-    const list = byPoll.get(option.poll_id);
-    if (list) {
-      list.push(option);
-    } else {
-      byPoll.set(option.poll_id, [option]);
-    }
-  }
+function shapePolls<R extends PollRow>(rows: R[], optionsOf: (row: R) => OptionRow[], now: string): Poll[] {
   return rows.map(row => {
     const expired = row.expires_at <= now;
     const shown = expired || row.my_vote !== null;
@@ -112,7 +102,7 @@ async function pollsOf(db: Executor, rows: PollRow[], now: string): Promise<Poll
       is_expired: expired,
       my_vote: row.my_vote,
       total_votes: shown ? row.total_votes : null,
-      options: (byPoll.get(row.id) ?? []).map(option => ({
+      options: optionsOf(row).map(option => ({
         id: option.id,
         text: option.text,
         position: option.position,
@@ -124,14 +114,97 @@ async function pollsOf(db: Executor, rows: PollRow[], now: string): Promise<Poll
   });
 }
 
-/** One of the tab's lists, as the viewer sees it. */
-export async function listPolls(db: Executor, me: Viewer, filter: PollFilter, limit: number): Promise<Poll[]> {
-  const now = nowIso();
-  const rows = await FILTERS[filter](pollRows(db, me.id), me, now)
-    .where(eb => visibleUser(eb, 'u', 'p.user_id', me.id, now))
-    .limit(limit)
+async function pollsOf(db: Executor, rows: PollRow[], now: string): Promise<Poll[]> {
+  if (rows.length === 0) {
+    return [];
+  }
+  const options = await db
+    .selectFrom('poll_options')
+    .select(['id', 'poll_id', 'text', 'position', 'votes'])
+    .where('poll_id', 'in', rows.map(row => row.id))
+    .orderBy('poll_id')
+    .orderBy('position')
     .execute();
-  return pollsOf(db, rows, now);
+  const byPoll = new Map<string, OptionRow[]>();
+  for (const option of options) {
+    const list = byPoll.get(option.poll_id);
+    if (list) {
+      list.push(option);
+    } else {
+      byPoll.set(option.poll_id, [option]);
+    }
+  }
+  return shapePolls(rows, row => byPoll.get(row.id) ?? [], now);
+}
+
+type ListValues = { me: string; city: string; now: string };
+type ListRow = PollRow & { options: string | null };
+
+/**
+ * A page of one of the tab's lists in one statement, each poll with its
+ * options as the JSON text of [id, text, position, votes] arrays in order.
+ * The limit is written into the statement (see the feed: SQLite reads a
+ * fixed-limit page much faster).
+ */
+function listStatement(db: Executor, kind: StoreKind, filter: PollFilter, limit: number, values: ListValues) {
+  const { me, city, now } = values;
+  return FILTERS[filter](pollRows(db, me), { id: me, city }, now)
+    .where(eb => visibleUser(eb, 'u', 'p.user_id', me, now))
+    .select(eb =>
+      eb
+        .selectFrom('poll_options as o')
+        .select(
+          sql<string>`'[' || ${joinedText(kind, jsonArrayText(kind, [sql.ref('o.id'), sql.ref('o.text'), sql.ref('o.position'), sql.ref('o.votes')]), ',', sql`o.position`)} || ']'`.as(
+            'list',
+          ),
+        )
+        .whereRef('o.poll_id', '=', 'p.id')
+        .as('options'),
+    )
+    .limit(sql.lit(limit));
+}
+
+type ListPage = (executor: Executor, values: ListValues) => Promise<{ rows: ListRow[] }>;
+const pages = new WeakMap<Store, Map<string, ListPage>>();
+
+/** The statement of a list and page size on the store, compiled on first use. */
+function listPage(store: Store, filter: PollFilter, limit: number): ListPage {
+  let mine = pages.get(store);
+  if (!mine) {
+    mine = new Map();
+    pages.set(store, mine);
+  }
+  const key = `${filter} ${limit}`;
+  let page = mine.get(key);
+  if (!page) {
+    page = compiledOnce<ListValues, ListRow>(['me', 'city', 'now'], values =>
+      listStatement(store.db, store.kind, filter, limit, values),
+    );
+    mine.set(key, page);
+  }
+  return page;
+}
+
+/** One of the tab's lists, as the viewer sees it. */
+export async function listPolls(store: Store, me: Viewer, filter: PollFilter, limit: number): Promise<Poll[]> {
+  if (!Number.isInteger(limit) || limit < 1 || limit > 100) {
+    throw new Error('A page of polls holds 1 to 100 polls');
+  }
+  const now = nowIso();
+  const { rows } = await listPage(store, filter, limit)(store.db, { me: me.id, city: me.city, now });
+  return shapePolls(
+    rows,
+    row =>
+      row.options === null
+        ? []
+        : (JSON.parse(row.options) as [string, string, number, number][]).map(([id, text, position, votes]) => ({
+            id,
+            text,
+            position,
+            votes,
+          })),
+    now,
+  );
 }
 
 /** One poll as the viewer sees it, whatever its visibility; undefined when it does not exist. */

@@ -1,10 +1,14 @@
 // Reading posts in the shape the client shows them. The vote and comment
 // counts and the reaction map (already the JSON of the answer) live on the
 // post row, kept by triggers (see the schema), so a list is one statement
-// with no per-post aggregation; its JSON is written here, field by field.
-import { sql, type SelectQueryBuilder } from 'kysely';
+// with no per-post aggregation. A list's answer is written by the store
+// itself: the statement returns the JSON text of the whole array, so no row
+// of it is ever turned into an object here.
+import { sql, type Expression, type QueryCreator, type SelectQueryBuilder } from 'kysely';
 import type { ServerContext } from './context.js';
 import { nowIso } from './db.js';
+import { jsonStringText } from './json-text.js';
+import type { Database } from './schema.js';
 import { compiledOnce, type Executor } from './store.js';
 import { activeAccount, visibleUser, type AnyEb } from './visibility.js';
 
@@ -108,21 +112,25 @@ const withFilter = <O>(query: PostQuery<O>, values: { city: string; me: string; 
   return filtered;
 };
 
-const newestFirst = <O>(query: PostQuery<O>) => query.orderBy('p.created_at', 'desc').orderBy('p.rowid', 'desc');
-
-const json = JSON.stringify;
-
-/** One post as the JSON text of the answer, its fields in the order of Post. */
-function postJson(row: PostRow, origin: string): string {
-  const image = row.image_name === null ? 'null' : json(`${origin}/uploads/${row.image_name}`);
-  return (
-    `{"id":${json(row.id)},"user_id":${json(row.user_id)},"username":${json(row.username)},` +
-    `"text":${json(row.text)},"image_url":${image},"created_at":${json(row.created_at)},` +
-    `"city":${json(row.city)},"upvotes":${row.upvotes},"downvotes":${row.downvotes},` +
-    `"comment_count":${row.comment_count},"reactions":${row.reactions}}`
-  );
-}
-
+/**
+ * Users whose posts and comments the viewer does not see: blocked either way,
+ * or with a banned or deactivated account. Usually none. The literal status
+ * lets SQLite use its index of the accounts that are not active; an id may
+ * come twice (blocked both ways), which no use of the list minds.
+ */
+const hiddenAuthorsOf = (db: QueryCreator<Database>, me: string, now: string) =>
+  db
+    .selectFrom('blocks')
+    .select('blocked_id as id')
+    .where('blocker_id', '=', me)
+    .unionAll(db.selectFrom('blocks').select('blocker_id as id').where('blocked_id', '=', me))
+    .unionAll(
+      db
+        .selectFrom('users as u')
+        .select('u.id')
+        .where('u.status', '<>', sql.lit('active'))
+        .where(eb => eb.not(activeAccount(eb, 'u', now))),
+    );
 function postOf(row: PostRow, origin: string): Post {
   return {
     id: row.id,
@@ -139,53 +147,114 @@ function postOf(row: PostRow, origin: string): Post {
   };
 }
 
-export function postReader({ db }: ServerContext) {
-  /**
-   * Users whose comments the viewer does not see: blocked either way, or with
-   * a banned or deactivated account. Usually none.
-   */
+/** The values every list statement is run with. */
+type ListValues = {
+  me: string;
+  now: string;
+  city: string;
+  limit: number;
+  origin: string;
+};
+
+export function postReader({ db, store }: ServerContext) {
+  /** The authors hidden from the viewer, as a list of ids. */
   const hiddenAuthors = compiledOnce<{ me: string; now: string }, { id: string }>(['me', 'now'], ({ me, now }) =>
-    db
-      .selectFrom('blocks')
-      .select('blocked_id as id')
-      .where('blocker_id', '=', me)
-      .union(db.selectFrom('blocks').select('blocker_id as id').where('blocked_id', '=', me))
-      .union(
-        db
-          .selectFrom('users as u')
-          .select('u.id')
-          .where('u.status', '<>', 'active')
-          .where(eb => eb.not(activeAccount(eb, 'u', now))),
-      ),
+    hiddenAuthorsOf(db, me, now),
   );
   const hiddenFor = async (me: string, now: string) =>
     (await hiddenAuthors(db, { me, now })).rows.map(row => row.id);
 
-  type ListValues = { me: string; now: string; city: string; limit: number };
-  /** The plain feed, the request the app makes most, compiled once. */
-  const feed = compiledOnce<ListValues, PostRow>(['me', 'now', 'city', 'limit'], values =>
-    newestFirst(withFilter(postColumns(fromPosts(db), []), values, {})).limit(values.limit),
-  );
+  /**
+   * A page of a list in one statement, each post as the JSON object of its
+   * fields in the order of Post: the viewer's hidden authors are gathered
+   * once (the `hidden` table of the statement), and comments of hidden
+   * authors are taken off a post's count only when there are any. The limit
+   * is written into the statement: SQLite reads a page with a fixed limit in
+   * about half the time of one whose limit is a parameter.
+   */
+  const listStatement = (values: Omit<ListValues, 'limit'>, limit: number, filter: PostFilter) => {
+    const text = (value: Expression<string>) => jsonStringText(store.kind, value);
+    const posts = db
+      .with(cte => cte('hidden').materialized(), inner => hiddenAuthorsOf(inner, values.me, values.now))
+      .selectFrom('posts as p')
+      .innerJoin('users as u', 'u.id', 'p.user_id')
+      .where('p.city', '=', values.city)
+      .where(eb => eb('p.user_id', 'not in', eb.selectFrom('hidden').select('hidden.id')))
+      .where(eb =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('hidden_posts as h')
+              .select('h.post_id')
+              .where('h.user_id', '=', values.me)
+              .whereRef('h.post_id', '=', 'p.id'),
+          ),
+        ),
+      );
+    const filtered =
+      filter.textPattern === undefined ? posts : posts.where(sql<boolean>`p.text_lower LIKE ${filter.textPattern} ESCAPE '\\'`);
+    return filtered
+      .select(eb =>
+        sql<string>`'{"id":' || ${text(eb.ref('p.id'))}
+          || ',"user_id":' || ${text(eb.ref('p.user_id'))}
+          || ',"username":' || ${text(eb.ref('u.username'))}
+          || ',"text":' || ${text(eb.ref('p.text'))}
+          || ',"image_url":' || CASE WHEN p.image_name IS NULL THEN 'null'
+               ELSE ${text(sql<string>`CAST(${values.origin} AS TEXT) || '/uploads/' || p.image_name`)} END
+          || ',"created_at":' || ${text(eb.ref('p.created_at'))}
+          || ',"city":' || ${text(eb.ref('p.city'))}
+          || ',"upvotes":' || p.upvotes
+          || ',"downvotes":' || p.downvotes
+          || ',"comment_count":' || (p.comment_count - CASE WHEN EXISTS (SELECT 1 FROM hidden) THEN (
+               SELECT count(*) FROM comments c WHERE c.post_id = p.id AND c.user_id IN (SELECT id FROM hidden)
+             ) ELSE 0 END)
+          || ',"reactions":' || p.reactions || '}'`.as('json'),
+      )
+      .orderBy('p.created_at', 'desc')
+      .orderBy('p.rowid', 'desc')
+      .limit(sql.lit(limit));
+  };
+
+  type PageValues = Omit<ListValues, 'limit'> & { pattern: string };
+  type Page = (executor: Executor, values: PageValues) => Promise<{ rows: { json: string }[] }>;
+  /** The plain feed, the request the app makes most, and the post search, each compiled once per limit. */
+  const pages = new Map<string, Page>();
+  const pageOf = (limit: number, searching: boolean): Page => {
+    const key = `${limit}${searching ? ' search' : ''}`;
+    let page = pages.get(key);
+    if (!page) {
+      page = searching
+        ? compiledOnce<PageValues, { json: string }>(
+            ['me', 'now', 'city', 'origin', 'pattern'],
+            values => listStatement(values, limit, { textPattern: values.pattern }),
+          )
+        : compiledOnce<PageValues, { json: string }>(['me', 'now', 'city', 'origin'], values =>
+            listStatement(values, limit, {}),
+          );
+      pages.set(key, page);
+    }
+    return page;
+  };
   const byIdQuery = compiledOnce<{ id: string }, PostRow>(['id'], ({ id }) =>
     postColumns(fromPosts(db), []).where('p.id', '=', id),
   );
 
-  const listRows = async (me: { id: string; city: string }, filter: PostFilter, limit: number): Promise<PostRow[]> => {
-    const now = nowIso();
-    const hidden = await hiddenFor(me.id, now);
-    const values = { me: me.id, now, city: me.city, limit };
-    if (hidden.length === 0 && filter.textPattern === undefined && filter.since === undefined) {
-      return (await feed(db, values)).rows;
-    }
-    const query = newestFirst(withFilter(postColumns(fromPosts(db), hidden), values, filter)).limit(limit);
-    return (await query.execute()) as PostRow[];
-  };
-
   return {
     /** The viewer's city, newest first, as the JSON text of a Post array. */
     async listJson(me: { id: string; city: string }, filter: PostFilter, limit: number, origin: string): Promise<string> {
-      const rows = await listRows(me, filter, limit);
-      return `[${rows.map(row => postJson(row, origin)).join(',')}]`;
+      if (filter.since !== undefined) {
+        throw new Error('A list of posts is not filtered by time');
+      }
+      if (!Number.isInteger(limit) || limit < 1 || limit > 100) {
+        throw new Error('A page of posts holds 1 to 100 posts');
+      }
+      const values = { me: me.id, now: nowIso(), city: me.city, origin, pattern: filter.textPattern ?? '' };
+      const { rows } = await pageOf(limit, filter.textPattern !== undefined)(db, values);
+      let json = '[';
+      for (let i = 0; i < rows.length; i++) {
+        json += i === 0 ? rows[i].json : `,${rows[i].json}`;
+      }
+      return `${json}]`;
     },
 
     async count(me: { id: string; city: string }, filter: PostFilter): Promise<number> {

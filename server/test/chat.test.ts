@@ -203,6 +203,26 @@ describe('messages of a conversation', async () => {
     assert.equal(forAnna.last_message_at, answer.body.created_at);
   });
 
+  it('lists each message as JSON.stringify writes the message sent, quotes and read times included', async () => {
+    const other = await connect(server, anna, eve);
+    const question = await say(server, eve, other, { text: 'Quotes " and \\ backslashes, emoji 🔥 and Բարեւ?' });
+    const reply = await say(server, anna, other, { text: 'Yes', reply_to_id: question.body.id });
+    const plain = await say(server, eve, other, { text: 'Plain' });
+    // Each reads the conversation, marking what the other wrote as read.
+    await read(anna, other);
+    const page = await read(eve, other);
+    assert.equal(page.raw, JSON.stringify(page.body));
+    const [byEve, byAnna] = [page.body[0].read_at, page.body[1].read_at];
+    for (const at of [byEve, byAnna]) {
+      assert.match(at, /^\d{4}-\d\d-\d\dT/);
+    }
+    assert.deepEqual(page.body, [
+      { ...question.body, read_at: byEve },
+      { ...reply.body, read_at: byAnna },
+      { ...plain.body, read_at: byEve },
+    ]);
+  });
+
   it('counts unread per reader and clears them for the reader only', async () => {
     const other = await connect(server, eve, ben);
     await say(server, eve, other, { text: 'one' });

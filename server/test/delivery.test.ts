@@ -91,6 +91,30 @@ describe('compressed API answers', async () => {
     assert.equal(small.headers['content-encoding'], undefined);
   });
 
+  it('sends each answer its own compressed copy, also when one of the same size came before', async () => {
+    // Two feeds of the same length that differ in one vote, asked for in turns.
+    const author = await server.user('writer');
+    for (let i = 0; i < 3; i++) {
+      await server.post(author, `A post long enough to be compressed ${'x'.repeat(400)}`);
+    }
+    const postId = await server.post(author, 'The newest post, voted on');
+    const cases: [string, (data: Buffer) => Buffer][] = [
+      ['br', brotliDecompressSync],
+      ['gzip', gunzipSync],
+    ];
+    for (const [encoding, decode] of cases) {
+      const seen = [];
+      for (const value of [1, -1, 1, -1]) {
+        await server.call('POST', `/api/posts/${postId}/vote`, { user, body: { value } });
+        const reply = await get('/api/posts', encoding);
+        assert.equal(reply.headers['content-encoding'], encoding);
+        const [post] = JSON.parse(decode(reply.rawPayload).toString());
+        seen.push([post.upvotes, post.downvotes]);
+      }
+      assert.deepEqual(seen, [[1, 0], [0, 1], [1, 0], [0, 1]], encoding);
+    }
+  });
+
   it('sends uploaded pictures as they are', async () => {
     const picture = Buffer.concat([IMAGES.png, Buffer.alloc(8000)]);
     const uploaded = await server.upload(user, [{ name: 'file', filename: 'big.png', content: picture }]);

@@ -137,6 +137,54 @@ describe('the feed', async () => {
     assert.ok((await feedIds()).includes('by blockedbyme'));
   });
 
+  it('writes every post of a list as JSON.stringify writes it, with its counts as the viewer sees them', async () => {
+    const author = await server.user('quoter');
+    const commenter = await server.user('commenter');
+    const muted = await server.user('muted');
+    const picture = (await server.upload(author, [{ name: 'file', filename: 'p.png', content: IMAGES.png }])).body.url;
+    const texts = [
+      'zq quote " backslash \\ slash / percent %',
+      'zq lines\nand\ttabs\r, controls \u0001\u001f\u007f \b\f',
+      'zq emoji 🔥👍🏽 and Armenian Բարեւ, separators \u2028\u2029, <tag> & \'apostrophe\'',
+    ];
+    const created = [];
+    for (const [i, text] of texts.entries()) {
+      const body = { text: `zq post ${i}`, image_url: i === 0 ? picture : null };
+      const answer = await server.call('POST', '/api/posts', { user: author, body });
+      assert.equal(answer.status, 201, answer.raw);
+      // Texts stored before new ones were checked for control characters.
+      server.exec('UPDATE posts SET text = ?, text_lower = ? WHERE id = ?', text, text.toLowerCase(), answer.body.id);
+      created.push({ ...answer.body, text });
+    }
+    const [first] = created;
+    await server.call('POST', `/api/posts/${first.id}/vote`, { user: commenter, body: { value: 1 } });
+    await server.call('POST', `/api/posts/${first.id}/vote`, { user: muted, body: { value: -1 } });
+    await server.call('POST', `/api/posts/${first.id}/react`, { user: commenter, body: { emoji: '🔥' } });
+    await server.call('POST', `/api/posts/${first.id}/react`, { user: muted, body: { emoji: '❤️' } });
+    for (const who of [commenter, muted, commenter]) {
+      await server.call('POST', `/api/posts/${first.id}/comments`, { user: who, body: { text: 'a comment' } });
+    }
+    // Comments of a blocked user are not counted for the one who blocked them.
+    assert.equal((await server.call('POST', `/api/blocks/${muted.id}`, { user: viewer })).status, 200);
+    const expected = created
+      .map((post, i) =>
+        i === 0
+          ? { ...post, upvotes: 1, downvotes: 1, comment_count: 2, reactions: { '🔥': 1, '❤️': 1 } }
+          : post,
+      )
+      .reverse();
+    for (const url of ['/api/posts', '/api/posts/search?q=zq']) {
+      const answer = await server.call('GET', url, { user: viewer });
+      assert.equal(answer.raw, JSON.stringify(answer.body), url);
+      const mine = answer.body.filter((p: { user_id: string }) => p.user_id === author.id);
+      assert.deepEqual(mine, expected, url);
+      assert.deepEqual(Object.keys(mine[0]), Object.keys(created[0]), url);
+    }
+    // Those who blocked nobody see every comment.
+    const other = (await server.call('GET', '/api/posts', { user: commenter })).body;
+    assert.equal(other.find((p: { id: string }) => p.id === first.id).comment_count, 3);
+  });
+
   it('counts newer posts for check-new with the same filters, from the created_at text sent back', async () => {
     const author = await server.user('fresh');
     const blocked = await server.user('quiet');

@@ -3,11 +3,12 @@
 // and only while the other one is active and no block stands between them.
 import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
-import { sql } from 'kysely';
+import { sql, type Expression } from 'kysely';
 import { requireUser } from '../auth.js';
 import { nowIso } from '../db.js';
 import { badRequest, conflict, forbidden, notFound } from '../errors.js';
-import type { Executor } from '../store.js';
+import { jsonStringText } from '../json-text.js';
+import { compiledOnce, type Executor, type StoreKind } from '../store.js';
 import { visibleUser, type AnyEb } from '../visibility.js';
 import { OK, idParams, idSchema, limitParam, queryInt, writtenText } from './common.js';
 
@@ -77,6 +78,38 @@ const selectMessages = (db: Executor) =>
       'r.text as reply_to_text',
     ]);
 
+/**
+ * A page of the newest messages of a conversation, or of those before a
+ * position, newest first, each as the JSON text of the message with the
+ * fields of `selectMessages` in their order. The limit is written into the
+ * statement (SQLite reads a fixed-limit page much faster).
+ */
+const messagePage = (db: Executor, kind: StoreKind, limit: number, before: boolean, values: { conversation: string; end: number }) => {
+  const text = (value: Expression<string>) => jsonStringText(kind, value);
+  const orNull = (column: string) => sql<string>`CASE WHEN ${sql.ref(column)} IS NULL THEN 'null' ELSE ${text(sql.ref(column))} END`;
+  return db
+    .selectFrom('chat_messages as m')
+    .innerJoin('users as su', 'su.id', 'm.sender_id')
+    .leftJoin('chat_messages as r', 'r.id', 'm.reply_to_id')
+    .leftJoin('users as ru', 'ru.id', 'r.sender_id')
+    .select(
+      sql<string>`'{"id":' || ${text(sql.ref('m.id'))}
+        || ',"conversation_id":' || ${text(sql.ref('m.conversation_id'))}
+        || ',"sender_id":' || ${text(sql.ref('m.sender_id'))}
+        || ',"sender_username":' || ${text(sql.ref('su.username'))}
+        || ',"text":' || ${text(sql.ref('m.text'))}
+        || ',"created_at":' || ${text(sql.ref('m.created_at'))}
+        || ',"read_at":' || ${orNull('m.read_at')}
+        || ',"reply_to_id":' || ${orNull('m.reply_to_id')}
+        || ',"reply_to_username":' || ${orNull('ru.username')}
+        || ',"reply_to_text":' || ${orNull('r.text')} || '}'`.as('json'),
+    )
+    .where('m.conversation_id', '=', values.conversation)
+    .$if(before, query => query.where('m.position', '<', values.end))
+    .orderBy('m.position', 'desc')
+    .limit(sql.lit(limit));
+};
+
 /** The pending requests `r` addressed to the viewer by senders `f` they can see. */
 const pendingFor = (db: Executor, me: string, now: string) =>
   db
@@ -92,6 +125,22 @@ const ANSWERED = 'This request has already been answered';
 
 export function chatRoutes(api: FastifyInstance): void {
   const { db, store, chatPageSize } = api.talvane;
+
+  type PageValues = { conversation: string; end: number };
+  type Page = (executor: Executor, values: PageValues) => Promise<{ rows: { json: string }[] }>;
+  /** The statements of the pages of messages, compiled once per page size and kind of page. */
+  const pages = new Map<string, Page>();
+  const pageOf = (limit: number, before: boolean): Page => {
+    const key = `${limit}${before ? ' before' : ''}`;
+    let page = pages.get(key);
+    if (!page) {
+      page = compiledOnce<PageValues, { json: string }>(['conversation', 'end'], values =>
+        messagePage(db, store.kind, limit, before, values),
+      );
+      pages.set(key, page);
+    }
+    return page;
+  };
 
   /** The conversation when the viewer takes part in it; 404 for everyone else, who learns nothing. */
   const ownConversation = async (trx: Executor, meId: string, id: string): Promise<ConversationRow> => {
@@ -126,9 +175,20 @@ export function chatRoutes(api: FastifyInstance): void {
    * other one is active, no block between them); 404 for everyone else, the
    * blocked included, who learn nothing and change nothing.
    */
+  const shownConversationQuery = compiledOnce<{ me: string; id: string; now: string }, ConversationRow>(
+    ['me', 'id', 'now'],
+    ({ me, id, now }) =>
+      db
+        .selectFrom('conversations as c')
+        .innerJoin('users as o', join => join.on(eb => eb(sql.ref('o.id'), '=', otherId(eb, me))))
+        .select(eb => ['c.id', 'c.user_a_id', 'c.user_b_id', myUnread(eb, me).as('unread')])
+        .where('c.id', '=', id)
+        .where(eb => mine(eb, me))
+        .where(eb => visibleUser(eb, 'o', 'o.id', me, now)),
+  );
   const shownConversation = async (trx: Executor, meId: string, id: string): Promise<ConversationRow> => {
-    const row = await ownConversation(trx, meId, id);
-    if (!(await counterpartVisible(trx, meId, otherOf(row, meId)))) {
+    const [row] = (await shownConversationQuery(trx, { me: meId, id, now: nowIso() })).rows;
+    if (!row) {
       throw notFound(NO_CONVERSATION);
     }
     return row;
@@ -293,26 +353,29 @@ export function chatRoutes(api: FastifyInstance): void {
     },
   );
 
-  api.get('/chat/conversations', async request => {
-    const me = await requireUser(request);
-    const now = nowIso();
-    return db
+  /** The viewer's conversations with people they can see, the latest first; compiled once. */
+  const conversationList = compiledOnce<{ me: string; now: string }, Record<string, unknown>>(['me', 'now'], ({ me, now }) =>
+    db
       .selectFrom('conversations as c')
-      .innerJoin('users as o', join => join.on(eb => eb(sql.ref('o.id'), '=', otherId(eb, me.id))))
+      .innerJoin('users as o', join => join.on(eb => eb(sql.ref('o.id'), '=', otherId(eb, me))))
       .select(eb => [
         'c.id',
         'o.id as other_user_id',
         'o.username as other_username',
         'c.last_message',
         'c.last_message_at',
-        myUnread(eb, me.id).as('unread_count'),
+        myUnread(eb, me).as('unread_count'),
         'c.created_at',
       ])
-      .where(eb => mine(eb, me.id))
-      .where(eb => visibleUser(eb, 'o', 'o.id', me.id, now))
+      .where(eb => mine(eb, me))
+      .where(eb => visibleUser(eb, 'o', 'o.id', me, now))
       .orderBy(eb => eb.fn.coalesce('c.last_message_at', 'c.created_at'), 'desc')
-      .orderBy('c.id')
-      .execute();
+      .orderBy('c.id'),
+  );
+
+  api.get('/chat/conversations', async request => {
+    const me = await requireUser(request);
+    return (await conversationList(db, { me: me.id, now: nowIso() })).rows;
   });
 
   // A page of messages, oldest first: the newest page; with `before`, the page
@@ -329,7 +392,7 @@ export function chatRoutes(api: FastifyInstance): void {
         },
       },
     },
-    async request => {
+    async (request, reply) => {
       const me = await requireUser(request);
       const row = await shownConversation(db, me.id, request.params.id);
       const { before, after, since } = request.query;
@@ -360,13 +423,13 @@ export function chatRoutes(api: FastifyInstance): void {
         );
       }
       if (start === undefined) {
-        const page = await selectMessages(db)
-          .where('m.conversation_id', '=', row.id)
-          .$if(end !== undefined, query => query.where('m.position', '<', end!))
-          .orderBy('m.position', 'desc')
-          .limit(limit)
-          .execute();
-        return page.reverse();
+        const { rows } = await pageOf(limit, end !== undefined)(db, { conversation: row.id, end: end ?? 0 });
+        // Oldest first, as the messages are shown.
+        let json = '[';
+        for (let i = rows.length - 1; i >= 0; i--) {
+          json += i === rows.length - 1 ? rows[i].json : `,${rows[i].json}`;
+        }
+        return reply.type('application/json; charset=utf-8').send(`${json}]`);
       }
       const newer = await selectMessages(db)
         .where('m.conversation_id', '=', row.id)
@@ -494,22 +557,32 @@ export function chatRoutes(api: FastifyInstance): void {
     },
   );
 
+  /**
+   * What waits for the user, in one statement compiled once: unread messages
+   * of the conversations they are shown, and the pending requests addressed to
+   * them by people they can see.
+   */
+  const unreadCount = compiledOnce<{ me: string; now: string }, { messages: number | null; requests: number | null }>(
+    ['me', 'now'],
+    ({ me, now }) =>
+      db.selectNoFrom(eb => [
+        eb
+          .selectFrom('conversations as c')
+          .innerJoin('users as o', join => join.on(inner => inner(sql.ref('o.id'), '=', otherId(inner, me))))
+          .select(inner => inner.fn.coalesce(inner.fn.sum<number>(myUnread(inner, me)), inner.lit(0)).as('n'))
+          .where(inner => mine(inner, me))
+          .where(inner => inner(myUnread(inner, me), '>', 0))
+          .where(inner => visibleUser(inner, 'o', 'o.id', me, now))
+          .as('messages'),
+        pendingFor(db, me, now)
+          .select(inner => inner.fn.countAll<number>().as('n'))
+          .as('requests'),
+      ]),
+  );
+
   api.get('/chat/unread_count', async request => {
     const me = await requireUser(request);
-    const now = nowIso();
-    // What waits for the user: unread messages of the conversations they are
-    // shown, and the pending requests addressed to them by people they can see.
-    const messages = await db
-      .selectFrom('conversations as c')
-      .innerJoin('users as o', join => join.on(eb => eb(sql.ref('o.id'), '=', otherId(eb, me.id))))
-      .select(eb => eb.fn.coalesce(eb.fn.sum<number>(myUnread(eb, me.id)), eb.lit(0)).as('n'))
-      .where(eb => mine(eb, me.id))
-      .where(eb => eb(myUnread(eb, me.id), '>', 0))
-      .where(eb => visibleUser(eb, 'o', 'o.id', me.id, now))
-      .executeTakeFirstOrThrow();
-    const requests = await pendingFor(db, me.id, now)
-      .select(eb => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow();
-    return { total: Number(messages.n) + Number(requests.n) };
+    const [counts] = (await unreadCount(db, { me: me.id, now: nowIso() })).rows;
+    return { total: Number(counts.messages ?? 0) + Number(counts.requests ?? 0) };
   });
 }

@@ -10,7 +10,7 @@ import { sql, type SqlBool } from 'kysely';
 import { requireUser, type AuthUser } from '../auth.js';
 import { foldCase, nowIso } from '../db.js';
 import { badRequest, forbidden, notFound } from '../errors.js';
-import type { Executor } from '../store.js';
+import { compiledOnce, type Executor } from '../store.js';
 import { visibleUser, type AnyEb } from '../visibility.js';
 import {
   OK,
@@ -220,6 +220,33 @@ export function groupRoutes(api: FastifyInstance): void {
       .where('user_id', '=', userId)
       .executeTakeFirst()) !== undefined;
 
+  // The lists, compiled once; their limits are written into the statements
+  // (SQLite reads a fixed-limit page much faster).
+  const cityGroupsQuery = ({ me, now, city }: { me: string; now: string; city: string }) =>
+    selectGroups(db, me, now)
+      .where('g.city', '=', city)
+      .where(visibleOwner(me, now))
+      .orderBy('g.created_at', 'desc')
+      .orderBy('g.rowid', 'desc')
+      .limit(sql.lit(LIST_LIMIT));
+  const cityGroups = compiledOnce<{ me: string; now: string; city: string }, GroupRow>(['me', 'now', 'city'], cityGroupsQuery);
+  const myGroups = compiledOnce<{ me: string; now: string }, GroupRow>(['me', 'now'], ({ me, now }) =>
+    selectGroups(db, me, now)
+      .innerJoin('group_members as mine', join => join.onRef('mine.group_id', '=', 'g.id').on('mine.user_id', '=', me))
+      .where(visibleOwner(me, now))
+      .orderBy('mine.joined_at', 'desc')
+      .orderBy('g.rowid', 'desc')
+      .limit(sql.lit(LIST_LIMIT)),
+  );
+  const groupPosts = compiledOnce<{ group: string; me: string; now: string }, PostRow>(['group', 'me', 'now'], ({ group, me, now }) =>
+    selectPosts(db)
+      .where('p.group_id', '=', group)
+      .where(eb => visibleUser(eb, 'u', 'p.user_id', me, now))
+      .orderBy('p.created_at', 'desc')
+      .orderBy('p.rowid', 'desc')
+      .limit(sql.lit(POSTS_LIMIT)),
+  );
+
   api.get<{ Querystring: { q?: string } }>(
     '/groups/all',
     { schema: { querystring: { type: 'object', properties: { q: searchParam } } } },
@@ -227,16 +254,12 @@ export function groupRoutes(api: FastifyInstance): void {
       const me = await requireUser(request);
       const q = searchText(request.query.q ?? '', 0);
       const now = nowIso();
-      const rows = await selectGroups(db, me.id, now)
-        .where('g.city', '=', me.city)
-        .where(visibleOwner(me.id, now))
-        .$if(q !== '', query =>
-          query.where(eb => eb.or([like('g.name_lower', `%${q}%`), like('g.description_lower', `%${q}%`)])),
-        )
-        .orderBy('g.created_at', 'desc')
-        .orderBy('g.rowid', 'desc')
-        .limit(LIST_LIMIT)
-        .execute();
+      const rows =
+        q === ''
+          ? (await cityGroups(db, { me: me.id, now, city: me.city })).rows
+          : await cityGroupsQuery({ me: me.id, now, city: me.city })
+              .where(eb => eb.or([like('g.name_lower', `%${q}%`), like('g.description_lower', `%${q}%`)]))
+              .execute();
       const origin = requestOrigin(request);
       return rows.map(row => groupOf(row, me.id, origin));
     },
@@ -244,14 +267,7 @@ export function groupRoutes(api: FastifyInstance): void {
 
   api.get('/groups/mine', async request => {
     const me = await requireUser(request);
-    const now = nowIso();
-    const rows = await selectGroups(db, me.id, now)
-      .innerJoin('group_members as mine', join => join.onRef('mine.group_id', '=', 'g.id').on('mine.user_id', '=', me.id))
-      .where(visibleOwner(me.id, now))
-      .orderBy('mine.joined_at', 'desc')
-      .orderBy('g.rowid', 'desc')
-      .limit(LIST_LIMIT)
-      .execute();
+    const { rows } = await myGroups(db, { me: me.id, now: nowIso() });
     const origin = requestOrigin(request);
     return rows.map(row => groupOf(row, me.id, origin));
   });
@@ -387,14 +403,7 @@ export function groupRoutes(api: FastifyInstance): void {
   api.get<{ Params: { id: string } }>('/groups/:id/posts', { schema: { params: groupParams } }, async request => {
     const me = await requireUser(request);
     const group = await openGroup(db, me, request.params.id);
-    const now = nowIso();
-    const rows = await selectPosts(db)
-      .where('p.group_id', '=', group.id)
-      .where(eb => visibleUser(eb, 'u', 'p.user_id', me.id, now))
-      .orderBy('p.created_at', 'desc')
-      .orderBy('p.rowid', 'desc')
-      .limit(POSTS_LIMIT)
-      .execute();
+    const { rows } = await groupPosts(db, { group: group.id, me: me.id, now: nowIso() });
     const origin = requestOrigin(request);
     return rows.map(row => postOf(row, origin));
   });

@@ -72,7 +72,7 @@ export function pollRoutes(api: FastifyInstance): void {
     async request => {
       const me = await requireUser(request);
       const limit = queryInt(request.query.limit, LIST_LIMIT, 1, MAX_LIST_LIMIT, 'limit');
-      return listPolls(db, me, request.params.filter, limit);
+      return listPolls(store, me, request.params.filter, limit);
     },
   );
 

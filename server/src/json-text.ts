@@ -1,0 +1,27 @@
+// JSON written by the store itself, for lists whose rows come back as JSON
+// text: the few functions whose names differ between SQLite and PostgreSQL. Both escape a string as JSON.stringify does (the short forms
+// \b \t \n \f \r, other control characters as \u00xx, nothing else).
+import { sql, type Expression, type RawBuilder } from 'kysely';
+import type { StoreKind } from './store.js';
+
+/** The JSON string of a text that is never NULL, as text. */
+export const jsonStringText = (kind: StoreKind, value: Expression<string>): RawBuilder<string> =>
+  kind === 'sqlite' ? sql<string>`json_quote(${value})` : sql<string>`to_json(${value})::text`;
+
+
+/** The JSON array of the values, as text (read back with JSON.parse). */
+export const jsonArrayText = (kind: StoreKind, values: Expression<unknown>[]): RawBuilder<string> =>
+  kind === 'sqlite'
+    ? sql<string>`json_array(${sql.join(values)})`
+    : sql<string>`json_build_array(${sql.join(values)})::text`;
+
+/** The texts `items` of a group joined by `separator` in the given order; NULL for an empty group. */
+export const joinedText = (
+  kind: StoreKind,
+  items: Expression<string>,
+  separator: string,
+  order: RawBuilder<unknown>,
+): RawBuilder<string | null> =>
+  kind === 'sqlite'
+    ? sql<string | null>`group_concat(${items}, ${sql.lit(separator)} ORDER BY ${order})`
+    : sql<string | null>`string_agg(${items}, ${sql.lit(separator)} ORDER BY ${order})`;

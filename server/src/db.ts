@@ -997,7 +997,7 @@ const MIGRATIONS: readonly Migration[] = [
     END IF;
     -- Reactions of one post wait for each other here, so each map is built
     -- from the counts the one before left.
-    PERFORM 1 FROM posts WHERE id = post FOR UPDATE;
+    PERFORM 1 FROM posts WHERE id = post FOR NO KEY UPDATE;
     IF TG_OP IN ('DELETE', 'UPDATE') THEN
       UPDATE post_reaction_counts SET n = n - 1 WHERE post_id = OLD.post_id AND emoji = OLD.emoji;
       DELETE FROM post_reaction_counts WHERE post_id = OLD.post_id AND emoji = OLD.emoji AND n <= 0;

@@ -81,6 +81,19 @@ describe('one account at once on several instances', async () => {
     assert.deepEqual(await counted(), { member_count: 7, members: 7 });
   });
 
+  it('takes the reactions of many people to one post at once, its reaction map equal to the reaction rows', async () => {
+    const author = await first.user('baker');
+    const post = (await first.call('POST', '/api/posts', { user: author, body: { text: 'Fresh bread at seven' } })).body;
+    const fans = await Promise.all(times(16, () => first.user('fan')));
+    const emoji = ['😀', '👍', '👏', '😂'];
+    const answers = await Promise.all(
+      fans.map((user, i) => on(i).call('POST', `/api/posts/${post.id}/react`, { user, body: { emoji: emoji[i % 4] } })),
+    );
+    assert.deepEqual(statusCounts(answers), { 200: 16 }, answers.find(a => a.status !== 200)?.raw);
+    const feed = (await first.call('GET', '/api/posts', { user: author })).body as { id: string; reactions: Record<string, number> }[];
+    assert.deepEqual(feed.find(p => p.id === post.id)?.reactions, { '😀': 4, '👍': 4, '👏': 4, '😂': 4 });
+  });
+
   it('takes one vote per user and poll, and counts it once', async () => {
     const author = await first.user('asker');
     const poll = (

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { LIMIT_SETTINGS, type AbuseLimits } from '../server/src/hardening';
 import {
   launchBrowser,
   prepareContext,
@@ -382,4 +383,26 @@ export function printVoteRedraws(renders: Record<string, number>, expected: stri
   const redrawn = Object.keys(renders);
   console.log(`cards drawn again after one vote: ${redrawn.length}   (limit: 1)`);
   console.log(`renders of that card: ${redrawn.map(id => renders[id]).join(', ') || 0} (${expected})`);
+}
+
+/** A small seeded generator (Park-Miller), so every run seeds and sends the same. */
+export function random(start: number): () => number {
+  let state = start;
+  return () => {
+    state = (state * 16807) % 2147483647;
+    return (state - 1) / 2147483646;
+  };
+}
+
+/** Limits far above the load, so that the figures measure the work and not the refusals. */
+const UNLIMITED = 100_000_000;
+
+/** Every rate limit set far above the load, for a server built in process. */
+export function unlimited(): Partial<AbuseLimits> {
+  return Object.fromEntries(Object.keys(LIMIT_SETTINGS).map(name => [name, UNLIMITED])) as Partial<AbuseLimits>;
+}
+
+/** The same, as the environment of a server process. */
+export function unlimitedEnv(): Record<string, string> {
+  return Object.fromEntries(Object.values(LIMIT_SETTINGS).map(name => [name, String(UNLIMITED)]));
 }

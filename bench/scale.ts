@@ -11,10 +11,9 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { buildApp } from '../server/src/app';
-import { LIMIT_SETTINGS, type AbuseLimits } from '../server/src/hardening';
 import { startPostgres, type PostgresInstance } from '../server/test/pg';
 import { startServer } from '../e2e/harness';
-import { loadErrors, loadTest, type LoadRequest, type LoadResult } from './lib';
+import { loadErrors, loadTest, type LoadRequest, type LoadResult, random, unlimited, unlimitedEnv } from './lib';
 
 const PROCESS_COUNTS = [1, 2, 4, 8];
 const ACCOUNTS = 100;
@@ -23,17 +22,7 @@ const SECONDS = Number(process.env.BENCH_SECONDS) || 5;
 const PASSWORD = 'scale bench password';
 const JWT_SECRET = 'scale-bench-secret-that-is-long-enough-0123456789';
 const EMOJIS = ['🔥', '👍', '🎉', '❤️', '😂', '😮'];
-/** Limits far above the load, so that the figures measure the work and not the refusals. */
-const UNLIMITED = 100_000_000;
 
-/** A small seeded generator (Park-Miller), so every run seeds and sends the same. */
-function random(start: number): () => number {
-  let state = start;
-  return () => {
-    state = (state * 16807) % 2147483647;
-    return (state - 1) / 2147483646;
-  };
-}
 
 interface Community {
   tokens: string[];
@@ -54,7 +43,7 @@ async function inTurns<T>(items: T[], width: number, work: (item: T) => Promise<
 
 /** Seeds the community through the interface, in process, on the store that `databaseUrl` names (SQLite in dataDir without it). */
 async function seed(dataDir: string, databaseUrl: string | undefined): Promise<Community> {
-  const limits = Object.fromEntries(Object.keys(LIMIT_SETTINGS).map(name => [name, UNLIMITED])) as Partial<AbuseLimits>;
+  const limits = unlimited();
   const app = await buildApp({ dataDir, databaseUrl, jwtSecret: JWT_SECRET, limits });
   const call = async (method: 'GET' | 'POST', url: string, token: string | undefined, body: unknown, status: number) => {
     const answer = await app.inject({
@@ -146,7 +135,7 @@ interface Figures {
 
 async function measure(store: string, dataDir: string, databaseUrl: string | undefined, community: Community) {
   const figures = new Map<number, Figures>();
-  const limitEnv = Object.fromEntries(Object.values(LIMIT_SETTINGS).map(name => [name, String(UNLIMITED)]));
+  const limitEnv = unlimitedEnv();
   for (const workers of PROCESS_COUNTS) {
     const server = await startServer({
       ...limitEnv,

@@ -20,10 +20,9 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../server/src/app';
 import { hashPassword, issueToken } from '../server/src/auth';
-import { LIMIT_SETTINGS, type AbuseLimits } from '../server/src/hardening';
 import type { Executor } from '../server/src/store';
 import { startPostgres, type PostgresInstance } from '../server/test/pg';
-import { loadErrors, loadTest, type LoadResult } from './lib';
+import { loadErrors, loadTest, type LoadResult, random, unlimited } from './lib';
 
 const ROOT = resolve(__dirname, '..');
 const OUT = join(ROOT, 'bench', 'out');
@@ -36,17 +35,7 @@ const POLLS = 80;
 const MESSAGES = 120;
 const JWT_SECRET = 'server-load-bench-secret-that-is-long-enough-0123';
 const EMOJIS = ['🔥', '❤️', '😂', '😮', '👍', '🎉'];
-/** Limits far above the load, so that the figures measure the work. */
-const UNLIMITED = 100_000_000;
 
-/** A small seeded generator (Park-Miller), so every run seeds the same data. */
-function random(start: number): () => number {
-  let state = start;
-  return () => {
-    state = (state * 16807) % 2147483647;
-    return (state - 1) / 2147483646;
-  };
-}
 
 /** Inserts rows in batches that stay below both stores' limits of bound values. */
 async function insertAll<T extends Record<string, unknown>>(db: Executor, table: string, rows: T[]): Promise<void> {
@@ -261,7 +250,7 @@ interface ProfileNode {
 
 async function measureStore(store: string, databaseUrl: string | undefined): Promise<Row[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'talvane-bench-server-'));
-  const limits = Object.fromEntries(Object.keys(LIMIT_SETTINGS).map(name => [name, UNLIMITED])) as Partial<AbuseLimits>;
+  const limits = unlimited();
   const app = await buildApp({ dataDir, databaseUrl, jwtSecret: JWT_SECRET, limits });
   try {
     const community = await seed(app.talvane.db);

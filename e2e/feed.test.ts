@@ -660,6 +660,28 @@ describe('the feed in the browser', () => {
     const moving = await motionSeen();
     assert.ok(moving.animations > 0 && moving.moved.length > 0, `motion seen: ${JSON.stringify(moving)}`);
 
+    // The vote's pulse may still be ending (a slow machine draws its last frames late):
+    // wait until nothing has moved for ten frames before asking for less motion.
+    await page.evaluate(
+      () =>
+        new Promise(done => {
+          let last = '';
+          let still = 0;
+          const deadline = performance.now() + 5000;
+          const frame = () => {
+            const now = Array.from(document.body.querySelectorAll('*'), node => getComputedStyle(node).transform).join('|');
+            still = now === last ? still + 1 : 0;
+            last = now;
+            if (still >= 10 || performance.now() > deadline) {
+              done(null);
+            } else {
+              requestAnimationFrame(frame);
+            }
+          };
+          requestAnimationFrame(frame);
+        }),
+    );
+
     // Asked while the app is open; the same steps take the vote back.
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await page.waitForFunction(() => matchMedia('(prefers-reduced-motion: reduce)').matches);

@@ -1024,6 +1024,76 @@ const MIGRATIONS: readonly Migration[] = [
   );
   `),
   },
+  // 15: the JSON of a post's fields that never change once it is written, in
+  // the two pieces a list puts around its picture's address (whose origin is
+  // the request's) and before its counts: `json_head` from its id to its text,
+  // `json_middle` its time and city. Kept by triggers whatever writes a post
+  // or renames its author, so a page of the feed is only joined, not written.
+  {
+    sqlite: `
+  ALTER TABLE posts ADD COLUMN json_head TEXT NOT NULL DEFAULT '';
+  ALTER TABLE posts ADD COLUMN json_middle TEXT NOT NULL DEFAULT '';
+  UPDATE posts SET
+    json_head = '{"id":' || json_quote(id) || ',"user_id":' || json_quote(user_id)
+      || ',"username":' || json_quote((SELECT username FROM users WHERE users.id = posts.user_id))
+      || ',"text":' || json_quote(text) || ',"image_url":',
+    json_middle = ',"created_at":' || json_quote(created_at) || ',"city":' || json_quote(city);
+  CREATE TRIGGER posts_json_written AFTER INSERT ON posts BEGIN
+    UPDATE posts SET
+      json_head = '{"id":' || json_quote(NEW.id) || ',"user_id":' || json_quote(NEW.user_id)
+        || ',"username":' || json_quote((SELECT username FROM users WHERE users.id = NEW.user_id))
+        || ',"text":' || json_quote(NEW.text) || ',"image_url":',
+      json_middle = ',"created_at":' || json_quote(NEW.created_at) || ',"city":' || json_quote(NEW.city)
+    WHERE rowid = NEW.rowid;
+  END;
+  CREATE TRIGGER posts_json_changed AFTER UPDATE OF id, user_id, text, created_at, city ON posts BEGIN
+    UPDATE posts SET
+      json_head = '{"id":' || json_quote(NEW.id) || ',"user_id":' || json_quote(NEW.user_id)
+        || ',"username":' || json_quote((SELECT username FROM users WHERE users.id = NEW.user_id))
+        || ',"text":' || json_quote(NEW.text) || ',"image_url":',
+      json_middle = ',"created_at":' || json_quote(NEW.created_at) || ',"city":' || json_quote(NEW.city)
+    WHERE rowid = NEW.rowid;
+  END;
+  CREATE TRIGGER posts_json_renamed AFTER UPDATE OF username ON users
+  WHEN OLD.username IS NOT NEW.username BEGIN
+    UPDATE posts SET
+      json_head = '{"id":' || json_quote(id) || ',"user_id":' || json_quote(user_id)
+        || ',"username":' || json_quote(NEW.username) || ',"text":' || json_quote(text) || ',"image_url":'
+    WHERE user_id = NEW.id;
+  END;
+  `,
+    postgres: pg(`
+  ALTER TABLE posts ADD COLUMN json_head TEXT NOT NULL DEFAULT '';
+  ALTER TABLE posts ADD COLUMN json_middle TEXT NOT NULL DEFAULT '';
+  CREATE FUNCTION post_json_head(post_id text, author_id text, username text, body text) RETURNS text
+  LANGUAGE sql IMMUTABLE AS $$
+    SELECT '{"id":' || to_json(post_id)::text || ',"user_id":' || to_json(author_id)::text
+      || ',"username":' || to_json(username)::text || ',"text":' || to_json(body)::text || ',"image_url":'
+  $$;
+  CREATE FUNCTION post_json_middle(created_at text, city text) RETURNS text LANGUAGE sql IMMUTABLE AS $$
+    SELECT ',"created_at":' || to_json(created_at)::text || ',"city":' || to_json(city)::text
+  $$;
+  UPDATE posts p SET
+    json_head = post_json_head(p.id, p.user_id, u.username, p.text),
+    json_middle = post_json_middle(p.created_at, p.city)
+  FROM users u WHERE u.id = p.user_id;
+  CREATE FUNCTION posts_json() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    NEW.json_head := post_json_head(NEW.id, NEW.user_id, (SELECT username FROM users WHERE id = NEW.user_id), NEW.text);
+    NEW.json_middle := post_json_middle(NEW.created_at, NEW.city);
+    RETURN NEW;
+  END $$;
+  CREATE TRIGGER posts_json BEFORE INSERT OR UPDATE OF id, user_id, text, created_at, city ON posts
+    FOR EACH ROW EXECUTE FUNCTION posts_json();
+  CREATE FUNCTION posts_json_renamed() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    UPDATE posts SET json_head = post_json_head(id, user_id, NEW.username, text) WHERE user_id = NEW.id;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER posts_json_renamed AFTER UPDATE OF username ON users
+    FOR EACH ROW WHEN (OLD.username IS DISTINCT FROM NEW.username) EXECUTE FUNCTION posts_json_renamed();
+  `),
+  },
 ];
 
 /** How many migrations this server knows: the schema version it needs. */

@@ -4,7 +4,7 @@
 // with no per-post aggregation. A list's answer is written by the store
 // itself: the statement returns the JSON text of the whole array, so no row
 // of it is ever turned into an object here.
-import { sql, type Expression, type QueryCreator, type SelectQueryBuilder } from 'kysely';
+import { sql, type Expression, type QueryCreator, type RawBuilder, type SelectQueryBuilder } from 'kysely';
 import type { ServerContext } from './context.js';
 import { nowIso } from './db.js';
 import { jsonStringText } from './json-text.js';
@@ -165,19 +165,25 @@ export function postReader({ db, store }: ServerContext) {
     (await hiddenAuthors(db, { me, now })).rows.map(row => row.id);
 
   /**
-   * A page of a list in one statement, each post as the JSON object of its
-   * fields in the order of Post: the viewer's hidden authors are gathered
-   * once (the `hidden` table of the statement), and comments of hidden
-   * authors are taken off a post's count only when there are any. The limit
-   * is written into the statement: SQLite reads a page with a fixed limit in
-   * about half the time of one whose limit is a parameter.
+   * A page of a list in one statement that answers the whole JSON array: the
+   * viewer's hidden authors are gathered once (the `hidden` table of the
+   * statement), and comments of hidden authors are taken off a post's count
+   * only when there are any. Each post is its stored JSON pieces around its
+   * picture's address and its counts. The limit is written into the
+   * statement: SQLite reads a page with a fixed limit in about half the time
+   * of one whose limit is a parameter.
+   *
+   * SQLite answers the array as bytes (a BLOB), which the reply sends as
+   * they are, with no text to convert or encode again; its group_concat
+   * joins the page's rows in the order the page yields them (an ORDER BY
+   * inside the aggregate would sort the whole texts once more), which the
+   * tests of the feed's order hold. PostgreSQL orders inside string_agg.
    */
   const listStatement = (values: Omit<ListValues, 'limit'>, limit: number, filter: PostFilter) => {
     const text = (value: Expression<string>) => jsonStringText(store.kind, value);
     const posts = db
       .with(cte => cte('hidden').materialized(), inner => hiddenAuthorsOf(inner, values.me, values.now))
       .selectFrom('posts as p')
-      .innerJoin('users as u', 'u.id', 'p.user_id')
       .where('p.city', '=', values.city)
       .where(eb => eb('p.user_id', 'not in', eb.selectFrom('hidden').select('hidden.id')))
       .where(eb =>
@@ -193,30 +199,35 @@ export function postReader({ db, store }: ServerContext) {
       );
     const filtered =
       filter.textPattern === undefined ? posts : posts.where(sql<boolean>`p.text_lower LIKE ${filter.textPattern} ESCAPE '\\'`);
-    return filtered
-      .select(eb =>
-        sql<string>`'{"id":' || ${text(eb.ref('p.id'))}
-          || ',"user_id":' || ${text(eb.ref('p.user_id'))}
-          || ',"username":' || ${text(eb.ref('u.username'))}
-          || ',"text":' || ${text(eb.ref('p.text'))}
-          || ',"image_url":' || CASE WHEN p.image_name IS NULL THEN 'null'
+    const page = filtered
+      .select([
+        sql<string>`p.json_head
+          || CASE WHEN p.image_name IS NULL THEN 'null'
                ELSE ${text(sql<string>`CAST(${values.origin} AS TEXT) || '/uploads/' || p.image_name`)} END
-          || ',"created_at":' || ${text(eb.ref('p.created_at'))}
-          || ',"city":' || ${text(eb.ref('p.city'))}
+          || p.json_middle
           || ',"upvotes":' || p.upvotes
           || ',"downvotes":' || p.downvotes
           || ',"comment_count":' || (p.comment_count - CASE WHEN EXISTS (SELECT 1 FROM hidden) THEN (
                SELECT count(*) FROM comments c WHERE c.post_id = p.id AND c.user_id IN (SELECT id FROM hidden)
              ) ELSE 0 END)
-          || ',"reactions":' || p.reactions || '}'`.as('json'),
-      )
+          || ',"reactions":' || p.reactions || '}'`.as('post'),
+        'p.created_at' as const,
+        'p.rowid' as const,
+      ])
       .orderBy('p.created_at', 'desc')
       .orderBy('p.rowid', 'desc')
-      .limit(sql.lit(limit));
+      .limit(sql.lit(limit))
+      .as('page');
+    const array: RawBuilder<string | Uint8Array> =
+      store.kind === 'sqlite'
+        ? sql`CAST('[' || coalesce(group_concat(page.post, ','), '') || ']' AS BLOB)`
+        : sql`'[' || coalesce(string_agg(page.post, ',' ORDER BY page.created_at DESC, page.rowid DESC), '') || ']'`;
+    return db.selectFrom(page)
+      .select(array.as('json'));
   };
 
   type PageValues = Omit<ListValues, 'limit'> & { pattern: string };
-  type Page = (executor: Executor, values: PageValues) => Promise<{ rows: { json: string }[] }>;
+  type Page = (executor: Executor, values: PageValues) => Promise<{ rows: { json: string | Uint8Array }[] }>;
   /** The plain feed, the request the app makes most, and the post search, each compiled once per limit. */
   const pages = new Map<string, Page>();
   const pageOf = (limit: number, searching: boolean): Page => {
@@ -224,11 +235,11 @@ export function postReader({ db, store }: ServerContext) {
     let page = pages.get(key);
     if (!page) {
       page = searching
-        ? compiledOnce<PageValues, { json: string }>(
+        ? compiledOnce<PageValues, { json: string | Uint8Array }>(
             ['me', 'now', 'city', 'origin', 'pattern'],
             values => listStatement(values, limit, { textPattern: values.pattern }),
           )
-        : compiledOnce<PageValues, { json: string }>(['me', 'now', 'city', 'origin'], values =>
+        : compiledOnce<PageValues, { json: string | Uint8Array }>(['me', 'now', 'city', 'origin'], values =>
             listStatement(values, limit, {}),
           );
       pages.set(key, page);
@@ -240,8 +251,8 @@ export function postReader({ db, store }: ServerContext) {
   );
 
   return {
-    /** The viewer's city, newest first, as the JSON text of a Post array. */
-    async listJson(me: { id: string; city: string }, filter: PostFilter, limit: number, origin: string): Promise<string> {
+    /** The viewer's city, newest first: the JSON of a Post array, as text or as its UTF-8 bytes. */
+    async listJson(me: { id: string; city: string }, filter: PostFilter, limit: number, origin: string): Promise<string | Uint8Array> {
       if (filter.since !== undefined) {
         throw new Error('A list of posts is not filtered by time');
       }
@@ -250,11 +261,7 @@ export function postReader({ db, store }: ServerContext) {
       }
       const values = { me: me.id, now: nowIso(), city: me.city, origin, pattern: filter.textPattern ?? '' };
       const { rows } = await pageOf(limit, filter.textPattern !== undefined)(db, values);
-      let json = '[';
-      for (let i = 0; i < rows.length; i++) {
-        json += i === 0 ? rows[i].json : `,${rows[i].json}`;
-      }
-      return `${json}]`;
+      return rows[0].json;
     },
 
     async count(me: { id: string; city: string }, filter: PostFilter): Promise<number> {

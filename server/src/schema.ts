@@ -65,6 +65,10 @@ export interface PostsTable {
   comment_count: Generated<number>;
   /** The JSON object of reaction counts, the most frequent first; kept by triggers. */
   reactions: Generated<string>;
+  /** The start of the post's JSON, `{"id":` to `"image_url":`; kept by triggers. */
+  json_head: Generated<string>;
+  /** `,"created_at":...,"city":...` of the post's JSON; kept by triggers. */
+  json_middle: Generated<string>;
 }
 
 export interface VotesTable {

@@ -241,7 +241,16 @@ describe('a full disk', async () => {
       : server.exec('CREATE TRIGGER no_room BEFORE UPDATE OF last_login_at ON users FOR EACH ROW EXECUTE FUNCTION test_no_room()');
 
   it('answers 503 to writes that cannot happen, still signs people in, and recovers once space is back', async () => {
+    // Sign-in writes its bookkeeping, which must not lock anyone out. A full
+    // SQLite file has no room for the trigger that refuses it either, so there
+    // it comes first; on PostgreSQL it needs the function the filling makes.
+    if (onSqlite) {
+      await refuseSignInBookkeeping();
+    }
     await server.fillStore();
+    if (!onSqlite) {
+      await refuseSignInBookkeeping();
+    }
     let full;
     for (let i = 0; i < 200 && !full; i++) {
       const answer = await server.call('POST', '/api/posts', { user, body: { text: `${i} ${'x'.repeat(490)}` } });
@@ -252,8 +261,6 @@ describe('a full disk', async () => {
     assert.ok(full, 'the store filled up');
     refused(full, 503, /cannot store/);
     assert.equal(full.headers['retry-after'], '60');
-    // Sign-in writes its bookkeeping, which must not lock anyone out.
-    await refuseSignInBookkeeping();
     const signIn = await server.call('POST', '/api/auth/login', { body: login(user.username, PASSWORD) });
     assert.equal(signIn.status, 200, signIn.raw);
     await server.exec(onSqlite ? 'DROP TRIGGER no_room' : 'DROP TRIGGER no_room ON users');

@@ -183,6 +183,15 @@ describe('the feed', async () => {
     // Those who blocked nobody see every comment.
     const other = (await server.call('GET', '/api/posts', { user: commenter })).body;
     assert.equal(other.find((p: { id: string }) => p.id === first.id).comment_count, 3);
+    // A post's stored JSON follows its author's name.
+    await server.exec('UPDATE users SET username = ? WHERE id = ?', 'quoter "renamed"', author.id);
+    const renamed = await server.call('GET', '/api/posts', { user: commenter });
+    assert.equal(renamed.raw, JSON.stringify(renamed.body));
+    const theirs = renamed.body.filter((p: { user_id: string }) => p.user_id === author.id);
+    assert.deepEqual(
+      theirs.map((p: { username: string }) => p.username),
+      created.map(() => 'quoter "renamed"'),
+    );
   });
 
   it('counts newer posts for check-new with the same filters, from the created_at text sent back', async () => {

@@ -10,7 +10,7 @@ import Database from 'better-sqlite3';
 import { buildApp } from '../src/app.js';
 import { openDb } from '../src/db.js';
 import { HttpError } from '../src/errors.js';
-import { createStore } from '../src/store.js';
+import { createStore, withFixedTexts } from '../src/store.js';
 import { testDatabase } from './helpers.js';
 import { testStore } from './pg.js';
 
@@ -50,9 +50,16 @@ describe('an SQLite data folder of the previous version', { skip: !onSqlite && '
     try {
       const db = app.talvane.db;
       assert.equal((await db.selectFrom('users').select('id').execute()).length, 3);
-      const post = await db.selectFrom('posts').select(['text', 'reactions']).where('id', '=', 'p').executeTakeFirstOrThrow();
+      const post = await db
+        .selectFrom('posts')
+        .select(['text', 'reactions', 'json_head', 'json_middle'])
+        .where('id', '=', 'p')
+        .executeTakeFirstOrThrow();
       assert.equal(post.text, 'Old post');
       assert.equal(post.reactions, '{"😀":2,"🔥":1}');
+      // the pieces of its JSON that lists join
+      assert.equal(post.json_head, '{"id":"p","user_id":"a","username":"user_a","text":"Old post","image_url":');
+      assert.equal(post.json_middle, ',"created_at":"2026-01-02T00:00:00.000Z","city":"Yerevan"');
       // and the map is kept from now on
       await db.deleteFrom('reactions').where('user_id', '=', 'b').execute();
       const kept = await db.selectFrom('posts').select('reactions').where('id', '=', 'p').executeTakeFirstOrThrow();
@@ -61,6 +68,34 @@ describe('an SQLite data folder of the previous version', { skip: !onSqlite && '
       await app.close();
     }
   });
+});
+
+describe('statements compiled once', () => {
+  const STAND_IN = '\u0000talvane-value:';
+  const cases: [string, string, unknown[], string, unknown[]][] = [
+    ['SQLite: fixed texts become literals, values and numbers stay bound',
+      'select * from t where a = ? and s = ? and n > ?', [`${STAND_IN}me`, 'pending', 0],
+      "select * from t where a = ? and s = 'pending' and n > ?", [`${STAND_IN}me`, 0]],
+    ['a quote inside a fixed text is doubled',
+      'select ? as x', ["it's"], "select 'it''s' as x", []],
+    ['question marks in quoted texts, names and comments are not places',
+      `select '?', "a?b", x -- what?
+from t where y = ? /* ? */ and z = ?`, ['on', `${STAND_IN}v`],
+      `select '?', "a?b", x -- what?
+from t where y = 'on' /* ? */ and z = ?`, [`${STAND_IN}v`]],
+    ['PostgreSQL: the kept values are numbered again',
+      'select * from t where a = $1 and s = $2 and b = $3 and c = $2', [`${STAND_IN}me`, 'active', 5],
+      "select * from t where a = $1 and s = 'active' and b = $2 and c = 'active'", [`${STAND_IN}me`, 5]],
+    ['placeholders that do not match the values leave the statement alone',
+      "select ? || '", ['x'], "select ? || '", ['x']],
+  ];
+  for (const [name, sql, parameters, expectedSql, expectedParameters] of cases) {
+    it(name, () => {
+      const compiled = withFixedTexts({ sql, parameters, query: {} as never, queryId: {} as never });
+      assert.equal(compiled.sql, expectedSql);
+      assert.deepEqual(compiled.parameters, expectedParameters);
+    });
+  }
 });
 
 describe('SQLite transactions', { skip: !onSqlite && 'SQLite only' }, () => {

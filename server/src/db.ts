@@ -1024,26 +1024,34 @@ const MIGRATIONS: readonly Migration[] = [
   );
   `),
   },
-  // 15: the JSON of a post's fields that never change once it is written, in
-  // the two pieces a list puts around its picture's address (whose origin is
-  // the request's) and before its counts: `json_head` from its id to its text,
-  // `json_middle` its time and city. Kept by triggers whatever writes a post
-  // or renames its author, so a page of the feed is only joined, not written.
+  // 15: the JSON of a post as lists write it, in the pieces a list puts
+  // around its picture's address (whose origin is the request's):
+  // `json_head` from its id to its text, and `json_tail` from its time to its
+  // reactions; `json_middle` is its time and city alone, for a viewer who must
+  // not count the comments of people hidden from them. Kept by triggers
+  // whatever writes a post, counts it or renames its author, so a page of the
+  // feed is only joined, not written.
   {
     sqlite: `
   ALTER TABLE posts ADD COLUMN json_head TEXT NOT NULL DEFAULT '';
   ALTER TABLE posts ADD COLUMN json_middle TEXT NOT NULL DEFAULT '';
+  ALTER TABLE posts ADD COLUMN json_tail TEXT NOT NULL DEFAULT '';
   UPDATE posts SET
     json_head = '{"id":' || json_quote(id) || ',"user_id":' || json_quote(user_id)
       || ',"username":' || json_quote((SELECT username FROM users WHERE users.id = posts.user_id))
       || ',"text":' || json_quote(text) || ',"image_url":',
     json_middle = ',"created_at":' || json_quote(created_at) || ',"city":' || json_quote(city);
+  UPDATE posts SET json_tail = json_middle || ',"upvotes":' || upvotes || ',"downvotes":' || downvotes
+    || ',"comment_count":' || comment_count || ',"reactions":' || reactions || '}';
   CREATE TRIGGER posts_json_written AFTER INSERT ON posts BEGIN
     UPDATE posts SET
       json_head = '{"id":' || json_quote(NEW.id) || ',"user_id":' || json_quote(NEW.user_id)
         || ',"username":' || json_quote((SELECT username FROM users WHERE users.id = NEW.user_id))
         || ',"text":' || json_quote(NEW.text) || ',"image_url":',
-      json_middle = ',"created_at":' || json_quote(NEW.created_at) || ',"city":' || json_quote(NEW.city)
+      json_middle = ',"created_at":' || json_quote(NEW.created_at) || ',"city":' || json_quote(NEW.city),
+      json_tail = ',"created_at":' || json_quote(NEW.created_at) || ',"city":' || json_quote(NEW.city)
+        || ',"upvotes":' || NEW.upvotes || ',"downvotes":' || NEW.downvotes
+        || ',"comment_count":' || NEW.comment_count || ',"reactions":' || NEW.reactions || '}'
     WHERE rowid = NEW.rowid;
   END;
   CREATE TRIGGER posts_json_changed AFTER UPDATE OF id, user_id, text, created_at, city ON posts BEGIN
@@ -1051,7 +1059,16 @@ const MIGRATIONS: readonly Migration[] = [
       json_head = '{"id":' || json_quote(NEW.id) || ',"user_id":' || json_quote(NEW.user_id)
         || ',"username":' || json_quote((SELECT username FROM users WHERE users.id = NEW.user_id))
         || ',"text":' || json_quote(NEW.text) || ',"image_url":',
-      json_middle = ',"created_at":' || json_quote(NEW.created_at) || ',"city":' || json_quote(NEW.city)
+      json_middle = ',"created_at":' || json_quote(NEW.created_at) || ',"city":' || json_quote(NEW.city),
+      json_tail = ',"created_at":' || json_quote(NEW.created_at) || ',"city":' || json_quote(NEW.city)
+        || ',"upvotes":' || NEW.upvotes || ',"downvotes":' || NEW.downvotes
+        || ',"comment_count":' || NEW.comment_count || ',"reactions":' || NEW.reactions || '}'
+    WHERE rowid = NEW.rowid;
+  END;
+  CREATE TRIGGER posts_json_counted AFTER UPDATE OF upvotes, downvotes, comment_count, reactions ON posts BEGIN
+    UPDATE posts SET
+      json_tail = NEW.json_middle || ',"upvotes":' || NEW.upvotes || ',"downvotes":' || NEW.downvotes
+        || ',"comment_count":' || NEW.comment_count || ',"reactions":' || NEW.reactions || '}'
     WHERE rowid = NEW.rowid;
   END;
   CREATE TRIGGER posts_json_renamed AFTER UPDATE OF username ON users
@@ -1065,6 +1082,7 @@ const MIGRATIONS: readonly Migration[] = [
     postgres: pg(`
   ALTER TABLE posts ADD COLUMN json_head TEXT NOT NULL DEFAULT '';
   ALTER TABLE posts ADD COLUMN json_middle TEXT NOT NULL DEFAULT '';
+  ALTER TABLE posts ADD COLUMN json_tail TEXT NOT NULL DEFAULT '';
   CREATE FUNCTION post_json_head(post_id text, author_id text, username text, body text) RETURNS text
   LANGUAGE sql IMMUTABLE AS $$
     SELECT '{"id":' || to_json(post_id)::text || ',"user_id":' || to_json(author_id)::text
@@ -1073,17 +1091,29 @@ const MIGRATIONS: readonly Migration[] = [
   CREATE FUNCTION post_json_middle(created_at text, city text) RETURNS text LANGUAGE sql IMMUTABLE AS $$
     SELECT ',"created_at":' || to_json(created_at)::text || ',"city":' || to_json(city)::text
   $$;
+  CREATE FUNCTION post_json_tail(middle text, upvotes integer, downvotes integer, comments integer, reactions text)
+  RETURNS text LANGUAGE sql IMMUTABLE AS $$
+    SELECT middle || ',"upvotes":' || upvotes || ',"downvotes":' || downvotes
+      || ',"comment_count":' || comments || ',"reactions":' || reactions || '}'
+  $$;
   UPDATE posts p SET
     json_head = post_json_head(p.id, p.user_id, u.username, p.text),
-    json_middle = post_json_middle(p.created_at, p.city)
+    json_middle = post_json_middle(p.created_at, p.city),
+    json_tail = post_json_tail(post_json_middle(p.created_at, p.city), p.upvotes, p.downvotes, p.comment_count, p.reactions)
   FROM users u WHERE u.id = p.user_id;
   CREATE FUNCTION posts_json() RETURNS trigger LANGUAGE plpgsql AS $$
   BEGIN
-    NEW.json_head := post_json_head(NEW.id, NEW.user_id, (SELECT username FROM users WHERE id = NEW.user_id), NEW.text);
+    IF TG_OP = 'INSERT' THEN
+      NEW.json_head := post_json_head(NEW.id, NEW.user_id, (SELECT username FROM users WHERE id = NEW.user_id), NEW.text);
+    ELSIF (NEW.id, NEW.user_id, NEW.text) IS DISTINCT FROM (OLD.id, OLD.user_id, OLD.text) THEN
+      NEW.json_head := post_json_head(NEW.id, NEW.user_id, (SELECT username FROM users WHERE id = NEW.user_id), NEW.text);
+    END IF;
     NEW.json_middle := post_json_middle(NEW.created_at, NEW.city);
+    NEW.json_tail := post_json_tail(NEW.json_middle, NEW.upvotes, NEW.downvotes, NEW.comment_count, NEW.reactions);
     RETURN NEW;
   END $$;
-  CREATE TRIGGER posts_json BEFORE INSERT OR UPDATE OF id, user_id, text, created_at, city ON posts
+  CREATE TRIGGER posts_json
+    BEFORE INSERT OR UPDATE OF id, user_id, text, created_at, city, upvotes, downvotes, comment_count, reactions ON posts
     FOR EACH ROW EXECUTE FUNCTION posts_json();
   CREATE FUNCTION posts_json_renamed() RETURNS trigger LANGUAGE plpgsql AS $$
   BEGIN

@@ -167,14 +167,16 @@ export function postReader({ db, store }: ServerContext) {
   /**
    * A page of a list in one statement that answers the whole JSON array: the
    * viewer's hidden authors are gathered once (the `hidden` table of the
-   * statement), and comments of hidden authors are taken off a post's count
-   * only when there are any. Each post is its stored JSON pieces around its
-   * picture's address and its counts. The limit is written into the
+   * statement). Each post is its stored JSON around its picture's address;
+   * when anyone is hidden from the viewer, its counts are written here, the
+   * comments of hidden authors taken off. The limit is written into the
    * statement: SQLite reads a page with a fixed limit in about half the time
    * of one whose limit is a parameter.
    *
-   * SQLite answers the array as bytes (a BLOB), which the reply sends as
-   * they are, with no text to convert or encode again; its group_concat
+   * Both answer the array as its UTF-8 bytes (a BLOB, a bytea), which the
+   * reply sends as they are, with no text to decode and encode again
+   * (PostgreSQL's bytea travels as ASCII hex, far cheaper to read than the
+   * text with its emoji). SQLite's group_concat
    * joins the page's rows in the order the page yields them (an ORDER BY
    * inside the aggregate would sort the whole texts once more), which the
    * tests of the feed's order hold. PostgreSQL orders inside string_agg.
@@ -204,13 +206,14 @@ export function postReader({ db, store }: ServerContext) {
         sql<string>`p.json_head
           || CASE WHEN p.image_name IS NULL THEN 'null'
                ELSE ${text(sql<string>`CAST(${values.origin} AS TEXT) || '/uploads/' || p.image_name`)} END
-          || p.json_middle
-          || ',"upvotes":' || p.upvotes
-          || ',"downvotes":' || p.downvotes
-          || ',"comment_count":' || (p.comment_count - CASE WHEN EXISTS (SELECT 1 FROM hidden) THEN (
-               SELECT count(*) FROM comments c WHERE c.post_id = p.id AND c.user_id IN (SELECT id FROM hidden)
-             ) ELSE 0 END)
-          || ',"reactions":' || p.reactions || '}'`.as('post'),
+          || CASE WHEN NOT EXISTS (SELECT 1 FROM hidden) THEN p.json_tail
+               ELSE p.json_middle
+                 || ',"upvotes":' || p.upvotes
+                 || ',"downvotes":' || p.downvotes
+                 || ',"comment_count":' || (p.comment_count - (
+                      SELECT count(*) FROM comments c WHERE c.post_id = p.id AND c.user_id IN (SELECT id FROM hidden)))
+                 || ',"reactions":' || p.reactions || '}'
+             END`.as('post'),
         'p.created_at' as const,
         'p.rowid' as const,
       ])
@@ -218,16 +221,16 @@ export function postReader({ db, store }: ServerContext) {
       .orderBy('p.rowid', 'desc')
       .limit(sql.lit(limit))
       .as('page');
-    const array: RawBuilder<string | Uint8Array> =
+    const array: RawBuilder<Uint8Array> =
       store.kind === 'sqlite'
         ? sql`CAST('[' || coalesce(group_concat(page.post, ','), '') || ']' AS BLOB)`
-        : sql`'[' || coalesce(string_agg(page.post, ',' ORDER BY page.created_at DESC, page.rowid DESC), '') || ']'`;
+        : sql`convert_to('[' || coalesce(string_agg(page.post, ',' ORDER BY page.created_at DESC, page.rowid DESC), '') || ']', 'UTF8')`;
     return db.selectFrom(page)
       .select(array.as('json'));
   };
 
   type PageValues = Omit<ListValues, 'limit'> & { pattern: string };
-  type Page = (executor: Executor, values: PageValues) => Promise<{ rows: { json: string | Uint8Array }[] }>;
+  type Page = (executor: Executor, values: PageValues) => Promise<{ rows: { json: Uint8Array }[] }>;
   /** The plain feed, the request the app makes most, and the post search, each compiled once per limit. */
   const pages = new Map<string, Page>();
   const pageOf = (limit: number, searching: boolean): Page => {
@@ -235,12 +238,13 @@ export function postReader({ db, store }: ServerContext) {
     let page = pages.get(key);
     if (!page) {
       page = searching
-        ? compiledOnce<PageValues, { json: string | Uint8Array }>(
+        ? compiledOnce<PageValues, { json: Uint8Array }>(
             ['me', 'now', 'city', 'origin', 'pattern'],
             values => listStatement(values, limit, { textPattern: values.pattern }),
           )
-        : compiledOnce<PageValues, { json: string | Uint8Array }>(['me', 'now', 'city', 'origin'], values =>
-            listStatement(values, limit, {}),
+        : compiledOnce<PageValues, { json: Uint8Array }>(
+            ['me', 'now', 'city', 'origin'],
+            values => listStatement(values, limit, {}),
           );
       pages.set(key, page);
     }
@@ -251,8 +255,8 @@ export function postReader({ db, store }: ServerContext) {
   );
 
   return {
-    /** The viewer's city, newest first: the JSON of a Post array, as text or as its UTF-8 bytes. */
-    async listJson(me: { id: string; city: string }, filter: PostFilter, limit: number, origin: string): Promise<string | Uint8Array> {
+    /** The viewer's city, newest first: the JSON of a Post array, as its UTF-8 bytes. */
+    async listJson(me: { id: string; city: string }, filter: PostFilter, limit: number, origin: string): Promise<Uint8Array> {
       if (filter.since !== undefined) {
         throw new Error('A list of posts is not filtered by time');
       }

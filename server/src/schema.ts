@@ -69,6 +69,8 @@ export interface PostsTable {
   json_head: Generated<string>;
   /** `,"created_at":...,"city":...` of the post's JSON; kept by triggers. */
   json_middle: Generated<string>;
+  /** The end of the post's JSON, from `,"created_at":` to its reactions and `}`; kept by triggers. */
+  json_tail: Generated<string>;
 }
 
 export interface VotesTable {

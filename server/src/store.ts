@@ -270,6 +270,7 @@ export function compiledOnce<P extends Record<string, unknown>, R>(
       if (!preparedNames.has(compiled.sql)) {
         preparedNames.set(compiled.sql, `talvane_${preparedNames.size + 1}`);
       }
+
       slots = compiled.parameters.map(value =>
         typeof value === 'string' && value.startsWith(STAND_IN) ? value.slice(STAND_IN.length) : undefined,
       );
@@ -278,9 +279,30 @@ export function compiledOnce<P extends Record<string, unknown>, R>(
       const key = slots[i];
       return key === undefined ? value : values[key];
     });
-    return executor.executeQuery<R>({ ...compiled, parameters });
+    const query = { ...compiled, parameters };
+    const read = directReaders.get(executor);
+    if (read) {
+      try {
+        const rows = read(query);
+        if (rows) {
+          return Promise.resolve({ rows: rows as R[] });
+        }
+      } catch (error) {
+        return Promise.reject(error);
+      }
+    }
+    return executor.executeQuery<R>(query);
   };
 }
+
+/**
+ * Readers that answer a reading query at once, by the builder they serve:
+ * the SQLite store's, while nothing holds its connection (no transaction, no
+ * query waiting for it). A request's reads then cost one call instead of the
+ * builder's round of promises for taking and giving back the connection.
+ * Undefined from a reader: the query must go the usual way.
+ */
+const directReaders = new WeakMap<object, (query: CompiledQuery) => unknown[] | undefined>();
 
 /** A stable number for a lock name. */
 const lockKey = (name: string): number => createHash('sha256').update(name).digest().readInt32BE(0);
@@ -342,11 +364,19 @@ class SqliteDriver implements Driver {
   #held: Promise<void> = Promise.resolve();
   #release: (() => void) | undefined;
   #turnHeld = false;
+  /** Those holding the connection or waiting for it. */
+  #users = 0;
   constructor(readonly connection: SqliteConnection) {}
 
   async init(): Promise<void> {}
 
+  /** Nobody holds the connection or waits for it, and no transaction is open on it. */
+  get idle(): boolean {
+    return this.#users === 0 && !this.connection.db.inTransaction;
+  }
+
   async acquireConnection(): Promise<DatabaseConnection> {
+    this.#users++;
     const previous = this.#held;
     let release!: () => void;
     this.#held = new Promise(resolve => (release = resolve));
@@ -358,6 +388,7 @@ class SqliteDriver implements Driver {
   async releaseConnection(): Promise<void> {
     const release = this.#release;
     this.#release = undefined;
+    this.#users--;
     release?.();
   }
 
@@ -403,18 +434,28 @@ class SqliteDriver implements Driver {
 }
 
 class TalvaneSqliteDialect extends SqliteDialect {
+  readonly driver: SqliteDriver;
   constructor(readonly connection: SqliteConnection) {
     super({ database: connection.db });
+    this.driver = new SqliteDriver(connection);
   }
   override createDriver(): Driver {
-    return new SqliteDriver(this.connection);
+    return this.driver;
   }
 }
 
 function sqliteStore(dataDir: string): Store {
   const file = openDb(dataDir);
   const connection = new SqliteConnection(file, workerWriteTurns());
-  const db = new Kysely<Tables>({ dialect: new TalvaneSqliteDialect(connection) });
+  const dialect = new TalvaneSqliteDialect(connection);
+  const db = new Kysely<Tables>({ dialect });
+  directReaders.set(db, query => {
+    if (!dialect.driver.idle) {
+      return undefined;
+    }
+    const statement = connection.statement(query.sql);
+    return statement.reader && statement.readonly ? (statement.all(query.parameters as unknown[]) as unknown[]) : undefined;
+  });
   return {
     kind: 'sqlite',
     db,

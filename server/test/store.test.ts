@@ -52,7 +52,7 @@ describe('an SQLite data folder of the previous version', { skip: !onSqlite && '
       assert.equal((await db.selectFrom('users').select('id').execute()).length, 3);
       const post = await db
         .selectFrom('posts')
-        .select(['text', 'reactions', 'json_head', 'json_middle'])
+        .select(['text', 'reactions', 'json_head', 'json_middle', 'json_tail'])
         .where('id', '=', 'p')
         .executeTakeFirstOrThrow();
       assert.equal(post.text, 'Old post');
@@ -60,10 +60,15 @@ describe('an SQLite data folder of the previous version', { skip: !onSqlite && '
       // the pieces of its JSON that lists join
       assert.equal(post.json_head, '{"id":"p","user_id":"a","username":"user_a","text":"Old post","image_url":');
       assert.equal(post.json_middle, ',"created_at":"2026-01-02T00:00:00.000Z","city":"Yerevan"');
+      assert.equal(
+        post.json_tail,
+        `${post.json_middle},"upvotes":0,"downvotes":0,"comment_count":0,"reactions":{"😀":2,"🔥":1}}`,
+      );
       // and the map is kept from now on
       await db.deleteFrom('reactions').where('user_id', '=', 'b').execute();
-      const kept = await db.selectFrom('posts').select('reactions').where('id', '=', 'p').executeTakeFirstOrThrow();
+      const kept = await db.selectFrom('posts').select(['reactions', 'json_tail']).where('id', '=', 'p').executeTakeFirstOrThrow();
       assert.equal(kept.reactions, '{"🔥":1,"😀":1}');
+      assert.ok(kept.json_tail.endsWith(',"reactions":{"🔥":1,"😀":1}}'), kept.json_tail);
     } finally {
       await app.close();
     }

@@ -287,6 +287,21 @@ async function measureStore(store: string, databaseUrl: string | undefined): Pro
     const compressed = await load(lists[0].url, { ...headers, 'accept-encoding': 'br, gzip' });
     rows.push({ list: 'feed, Accept-Encoding: br, gzip', bytes: 0, route: compressed, bare: rows[0].bare, loadBefore: machineLoad(), loadAfter: machineLoad() });
 
+    // The feed once two accounts are banned: someone is then hidden from
+    // every viewer, and each post's comments of hidden people are counted.
+    await app.talvane.db
+      .updateTable('users')
+      .set({ status: 'banned' })
+      .where('username', 'in', [`user${USERS - 1}`, `user${USERS - 2}`])
+      .execute();
+    const banned = await load(lists[0].url, headers);
+    await app.talvane.db
+      .updateTable('users')
+      .set({ status: 'active' })
+      .where('username', 'in', [`user${USERS - 1}`, `user${USERS - 2}`])
+      .execute();
+    rows.push({ list: 'feed, two accounts banned', bytes: 0, route: banned, bare: rows[0].bare, loadBefore: machineLoad(), loadAfter: machineLoad() });
+
     // The feed once more, profiled.
     const session = new Session();
     session.connect();

@@ -109,7 +109,7 @@ export interface AuthUser extends Omit<AccountRow, 'is_admin'> {
  * deactivation ends once its end time has passed; one without an end time
  * holds until an administrator lifts it.
  */
-export function accountRefusal(user: Pick<UserRow, 'status' | 'deactivated_until'>, now = nowIso()): string | null {
+export function accountRefusal(user: Pick<UserRow, 'status' | 'deactivated_until'>, now?: string): string | null {
   switch (user.status) {
     case 'banned':
       return 'This account has been banned';
@@ -119,7 +119,7 @@ export function accountRefusal(user: Pick<UserRow, 'status' | 'deactivated_until
       if (user.deactivated_until === null) {
         return 'This account is deactivated';
       }
-      return user.deactivated_until > now ? `This account is deactivated until ${user.deactivated_until}` : null;
+      return user.deactivated_until > (now ?? nowIso()) ? `This account is deactivated until ${user.deactivated_until}` : null;
     default:
       return null;
   }

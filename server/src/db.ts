@@ -1071,6 +1071,8 @@ const MIGRATIONS: readonly Migration[] = [
         || ',"comment_count":' || NEW.comment_count || ',"reactions":' || NEW.reactions || '}'
     WHERE rowid = NEW.rowid;
   END;
+  -- the comments of people hidden from a viewer, counted from the index alone
+  CREATE INDEX comments_post_user ON comments(post_id, user_id);
   CREATE TRIGGER posts_json_renamed AFTER UPDATE OF username ON users
   WHEN OLD.username IS NOT NEW.username BEGIN
     UPDATE posts SET
@@ -1122,6 +1124,7 @@ const MIGRATIONS: readonly Migration[] = [
   END $$;
   CREATE TRIGGER posts_json_renamed AFTER UPDATE OF username ON users
     FOR EACH ROW WHEN (OLD.username IS DISTINCT FROM NEW.username) EXECUTE FUNCTION posts_json_renamed();
+  CREATE INDEX comments_post_user ON comments(post_id, user_id);
   `),
   },
 ];

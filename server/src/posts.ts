@@ -188,16 +188,24 @@ export function postReader({ db, store }: ServerContext) {
       .selectFrom('posts as p')
       .where('p.city', '=', values.city)
       .where(eb => eb('p.user_id', 'not in', eb.selectFrom('hidden').select('hidden.id')))
+      // Whether the viewer hid any post is asked once per page; which, only when they did.
       .where(eb =>
-        eb.not(
-          eb.exists(
-            eb
-              .selectFrom('hidden_posts as h')
-              .select('h.post_id')
-              .where('h.user_id', '=', values.me)
-              .whereRef('h.post_id', '=', 'p.id'),
+        eb.or([
+          eb.not(
+            eb.exists(
+              eb.selectFrom('hidden_posts as any_hidden').select('any_hidden.post_id').where('any_hidden.user_id', '=', values.me),
+            ),
           ),
-        ),
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('hidden_posts as h')
+                .select('h.post_id')
+                .where('h.user_id', '=', values.me)
+                .whereRef('h.post_id', '=', 'p.id'),
+            ),
+          ),
+        ]),
       );
     const filtered =
       filter.textPattern === undefined ? posts : posts.where(sql<boolean>`p.text_lower LIKE ${filter.textPattern} ESCAPE '\\'`);
@@ -206,7 +214,7 @@ export function postReader({ db, store }: ServerContext) {
         sql<string>`p.json_head
           || CASE WHEN p.image_name IS NULL THEN 'null'
                ELSE ${text(sql<string>`CAST(${values.origin} AS TEXT) || '/uploads/' || p.image_name`)} END
-          || CASE WHEN NOT EXISTS (SELECT 1 FROM hidden) THEN p.json_tail
+          || CASE WHEN p.comment_count = 0 OR NOT EXISTS (SELECT 1 FROM hidden) THEN p.json_tail
                ELSE p.json_middle
                  || ',"upvotes":' || p.upvotes
                  || ',"downvotes":' || p.downvotes

@@ -9,12 +9,6 @@ export const jsonStringText = (kind: StoreKind, value: Expression<string>): RawB
   kind === 'sqlite' ? sql<string>`json_quote(${value})` : sql<string>`to_json(${value})::text`;
 
 
-/** The JSON array of the values, as text (read back with JSON.parse). */
-export const jsonArrayText = (kind: StoreKind, values: Expression<unknown>[]): RawBuilder<string> =>
-  kind === 'sqlite'
-    ? sql<string>`json_array(${sql.join(values)})`
-    : sql<string>`json_build_array(${sql.join(values)})::text`;
-
 /** The texts `items` of a group joined by `separator` in the given order; NULL for an empty group. */
 export const joinedText = (
   kind: StoreKind,

@@ -1,9 +1,9 @@
 // Reading polls in the shape the client shows them. The counts live on the
 // poll and option rows, kept by triggers (see the schema); a list is one
 // statement, compiled once, each poll with the JSON array of its options.
-import { sql } from 'kysely';
+import { sql, type Expression, type RawBuilder } from 'kysely';
 import { nowIso } from './db.js';
-import { jsonArrayText, joinedText } from './json-text.js';
+import { joinedText, jsonStringText } from './json-text.js';
 import { compiledOnce, type Executor, type Store, type StoreKind } from './store.js';
 import { visibleUser } from './visibility.js';
 
@@ -138,33 +138,67 @@ async function pollsOf(db: Executor, rows: PollRow[], now: string): Promise<Poll
 }
 
 type ListValues = { me: string; city: string; now: string };
-type ListRow = PollRow & { options: string | null };
+
+/** The keys each list is ordered by, newest first, as the columns `k1` and `k2` of its page. */
+const ORDER_KEYS: Record<PollFilter, [string, string]> = {
+  all: ['p.created_at', 'p.rowid'],
+  ended: ['p.expires_at', 'p.rowid'],
+  mine: ['p.created_at', 'p.rowid'],
+  participated: ['v.created_at', 'p.rowid'],
+};
 
 /**
- * A page of one of the tab's lists in one statement, each poll with its
- * options as the JSON text of [id, text, position, votes] arrays in order.
- * The limit is written into the statement (see the feed: SQLite reads a
- * fixed-limit page much faster).
+ * A page of one of the tab's lists in one statement that answers the whole
+ * JSON array as its UTF-8 bytes, each poll written as `shapePolls` writes
+ * it: results (counts and whole per cents, rounded half up) once the viewer
+ * voted or the poll ended, null before. The limit is written into the
+ * statement (see the feed: SQLite reads a fixed-limit page much faster), and
+ * so is the order of a page's rows, which SQLite's group_concat keeps and
+ * PostgreSQL's string_agg is told.
  */
 function listStatement(db: Executor, kind: StoreKind, filter: PollFilter, limit: number, values: ListValues) {
   const { me, city, now } = values;
-  return FILTERS[filter](pollRows(db, me), { id: me, city }, now)
+  const text = (value: Expression<string>) => jsonStringText(kind, value);
+  const shown = sql<boolean>`(p.expires_at <= ${now} OR v.option_id IS NOT NULL)`;
+  const option = sql<string>`'{"id":' || ${text(sql.ref('o.id'))}
+    || ',"text":' || ${text(sql.ref('o.text'))}
+    || ',"position":' || CAST(o.position AS TEXT)
+    || ',"votes":' || CASE WHEN ${shown} THEN CAST(o.votes AS TEXT) ELSE 'null' END
+    || ',"percentage":' || CASE WHEN NOT ${shown} THEN 'null' WHEN p.total_votes = 0 THEN '0'
+         ELSE CAST((200 * o.votes + p.total_votes) / (2 * p.total_votes) AS TEXT) END
+    || ',"is_my_vote":' || CASE WHEN o.id = v.option_id THEN 'true' ELSE 'false' END || '}'`;
+  const [k1, k2] = ORDER_KEYS[filter];
+  const page = FILTERS[filter](pollRows(db, me), { id: me, city }, now)
     .where(eb => visibleUser(eb, 'u', 'p.user_id', me, now))
-    .select(eb =>
-      eb
-        .selectFrom('poll_options as o')
-        .select(
-          sql<string>`'[' || ${joinedText(kind, jsonArrayText(kind, [sql.ref('o.id'), sql.ref('o.text'), sql.ref('o.position'), sql.ref('o.votes')]), ',', sql`o.position`)} || ']'`.as(
-            'list',
-          ),
-        )
-        .whereRef('o.poll_id', '=', 'p.id')
-        .as('options'),
-    )
-    .limit(sql.lit(limit));
+    .clearSelect()
+    .select(eb => [
+      sql<string>`'{"id":' || ${text(sql.ref('p.id'))}
+        || ',"user_id":' || ${text(sql.ref('p.user_id'))}
+        || ',"username":' || ${text(sql.ref('u.username'))}
+        || ',"question":' || ${text(sql.ref('p.question'))}
+        || ',"city":' || ${text(sql.ref('p.city'))}
+        || ',"created_at":' || ${text(sql.ref('p.created_at'))}
+        || ',"expires_at":' || ${text(sql.ref('p.expires_at'))}
+        || ',"is_expired":' || CASE WHEN p.expires_at <= ${now} THEN 'true' ELSE 'false' END
+        || ',"my_vote":' || CASE WHEN v.option_id IS NULL THEN 'null' ELSE ${text(sql.ref('v.option_id'))} END
+        || ',"total_votes":' || CASE WHEN ${shown} THEN CAST(p.total_votes AS TEXT) ELSE 'null' END
+        || ',"options":[' || coalesce(${eb
+          .selectFrom('poll_options as o')
+          .select(joinedText(kind, option, ',', sql`o.position`).as('list'))
+          .whereRef('o.poll_id', '=', 'p.id')}, '') || ']}'`.as('poll'),
+      sql.ref(k1).as('k1'),
+      sql.ref(k2).as('k2'),
+    ])
+    .limit(sql.lit(limit))
+    .as('page');
+  const array: RawBuilder<Uint8Array> =
+    kind === 'sqlite'
+      ? sql`CAST('[' || coalesce(group_concat(page.poll, ','), '') || ']' AS BLOB)`
+      : sql`convert_to('[' || coalesce(string_agg(page.poll, ',' ORDER BY page.k1 DESC, page.k2 DESC), '') || ']', 'UTF8')`;
+  return db.selectFrom(page).select(array.as('json'));
 }
 
-type ListPage = (executor: Executor, values: ListValues) => Promise<{ rows: ListRow[] }>;
+type ListPage = (executor: Executor, values: ListValues) => Promise<{ rows: { json: Uint8Array }[] }>;
 const pages = new WeakMap<Store, Map<string, ListPage>>();
 
 /** The statement of a list and page size on the store, compiled on first use. */
@@ -177,7 +211,7 @@ function listPage(store: Store, filter: PollFilter, limit: number): ListPage {
   const key = `${filter} ${limit}`;
   let page = mine.get(key);
   if (!page) {
-    page = compiledOnce<ListValues, ListRow>(['me', 'city', 'now'], values =>
+    page = compiledOnce<ListValues, { json: Uint8Array }>(['me', 'city', 'now'], values =>
       listStatement(store.db, store.kind, filter, limit, values),
     );
     mine.set(key, page);
@@ -185,26 +219,13 @@ function listPage(store: Store, filter: PollFilter, limit: number): ListPage {
   return page;
 }
 
-/** One of the tab's lists, as the viewer sees it. */
-export async function listPolls(store: Store, me: Viewer, filter: PollFilter, limit: number): Promise<Poll[]> {
+/** One of the tab's lists as the viewer sees it: the JSON of a Poll array, as its UTF-8 bytes. */
+export async function listPollsJson(store: Store, me: Viewer, filter: PollFilter, limit: number): Promise<Uint8Array> {
   if (!Number.isInteger(limit) || limit < 1 || limit > 100) {
     throw new Error('A page of polls holds 1 to 100 polls');
   }
-  const now = nowIso();
-  const { rows } = await listPage(store, filter, limit)(store.db, { me: me.id, city: me.city, now });
-  return shapePolls(
-    rows,
-    row =>
-      row.options === null
-        ? []
-        : (JSON.parse(row.options) as [string, string, number, number][]).map(([id, text, position, votes]) => ({
-            id,
-            text,
-            position,
-            votes,
-          })),
-    now,
-  );
+  const { rows } = await listPage(store, filter, limit)(store.db, { me: me.id, city: me.city, now: nowIso() });
+  return rows[0].json;
 }
 
 /** One poll as the viewer sees it, whatever its visibility; undefined when it does not exist. */

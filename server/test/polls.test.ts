@@ -262,6 +262,38 @@ describe('the poll lists', async () => {
     assert.deepEqual(await listOf(server, neighbour, 'participated'), []);
   });
 
+  it('writes every poll of a list as JSON.stringify writes it, as its own answer shows it', async () => {
+    const author = await server.user('quoting');
+    const voters = await Promise.all(Array.from({ length: 8 }, () => server.user('counted')));
+    const texts = ['"Quoted" \\ slash / 🔥👍🏽 Բարեւ <tag> & \'it\'', 'one', 'three'];
+    const counted = await makePoll(server, author, `zq ${texts[0]}`, texts);
+    // 1, 3 and 4 votes of 8: 12.5 and 37.5 per cent round up, as in the poll's own answer.
+    const choices = [0, 1, 1, 1, 2, 2, 2, 2];
+    let seen: PollBody | undefined;
+    for (const [i, voter] of voters.entries()) {
+      const answer = await vote(server, voter, counted.id, counted.options[choices[i]].id);
+      assert.equal(answer.status, 200, answer.raw);
+      seen = answer.body;
+    }
+    assert.deepEqual(seen!.options.map(o => o.percentage), [13, 38, 50]);
+    const open = await makePoll(server, voters[7], 'zq open, results hidden');
+    const ended = await makePoll(server, voters[7], 'zq ended without votes');
+    await endPoll(server, ended.id);
+    const endedList = await server.call('GET', '/api/polls/ended?limit=50', { user: voters[7] });
+    const endedSeen = endedList.body.find((p: PollBody) => p.id === ended.id);
+    assert.ok(endedSeen, endedList.raw);
+    assert.deepEqual(endedSeen.options.map((o: PollBody['options'][0]) => o.percentage), [0, 0]);
+    for (const filter of ['all', 'participated', 'mine', 'ended']) {
+      const answer = await server.call('GET', `/api/polls/${filter}?limit=50`, { user: voters[7] });
+      assert.equal(answer.raw, JSON.stringify(answer.body), filter);
+    }
+    const list = (await server.call('GET', '/api/polls/all?limit=50', { user: voters[7] })).body as PollBody[];
+    assert.deepEqual(list.find(p => p.id === counted.id), seen);
+    assert.deepEqual(list.find(p => p.id === open.id), open);
+    assert.deepEqual(Object.keys(list[0]), Object.keys(open));
+    assert.deepEqual(Object.keys(list[0].options[0]), Object.keys(open.options[0]));
+  });
+
   it('leaves out polls of blocked people either way and of closed accounts', async () => {
     const people: Record<string, TestUser> = {};
     for (const role of ['blockedbyme', 'blocksme', 'banned', 'paused']) {

@@ -3,14 +3,14 @@
 // and only while the other one is active and no block stands between them.
 import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
-import { sql, type Expression } from 'kysely';
+import { sql, type Expression, type RawBuilder } from 'kysely';
 import { requireUser } from '../auth.js';
 import { nowIso } from '../db.js';
 import { badRequest, conflict, forbidden, notFound } from '../errors.js';
 import { jsonStringText } from '../json-text.js';
 import { compiledOnce, type Executor, type StoreKind } from '../store.js';
 import { visibleUser, type AnyEb } from '../visibility.js';
-import { OK, idParams, idSchema, limitParam, queryInt, writtenText } from './common.js';
+import { JSON_TYPE, OK, idParams, idSchema, limitParam, queryInt, writtenText } from './common.js';
 
 export const MESSAGE_MAX_LENGTH = 1000;
 /** Messages in a page of a conversation unless the client asks for fewer or more. */
@@ -87,7 +87,7 @@ const selectMessages = (db: Executor) =>
 const messagePage = (db: Executor, kind: StoreKind, limit: number, before: boolean, values: { conversation: string; end: number }) => {
   const text = (value: Expression<string>) => jsonStringText(kind, value);
   const orNull = (column: string) => sql<string>`CASE WHEN ${sql.ref(column)} IS NULL THEN 'null' ELSE ${text(sql.ref(column))} END`;
-  return db
+  const page = db
     .selectFrom('chat_messages as m')
     .innerJoin('users as su', 'su.id', 'm.sender_id')
     .leftJoin('chat_messages as r', 'r.id', 'm.reply_to_id')
@@ -104,10 +104,18 @@ const messagePage = (db: Executor, kind: StoreKind, limit: number, before: boole
         || ',"reply_to_username":' || ${orNull('ru.username')}
         || ',"reply_to_text":' || ${orNull('r.text')} || '}'`.as('json'),
     )
+    .select('m.position')
     .where('m.conversation_id', '=', values.conversation)
     .$if(before, query => query.where('m.position', '<', values.end))
     .orderBy('m.position', 'desc')
-    .limit(sql.lit(limit));
+    .limit(sql.lit(limit))
+    .as('page');
+  // The page's newest messages, shown oldest first, as the UTF-8 bytes of one JSON array.
+  const array: RawBuilder<Uint8Array> =
+    kind === 'sqlite'
+      ? sql`CAST('[' || coalesce(group_concat(page.json, ',' ORDER BY page.position), '') || ']' AS BLOB)`
+      : sql`convert_to('[' || coalesce(string_agg(page.json, ',' ORDER BY page.position), '') || ']', 'UTF8')`;
+  return db.selectFrom(page).select(array.as('json'));
 };
 
 /** The pending requests `r` addressed to the viewer by senders `f` they can see. */
@@ -127,14 +135,14 @@ export function chatRoutes(api: FastifyInstance): void {
   const { db, store, chatPageSize } = api.talvane;
 
   type PageValues = { conversation: string; end: number };
-  type Page = (executor: Executor, values: PageValues) => Promise<{ rows: { json: string }[] }>;
+  type Page = (executor: Executor, values: PageValues) => Promise<{ rows: { json: Uint8Array }[] }>;
   /** The statements of the pages of messages, compiled once per page size and kind of page. */
   const pages = new Map<string, Page>();
   const pageOf = (limit: number, before: boolean): Page => {
     const key = `${limit}${before ? ' before' : ''}`;
     let page = pages.get(key);
     if (!page) {
-      page = compiledOnce<PageValues, { json: string }>(['conversation', 'end'], values =>
+      page = compiledOnce<PageValues, { json: Uint8Array }>(['conversation', 'end'], values =>
         messagePage(db, store.kind, limit, before, values),
       );
       pages.set(key, page);
@@ -424,12 +432,7 @@ export function chatRoutes(api: FastifyInstance): void {
       }
       if (start === undefined) {
         const { rows } = await pageOf(limit, end !== undefined)(db, { conversation: row.id, end: end ?? 0 });
-        // Oldest first, as the messages are shown.
-        let json = '[';
-        for (let i = rows.length - 1; i >= 0; i--) {
-          json += i === rows.length - 1 ? rows[i].json : `,${rows[i].json}`;
-        }
-        return reply.type('application/json; charset=utf-8').send(`${json}]`);
+        return reply.type(JSON_TYPE).send(rows[0].json);
       }
       const newer = await selectMessages(db)
         .where('m.conversation_id', '=', row.id)

@@ -155,3 +155,6 @@ export function isoDateTime(raw: string): string | null {
   const instant = new Date(raw);
   return Number.isNaN(instant.getTime()) ? null : instant.toISOString();
 }
+
+/** The type of the answers written as JSON text or bytes by the store itself. */
+export const JSON_TYPE = 'application/json; charset=utf-8';

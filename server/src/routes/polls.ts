@@ -5,10 +5,10 @@ import { randomUUID } from 'node:crypto';
 import { requireUser } from '../auth.js';
 import { nowIso } from '../db.js';
 import { badRequest, conflict, forbidden, notFound } from '../errors.js';
-import { POLL_FILTERS, listPolls, pollById, type PollFilter } from '../polls.js';
+import { POLL_FILTERS, listPollsJson, pollById, type PollFilter } from '../polls.js';
 import type { Executor } from '../store.js';
 import { visibleUser } from '../visibility.js';
-import { OK, idParams, idSchema, limitParam, queryInt, writtenText } from './common.js';
+import { JSON_TYPE, OK, idParams, idSchema, limitParam, queryInt, writtenText } from './common.js';
 
 const LIST_LIMIT = 30;
 const MAX_LIST_LIMIT = 50;
@@ -69,10 +69,10 @@ export function pollRoutes(api: FastifyInstance): void {
         querystring: { type: 'object', properties: { limit: limitParam } },
       },
     },
-    async request => {
+    async (request, reply) => {
       const me = await requireUser(request);
       const limit = queryInt(request.query.limit, LIST_LIMIT, 1, MAX_LIST_LIMIT, 'limit');
-      return listPolls(store, me, request.params.filter, limit);
+      return reply.type(JSON_TYPE).send(await listPollsJson(store, me, request.params.filter, limit));
     },
   );
 

@@ -9,6 +9,7 @@ import { badRequest, forbidden, notFound } from '../errors.js';
 import { rewardsOf } from '../points.js';
 import { postReader } from '../posts.js';
 import {
+  JSON_TYPE,
   OK,
   idParams,
   isoDateTime,
@@ -26,7 +27,6 @@ import {
 import { dropUnusedUpload, takeUpload } from './uploads.js';
 
 const FEED_LIMIT = 50;
-const JSON_TYPE = 'application/json; charset=utf-8';
 
 interface StoredPost {
   id: string;

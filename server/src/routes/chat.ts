@@ -107,13 +107,33 @@ const messagePage = (db: Executor, kind: StoreKind, limit: number, before: boole
     .select('m.position')
     .where('m.conversation_id', '=', values.conversation)
     .$if(before, query => query.where('m.position', '<', values.end))
-    .orderBy('m.position', 'desc')
+    // From the oldest message of the page on: the position `limit` messages
+    // back, read from the index, so the page is read in the order it is shown.
+    .where(eb =>
+      eb(
+        'm.position',
+        '>=',
+        eb.fn.coalesce(
+          eb
+            .selectFrom('chat_messages as back')
+            .select('back.position')
+            .where('back.conversation_id', '=', values.conversation)
+            .$if(before, query => query.where('back.position', '<', values.end))
+            .orderBy('back.position', 'desc')
+            .limit(sql.lit(1))
+            .offset(sql.lit(limit - 1)),
+          eb.lit(0),
+        ),
+      ),
+    )
+    .orderBy('m.position')
     .limit(sql.lit(limit))
     .as('page');
-  // The page's newest messages, shown oldest first, as the UTF-8 bytes of one JSON array.
+  // Oldest first, as the messages are shown, as the UTF-8 bytes of one JSON
+  // array: SQLite's group_concat keeps the page's order (see the feed).
   const array: RawBuilder<Uint8Array> =
     kind === 'sqlite'
-      ? sql`CAST('[' || coalesce(group_concat(page.json, ',' ORDER BY page.position), '') || ']' AS BLOB)`
+      ? sql`CAST('[' || coalesce(group_concat(page.json, ','), '') || ']' AS BLOB)`
       : sql`convert_to('[' || coalesce(string_agg(page.json, ',' ORDER BY page.position), '') || ']', 'UTF8')`;
   return db.selectFrom(page).select(array.as('json'));
 };

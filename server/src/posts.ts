@@ -1,9 +1,9 @@
 // Reading posts in the shape the client shows them. The vote and comment
-// counts and the reaction map (already the JSON of the answer) live on the
+// counts, the reaction map and the JSON of each post's fields live on the
 // post row, kept by triggers (see the schema), so a list is one statement
 // with no per-post aggregation. A list's answer is written by the store
-// itself: the statement returns the JSON text of the whole array, so no row
-// of it is ever turned into an object here.
+// itself: the statement returns the whole array as its UTF-8 bytes, so no
+// row of it is ever turned into an object or a text here.
 import { sql, type Expression, type QueryCreator, type RawBuilder, type SelectQueryBuilder } from 'kysely';
 import type { ServerContext } from './context.js';
 import { nowIso } from './db.js';
@@ -176,10 +176,10 @@ export function postReader({ db, store }: ServerContext) {
    * Both answer the array as its UTF-8 bytes (a BLOB, a bytea), which the
    * reply sends as they are, with no text to decode and encode again
    * (PostgreSQL's bytea travels as ASCII hex, far cheaper to read than the
-   * text with its emoji). SQLite's group_concat
-   * joins the page's rows in the order the page yields them (an ORDER BY
-   * inside the aggregate would sort the whole texts once more), which the
-   * tests of the feed's order hold. PostgreSQL orders inside string_agg.
+   * text with its emoji). SQLite's group_concat joins the page's rows in the
+   * order the page yields them (an ORDER BY inside the aggregate would sort
+   * the whole texts once more), which the tests of the feed's order hold.
+   * PostgreSQL orders inside string_agg.
    */
   const listStatement = (values: Omit<ListValues, 'limit'>, limit: number, filter: PostFilter) => {
     const text = (value: Expression<string>) => jsonStringText(store.kind, value);
@@ -233,8 +233,7 @@ export function postReader({ db, store }: ServerContext) {
       store.kind === 'sqlite'
         ? sql`CAST('[' || coalesce(group_concat(page.post, ','), '') || ']' AS BLOB)`
         : sql`convert_to('[' || coalesce(string_agg(page.post, ',' ORDER BY page.created_at DESC, page.rowid DESC), '') || ']', 'UTF8')`;
-    return db.selectFrom(page)
-      .select(array.as('json'));
+    return db.selectFrom(page).select(array.as('json'));
   };
 
   type PageValues = Omit<ListValues, 'limit'> & { pattern: string };

@@ -254,6 +254,14 @@ async function measureStore(store: string, databaseUrl: string | undefined): Pro
   const app = await buildApp({ dataDir, databaseUrl, jwtSecret: JWT_SECRET, limits });
   try {
     const community = await seed(app.talvane.db);
+    if (databaseUrl) {
+      // The statistics a running server has long had (autovacuum gathers them
+      // a minute or so after a change this large), not those of empty tables.
+      const client = new pg.Client({ connectionString: databaseUrl });
+      await client.connect();
+      await client.query('ANALYZE');
+      await client.end();
+    }
     const token = await issueToken(community.viewer, app.talvane.jwtKey);
     await app.listen({ port: 0, host: '127.0.0.1' });
     const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/api`;

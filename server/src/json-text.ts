@@ -19,3 +19,17 @@ export const joinedText = (
   kind === 'sqlite'
     ? sql<string | null>`group_concat(${items}, ${sql.lit(separator)} ORDER BY ${order})`
     : sql<string | null>`string_agg(${items}, ${sql.lit(separator)} ORDER BY ${order})`;
+
+/**
+ * The JSON text `array` as the UTF-8 bytes of an answer, which the reply
+ * sends as they are: SQLite's BLOB arrives as bytes; PostgreSQL's travels as
+ * base64 text (read back with `answerBytes`), which decodes several times
+ * faster than a bytea's hex and far faster than the JSON text itself, whose
+ * emoji make it a two-byte string to decode and then encode again.
+ */
+export const arrayBytes = (kind: StoreKind, array: RawBuilder<string>): RawBuilder<Uint8Array | string> =>
+  kind === 'sqlite' ? sql`CAST(${array} AS BLOB)` : sql`encode(convert_to(${array}, 'UTF8'), 'base64')`;
+
+/** The bytes of a value written by `arrayBytes`. */
+export const answerBytes = (value: Uint8Array | string): Uint8Array =>
+  typeof value === 'string' ? Buffer.from(value, 'base64') : value;

@@ -1,9 +1,9 @@
 // Reading polls in the shape the client shows them. The counts live on the
 // poll and option rows, kept by triggers (see the schema); a list is one
 // statement, compiled once, each poll with the JSON array of its options.
-import { sql, type Expression, type RawBuilder } from 'kysely';
+import { sql, type Expression } from 'kysely';
 import { nowIso } from './db.js';
-import { joinedText, jsonStringText } from './json-text.js';
+import { answerBytes, arrayBytes, joinedText, jsonStringText } from './json-text.js';
 import { compiledOnce, type Executor, type Store, type StoreKind } from './store.js';
 import { visibleUser } from './visibility.js';
 
@@ -191,14 +191,16 @@ function listStatement(db: Executor, kind: StoreKind, filter: PollFilter, limit:
     ])
     .limit(sql.lit(limit))
     .as('page');
-  const array: RawBuilder<Uint8Array> =
+  const array = arrayBytes(
+    kind,
     kind === 'sqlite'
-      ? sql`CAST('[' || coalesce(group_concat(page.poll, ','), '') || ']' AS BLOB)`
-      : sql`convert_to('[' || coalesce(string_agg(page.poll, ',' ORDER BY page.k1 DESC, page.k2 DESC), '') || ']', 'UTF8')`;
+      ? sql<string>`'[' || coalesce(group_concat(page.poll, ','), '') || ']'`
+      : sql<string>`'[' || coalesce(string_agg(page.poll, ',' ORDER BY page.k1 DESC, page.k2 DESC), '') || ']'`,
+  );
   return db.selectFrom(page).select(array.as('json'));
 }
 
-type ListPage = (executor: Executor, values: ListValues) => Promise<{ rows: { json: Uint8Array }[] }>;
+type ListPage = (executor: Executor, values: ListValues) => Promise<{ rows: { json: Uint8Array | string }[] }>;
 const pages = new WeakMap<Store, Map<string, ListPage>>();
 
 /** The statement of a list and page size on the store, compiled on first use. */
@@ -211,7 +213,7 @@ function listPage(store: Store, filter: PollFilter, limit: number): ListPage {
   const key = `${filter} ${limit}`;
   let page = mine.get(key);
   if (!page) {
-    page = compiledOnce<ListValues, { json: Uint8Array }>(['me', 'city', 'now'], values =>
+    page = compiledOnce<ListValues, { json: Uint8Array | string }>(['me', 'city', 'now'], values =>
       listStatement(store.db, store.kind, filter, limit, values),
     );
     mine.set(key, page);
@@ -225,7 +227,7 @@ export async function listPollsJson(store: Store, me: Viewer, filter: PollFilter
     throw new Error('A page of polls holds 1 to 100 polls');
   }
   const { rows } = await listPage(store, filter, limit)(store.db, { me: me.id, city: me.city, now: nowIso() });
-  return rows[0].json;
+  return answerBytes(rows[0].json);
 }
 
 /** One poll as the viewer sees it, whatever its visibility; undefined when it does not exist. */

@@ -4,10 +4,10 @@
 // with no per-post aggregation. A list's answer is written by the store
 // itself: the statement returns the whole array as its UTF-8 bytes, so no
 // row of it is ever turned into an object or a text here.
-import { sql, type Expression, type QueryCreator, type RawBuilder, type SelectQueryBuilder } from 'kysely';
+import { sql, type Expression, type QueryCreator, type SelectQueryBuilder } from 'kysely';
 import type { ServerContext } from './context.js';
 import { nowIso } from './db.js';
-import { jsonStringText } from './json-text.js';
+import { answerBytes, arrayBytes, jsonStringText } from './json-text.js';
 import type { Database } from './schema.js';
 import { compiledOnce, type Executor } from './store.js';
 import { activeAccount, visibleUser, type AnyEb } from './visibility.js';
@@ -173,10 +173,7 @@ export function postReader({ db, store }: ServerContext) {
    * statement: SQLite reads a page with a fixed limit in about half the time
    * of one whose limit is a parameter.
    *
-   * Both answer the array as its UTF-8 bytes (a BLOB, a bytea), which the
-   * reply sends as they are, with no text to decode and encode again
-   * (PostgreSQL's bytea travels as ASCII hex, far cheaper to read than the
-   * text with its emoji). SQLite's group_concat joins the page's rows in the
+   * Both answer the array as its UTF-8 bytes (see `arrayBytes`). SQLite's group_concat joins the page's rows in the
    * order the page yields them (an ORDER BY inside the aggregate would sort
    * the whole texts once more), which the tests of the feed's order hold.
    * PostgreSQL orders inside string_agg.
@@ -229,15 +226,17 @@ export function postReader({ db, store }: ServerContext) {
       .orderBy('p.rowid', 'desc')
       .limit(sql.lit(limit))
       .as('page');
-    const array: RawBuilder<Uint8Array> =
+    const array = arrayBytes(
+      store.kind,
       store.kind === 'sqlite'
-        ? sql`CAST('[' || coalesce(group_concat(page.post, ','), '') || ']' AS BLOB)`
-        : sql`convert_to('[' || coalesce(string_agg(page.post, ',' ORDER BY page.created_at DESC, page.rowid DESC), '') || ']', 'UTF8')`;
+        ? sql<string>`'[' || coalesce(group_concat(page.post, ','), '') || ']'`
+        : sql<string>`'[' || coalesce(string_agg(page.post, ',' ORDER BY page.created_at DESC, page.rowid DESC), '') || ']'`,
+    );
     return db.selectFrom(page).select(array.as('json'));
   };
 
   type PageValues = Omit<ListValues, 'limit'> & { pattern: string };
-  type Page = (executor: Executor, values: PageValues) => Promise<{ rows: { json: Uint8Array }[] }>;
+  type Page = (executor: Executor, values: PageValues) => Promise<{ rows: { json: Uint8Array | string }[] }>;
   /** The plain feed, the request the app makes most, and the post search, each compiled once per limit. */
   const pages = new Map<string, Page>();
   const pageOf = (limit: number, searching: boolean): Page => {
@@ -245,11 +244,11 @@ export function postReader({ db, store }: ServerContext) {
     let page = pages.get(key);
     if (!page) {
       page = searching
-        ? compiledOnce<PageValues, { json: Uint8Array }>(
+        ? compiledOnce<PageValues, { json: Uint8Array | string }>(
             ['me', 'now', 'city', 'origin', 'pattern'],
             values => listStatement(values, limit, { textPattern: values.pattern }),
           )
-        : compiledOnce<PageValues, { json: Uint8Array }>(
+        : compiledOnce<PageValues, { json: Uint8Array | string }>(
             ['me', 'now', 'city', 'origin'],
             values => listStatement(values, limit, {}),
           );
@@ -272,7 +271,7 @@ export function postReader({ db, store }: ServerContext) {
       }
       const values = { me: me.id, now: nowIso(), city: me.city, origin, pattern: filter.textPattern ?? '' };
       const { rows } = await pageOf(limit, filter.textPattern !== undefined)(db, values);
-      return rows[0].json;
+      return answerBytes(rows[0].json);
     },
 
     async count(me: { id: string; city: string }, filter: PostFilter): Promise<number> {

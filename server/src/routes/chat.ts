@@ -3,11 +3,11 @@
 // and only while the other one is active and no block stands between them.
 import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
-import { sql, type Expression, type RawBuilder } from 'kysely';
+import { sql, type Expression } from 'kysely';
 import { requireUser } from '../auth.js';
 import { nowIso } from '../db.js';
 import { badRequest, conflict, forbidden, notFound } from '../errors.js';
-import { jsonStringText } from '../json-text.js';
+import { answerBytes, arrayBytes, jsonStringText } from '../json-text.js';
 import { compiledOnce, type Executor, type StoreKind } from '../store.js';
 import { visibleUser, type AnyEb } from '../visibility.js';
 import { JSON_TYPE, OK, idParams, idSchema, limitParam, queryInt, writtenText } from './common.js';
@@ -131,10 +131,12 @@ const messagePage = (db: Executor, kind: StoreKind, limit: number, before: boole
     .as('page');
   // Oldest first, as the messages are shown, as the UTF-8 bytes of one JSON
   // array: SQLite's group_concat keeps the page's order (see the feed).
-  const array: RawBuilder<Uint8Array> =
+  const array = arrayBytes(
+    kind,
     kind === 'sqlite'
-      ? sql`CAST('[' || coalesce(group_concat(page.json, ','), '') || ']' AS BLOB)`
-      : sql`convert_to('[' || coalesce(string_agg(page.json, ',' ORDER BY page.position), '') || ']', 'UTF8')`;
+      ? sql<string>`'[' || coalesce(group_concat(page.json, ','), '') || ']'`
+      : sql<string>`'[' || coalesce(string_agg(page.json, ',' ORDER BY page.position), '') || ']'`,
+  );
   return db.selectFrom(page).select(array.as('json'));
 };
 
@@ -155,14 +157,14 @@ export function chatRoutes(api: FastifyInstance): void {
   const { db, store, chatPageSize } = api.talvane;
 
   type PageValues = { conversation: string; end: number };
-  type Page = (executor: Executor, values: PageValues) => Promise<{ rows: { json: Uint8Array }[] }>;
+  type Page = (executor: Executor, values: PageValues) => Promise<{ rows: { json: Uint8Array | string }[] }>;
   /** The statements of the pages of messages, compiled once per page size and kind of page. */
   const pages = new Map<string, Page>();
   const pageOf = (limit: number, before: boolean): Page => {
     const key = `${limit}${before ? ' before' : ''}`;
     let page = pages.get(key);
     if (!page) {
-      page = compiledOnce<PageValues, { json: Uint8Array }>(['conversation', 'end'], values =>
+      page = compiledOnce<PageValues, { json: Uint8Array | string }>(['conversation', 'end'], values =>
         messagePage(db, store.kind, limit, before, values),
       );
       pages.set(key, page);
@@ -452,7 +454,7 @@ export function chatRoutes(api: FastifyInstance): void {
       }
       if (start === undefined) {
         const { rows } = await pageOf(limit, end !== undefined)(db, { conversation: row.id, end: end ?? 0 });
-        return reply.type(JSON_TYPE).send(rows[0].json);
+        return reply.type(JSON_TYPE).send(answerBytes(rows[0].json));
       }
       const newer = await selectMessages(db)
         .where('m.conversation_id', '=', row.id)

@@ -284,6 +284,9 @@ export function compiledOnce<P extends Record<string, unknown>, R>(
     if (read) {
       try {
         const rows = read(query);
+        if (rows instanceof Promise) {
+          return rows.then(found => ({ rows: found as R[] }));
+        }
         if (rows) {
           return Promise.resolve({ rows: rows as R[] });
         }
@@ -296,13 +299,14 @@ export function compiledOnce<P extends Record<string, unknown>, R>(
 }
 
 /**
- * Readers that answer a reading query at once, by the builder they serve:
- * the SQLite store's, while nothing holds its connection (no transaction, no
- * query waiting for it). A request's reads then cost one call instead of the
- * builder's round of promises for taking and giving back the connection.
- * Undefined from a reader: the query must go the usual way.
+ * Readers that run a reading query themselves, by the builder they serve,
+ * skipping the builder's round of promises for taking and giving back a
+ * connection: the SQLite store's answers at once while nothing holds its
+ * connection (no transaction, no query waiting for it); PostgreSQL's hands
+ * the query to the pool, which does the same itself. Undefined from a
+ * reader: the query must go the usual way.
  */
-const directReaders = new WeakMap<object, (query: CompiledQuery) => unknown[] | undefined>();
+const directReaders = new WeakMap<object, (query: CompiledQuery) => unknown[] | Promise<unknown[]> | undefined>();
 
 /** A stable number for a lock name. */
 const lockKey = (name: string): number => createHash('sha256').update(name).digest().readInt32BE(0);
@@ -521,6 +525,12 @@ async function postgresStore(url: string, poolSize: number, onIdleError?: (error
     throw error;
   }
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) });
+  directReaders.set(db, query => {
+    const name = preparedNames.get(query.sql);
+    return name !== undefined && /^(select|with) /.test(query.sql)
+      ? pool.query({ name, text: query.sql, values: query.parameters as unknown[] }).then(result => result.rows)
+      : undefined;
+  });
   return {
     kind: 'postgres',
     db,

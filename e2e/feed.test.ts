@@ -588,12 +588,15 @@ describe('the feed in the browser', () => {
 
     // Each frame: the most animations running at once (react-native-web's
     // modal slides and fades are CSS animations; spinners aside), and every element whose
-    // computed transform changed since the last frame (Animated's JS-driven
-    // motion), until `motionSeen` reads them.
+    // computed transform changed in two frames or more (Animated's JS-driven
+    // motion passes through places between; something put in its place at
+    // once, like a banner that arrives while the journey runs, changes in one),
+    // until `motionSeen` reads them.
     const watchMotion = () =>
       page.evaluate(() => {
         const seen = { animations: 0, moved: new Set<string>() };
         const last = new Map<Element, string>();
+        const changes = new Map<Element, number>();
         // A spinner turns while something loads: it tells of waiting, not motion of the interface.
         const spinning = (animation: Animation) => {
           const target = (animation.effect as KeyframeEffect | null)?.target;
@@ -610,7 +613,11 @@ describe('the feed in the browser', () => {
             const transform = getComputedStyle(node).transform;
             const previous = last.get(node);
             if (previous !== undefined && previous !== transform) {
-              seen.moved.add(node.getAttribute('data-testid') ?? node.tagName.toLowerCase());
+              const count = (changes.get(node) ?? 0) + 1;
+              changes.set(node, count);
+              if (count >= 2) {
+                seen.moved.add(node.getAttribute('data-testid') ?? node.tagName.toLowerCase());
+              }
             }
             last.set(node, transform);
           }

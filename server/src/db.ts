@@ -24,6 +24,23 @@ export interface Migration {
 /** A PostgreSQL form: every TEXT column compares bytewise, as in SQLite. */
 const pg = (text: string) => text.replace(/\bTEXT\b/g, 'TEXT COLLATE "C"');
 
+/**
+ * SQLite: the JSON pieces a post keeps (see migration 15), of the post whose
+ * columns are `${row}id` and so on: `NEW.` in a trigger, `posts.` in an
+ * update of the table.
+ */
+const sqlitePostHead = (row: string, username: string) =>
+  `'{"id":' || json_quote(${row}id) || ',"user_id":' || json_quote(${row}user_id)
+    || ',"username":' || json_quote(${username}) || ',"text":' || json_quote(${row}text) || ',"image_url":'`;
+const sqlitePostMiddle = (row: string) => `',"created_at":' || json_quote(${row}created_at) || ',"city":' || json_quote(${row}city)`;
+const sqlitePostTail = (middle: string, row: string) =>
+  `${middle} || ',"upvotes":' || ${row}upvotes || ',"downvotes":' || ${row}downvotes
+    || ',"comment_count":' || ${row}comment_count || ',"reactions":' || ${row}reactions || '}'`;
+const sqlitePostJson = (row: string) =>
+  `json_head = ${sqlitePostHead(row, `(SELECT username FROM users WHERE users.id = ${row}user_id)`)},
+    json_middle = ${sqlitePostMiddle(row)},
+    json_tail = ${sqlitePostTail(sqlitePostMiddle(row), row)}`;
+
 const MIGRATIONS: readonly Migration[] = [
   // 1: accounts, uploads, posts and everything hanging off them.
   {
@@ -1036,48 +1053,21 @@ const MIGRATIONS: readonly Migration[] = [
   ALTER TABLE posts ADD COLUMN json_head TEXT NOT NULL DEFAULT '';
   ALTER TABLE posts ADD COLUMN json_middle TEXT NOT NULL DEFAULT '';
   ALTER TABLE posts ADD COLUMN json_tail TEXT NOT NULL DEFAULT '';
-  UPDATE posts SET
-    json_head = '{"id":' || json_quote(id) || ',"user_id":' || json_quote(user_id)
-      || ',"username":' || json_quote((SELECT username FROM users WHERE users.id = posts.user_id))
-      || ',"text":' || json_quote(text) || ',"image_url":',
-    json_middle = ',"created_at":' || json_quote(created_at) || ',"city":' || json_quote(city);
-  UPDATE posts SET json_tail = json_middle || ',"upvotes":' || upvotes || ',"downvotes":' || downvotes
-    || ',"comment_count":' || comment_count || ',"reactions":' || reactions || '}';
+  UPDATE posts SET ${sqlitePostJson('posts.')};
   CREATE TRIGGER posts_json_written AFTER INSERT ON posts BEGIN
-    UPDATE posts SET
-      json_head = '{"id":' || json_quote(NEW.id) || ',"user_id":' || json_quote(NEW.user_id)
-        || ',"username":' || json_quote((SELECT username FROM users WHERE users.id = NEW.user_id))
-        || ',"text":' || json_quote(NEW.text) || ',"image_url":',
-      json_middle = ',"created_at":' || json_quote(NEW.created_at) || ',"city":' || json_quote(NEW.city),
-      json_tail = ',"created_at":' || json_quote(NEW.created_at) || ',"city":' || json_quote(NEW.city)
-        || ',"upvotes":' || NEW.upvotes || ',"downvotes":' || NEW.downvotes
-        || ',"comment_count":' || NEW.comment_count || ',"reactions":' || NEW.reactions || '}'
-    WHERE rowid = NEW.rowid;
+    UPDATE posts SET ${sqlitePostJson('NEW.')} WHERE rowid = NEW.rowid;
   END;
   CREATE TRIGGER posts_json_changed AFTER UPDATE OF id, user_id, text, created_at, city ON posts BEGIN
-    UPDATE posts SET
-      json_head = '{"id":' || json_quote(NEW.id) || ',"user_id":' || json_quote(NEW.user_id)
-        || ',"username":' || json_quote((SELECT username FROM users WHERE users.id = NEW.user_id))
-        || ',"text":' || json_quote(NEW.text) || ',"image_url":',
-      json_middle = ',"created_at":' || json_quote(NEW.created_at) || ',"city":' || json_quote(NEW.city),
-      json_tail = ',"created_at":' || json_quote(NEW.created_at) || ',"city":' || json_quote(NEW.city)
-        || ',"upvotes":' || NEW.upvotes || ',"downvotes":' || NEW.downvotes
-        || ',"comment_count":' || NEW.comment_count || ',"reactions":' || NEW.reactions || '}'
-    WHERE rowid = NEW.rowid;
+    UPDATE posts SET ${sqlitePostJson('NEW.')} WHERE rowid = NEW.rowid;
   END;
   CREATE TRIGGER posts_json_counted AFTER UPDATE OF upvotes, downvotes, comment_count, reactions ON posts BEGIN
-    UPDATE posts SET
-      json_tail = NEW.json_middle || ',"upvotes":' || NEW.upvotes || ',"downvotes":' || NEW.downvotes
-        || ',"comment_count":' || NEW.comment_count || ',"reactions":' || NEW.reactions || '}'
-    WHERE rowid = NEW.rowid;
+    UPDATE posts SET json_tail = ${sqlitePostTail('NEW.json_middle', 'NEW.')} WHERE rowid = NEW.rowid;
   END;
   -- the comments of people hidden from a viewer, counted from the index alone
   CREATE INDEX comments_post_user ON comments(post_id, user_id);
   CREATE TRIGGER posts_json_renamed AFTER UPDATE OF username ON users
   WHEN OLD.username IS NOT NEW.username BEGIN
-    UPDATE posts SET
-      json_head = '{"id":' || json_quote(id) || ',"user_id":' || json_quote(user_id)
-        || ',"username":' || json_quote(NEW.username) || ',"text":' || json_quote(text) || ',"image_url":'
+    UPDATE posts SET json_head = ${sqlitePostHead('posts.', 'NEW.username')}
     WHERE user_id = NEW.id;
   END;
   `,

@@ -3,7 +3,7 @@
 // statement, compiled once, each poll with the JSON array of its options.
 import { sql, type Expression, type ExpressionBuilder } from 'kysely';
 import { nowIso } from './db.js';
-import { answerBytes, arrayBytes, joinedText, jsonStringText } from './json-text.js';
+import { answerBytes, joinedText, jsonArrayBytes, jsonStringText } from './json-text.js';
 import { compiledOnce, type Executor, type Store, type StoreKind } from './store.js';
 import { visibleUser } from './visibility.js';
 
@@ -199,12 +199,7 @@ function listStatement(db: Executor, kind: StoreKind, filter: PollFilter, limit:
     ])
     .limit(sql.lit(limit))
     .as('page');
-  const array = arrayBytes(
-    kind,
-    kind === 'sqlite'
-      ? sql<string>`'[' || coalesce(group_concat(page.poll, ','), '') || ']'`
-      : sql<string>`'[' || coalesce(string_agg(page.poll, ',' ORDER BY page.k1 DESC, page.k2 DESC), '') || ']'`,
-  );
+  const array = jsonArrayBytes(kind, sql.ref('page.poll'), sql`page.k1 DESC, page.k2 DESC`);
   return db.selectFrom(page).select(array.as('json'));
 }
 

@@ -7,7 +7,7 @@
 import { sql, type Expression, type QueryCreator, type SelectQueryBuilder } from 'kysely';
 import type { ServerContext } from './context.js';
 import { nowIso } from './db.js';
-import { answerBytes, arrayBytes, jsonStringText } from './json-text.js';
+import { answerBytes, jsonArrayBytes, jsonStringText } from './json-text.js';
 import type { Database } from './schema.js';
 import { compiledOnce, type Executor } from './store.js';
 import { activeAccount, visibleUser, type AnyEb } from './visibility.js';
@@ -173,10 +173,7 @@ export function postReader({ db, store }: ServerContext) {
    * statement: SQLite reads a page with a fixed limit in about half the time
    * of one whose limit is a parameter.
    *
-   * Both answer the array as its UTF-8 bytes (see `arrayBytes`). SQLite's group_concat joins the page's rows in the
-   * order the page yields them (an ORDER BY inside the aggregate would sort
-   * the whole texts once more), which the tests of the feed's order hold.
-   * PostgreSQL orders inside string_agg.
+   * Both answer the array as its UTF-8 bytes (see `jsonArrayBytes`).
    */
   const listStatement = (values: Omit<ListValues, 'limit'>, limit: number, filter: PostFilter) => {
     const text = (value: Expression<string>) => jsonStringText(store.kind, value);
@@ -226,12 +223,7 @@ export function postReader({ db, store }: ServerContext) {
       .orderBy('p.rowid', 'desc')
       .limit(sql.lit(limit))
       .as('page');
-    const array = arrayBytes(
-      store.kind,
-      store.kind === 'sqlite'
-        ? sql<string>`'[' || coalesce(group_concat(page.post, ','), '') || ']'`
-        : sql<string>`'[' || coalesce(string_agg(page.post, ',' ORDER BY page.created_at DESC, page.rowid DESC), '') || ']'`,
-    );
+    const array = jsonArrayBytes(store.kind, sql.ref('page.post'), sql`page.created_at DESC, page.rowid DESC`);
     return db.selectFrom(page).select(array.as('json'));
   };
 

@@ -7,7 +7,7 @@ import { sql, type Expression } from 'kysely';
 import { requireUser } from '../auth.js';
 import { nowIso } from '../db.js';
 import { badRequest, conflict, forbidden, notFound } from '../errors.js';
-import { answerBytes, arrayBytes, jsonStringText } from '../json-text.js';
+import { answerBytes, jsonArrayBytes, jsonStringText } from '../json-text.js';
 import { compiledOnce, type Executor, type StoreKind } from '../store.js';
 import { visibleUser, type AnyEb } from '../visibility.js';
 import { JSON_TYPE, OK, idParams, idSchema, limitParam, queryInt, writtenText } from './common.js';
@@ -130,13 +130,8 @@ const messagePage = (db: Executor, kind: StoreKind, limit: number, before: boole
     .limit(sql.lit(limit))
     .as('page');
   // Oldest first, as the messages are shown, as the UTF-8 bytes of one JSON
-  // array: SQLite's group_concat keeps the page's order (see the feed).
-  const array = arrayBytes(
-    kind,
-    kind === 'sqlite'
-      ? sql<string>`'[' || coalesce(group_concat(page.json, ','), '') || ']'`
-      : sql<string>`'[' || coalesce(string_agg(page.json, ',' ORDER BY page.position), '') || ']'`,
-  );
+  // array (see `jsonArrayBytes`).
+  const array = jsonArrayBytes(kind, sql.ref('page.json'), sql`page.position`);
   return db.selectFrom(page).select(array.as('json'));
 };
 

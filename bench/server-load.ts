@@ -7,9 +7,10 @@
 // answering a fixed JSON text of the same size. Then the feed once more, with
 // the server's CPU profiled, its top functions by self time written to
 // bench/out/feed-profile-<store>.txt. The load comes from worker threads, so
-// it does not share the server's thread.
+// it does not share the server's thread. The server runs its costly reads in
+// its reader threads as it does in service; the profile is of its main thread.
 //
-//   node --import tsx bench/server-load.ts          (BENCH_SECONDS=n, BENCH_STORES=sqlite,postgres)
+//   node --import tsx bench/server-load.ts          (BENCH_SECONDS=n, BENCH_STORES=sqlite,postgres, READER_THREADS=n)
 import { randomUUID } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { Session } from 'node:inspector/promises';
@@ -29,6 +30,8 @@ const OUT = join(ROOT, 'bench', 'out');
 const SECONDS = Number(process.env.BENCH_SECONDS) || 5;
 const STORES = (process.env.BENCH_STORES ?? 'sqlite,postgres').split(',');
 const CONNECTIONS = 50;
+/** The server's reader threads; its default when unset. */
+const READER_THREADS = process.env.READER_THREADS ? Number(process.env.READER_THREADS) : undefined;
 const USERS = 60;
 const POSTS = 600;
 const POLLS = 80;
@@ -234,7 +237,7 @@ export function profileSummary(profile: { nodes: ProfileNode[]; samples?: number
     .map(([key, time]) => `${((time * 100) / busy).toFixed(1).padStart(5)}%  ${key}`);
   return [
     `busy ${(busy / 1000).toFixed(0)} ms of ${(total / 1000).toFixed(0)} ms sampled; shares of the busy time, by self time`,
-    '(on SQLite, `all` is better-sqlite3 running a statement; part of its native time is counted to its caller, executeQuery):',
+    '(the main thread; the reads the reader threads run are not in it: on SQLite `all` is better-sqlite3 running a statement on the main thread):',
     ...lines,
     '',
     "the server's own functions, with everything they call:",
@@ -251,7 +254,7 @@ interface ProfileNode {
 async function measureStore(store: string, databaseUrl: string | undefined): Promise<Row[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'talvane-bench-server-'));
   const limits = unlimited();
-  const app = await buildApp({ dataDir, databaseUrl, jwtSecret: JWT_SECRET, limits });
+  const app = await buildApp({ dataDir, databaseUrl, jwtSecret: JWT_SECRET, limits, readerThreads: READER_THREADS });
   try {
     const community = await seed(app.talvane.db);
     if (databaseUrl) {

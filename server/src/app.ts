@@ -43,6 +43,8 @@ export interface BuildOptions {
   databaseUrl?: string;
   /** Connections of the PostgreSQL pool. */
   databasePoolSize?: number;
+  /** Threads that run the costly reads (2 when left out; 0: none). */
+  readerThreads?: number;
   /**
    * This process runs the background work (the upload sweep). With several
    * processes on one SQLite file the process manager gives it to one of
@@ -124,8 +126,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     dataDir,
     databaseUrl: opts.databaseUrl,
     poolSize: opts.databasePoolSize,
+    readerThreads: opts.readerThreads,
     onIdleError: error => app.log.warn(`database connection lost: ${error.message}`),
   });
+  // The threads for the costly reads start with the server, so that its first answers already come from them.
+  await store.readers?.start();
   const legacy = store.sqlite;
   const notOnThisStore = (): never => {
     throw new Error('This code still needs the SQLite store');

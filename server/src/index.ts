@@ -19,6 +19,8 @@
 //                   everything (pictures included) in PostgreSQL; SQLite in
 //                   DATA_DIR when unset
 //   DATABASE_POOL_SIZE   connections to PostgreSQL per process (default 10)
+//   READER_THREADS  threads of each process that run the costly reads
+//                   (default 2; 0 runs them on the main thread, see readers.ts)
 //   WORKERS         server processes sharing the port (default 1, see cluster.ts)
 //   REDIS_URL       redis://... keeps the rate limits' counts for every process
 //                   (see shared-limits.ts); each process counts its own without it
@@ -194,6 +196,7 @@ async function serve(dataDir: string, host: string, listenPort: number, worker: 
     dataDir,
     databaseUrl: database,
     databasePoolSize: countSetting('DATABASE_POOL_SIZE', 1),
+    readerThreads: countSetting('READER_THREADS', 0),
     jwtSecret: jwtSecret(dataDir),
     defaultCity: process.env.DEFAULT_CITY || 'Yerevan',
     webRoot: join(ROOT, 'web', 'dist'),

@@ -4,7 +4,7 @@
 import { sql, type Expression, type ExpressionBuilder } from 'kysely';
 import { nowIso } from './db.js';
 import { answerBytes, joinedText, jsonArrayBytes, jsonStringText } from './json-text.js';
-import { compiledOnce, type Executor, type Store, type StoreKind } from './store.js';
+import { LARGE_READ, compiledOnce, type Executor, type Store, type StoreKind } from './store.js';
 import { visibleUser } from './visibility.js';
 
 export interface PollOption {
@@ -218,6 +218,7 @@ function listPage(store: Store, filter: PollFilter, limit: number): ListPage {
   if (!page) {
     page = compiledOnce<ListValues, { json: Uint8Array | string }>(['me', 'city', 'now'], values =>
       listStatement(store.db, store.kind, filter, limit, values),
+      LARGE_READ,
     );
     mine.set(key, page);
   }

@@ -9,7 +9,7 @@ import type { ServerContext } from './context.js';
 import { nowIso } from './db.js';
 import { answerBytes, jsonArrayBytes, jsonStringText } from './json-text.js';
 import type { Database } from './schema.js';
-import { compiledOnce, type Executor } from './store.js';
+import { LARGE_READ, compiledOnce, type Executor } from './store.js';
 import { activeAccount, visibleUser, type AnyEb } from './visibility.js';
 
 export interface Post {
@@ -239,10 +239,12 @@ export function postReader({ db, store }: ServerContext) {
         ? compiledOnce<PageValues, { json: Uint8Array | string }>(
             ['me', 'now', 'city', 'origin', 'pattern'],
             values => listStatement(values, limit, { textPattern: values.pattern }),
+            LARGE_READ,
           )
         : compiledOnce<PageValues, { json: Uint8Array | string }>(
             ['me', 'now', 'city', 'origin'],
             values => listStatement(values, limit, {}),
+            LARGE_READ,
           );
       pages.set(key, page);
     }

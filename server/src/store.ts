@@ -10,7 +10,9 @@
 // Use the `sql` template tag of kysely only for what the builder cannot say
 // (LIKE ... ESCAPE, a trigger body); its values are always bound parameters.
 // Counts come back as numbers on both stores; flags are 0 and 1. A query that
-// runs on every request is built and compiled once with `compiledOnce`.
+// runs on every request is built and compiled once with `compiledOnce`; one
+// that builds a list's page says `{ large: true }` and runs in a reader
+// thread (readers.ts), as every compiled-once read on PostgreSQL does.
 //
 // Writing a transaction: everything that reads and then writes, or writes
 // more than one row, runs in `store.transaction`, and every statement inside
@@ -48,7 +50,8 @@ import {
   type Transaction,
 } from 'kysely';
 import pg from 'pg';
-import { openDb, migratePostgres, type Db } from './db.js';
+import { SQLITE_BUSY_TIMEOUT_MS, openDb, migratePostgres, type Db } from './db.js';
+import { ReaderThreads } from './readers.js';
 import type { Database as Tables } from './schema.js';
 import { workerWriteTurns, type WriteTurns } from './writeTurns.js';
 
@@ -90,6 +93,20 @@ export interface Store {
   forUpdate<Q extends { forNoKeyUpdate(): Q }>(query: Q): Q;
   /** The SQLite connection the builder uses (for tests and benchmarks that seed it directly); undefined on PostgreSQL. */
   readonly sqlite: Db | undefined;
+  /** The threads that run costly reads; undefined when there are none. */
+  readonly readers: ReaderThreads | undefined;
+}
+
+/** The options of a read that builds a list's page. */
+export const LARGE_READ: CompileOptions = { large: true };
+
+export interface CompileOptions {
+  /**
+   * The read builds a list's page: on SQLite it goes to a reader thread (a
+   * small read costs less than the hand-over). On PostgreSQL every
+   * compiled-once read does.
+   */
+  large?: boolean;
 }
 
 export interface StoreOptions {
@@ -101,9 +118,12 @@ export interface StoreOptions {
   poolSize?: number;
   /** Faults of idle pool connections (the store went away); they are retried by the next query. */
   onIdleError?: (error: Error) => void;
+  /** Threads that run the costly reads (see readers.ts); 0 keeps every read on the main thread. */
+  readerThreads?: number;
 }
 
 export const DEFAULT_POOL_SIZE = 10;
+export const DEFAULT_READER_THREADS = 2;
 
 /** The store cannot be reached (at start, or while running). */
 export class StoreUnreachableError extends Error {}
@@ -260,7 +280,9 @@ export function withFixedTexts<R>(compiled: CompiledQuery<R>): CompiledQuery<R> 
 export function compiledOnce<P extends Record<string, unknown>, R>(
   keys: readonly (keyof P & string)[],
   build: (values: P) => Compilable<R>,
+  options: CompileOptions = {},
 ): (executor: Executor, values: P) => Promise<QueryResult<R>> {
+  const large = options.large === true;
   let compiled: CompiledQuery<R> | undefined;
   let slots: (string | undefined)[] = [];
   return (executor, values) => {
@@ -283,7 +305,7 @@ export function compiledOnce<P extends Record<string, unknown>, R>(
     const read = directReaders.get(executor);
     if (read) {
       try {
-        const rows = read(query);
+        const rows = read(query, large);
         if (rows instanceof Promise) {
           return rows.then(found => ({ rows: found as R[] }));
         }
@@ -306,7 +328,7 @@ export function compiledOnce<P extends Record<string, unknown>, R>(
  * the query to the pool, which does the same itself. Undefined from a
  * reader: the query must go the usual way.
  */
-const directReaders = new WeakMap<object, (query: CompiledQuery) => unknown[] | Promise<unknown[]> | undefined>();
+const directReaders = new WeakMap<object, (query: CompiledQuery, large: boolean) => unknown[] | Promise<unknown[]> | undefined>();
 
 /** A stable number for a lock name. */
 const lockKey = (name: string): number => createHash('sha256').update(name).digest().readInt32BE(0);
@@ -448,12 +470,21 @@ class TalvaneSqliteDialect extends SqliteDialect {
   }
 }
 
-function sqliteStore(dataDir: string): Store {
+function sqliteStore(dataDir: string, readerThreads: number): Store {
   const file = openDb(dataDir);
   const connection = new SqliteConnection(file, workerWriteTurns());
   const dialect = new TalvaneSqliteDialect(connection);
   const db = new Kysely<Tables>({ dialect });
-  directReaders.set(db, query => {
+  const readers =
+    readerThreads > 0
+      ? new ReaderThreads(readerThreads, { kind: 'sqlite', file: file.name, busyTimeoutMs: SQLITE_BUSY_TIMEOUT_MS })
+      : undefined;
+  directReaders.set(db, (query, large) => {
+    // A list's page costs more than the hand-over; a small read (an account, a count) runs here at once.
+    const elsewhere = large ? readers?.read(query) : undefined;
+    if (elsewhere) {
+      return elsewhere;
+    }
     if (!dialect.driver.idle) {
       return undefined;
     }
@@ -465,11 +496,15 @@ function sqliteStore(dataDir: string): Store {
     db,
     forUpdate: query => query,
     sqlite: file,
+    readers,
     transaction: (work, _options) => retrying(() => db.transaction().execute(work)),
     ping: async () => {
       await sql`SELECT 1`.execute(db);
     },
-    close: () => db.destroy(),
+    close: async () => {
+      await readers?.close();
+      await db.destroy();
+    },
     exclusive: async (_name, work) => {
       await work(db);
       return true;
@@ -496,7 +531,12 @@ export function describeUrl(url: string): string {
   }
 }
 
-async function postgresStore(url: string, poolSize: number, onIdleError?: (error: Error) => void): Promise<Store> {
+async function postgresStore(
+  url: string,
+  poolSize: number,
+  readerThreads: number,
+  onIdleError?: (error: Error) => void,
+): Promise<Store> {
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
@@ -525,17 +565,32 @@ async function postgresStore(url: string, poolSize: number, onIdleError?: (error
     throw error;
   }
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) });
+  // Every compiled-once read leaves the main thread: the driver's work is most of what it costs here.
+  const readers =
+    readerThreads > 0
+      ? new ReaderThreads(readerThreads, {
+          kind: 'postgres',
+          url,
+          poolSize: Math.max(1, Math.ceil(poolSize / readerThreads)),
+          numberTypes: [...NUMBER_TYPES],
+        })
+      : undefined;
   directReaders.set(db, query => {
     const name = preparedNames.get(query.sql);
-    return name !== undefined && /^(select|with) /.test(query.sql)
-      ? pool.query({ name, text: query.sql, values: query.parameters as unknown[] }).then(result => result.rows)
-      : undefined;
+    if (name === undefined || !/^(select|with) /.test(query.sql)) {
+      return undefined;
+    }
+    return (
+      readers?.read({ sql: query.sql, name, parameters: query.parameters }) ??
+      pool.query({ name, text: query.sql, values: query.parameters as unknown[] }).then(result => result.rows)
+    );
   });
   return {
     kind: 'postgres',
     db,
     forUpdate: query => query.forNoKeyUpdate(),
     sqlite: undefined,
+    readers,
     transaction: (work, options = {}) =>
       retrying(() => {
         const builder = db.transaction();
@@ -544,7 +599,10 @@ async function postgresStore(url: string, poolSize: number, onIdleError?: (error
     ping: async () => {
       await sql`SELECT 1`.execute(db);
     },
-    close: () => db.destroy(),
+    close: async () => {
+      await readers?.close();
+      await db.destroy();
+    },
     exclusive: (name, work) =>
       db.connection().execute(async connection => {
         const key = lockKey(name);
@@ -630,10 +688,15 @@ export function isUnreachable(error: unknown): boolean {
 /** Opens the store the options name, its schema brought up to date. */
 export async function createStore(options: StoreOptions): Promise<Store> {
   if (isPostgresUrl(options.databaseUrl)) {
-    return postgresStore(options.databaseUrl, options.poolSize ?? DEFAULT_POOL_SIZE, options.onIdleError);
+    return postgresStore(
+      options.databaseUrl,
+      options.poolSize ?? DEFAULT_POOL_SIZE,
+      options.readerThreads ?? DEFAULT_READER_THREADS,
+      options.onIdleError,
+    );
   }
   if (options.databaseUrl) {
     throw new Error('DATABASE_URL must be a postgres:// address');
   }
-  return sqliteStore(options.dataDir);
+  return sqliteStore(options.dataDir, options.readerThreads ?? DEFAULT_READER_THREADS);
 }

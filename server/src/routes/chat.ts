@@ -8,7 +8,7 @@ import { requireUser } from '../auth.js';
 import { nowIso } from '../db.js';
 import { badRequest, conflict, forbidden, notFound } from '../errors.js';
 import { answerBytes, jsonArrayBytes, jsonStringText } from '../json-text.js';
-import { compiledOnce, type Executor, type StoreKind } from '../store.js';
+import { LARGE_READ, compiledOnce, type Executor, type StoreKind } from '../store.js';
 import { visibleUser, type AnyEb } from '../visibility.js';
 import { JSON_TYPE, OK, idParams, idSchema, limitParam, queryInt, writtenText } from './common.js';
 
@@ -161,6 +161,7 @@ export function chatRoutes(api: FastifyInstance): void {
     if (!page) {
       page = compiledOnce<PageValues, { json: Uint8Array | string }>(['conversation', 'end'], values =>
         messagePage(db, store.kind, limit, before, values),
+        LARGE_READ,
       );
       pages.set(key, page);
     }
@@ -396,6 +397,7 @@ export function chatRoutes(api: FastifyInstance): void {
       .where(eb => visibleUser(eb, 'o', 'o.id', me, now))
       .orderBy(eb => eb.fn.coalesce('c.last_message_at', 'c.created_at'), 'desc')
       .orderBy('c.id'),
+    LARGE_READ,
   );
 
   api.get('/chat/conversations', async request => {

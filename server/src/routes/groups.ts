@@ -10,7 +10,7 @@ import { sql, type SqlBool } from 'kysely';
 import { requireUser, type AuthUser } from '../auth.js';
 import { foldCase, nowIso } from '../db.js';
 import { badRequest, forbidden, notFound } from '../errors.js';
-import { compiledOnce, type Executor } from '../store.js';
+import { LARGE_READ, compiledOnce, type Executor } from '../store.js';
 import { visibleUser, type AnyEb } from '../visibility.js';
 import {
   OK,
@@ -229,7 +229,7 @@ export function groupRoutes(api: FastifyInstance): void {
       .orderBy('g.created_at', 'desc')
       .orderBy('g.rowid', 'desc')
       .limit(sql.lit(LIST_LIMIT));
-  const cityGroups = compiledOnce<{ me: string; now: string; city: string }, GroupRow>(['me', 'now', 'city'], cityGroupsQuery);
+  const cityGroups = compiledOnce<{ me: string; now: string; city: string }, GroupRow>(['me', 'now', 'city'], cityGroupsQuery, LARGE_READ);
   const myGroups = compiledOnce<{ me: string; now: string }, GroupRow>(['me', 'now'], ({ me, now }) =>
     selectGroups(db, me, now)
       .innerJoin('group_members as mine', join => join.onRef('mine.group_id', '=', 'g.id').on('mine.user_id', '=', me))
@@ -237,6 +237,7 @@ export function groupRoutes(api: FastifyInstance): void {
       .orderBy('mine.joined_at', 'desc')
       .orderBy('g.rowid', 'desc')
       .limit(sql.lit(LIST_LIMIT)),
+    LARGE_READ,
   );
   const groupPosts = compiledOnce<{ group: string; me: string; now: string }, PostRow>(['group', 'me', 'now'], ({ group, me, now }) =>
     selectPosts(db)
@@ -245,6 +246,7 @@ export function groupRoutes(api: FastifyInstance): void {
       .orderBy('p.created_at', 'desc')
       .orderBy('p.rowid', 'desc')
       .limit(sql.lit(POSTS_LIMIT)),
+    LARGE_READ,
   );
 
   api.get<{ Querystring: { q?: string } }>(

@@ -33,6 +33,9 @@ export interface ReaderReply {
 
 const THREAD = new URL('./reader-thread.mjs', import.meta.url);
 
+/** A read that was under way in a thread that stopped: it can be run again elsewhere. */
+export class ReaderStoppedError extends Error {}
+
 /** How long a thread that stopped waits before it is started again (ms). */
 const RESTART_DELAY_MS = 1000;
 /** How long a closing thread may take to close its connections (ms). */
@@ -83,7 +86,7 @@ class ReaderThread {
       this.stopped = true;
       this.ready = false;
       this.#settle();
-      const fault = new Error(`A reader thread stopped${error ? `: ${error.message}` : ''}`);
+      const fault = new ReaderStoppedError(`A reader thread stopped${error ? `: ${error.message}` : ''}`);
       for (const waiting of this.pending.values()) {
         waiting.reject(fault);
       }
@@ -171,6 +174,15 @@ export class ReaderThreads {
       }
     }
     await Promise.all(this.#threads.map(thread => thread?.settled));
+  }
+
+  /**
+   * Ends every thread at once, as a fault in one would: the reads under way
+   * fail with ReaderStoppedError, and the threads start again with a read
+   * after the pause. For tests.
+   */
+  async terminate(): Promise<void> {
+    await Promise.all(this.#threads.map(thread => thread?.worker.terminate()));
   }
 
   /** The threads close their connections and end; reads still waiting fail. */

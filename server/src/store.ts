@@ -51,7 +51,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import { SQLITE_BUSY_TIMEOUT_MS, openDb, migratePostgres, type Db } from './db.js';
-import { ReaderThreads } from './readers.js';
+import { ReaderStoppedError, ReaderThreads } from './readers.js';
 import type { Database as Tables } from './schema.js';
 import { workerWriteTurns, type WriteTurns } from './writeTurns.js';
 
@@ -307,7 +307,11 @@ export function compiledOnce<P extends Record<string, unknown>, R>(
       try {
         const rows = read(query, large);
         if (rows instanceof Promise) {
-          return rows.then(found => ({ rows: found as R[] }));
+          return rows.then(
+            found => ({ rows: found as R[] }),
+            // A reader thread that stopped under the read: it runs here instead.
+            (error: unknown) => (error instanceof ReaderStoppedError ? executor.executeQuery<R>(query) : Promise.reject(error)),
+          );
         }
         if (rows) {
           return Promise.resolve({ rows: rows as R[] });

@@ -1,9 +1,13 @@
 // The reader threads: lists read there are the answers the main thread
 // gives, each write shows in the next read, and a failed read keeps what the
-// error handling reads of it.
+// error handling reads of it; a read under way when its thread stops is
+// answered all the same.
 import assert from 'node:assert/strict';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, test } from 'node:test';
+import { sql } from 'kysely';
 import type { ReaderThreads } from '../src/readers.js';
+import { LARGE_READ, compiledOnce } from '../src/store.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
 /** Counts the reads the threads took (a read they did not take returns undefined). */
@@ -106,5 +110,32 @@ describe('reader threads', () => {
       assert.equal(error.code, server.store === 'sqlite' ? 'SQLITE_ERROR' : '42P01');
       return true;
     });
+  });
+
+  test('a read under way when its thread stops is answered on the main thread, and the thread starts again', async () => {
+    const server = await startTestServer({ readerThreads: 1 });
+    const { db, store } = server.app.talvane;
+    const readers = store.readers!;
+    // Long enough to be under way when the thread is ended.
+    const slow = compiledOnce<{ end: number }, { n: number }>(
+      ['end'],
+      ({ end }) =>
+        db.selectNoFrom(
+          sql<number>`(WITH RECURSIVE c(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM c WHERE n < ${end}) SELECT count(*) FROM c)`.as('n'),
+        ),
+      LARGE_READ,
+    );
+    const counts = countTaken(readers);
+    const read = slow(db, { end: 1_000_000 });
+    await sleep(50);
+    await readers.terminate();
+    assert.deepEqual((await read).rows, [{ n: 1_000_000 }]);
+    assert.equal(counts.taken, 1);
+    // The next reads run here until the thread is back.
+    assert.deepEqual((await slow(db, { end: 10 })).rows, [{ n: 10 }]);
+    await sleep(1100);
+    await readers.start();
+    assert.deepEqual((await slow(db, { end: 20 })).rows, [{ n: 20 }]);
+    assert.equal(counts.taken, 2);
   });
 });

@@ -60,6 +60,15 @@ export interface Rewards {
    * deletes them with their post.
    */
   commentsGoing(db: Executor, of: 'post' | 'author', id: string): Promise<void>;
+  /**
+   * Locks the accounts' rows, by id, first thing in a transaction that will
+   * change them after it has touched a post (a vote, a comment or its
+   * removal): every such transaction then takes account rows before post
+   * rows, and account rows in one order, so two of them never wait for each
+   * other in a circle (two people commenting on each other's posts at once).
+   * SQLite runs one writing transaction at a time and needs none.
+   */
+  lockAccounts(trx: Executor, ids: readonly string[]): Promise<void>;
   /** The daily login award: the first sign-in (or app start) of the day. */
   dailyLogin(db: Executor, userId: string): Promise<number>;
   /** A like or comment by `actorId` on a post of `authorId`; one's own do not count. */
@@ -165,10 +174,26 @@ function makeRewards({ store, clock }: ServerContext): Rewards {
       }
     });
 
+  const lockAccounts: Rewards['lockAccounts'] = async (trx, ids) => {
+    if (store.kind === 'sqlite' || ids.length === 0) {
+      return;
+    }
+    await store
+      .forUpdate(
+        trx
+          .selectFrom('users')
+          .select('id')
+          .where('id', 'in', [...new Set(ids)])
+          .orderBy('id'),
+      )
+      .execute();
+  };
+
   return {
     award,
     takeBack,
     commentsGoing,
+    lockAccounts,
     dailyLogin: (db, userId) => award(db, userId, 'login'),
     engagement,
     liked: (db, postId, authorId, voterId) =>

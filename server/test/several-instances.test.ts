@@ -9,6 +9,7 @@
 // hold up the very event loop the first needs to finish.
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
+import pg from 'pg';
 import { describe, it } from 'node:test';
 import type { BuildOptions } from '../src/app.js';
 import { serverDay } from '../src/points.js';
@@ -272,5 +273,48 @@ describe('one account at once on several instances', async () => {
     const annaIsA = anna.id < ben.id;
     assert.equal(await unread(anna), annaIsA ? counts.unread_a : counts.unread_b);
     assert.equal(await unread(ben), annaIsA ? counts.unread_b : counts.unread_a);
+  });
+});
+
+describe('people writing to each other at once on several instances', () => {
+  it('comments on, likes and takes back comments on each other’s posts without a deadlock', async () => {
+    const servers = await sharedStore(INSTANCES);
+    const [first] = servers;
+    const on = (i: number) => servers[i % servers.length];
+    const people = await Promise.all(times(8, () => first.user('neighbour')));
+    const posts = await Promise.all(people.map(person => first.post(person, `News from ${person.username}`)));
+    // Everyone comments on and likes everyone else's post at once: each
+    // transaction changes two accounts, the writer's and the author's.
+    const pairs = people.flatMap((user, i) => posts.filter((_, j) => j !== i).map(post => ({ user, post })));
+    const written = await Promise.all(
+      pairs.flatMap(({ user, post }, k) => [
+        on(k).call('POST', `/api/posts/${post}/comments`, { user, body: { text: 'Good to know' } }),
+        on(k + 1).call('POST', `/api/posts/${post}/vote`, { user, body: { value: 1 } }),
+      ]),
+    );
+    assert.deepEqual(statusCounts(written), { 200: pairs.length, 201: pairs.length }, written.find(a => a.status >= 300)?.raw);
+    const removed = await Promise.all(
+      written
+        .filter(answer => answer.status === 201)
+        .map((answer, k) => {
+          const { user, post } = pairs[k];
+          return on(k).call('DELETE', `/api/posts/${post}/comments/${answer.body.id}`, { user });
+        }),
+    );
+    assert.deepEqual(statusCounts(removed), { 200: pairs.length });
+    const databaseUrl = first.databaseUrl;
+    if (databaseUrl !== undefined) {
+      // Each connection reports its deadlocks as it ends.
+      await Promise.all(servers.map(server => server.app.close()));
+      await new Promise(resolve => setTimeout(resolve, 500));
+      const client = new pg.Client({ connectionString: databaseUrl });
+      await client.connect();
+      try {
+        const { rows } = await client.query('SELECT deadlocks FROM pg_stat_database WHERE datname = current_database()');
+        assert.equal(Number(rows[0].deadlocks), 0);
+      } finally {
+        await client.end();
+      }
+    }
   });
 });

@@ -91,6 +91,7 @@ export function commentRoutes(api: FastifyInstance): void {
       }
       const id = randomUUID();
       const comment: Comment = await store.transaction(async trx => {
+        await rewards.lockAccounts(trx, [me.id, post.user_id]);
         // A comment on one's own post earns nothing, as a like on it does not.
         const points = post.user_id === me.id ? 0 : await rewards.award(trx, me.id, 'comment');
         await trx
@@ -138,6 +139,7 @@ export function commentRoutes(api: FastifyInstance): void {
       // Answers to it stay; they lose only their link to it. The point it
       // earned goes with it, so writing and deleting earns nothing.
       await store.transaction(async trx => {
+        await rewards.lockAccounts(trx, [comment.user_id]);
         const deleted = await trx.deleteFrom('comments').where('id', '=', comment.id).executeTakeFirst();
         if (Number(deleted.numDeletedRows) > 0) {
           await rewards.takeBack(trx, comment.user_id, 'comment', comment.points);

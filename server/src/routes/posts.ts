@@ -155,6 +155,9 @@ export function postRoutes(api: FastifyInstance): void {
       const post = await openPost(db, me, request.params.id);
       const { value } = request.body;
       return store.transaction(async trx => {
+        if (value === 1 && post.user_id !== me.id) {
+          await rewards.lockAccounts(trx, [post.user_id]);
+        }
         if (value === 0) {
           await trx.deleteFrom('votes').where('post_id', '=', post.id).where('user_id', '=', me.id).execute();
         } else {

@@ -327,9 +327,10 @@ export function compiledOnce<P extends Record<string, unknown>, R>(
 /**
  * Readers that run a reading query themselves, by the builder they serve,
  * skipping the builder's round of promises for taking and giving back a
- * connection: the SQLite store's answers at once while nothing holds its
- * connection (no transaction, no query waiting for it); PostgreSQL's hands
- * the query to the pool, which does the same itself. Undefined from a
+ * connection. The SQLite store's hands a large read to a reader thread and
+ * answers any other at once while nothing holds its connection (no
+ * transaction, no query waiting for it); PostgreSQL's hands every read to a
+ * reader thread, or to the pool while none is ready. Undefined from a
  * reader: the query must go the usual way.
  */
 const directReaders = new WeakMap<object, (query: CompiledQuery, large: boolean) => unknown[] | Promise<unknown[]> | undefined>();

@@ -128,6 +128,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     poolSize: opts.databasePoolSize,
     readerThreads: opts.readerThreads,
     onIdleError: error => app.log.warn(`database connection lost: ${error.message}`),
+    onReaderStop: error => app.log.warn(`${error.message}; its reads run on the main thread until it starts again`),
   });
   // The threads for the costly reads start with the server, so that its first answers already come from them.
   await store.readers?.start();

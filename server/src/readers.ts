@@ -55,7 +55,7 @@ class ReaderThread {
   readonly settled: Promise<void>;
   #settle!: () => void;
 
-  constructor(source: ReaderSource, onStop: (thread: ReaderThread) => void) {
+  constructor(source: ReaderSource, onStop: (thread: ReaderThread, error: Error) => void) {
     this.settled = new Promise(resolve => (this.#settle = resolve));
     this.worker = new Worker(THREAD, { workerData: source });
     this.worker.unref();
@@ -91,7 +91,7 @@ class ReaderThread {
         waiting.reject(fault);
       }
       this.pending.clear();
-      onStop(this);
+      onStop(this, fault);
     };
     this.worker.on('error', stop);
     this.worker.on('exit', () => stop());
@@ -129,9 +129,13 @@ export class ReaderThreads {
   #nextId = 0;
   #closed = false;
 
-  constructor(count: number, source: ReaderSource) {
+  readonly #onStop: (error: Error) => void;
+
+  /** `onStop` hears of each thread that stopped while the server runs (not of those it closes). */
+  constructor(count: number, source: ReaderSource, onStop: (error: Error) => void = () => undefined) {
     this.#count = count;
     this.#source = source;
+    this.#onStop = onStop;
   }
 
   /** The rows of the read, or undefined while no thread is ready: the caller then reads itself. */
@@ -152,10 +156,11 @@ export class ReaderThreads {
     if (this.#closed || this.#restarts[index]) {
       return;
     }
-    this.#threads[index] = new ReaderThread(this.#source, stopped => {
+    this.#threads[index] = new ReaderThread(this.#source, (stopped, error) => {
       if (this.#threads[index] !== stopped || this.#closed) {
         return;
       }
+      this.#onStop(error);
       // Started again by a read after a pause, so that a thread that cannot start does not spin.
       const timer = setTimeout(() => {
         this.#restarts[index] = undefined;

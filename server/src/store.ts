@@ -120,6 +120,8 @@ export interface StoreOptions {
   onIdleError?: (error: Error) => void;
   /** Threads that run the costly reads (see readers.ts); 0 keeps every read on the main thread. */
   readerThreads?: number;
+  /** A reader thread stopped (its reads run on the main thread until it is back). */
+  onReaderStop?: (error: Error) => void;
 }
 
 export const DEFAULT_POOL_SIZE = 10;
@@ -475,14 +477,18 @@ class TalvaneSqliteDialect extends SqliteDialect {
   }
 }
 
-function sqliteStore(dataDir: string, readerThreads: number): Store {
+function sqliteStore(dataDir: string, readerThreads: number, onReaderStop?: (error: Error) => void): Store {
   const file = openDb(dataDir);
   const connection = new SqliteConnection(file, workerWriteTurns());
   const dialect = new TalvaneSqliteDialect(connection);
   const db = new Kysely<Tables>({ dialect });
   const readers =
     readerThreads > 0
-      ? new ReaderThreads(readerThreads, { kind: 'sqlite', file: file.name, busyTimeoutMs: SQLITE_BUSY_TIMEOUT_MS })
+      ? new ReaderThreads(
+          readerThreads,
+          { kind: 'sqlite', file: file.name, busyTimeoutMs: SQLITE_BUSY_TIMEOUT_MS },
+          onReaderStop,
+        )
       : undefined;
   directReaders.set(db, (query, large) => {
     // A list's page costs more than the hand-over; a small read (an account, a count) runs here at once.
@@ -541,6 +547,7 @@ async function postgresStore(
   poolSize: number,
   readerThreads: number,
   onIdleError?: (error: Error) => void,
+  onReaderStop?: (error: Error) => void,
 ): Promise<Store> {
   const pool = new pg.Pool({
     connectionString: url,
@@ -573,12 +580,16 @@ async function postgresStore(
   // Every compiled-once read leaves the main thread: the driver's work is most of what it costs here.
   const readers =
     readerThreads > 0
-      ? new ReaderThreads(readerThreads, {
-          kind: 'postgres',
-          url,
-          poolSize: Math.max(1, Math.ceil(poolSize / readerThreads)),
-          numberTypes: [...NUMBER_TYPES],
-        })
+      ? new ReaderThreads(
+          readerThreads,
+          {
+            kind: 'postgres',
+            url,
+            poolSize: Math.max(1, Math.ceil(poolSize / readerThreads)),
+            numberTypes: [...NUMBER_TYPES],
+          },
+          onReaderStop,
+        )
       : undefined;
   directReaders.set(db, query => {
     const name = preparedNames.get(query.sql);
@@ -698,10 +709,11 @@ export async function createStore(options: StoreOptions): Promise<Store> {
       options.poolSize ?? DEFAULT_POOL_SIZE,
       options.readerThreads ?? DEFAULT_READER_THREADS,
       options.onIdleError,
+      options.onReaderStop,
     );
   }
   if (options.databaseUrl) {
     throw new Error('DATABASE_URL must be a postgres:// address');
   }
-  return sqliteStore(options.dataDir, options.readerThreads ?? DEFAULT_READER_THREADS);
+  return sqliteStore(options.dataDir, options.readerThreads ?? DEFAULT_READER_THREADS, options.onReaderStop);
 }

@@ -4,8 +4,9 @@
 // failed answers, printed side by side. Each store gets one seeded community
 // (100 accounts, 1000 posts with votes, reactions and comments), then the
 // server is started on it at each process count in turn. PostgreSQL is a
-// throwaway server (as in the tests: fsync off); without PostgreSQL
-// installed only SQLite runs. BENCH_SECONDS sets each load's length (5).
+// throwaway server (as in the tests: fsync off), analyzed after seeding as a
+// running server's tables are; without PostgreSQL installed only SQLite
+// runs. BENCH_SECONDS sets each load's length (5).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -98,6 +99,15 @@ async function seed(dataDir: string, databaseUrl: string | undefined): Promise<C
     await inTurns(actions, 16, async action => {
       await action();
     });
+    if (databaseUrl) {
+      // The statistics a running server has (autovacuum gathers them a minute
+      // or so after a change this large): without them PostgreSQL reads the
+      // city's every post and sorts them on each page.
+      const client = new pg.Client({ connectionString: databaseUrl });
+      await client.connect();
+      await client.query('ANALYZE');
+      await client.end();
+    }
     return { tokens, postIds };
   } finally {
     await app.close();

@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import pg from 'pg';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { LIMIT_SETTINGS, type AbuseLimits } from '../server/src/hardening';
 import {
@@ -52,6 +53,25 @@ export interface LoadOptions {
 
 /** autocannon, typed as used here (it ships without type declarations). */
 export const loadTest = createRequire(join(ROOT, 'package.json'))('autocannon') as (options: LoadOptions) => Promise<LoadResult>;
+
+/**
+ * Gives a seeded PostgreSQL database the statistics a running server's has
+ * (autovacuum gathers them a minute or so after a change as large as a
+ * seeding). Without them its plans read a city's every post and sort them
+ * on each page, which no running server does. Nothing for SQLite (no URL).
+ */
+export async function analyzePostgres(databaseUrl: string | undefined): Promise<void> {
+  if (databaseUrl === undefined) {
+    return;
+  }
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    await client.query('ANALYZE');
+  } finally {
+    await client.end();
+  }
+}
 
 /** Failed answers of a load: non-2xx, connection errors and timeouts. */
 export const loadErrors = (result: LoadResult) => result.non2xx + result.errors + result.timeouts;

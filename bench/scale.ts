@@ -14,7 +14,7 @@ import pg from 'pg';
 import { buildApp } from '../server/src/app';
 import { startPostgres, type PostgresInstance } from '../server/test/pg';
 import { startServer } from '../e2e/harness';
-import { loadErrors, loadTest, type LoadRequest, type LoadResult, random, unlimited, unlimitedEnv } from './lib';
+import { analyzePostgres, loadErrors, loadTest, type LoadRequest, type LoadResult, random, unlimited, unlimitedEnv } from './lib';
 
 const PROCESS_COUNTS = [1, 2, 4, 8];
 const ACCOUNTS = 100;
@@ -99,15 +99,7 @@ async function seed(dataDir: string, databaseUrl: string | undefined): Promise<C
     await inTurns(actions, 16, async action => {
       await action();
     });
-    if (databaseUrl) {
-      // The statistics a running server has (autovacuum gathers them a minute
-      // or so after a change this large): without them PostgreSQL reads the
-      // city's every post and sorts them on each page.
-      const client = new pg.Client({ connectionString: databaseUrl });
-      await client.connect();
-      await client.query('ANALYZE');
-      await client.end();
-    }
+    await analyzePostgres(databaseUrl);
     return { tokens, postIds };
   } finally {
     await app.close();

@@ -23,7 +23,7 @@ import { buildApp } from '../server/src/app';
 import { hashPassword, issueToken } from '../server/src/auth';
 import type { Executor } from '../server/src/store';
 import { startPostgres, type PostgresInstance } from '../server/test/pg';
-import { loadErrors, loadTest, type LoadResult, random, unlimited } from './lib';
+import { analyzePostgres, loadErrors, loadTest, type LoadResult, random, unlimited } from './lib';
 
 const ROOT = resolve(__dirname, '..');
 const OUT = join(ROOT, 'bench', 'out');
@@ -257,14 +257,7 @@ async function measureStore(store: string, databaseUrl: string | undefined): Pro
   const app = await buildApp({ dataDir, databaseUrl, jwtSecret: JWT_SECRET, limits, readerThreads: READER_THREADS });
   try {
     const community = await seed(app.talvane.db);
-    if (databaseUrl) {
-      // The statistics a running server has long had (autovacuum gathers them
-      // a minute or so after a change this large), not those of empty tables.
-      const client = new pg.Client({ connectionString: databaseUrl });
-      await client.connect();
-      await client.query('ANALYZE');
-      await client.end();
-    }
+    await analyzePostgres(databaseUrl);
     const token = await issueToken(community.viewer, app.talvane.jwtKey);
     await app.listen({ port: 0, host: '127.0.0.1' });
     const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/api`;

@@ -1,24 +1,13 @@
-// JSON written by the store itself, for lists whose rows come back as JSON
-// text: the few functions whose names differ between SQLite and PostgreSQL. Both escape a string as JSON.stringify does (the short forms
-// \b \t \n \f \r, other control characters as \u00xx, nothing else).
+// JSON written by the store itself, for lists whose rows come back as JSON:
+// the few functions whose names differ between SQLite and PostgreSQL. Both
+// escape a string as JSON.stringify does (the short forms \b \t \n \f \r,
+// other control characters as \u00xx, nothing else).
 import { sql, type Expression, type RawBuilder } from 'kysely';
 import type { StoreKind } from './store.js';
 
 /** The JSON string of a text that is never NULL, as text. */
 export const jsonStringText = (kind: StoreKind, value: Expression<string>): RawBuilder<string> =>
   kind === 'sqlite' ? sql<string>`json_quote(${value})` : sql<string>`to_json(${value})::text`;
-
-
-/** The texts `items` of a group joined by `separator` in the given order; NULL for an empty group. */
-export const joinedText = (
-  kind: StoreKind,
-  items: Expression<string>,
-  separator: string,
-  order: RawBuilder<unknown>,
-): RawBuilder<string | null> =>
-  kind === 'sqlite'
-    ? sql<string | null>`group_concat(${items}, ${sql.lit(separator)} ORDER BY ${order})`
-    : sql<string | null>`string_agg(${items}, ${sql.lit(separator)} ORDER BY ${order})`;
 
 /**
  * The JSON array of the texts `items` of a group, as the UTF-8 bytes of an

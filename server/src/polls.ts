@@ -1,9 +1,9 @@
 // Reading polls in the shape the client shows them. The counts live on the
 // poll and option rows, kept by triggers (see the schema); a list is one
 // statement, compiled once, each poll with the JSON array of its options.
-import { sql, type Expression, type ExpressionBuilder } from 'kysely';
+import { sql, type Expression } from 'kysely';
 import { nowIso } from './db.js';
-import { answerBytes, joinedText, jsonArrayBytes, jsonStringText } from './json-text.js';
+import { answerBytes, jsonArrayBytes, jsonStringText } from './json-text.js';
 import { LARGE_READ, compiledOnce, type Executor, type Store, type StoreKind } from './store.js';
 import { visibleUser } from './visibility.js';
 
@@ -169,20 +169,17 @@ function listStatement(db: Executor, kind: StoreKind, filter: PollFilter, limit:
     || ',"is_my_vote":' || CASE WHEN o.id = v.option_id THEN 'true' ELSE 'false' END || '}'`;
   // A poll's options in order: on SQLite read in the order of its (poll_id,
   // position) index, which group_concat keeps, rather than sorted again.
-  const options = (eb: ExpressionBuilder<any, any>) =>
+  const options =
     kind === 'sqlite'
       ? sql<string>`(SELECT group_concat(shown.option, ',') FROM (
           SELECT ${option} AS option FROM poll_options o WHERE o.poll_id = p.id ORDER BY o.position
         ) AS shown)`
-      : eb
-          .selectFrom('poll_options as o')
-          .select(joinedText(kind, option, ',', sql`o.position`).as('list'))
-          .whereRef('o.poll_id', '=', 'p.id');
+      : sql<string>`(SELECT string_agg(${option}, ',' ORDER BY o.position) FROM poll_options o WHERE o.poll_id = p.id)`;
   const [k1, k2] = ORDER_KEYS[filter];
   const page = FILTERS[filter](pollRows(db, me), { id: me, city }, now)
     .where(eb => visibleUser(eb, 'u', 'p.user_id', me, now))
     .clearSelect()
-    .select(eb => [
+    .select([
       sql<string>`'{"id":' || ${text(sql.ref('p.id'))}
         || ',"user_id":' || ${text(sql.ref('p.user_id'))}
         || ',"username":' || ${text(sql.ref('u.username'))}
@@ -193,7 +190,7 @@ function listStatement(db: Executor, kind: StoreKind, filter: PollFilter, limit:
         || ',"is_expired":' || CASE WHEN p.expires_at <= ${now} THEN 'true' ELSE 'false' END
         || ',"my_vote":' || CASE WHEN v.option_id IS NULL THEN 'null' ELSE ${text(sql.ref('v.option_id'))} END
         || ',"total_votes":' || CASE WHEN ${shown} THEN CAST(p.total_votes AS TEXT) ELSE 'null' END
-        || ',"options":[' || coalesce(${options(eb)}, '') || ']}'`.as('poll'),
+        || ',"options":[' || coalesce(${options}, '') || ']}'`.as('poll'),
       sql.ref(k1).as('k1'),
       sql.ref(k2).as('k2'),
     ])

@@ -126,10 +126,9 @@ export class ReaderThreads {
   readonly #count: number;
   readonly #threads: (ReaderThread | undefined)[] = [];
   readonly #restarts: (NodeJS.Timeout | undefined)[] = [];
+  readonly #onStop: (error: Error) => void;
   #nextId = 0;
   #closed = false;
-
-  readonly #onStop: (error: Error) => void;
 
   /** `onStop` hears of each thread that stopped while the server runs (not of those it closes). */
   constructor(count: number, source: ReaderSource, onStop: (error: Error) => void = () => undefined) {

@@ -477,7 +477,7 @@ class TalvaneSqliteDialect extends SqliteDialect {
   }
 }
 
-function sqliteStore(dataDir: string, readerThreads: number, onReaderStop?: (error: Error) => void): Store {
+function sqliteStore({ dataDir, readerThreads = DEFAULT_READER_THREADS, onReaderStop }: StoreOptions): Store {
   const file = openDb(dataDir);
   const connection = new SqliteConnection(file, workerWriteTurns());
   const dialect = new TalvaneSqliteDialect(connection);
@@ -544,10 +544,7 @@ export function describeUrl(url: string): string {
 
 async function postgresStore(
   url: string,
-  poolSize: number,
-  readerThreads: number,
-  onIdleError?: (error: Error) => void,
-  onReaderStop?: (error: Error) => void,
+  { poolSize = DEFAULT_POOL_SIZE, readerThreads = DEFAULT_READER_THREADS, onIdleError, onReaderStop }: StoreOptions,
 ): Promise<Store> {
   const pool = new pg.Pool({
     connectionString: url,
@@ -704,16 +701,10 @@ export function isUnreachable(error: unknown): boolean {
 /** Opens the store the options name, its schema brought up to date. */
 export async function createStore(options: StoreOptions): Promise<Store> {
   if (isPostgresUrl(options.databaseUrl)) {
-    return postgresStore(
-      options.databaseUrl,
-      options.poolSize ?? DEFAULT_POOL_SIZE,
-      options.readerThreads ?? DEFAULT_READER_THREADS,
-      options.onIdleError,
-      options.onReaderStop,
-    );
+    return postgresStore(options.databaseUrl, options);
   }
   if (options.databaseUrl) {
     throw new Error('DATABASE_URL must be a postgres:// address');
   }
-  return sqliteStore(options.dataDir, options.readerThreads ?? DEFAULT_READER_THREADS, options.onReaderStop);
+  return sqliteStore(options);
 }

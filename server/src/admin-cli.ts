@@ -2,7 +2,7 @@
 // existing account an administrator or takes that away. Uses the same
 // DATA_DIR and DATABASE_URL as the server and works while it runs (the
 // server reads the flag on every request).
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { setAdmin, UnknownUserError } from './admins.js';
@@ -17,10 +17,18 @@ if ((action !== 'grant' && action !== 'revoke') || !name || rest.length > 0) {
   process.exit(2);
 }
 
+const databaseUrl = process.env.DATABASE_URL || undefined;
 const dataDir = resolve(process.env.DATA_DIR || join(ROOT, '.data'));
+// Where the accounts were looked for, so that a wrong or missing DATA_DIR
+// shows at once instead of as an account that seems not to exist.
+const source = databaseUrl ? 'the database of DATABASE_URL' : `the data folder ${dataDir}`;
+if (!databaseUrl && !existsSync(dataDir)) {
+  console.error(`No data folder at ${dataDir}: set DATA_DIR to the server's data folder`);
+  process.exit(1);
+}
 mkdirSync(dataDir, { recursive: true, mode: 0o700 });
 try {
-  const store = await createStore({ dataDir, databaseUrl: process.env.DATABASE_URL || undefined, poolSize: 1 });
+  const store = await createStore({ dataDir, databaseUrl, poolSize: 1 });
   try {
     const user = await setAdmin(store.db, name, action === 'grant');
     console.log(
@@ -30,6 +38,10 @@ try {
     await store.close();
   }
 } catch (error) {
-  console.error(error instanceof UnknownUserError || error instanceof StoreUnreachableError ? error.message : String(error));
+  if (error instanceof UnknownUserError) {
+    console.error(`${error.message} in ${source}`);
+  } else {
+    console.error(error instanceof StoreUnreachableError ? error.message : String(error));
+  }
   process.exitCode = 1;
 }

@@ -9,7 +9,7 @@ import { requireUser } from './auth.js';
 import { jsonBodies } from './bodies.js';
 import type { ServerContext } from './context.js';
 import { registerDelivery } from './delivery.js';
-import { HttpError, isStorageFault, storageUnavailable, storeBusy, storeUnreachable } from './errors.js';
+import { HttpError, isStorageFault, refusalBody, storageUnavailable, storeBusy, storeUnreachable } from './errors.js';
 import { DEFAULT_LIMITS, clientErrorHandler, hardening, type AbuseLimits } from './hardening.js';
 import { accountRoutes } from './routes/accounts.js';
 import { adminRoutes } from './routes/admin.js';
@@ -187,24 +187,24 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
-      return reply.code(error.statusCode).headers(error.headers).send({ detail: error.detail });
+      return reply.code(error.statusCode).headers(error.headers).send(refusalBody(error.statusCode, error.detail));
     }
     if (isUnreachable(error)) {
       request.log.error(error);
       const unreachable = storeUnreachable();
-      return reply.code(503).headers(unreachable.headers).send({ detail: unreachable.detail });
+      return reply.code(503).headers(unreachable.headers).send(refusalBody(503, unreachable.detail));
     }
     // Still in conflict after every retry (or a single statement that waited
     // out the busy timeout): the store is too busy right now.
     if (isRetryable(error)) {
       request.log.warn(error);
       const busy = storeBusy();
-      return reply.code(503).headers(busy.headers).send({ detail: busy.detail });
+      return reply.code(503).headers(busy.headers).send(refusalBody(503, busy.detail));
     }
     if (isStorageFault(error)) {
       request.log.error(error);
       const unavailable = storageUnavailable();
-      return reply.code(503).headers(unavailable.headers).send({ detail: unavailable.detail });
+      return reply.code(503).headers(unavailable.headers).send(refusalBody(503, unavailable.detail));
     }
     if (error.validation) {
       return reply.code(422).send({ detail: error.message });
@@ -215,16 +215,16 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     }
     const known = error.code ? FRAMEWORK_REFUSALS[error.code] : undefined;
     if (known) {
-      return reply.code(known.status).send({ detail: known.detail });
+      return reply.code(known.status).send(refusalBody(known.status, known.detail));
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      return reply.code(status).send({ detail: error.message });
+      return reply.code(status).send(refusalBody(status, error.message));
     }
     request.log.error(error);
     return reply.code(500).send({ detail: 'Internal server error' });
   });
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ detail: 'Not found' }));
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(refusalBody(404, 'Not found')));
 
   // Compression and the web bundle's files, before any route it applies to.
   const webRoot = opts.webRoot ? resolve(opts.webRoot) : undefined;

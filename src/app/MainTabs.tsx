@@ -11,6 +11,7 @@ import type { TabParamList, TabRouteName } from './routes';
 import { withSwipeTabs } from './withSwipeTabs';
 import { TabBadge, TabIcon } from './TabIcon';
 import { useUnreadCount } from './useUnreadCount';
+import { AccountRefusalBar } from './AccountRefusalBar';
 
 const Tab = createBottomTabNavigator<TabParamList>();
 
@@ -24,6 +25,7 @@ function TabBar(props: BottomTabBarProps) {
   const messages = props.state.routes.findIndex(route => route.name === 'Messages');
   return (
     <NavigationLandmark>
+      <AccountRefusalBar />
       <BottomTabBar {...props} />
       {messages >= 0 ? (
         <TabBadge route="Messages" count={unread} index={messages} tabs={props.state.routes.length} />

@@ -27,3 +27,4 @@ export {
   type Notices,
 } from './a11y';
 export { cityLabel, formatDateTime, timeAgo, timeLeft } from './time';
+export { failureText, isAccountRefusal } from './failure';

@@ -1,3 +1,4 @@
+import { noteAccountAnswer } from './accountRefusal';
 import { apiFetch } from './api';
 import { authHeader } from './session';
 import { endsSession, reportSessionEnd } from './sessionEnd';
@@ -16,12 +17,15 @@ const BEARER = 'Bearer ';
 export async function send<T = unknown>(method: string, path: string, body?: object): Promise<T> {
   const headers = await authHeader();
   try {
-    return await apiFetch<T>(path, {
+    const answer = await apiFetch<T>(path, {
       method,
       headers,
       body: body === undefined ? undefined : JSON.stringify(body),
     });
+    noteAccountAnswer(null);
+    return answer;
   } catch (error) {
+    noteAccountAnswer(error);
     const sent = headers.Authorization?.startsWith(BEARER) ? headers.Authorization.slice(BEARER.length) : '';
     if (endsSession(error, sent !== '') && (await reportSessionEnd(sent, (error as Error).message))) {
       return new Promise<T>(() => {});

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { SheetAction } from '../../components/ActionSheet';
-import { useTranslation } from '../../i18n';
+import { failureText, useTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
-import { errorText, seg } from '../../services/api';
+import { seg } from '../../services/api';
 import { get, listOf, send } from '../../services/request';
 import type { AdminAction, AdminListAnswer, AdminUserEntry } from './types';
 
@@ -69,7 +69,7 @@ export function useAdmin() {
       }
     } catch (error) {
       if (current()) {
-        showAlert(tRef.current.common.error, errorText(error) || tRef.current.admin.failedToLoad);
+        showAlert(tRef.current.common.error, failureText(error, tRef.current) || tRef.current.admin.failedToLoad);
       }
     } finally {
       if (current()) {
@@ -100,7 +100,7 @@ export function useAdmin() {
           await send(method, path, body);
         } catch (error) {
           if (alive.current) {
-            showAlert(tRef.current.common.error, errorText(error) || tRef.current.admin.actionFailed);
+            showAlert(tRef.current.common.error, failureText(error, tRef.current) || tRef.current.admin.actionFailed);
           }
           return;
         }

@@ -12,7 +12,7 @@ import { Logo } from '../../components/Logo';
 import { Spinner } from '../../components/Spinner';
 import { useA11y, useTranslation } from '../../i18n';
 import { C, R, S, themedStyles, useFollowPalette } from '../../theme';
-import { FormField } from './FormField';
+import { FieldError, FormField } from './FormField';
 import { TermsAgreement } from './TermsAgreement';
 import { type AuthField, useAuthForm } from './useAuthForm';
 
@@ -69,6 +69,7 @@ export function AuthScreen() {
 
           <FormField
             field="username"
+            error={form.errors.username}
             label={t.auth.username}
             glyph="@"
             placeholder={t.auth.username}
@@ -84,6 +85,7 @@ export function AuthScreen() {
           />
           <FormField
             field="password"
+            error={form.errors.password}
             inputRef={passwordRef}
             label={t.auth.password}
             glyph="•"
@@ -108,6 +110,7 @@ export function AuthScreen() {
             <>
               <FormField
                 field="confirm"
+                error={form.errors.confirm}
                 inputRef={confirmRef}
                 label={t.auth.confirmPassword}
                 glyph="•"
@@ -129,6 +132,7 @@ export function AuthScreen() {
               />
               <FormField
                 field="referral"
+                error={form.errors.referral}
                 label={t.auth.referralCode || 'Referral code (optional)'}
                 glyph="🎁"
                 placeholder={t.auth.referralPlaceholder || 'Enter invite code'}
@@ -143,6 +147,7 @@ export function AuthScreen() {
                 onFocusField={setFocused}
               />
               <TermsAgreement agreed={form.agreed} onToggle={form.toggleAgreed} />
+              <FieldError slot="terms" text={form.errors.terms} />
             </>
           ) : null}
 

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useTranslation } from '../../i18n';
+import { failureText, useTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
-import { errorText, seg } from '../../services/api';
+import { seg } from '../../services/api';
 import { get, listOf, send } from '../../services/request';
 
 /** One entry of `GET /blocks`. */
@@ -29,7 +29,7 @@ export function useBlockedUsers() {
   const alive = useRef(true);
 
   const fail = useCallback((error: unknown) => {
-    showAlert(tRef.current.common.error, errorText(error) || tRef.current.blocks.failed);
+    showAlert(tRef.current.common.error, failureText(error, tRef.current) || tRef.current.blocks.failed);
   }, []);
 
   useEffect(() => {

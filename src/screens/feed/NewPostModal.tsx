@@ -10,9 +10,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { SheetTextButton, SheetSubmitButton } from '../../components/SheetButtons';
 import { FullScreenSheet } from '../../components/FullScreenSheet';
 import { ActionSheet, type SheetAction } from '../../components/ActionSheet';
-import { useA11y, useTranslation } from '../../i18n';
+import { failureText, useA11y, useTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
-import { errorText } from '../../services/api';
 import { C, R, themedStyles } from '../../theme';
 import { pickImage as choosePicture, postWithPicture, type Picture } from './picture';
 
@@ -87,7 +86,7 @@ export function NewPostModal({ visible, onClose, onPosted }: Props) {
       onPosted();
       onClose();
     } catch (error) {
-      showAlert(t.common.error, errorText(error));
+      showAlert(t.common.error, failureText(error, t));
     } finally {
       postingRef.current = false;
       setPosting(false);

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { SheetAction } from '../../components/ActionSheet';
-import { useTranslation } from '../../i18n';
+import { failureText, useTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
-import { errorText, seg } from '../../services/api';
+import { seg } from '../../services/api';
 import { get, listOf, send } from '../../services/request';
 import type { Comment, Post } from './types';
 
@@ -59,7 +59,7 @@ export function useComments({ post, onCommentAdded, onCommentDeleted, currentUse
         }
       } catch (error) {
         if (mine === opening.current) {
-          showAlert(t.common.error, errorText(error));
+          showAlert(t.common.error, failureText(error, t));
         }
       } finally {
         if (mine === opening.current) {
@@ -93,7 +93,7 @@ export function useComments({ post, onCommentAdded, onCommentDeleted, currentUse
       setReplyTo(current => (current?.id === target?.id ? null : current));
       onCommentAdded(postId);
     } catch (error) {
-      showAlert(t.common.error, errorText(error));
+      showAlert(t.common.error, failureText(error, t));
     } finally {
       sendingRef.current = false;
       setSending(false);
@@ -114,7 +114,7 @@ export function useComments({ post, onCommentAdded, onCommentDeleted, currentUse
               setComments(list => list.filter(c => c.id !== comment.id));
               onCommentDeleted(ofPost);
             } catch (error) {
-              showAlert(t.common.error, errorText(error));
+              showAlert(t.common.error, failureText(error, t));
             }
           },
         },

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useFocusEffect } from '@react-navigation/native';
-import { useTranslation } from '../../i18n';
+import { failureText, useTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
 import { appState } from '../../platform/appState';
-import { errorText, seg } from '../../services/api';
+import { seg } from '../../services/api';
 import { listOf, send } from '../../services/request';
 import type { CurrentUser } from '../../services/session';
 import type { PromptConfig } from './PromptModal';
@@ -81,7 +81,7 @@ export function useFeed(scrollToTop: () => void) {
   }, []);
 
   const alertError = useCallback((error: unknown) => {
-    showAlert(tRef.current.common.error, errorText(error));
+    showAlert(tRef.current.common.error, failureText(error, tRef.current));
   }, []);
 
   // ---- loads --------------------------------------------------------------
@@ -320,7 +320,7 @@ export function useFeed(scrollToTop: () => void) {
             await send('POST', `/blocks/${seg(userId)}`);
             setPosts(list => list.filter(p => p.user_id !== userId));
           } catch (error) {
-            showAlert(tRef.current.common.error, errorText(error) || tRef.current.blocks.failed);
+            showAlert(tRef.current.common.error, failureText(error, tRef.current) || tRef.current.blocks.failed);
           }
         },
       },

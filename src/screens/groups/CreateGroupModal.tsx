@@ -9,9 +9,8 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import { useA11y, useTranslation } from '../../i18n';
+import { failureText, useA11y, useTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
-import { errorText } from '../../services/api';
 import { send } from '../../services/request';
 import { C, R, themedStyles, useModalAnimation } from '../../theme';
 import type { Group } from './types';
@@ -57,7 +56,7 @@ export function CreateGroupModal({ visible, onClose, onCreated }: Props) {
       onCreated(group);
       onClose();
     } catch (error) {
-      showAlert(t.common.error, errorText(error));
+      showAlert(t.common.error, failureText(error, t));
     } finally {
       busyRef.current = false;
       setBusy(false);

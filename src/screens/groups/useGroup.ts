@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useTranslation } from '../../i18n';
+import { failureText, useTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
-import { errorText, seg } from '../../services/api';
+import { seg } from '../../services/api';
 import { get, listOf, send } from '../../services/request';
 import { pickImage, postWithPicture, type Picture } from '../feed/picture';
 import type { Group, GroupChange, GroupMember, GroupPost } from './types';
@@ -131,7 +131,7 @@ export function useGroup({ group, visible, onClose, onGroupChanged, onGroupDelet
   }, [loadPosts]);
 
   const alertError = useCallback((error: unknown) => {
-    showAlert(tRef.current.common.error, errorText(error));
+    showAlert(tRef.current.common.error, failureText(error, tRef.current));
   }, []);
 
   /** Closes the view if it still shows this group. */

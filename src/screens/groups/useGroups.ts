@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useFocusEffect } from '@react-navigation/native';
-import { useTranslation } from '../../i18n';
+import { failureText, useTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
-import { errorText, seg } from '../../services/api';
+import { seg } from '../../services/api';
 import { get, listOf, send } from '../../services/request';
 import { getUserIdFromToken } from '../../services/session';
 import { groupsPath, mergeGroup, mergeInto, withCreated, withoutGroup, type Section } from './groupList';
@@ -126,7 +126,7 @@ export function useGroups() {
       // The group opened while the join was on its way shows it too.
       setOpenGroup(current => (current && current.id === id && !current.is_member ? joined(current) : current));
     } catch (error) {
-      showAlert(tRef.current.common.error, errorText(error));
+      showAlert(tRef.current.common.error, failureText(error, tRef.current));
     } finally {
       joining.current.delete(id);
       // The mark belongs to the latest join; an earlier one ending leaves it.

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { NativeScrollEvent, NativeSyntheticEvent, ScrollView } from 'react-native';
 import type { SheetAction } from '../../components/ActionSheet';
-import { useTranslation } from '../../i18n';
+import { failureText, useTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
-import { ApiError, errorText, seg } from '../../services/api';
+import { ApiError, seg } from '../../services/api';
 import { get, send } from '../../services/request';
 import { mergeNewer, mergeOlder, messagesPath, pageOf, pollOf, withoutIds } from './paging';
 import type { ChatMessage, Conversation } from './types';
@@ -336,7 +336,7 @@ export function useConversation({ conversation, currentUserId, onClose, onDelete
         }, SEND_SCROLL_DELAY_MS);
       }
     } catch (error) {
-      showAlert(tRef.current.common.error, errorText(error));
+      showAlert(tRef.current.common.error, failureText(error, tRef.current));
     } finally {
       sendingRef.current = false;
       setSending(false);
@@ -357,7 +357,7 @@ export function useConversation({ conversation, currentUserId, onClose, onDelete
         patchOwn(opening, list => list.filter(m => m.id !== message.id));
         setReplyTo(current => (current?.id === message.id ? null : current));
       } catch (error) {
-        showAlert(tRef.current.common.error, errorText(error));
+        showAlert(tRef.current.common.error, failureText(error, tRef.current));
       }
     },
     [patchOwn],
@@ -384,7 +384,7 @@ export function useConversation({ conversation, currentUserId, onClose, onDelete
               await send('DELETE', `/chat/conversations/${seg(opening.conversationId)}`);
             } catch (error) {
               opening.deleting = false;
-              showAlert(tRef.current.common.error, errorText(error));
+              showAlert(tRef.current.common.error, failureText(error, tRef.current));
               return;
             }
             // Only the opening that asked is closed; another one shown since stays.

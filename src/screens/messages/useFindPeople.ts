@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useTranslation } from '../../i18n';
+import { failureText, useTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
-import { errorText } from '../../services/api';
 import { get, listOf, send } from '../../services/request';
 import type { ChatRequestBody, UserSummary } from '../feed/types';
 
@@ -102,7 +101,7 @@ export function useFindPeople({ visible, onClose, onInvited }: Options) {
         reset();
         onClose();
       } catch (error) {
-        showAlert(tRef.current.common.error, errorText(error));
+        showAlert(tRef.current.common.error, failureText(error, tRef.current));
       } finally {
         if (invitingRef.current === user.id) {
           invitingRef.current = null;

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { FlatList } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
-import { useTranslation } from '../../i18n';
+import { failureText, useTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
-import { errorText, seg } from '../../services/api';
+import { seg } from '../../services/api';
 import { get, listOf, send } from '../../services/request';
 import type { CurrentUser } from '../../services/session';
 import { unreadOf, type ChatRequest, type Conversation, type MessagesSection } from './types';
@@ -61,7 +61,7 @@ export function useMessages() {
       }
     } catch (error) {
       if (alive.current) {
-        showAlert(tRef.current.common.error, errorText(error));
+        showAlert(tRef.current.common.error, failureText(error, tRef.current));
       }
     } finally {
       if (alive.current) {
@@ -128,7 +128,7 @@ export function useMessages() {
       try {
         await send('POST', `/chat/requests/${seg(request.id)}/accept`);
       } catch (error) {
-        showAlert(tRef.current.common.error, errorText(error));
+        showAlert(tRef.current.common.error, failureText(error, tRef.current));
         return;
       }
       await load();
@@ -154,7 +154,7 @@ export function useMessages() {
             try {
               await send('POST', `/chat/requests/${seg(request.id)}/reject`);
             } catch (error) {
-              showAlert(tRef.current.common.error, errorText(error));
+              showAlert(tRef.current.common.error, failureText(error, tRef.current));
               return;
             }
             load();

@@ -9,9 +9,8 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { SheetSubmitButton, SheetTextButton } from '../../components/SheetButtons';
 import { FullScreenSheet } from '../../components/FullScreenSheet';
-import { useA11y, useTranslation, type Translations } from '../../i18n';
+import { failureText, type Translations, useA11y, useTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
-import { errorText } from '../../services/api';
 import { send } from '../../services/request';
 import { C, R, themedStyles } from '../../theme';
 import { POLL_DURATIONS, type NewPollBody, type Poll, type PollDuration } from './types';
@@ -118,7 +117,7 @@ export function CreatePollModal({ visible, onClose, onCreated }: Props) {
       onCreated(created);
       onClose();
     } catch (error) {
-      showAlert(t.common.error, errorText(error));
+      showAlert(t.common.error, failureText(error, t));
     } finally {
       busyRef.current = false;
       setBusy(false);

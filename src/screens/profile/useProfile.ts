@@ -3,12 +3,11 @@ import type { ScrollView } from 'react-native';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { goToAuth, type RootStackParamList } from '../../app/routes';
-import { useLang, useNotices, useTranslation, type Lang } from '../../i18n';
+import { failureText, type Lang, useLang, useNotices, useTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
 import { copyToClipboard } from '../../platform/clipboard';
 import { openUrl } from '../../platform/linking';
 import { shareMessage } from '../../platform/share';
-import { errorText } from '../../services/api';
 import {
   PRIVACY_POLICY_URL,
   REDEEM_PARTNER_URL,
@@ -99,7 +98,7 @@ export function useProfile() {
     const loaded = settledValue(profileResult, asProfile);
     if (loaded === null) {
       const failure =
-        profileResult.status === 'rejected' ? errorText(profileResult.reason) : 'Failed to load profile';
+        profileResult.status === 'rejected' ? failureText(profileResult.reason, tRef.current) : 'Failed to load profile';
       showAlert(tRef.current.common.error, failure);
     } else {
       setProfile(loaded);
@@ -191,7 +190,7 @@ export function useProfile() {
             await clearToken();
             goToAuth(navigation);
           } catch (error) {
-            showAlert(tRef.current.common.error, errorText(error));
+            showAlert(tRef.current.common.error, failureText(error, tRef.current));
           }
         },
       },

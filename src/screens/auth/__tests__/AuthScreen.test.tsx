@@ -48,15 +48,15 @@ describe('AuthScreen', () => {
 
   const createMode = () => fireEvent.press(screen.getByTestId('auth-mode-create'));
 
-  it.each<[string, boolean, Fields, boolean, string]>([
-    ['empty name', false, { password: 'x' }, false, 'Please enter a username.'],
-    ['blank name', false, { username: '   ', password: 'x' }, false, 'Please enter a username.'],
-    ['empty password', false, { username: 'anna' }, false, 'Please enter a password.'],
-    ['two visible characters', true, { username: '  ab  ', password: 'password1', confirm: 'password1' }, true, 'Must be at least 3 characters.'],
-    ['mismatch reported before length', true, { username: 'anna', password: 'abc', confirm: 'abd' }, true, "Passwords don't match."],
-    ['short password', true, { username: 'anna', password: 'abcdefg', confirm: 'abcdefg' }, true, 'Must be at least 8 characters.'],
-    ['terms not ticked', true, { username: 'anna', password: 'abcdefgh', confirm: 'abcdefgh' }, false, 'Please accept the Terms of Service.'],
-  ])('%s: alerts and sends nothing', async (_name, creating, fields, tick, message) => {
+  it.each<[string, boolean, Fields, boolean, string, string]>([
+    ['empty name', false, { password: 'x' }, false, 'username', 'Please enter a username.'],
+    ['blank name', false, { username: '   ', password: 'x' }, false, 'username', 'Please enter a username.'],
+    ['empty password', false, { username: 'anna' }, false, 'password', 'Please enter a password.'],
+    ['two visible characters', true, { username: '  ab  ', password: 'password1', confirm: 'password1' }, true, 'username', 'Must be at least 3 characters.'],
+    ['mismatch reported before length', true, { username: 'anna', password: 'abc', confirm: 'abd' }, true, 'confirm', "Passwords don't match."],
+    ['short password', true, { username: 'anna', password: 'abcdefg', confirm: 'abcdefg' }, true, 'password', 'Must be at least 8 characters.'],
+    ['terms not ticked', true, { username: 'anna', password: 'abcdefgh', confirm: 'abcdefgh' }, false, 'terms', 'Please accept the Terms of Service.'],
+  ])('%s: says so under the field concerned and sends nothing', async (_name, creating, fields, tick, slot, message) => {
     renderWithProviders(<AuthScreen />);
     if (creating) {
       createMode();
@@ -66,8 +66,35 @@ describe('AuthScreen', () => {
       fireEvent.press(screen.getByTestId('auth-terms'));
     }
     await submit();
-    expect(alerts.last()).toMatchObject({ title: 'Error', message });
+    expect(screen.getByTestId(`auth-${slot}-error`)).toHaveTextContent(message);
+    expect(screen.queryAllByTestId(/^auth-.*-error$/)).toHaveLength(1);
+    expect(alerts.shown()).toHaveLength(0);
     expect(server.requests).toHaveLength(0);
+    // editing the field takes the refusal away
+    if (slot === 'terms') {
+      fireEvent.press(screen.getByTestId('auth-terms'));
+    } else {
+      fireEvent.changeText(screen.getByTestId(`auth-${slot}`), 'edited');
+    }
+    expect(screen.queryByTestId(`auth-${slot}-error`)).toBeNull();
+  });
+
+  it.each([
+    ['a taken name', 409, 'Username is already taken', 'username_taken', 'username', 'This username is already taken.'],
+    ['an unknown invite code', 400, 'Invalid referral code', 'referral_invalid', 'referral', 'This invite code is not valid.'],
+    ['a password the server finds short', 400, 'Password must be at least 8 characters', 'password_too_short', 'password', 'Must be at least 8 characters.'],
+  ])('shows the server refusing %s under its field', async (_name, status, detail, code, slot, message) => {
+    server.restore();
+    server = installFakeFetch();
+    server.on('POST', '/auth/register', { status, body: { detail, code } });
+    renderWithProviders(<AuthScreen />);
+    createMode();
+    fill({ username: 'anna', password: 'password1', confirm: 'password1', referral: 'ZZZ' });
+    fireEvent.press(screen.getByTestId('auth-terms'));
+    await submit();
+    expect(screen.getByTestId(`auth-${slot}-error`)).toHaveTextContent(message);
+    expect(alerts.shown()).toHaveLength(0);
+    expect(server.calls('POST', '/auth/login')).toHaveLength(0);
   });
 
   it('signs in with a one-character password, trimmed name and untrimmed password', async () => {

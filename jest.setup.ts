@@ -138,3 +138,7 @@ jest.mock(
     __listenerCount: (event: string) => listeners.get(event)?.size ?? 0,
   });
 }
+
+// The device's languages: English unless a test sets others
+// (`(deviceLanguages as jest.Mock).mockReturnValue(['hy-AM'])`).
+jest.mock('./src/platform/locale', () => ({ deviceLanguages: jest.fn(() => ['en-US']) }));

@@ -8,6 +8,7 @@ import React, {
   useState,
 } from 'react';
 import { kvStore } from '../platform/kvStore';
+import { deviceLanguages } from '../platform/locale';
 import { en } from './en';
 import { hy } from './hy';
 import type { Lang, Translations } from './types';
@@ -47,12 +48,19 @@ export const LanguageContext = createContext<LanguageState>({
   t: en,
 });
 
+/** Armenian when the device's first language is, English otherwise. */
+export function deviceLang(): Lang {
+  const first = deviceLanguages()[0] ?? '';
+  return /^hy\b/i.test(first) ? 'hy' : 'en';
+}
+
 /**
- * Holds the UI language for everything below it. Starts in English, then
- * applies the stored choice once it has been read.
+ * Holds the UI language for everything below it. Starts in the device's
+ * language (Armenian, else English), then applies the stored choice, which
+ * stands above the device's, once it has been read.
  */
 export function LanguageProvider({ children }: { children?: React.ReactNode }) {
-  const [lang, setLangState] = useState<Lang>('en');
+  const [lang, setLangState] = useState<Lang>(deviceLang);
   // Once the user has picked a language, a stored value read later is stale.
   const picked = useRef(false);
 
@@ -67,7 +75,7 @@ export function LanguageProvider({ children }: { children?: React.ReactNode }) {
           }
         },
         () => {
-          // Unreadable store: stay in English.
+          // Unreadable store: stay in the device's language.
         },
       );
     return () => {

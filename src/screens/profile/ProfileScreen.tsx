@@ -108,7 +108,7 @@ export function ProfileScreen() {
             style={({ pressed }) => [styles.button, styles.deleteButton, pressed && styles.pressed]}>
             <Text style={styles.delete}>{t.profile.deleteAcct}</Text>
           </Pressable>
-          <Text style={styles.footer} testID="profile-footer">{`Talvane · v${APP_VERSION}`}</Text>
+          <Text style={styles.footer} testID="profile-footer">{`${t.brand.name} · v${APP_VERSION}`}</Text>
         </View>
       </ScrollView>
       <LanguageModal

@@ -1,5 +1,7 @@
 import React from 'react';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { LanguageProvider } from '../../../i18n';
+import { kvStore } from '../../../platform/kvStore';
 import { openUrl } from '../../../platform/linking';
 import { PRIVACY_POLICY_URL, TERMS_URL } from '../../../services/config';
 import { clearToken, getToken } from '../../../services/session';
@@ -191,5 +193,33 @@ describe('AuthScreen', () => {
       expect(screen.getByTestId(id).props.accessibilityLabel).toBeTruthy();
       expect(screen.getByTestId(id).props.accessibilityRole).toBe('button');
     }
+  });
+});
+
+describe('the language before signing in', () => {
+  it('opens the language sheet from the sign-in screen and redraws the form in the language chosen', async () => {
+    const alerts = spyAlerts();
+    render(
+      <LanguageProvider>
+        <AuthScreen />
+      </LanguageProvider>,
+    );
+    await act(async () => {});
+    expect(screen.getByTestId('auth-language')).toHaveTextContent('🇬🇧 English');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('auth-language'));
+    });
+    await act(async () => {
+      fireEvent.press(await screen.findByTestId('language-hy'));
+    });
+    expect(screen.getByTestId('auth-language')).toHaveTextContent('🇦🇲 Հայերեն');
+    expect(screen.getByTestId('auth-submit')).toHaveTextContent('Մուտք գործել →');
+    // a refusal of the form is in the language chosen, too
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('auth-submit'));
+    });
+    expect(screen.getByTestId('auth-username-error')).toHaveTextContent('Մուտքագրեք օգտանունը։');
+    expect(await kvStore.getItem('@kelmora_lang')).toBe('hy');
+    alerts.restore();
   });
 });

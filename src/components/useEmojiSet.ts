@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useLabels, type Labels } from '../i18n/labels';
 import { get } from '../services/request';
 
 /** A creative tier the user has yet to reach. */
@@ -47,6 +48,14 @@ export const TIER_NAMES = [
 /** The name of the unlocked section at `position` (counted from 1). */
 export function tierName(position: number): string {
   return TIER_NAMES[position - 1] ?? `Tier ${position}`;
+}
+
+/** A tier's name in the labels' language: its place in the list of tiers, or the name as sent. */
+export function tierLabel(labels: Labels, position: number, sent?: string): string {
+  if (sent !== undefined && sent !== tierName(position)) {
+    return sent;
+  }
+  return labels.tierNames[position - 1] ?? labels.tierFallback({ number: position });
 }
 
 /** The unlocked emoji cut into sections of one hundred, in order. */
@@ -134,6 +143,7 @@ interface Options {
  * closing, so the next opening starts where the last one ended.
  */
 export function useEmojiSet({ visible, onClose, onSelect }: Options) {
+  const labels = useLabels();
   const [set, setSet] = useState<EmojiSet | null>(null);
   const [loading, setLoading] = useState(false);
   const [tab, setTab] = useState<EmojiTab>('regular');
@@ -180,8 +190,8 @@ export function useEmojiSet({ visible, onClose, onSelect }: Options) {
 
   const title =
     tab === 'regular'
-      ? 'Emojis'
-      : `Creative (${set?.unlocked_count ?? 0}/${set?.total_creative ?? DEFAULT_TOTAL_CREATIVE})`;
+      ? labels.emojiTitle
+      : labels.creativeTitle({ count: set?.unlocked_count ?? 0, total: set?.total_creative ?? DEFAULT_TOTAL_CREATIVE });
 
   return { loading, tab, setTab, title, regularRows, creative, pick };
 }

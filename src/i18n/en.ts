@@ -64,6 +64,19 @@ export const en = {
     referralPlaceholder: 'Enter invite code',
   },
   feed: {
+    // The cities the server names, as this language writes them.
+    cities: {
+      Yerevan: 'Yerevan',
+      Gyumri: 'Gyumri',
+      Vanadzor: 'Vanadzor',
+      Vagharshapat: 'Vagharshapat',
+      Abovyan: 'Abovyan',
+      Kapan: 'Kapan',
+      Hrazdan: 'Hrazdan',
+      Armavir: 'Armavir',
+      Dilijan: 'Dilijan',
+      Goris: 'Goris',
+    },
     newPostsBanner: ({ count }: { count: number }) =>
       `${num(count)} new post${plural(count)} — tap to refresh`,
     writePost: 'Write a post...',

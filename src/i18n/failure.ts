@@ -1,5 +1,5 @@
 import { ApiError, errorText, isNetworkError } from '../services/api';
-import { hy } from './hy';
+import { langOf } from './labels';
 import { REFUSALS } from './refusals';
 import { formatDateTimeLong } from './time';
 import type { Translations } from './types';
@@ -13,7 +13,7 @@ const DEACTIVATED_UNTIL = /deactivated until (\S+)$/;
  * it). Any other refusal keeps the server's own text.
  */
 export function failureText(error: unknown, t: Translations): string {
-  const refusals = REFUSALS[t === hy ? 'hy' : 'en'];
+  const refusals = REFUSALS[langOf(t)];
   if (!(error instanceof ApiError)) {
     return isNetworkError(error) ? refusals.offline : errorText(error);
   }

@@ -65,6 +65,19 @@ export const hy: Translations = {
     referralPlaceholder: 'Մուտքագրեք հրավերի կոդը',
   },
   feed: {
+    // The cities the server names, as this language writes them.
+    cities: {
+      Yerevan: 'Երևան',
+      Gyumri: 'Գյումրի',
+      Vanadzor: 'Վանաձոր',
+      Vagharshapat: 'Վաղարշապատ',
+      Abovyan: 'Աբովյան',
+      Kapan: 'Կապան',
+      Hrazdan: 'Հրազդան',
+      Armavir: 'Արմավիր',
+      Dilijan: 'Դիլիջան',
+      Goris: 'Գորիս',
+    },
     newPostsBanner: ({ count }) =>
       `${num(count)} նոր գրառում — հպեք թարմացնելու`,
     writePost: 'Գրեք գրառում...',

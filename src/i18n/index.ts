@@ -28,3 +28,4 @@ export {
 } from './a11y';
 export { cityLabel, formatDateTime, timeAgo, timeLeft } from './time';
 export { failureText, isAccountRefusal } from './failure';
+export { LABELS, labelsEn, labelsHy, labelsFor, langOf, useLabels, type Labels } from './labels';

@@ -89,9 +89,13 @@ export function formatDateTime(
   return `${dayMonth} ${time}`;
 }
 
-/** " · City" for a known city, "" otherwise. */
-export function cityLabel(city?: string | null): string {
-  return city && city !== 'Unknown' ? ` · ${city}` : '';
+/** " · City" for a known city, in the catalogue's words when it has them; "" otherwise. */
+export function cityLabel(city?: string | null, feed: Translations['feed'] = en.feed): string {
+  if (!city || city === 'Unknown') {
+    return '';
+  }
+  const cities: Record<string, string> = feed.cities;
+  return ` · ${Object.prototype.hasOwnProperty.call(cities, city) ? cities[city] : city}`;
 }
 
 /**

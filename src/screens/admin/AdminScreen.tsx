@@ -9,7 +9,7 @@ import {
 import { useNavigation } from '@react-navigation/native';
 import { ActionSheet } from '../../components/ActionSheet';
 import { BackHeader } from '../../components/BackHeader';
-import { useTranslation } from '../../i18n';
+import { useLabels, useTranslation } from '../../i18n';
 import { C, R, themedStyles } from '../../theme';
 import { AdminUserCard } from './AdminUserCard';
 import type { AdminUserEntry } from './types';
@@ -21,6 +21,7 @@ const keyOf = (user: AdminUserEntry) => user.id;
 /** The administrators' console: find a user, then act on them from their sheet. */
 export function AdminScreen() {
   const t = useTranslation();
+  const labels = useLabels();
   const navigation = useNavigation();
   const admin = useAdmin();
   const { busyId, showActions } = admin;
@@ -35,7 +36,7 @@ export function AdminScreen() {
   const chosen = admin.chosen;
   return (
     <View style={styles.screen} testID="screen-Admin">
-      <BackHeader title={t.admin.panel} backText="‹ Back" onBack={() => navigation.goBack()} />
+      <BackHeader title={t.admin.panel} backText={labels.back} onBack={() => navigation.goBack()} />
       <TextInput
         value={admin.query}
         onChangeText={admin.onSearch}

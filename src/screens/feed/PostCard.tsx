@@ -205,7 +205,7 @@ function PostCardBody(props: PostCardProps) {
           {`@${post.username}`}
         </LightText>
         <LightText style={styles.meta} numberOfLines={1}>
-          {timeAgo(post.created_at, t.feed) + cityLabel(post.city)}
+          {timeAgo(post.created_at, t.feed) + cityLabel(post.city, t.feed)}
         </LightText>
       </LightView>
       <LightView style={styles.corner}>

@@ -85,7 +85,7 @@ function PollCardBody(props: PollCardProps) {
             @{poll.username}
           </LightText>
           <LightText style={styles.meta} numberOfLines={1} testID={`poll-meta-${poll.id}`}>
-            {timeAgo(poll.created_at, t.feed) + cityLabel(poll.city)}
+            {timeAgo(poll.created_at, t.feed) + cityLabel(poll.city, t.feed)}
             {left !== null ? <LightText style={styles.left}>{` · ${left}`}</LightText> : null}
             {left === null && ended ? <LightText style={styles.expired}>{` · ${t.polls.expired}`}</LightText> : null}
           </LightText>

@@ -3,7 +3,7 @@ import type { ScrollView } from 'react-native';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { goToAuth, type RootStackParamList } from '../../app/routes';
-import { failureText, type Lang, useLang, useNotices, useTranslation } from '../../i18n';
+import { failureText, labelsFor, type Lang, useLang, useNotices, useTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
 import { copyToClipboard } from '../../platform/clipboard';
 import { openUrl } from '../../platform/linking';
@@ -18,7 +18,7 @@ import {
 } from '../../services/config';
 import { get, listOf, send } from '../../services/request';
 import { clearToken } from '../../services/session';
-import { timeAgoDate } from './levels';
+import { badgeText, timeAgoDate } from './levels';
 import type { Badge, PointsSummary, ReferralInfo, UserProfile } from './types';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
@@ -150,7 +150,9 @@ export function useProfile() {
   }, [referral]);
 
   const openBadge = useCallback((badge: Badge) => {
-    showAlert(`${badge.icon} ${badge.badge_name}`, `${badge.description}\n\nEarned ${timeAgoDate(badge.awarded_at)}`);
+    const labels = labelsFor(tRef.current);
+    const { name, description } = badgeText(labels, badge);
+    showAlert(`${badge.icon} ${name}`, `${description}\n\n${labels.earned({ when: timeAgoDate(badge.awarded_at, tRef.current) })}`);
   }, []);
 
   const openSupport = useCallback(() => {

@@ -1,6 +1,6 @@
 import React from 'react';
 import { fireEvent, screen } from '@testing-library/react-native';
-import { hy } from '../../../i18n';
+import { CATALOGUES, hy } from '../../../i18n';
 import { getToken } from '../../../services/session';
 import { renderWithProviders } from '../../../test/render';
 import { signedInSession } from '../../../test/session';
@@ -173,15 +173,19 @@ describe('profile page', () => {
     expect(screen.getByText('No badges yet')).toBeTruthy();
   });
 
-  it('dates a badge in English also when the app speaks Armenian', async () => {
+  it.each([
+    ['en', '📝 First Post', 'Wrote a post.\n\nEarned Mar 5, 2026', 'First Post'],
+    ['hy', '📝 Առաջին գրառում', 'Դուք կիսվեցիք ձեր առաջին գրառմամբ թաղի հետ։\n\nՍտացված է՝ 5 մարտի 2026', 'Առաջին գրառում'],
+  ] as const)('names and dates a badge in the app language (%s)', async (lang, title, message, tile) => {
     const earned = badge('first_post', { icon: '📝', badge_name: 'First Post', description: 'Wrote a post.' });
-    await openProfile({ me: profile({ badges: [earned, badge('first_comment')] }) }, 'hy');
-    expect(textOf('badges-count')).toBe(hy.profile.badgesEarned({ count: 2 }));
+    const unknown = badge('night_owl', { badge_name: 'Night Owl' });
+    await openProfile({ me: profile({ badges: [earned, unknown] }) }, lang);
+    expect(textOf('badges-count')).toBe(CATALOGUES[lang].profile.badgesEarned({ count: 2 }));
+    expect(screen.getByTestId('badge-first_post')).toHaveTextContent(`📝${tile}`);
+    // a badge the app does not know keeps the server's name
+    expect(screen.getByTestId('badge-night_owl')).toHaveTextContent('📝Night Owl');
     fireEvent.press(screen.getByTestId('badge-first_post'));
-    expect(session.alerts.last()).toMatchObject({
-      title: '📝 First Post',
-      message: 'Wrote a post.\n\nEarned Mar 5, 2026',
-    });
+    expect(session.alerts.last()).toMatchObject({ title, message });
   });
 
   it('shares the invite as three lines: the message, the code and the site', async () => {

@@ -1,5 +1,5 @@
-import { en, hy } from '../../../i18n';
 import { C } from '../../../theme';
+import { en, hy } from '../../../i18n';
 import { levelColor, levelName, timeAgoDate, xpFraction } from '../levels';
 
 describe('level table', () => {
@@ -51,5 +51,13 @@ describe('badge date', () => {
     ['not a date', ''],
   ])('%s reads %s', (iso, label) => {
     expect(timeAgoDate(iso)).toBe(label);
+  });
+
+  it.each([
+    ['2026-03-05T12:00:00', '5 մարտի 2026'],
+    ['2025-12-31T23:59:00', '31 դեկտեմբերի 2025'],
+    ['not a date', ''],
+  ])('%s reads %s in Armenian', (iso, label) => {
+    expect(timeAgoDate(iso, hy)).toBe(label);
   });
 });

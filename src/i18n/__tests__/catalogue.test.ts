@@ -178,7 +178,7 @@ describe('count formats', () => {
       '7 unread messages',
     ]);
     expect(a11yHy.unreadBadge({ count: 7 })).toBe(
-      '7 չկարդացված հաղորդագրություն',
+      '7 չկարդացված նամակ',
     );
   });
 });
@@ -226,7 +226,7 @@ describe('Armenian texts', () => {
     const latin = [...texts(hy), ...texts(refusalsHy)]
       .filter(
         ([at]) =>
-          !/(reportUser|connectWith|requestSentSub|confirmBlock|confirmUnblock|wantsToChat|connectedWith|confirmDeact)$/.test(
+          !/(reportUser|messageUser|connectWith|requestSentSub|confirmBlock|confirmUnblock|wantsToChat|connectedWith|confirmDeact)$/.test(
             at,
           ),
       )

@@ -109,7 +109,7 @@ export function CommentsModal({
               <EmptyState
                 emoji="💬"
                 title={t.feed.noComments}
-                subtitle={t.feed.noPostsSub}
+                subtitle={t.feed.beFirstComment}
                 testID="comments-empty"
               />
             }

@@ -267,7 +267,7 @@ function PostCardBody(props: PostCardProps) {
           {votedDown ? ` ${post.downvotes}` : null}
         </LightText>
         <LightText {...tapText(openComments)} testID={`comments-${id}`} style={styles.actionWide} numberOfLines={1}>
-          {`💬 ${post.comment_count} ${t.feed.comments}`}
+          {`💬 ${t.feed.commentCount({ count: post.comment_count })}`}
         </LightText>
         <LightText {...tapText(share)} testID={`share-${id}`} style={styles.action} numberOfLines={1}>
           {`↗ ${t.feed.share || 'Share'}`}

@@ -424,7 +424,7 @@ export function useConversation({ conversation, currentUserId, onClose, onDelete
     const message = selected;
     const opening = openingRef.current;
     const actions: SheetAction[] = [
-      { key: 'reply', label: t.messages.replyingTo || 'Reply', onPress: () => replyWithin(opening, message) },
+      { key: 'reply', label: t.messages.reply, onPress: () => replyWithin(opening, message) },
     ];
     if (isOwn(message)) {
       actions.push({ key: 'del', label: t.common.delete, destructive: true, onPress: () => deleteMessage(message) });

@@ -114,7 +114,7 @@ describe('loading', () => {
     server.on('GET', '/posts/p1/comments', answer);
     await open({ initial: P1 });
     expect(screen.getByText('No comments yet')).toBeTruthy();
-    expect(screen.getByText('Be the first to post in your area!')).toBeTruthy();
+    expect(screen.getByText('Be the first to comment.')).toBeTruthy();
     if (alertText) {
       expect(alerts.last()).toMatchObject({ title: 'Error', message: alertText });
     } else {

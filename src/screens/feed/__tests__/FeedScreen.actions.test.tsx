@@ -324,10 +324,10 @@ describe('comments sheet', () => {
     expect(sheets.comments).toMatchObject({ currentUserId: 'me', isAdmin: false });
 
     const steps: [('added' | 'deleted'), string][] = [
-      ['added', '2 Comments'],
-      ['deleted', '1 Comments'],
-      ['deleted', '0 Comments'],
-      ['deleted', '0 Comments'],
+      ['added', '2 comments'],
+      ['deleted', '1 comment'],
+      ['deleted', '0 comments'],
+      ['deleted', '0 comments'],
     ];
     for (const [kind, shown] of steps) {
       act(() => {
@@ -339,7 +339,7 @@ describe('comments sheet', () => {
       });
       expect(screen.getByTestId('comments-p1')).toHaveTextContent(`💬 ${shown}`);
     }
-    expect(screen.getByTestId('comments-p2')).toHaveTextContent('💬 5 Comments');
+    expect(screen.getByTestId('comments-p2')).toHaveTextContent('💬 5 comments');
 
     act(() => {
       sheets.comments?.onClose();

@@ -341,7 +341,7 @@ describe('acting on posts in the browser', () => {
     await b.context.close();
   });
 
-  it('lets the author delete without asking, and offers an administrator every entry', async () => {
+  it('lets the author delete after a confirmation, and offers an administrator every entry', async () => {
     const a = await phoneUser(browser, server, 'alis');
     const own = await createPost(
       server,
@@ -369,13 +369,10 @@ describe('acting on posts in the browser', () => {
     await byTestId(a.page, 'action-sheet').waitFor({ state: 'detached' });
     const deleted = answerOf(a.page, 'DELETE', `/posts/${own.id}`);
     await menuEntry(a.page, own.id, 'del');
+    assert.deepEqual(await readAlert(a.page), { title: 'Delete', message: 'Delete this post?' });
+    await pressAlertButton(a.page, 1);
     assert.equal((await deleted).status(), 200);
     await card(a.page, own.id).waitFor({ state: 'detached' });
-    assert.equal(
-      await byTestId(a.page, 'alert-dialog').count(),
-      0,
-      'no confirmation for one’s own post',
-    );
 
     const admin = await phoneUser(browser, server, 'root', { settle: false });
     server.grantAdmin(admin.name);
@@ -391,6 +388,7 @@ describe('acting on posts in the browser', () => {
     ]);
     const removed = answerOf(admin.page, 'DELETE', `/posts/${others.id}`);
     await menuEntry(admin.page, others.id, 'del');
+    await pressAlertButton(admin.page, 1);
     assert.equal((await removed).status(), 200);
     await card(admin.page, others.id).waitFor({ state: 'detached' });
 

@@ -132,7 +132,7 @@ export function useComments({ post, onCommentAdded, onCommentDeleted, currentUse
     const actions: SheetAction[] = [
       {
         key: 'reply',
-        label: `↩ ${t.feed.replyingTo || 'Reply'}`,
+        label: `↩ ${t.messages.reply}`,
         onPress: () => {
           if (shownPostId.current === ofPost) {
             setReplyTo(comment);

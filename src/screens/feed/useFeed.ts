@@ -260,14 +260,25 @@ export function useFeed(scrollToTop: () => void) {
     [alertError, reload],
   );
 
+  /** Deletes a post once the user confirms, as for comments and groups. */
   const remove = useCallback(
-    async (id: string) => {
-      try {
-        await send('DELETE', `/posts/${seg(id)}`);
-        setPosts(list => list.filter(p => p.id !== id));
-      } catch (error) {
-        alertError(error);
-      }
+    (id: string) => {
+      const tt = tRef.current;
+      showAlert(tt.common.delete, tt.feed.deleteConfirm, [
+        { text: tt.common.cancel, style: 'cancel' },
+        {
+          text: tt.common.delete,
+          style: 'destructive',
+          onPress: async () => {
+            try {
+              await send('DELETE', `/posts/${seg(id)}`);
+              setPosts(list => list.filter(p => p.id !== id));
+            } catch (error) {
+              alertError(error);
+            }
+          },
+        },
+      ]);
     },
     [alertError],
   );

@@ -240,7 +240,7 @@ describe('comment menu', () => {
     server.on('GET', '/posts/p1/comments', [comment('c1')]);
     await open({ initial: P1 });
     fireEvent(screen.getByTestId('comment-row-c1'), 'longPress');
-    expect(screen.getByText('↩ Replying to')).toBeTruthy();
+    expect(screen.getByText('↩ Reply')).toBeTruthy();
     await chooseMenuEntry('reply');
     expect(screen.getByTestId('comment-reply-bar')).toBeTruthy();
   });

@@ -200,14 +200,19 @@ describe('hide, delete and block', () => {
     expect(cardIds()).toEqual(['p1', 'p2']);
   });
 
-  it('deletes the own post without asking', async () => {
+  it('deletes the own post once the user confirms; cancel sends nothing', async () => {
     await openFeed([post('p1', { user_id: 'me' }), post('p2')]);
     server.on('DELETE', '/posts/p1', {});
     fireEvent.press(screen.getByTestId('post-menu-p1'));
     expect(screen.queryByTestId('sheet-action-hide')).toBeNull();
     await chooseMenu('p1', 'del');
+    expect(alerts.last()).toMatchObject({ title: 'Delete', message: 'Delete this post?' });
+    await act(async () => alerts.press('Delete', 'Cancel'));
+    expect(server.calls('DELETE', '/posts/p1')).toHaveLength(0);
+    await chooseMenu('p1', 'del');
+    await act(async () => alerts.press('Delete', 'Delete'));
+    await settle();
     expect(server.calls('DELETE', '/posts/p1')).toHaveLength(1);
-    expect(alerts.shown()).toHaveLength(0);
     expect(cardIds()).toEqual(['p2']);
   });
 
@@ -215,6 +220,8 @@ describe('hide, delete and block', () => {
     await openFeed([post('p1', { user_id: 'me' })]);
     server.fail('DELETE', '/posts/p1', 403, 'Not yours');
     await chooseMenu('p1', 'del');
+    await act(async () => alerts.press('Delete', 'Delete'));
+    await settle();
     expect(alerts.last()).toMatchObject({ title: 'Error', message: 'Not yours' });
     expect(cardIds()).toEqual(['p1']);
   });

@@ -97,6 +97,8 @@ describe('acting on posts in the browser', () => {
       await byTestId(page, 'comment-input').getAttribute('placeholder'),
       `Replying to @${b.name}`,
     );
+    // the cursor waits in the field for the answer
+    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('data-testid')), 'comment-input');
     const reply = await sendComment('  And the trout, of course  ');
     assert.deepEqual(reply.sent, {
       text: 'And the trout, of course',
@@ -146,7 +148,7 @@ describe('acting on posts in the browser', () => {
 
     await byTestId(page, 'comments-back').click();
     await byTestId(page, 'comments-modal').waitFor({ state: 'hidden' });
-    assert.equal(await commentLabel(page, post.id), '💬 1 Comments');
+    assert.equal(await commentLabel(page, post.id), '💬 1 comment');
 
     // The author's card shows the server's count after a reload.
     const stored = await callApi<PostRecord[]>(
@@ -158,7 +160,7 @@ describe('acting on posts in the browser', () => {
     assert.equal(stored.find(p => p.id === post.id)?.comment_count, 1);
     await a.page.reload();
     await feedSettled(a.page);
-    assert.equal(await commentLabel(a.page, post.id), '💬 1 Comments');
+    assert.equal(await commentLabel(a.page, post.id), '💬 1 comment');
 
     assert.deepEqual([...a.errors, ...b.errors], []);
     await a.context.close();

@@ -29,3 +29,4 @@ export {
 export { cityLabel, formatDateTime, timeAgo, timeLeft } from './time';
 export { failureText, isAccountRefusal } from './failure';
 export { LABELS, labelsEn, labelsHy, labelsFor, langOf, useLabels, type Labels } from './labels';
+export { useMinute } from './useMinute';

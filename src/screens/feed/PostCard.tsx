@@ -6,7 +6,7 @@ import { deferredCardStyle } from '../../components/CardList';
 import { LightText, LightView } from '../../components/light';
 import { RemoteImage } from '../../components/RemoteImage';
 import { Tap, tapText } from '../../components/Tap';
-import { useA11y, useNotices, useTranslation } from '../../i18n';
+import { useA11y, useNotices, useMinute, useTranslation } from '../../i18n';
 import { cityLabel, formatDateTime, timeAgo } from '../../i18n/time';
 import { C, CARD, displayPreferences, R, themedStyle, themedStyles, useFollowPalette } from '../../theme';
 import { menuActions, sharePost, type MenuHandlers } from './postMenu';
@@ -94,6 +94,8 @@ function PostCardBody(props: PostCardProps) {
   useFollowPalette();
   const { post, currentUserId, isAdmin, myVote, myReaction } = props;
   const t = useTranslation();
+  // relative times move on while the card stays on screen
+  useMinute();
   const a11y = useA11y();
   const [expanded, setExpanded] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);

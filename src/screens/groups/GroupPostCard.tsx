@@ -1,7 +1,7 @@
 import React, { memo, useCallback, useRef } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { RemoteImage } from '../../components/RemoteImage';
-import { timeAgo, useTranslation } from '../../i18n';
+import { timeAgo, useMinute, useTranslation } from '../../i18n';
 import { C, R, themedStyles, useFollowPalette } from '../../theme';
 import type { GroupPost } from './types';
 
@@ -34,6 +34,8 @@ function GroupPostCardBody(props: GroupPostCardProps) {
   useFollowPalette();
   const { post, pinned, canPin, canDelete } = props;
   const t = useTranslation();
+  // relative times move on while the card stays on screen
+  useMinute();
   const latest = useRef(props);
   latest.current = props;
   const togglePin = useCallback(() => latest.current.onTogglePin(latest.current.post), []);

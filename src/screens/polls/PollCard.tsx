@@ -4,7 +4,7 @@ import { Avatar } from '../../components/Avatar';
 import { deferredCardStyle } from '../../components/CardList';
 import { LightText, LightView } from '../../components/light';
 import { Tap, tapText } from '../../components/Tap';
-import { useTranslation } from '../../i18n';
+import { useMinute, useTranslation } from '../../i18n';
 import { cityLabel, formatDateTime, timeAgo, timeLeft } from '../../i18n/time';
 import { C, CARD, paletteName, R, themedStyle, themedStyles, useFollowPalette } from '../../theme';
 import { DOT_TEXT, DOT_VIEW } from './optionDot';
@@ -65,6 +65,8 @@ function PollCardBody(props: PollCardProps) {
   useFollowPalette();
   const { poll, currentUserId } = props;
   const t = useTranslation();
+  // relative times move on while the card stays on screen
+  useMinute();
   const propsRef = useRef(props);
   propsRef.current = props;
 

@@ -316,6 +316,7 @@ export const en = {
       `You can now chat with @${username}.`,
     replyingTo: 'Replying to',
     reply: 'Reply',
+    anonymous: 'Anonymous',
     deleteConversation: 'Delete conversation',
     confirmDeleteConv:
       'This will delete the conversation for both participants. Continue?',

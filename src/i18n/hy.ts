@@ -312,6 +312,7 @@ export const hy: Translations = {
       `Դուք կարող եք զրուցել @${username}-ի հետ:`,
     replyingTo: 'Պատասխան',
     reply: 'Պատասխանել',
+    anonymous: 'Անանուն',
     deleteConversation: 'Ջնջել զրույցը',
     confirmDeleteConv: 'Զրույցը կջնջվի երկու մասնակիցների համար։ Շարունակե՞լ։',
     conversationGone: 'Այս զրույցն այլևս հասանելի չէ։',

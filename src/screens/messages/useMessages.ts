@@ -35,6 +35,8 @@ export function useMessages() {
   // after those of a load started later are older and are dropped.
   const loadsStarted = useRef(0);
   const loadApplied = useRef(0);
+  // Until the user picks a section, the tab opens on the conversations when no request waits.
+  const sectionChosen = useRef(false);
   const alive = useRef(true);
   useEffect(
     () => () => {
@@ -56,6 +58,10 @@ export function useMessages() {
         listsRef.current = { requests: nextRequests, conversations: nextConversations };
         setRequests(nextRequests);
         setConversations(nextConversations);
+        if (!sectionChosen.current) {
+          sectionChosen.current = true;
+          setSection(nextRequests.length === 0 ? 'conversations' : 'requests');
+        }
         // The tab badge and the header say what these lists say.
         applyUnread(ticket, unreadOfLists(nextRequests, nextConversations));
       }
@@ -121,7 +127,10 @@ export function useMessages() {
     [load],
   );
 
-  const switchTab = useCallback((next: MessagesSection) => setSection(next), []);
+  const switchTab = useCallback((next: MessagesSection) => {
+    sectionChosen.current = true;
+    setSection(next);
+  }, []);
 
   const accept = useCallback(
     async (request: ChatRequest) => {

@@ -102,7 +102,8 @@ describe('opening and polling', () => {
     await settle();
     expect(screen.getByTestId('conversation-loading')).toBeTruthy();
     expect(screen.getByText('@tatev')).toBeTruthy();
-    expect(screen.getByText('🟢 Anonymous')).toBeTruthy();
+    expect(screen.getByText('Anonymous')).toBeTruthy();
+    expect(screen.queryByText(/🟢/)).toBeNull();
     release();
     await settle();
     expect(screen.queryByTestId('conversation-loading')).toBeNull();

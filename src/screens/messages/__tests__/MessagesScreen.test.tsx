@@ -92,10 +92,18 @@ beforeEach(() => {
 });
 
 describe('messages screen', () => {
-  it('opens on the requests section with the empty state and no badge anywhere', async () => {
-    await openScreen();
+  it('opens on the requests when one waits', async () => {
+    await openScreen([chatRequest('r1')]);
     expect(isSelected('messages-tab-requests')).toBe(true);
-    expect(isSelected('messages-tab-conversations')).toBe(false);
+  });
+
+  it('opens on the conversations without a request, with the empty states and no badge anywhere', async () => {
+    await openScreen();
+    expect(isSelected('messages-tab-requests')).toBe(false);
+    expect(isSelected('messages-tab-conversations')).toBe(true);
+    expect(screen.getByText('No conversations yet')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('messages-tab-requests'));
+    expect(isSelected('messages-tab-requests')).toBe(true);
     expect(screen.getByText('📭')).toBeTruthy();
     expect(screen.getByText('No pending requests')).toBeTruthy();
     expect(screen.getByText('Connect with people from the feed!')).toBeTruthy();
@@ -107,9 +115,11 @@ describe('messages screen', () => {
     expect(lists.loads()).toBe(1);
     expect(server.calls('GET', INBOX)[0].headers.Authorization).toBe('Bearer tok');
 
-    fireEvent.press(screen.getByTestId('messages-tab-conversations'));
-    expect(screen.getByText('💬')).toBeTruthy();
-    expect(screen.getByText('No conversations yet')).toBeTruthy();
+    // the section chosen stays when the lists load again
+    focusAgain();
+    await settle();
+    expect(lists.loads()).toBe(2);
+    expect(isSelected('messages-tab-requests')).toBe(true);
   });
 
   it('draws requests with their greeting only when there is one, in server order', async () => {

@@ -5,6 +5,7 @@ import {
   type NavigationState,
   type PartialState,
 } from '@react-navigation/native';
+import { WEB_SITE_URL } from '../services/config';
 import type { RootStackParamList } from './routes';
 
 /** The phones' own addresses: `talvane://polls`, `talvane://leaderboard`... */
@@ -29,6 +30,11 @@ export const LINKING_CONFIG = {
 };
 
 type RootState = PartialState<NavigationState<RootStackParamList>>;
+
+/** The address that opens account creation with an invite code filled in. */
+export function inviteLink(code: string): string {
+  return `${WEB_SITE_URL}/signin?invite=${encodeURIComponent(code)}`;
+}
 
 const AUTH_STATE: RootState = { index: 0, routes: [{ name: 'Auth' }] };
 const MAIN_STATE: RootState = { index: 0, routes: [{ name: 'Main' }] };
@@ -73,7 +79,8 @@ export function stateForPath(path: string, options?: Parameters<typeof getStateF
   const state = getStateFromPath(path, options ?? LINKING_CONFIG) as RootState | undefined;
   if (!signedIn) {
     rememberAsked(state);
-    return AUTH_STATE;
+    // The sign-in screen's own address keeps what it carries (an invite code).
+    return state?.routes.length === 1 && state.routes[0].name === 'Auth' ? state : AUTH_STATE;
   }
   if (state?.routes.some(route => route.name === 'Auth')) {
     return MAIN_STATE;

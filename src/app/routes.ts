@@ -12,7 +12,8 @@ export type TabParamList = {
 export type TabRouteName = keyof TabParamList;
 
 export type RootStackParamList = {
-  Auth: undefined;
+  /** `invite`: a friend's invite code, from the link they shared. */
+  Auth: { invite?: string } | undefined;
   Main: NavigatorScreenParams<TabParamList> | undefined;
   Leaderboard: undefined;
   Admin: undefined;

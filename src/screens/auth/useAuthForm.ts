@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import { useNavigation } from '@react-navigation/native';
+import { useNavigation, useRoute } from '@react-navigation/native';
 import { goToMain } from '../../app/routes';
 import { useTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
@@ -8,6 +8,11 @@ import { failureText } from '../../i18n/failure';
 import { login, register } from '../../services/session';
 
 export type AuthMode = 'signIn' | 'create';
+
+const inviteOf = (params: unknown): string => {
+  const invite = (params as { invite?: unknown } | undefined)?.invite;
+  return typeof invite === 'string' ? invite.trim().slice(0, 12) : '';
+};
 export type AuthField = 'username' | 'password' | 'confirm' | 'referral';
 /** A field, or the terms tick, that a refusal is shown under. */
 export type FormSlot = AuthField | 'terms';
@@ -32,12 +37,14 @@ const REFUSED_FIELD: Record<string, FormSlot> = {
 export function useAuthForm() {
   const t = useTranslation();
   const navigation = useNavigation<Parameters<typeof goToMain>[0]>();
+  // An invite link opens account creation with its code filled in.
+  const invite = inviteOf(useRoute().params);
 
   const [username, setUsernameText] = useState('');
   const [password, setPasswordText] = useState('');
   const [confirm, setConfirmText] = useState('');
-  const [referral, setReferralText] = useState('');
-  const [mode, setMode] = useState<AuthMode>('signIn');
+  const [referral, setReferralText] = useState(invite);
+  const [mode, setMode] = useState<AuthMode>(invite ? 'create' : 'signIn');
   const [agreed, setAgreed] = useState(false);
   // The refusal under each field; editing the field takes it away.
   const [errors, setErrors] = useState<Partial<Record<FormSlot, string>>>({});

@@ -14,11 +14,11 @@ import {
   SUPPORT_CHAT_URL,
   SUPPORT_EMAIL,
   TERMS_URL,
-  WEB_SITE_URL,
 } from '../../services/config';
 import { get, listOf, send } from '../../services/request';
 import { clearToken } from '../../services/session';
 import { badgeText, timeAgoDate } from './levels';
+import { inviteLink } from '../../app/linking';
 import type { Badge, PointsSummary, ReferralInfo, UserProfile } from './types';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
@@ -137,7 +137,7 @@ export function useProfile() {
     if (!referral) {
       return;
     }
-    const message = [tRef.current.profile.shareMsg, referral.code, WEB_SITE_URL].join('\n');
+    const message = [tRef.current.profile.shareMsg, referral.code, inviteLink(referral.code)].join('\n');
     shareMessage({ message }).then(
       outcome => {
         // Without a share sheet (most desktop browsers) the message went to the clipboard.

@@ -11,9 +11,11 @@ import { renderWithProviders } from '../../../test/render';
 import { AuthScreen } from '../AuthScreen';
 
 const mockReset = jest.fn();
+let mockParams: object | undefined;
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
   useNavigation: () => ({ reset: mockReset }),
+  useRoute: () => ({ key: 'Auth', name: 'Auth', params: mockParams }),
 }));
 jest.mock('../../../platform/linking', () => ({ openUrl: jest.fn(async () => {}) }));
 
@@ -41,6 +43,7 @@ describe('AuthScreen', () => {
     server.on('POST', '/auth/login', { access_token: 'tok' });
     alerts = spyAlerts();
     mockReset.mockClear();
+    mockParams = undefined;
     await clearToken();
   });
   afterEach(() => {
@@ -97,6 +100,17 @@ describe('AuthScreen', () => {
     expect(screen.getByTestId(`auth-${slot}-error`)).toHaveTextContent(message);
     expect(alerts.shown()).toHaveLength(0);
     expect(server.calls('POST', '/auth/login')).toHaveLength(0);
+  });
+
+  it('opens account creation with the code of an invite link filled in', async () => {
+    mockParams = { invite: 'ABCD2345' };
+    renderWithProviders(<AuthScreen />);
+    expect(screen.getByTestId('auth-mode-create').props.accessibilityState?.selected ?? screen.getByTestId('auth-mode-create').props['aria-selected']).toBe(true);
+    expect(screen.getByTestId('auth-referral').props.value).toBe('ABCD2345');
+    fill({ username: 'anna', password: 'password1', confirm: 'password1' });
+    fireEvent.press(screen.getByTestId('auth-terms'));
+    await submit();
+    expect((server.requests[0].body as Record<string, unknown>).referral_code).toBe('ABCD2345');
   });
 
   it('signs in with a one-character password, trimmed name and untrimmed password', async () => {

@@ -1,6 +1,6 @@
 import React from 'react';
 import { fireEvent, screen } from '@testing-library/react-native';
-import { CATALOGUES, hy } from '../../../i18n';
+import { CATALOGUES } from '../../../i18n';
 import { getToken } from '../../../services/session';
 import { renderWithProviders } from '../../../test/render';
 import { signedInSession } from '../../../test/session';
@@ -188,12 +188,16 @@ describe('profile page', () => {
     expect(session.alerts.last()).toMatchObject({ title, message });
   });
 
-  it('shares the invite as three lines: the message, the code and the site', async () => {
+  it('shares the invite as three lines: the message, the code and the link that opens registration with it', async () => {
     await openProfile();
     fireEvent.press(screen.getByTestId('invite-code'));
     await settle();
     const { message } = (shareMock.shareMessage.mock.calls[0] as unknown as [{ message: string }])[0];
-    expect(message.split('\n')).toEqual(['Join me on Talvane! Use my code:', 'ABCD2345', expect.stringMatching(/^https?:\/\//)]);
+    expect(message.split('\n')).toEqual([
+      'Join me on Talvane! Use my code:',
+      'ABCD2345',
+      expect.stringMatching(/^https?:\/\/[^/]+\/signin\?invite=ABCD2345$/),
+    ]);
   });
 
   it('copies the user name and offers mail or chat for support', async () => {

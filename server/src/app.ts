@@ -17,7 +17,7 @@ import { DEFAULT_CHAT_PAGE_SIZE, chatRoutes } from './routes/chat.js';
 import { commentRoutes } from './routes/comments.js';
 import { groupRoutes } from './routes/groups.js';
 import { miscRoutes } from './routes/misc.js';
-import { pageRoutes } from './routes/pages.js';
+import { pageRoutes, sendAppPage, wantsPage } from './routes/pages.js';
 import { pollRoutes } from './routes/polls.js';
 import { postRoutes } from './routes/posts.js';
 import { profileRoutes } from './routes/profile.js';
@@ -224,10 +224,12 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     request.log.error(error);
     return reply.code(500).send({ detail: 'Internal server error' });
   });
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send(refusalBody(404, 'Not found')));
-
   // Compression and the web bundle's files, before any route it applies to.
   const webRoot = opts.webRoot ? resolve(opts.webRoot) : undefined;
+  // A page asked for at an address of nothing is the app, which says so in its own words.
+  app.setNotFoundHandler((request, reply) =>
+    wantsPage(request) ? sendAppPage(reply, webRoot, 404) : reply.code(404).send(refusalBody(404, 'Not found')),
+  );
   await registerDelivery(app, webRoot);
   // Rate limits and security headers, before every route.
   await hardening(app, { ...DEFAULT_LIMITS, ...opts.limits }, opts.refusalDelayMs, sharedLimits?.store);

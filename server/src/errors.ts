@@ -53,6 +53,7 @@ const REFUSAL_CODES: [test: string | RegExp, code: string][] = [
   ['This account is deactivated', 'account_deactivated'],
   [/^This account is deactivated until /, 'account_deactivated_until'],
   ['Not authenticated', 'not_authenticated'],
+  ['Only administrators may do this', 'admin_only'],
 ];
 
 /** The code of a refusal by its status and text: every 404 is `not_found`, every 503 `busy`. */

@@ -155,4 +155,22 @@ describe('a bundle built while the server runs', async () => {
     }
     assert.equal((await get('/app-FIRST234.js')).statusCode, 404, 'the earlier build is gone');
   });
+
+  it("answers a page asked for at an address of nothing with the app, whose own screen says so", async () => {
+    build('THIRD789');
+    const page = (url: string, accept: string) => server.app.inject({ method: 'GET', url, headers: { accept } });
+    const html = 'text/html,application/xhtml+xml,*/*;q=0.8';
+    const cases: [url: string, accept: string, type: RegExp, body: RegExp][] = [
+      ['/no/such/page', html, /text\/html/, /\/app-THIRD789\.js/],
+      ['/no/such/page', 'application/json', /json/, /"code":"not_found"/],
+      ['/api/no/such/thing', html, /json/, /"detail":"Not found"/],
+      ['/uploads/missing.jpg', html, /json/, /"detail":"Not found"/],
+    ];
+    for (const [url, accept, type, body] of cases) {
+      const reply = await page(url, accept);
+      assert.equal(reply.statusCode, 404, url);
+      assert.match(String(reply.headers['content-type']), type, `${url} ${accept}`);
+      assert.match(reply.body, body, `${url} ${accept}`);
+    }
+  });
 });

@@ -25,6 +25,7 @@ describe('refusal codes', async () => {
       ['deactivated for a while', server.call('GET', '/api/posts?limit=50', { user: resting }), 403, 'account_deactivated_until'],
       ['no such post', server.call('DELETE', '/api/posts/nothing-here', { user: ani }), 404, 'not_found'],
       ['no such address', server.call('GET', '/api/no/such/thing', { user: ani }), 404, 'not_found'],
+      ['not an administrator', server.call('GET', '/api/users/admin/list', { user: ani }), 403, 'admin_only'],
       ['not one of the known', server.call('POST', `/api/blocks/${ani.id}`, { user: ani }), 400, undefined],
     ];
     for (const [label, reply, status, code] of cases) {

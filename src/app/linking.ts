@@ -26,6 +26,8 @@ export const LINKING_CONFIG = {
     Leaderboard: 'leaderboard',
     Admin: 'admin',
     BlockedUsers: 'blocked-users',
+    // Anything else is an address of nothing: the app says so.
+    NotFound: '*',
   },
 };
 
@@ -80,7 +82,8 @@ export function stateForPath(path: string, options?: Parameters<typeof getStateF
   if (!signedIn) {
     rememberAsked(state);
     // The sign-in screen's own address keeps what it carries (an invite code).
-    return state?.routes.length === 1 && state.routes[0].name === 'Auth' ? state : AUTH_STATE;
+    const auth = state?.routes.find(route => route.name === 'Auth');
+    return auth?.params ? { index: 0, routes: [{ name: 'Auth', params: auth.params }] } : AUTH_STATE;
   }
   if (state?.routes.some(route => route.name === 'Auth')) {
     return MAIN_STATE;

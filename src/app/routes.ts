@@ -18,6 +18,8 @@ export type RootStackParamList = {
   Leaderboard: undefined;
   Admin: undefined;
   BlockedUsers: undefined;
+  /** An address of nothing the app has. */
+  NotFound: undefined;
 };
 
 /** The tabs in the order of the bar; swiping follows the same order. */
@@ -34,6 +36,11 @@ interface Resettable {
 export function goToMain(navigation: Resettable): void {
   setSignedIn(true);
   navigation.reset(takeAskedState());
+}
+
+/** From a screen off the tabs' path (an unknown address): the stack becomes the tabs. */
+export function goToMainTabs(navigation: Resettable): void {
+  navigation.reset({ index: 0, routes: [{ name: 'Main' }] });
 }
 
 /** After signing out, deleting the account or the end of the session: the stack becomes the single route "Auth". */

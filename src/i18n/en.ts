@@ -335,6 +335,8 @@ export const en = {
     search: 'Search',
     back: 'Back',
     notFound: 'Not found',
+    pageNotFound: 'There is nothing at this address.',
+    goToFeed: 'Go to the feed',
     ok: 'OK',
   },
 };

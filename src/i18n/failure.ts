@@ -37,6 +37,7 @@ export function failureText(error: unknown, t: Translations): string {
     case 'password_too_long':
     case 'referral_invalid':
     case 'not_found':
+    case 'admin_only':
     case 'busy':
       return refusals[error.code];
     default:

@@ -330,6 +330,8 @@ export const hy: Translations = {
     search: 'Որոնել',
     back: 'Հետ',
     notFound: 'Չի գտնվել',
+    pageNotFound: 'Այս հասցեում ոչինչ չկա։',
+    goToFeed: 'Անցնել լրահոսին',
     ok: 'Լավ',
   },
 };

@@ -17,6 +17,7 @@ export const refusalsEn = {
   password_too_long: 'Must be at most 256 characters.',
   referral_invalid: 'This invite code is not valid.',
   not_found: 'This is no longer here.',
+  admin_only: 'Only administrators can open this.',
   busy: 'Talvane is busy right now. Try again in a moment.',
   rate_limited: ({ minutes }: { minutes: number }) =>
     `Too many tries. Try again in ${num(minutes)} min.`,
@@ -33,6 +34,7 @@ export const refusalsHy: typeof refusalsEn = {
   password_too_long: 'Պետք է լինի առավելագույնը 256 նիշ։',
   referral_invalid: 'Հրավերի այս կոդն անվավեր է։',
   not_found: 'Սա այլևս այստեղ չէ։',
+  admin_only: 'Սա կարող են բացել միայն ադմինիստրատորները։',
   busy: 'Տալվանեն հիմա զբաղված է։ Փորձեք մի փոքր ուշ։',
   rate_limited: ({ minutes }) => `Չափազանց շատ փորձեր։ Փորձեք ${num(minutes)} րոպեից։`,
 };

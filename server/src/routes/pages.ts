@@ -1,6 +1,6 @@
 // Plain web pages for local use: privacy, terms, a shared post, and "/"
 // (the web bundle's index.html, or a note that it has not been built yet).
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createReadStream, existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -144,6 +144,25 @@ const ICON = readFileSync(
 /** The web app's own addresses (its tabs and screens): each is the app's page, which draws the screen. */
 export const APP_PATHS = ['/', '/signin', '/polls', '/groups', '/messages', '/profile', '/leaderboard', '/admin', '/blocked-users'];
 
+/**
+ * The web app's page (or the note that it is not built), read from the folder
+ * on each request. With 404, for an address of nothing: the app then shows its
+ * own not-found screen.
+ */
+export function sendAppPage(reply: FastifyReply, webRoot: string | undefined, status = 200) {
+  const index = webRoot ? join(webRoot, 'index.html') : undefined;
+  if (index && existsSync(index)) {
+    return reply.code(status).type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(createReadStream(index));
+  }
+  return sendPage(reply, status, NOT_BUILT);
+}
+
+/** A browser asking for a page (not the interface, a picture or a script). */
+export const wantsPage = (request: FastifyRequest): boolean =>
+  (request.method === 'GET' || request.method === 'HEAD') &&
+  !/^\/(api|uploads)(\/|$)/.test(request.url) &&
+  /text\/html/.test(request.headers.accept ?? '');
+
 export function pageRoutes(app: FastifyInstance, webRoot: string | undefined): void {
   const { db } = app.talvane;
 
@@ -151,13 +170,7 @@ export function pageRoutes(app: FastifyInstance, webRoot: string | undefined): v
     reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(ICON),
   );
 
-  const appPage = async (_request: unknown, reply: FastifyReply) => {
-    const index = webRoot ? join(webRoot, 'index.html') : undefined;
-    if (index && existsSync(index)) {
-      return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(createReadStream(index));
-    }
-    return sendPage(reply, 200, NOT_BUILT);
-  };
+  const appPage = async (_request: unknown, reply: FastifyReply) => sendAppPage(reply, webRoot);
   for (const path of APP_PATHS) {
     app.get(path, appPage);
   }

@@ -20,7 +20,9 @@ describe('addresses', () => {
     ['/admin', ['Main', 'Admin']],
     ['/blocked-users', ['Main', 'BlockedUsers']],
     ['/signin', ['Main']],
-    ['/nothing-here', undefined],
+    // An address of nothing: the app's own not-found screen, over the tabs.
+    ['/nothing-here', ['Main', 'NotFound']],
+    ['/polls/nothing/here', ['Main', 'NotFound']],
   ])('signed in, %s opens %j', (path, expected) => {
     setSignedIn(true);
     expect(names(stateForPath(path))).toEqual(expected);
@@ -40,6 +42,12 @@ describe('addresses', () => {
     setSignedIn(true);
     expect(names(takeAskedState())).toEqual(['Main', 'Leaderboard']);
     expect(names(takeAskedState())).toEqual(['Main']);
+  });
+
+  it('signed out, opens account creation with the code of an invite link', () => {
+    setSignedIn(false);
+    const state = stateForPath('/signin?invite=ABCD2345');
+    expect(state?.routes).toEqual([expect.objectContaining({ name: 'Auth', params: { invite: 'ABCD2345' } })]);
   });
 
   it('does not keep the sign-in screen, nor an ask from before a sign-out', () => {

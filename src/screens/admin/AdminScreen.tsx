@@ -34,9 +34,21 @@ export function AdminScreen() {
   );
 
   const chosen = admin.chosen;
+  const header = <BackHeader title={t.admin.panel} backText={labels.back} onBack={() => navigation.goBack()} />;
+  if (admin.refusal !== null) {
+    return (
+      <View style={styles.screen} testID="screen-Admin">
+        {header}
+        <View style={styles.center} testID="admin-refused">
+          <Text style={styles.refusedIcon}>🔒</Text>
+          <Text style={styles.refused}>{admin.refusal}</Text>
+        </View>
+      </View>
+    );
+  }
   return (
     <View style={styles.screen} testID="screen-Admin">
-      <BackHeader title={t.admin.panel} backText={labels.back} onBack={() => navigation.goBack()} />
+      {header}
       <TextInput
         value={admin.query}
         onChangeText={admin.onSearch}
@@ -92,4 +104,6 @@ const styles = themedStyles(() => ({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { paddingHorizontal: 14, paddingBottom: 32, flexGrow: 1 },
   empty: { color: C.textSec, fontSize: 15, textAlign: 'center', marginTop: 64 },
+  refusedIcon: { fontSize: 40, marginBottom: 12 },
+  refused: { color: C.text, fontSize: 16, textAlign: 'center', paddingHorizontal: 32 },
 }));

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { SheetAction } from '../../components/ActionSheet';
 import { failureText, useTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
-import { seg } from '../../services/api';
+import { ApiError, seg } from '../../services/api';
 import { get, listOf, send } from '../../services/request';
 import type { AdminAction, AdminListAnswer, AdminUserEntry } from './types';
 
@@ -44,6 +44,8 @@ export function useAdmin() {
   const [query, setQuery] = useState('');
   const queryRef = useRef('');
   const [loading, setLoading] = useState(true);
+  // The server's refusal of the console itself; nothing else of it is shown then.
+  const [refusal, setRefusal] = useState<string | null>(null);
   const [busyId, setBusyId] = useState<string | null>(null);
   const [chosen, setChosen] = useState<AdminUserEntry | null>(null);
   const latestLoad = useRef(0);
@@ -65,10 +67,14 @@ export function useAdmin() {
         `/users/admin/list?q=${encodeURIComponent(text)}&limit=${ADMIN_LIST_LIMIT}`,
       );
       if (current()) {
+        setRefusal(null);
         setUsers(listOf<AdminUserEntry>(answer?.users));
       }
     } catch (error) {
-      if (current()) {
+      if (current() && error instanceof ApiError && error.status === 403) {
+        // Not an administrator (or no longer): the console is not for this account.
+        setRefusal(failureText(error, tRef.current));
+      } else if (current()) {
         showAlert(tRef.current.common.error, failureText(error, tRef.current) || tRef.current.admin.failedToLoad);
       }
     } finally {
@@ -181,6 +187,7 @@ export function useAdmin() {
   const closeActions = useCallback(() => setChosen(null), []);
 
   return {
+    refusal,
     users,
     query,
     loading,

@@ -15,6 +15,10 @@ export interface GroupDetailInputs {
   onClose: () => void;
   onGroupChanged: (change: GroupChange) => void;
   onGroupDeleted: (id: string) => void;
+  /** Joins the group shown; a visitor sees the button for it. */
+  onJoin?: (id: string) => void;
+  /** A join of this group is on its way. */
+  joining?: boolean;
 }
 
 /** What the user may do in a group: by the group's flags, and per post by its author. */

@@ -19,6 +19,8 @@ interface DetailProps {
   onClose: () => void;
   onGroupChanged: (change: GroupChange) => void;
   onGroupDeleted: (id: string) => void;
+  onJoin: (id: string) => void;
+  joining: boolean;
 }
 interface CreateProps {
   visible: boolean;
@@ -191,6 +193,20 @@ describe('what the sheets report back', () => {
     expect(detail()).toMatchObject({ group: { id: 'g2' }, visible: true, myUserId: 'user-7' });
     act(() => detail().onClose());
     expect(detail()).toMatchObject({ group: null, visible: false });
+  });
+
+  it('joins from the open group, marked as joining until the answer lands', async () => {
+    await openScreen([group('g1', { member_count: 3 })]);
+    fireEvent.press(screen.getByTestId('group-open-g1'));
+    await settle();
+    const release = server.hold('POST', '/groups/g1/join', { ok: true, member_count: 4 });
+    act(() => {
+      detail().onJoin('g1');
+    });
+    expect(detail().joining).toBe(true);
+    await act(async () => release());
+    await settle();
+    expect(detail()).toMatchObject({ joining: false, group: { is_member: true, member_count: 4 } });
   });
 
   it('shows a join that lands while its group is open in the open group too', async () => {

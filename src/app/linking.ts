@@ -21,7 +21,16 @@ export const LINKING_CONFIG = {
     Auth: 'signin',
     Main: {
       path: '',
-      screens: { Feed: '', Polls: 'polls', Groups: 'groups', Messages: 'messages', Profile: 'profile' },
+      // A sheet of a tab has the tab's address with its record: `?post=<id>`
+      // (a post's comments), `groups?group=<id>`, `messages?conversation=<id>`.
+      // `talvane://post/<id>` is the phones' link to a post.
+      screens: {
+        Feed: { path: '', alias: ['post/:post'] },
+        Polls: 'polls',
+        Groups: 'groups',
+        Messages: 'messages',
+        Profile: 'profile',
+      },
     },
     Leaderboard: 'leaderboard',
     Admin: 'admin',

@@ -65,7 +65,11 @@ function previewTags(preview: Preview): string {
  * A page around `body`, which must already be HTML-escaped where it holds
  * data: the app's colours, readable on a phone, with a way into the app.
  */
-function page(title: string, body: string, { preview, openApp = true }: { preview?: Preview; openApp?: boolean } = {}): string {
+function page(
+  title: string,
+  body: string,
+  { preview, openApp = true, postId }: { preview?: Preview; openApp?: boolean; postId?: string } = {},
+): string {
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -80,17 +84,25 @@ ${preview ? previewTags(preview) + '\n' : ''}<link rel="icon" href="/favicon.ico
 <header><img src="/favicon.ico" alt=""><a href="/">Talvane</a></header>
 <main>
 ${body}
-${openApp ? APP_LINKS : ''}</main>
+${openApp ? appLinks(postId) : ''}</main>
 <footer><a href="/privacy">Privacy</a><a href="/terms">Terms</a></footer>
 </body>
 </html>
 `;
 }
 
-/** The way into the app: the web app here, or the phone app through its own scheme. */
-const APP_LINKS = `<a class="open" href="/">Open Talvane</a>
-<a class="phone" href="talvane://">Open in the Talvane phone app</a>
+/**
+ * The way into the app: the web app here, or the phone app through its own
+ * scheme; on a shared post's page, both open that post.
+ */
+function appLinks(postId?: string): string {
+  const id = postId === undefined ? undefined : encodeURIComponent(postId);
+  const web = id === undefined ? '/' : `/?post=${id}`;
+  const phone = id === undefined ? 'talvane://' : `talvane://post/${id}`;
+  return `<a class="open" href="${escapeHtml(web)}">Open Talvane</a>
+<a class="phone" href="${escapeHtml(phone)}">Open in the Talvane phone app</a>
 `;
+}
 
 /** At most `max` characters of `text` on one line, cut at a word with "…". */
 function excerpt(text: string, max: number): string {
@@ -206,6 +218,7 @@ export function pageRoutes(app: FastifyInstance, webRoot: string | undefined): v
 ${picture ? `<img class="picture" src="${escapeHtml(picture)}" alt="The post's picture">` : ''}
 </article>`,
         {
+          postId: request.params.id,
           preview: {
             title,
             description: excerpt(post.text, 200) || title,

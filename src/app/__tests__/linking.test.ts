@@ -28,6 +28,30 @@ describe('addresses', () => {
     expect(names(stateForPath(path))).toEqual(expected);
   });
 
+  it.each([
+    ['/?post=p7', 'Feed', { post: 'p7' }],
+    ['/post/p7', 'Feed', { post: 'p7' }],
+    ['/groups?group=g3', 'Groups', { group: 'g3' }],
+    ['/messages?conversation=c9', 'Messages', { conversation: 'c9' }],
+  ])('signed in, %s opens the %s tab with %j', (path, tab, params) => {
+    setSignedIn(true);
+    const state = stateForPath(path);
+    const inner = state?.routes[0].state?.routes[0];
+    expect(inner).toMatchObject({ name: tab, params });
+  });
+
+  it('gives each sheet back its address', () => {
+    for (const [path, back] of [
+      ['/?post=p7', '/?post=p7'],
+      ['/post/p7', '/?post=p7'],
+      ['/groups?group=g3', '/groups?group=g3'],
+      ['/messages?conversation=c9', '/messages?conversation=c9'],
+    ]) {
+      setSignedIn(true);
+      expect(getPathFromState(stateForPath(path) as never, LINKING_CONFIG)).toBe(back);
+    }
+  });
+
   it('gives each screen back its address', () => {
     for (const path of ['/polls', '/profile', '/leaderboard', '/blocked-users']) {
       setSignedIn(true);

@@ -6,6 +6,7 @@ import { appState } from '../../platform/appState';
 import { seg } from '../../services/api';
 import { listOf, send } from '../../services/request';
 import type { CurrentUser } from '../../services/session';
+import { useSheetAddress } from '../../app/sheetAddress';
 import type { PromptConfig } from './PromptModal';
 import type { ChatRequestBody, Post, VoteValue } from './types';
 
@@ -85,6 +86,8 @@ export function useFeed(scrollToTop: () => void) {
   }, []);
 
   // ---- loads --------------------------------------------------------------
+  // The list of the first load, for an address that names one of its posts.
+  const firstLoad = useRef<Promise<Post[]> | null>(null);
   const load = useCallback(
     async (mode: LoadMode) => {
       if (mode === 'normal') {
@@ -100,8 +103,10 @@ export function useFeed(scrollToTop: () => void) {
         if (list.length > 0 && list[0].created_at) {
           setSince(list[0].created_at);
         }
+        return list;
       } catch (error) {
         alertError(error);
+        return [];
       } finally {
         setLoading(false);
         setRefreshing(false);
@@ -122,7 +127,7 @@ export function useFeed(scrollToTop: () => void) {
         // Without the account nothing counts as the user's own; that is all.
       }
     })();
-    load('normal');
+    firstLoad.current = load('normal');
   }, [load]);
 
   /**
@@ -361,6 +366,18 @@ export function useFeed(scrollToTop: () => void) {
 
   // ---- sheets -------------------------------------------------------------
   const openComments = useCallback((post: Post) => setCommentsPost(post), []);
+  // A post's comments have an address of their own (a shared link opens them);
+  // the post is looked for among those the feed holds, once they have come.
+  const postsRef = useRef(posts);
+  postsRef.current = posts;
+  const openById = useCallback(async (id: string) => {
+    const found = postsRef.current.find(p => p.id === id) ?? (await firstLoad.current)?.find(p => p.id === id);
+    if (found) {
+      setCommentsPost(found);
+    }
+    return found !== undefined;
+  }, []);
+  useSheetAddress('post', commentsPost?.id ?? null, openById);
   const closeComments = useCallback(() => setCommentsPost(null), []);
   const commentAdded = useCallback(
     (id: string) => patchPost(id, p => ({ ...p, comment_count: p.comment_count + 1 })),

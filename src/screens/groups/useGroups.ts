@@ -7,6 +7,7 @@ import { get, listOf, send } from '../../services/request';
 import { getUserIdFromToken } from '../../services/session';
 import { groupsPath, mergeGroup, mergeInto, withCreated, withoutGroup, type Section } from './groupList';
 import type { Group, GroupChange } from './types';
+import { useSheetAddress } from '../../app/sheetAddress';
 
 /**
  * The groups tab's data: the section and search text, the list shown, the
@@ -135,6 +136,24 @@ export function useGroups() {
   }, []);
 
   const open = useCallback((group: Group) => setOpenGroup(group), []);
+  // The open group has an address of its own; one named by the address opens.
+  const listed = useRef(groups);
+  listed.current = groups;
+  const openById = useCallback(async (id: string) => {
+    let found = listed.current.find(g => g.id === id);
+    if (!found) {
+      const [mine, all] = await Promise.all([
+        get<unknown>(groupsPath('mine', '')).catch(() => []),
+        get<unknown>(groupsPath('all', '')).catch(() => []),
+      ]);
+      found = [...listOf<Group>(mine), ...listOf<Group>(all)].find(g => g.id === id);
+    }
+    if (found) {
+      setOpenGroup(found);
+    }
+    return found !== undefined;
+  }, []);
+  useSheetAddress('group', openGroup?.id ?? null, openById);
   const closeDetail = useCallback(() => setOpenGroup(null), []);
   const startCreating = useCallback(() => setCreating(true), []);
   const stopCreating = useCallback(() => setCreating(false), []);

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useSheetAddress } from '../../app/sheetAddress';
 import type { FlatList } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 import { failureText, useTranslation } from '../../i18n';
@@ -175,6 +176,19 @@ export function useMessages() {
   );
 
   const openChat = useCallback((conversation: Conversation) => setOpenConversation(conversation), []);
+  // The open conversation has an address of its own; one named by the address opens.
+  const openById = useCallback(async (id: string) => {
+    let found = listsRef.current.conversations.find(c => c.id === id);
+    if (!found) {
+      found = listOf<Conversation>(await get('/chat/conversations').catch(() => [])).find(c => c.id === id);
+    }
+    if (found && alive.current) {
+      setSection('conversations');
+      setOpenConversation(found);
+    }
+    return found !== undefined;
+  }, []);
+  useSheetAddress('conversation', openConversation?.id ?? null, openById);
   /** The conversation view has read a conversation: its card and the count lose its unread messages. */
   const chatRead = useCallback((conversationId: string) => {
     const { requests: current, conversations: list } = listsRef.current;

@@ -1,5 +1,6 @@
 import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { openAt, routeParamsNow } from '../../../test/focus';
 import type { spyAlerts } from '../../../test/alerts';
 import type { FakeServer } from '../../../test/fakeFetch';
 import { signedInSession } from '../../../test/session';
@@ -359,5 +360,30 @@ describe('comments sheet', () => {
     fireEvent.press(screen.getByTestId('comments-p1'));
     await settle();
     expect(sheets.comments).toMatchObject({ currentUserId: 'admin-1', isAdmin: true });
+  });
+});
+
+// Last: opening a sheet here fetches its code, which the tests above expect to be fetched on first opening.
+describe('sheet addresses', () => {
+  it('has an address of its own: set while it shows, opening the post it names after a reload', async () => {
+    await openFeed([post('p1'), post('p2')]);
+    fireEvent.press(screen.getByTestId('comments-p2'));
+    await settle();
+    expect(routeParamsNow()).toMatchObject({ post: 'p2' });
+    act(() => sheets.comments?.onClose());
+    await settle();
+    expect(routeParamsNow()?.post).toBeUndefined();
+  });
+
+  // A reload, or a shared link, at the address of a post's comments; a post
+  // the feed does not hold leaves the feed as it is, and the address plain.
+  it.each([
+    ['p2', 'p2'],
+    ['gone', undefined],
+  ])('opened at the address of post %s, shows the comments of %s', async (asked, shown) => {
+    openAt({ post: asked });
+    await openFeed([post('p1'), post('p2')]);
+    expect(sheets.comments?.post?.id).toBe(shown);
+    expect(routeParamsNow()?.post).toBe(shown);
   });
 });

@@ -10,6 +10,8 @@ import { GroupsScreen } from '../GroupsScreen';
 import type { Group, GroupChange } from '../types';
 import { group, groupPost, tokenFor } from './groupsFixtures';
 
+import { openAt, routeParamsNow } from '../../../test/focus';
+
 jest.mock('@react-navigation/native', () => require('../../feed/__tests__/feedHarness').navigationMock);
 
 interface DetailProps {
@@ -193,6 +195,24 @@ describe('what the sheets report back', () => {
     expect(detail()).toMatchObject({ group: { id: 'g2' }, visible: true, myUserId: 'user-7' });
     act(() => detail().onClose());
     expect(detail()).toMatchObject({ group: null, visible: false });
+  });
+
+  it('gives the open group an address, and opens the group an address names, listed or not', async () => {
+    await openScreen([group('g1'), group('g2')]);
+    fireEvent.press(screen.getByTestId('group-open-g2'));
+    await settle();
+    expect(routeParamsNow()).toMatchObject({ group: 'g2' });
+    act(() => detail().onClose());
+    await settle();
+    expect(routeParamsNow()?.group).toBeUndefined();
+  });
+
+  it('opens the group an address names, also one the list shown lacks', async () => {
+    server.on('GET', '/groups/mine', [group('g9', { name: 'Far away' })]);
+    openAt({ group: 'g9' });
+    await openScreen([group('g1')]);
+    expect(detail()).toMatchObject({ visible: true, group: { id: 'g9' } });
+    expect(routeParamsNow()).toMatchObject({ group: 'g9' });
   });
 
   it('joins from the open group, marked as joining until the answer lands', async () => {

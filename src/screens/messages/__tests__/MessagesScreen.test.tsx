@@ -9,7 +9,7 @@ import { advance, focusAgain, isSelected, resetHarness, settle } from '../../fee
 import { MessagesScreen } from '../MessagesScreen';
 import type { ChatRequest, Conversation } from '../types';
 import { UNREAD_POLL_MS, useUnreadCount } from '../../../app/useUnreadCount';
-import { blurAll } from '../../../test/focus';
+import { blurAll, openAt, routeParamsNow } from '../../../test/focus';
 import { resetUnread } from '../unread';
 import { NOW, chatRequest, conversation, hosted, resetHosted } from './messagesHarness';
 
@@ -451,5 +451,18 @@ describe('one unread count for the tab badge, the header, the sections and the c
     await advance(UNREAD_POLL_MS);
     expect(tabBadge()).toBe(2);
     expect(lists.loads()).toBe(1);
+  });
+});
+
+// Last: opening a sheet here fetches its code, which the tests above expect to be fetched on first opening.
+describe('sheet addresses', () => {
+  it('gives the open conversation an address, and opens the one an address names', async () => {
+    openAt({ conversation: 'c2' });
+    await openScreen([chatRequest('r1')], [conversation('c1'), conversation('c2')]);
+    expect(hosted.conversation?.conversation?.id).toBe('c2');
+    expect(isSelected('messages-tab-conversations')).toBe(true);
+    act(() => hosted.conversation?.onClose());
+    await settle();
+    expect(routeParamsNow()?.conversation).toBeUndefined();
   });
 });

@@ -54,12 +54,12 @@ const BACK_BEHAVIOR = Platform.OS === 'web' ? 'fullHistory' : 'firstRoute';
 // (the bar's items keep 5 points of padding at each side for themselves).
 const NARROW_SCREEN = 360;
 const labelStyle = (width: number) => ({
-  fontSize: width < NARROW_SCREEN ? 9.5 : 10,
+  fontSize: width < NARROW_SCREEN ? 9 : 10,
   fontWeight: '600' as const,
   marginTop: 2,
-  marginHorizontal: -5,
+  marginHorizontal: width < NARROW_SCREEN ? -3 : -5,
   maxWidth: Math.floor(width / 5),
-  letterSpacing: -0.2,
+  letterSpacing: width < NARROW_SCREEN ? -0.35 : -0.2,
 });
 
 const SwipeFeed = withSwipeTabs(FeedScreen, 'Feed');

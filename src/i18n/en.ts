@@ -80,6 +80,7 @@ export const en = {
     newPostsBanner: ({ count }: { count: number }) =>
       `${num(count)} new post${plural(count)} — tap to refresh`,
     writePost: 'Write a post...',
+    newPostTitle: 'New post',
     post: 'Post',
     addPhoto: 'Photo',
     camera: 'Camera',

@@ -81,6 +81,7 @@ export const hy: Translations = {
     newPostsBanner: ({ count }) =>
       `${num(count)} նոր գրառում — հպեք թարմացնելու`,
     writePost: 'Գրեք գրառում...',
+    newPostTitle: 'Նոր գրառում',
     post: 'Հրապարակել',
     addPhoto: 'Լուսանկար',
     camera: 'Տեսախցիկ',

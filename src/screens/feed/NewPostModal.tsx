@@ -114,7 +114,7 @@ export function NewPostModal({ visible, onClose, onPosted }: Props) {
     <FullScreenSheet
       visible={visible}
       onRequestClose={onClose}
-      title={t.feed.writePost}
+      title={t.feed.newPostTitle}
       testID="composer"
       left={<SheetTextButton label={t.feed.cancel} onPress={cancel} testID="composer-cancel" />}
       right={

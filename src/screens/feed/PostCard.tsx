@@ -1,5 +1,5 @@
 import React, { memo, useCallback, useMemo, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
+import { Platform, ScrollView, StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 import { ActionSheet } from '../../components/ActionSheet';
 import { Avatar } from '../../components/Avatar';
 import { deferredCardStyle } from '../../components/CardList';
@@ -271,7 +271,7 @@ function PostCardBody(props: PostCardProps) {
         <LightText {...tapText(openComments)} testID={`comments-${id}`} style={styles.actionWide} numberOfLines={1}>
           {`💬 ${t.feed.commentCount({ count: post.comment_count })}`}
         </LightText>
-        <LightText {...tapText(share)} testID={`share-${id}`} style={styles.action} numberOfLines={1}>
+        <LightText {...tapText(share)} testID={`share-${id}`} style={styles.actionShare} numberOfLines={1}>
           {`↗ ${t.feed.share || 'Share'}`}
         </LightText>
       </LightView>
@@ -327,6 +327,10 @@ const action: TextStyle = themedStyle(() => ({
   userSelect: 'none',
 }));
 const vote: TextStyle = themedStyle(() => ({ ...action, fontSize: 15 }));
+// The comments and share labels are never cut: on the narrowest screens
+// (Armenian at 320 px) they keep the width of their text and the votes give
+// way; wider, every button keeps its share of the row.
+const WHOLE_LABEL = (Platform.OS === 'web' ? { minWidth: 'max-content', paddingHorizontal: 4 } : {}) as TextStyle;
 // Full width plus the card's padding: the negative margins leave room on the
 // line, and growing takes it.
 const picture: ViewStyle = themedStyle(() => ({
@@ -403,7 +407,8 @@ const styles = themedStyles(() => ({
     borderTopColor: C.border,
   },
   action: { ...action },
-  actionWide: { ...action, flex: 2 },
+  actionWide: { ...action, flex: 2, ...WHOLE_LABEL },
+  actionShare: { ...action, ...WHOLE_LABEL },
   vote: { ...vote },
   voteUp: { ...vote, backgroundColor: C.primaryGlow, color: C.primaryLight },
   voteDown: { ...vote, backgroundColor: C.dangerLight, color: C.danger },

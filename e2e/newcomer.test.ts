@@ -7,6 +7,8 @@ import { before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { byTestId, registerThroughUi, screenshot, uniqueName, useStage, type DevServer } from './harness';
 import { apiUser, callApi, card, clippedTexts, createPost, feedSettled, PASSWORD } from './feedHelpers';
+import { signInThroughUi } from './adminHelpers';
+import { openedConversation } from './messagesHelpers';
 import { openTouchPhone, touchDrag } from './touchHelpers';
 
 const WIDTHS = [390, 320] as const;
@@ -38,6 +40,135 @@ describe('a newcomer', () => {
     });
   }
 
+  /**
+   * Every Latin word of the screen's visible text in Armenian, apart from
+   * user names (@handles and their initials), numbers, web addresses, the
+   * invite code and the names the app keeps in Latin letters.
+   */
+  const latinWords = (page: Page): Promise<string[]> =>
+    page.evaluate(() => {
+      const code = document.querySelector<HTMLElement>('[data-testid="invite-code"]')?.innerText ?? '';
+      const text = document.body.innerText
+        .replace(code, '')
+        .replace(/@[\w.-]+/g, '')
+        .replace(/\b[\w-]+\.[a-z]{2,}\b/g, '');
+      return (text.match(/[A-Za-z]+/g) ?? []).filter(word => word.length > 1 && !/^(XP|Telegram|v)$/.test(word));
+    });
+
+  // Armenian first: the feed then holds no post written in English yet.
+  for (const lang of ['hy', 'en'] as const) {
+    for (const width of WIDTHS) {
+      it(`walks every screen in ${lang === 'hy' ? 'Armenian without an English word' : 'English'} (${width} px)`, async () => {
+        // Texts people write are in the screen's language, so only the app's own words are checked.
+        const say = <T,>(hy: T, en: T): T => (lang === 'hy' ? hy : en);
+        const author = await apiUser(server, 'walkauthor');
+        const post = await createPost(server, author, say('Բարև, հարևաններ', 'Hello, neighbours'));
+        const poll = await callApi<{ id: string }>(server, author.token, 'POST', '/polls', {
+          question: say('Որտե՞ղ հանդիպենք', 'Where shall we meet?'),
+          options: [say('Այգում', 'In the park'), say('Սրճարանում', 'At the cafe')],
+          expires_in: '3d',
+        });
+        const group = await callApi<{ id: string }>(server, author.token, 'POST', '/groups', {
+          name: say('Շախմատ', 'Chess'),
+          description: say('Ամեն շաբաթ', 'Every Saturday'),
+        });
+        const me = await apiUser(server, 'walker');
+        const conversation = await openedConversation(server, author, me, say('Ողջույն', 'Hi'));
+
+        const phone = await openTouchPhone(browser, server.url, { width });
+        const { page } = phone;
+        await page.evaluate(code => localStorage.setItem('@kelmora_lang', code), lang);
+        await page.reload();
+        await signInThroughUi(page, me.name, PASSWORD);
+        await feedSettled(page);
+        const seen: string[] = [];
+        const look = async (name: string) => {
+          await page.waitForTimeout(400);
+          await screenshot(page, `newcomer-${width}-${name}-${lang}`);
+          if (lang === 'hy') {
+            seen.push(...(await latinWords(page)).map(word => `${name}: ${word}`));
+          }
+        };
+
+        await card(page, post.id).waitFor();
+        await look('feed');
+        // comments: the empty sheet's own prompt
+        await byTestId(page, `comments-${post.id}`).tap();
+        await byTestId(page, 'comments-empty').waitFor();
+        assert.match(await byTestId(page, 'comments-empty').innerText(), say(/Գրեք առաջին կարծիքը/, /Be the first to comment/));
+        await look('comments');
+        await page.goBack();
+        await byTestId(page, 'comments-modal').waitFor({ state: 'detached' });
+        // the post menu: a verb for each entry
+        await byTestId(page, `post-menu-${post.id}`).tap();
+        await byTestId(page, 'action-sheet').waitFor();
+        assert.match(await byTestId(page, 'sheet-action-msg').innerText(), say(/Գրել @/, /Message @/));
+        await look('post-menu');
+        await byTestId(page, 'sheet-cancel').tap();
+        await byTestId(page, 'action-sheet').waitFor({ state: 'detached' });
+        // the emoji picker, both tabs
+        await byTestId(page, `react-more-${post.id}`).tap();
+        await byTestId(page, 'emoji-picker').waitFor();
+        await look('emoji-regular');
+        await byTestId(page, 'emoji-tab-creative').tap();
+        await byTestId(page, 'emoji-section-1').waitFor();
+        await look('emoji-creative');
+        await byTestId(page, 'emoji-close').tap();
+        await byTestId(page, 'emoji-picker').waitFor({ state: 'detached' });
+
+        // a poll of three days reads three days left
+        await byTestId(page, 'tab-Polls').tap();
+        await byTestId(page, `poll-meta-${poll.id}`).waitFor();
+        assert.match(await byTestId(page, `poll-meta-${poll.id}`).innerText(), say(/3օ մնաց/, /3d left/));
+        await look('polls');
+
+        // a group's view offers a visitor to join
+        await byTestId(page, 'tab-Groups').tap();
+        await byTestId(page, `group-open-${group.id}`).tap();
+        await byTestId(page, 'group-join').waitFor();
+        await look('group');
+        await byTestId(page, 'group-back').tap();
+        await byTestId(page, 'group-detail').waitFor({ state: 'hidden' });
+
+        // the Messages tab opens on the conversations when no request waits; no green dot
+        await byTestId(page, 'tab-Messages').tap();
+        await byTestId(page, `conversation-card-${conversation}`).waitFor();
+        assert.equal(await byTestId(page, 'messages-tab-conversations').getAttribute('aria-selected'), 'true');
+        await look('messages');
+        await byTestId(page, `conversation-card-${conversation}`).tap();
+        await byTestId(page, 'conversation-modal').waitFor();
+        assert.doesNotMatch(await byTestId(page, 'conversation-modal').innerText(), /🟢/);
+        await look('conversation');
+        await byTestId(page, 'conversation-back').tap();
+        await byTestId(page, 'conversation-modal').waitFor({ state: 'detached' });
+
+        // the profile, its language sheet and the leaderboard with its rules
+        await byTestId(page, 'tab-Profile').tap();
+        await byTestId(page, 'profile-scroll').waitFor();
+        await look('profile');
+        await byTestId(page, 'points-leaderboard').tap();
+        await byTestId(page, 'leader-rules').waitFor();
+        assert.match(await byTestId(page, 'leader-rules').innerText(), say(/Կարծիք ուրիշի գրառմանը/, /A comment on someone else's post/));
+        await look('leaderboard');
+
+        // not an administrator: the console is only its refusal; an unknown address the app's own screen
+        await page.goto(`${server.url}/admin`);
+        await byTestId(page, 'admin-refused').waitFor();
+        assert.equal(await byTestId(page, 'admin-search').count(), 0);
+        await look('admin-refused');
+        const missing = await page.goto(`${server.url}/no/such/place`);
+        assert.equal(missing?.status(), 404);
+        await byTestId(page, 'screen-NotFound').waitFor();
+        await look('not-found');
+        await byTestId(page, 'not-found-home').tap();
+        await feedSettled(page);
+
+        assert.deepEqual(seen, [], 'English words in the Armenian app');
+        assert.deepEqual(phone.errors, []);
+        await phone.close();
+      });
+    }
+  }
   /** A phone in `lang` at `width`, registered through the sign-in screen, on the feed. */
   async function signedInPhone(width: number, lang: 'hy' | 'en', prefix: string) {
     const phone = await openTouchPhone(browser, server.url, { width });
@@ -89,4 +220,5 @@ describe('a newcomer', () => {
       });
     }
   }
+
 });

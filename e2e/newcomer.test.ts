@@ -5,8 +5,8 @@
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { byTestId, registerThroughUi, screenshot, uniqueName, useStage, type DevServer } from './harness';
-import { apiUser, callApi, card, clippedTexts, createPost, feedSettled, PASSWORD } from './feedHelpers';
+import { byTestId, pressAlertButton, readAlert, registerThroughUi, screenshot, uniqueName, useStage, type DevServer } from './harness';
+import { apiUser, callApi, card, clippedTexts, createPost, feedSettled, PASSWORD, uploadPicture } from './feedHelpers';
 import { signInThroughUi } from './adminHelpers';
 import { openedConversation } from './messagesHelpers';
 import { openTouchPhone, touchDrag } from './touchHelpers';
@@ -221,4 +221,103 @@ describe('a newcomer', () => {
     }
   }
 
+
+  // The new pieces of the screens, looked at in both languages and at both widths.
+  for (const lang of ['hy', 'en'] as const) {
+    for (const width of WIDTHS) {
+      it(`tells refusals in the app's words, under their field or over the tabs (${width} px, ${lang})`, async () => {
+        const say = <T,>(hy: T, en: T): T => (lang === 'hy' ? hy : en);
+        const phone = await openTouchPhone(browser, server.url, { width });
+        const { page } = phone;
+        await page.evaluate(code => localStorage.setItem('@kelmora_lang', code), lang);
+        await page.reload();
+        const shot = (name: string) => screenshot(page, `newcomer-${width}-${name}-${lang}`);
+
+        // A sign-up refusal stands under the field it concerns.
+        await byTestId(page, 'auth-mode-create').tap();
+        await byTestId(page, 'auth-username').fill('ab');
+        await byTestId(page, 'auth-password').fill('password1');
+        await byTestId(page, 'auth-confirm').fill('password1');
+        await byTestId(page, 'auth-submit').tap();
+        assert.equal(await byTestId(page, 'auth-username-error').innerText(), say('Պետք է լինի առնվազն 3 նիշ։', 'Must be at least 3 characters.'));
+        await shot('signup-error');
+
+        const me = await apiUser(server, 'refused');
+        await byTestId(page, 'auth-mode-signIn').tap();
+        await signInThroughUi(page, me.name, PASSWORD);
+        await feedSettled(page);
+        const own = await createPost(server, me, say('Իմ գրառումը', 'My own post'));
+        const picture = await uploadPicture(server, me);
+        const group = await callApi<{ id: string }>(server, me.token, 'POST', '/groups', { name: say('Լուսանկարներ', 'Pictures') });
+        const pictured = await callApi<{ id: string }>(server, me.token, 'POST', `/groups/${group.id}/posts`, {
+          text: say('Բարձր նկար', 'A tall picture'),
+          image_url: picture,
+        });
+        await page.reload();
+        await card(page, own.id).waitFor();
+
+        // Deleting one's own post asks first.
+        await byTestId(page, `post-menu-${own.id}`).tap();
+        await byTestId(page, 'sheet-action-del').tap();
+        assert.deepEqual(await readAlert(page), say(
+          { title: 'Ջնջել', message: 'Ջնջե՞լ այս գրառումը։' },
+          { title: 'Delete', message: 'Delete this post?' },
+        ));
+        await shot('delete-post');
+        await pressAlertButton(page, 0);
+
+        // A search that finds a person and no post says so quietly.
+        const quiet = await apiUser(server, 'quietone');
+        await byTestId(page, 'search-open').tap();
+        await byTestId(page, 'search-input').fill(quiet.name);
+        await byTestId(page, 'search-submit').tap();
+        await byTestId(page, 'feed-no-post-match').waitFor();
+        assert.match(await byTestId(page, 'search-users').innerText(), say(/^👤 Մարդիկ/, /^👤 Users/));
+        await shot('search-people-only');
+        await byTestId(page, 'search-close').tap();
+
+        // The server out of reach: one plain sentence.
+        await page.route('**/api/posts/*/vote', route => route.abort('failed'));
+        await byTestId(page, `vote-up-${own.id}`).tap();
+        assert.deepEqual(await readAlert(page), say(
+          { title: 'Սխալ', message: 'Տալվանեի հետ կապ չկա։ Ստուգեք ձեր կապը։' },
+          { title: 'Error', message: "Can't reach Talvane. Check your connection." },
+        ));
+        await shot('offline');
+        await pressAlertButton(page, 0);
+        await page.unroute('**/api/posts/*/vote');
+
+        // A group post's tall picture shows whole on a tap.
+        await byTestId(page, 'tab-Groups').tap();
+        await byTestId(page, `group-open-${group.id}`).tap();
+        await byTestId(page, `group-post-image-${pictured.id}`).tap();
+        await page.waitForTimeout(300);
+        assert.doesNotMatch(await byTestId(page, `group-post-image-${pictured.id}`).innerText(), /↔/);
+        await shot('group-picture');
+        await byTestId(page, 'group-back').tap();
+        await byTestId(page, 'group-detail').waitFor({ state: 'hidden' });
+
+        // Deactivated while the app is open: every screen says why, with the end in the app's words.
+        const admin = await apiUser(server, 'chief');
+        server.grantAdmin(admin.name);
+        await callApi(server, admin.token, 'POST', `/auth/admin/deactivate/${me.id}`, { duration: '24h' });
+        const refusal = say(
+          /^Այս հաշիվն ապաակտիվացված է մինչև \d+ [ա-և]+ \d{4}, \d\d:\d\d։$/,
+          /^This account is deactivated until [A-Z][a-z]+ \d+, \d{4}, \d\d:\d\d$/,
+        );
+        await byTestId(page, 'tab-Polls').tap();
+        // The polls list tells its failed load as well, in the same words.
+        assert.match((await readAlert(page)).message, refusal);
+        await pressAlertButton(page, 0);
+        const bar = byTestId(page, 'account-refusal');
+        assert.match(await bar.innerText(), refusal);
+        await byTestId(page, 'tab-Groups').tap();
+        await byTestId(page, 'screen-Groups').waitFor();
+        assert.match(await bar.innerText(), refusal);
+        await shot('deactivated');
+        assert.deepEqual(phone.errors, []);
+        await phone.close();
+      });
+    }
+  }
 });

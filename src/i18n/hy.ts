@@ -62,7 +62,7 @@ export const hy: Translations = {
     sessionEnded: 'Դուք դուրս եք եկել',
     sessionEndedMsg: 'Ձեր մուտքն այլևս չի գործում։ Խնդրում ենք կրկին մուտք գործել։',
     referralCode: 'Հրավերի կոդ (ըստ ցանկության)',
-    referralPlaceholder: 'Մուտքագրեք հրավերի կոդը',
+    referralPlaceholder: 'Մուտքագրեք կոդը',
   },
   feed: {
     // The cities the server names, as this language writes them.

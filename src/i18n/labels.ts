@@ -10,6 +10,8 @@ import type { Lang, Translations } from './types';
  */
 export const labelsEn = {
   back: '‹ Back',
+  users: '👤 Users',
+  profileFailed: 'Failed to load profile',
   adminBadge: 'ADMIN',
   emojiTitle: 'Emojis',
   emojiRegular: '😊 Regular',
@@ -38,6 +40,8 @@ export type Labels = typeof labelsEn;
 
 export const labelsHy: Labels = {
   back: '‹ Հետ',
+  users: '👤 Մարդիկ',
+  profileFailed: 'Պրոֆիլը չհաջողվեց բեռնել',
   adminBadge: 'ԱԴՄԻՆ',
   emojiTitle: 'Էմոջիներ',
   emojiRegular: '😊 Սովորական',

@@ -75,8 +75,9 @@ const styles = themedStyles(() => ({
   error: { color: C.danger, fontSize: 13, lineHeight: 18, marginTop: 6 },
   glyph: { color: C.primaryLight, fontSize: 16, width: 24, textAlign: 'center' },
   // the frame shows the focus, so the browser's own outline is not drawn
-  input: { flex: 1, color: C.text, fontSize: 16, paddingVertical: 13, paddingHorizontal: 8, outlineWidth: 0 },
+  // No width of its own (a browser field has one): the show button stays inside the frame at 320 px.
+  input: { flex: 1, minWidth: 0, color: C.text, fontSize: 16, paddingVertical: 13, paddingHorizontal: 8, outlineWidth: 0 },
   // A long placeholder (confirming the password, in Armenian) fits its line in a smaller size.
-  inputEmpty: { flex: 1, color: C.text, fontSize: 14, paddingVertical: 14, paddingHorizontal: 8, outlineWidth: 0 },
+  inputEmpty: { flex: 1, minWidth: 0, color: C.text, fontSize: 14, paddingVertical: 14, paddingHorizontal: 8, outlineWidth: 0 },
   toggle: { color: C.textSec, fontSize: 16, paddingHorizontal: 4 },
 }));

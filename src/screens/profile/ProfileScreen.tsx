@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { lazySheet } from '../../components/lazySheet';
-import { useLang, useTranslation } from '../../i18n';
+import { labelsFor, useLang, useTranslation } from '../../i18n';
 import { APP_VERSION } from '../../services/config';
 import { C, R, themedStyles } from '../../theme';
 import { AccountCard } from './AccountCard';
@@ -37,7 +37,7 @@ export function ProfileScreen() {
       <View style={[styles.screen, styles.centre]} testID="screen-Profile">
         <View style={styles.failed} testID="profile-error">
           <Text style={styles.failedIcon}>😕</Text>
-          <Text style={styles.failedText}>Failed to load profile</Text>
+          <Text style={styles.failedText}>{labelsFor(t).profileFailed}</Text>
           <Pressable
             onPress={p.load}
             accessibilityRole="button"

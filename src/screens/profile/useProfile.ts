@@ -98,7 +98,7 @@ export function useProfile() {
     const loaded = settledValue(profileResult, asProfile);
     if (loaded === null) {
       const failure =
-        profileResult.status === 'rejected' ? failureText(profileResult.reason, tRef.current) : 'Failed to load profile';
+        profileResult.status === 'rejected' ? failureText(profileResult.reason, tRef.current) : labelsFor(tRef.current).profileFailed;
       showAlert(tRef.current.common.error, failure);
     } else {
       setProfile(loaded);

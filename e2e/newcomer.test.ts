@@ -320,4 +320,88 @@ describe('a newcomer', () => {
       });
     }
   }
+
+  it('reloads inside a group, a conversation and a post\'s comments, and opens a shared post from its page', async () => {
+    const author = await apiUser(server, 'addrauthor');
+    const post = await createPost(server, author, 'A post with an address of its own');
+    const group = await callApi<{ id: string }>(server, author.token, 'POST', '/groups', { name: 'Addresses' });
+    const me = await apiUser(server, 'addrme');
+    const conversation = await openedConversation(server, author, me, 'Hello there');
+    const phone = await openTouchPhone(browser, server.url);
+    const { page } = phone;
+    await signInThroughUi(page, me.name, PASSWORD);
+    await feedSettled(page);
+    const path = () => new URL(page.url()).pathname + new URL(page.url()).search;
+
+    const sheets: [open: () => Promise<void>, address: string, shown: string][] = [
+      [
+        async () => {
+          await byTestId(page, `comments-${post.id}`).tap();
+        },
+        `/?post=${post.id}`,
+        'comments-modal',
+      ],
+      [
+        async () => {
+          await byTestId(page, 'tab-Groups').tap();
+          await byTestId(page, `group-open-${group.id}`).tap();
+        },
+        `/groups?group=${group.id}`,
+        'group-detail',
+      ],
+      [
+        async () => {
+          await byTestId(page, 'tab-Messages').tap();
+          await byTestId(page, `conversation-card-${conversation}`).tap();
+        },
+        `/messages?conversation=${conversation}`,
+        'conversation-modal',
+      ],
+    ];
+    for (const [open, address, shown] of sheets) {
+      await page.goto(server.url);
+      await feedSettled(page);
+      await open();
+      await byTestId(page, shown).waitFor();
+      await page.waitForFunction(wanted => location.pathname + location.search === wanted, address);
+      await page.reload();
+      await byTestId(page, shown).waitFor();
+      assert.equal(path(), address);
+    }
+
+    // The shared page's links name the post; the web one opens its comments.
+    await page.goto(`${server.url}/p/${post.id}`);
+    assert.equal(await page.getByRole('link', { name: 'Open in the Talvane phone app' }).getAttribute('href'), `talvane://post/${post.id}`);
+    await page.getByRole('link', { name: 'Open Talvane' }).tap();
+    await byTestId(page, 'comments-modal').waitFor();
+    assert.match(await byTestId(page, 'comments-modal').innerText(), /A post with an address of its own/);
+    assert.deepEqual(phone.errors, []);
+    await phone.close();
+  });
+
+  it('opens account creation from an invite link with the code filled in', async () => {
+    const friend = await apiUser(server, 'inviter');
+    const { code } = await callApi<{ code: string }>(server, friend.token, 'GET', '/referral/code');
+    const phone = await openTouchPhone(browser, `${server.url}/signin?invite=${code}`, { width: 320 });
+    const { page } = phone;
+    await byTestId(page, 'auth-referral').waitFor();
+    assert.equal(await byTestId(page, 'auth-mode-create').getAttribute('aria-selected'), 'true');
+    assert.equal(await byTestId(page, 'auth-referral').inputValue(), code);
+    await screenshot(page, 'newcomer-320-invite-en');
+    assert.deepEqual(phone.errors, []);
+    await phone.close();
+  });
+
+  it('refreshes the feed when a finger pulls it down from its top', async () => {
+    const phone = await signedInPhone(390, 'en', 'puller');
+    const { page } = phone;
+    const author = await apiUser(server, 'latecomer');
+    const late = await createPost(server, author, 'Written after the feed loaded');
+    const reloaded = page.waitForResponse(r => new URL(r.url()).pathname === '/api/posts' && r.request().method() === 'GET');
+    await touchDrag(page, 195, 260, 0, 220, 14);
+    await reloaded;
+    await card(page, late.id).waitFor();
+    assert.deepEqual(phone.errors, []);
+    await phone.close();
+  });
 });

@@ -525,6 +525,8 @@ describe('menus and deletions', () => {
     await open([message('m-own', { sender_id: 'me' }), message('m-other')], { currentUserId });
     expect(await menuOf(id)).toEqual(keys);
     expect(within(screen.getByTestId('action-sheet')).getByText('@tatev')).toBeTruthy();
+    // the entry names what it does
+    expect(screen.getByTestId('sheet-action-reply')).toHaveTextContent(/^Reply$/);
   });
 
   it('draws own messages without the avatar and the others with the initial', async () => {

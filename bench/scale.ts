@@ -11,7 +11,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { buildApp } from '../server/src/app';
+import { buildApp } from '../server/src/http/app';
 import { startPostgres, type PostgresInstance } from '../server/test/pg';
 import { startServer } from '../e2e/harness';
 import { analyzePostgres, loadErrors, loadTest, type LoadRequest, type LoadResult, random, unlimited, unlimitedEnv } from './lib';

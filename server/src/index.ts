@@ -31,11 +31,11 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import cluster from 'node:cluster';
-import { buildApp } from './app.js';
-import { WORKER_SLOT, runPrimary } from './cluster.js';
-import { LIMIT_SETTINGS, type AbuseLimits } from './hardening.js';
-import { MAX_CHAT_PAGE } from './routes/chat.js';
-import { StoreUnreachableError } from './store.js';
+import { buildApp } from './http/app.js';
+import { WORKER_SLOT, runPrimary } from './ops/cluster.js';
+import { LIMIT_SETTINGS, type AbuseLimits } from './http/hardening.js';
+import { MAX_CHAT_PAGE } from './http/routes/chat.js';
+import { StoreUnreachableError } from './store/store.js';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const MIN_SECRET_LENGTH = 32;

@@ -32,9 +32,9 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import cluster from 'node:cluster';
 import { buildApp } from './http/app.js';
-import { WORKER_SLOT, runPrimary } from './ops/cluster.js';
 import { LIMIT_SETTINGS, type AbuseLimits } from './http/hardening.js';
 import { MAX_CHAT_PAGE } from './http/routes/chat.js';
+import { WORKER_SLOT, runPrimary } from './ops/cluster.js';
 import { StoreUnreachableError } from './store/store.js';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');

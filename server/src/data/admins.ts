@@ -1,7 +1,7 @@
 // Administration is granted to one stored account, by its current name, and
 // stays with that account: a later account of the same name inherits nothing.
-import { nameKey } from '../text/names.js';
 import type { Executor } from '../store/store.js';
+import { nameKey } from '../text/names.js';
 
 export class UnknownUserError extends Error {}
 

@@ -4,9 +4,8 @@
 // executor it is handed (or runs in one of its own), so an action and the
 // points it earns are written together or not at all. "A day" is the
 // calendar day of the server's clock in the server's time zone.
+import { inTransaction, type Executor, type Store } from '../store/store.js';
 import { badgeKeeper, type BadgeKeeper } from './badges.js';
-import type { ServerContext } from '../http/context.js';
-import { inTransaction, type Executor } from '../store/store.js';
 
 export type PointKind = 'login' | 'post' | 'comment' | 'engagement';
 
@@ -78,7 +77,13 @@ export interface Rewards {
   badges: BadgeKeeper;
 }
 
-function makeRewards({ store, clock }: ServerContext): Rewards {
+/** What the points rules run on: the store, and the time their days and limits go by. */
+export interface RewardsContext {
+  store: Store;
+  clock: () => Date;
+}
+
+function makeRewards({ store, clock }: RewardsContext): Rewards {
   const badges = badgeKeeper(store);
 
   const award: Rewards['award'] = (db, userId, kind) =>
@@ -212,10 +217,10 @@ function makeRewards({ store, clock }: ServerContext): Rewards {
   };
 }
 
-const made = new WeakMap<ServerContext, Rewards>();
+const made = new WeakMap<RewardsContext, Rewards>();
 
 /** The points and badge keeper of this server, made on first use. */
-export function rewardsOf(context: ServerContext): Rewards {
+export function rewardsOf(context: RewardsContext): Rewards {
   let rewards = made.get(context);
   if (!rewards) {
     rewards = makeRewards(context);

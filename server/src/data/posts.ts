@@ -4,12 +4,11 @@
 // with no per-post aggregation. A list's answer is written by the store
 // itself: the statement returns the whole array as its UTF-8 bytes, so no
 // row of it is ever turned into an object or a text here.
-import { sql, type Expression, type QueryCreator, type SelectQueryBuilder } from 'kysely';
-import type { ServerContext } from '../http/context.js';
-import { nowIso } from '../store/db.js';
+import { sql, type Expression, type Kysely, type QueryCreator, type SelectQueryBuilder } from 'kysely';
 import { answerBytes, jsonArrayBytes, jsonStringText } from '../store/json-text.js';
 import type { Database } from '../store/schema.js';
-import { LARGE_READ, compiledOnce, type Executor } from '../store/store.js';
+import { LARGE_READ, compiledOnce, type Executor, type Store } from '../store/store.js';
+import { nowIso } from '../text/common.js';
 import { activeAccount, visibleUser, type AnyEb } from './visibility.js';
 
 export interface Post {
@@ -156,7 +155,7 @@ type ListValues = {
   origin: string;
 };
 
-export function postReader({ db, store }: ServerContext) {
+export function postReader({ db, store }: { db: Kysely<Database>; store: Store }) {
   /** The authors hidden from the viewer, as a list of ids. */
   const hiddenAuthors = compiledOnce<{ me: string; now: string }, { id: string }>(['me', 'now'], ({ me, now }) =>
     hiddenAuthorsOf(db, me, now),

@@ -1,16 +1,20 @@
 // Removing an account, by its owner or by an administrator.
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { forgetTokens } from '../http/auth.js';
-import type { ServerContext } from '../http/context.js';
-import { rewardsOf } from './points.js';
+import { rewardsOf, type RewardsContext } from './points.js';
+import { forgetTokens, type TokenCache } from './sessions.js';
 
 /**
  * Deletes the account. Everything it owns goes with its row (ON DELETE
  * CASCADE), the rows of its pictures included; the picture files go
  * afterwards. Its tokens stop working at once, since their subject is gone.
  */
-export async function removeAccount(context: ServerContext, userId: string): Promise<void> {
+/** What removing an account touches: the store, the points rules, the token cache and the pictures' folder. */
+export interface RemovalContext extends RewardsContext, TokenCache {
+  uploadsDir: string;
+}
+
+export async function removeAccount(context: RemovalContext, userId: string): Promise<void> {
   const { store, uploadsDir } = context;
   const files = await store.transaction(async trx => {
     const rows = await trx.selectFrom('uploads').select('name').where('user_id', '=', userId).execute();

@@ -5,7 +5,6 @@
 // The `...Sql` forms are the same conditions as SQL text, written with the
 // named parameters @me and @now, for code still on the SQLite connection.
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
-import { activeAccountSql } from '../http/auth.js';
 import type { Database } from '../store/schema.js';
 
 // The conditions apply to whatever tables and aliases the query has joined.
@@ -44,6 +43,13 @@ export const notBlocked = (eb: AnyEb, me: string, userId: string): Expression<Sq
 /** The user in alias `u` (whose id is the column `userId`) is active and no block stands between them and the viewer. */
 export const visibleUser = (eb: AnyEb, u: string, userId: string, me: string, now: string): Expression<SqlBool> =>
   eb.and([activeAccount(eb, u, now), notBlocked(eb, me, userId)]);
+
+/**
+ * The SQL condition "the account in alias `u` may be used and seen", the same
+ * rule as `accountRefusal`. Needs the named parameter `@now`.
+ */
+export const activeAccountSql = (u: string) =>
+  `(${u}.status = 'active' OR (${u}.status = 'deactivated_temp' AND ${u}.deactivated_until <= @now))`;
 
 /** Neither the viewer nor the user `userId` has blocked the other. */
 export const notBlockedSql = (userId: string) =>

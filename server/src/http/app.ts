@@ -5,6 +5,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { createStore, isRetryable, isUnreachable } from '../store/store.js';
 import { requireUser } from './auth.js';
 import { jsonBodies } from './bodies.js';
 import type { ServerContext } from './context.js';
@@ -23,7 +24,6 @@ import { postRoutes } from './routes/posts.js';
 import { profileRoutes } from './routes/profile.js';
 import { DEFAULT_CHAT_REQUEST_WAIT_MS, socialRoutes } from './routes/social.js';
 import { connectSharedLimits } from './shared-limits.js';
-import { createStore, isRetryable, isUnreachable } from '../store/store.js';
 import {
   BROKEN_FORM,
   DEFAULT_UPLOAD_GRACE_MS,

@@ -3,12 +3,12 @@ import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:c
 import type { FastifyRequest } from 'fastify';
 import { SignJWT, jwtVerify } from 'jose';
 import type { Selectable } from 'kysely';
-import { nowIso } from '../store/db.js';
-import type { ServerContext, VerifiedToken } from './context.js';
-import { HttpError, forbidden } from './errors.js';
-import { WorkQueue } from './queue.js';
+import type { VerifiedToken } from '../data/sessions.js';
 import type { UsersTable } from '../store/schema.js';
 import { compiledOnce, type Executor } from '../store/store.js';
+import { nowIso } from '../text/common.js';
+import { HttpError, forbidden } from './errors.js';
+import { WorkQueue } from './queue.js';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 } as const;
 const KEY_LENGTH = 64;
@@ -125,13 +125,6 @@ export function accountRefusal(user: Pick<UserRow, 'status' | 'deactivated_until
   }
 }
 
-/**
- * The SQL condition "the account in alias `u` may be used and seen", the same
- * rule as `accountRefusal`. Needs the named parameter `@now`.
- */
-export const activeAccountSql = (u: string) =>
-  `(${u}.status = 'active' OR (${u}.status = 'deactivated_temp' AND ${u}.deactivated_until <= @now))`;
-
 const notAuthenticated = () => new HttpError(401, 'Not authenticated');
 
 const VERIFIED_TOKENS_KEPT = 10000;
@@ -148,33 +141,6 @@ async function verifiedSubject(token: string, key: Uint8Array): Promise<Verified
     // fall through: any fault of the token is the same refusal
   }
   throw notAuthenticated();
-}
-
-/**
- * Ends every session of the account: its generation goes up, so tokens issued
- * so far are refused from the next request on, and the cache forgets them.
- * Call inside the transaction that bans the account.
- */
-export async function endSessions(
-  db: Executor,
-  context: Pick<ServerContext, 'verifiedTokens'>,
-  userId: string,
-): Promise<void> {
-  await db
-    .updateTable('users')
-    .set(eb => ({ session_generation: eb('session_generation', '+', 1) }))
-    .where('id', '=', userId)
-    .execute();
-  forgetTokens(context, userId);
-}
-
-/** Drops the cached checks of the account's tokens (after its row is gone, say). */
-export function forgetTokens(context: Pick<ServerContext, 'verifiedTokens'>, userId: string): void {
-  for (const [token, verified] of context.verifiedTokens) {
-    if (verified.sub === userId) {
-      context.verifiedTokens.delete(token);
-    }
-  }
 }
 
 const signedInUsers = new WeakMap<FastifyRequest, AuthUser>();

@@ -1,15 +1,9 @@
 // What every route needs: the store, the token key and the settings.
 import type { Kysely } from 'kysely';
+import type { VerifiedToken } from '../data/sessions.js';
 import type { Db } from '../store/db.js';
 import type { Database as Tables } from '../store/schema.js';
 import type { Store } from '../store/store.js';
-
-/** What a token's valid signature vouches for; `expiresAt` in ms. */
-export interface VerifiedToken {
-  sub: string;
-  generation: number;
-  expiresAt: number;
-}
 
 /** One check of `GET /api/health`: resolves when its service answers, throws (with a reason) when not. */
 export interface HealthCheck {

@@ -4,8 +4,8 @@
 import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler, preHandlerHookHandler } from 'fastify';
 import { isIPv6, type Socket } from 'node:net';
-import { requireUser } from './auth.js';
 import { nameKey } from '../text/names.js';
+import { requireUser } from './auth.js';
 
 /** How many requests each limit lets through per window (the windows are fixed below). */
 export interface AbuseLimits {

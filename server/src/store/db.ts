@@ -12,6 +12,7 @@ import Database from 'better-sqlite3';
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ClientBase } from 'pg';
+import { nowIso } from '../text/common.js';
 import { nameKey, nameSkeleton } from '../text/names.js';
 
 export type Db = Database.Database;
@@ -1234,9 +1235,6 @@ export function openDb(dataDir: string, upTo = SCHEMA_VERSION): Db {
   return db;
 }
 
-/** The current instant as ISO 8601 UTC with milliseconds, the form of every stored time. */
-export const nowIso = (): string => new Date().toISOString();
-
 /**
  * The error is the store refusing a duplicate, of the column named `what`
  * ("table.column") when given. SQLite names it in its message, PostgreSQL in
@@ -1259,14 +1257,3 @@ export function isUniqueViolation(error: unknown, what = ''): boolean {
   const [tableName, column] = what.split('.');
   return table === tableName && (column === undefined || (detail ?? '').includes(`(${column})`));
 }
-
-/** Escapes a text for use inside a LIKE pattern written with ESCAPE '\'. */
-export const escapeLike = (text: string): string => text.replace(/[\\%_]/g, ch => `\\${ch}`);
-
-/**
- * The case-insensitive form of a text, kept beside names and post texts for
- * lookups and searches: lower case, with the Armenian ligature "և" spelt out
- * as "եվ", the way it is written in capitals ("ԵՎ"), so that "Երևան" and
- * "ԵՐԵՎԱՆ" match.
- */
-export const foldCase = (text: string): string => text.toLowerCase().replace(/և/g, 'եվ');

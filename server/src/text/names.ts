@@ -1,7 +1,7 @@
 // Account names: one written form per name, so that names which look alike
 // are the same account, and no name mixes alphabets.
 import unhomoglyph from 'unhomoglyph';
-import { foldCase } from '../store/db.js';
+import { foldCase } from './common.js';
 
 /**
  * The scripts a name may be written in. A letter of none of these counts as

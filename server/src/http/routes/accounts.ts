@@ -10,11 +10,12 @@ import {
   verifyPassword,
   type UserRow,
 } from '../auth.js';
-import { isUniqueViolation, nowIso } from '../../store/db.js';
-import { HttpError, badRequest, conflict, forbidden } from '../errors.js';
-import { removeAccount } from '../../data/removal.js';
 import { rewardsOf } from '../../data/points.js';
+import { removeAccount } from '../../data/removal.js';
+import { isUniqueViolation } from '../../store/db.js';
+import { nowIso } from '../../text/common.js';
 import { mixesScripts, nameKey, nameSkeleton, normalName } from '../../text/names.js';
+import { HttpError, badRequest, conflict, forbidden } from '../errors.js';
 import { OK, optionalText } from './common.js';
 
 const USERNAME_CHARS = /^[\p{L}\p{Nd}_.-]+$/u;

@@ -3,11 +3,12 @@
 // acts on an administrator (the caller included).
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
-import { endSessions, requireUser, type AuthUser, type UserRow } from '../auth.js';
-import { nowIso } from '../../store/db.js';
-import { conflict, forbidden, notFound } from '../errors.js';
 import { removeAccount } from '../../data/removal.js';
+import { endSessions } from '../../data/sessions.js';
 import type { Executor } from '../../store/store.js';
+import { nowIso } from '../../text/common.js';
+import { requireUser, type AuthUser, type UserRow } from '../auth.js';
+import { conflict, forbidden, notFound } from '../errors.js';
 import { OK, idParams, limitParam, queryInt, searchParam, searchText } from './common.js';
 
 const HOUR_MS = 3600_000;

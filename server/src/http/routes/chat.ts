@@ -4,12 +4,12 @@
 import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { sql, type Expression } from 'kysely';
-import { requireUser } from '../auth.js';
-import { nowIso } from '../../store/db.js';
-import { badRequest, conflict, forbidden, notFound } from '../errors.js';
+import { visibleUser, type AnyEb } from '../../data/visibility.js';
 import { answerBytes, jsonArrayBytes, jsonStringText } from '../../store/json-text.js';
 import { LARGE_READ, compiledOnce, type Executor, type StoreKind } from '../../store/store.js';
-import { visibleUser, type AnyEb } from '../../data/visibility.js';
+import { nowIso } from '../../text/common.js';
+import { requireUser } from '../auth.js';
+import { badRequest, conflict, forbidden, notFound } from '../errors.js';
 import { JSON_TYPE, OK, idParams, idSchema, limitParam, queryInt, writtenText } from './common.js';
 
 export const MESSAGE_MAX_LENGTH = 1000;

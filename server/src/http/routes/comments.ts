@@ -1,12 +1,12 @@
 // Comments of a post: list, write (also as a reply), delete.
 import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
-import { requireUser } from '../auth.js';
-import { nowIso } from '../../store/db.js';
-import { badRequest, forbidden, notFound } from '../errors.js';
 import { rewardsOf } from '../../data/points.js';
-import type { Executor } from '../../store/store.js';
 import { visibleUser } from '../../data/visibility.js';
+import type { Executor } from '../../store/store.js';
+import { nowIso } from '../../text/common.js';
+import { requireUser } from '../auth.js';
+import { badRequest, forbidden, notFound } from '../errors.js';
 import { OK, idParams, idSchema, openPost, optionalText, writtenText } from './common.js';
 
 interface Comment {

@@ -1,9 +1,9 @@
 // Small pieces shared by the route modules.
 import type { FastifyRequest } from 'fastify';
-import { escapeLike, foldCase, nowIso } from '../../store/db.js';
-import { badRequest, notFound } from '../errors.js';
-import type { Executor } from '../../store/store.js';
 import { visibleUser } from '../../data/visibility.js';
+import type { Executor } from '../../store/store.js';
+import { escapeLike, foldCase, nowIso } from '../../text/common.js';
+import { badRequest, notFound } from '../errors.js';
 
 /** Path parameter `id` (and friends): a record identifier. */
 export const idSchema = { type: 'string', minLength: 1, maxLength: 64 } as const;

@@ -7,11 +7,11 @@
 import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { sql, type SqlBool } from 'kysely';
-import { requireUser, type AuthUser } from '../auth.js';
-import { foldCase, nowIso } from '../../store/db.js';
-import { badRequest, forbidden, notFound } from '../errors.js';
-import { LARGE_READ, compiledOnce, type Executor } from '../../store/store.js';
 import { visibleUser, type AnyEb } from '../../data/visibility.js';
+import { LARGE_READ, compiledOnce, type Executor } from '../../store/store.js';
+import { foldCase, nowIso } from '../../text/common.js';
+import { requireUser, type AuthUser } from '../auth.js';
+import { badRequest, forbidden, notFound } from '../errors.js';
 import {
   OK,
   idParams,

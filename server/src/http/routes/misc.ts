@@ -1,8 +1,8 @@
 // Crash reports, push tokens and the emoji sets.
 import type { FastifyInstance } from 'fastify';
-import { requireUser } from '../auth.js';
-import { nowIso } from '../../store/db.js';
 import { emojiSetForLevel } from '../../data/emojis.js';
+import { nowIso } from '../../text/common.js';
+import { requireUser } from '../auth.js';
 import { OK, trimmedText } from './common.js';
 
 const KEPT_ERROR_REPORTS = 1000;

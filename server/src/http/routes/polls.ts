@@ -2,12 +2,12 @@
 // (once per user and poll, until the poll ends) and deleting.
 import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
-import { requireUser } from '../auth.js';
-import { nowIso } from '../../store/db.js';
-import { badRequest, conflict, forbidden, notFound } from '../errors.js';
 import { POLL_FILTERS, listPollsJson, pollById, type PollFilter } from '../../data/polls.js';
-import type { Executor } from '../../store/store.js';
 import { visibleUser } from '../../data/visibility.js';
+import type { Executor } from '../../store/store.js';
+import { nowIso } from '../../text/common.js';
+import { requireUser } from '../auth.js';
+import { badRequest, conflict, forbidden, notFound } from '../errors.js';
 import { JSON_TYPE, OK, idParams, idSchema, limitParam, queryInt, writtenText } from './common.js';
 
 const LIST_LIMIT = 30;

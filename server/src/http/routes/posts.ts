@@ -2,12 +2,12 @@
 // hide, report, and the post search.
 import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
-import { requireUser } from '../auth.js';
-import { foldCase, nowIso } from '../../store/db.js';
 import { unlockedEmoji } from '../../data/emojis.js';
-import { badRequest, forbidden, notFound } from '../errors.js';
 import { rewardsOf } from '../../data/points.js';
 import { postReader } from '../../data/posts.js';
+import { foldCase, nowIso } from '../../text/common.js';
+import { requireUser } from '../auth.js';
+import { badRequest, forbidden, notFound } from '../errors.js';
 import {
   JSON_TYPE,
   OK,

@@ -1,11 +1,11 @@
 // The profile and points: the user's level, XP and badges, their points,
 // their invite code and the leaderboard.
 import type { FastifyInstance } from 'fastify';
-import { requireUser } from '../auth.js';
-import { nowIso } from '../../store/db.js';
 import { levelOf, rewardsOf } from '../../data/points.js';
-import type { Executor } from '../../store/store.js';
 import { activeAccount } from '../../data/visibility.js';
+import type { Executor } from '../../store/store.js';
+import { nowIso } from '../../text/common.js';
+import { requireUser } from '../auth.js';
 import { limitParam, queryInt } from './common.js';
 
 const LEADERBOARD_LIMIT = 50;

@@ -2,11 +2,12 @@
 import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { sql, type SqlBool } from 'kysely';
-import { requireUser } from '../auth.js';
-import { isUniqueViolation, nowIso } from '../../store/db.js';
-import { HttpError, badRequest, conflict, forbidden, notFound } from '../errors.js';
-import { normalName } from '../../text/names.js';
 import { activeAccount, notBlocked, visibleUser } from '../../data/visibility.js';
+import { isUniqueViolation } from '../../store/db.js';
+import { nowIso } from '../../text/common.js';
+import { normalName } from '../../text/names.js';
+import { requireUser } from '../auth.js';
+import { HttpError, badRequest, conflict, forbidden, notFound } from '../errors.js';
 import {
   OK,
   idParams,

@@ -14,12 +14,12 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { requireUser } from '../auth.js';
 import { sql as sqlTag, type Expression, type SqlBool } from 'kysely';
+import type { AnyEb } from '../../data/visibility.js';
+import type { Executor, Store } from '../../store/store.js';
+import { nowIso } from '../../text/common.js';
 import type { ServerContext } from '../context.js';
-import { nowIso } from '../../store/db.js';
 import { IMMUTABLE } from '../delivery.js';
 import { HttpError, badRequest, conflict, isStorageFault, notFound } from '../errors.js';
-import type { Executor, Store } from '../../store/store.js';
-import type { AnyEb } from '../../data/visibility.js';
 import { requestOrigin } from './common.js';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;

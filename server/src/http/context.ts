@@ -12,7 +12,7 @@ export interface HealthCheck {
 }
 
 export interface ServerContext {
-  /** The query builder over the store (see store.ts on writing queries and transactions). */
+  /** The query builder over the store (see store/store.ts on writing queries and transactions). */
   db: Kysely<Tables>;
   store: Store;
   /**

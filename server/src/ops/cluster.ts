@@ -3,7 +3,7 @@
 // and replaces one that dies. The first worker starts alone, so that the
 // store's migrations and the token key are made once, and it alone runs the
 // background work; its replacement takes that over. The primary also hands
-// out the turns at writing a SQLite file (writeTurns.ts).
+// out the turns at writing a SQLite file (store/write-turns.ts).
 import cluster, { type Worker } from 'node:cluster';
 import { serveWriteTurns } from '../store/write-turns.js';
 

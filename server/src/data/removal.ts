@@ -4,16 +4,16 @@ import { join } from 'node:path';
 import { rewardsOf, type RewardsContext } from './points.js';
 import { forgetTokens, type TokenCache } from './sessions.js';
 
-/**
- * Deletes the account. Everything it owns goes with its row (ON DELETE
- * CASCADE), the rows of its pictures included; the picture files go
- * afterwards. Its tokens stop working at once, since their subject is gone.
- */
 /** What removing an account touches: the store, the points rules, the token cache and the pictures' folder. */
 export interface RemovalContext extends RewardsContext, TokenCache {
   uploadsDir: string;
 }
 
+/**
+ * Deletes the account. Everything it owns goes with its row (ON DELETE
+ * CASCADE), the rows of its pictures included; the picture files go
+ * afterwards. Its tokens stop working at once, since their subject is gone.
+ */
 export async function removeAccount(context: RemovalContext, userId: string): Promise<void> {
   const { store, uploadsDir } = context;
   const files = await store.transaction(async trx => {

@@ -2,10 +2,10 @@
 // poll and option rows, kept by triggers (see the schema); a list is one
 // statement, compiled once, each poll with the JSON array of its options.
 import { sql, type Expression } from 'kysely';
-import { answerBytes, jsonArrayBytes, jsonStringText } from '../store/json-text.js';
-import { LARGE_READ, compiledOnce, type Executor, type Store, type StoreKind } from '../store/store.js';
-import { nowIso } from '../text/common.js';
-import { visibleUser } from './visibility.js';
+import { answerBytes, jsonArrayBytes, jsonStringText } from '../../store/json-text.js';
+import { LARGE_READ, compiledOnce, type Executor, type Store, type StoreKind } from '../../store/store.js';
+import { nowIso } from '../../text/common.js';
+import { visibleUser } from '../visibility.js';
 
 export interface PollOption {
   id: string;

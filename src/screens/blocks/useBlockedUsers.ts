@@ -1,17 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { failureText, useTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
-import { seg } from '../../services/api';
-import { get, listOf, send } from '../../services/request';
+import { listOf } from '../../services/request';
+import { peopleApi } from '../../services/clients/people';
 
 /** One entry of `GET /blocks`. */
 export interface BlockedUser {
   id: string;
   username: string;
-}
-
-interface BlocksAnswer {
-  blocked?: BlockedUser[] | null;
 }
 
 /**
@@ -37,7 +33,7 @@ export function useBlockedUsers() {
     (async () => {
       setLoading(true);
       try {
-        const answer = await get<BlocksAnswer | null>('/blocks');
+        const answer = await peopleApi.blocks();
         if (alive.current) {
           setBlocked(listOf<BlockedUser>(answer?.blocked));
         }
@@ -60,7 +56,7 @@ export function useBlockedUsers() {
     async (entry: BlockedUser) => {
       setUnblockingId(entry.id);
       try {
-        await send('DELETE', `/blocks/${seg(entry.id)}`);
+        await peopleApi.unblock(entry.id);
         if (alive.current) {
           setBlocked(list => list.filter(user => user.id !== entry.id));
         }

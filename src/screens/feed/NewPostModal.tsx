@@ -14,6 +14,7 @@ import { failureText, useA11y, useTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
 import { C, R, themedStyles } from '../../theme';
 import { pickImage as choosePicture, postWithPicture, type Picture } from './picture';
+import { postsApi } from '../../services/clients/posts';
 
 export { PICKER_OPTIONS } from './picture';
 
@@ -79,7 +80,7 @@ export function NewPostModal({ visible, onClose, onPosted }: Props) {
     postingRef.current = true;
     setPosting(true);
     try {
-      if ((await postWithPicture('/posts', text, pic)) === undefined) {
+      if ((await postWithPicture(postsApi.createPath, text, pic)) === undefined) {
         return; // signed out: nothing was sent
       }
       reset();

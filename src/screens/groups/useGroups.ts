@@ -2,11 +2,11 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useFocusEffect } from '@react-navigation/native';
 import { failureText, useTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
-import { seg } from '../../services/api';
-import { get, listOf, send } from '../../services/request';
+import { listOf } from '../../services/request';
 import { getUserIdFromToken } from '../../services/session';
-import { groupsPath, mergeGroup, mergeInto, withCreated, withoutGroup, type Section } from './groupList';
+import { mergeGroup, mergeInto, withCreated, withoutGroup, type Section } from './groupList';
 import type { Group, GroupChange } from './types';
+import { groupsApi } from '../../services/clients/groups';
 import { useSheetAddress } from '../../app/sheetAddress';
 
 /**
@@ -46,7 +46,7 @@ export function useGroups() {
       setRefreshing(true);
     }
     try {
-      const answer = await get<unknown>(groupsPath(asked, text));
+      const answer = await groupsApi.list(asked, text);
       if (ticket === lastLoad.current) {
         setGroups(listOf<Group>(answer));
       }
@@ -116,7 +116,7 @@ export function useGroups() {
     joining.current.add(id);
     setJoiningId(id);
     try {
-      const answer = await send<{ member_count?: unknown } | null>('POST', `/groups/${seg(id)}/join`);
+      const answer = await groupsApi.join(id);
       const joined = (g: Group): Group => ({
         ...g,
         is_member: true,
@@ -143,8 +143,8 @@ export function useGroups() {
     let found = listed.current.find(g => g.id === id);
     if (!found) {
       const [mine, all] = await Promise.all([
-        get<unknown>(groupsPath('mine', '')).catch(() => []),
-        get<unknown>(groupsPath('all', '')).catch(() => []),
+        groupsApi.list('mine', '').catch(() => []),
+        groupsApi.list('all', '').catch(() => []),
       ]);
       found = [...listOf<Group>(mine), ...listOf<Group>(all)].find(g => g.id === id);
     }

@@ -4,11 +4,11 @@ import type { FlatList } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 import { failureText, useTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
-import { seg } from '../../services/api';
-import { get, listOf, send } from '../../services/request';
-import type { CurrentUser } from '../../services/session';
+import { listOf } from '../../services/request';
 import { unreadOf, type ChatRequest, type Conversation, type MessagesSection } from './types';
 import { applyUnread, onUnreadCheck, unreadOfLists, unreadTicket, useUnreadTotal } from './unread';
+import { chatApi } from '../../services/clients/chat';
+import { peopleApi } from '../../services/clients/people';
 
 /**
  * The messages tab's data: the request inbox and the conversation list, the
@@ -51,7 +51,7 @@ export function useMessages() {
     const ticket = unreadTicket();
     setRefreshing(true);
     try {
-      const [inbox, list] = await Promise.all([get('/chat/requests/inbox'), get('/chat/conversations')]);
+      const [inbox, list] = await Promise.all([chatApi.inbox(), chatApi.conversations()]);
       if (alive.current && mine > loadApplied.current) {
         loadApplied.current = mine;
         const nextRequests = listOf<ChatRequest>(inbox);
@@ -80,7 +80,7 @@ export function useMessages() {
   useEffect(() => {
     (async () => {
       try {
-        const me = await get<CurrentUser | null>('/auth/me');
+        const me = await peopleApi.me();
         if (alive.current && me && typeof me === 'object' && me.id !== undefined && me.id !== null) {
           setCurrentUserId(String(me.id));
         }
@@ -136,7 +136,7 @@ export function useMessages() {
   const accept = useCallback(
     async (request: ChatRequest) => {
       try {
-        await send('POST', `/chat/requests/${seg(request.id)}/accept`);
+        await chatApi.accept(request.id);
       } catch (error) {
         showAlert(tRef.current.common.error, failureText(error, tRef.current));
         return;
@@ -162,7 +162,7 @@ export function useMessages() {
           style: 'destructive',
           onPress: async () => {
             try {
-              await send('POST', `/chat/requests/${seg(request.id)}/reject`);
+              await chatApi.reject(request.id);
             } catch (error) {
               showAlert(tRef.current.common.error, failureText(error, tRef.current));
               return;
@@ -180,7 +180,7 @@ export function useMessages() {
   const openById = useCallback(async (id: string) => {
     let found = listsRef.current.conversations.find(c => c.id === id);
     if (!found) {
-      found = listOf<Conversation>(await get('/chat/conversations').catch(() => [])).find(c => c.id === id);
+      found = listOf<Conversation>(await chatApi.conversations().catch(() => [])).find(c => c.id === id);
     }
     if (found && alive.current) {
       setSection('conversations');

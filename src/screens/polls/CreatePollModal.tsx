@@ -11,9 +11,9 @@ import { SheetSubmitButton, SheetTextButton } from '../../components/SheetButton
 import { FullScreenSheet } from '../../components/FullScreenSheet';
 import { failureText, type Translations, useA11y, useTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
-import { send } from '../../services/request';
 import { C, R, themedStyles } from '../../theme';
 import { POLL_DURATIONS, type NewPollBody, type Poll, type PollDuration } from './types';
+import { pollsApi } from '../../services/clients/polls';
 
 export const QUESTION_MAX = 300;
 export const OPTION_MAX = 100;
@@ -112,7 +112,7 @@ export function CreatePollModal({ visible, onClose, onCreated }: Props) {
     busyRef.current = true;
     setBusy(true);
     try {
-      const created = await send<Poll>('POST', '/polls', body);
+      const created = await pollsApi.create(body);
       reset();
       onCreated(created);
       onClose();

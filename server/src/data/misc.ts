@@ -1,4 +1,5 @@
 // What the app hands in besides its content: crash reports and push tokens.
+import type { ErrorReportsTable } from '../store/schema.js';
 import type { Store } from '../store/store.js';
 
 /** Crash reports kept; the oldest make way. */
@@ -6,14 +7,8 @@ const KEPT_ERROR_REPORTS = 1000;
 /** Push tokens kept per account (a few phones and reinstalls); the oldest make way. */
 export const PUSH_TOKENS_PER_ACCOUNT = 10;
 
-export interface CrashReport {
-  message: string;
-  stack: string;
-  component_stack: string;
-  context: string;
-  platform: string;
-  platform_version: string;
-}
+/** A crash report as the app sends it, every field a text (empty when left out). */
+export type CrashReport = Omit<ErrorReportsTable, 'id' | 'created_at'>;
 
 /** Keeps the report, and only the newest reports. */
 export const keepCrashReport = (store: Store, report: CrashReport, now: string) =>

@@ -1,7 +1,6 @@
 // What every route needs: the store, the token key and the settings.
 import type { Kysely } from 'kysely';
 import type { VerifiedToken } from '../data/sessions.js';
-import type { Db } from '../store/db.js';
 import type { Database as Tables } from '../store/schema.js';
 import type { Store } from '../store/store.js';
 
@@ -15,11 +14,6 @@ export interface ServerContext {
   /** The query builder over the store (see store/store.ts on writing queries and transactions). */
   db: Kysely<Tables>;
   store: Store;
-  /**
-   * The SQLite connection itself, for tests that read the store directly
-   * (use `store.sqlite` in new code); its statements throw on PostgreSQL.
-   */
-  legacyDb: Db;
   /** What `GET /api/health` asks; the store's check is the first, other services add theirs. */
   healthChecks: HealthCheck[];
   /** This process runs the background work (the upload sweep); with several processes on SQLite only one does. */

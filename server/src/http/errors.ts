@@ -34,3 +34,8 @@ export const storeUnreachable = () =>
   new HttpError(503, 'The server cannot reach its database right now; try again shortly', { 'Retry-After': '5' });
 
 export const storeBusy = () => new HttpError(503, 'The server is busy right now; try again shortly', { 'Retry-After': '1' });
+
+/** Refusals of a picture's form, given by the upload route and by the framework's form reader alike. */
+export const ONE_FILE = 'Send exactly one file, in the form part named "file"';
+export const NOT_MULTIPART = 'Send the image as multipart/form-data';
+export const BROKEN_FORM = 'The form is incomplete or malformed';

@@ -4,6 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { sql, type Expression } from 'kysely';
+import { MAX_CHAT_PAGE } from '../../config.js';
 import { visibleUser, type AnyEb } from '../../data/visibility.js';
 import { answerBytes, jsonArrayBytes, jsonStringText } from '../../store/json-text.js';
 import { LARGE_READ, compiledOnce, type Executor, type StoreKind } from '../../store/store.js';
@@ -13,9 +14,6 @@ import { badRequest, conflict, forbidden, notFound } from '../errors.js';
 import { JSON_TYPE, OK, idParams, idSchema, limitParam, queryInt, writtenText } from './common.js';
 
 export const MESSAGE_MAX_LENGTH = 1000;
-/** Messages in a page of a conversation unless the client asks for fewer or more. */
-export const DEFAULT_CHAT_PAGE_SIZE = 100;
-export const MAX_CHAT_PAGE = 200;
 
 /** The poll's `since`: the cursor of an earlier answer, a count of deletions. */
 const CURSOR = /^\d{1,15}$/;

@@ -19,19 +19,9 @@ import type { Executor, Store } from '../../store/store.js';
 import { nowIso } from '../../text/common.js';
 import type { ServerContext } from '../context.js';
 import { IMMUTABLE } from '../delivery.js';
-import { HttpError, badRequest, conflict, isStorageFault, notFound } from '../errors.js';
+import { BROKEN_FORM, HttpError, NOT_MULTIPART, ONE_FILE, badRequest, conflict, isStorageFault, notFound } from '../errors.js';
 import { requestOrigin } from './common.js';
 
-export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
-
-export const ONE_FILE = 'Send exactly one file, in the form part named "file"';
-export const NOT_MULTIPART = 'Send the image as multipart/form-data';
-export const BROKEN_FORM = 'The form is incomplete or malformed';
-
-/** Default quota of stored picture bytes per account. */
-export const DEFAULT_UPLOAD_QUOTA_BYTES = 200 * 1024 * 1024;
-/** Default time an upload may wait for its post. */
-export const DEFAULT_UPLOAD_GRACE_MS = 60 * 60 * 1000;
 
 /**
  * The columns that hold an upload's name: an upload is "used" while one of

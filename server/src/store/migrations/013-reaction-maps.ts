@@ -2,6 +2,12 @@
 // a list reads it with the post instead of gathering it per post.
 import { shared, type Forms } from './dialect.js';
 
+/** SQLite: writes the map of the post a reaction trigger's `NEW` or `OLD` row reacts to. */
+const sqliteMapWritten = (row: 'NEW' | 'OLD') => `UPDATE posts SET reactions = (
+      SELECT json_group_object(r.emoji, r.n ORDER BY r.n DESC, r.first_at, r.emoji)
+      FROM post_reaction_counts r WHERE r.post_id = ${row}.post_id
+    ) WHERE id = ${row}.post_id;`;
+
 /** The maps of the posts reacted to so far, and the reaction triggers rewritten to keep them. */
 const reactionMaps: Forms = {
   sqlite: `
@@ -17,18 +23,12 @@ const reactionMaps: Forms = {
   CREATE TRIGGER reactions_counted_in AFTER INSERT ON reactions BEGIN
     INSERT INTO post_reaction_counts (post_id, emoji, n, first_at) VALUES (NEW.post_id, NEW.emoji, 1, NEW.created_at)
     ON CONFLICT (post_id, emoji) DO UPDATE SET n = n + 1;
-    UPDATE posts SET reactions = (
-      SELECT json_group_object(r.emoji, r.n ORDER BY r.n DESC, r.first_at, r.emoji)
-      FROM post_reaction_counts r WHERE r.post_id = NEW.post_id
-    ) WHERE id = NEW.post_id;
+    ${sqliteMapWritten('NEW')}
   END;
   CREATE TRIGGER reactions_counted_out AFTER DELETE ON reactions BEGIN
     UPDATE post_reaction_counts SET n = n - 1 WHERE post_id = OLD.post_id AND emoji = OLD.emoji;
     DELETE FROM post_reaction_counts WHERE post_id = OLD.post_id AND emoji = OLD.emoji AND n <= 0;
-    UPDATE posts SET reactions = (
-      SELECT json_group_object(r.emoji, r.n ORDER BY r.n DESC, r.first_at, r.emoji)
-      FROM post_reaction_counts r WHERE r.post_id = OLD.post_id
-    ) WHERE id = OLD.post_id;
+    ${sqliteMapWritten('OLD')}
   END;
   CREATE TRIGGER reactions_counted_change AFTER UPDATE OF emoji ON reactions
   WHEN OLD.emoji IS NOT NEW.emoji BEGIN
@@ -36,10 +36,7 @@ const reactionMaps: Forms = {
     DELETE FROM post_reaction_counts WHERE post_id = OLD.post_id AND emoji = OLD.emoji AND n <= 0;
     INSERT INTO post_reaction_counts (post_id, emoji, n, first_at) VALUES (NEW.post_id, NEW.emoji, 1, NEW.created_at)
     ON CONFLICT (post_id, emoji) DO UPDATE SET n = n + 1;
-    UPDATE posts SET reactions = (
-      SELECT json_group_object(r.emoji, r.n ORDER BY r.n DESC, r.first_at, r.emoji)
-      FROM post_reaction_counts r WHERE r.post_id = NEW.post_id
-    ) WHERE id = NEW.post_id;
+    ${sqliteMapWritten('NEW')}
   END;
   `,
   postgres: `

@@ -5,14 +5,16 @@
 // schema_migrations), so it opens again without running anything twice.
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { after, describe, it } from 'node:test';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { hashPassword } from '../src/http/auth.js';
 import { SCHEMA_VERSION, migratePostgres, openDb } from '../src/store/db.js';
+import { MIGRATIONS } from '../src/store/migrations/index.js';
 import { PASSWORD, startTestServer, testDatabase, type TestServer, type TestUser } from './helpers.js';
 import { dropDatabase, testStore } from './pg.js';
 
@@ -251,6 +253,23 @@ describe('a store newer than this server', () => {
       assert.equal(again.pragma('user_version', { simple: true }), newer);
     } finally {
       again.close();
+    }
+  });
+});
+
+describe('the versions', () => {
+  it('are the files of the migrations folder, numbered from 1 without a gap, run in their order', async () => {
+    const folder = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'store', 'migrations');
+    const files = readdirSync(folder)
+      .filter(name => /^\d{3}-.*\.ts$/.test(name))
+      .sort();
+    assert.deepEqual(
+      files.map(name => Number(name.slice(0, 3))),
+      Array.from({ length: SCHEMA_VERSION }, (_, i) => i + 1),
+    );
+    for (const [i, name] of files.entries()) {
+      const { migration } = await import(pathToFileURL(join(folder, name)).href);
+      assert.equal(MIGRATIONS[i], migration, `version ${i + 1} is ${name}`);
     }
   });
 });

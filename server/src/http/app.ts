@@ -5,12 +5,15 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { Refusal } from '../data/refusal.js';
+import { pictureStorage } from '../data/uploads/pictures.js';
+import { startUploadSweeper } from '../data/uploads/uploads.js';
 import { createStore, isRetryable, isUnreachable } from '../store/store.js';
 import { requireUser } from './auth.js';
 import { jsonBodies } from './bodies.js';
 import type { ServerContext } from './context.js';
 import { registerDelivery } from './delivery.js';
-import { HttpError, isStorageFault, storageUnavailable, storeBusy, storeUnreachable } from './errors.js';
+import { HttpError, isStorageFault, refusalStatus, storageUnavailable, storeBusy, storeUnreachable } from './errors.js';
 import { DEFAULT_LIMITS, clientErrorHandler, hardening, type AbuseLimits } from './hardening.js';
 import { accountRoutes } from './routes/accounts.js';
 import { adminRoutes } from './routes/admin.js';
@@ -31,7 +34,6 @@ import {
   MAX_UPLOAD_BYTES,
   NOT_MULTIPART,
   ONE_FILE,
-  startUploadSweeper,
   uploadRoutes,
   uploadServing,
 } from './routes/uploads.js';
@@ -165,6 +167,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     verifiedTokens: new Map(),
     defaultCity: opts.defaultCity ?? 'Yerevan',
     uploadsDir,
+    pictures: pictureStorage(store, uploadsDir),
     clock: opts.clock ?? (() => new Date()),
     uploadQuotaBytes: opts.uploadQuotaBytes ?? DEFAULT_UPLOAD_QUOTA_BYTES,
     uploadGraceMs: opts.uploadGraceMs ?? DEFAULT_UPLOAD_GRACE_MS,
@@ -185,9 +188,12 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   jsonBodies(app);
 
-  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+  app.setErrorHandler((error: FastifyError | HttpError | Refusal, request, reply) => {
     if (error instanceof HttpError) {
       return reply.code(error.statusCode).headers(error.headers).send({ detail: error.detail });
+    }
+    if (error instanceof Refusal) {
+      return reply.code(refusalStatus(error)).send({ detail: error.detail });
     }
     if (isUnreachable(error)) {
       request.log.error(error);

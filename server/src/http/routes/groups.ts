@@ -23,7 +23,7 @@ import {
   searchText,
   writtenText,
 } from './common.js';
-import { dropUnusedUpload, takeUpload } from './uploads.js';
+import { dropUnusedUpload, takeUpload } from '../../data/uploads/uploads.js';
 
 export const GROUP_NAME_MAX = 60;
 export const GROUP_DESCRIPTION_MAX = 300;

@@ -19,7 +19,7 @@ const CURSOR = /^\d{1,15}$/;
 export function chatRoutes(api: FastifyInstance): void {
   const { db, store, chatPageSize } = api.talvane;
   const conversations = chatConversations(store);
-  const newestPage = messagePages(store);
+  const readPage = messagePages(store);
 
   api.get('/chat/requests/inbox', async request => {
     const me = await requireUser(request);
@@ -82,7 +82,7 @@ export function chatRoutes(api: FastifyInstance): void {
       const end = await position(before, 'before');
       await markRead(store, conversation, me.id);
       if (start === undefined) {
-        return reply.type(JSON_TYPE).send(await newestPage(conversation.id, limit, end));
+        return reply.type(JSON_TYPE).send(await readPage(conversation.id, limit, end));
       }
       return messagesAfter(db, conversation.id, start, since, limit);
     },

@@ -106,5 +106,3 @@ export function chatConversations(store: Store) {
     },
   };
 }
-
-export type ChatConversations = ReturnType<typeof chatConversations>;

@@ -251,7 +251,7 @@ export async function messagesAfter(
   };
 }
 
-export const CANNOT_MESSAGE = 'You cannot message this user';
+const CANNOT_MESSAGE = 'You cannot message this user';
 
 /**
  * Sends a message in a conversation of the sender's, as a reply to one of its

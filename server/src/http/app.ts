@@ -15,6 +15,9 @@ import {
   MAX_UPLOAD_BYTES,
   type AbuseLimits,
 } from '../config.js';
+import { Refusal } from '../data/refusal.js';
+import { pictureStorage } from '../data/uploads/pictures.js';
+import { startUploadSweeper } from '../data/uploads/uploads.js';
 import { createStore, isRetryable, isUnreachable } from '../store/store.js';
 import { requireUser } from './auth.js';
 import { jsonBodies } from './bodies.js';
@@ -26,6 +29,7 @@ import {
   NOT_MULTIPART,
   ONE_FILE,
   isStorageFault,
+  refusalStatus,
   storageUnavailable,
   storeBusy,
   storeUnreachable,
@@ -43,7 +47,7 @@ import { postRoutes } from './routes/posts.js';
 import { profileRoutes } from './routes/profile.js';
 import { socialRoutes } from './routes/social.js';
 import { connectSharedLimits } from './shared-limits.js';
-import { startUploadSweeper, uploadRoutes, uploadServing } from './routes/uploads.js';
+import { uploadRoutes, uploadServing } from './routes/uploads.js';
 
 export interface BuildOptions {
   /** The data folder: the SQLite store and its pictures live here. */
@@ -162,6 +166,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     verifiedTokens: new Map(),
     defaultCity: opts.defaultCity ?? DEFAULT_CITY,
     uploadsDir,
+    pictures: pictureStorage(store, uploadsDir),
     clock: opts.clock ?? (() => new Date()),
     uploadQuotaBytes: opts.uploadQuotaBytes ?? DEFAULT_UPLOAD_QUOTA_BYTES,
     uploadGraceMs: opts.uploadGraceMs ?? DEFAULT_UPLOAD_GRACE_MS,
@@ -182,9 +187,12 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   jsonBodies(app);
 
-  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+  app.setErrorHandler((error: FastifyError | HttpError | Refusal, request, reply) => {
     if (error instanceof HttpError) {
       return reply.code(error.statusCode).headers(error.headers).send({ detail: error.detail });
+    }
+    if (error instanceof Refusal) {
+      return reply.code(refusalStatus(error)).send({ detail: error.detail });
     }
     if (isUnreachable(error)) {
       request.log.error(error);

@@ -1,6 +1,7 @@
 // What every route needs: the store, the token key and the settings.
 import type { Kysely } from 'kysely';
 import type { VerifiedToken } from '../data/sessions.js';
+import type { PictureStorage } from '../data/uploads/pictures.js';
 import type { Database as Tables } from '../store/schema.js';
 import type { Store } from '../store/store.js';
 
@@ -27,6 +28,8 @@ export interface ServerContext {
   verifiedTokens: Map<string, VerifiedToken>;
   defaultCity: string;
   uploadsDir: string;
+  /** Where the pictures' bytes are kept: files in the data folder (SQLite) or rows (PostgreSQL). */
+  pictures: PictureStorage;
   /** The time the points rules go by (their days and limits); tests put in their own. */
   clock: () => Date;
   /** Stored picture bytes each account may hold. */

@@ -3,12 +3,11 @@
 // DATA_DIR and DATABASE_URL as the server and works while it runs (the
 // server reads the flag on every request).
 import { existsSync, mkdirSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { SettingError, readSetting } from '../config.js';
 import { setAdmin, UnknownUserError } from '../data/admins.js';
 import { createStore, StoreUnreachableError } from '../store/store.js';
 
-const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+let source = '';
 const USAGE = 'usage: npm run admin -- grant NAME | revoke NAME';
 
 const [action, name, ...rest] = process.argv.slice(2);
@@ -17,17 +16,17 @@ if ((action !== 'grant' && action !== 'revoke') || !name || rest.length > 0) {
   process.exit(2);
 }
 
-const databaseUrl = process.env.DATABASE_URL || undefined;
-const dataDir = resolve(process.env.DATA_DIR || join(ROOT, '.data'));
-// Where the accounts were looked for, so that a wrong or missing DATA_DIR
-// shows at once instead of as an account that seems not to exist.
-const source = databaseUrl ? 'the database of DATABASE_URL' : `the data folder ${dataDir}`;
-if (!databaseUrl && !existsSync(dataDir)) {
-  console.error(`No data folder at ${dataDir}: set DATA_DIR to the server's data folder`);
-  process.exit(1);
-}
-mkdirSync(dataDir, { recursive: true, mode: 0o700 });
 try {
+  const dataDir = readSetting('dataDir');
+  const databaseUrl = readSetting('databaseUrl');
+  // Where the accounts were looked for, so that a wrong or missing DATA_DIR
+  // shows at once instead of as an account that seems not to exist.
+  source = databaseUrl ? 'the database of DATABASE_URL' : `the data folder ${dataDir}`;
+  if (!databaseUrl && !existsSync(dataDir)) {
+    console.error(`No data folder at ${dataDir}: set DATA_DIR to the server's data folder`);
+    process.exit(1);
+  }
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const store = await createStore({ dataDir, databaseUrl, poolSize: 1 });
   try {
     const user = await setAdmin(store.db, name, action === 'grant');
@@ -41,7 +40,7 @@ try {
   if (error instanceof UnknownUserError) {
     console.error(`${error.message} in ${source}`);
   } else {
-    console.error(error instanceof StoreUnreachableError ? error.message : String(error));
+    console.error(error instanceof StoreUnreachableError || error instanceof SettingError ? error.message : String(error));
   }
   process.exitCode = 1;
 }

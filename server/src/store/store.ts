@@ -50,6 +50,7 @@ import {
   type Transaction,
 } from 'kysely';
 import pg from 'pg';
+import { DEFAULT_POOL_SIZE, DEFAULT_READER_THREADS, isPostgresUrl } from '../config.js';
 import { SQLITE_BUSY_TIMEOUT_MS, openDb, migratePostgres, type Db } from './db.js';
 import { ReaderStoppedError, ReaderThreads } from './readers.js';
 import type { Database as Tables } from './schema.js';
@@ -124,17 +125,11 @@ export interface StoreOptions {
   onReaderStop?: (error: Error) => void;
 }
 
-export const DEFAULT_POOL_SIZE = 10;
-export const DEFAULT_READER_THREADS = 2;
-
 /** The store cannot be reached (at start, or while running). */
 export class StoreUnreachableError extends Error {}
 
 /** Attempts of a transaction that keeps meeting serialization failures. */
 const TRANSACTION_ATTEMPTS = 10;
-
-export const isPostgresUrl = (url: string | undefined): url is string =>
-  url !== undefined && /^postgres(?:ql)?:\/\//i.test(url);
 
 /** Serialization failure, deadlock, or a SQLite file another process held past the busy timeout. */
 export function isRetryable(error: unknown): boolean {

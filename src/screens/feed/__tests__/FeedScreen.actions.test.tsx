@@ -1,5 +1,6 @@
 import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { setDialogAddress } from '../../../platform/dialogBack';
 import { openAt, routeParamsNow } from '../../../test/focus';
 import type { spyAlerts } from '../../../test/alerts';
 import type { FakeServer } from '../../../test/fakeFetch';
@@ -9,6 +10,7 @@ import { FeedScreen } from '../FeedScreen';
 import type { Post } from '../types';
 import {
   NOW,
+  advance,
   answerPrompt,
   cardIds,
   chooseMenu,
@@ -369,10 +371,10 @@ describe('sheet addresses', () => {
     await openFeed([post('p1'), post('p2')]);
     fireEvent.press(screen.getByTestId('comments-p2'));
     await settle();
-    expect(routeParamsNow()).toMatchObject({ post: 'p2' });
+    expect(setDialogAddress).toHaveBeenLastCalledWith('post', 'p2');
     act(() => sheets.comments?.onClose());
     await settle();
-    expect(routeParamsNow()?.post).toBeUndefined();
+    expect(setDialogAddress).toHaveBeenLastCalledWith('post', null);
   });
 
   // A reload, or a shared link, at the address of a post's comments; a post
@@ -383,7 +385,10 @@ describe('sheet addresses', () => {
   ])('opened at the address of post %s, shows the comments of %s', async (asked, shown) => {
     openAt({ post: asked });
     await openFeed([post('p1'), post('p2')]);
+    await advance(100);
     expect(sheets.comments?.post?.id).toBe(shown);
-    expect(routeParamsNow()?.post).toBe(shown);
+    // the tab's address drops the id; the sheet's own entry carries it
+    expect(routeParamsNow()?.post).toBeUndefined();
+    expect(setDialogAddress).toHaveBeenLastCalledWith('post', shown ?? null);
   });
 });

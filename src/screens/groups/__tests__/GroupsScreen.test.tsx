@@ -4,13 +4,14 @@ import type { spyAlerts } from '../../../test/alerts';
 import type { FakeServer } from '../../../test/fakeFetch';
 import { renderWithProviders } from '../../../test/render';
 import { signedInSession } from '../../../test/session';
-import { focusAgain, resetHarness, settle } from '../../feed/__tests__/feedHarness';
+import { advance, focusAgain, resetHarness, settle } from '../../feed/__tests__/feedHarness';
 import { formEncode, groupsPath } from '../../../services/clients/groups';
 import { mergeGroup, mergeInto } from '../groupList';
 import { GroupsScreen } from '../GroupsScreen';
 import type { Group, GroupChange } from '../types';
 import { group, groupPost, tokenFor } from './groupsFixtures';
 
+import { setDialogAddress } from '../../../platform/dialogBack';
 import { openAt, routeParamsNow } from '../../../test/focus';
 
 jest.mock('@react-navigation/native', () => require('../../feed/__tests__/feedHarness').navigationMock);
@@ -202,18 +203,20 @@ describe('what the sheets report back', () => {
     await openScreen([group('g1'), group('g2')]);
     fireEvent.press(screen.getByTestId('group-open-g2'));
     await settle();
-    expect(routeParamsNow()).toMatchObject({ group: 'g2' });
+    expect(setDialogAddress).toHaveBeenLastCalledWith('group', 'g2');
     act(() => detail().onClose());
     await settle();
-    expect(routeParamsNow()?.group).toBeUndefined();
+    expect(setDialogAddress).toHaveBeenLastCalledWith('group', null);
   });
 
   it('opens the group an address names, also one the list shown lacks', async () => {
     server.on('GET', '/groups/mine', [group('g9', { name: 'Far away' })]);
     openAt({ group: 'g9' });
     await openScreen([group('g1')]);
+    await advance(100);
     expect(detail()).toMatchObject({ visible: true, group: { id: 'g9' } });
-    expect(routeParamsNow()).toMatchObject({ group: 'g9' });
+    expect(routeParamsNow()?.group).toBeUndefined();
+    expect(setDialogAddress).toHaveBeenLastCalledWith('group', 'g9');
   });
 
   it('joins from the open group, marked as joining until the answer lands', async () => {

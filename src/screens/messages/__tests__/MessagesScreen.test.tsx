@@ -9,6 +9,7 @@ import { advance, focusAgain, isSelected, resetHarness, settle } from '../../fee
 import { MessagesScreen } from '../MessagesScreen';
 import type { ChatRequest, Conversation } from '../types';
 import { UNREAD_POLL_MS, useUnreadCount } from '../../../app/useUnreadCount';
+import { setDialogAddress } from '../../../platform/dialogBack';
 import { blurAll, openAt, routeParamsNow } from '../../../test/focus';
 import { resetUnread } from '../unread';
 import { NOW, chatRequest, conversation, hosted, resetHosted } from './messagesHarness';
@@ -459,10 +460,13 @@ describe('sheet addresses', () => {
   it('gives the open conversation an address, and opens the one an address names', async () => {
     openAt({ conversation: 'c2' });
     await openScreen([chatRequest('r1')], [conversation('c1'), conversation('c2')]);
+    await advance(100);
     expect(hosted.conversation?.conversation?.id).toBe('c2');
     expect(isSelected('messages-tab-conversations')).toBe(true);
+    expect(routeParamsNow()?.conversation).toBeUndefined();
+    expect(setDialogAddress).toHaveBeenLastCalledWith('conversation', 'c2');
     act(() => hosted.conversation?.onClose());
     await settle();
-    expect(routeParamsNow()?.conversation).toBeUndefined();
+    expect(setDialogAddress).toHaveBeenLastCalledWith('conversation', null);
   });
 });

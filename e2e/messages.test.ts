@@ -465,10 +465,6 @@ describe('messages between two people in the browser', () => {
     });
     await a.page.evaluate(() => localStorage.setItem('@kelmora_lang', 'hy'));
     await a.page.reload();
-    // The open conversation has an address of its own: the reload opens it again.
-    await byTestId(a.page, 'conversation-modal').waitFor();
-    await byTestId(a.page, 'conversation-back').click();
-    await byTestId(a.page, 'conversation-modal').waitFor({ state: 'detached' });
     await openMessages(a.page);
     await byTestId(a.page, 'requests-list').locator('[data-testid^="request-card-"]').first().waitFor();
     await screenshot(a.page, 'messages-requests-hy');

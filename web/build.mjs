@@ -93,13 +93,16 @@ function writeIndex(outdir, entryFile, preloads) {
 /**
  * Bundles `entry` (the app by default) into a fresh `outdir` with its index.html.
  * @param {string} [outdir]
- * @param {{ entry?: string; config?: Record<string, string> }} [opts]
+ * @param {{ entry?: string; config?: Record<string, string>; minify?: boolean }} [opts]
  * @returns {Promise<WebBuild>}
  */
-export async function buildWeb(outdir = resolve(root, 'web/dist'), { entry = resolve(root, 'web/index.tsx'), config = buildConfig.fromEnv() } = {}) {
+export async function buildWeb(
+  outdir = resolve(root, 'web/dist'),
+  { entry = resolve(root, 'web/index.tsx'), config = buildConfig.fromEnv(), minify = true } = {},
+) {
   rmSync(outdir, { recursive: true, force: true });
   mkdirSync(outdir, { recursive: true });
-  const result = await build(webBuildOptions({ entry, outdir, config }));
+  const result = await build(webBuildOptions({ entry, outdir, config, minify }));
   const outputs = result.metafile.outputs;
   const rel = path => relative(outdir, resolve(root, path)).split('\\').join('/');
   // Screens loaded through import() are entry points too: pick the page's own.

@@ -21,7 +21,7 @@ import {
   printPaintFigures,
   printVoteRedraws,
 } from './paint';
-import { printProfile, profileCards } from './profile';
+import { printProfile, profileCards, traceCards } from './profile';
 
 const PROFILE = process.argv.includes('--profile');
 const RUNS = Number(process.env.BENCH_RUNS ?? (PROFILE ? 5 : 25));
@@ -81,7 +81,14 @@ async function seededApp({ server, browser: launch }: BrowserBench) {
 }
 
 async function profileFeed(bench: BrowserBench) {
-  const { appContext, answerText } = await seededApp(bench);
+  const { browser, appContext, answerText } = await seededApp(bench);
+  const trace = await traceCards(browser, appContext, TARGET, answerText, page => page.goto(bench.server.url), {
+    runs: RUNS,
+    rate: CPU_THROTTLE,
+  });
+  for (const [kind, ms] of trace) {
+    console.log(`${ms.toFixed(1).padStart(8)} ms  ${kind}`);
+  }
   const result = await profileCards(appContext, TARGET, answerText, page => page.goto(bench.server.url), {
     runs: RUNS,
     rate: CPU_THROTTLE,

@@ -2,7 +2,7 @@
 // profiling starts as the list answer is handed to the page and stops with
 // the first frame after the last card appeared; the functions that ran
 // longest themselves are printed.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { median } from './lib';
 import { throttle, type PaintTarget } from './paint';
 
@@ -83,4 +83,75 @@ export function printProfile(what: string, result: { total: number; top: [string
   for (const [key, ms] of result.top.slice(0, count)) {
     console.log(`${ms.toFixed(2).padStart(8)} ms  ${((100 * ms) / result.total).toFixed(1).padStart(5)} %  ${key}`);
   }
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  dur?: number;
+  tid: number;
+  pid: number;
+  ts: number;
+  args?: { name?: string };
+}
+
+/**
+ * The same runs traced instead (DevTools' timeline): the time the page's main
+ * thread spent in each kind of work (script, style, layout, paint...), as
+ * medians over the runs, in ms.
+ */
+export async function traceCards(
+  browser: Browser,
+  context: BrowserContext,
+  target: PaintTarget,
+  answerBody: string,
+  open: (page: Page) => Promise<unknown>,
+  { runs, rate }: { runs: number; rate: number },
+): Promise<[string, number][]> {
+  const perRun: Map<string, number>[] = [];
+  for (let run = 0; run < runs; run++) {
+    const page = await context.newPage();
+    await throttle(page, rate);
+    let started = false;
+    await page.route(`**${target.answer}`, async route => {
+      await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+      started = true;
+      await route.fulfill({ status: 200, contentType: 'application/json', body: answerBody });
+    });
+    await open(page);
+    await page.waitForFunction(() => (window as unknown as { __paintedAt?: number }).__paintedAt !== undefined, null, {
+      timeout: 60000 * rate,
+    });
+    if (!started) {
+      throw new Error('the list answer was not asked for');
+    }
+    const { traceEvents } = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
+    const main = traceEvents.find(e => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && traceEvents.some(x => x.pid === e.pid && x.name === 'FunctionCall'));
+    const times = new Map<string, number>();
+    if (main) {
+      // Top-level work only: events not inside another complete event of the thread.
+      const events = traceEvents
+        .filter(e => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined)
+        .sort((a, b) => a.ts - b.ts);
+      let end = -1;
+      const kinds = new Set(['FunctionCall', 'EvaluateScript', 'TimerFire', 'FireAnimationFrame', 'EventDispatch', 'v8.callFunction', 'RunMicrotasks', 'UpdateLayoutTree', 'Layout', 'Paint', 'PrePaint', 'Layerize', 'UpdateLayer', 'HitTest', 'ParseHTML', 'ParseAuthorStyleSheet', 'Commit', 'IntersectionObserverController::computeIntersections', 'ResourceReceivedData', 'ResourceFinish', 'Decode Image', 'ImageDecodeTask']);
+      for (const event of events) {
+        if (event.ts >= end && kinds.has(event.name)) {
+          times.set(event.name, (times.get(event.name) ?? 0) + event.dur! / 1000);
+          end = event.ts + event.dur!;
+        }
+      }
+      // Within the top-level events, the style and layout they forced.
+      for (const event of events) {
+        if (event.name === 'UpdateLayoutTree' || event.name === 'Layout') {
+          times.set(`${event.name} (all)`, (times.get(`${event.name} (all)`) ?? 0) + event.dur! / 1000);
+        }
+      }
+    }
+    perRun.push(times);
+    await page.close();
+  }
+  const keys = new Set(perRun.flatMap(times => [...times.keys()]));
+  const medians: [string, number][] = [...keys].map(key => [key, median(perRun.map(times => times.get(key) ?? 0))]);
+  return medians.sort((a, b) => b[1] - a[1]);
 }

@@ -25,9 +25,12 @@ const disc = () =>
   fontWeight: '700',
   }) as const;
 
-/** The disc style per size and palette, made once (one style each): lists draw many avatars of one size. */
+/**
+ * The disc style per size and palette, made once (one style each): lists draw
+ * many avatars of one size, and a card may draw the disc as a text of its own.
+ */
 const sized = new Map<string, object>();
-function styleFor(size: number): object {
+export function avatarStyle(size: number): object {
   const key = `${paletteName()} ${size}`;
   let entry = sized.get(key);
   if (!entry) {
@@ -51,7 +54,7 @@ function styleFor(size: number): object {
 export const Avatar = React.memo(function AvatarDisc({ username, size = 40 }: Props) {
   useFollowPalette();
   return (
-    <LightText style={styleFor(size)} aria-hidden importantForAccessibility="no">
+    <LightText style={avatarStyle(size)} aria-hidden importantForAccessibility="no">
       {initialOf(username)}
     </LightText>
   );

@@ -50,13 +50,20 @@ export function avatarStyle(size: number): object {
   return entry;
 }
 
-/** A text alone, drawn as the disc: one element per avatar in long lists. */
-export const Avatar = React.memo(function AvatarDisc({ username, size = 40 }: Props) {
-  useFollowPalette();
+/**
+ * The disc as an element of the card that draws it, without a component of
+ * its own: a card of a long list redraws it with itself.
+ */
+export function avatarDisc(username: string | undefined | null, size: number): React.ReactElement {
   return (
     <LightText style={avatarStyle(size)} aria-hidden importantForAccessibility="no">
       {initialOf(username)}
     </LightText>
   );
-});
+}
 
+/** A text alone, drawn as the disc: one element per avatar in long lists. */
+export const Avatar = React.memo(function AvatarDisc({ username, size = 40 }: Props) {
+  useFollowPalette();
+  return avatarDisc(username, size);
+});

@@ -1,7 +1,7 @@
 import React, { memo, useMemo } from 'react';
 import { ScrollView, StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 import { ActionSheet } from '../../components/ActionSheet';
-import { avatarStyle, initialOf } from '../../components/Avatar';
+import { avatarDisc } from '../../components/Avatar';
 import { deferredCardStyle } from '../../components/CardList';
 import { LightText, LightView } from '../../components/light';
 import { RemoteImage } from '../../components/RemoteImage';
@@ -162,9 +162,7 @@ function PostCardBody(props: PostCardProps) {
 
   return (
     <LightView style={props.deferred ? deferredCard : styles.card} testID={`post-card-${id}`}>
-      <LightText style={avatarStyle(40)} aria-hidden importantForAccessibility="no">
-        {initialOf(post.username)}
-      </LightText>
+      {avatarDisc(post.username, 40)}
       <LightView style={styles.author}>
         <LightText style={styles.username} numberOfLines={1}>
           {`@${post.username}`}

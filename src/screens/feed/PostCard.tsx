@@ -6,17 +6,15 @@ import { deferredCardStyle } from '../../components/CardList';
 import { LightText, LightView } from '../../components/light';
 import { RemoteImage } from '../../components/RemoteImage';
 import { Tap, tapText } from '../../components/Tap';
-import { useA11y, useNotices, useTranslation, type A11yLabels } from '../../i18n';
+import { useA11y, useNotices, useTranslation } from '../../i18n';
 import { cityLabel, formatDateTime, timeAgo } from '../../i18n/time';
 import { C, CARD, R, themedStyle, themedStyles, useFollowPalette } from '../../theme';
 import { FONT } from '../../theme/fonts';
 import { useCardControls } from './cardControls';
 import { menuActions, type MenuHandlers } from './postMenu';
 import { PulseGlyph } from './PulseGlyph';
+import { chipLabel, QUICK_REACTIONS, reactionRow } from './reactionRow';
 import type { Post, VoteValue } from './types';
-
-/** Always offered on every card, in this order. */
-export const QUICK_REACTIONS = ['🔥', '❤\uFE0F', '😂', '😮', '👍', '🎉'] as const;
 
 const PICTURE_HEIGHT = 220;
 const PICTURE_HEIGHT_EXPANDED = 400;
@@ -75,44 +73,6 @@ export function postCardPropsEqual(prev: PostCardProps, next: PostCardProps): bo
     prev.currentUserId === next.currentUserId &&
     prev.deferred === next.deferred
   );
-}
-
-/** The emoji of the reaction row: the quick six, then any other with a count. */
-function reactionRow(reactions: Post['reactions']): { emoji: string; count: number }[] {
-  if (!reactions || Object.keys(reactions).length === 0) {
-    return QUICK_ROW;
-  }
-  const map = reactions;
-  const quick: readonly string[] = QUICK_REACTIONS;
-  const row = quick.map(emoji => ({ emoji, count: map[emoji] ?? 0 }));
-  for (const [emoji, count] of Object.entries(map)) {
-    if (!quick.includes(emoji) && count > 0) {
-      row.push({ emoji, count });
-    }
-  }
-  return row;
-}
-
-/** The row of a post without reactions, the same for every such card. */
-const QUICK_ROW = QUICK_REACTIONS.map(emoji => ({ emoji, count: 0 }));
-
-/** The spoken labels of the quick reactions without a count, made once per language. */
-const quickLabels = new WeakMap<A11yLabels, Map<string, string>>();
-function chipLabel(a11y: A11yLabels, emoji: string, count: number): string {
-  if (count > 0) {
-    return a11y.reactWithCount({ emoji, count });
-  }
-  let labels = quickLabels.get(a11y);
-  if (labels === undefined) {
-    labels = new Map();
-    quickLabels.set(a11y, labels);
-  }
-  let label = labels.get(emoji);
-  if (label === undefined) {
-    label = a11y.reactWith({ emoji });
-    labels.set(emoji, label);
-  }
-  return label;
 }
 
 function PostCardBody(props: PostCardProps) {

@@ -40,8 +40,7 @@ const SHARED_TYPES = '../../shared-types/api.js';
 /** The files of server/src that a file imports, types included. */
 function importsOf(file: string): string[] {
   const text = readFileSync(join(SRC, file), 'utf8');
-  const found = [...text.matchAll(/(?:from\s+|import\s*\(\s*|import\s+)['"](\.{1,2}\/[^'"]+)['"]/g)];
-  const specifiers = found
+  const specifiers = [...text.matchAll(/(?:from\s+|import\s*\(\s*|import\s+)['"](\.{1,2}\/[^'"]+)['"]/g)]
     .filter(match => {
       const shared = posix.normalize(posix.join(posix.dirname(file), match[1])) === SHARED_TYPES;
       const statement = /\b(import|export)(\s+type\b)?[^;]*$/.exec(text.slice(0, match.index));

@@ -109,9 +109,16 @@ const label = (graph: Graph, node: number) => `${graph.name[node].slice(0, 60)} 
 
 interface Charge {
   label: string;
+  /** The size of the largest new object charged, which names the entry. */
+  largest: number;
   bytes: number;
   objects: number;
+  /** The engine's compiled code (and what only it holds): it grows while the compilers warm up, then stops. */
+  compiled: boolean;
 }
+
+const COMPILED = /^system \/ (Code|InstructionStream|BytecodeArray|Feedback|SharedFunctionInfo|Deoptimization)/;
+const isCompiled = (graph: Graph, node: number) => graph.type[node] === 'code' || COMPILED.test(graph.name[node]);
 
 /**
  * Charges each object of `graph` that `other` lacks to the object both hold
@@ -132,10 +139,12 @@ function charge(graph: Graph, other: Set<number>, sign: 1 | -1, into: Map<string
       at = parent[at];
     }
     const holder = parent[at];
-    const key = `${graph.id[holder]} ${graph.edgeName[via[at]]}`;
-    const entry = into.get(key) ?? { label: '', bytes: 0, objects: 0 };
-    if (sign === 1 || entry.label === '') {
-      // The path's first steps below the holder name what it keeps.
+    const compiled = isCompiled(graph, at) || steps.some(step => isCompiled(graph, step));
+    const key = `${graph.id[holder]} ${graph.edgeName[via[at]]} ${compiled}`;
+    const entry = into.get(key) ?? { label: '', largest: 0, bytes: 0, objects: 0, compiled };
+    // Named by the path to its largest object: its first steps below the holder.
+    if (entry.label === '' || (sign === 1 && graph.size[node] > entry.largest)) {
+      entry.largest = sign === 1 ? graph.size[node] : 0;
       const below = [at, ...steps.reverse()].slice(0, 3);
       entry.label = `${label(graph, holder)} ${below.map(n => `.${graph.edgeName[via[n]]} ${graph.name[n].slice(0, 40)}`).join(' ')}`;
     }
@@ -148,7 +157,9 @@ function charge(graph: Graph, other: Set<number>, sign: 1 | -1, into: Map<string
 export interface HeapGrowth {
   /** Bytes the later snapshot holds beyond the earlier one, in the JS heap. */
   bytes: number;
-  /** The holders whose kept objects grew the most, the largest first: bytes and objects gained, net. */
+  /** Of those, the engine's compiled code. */
+  compiledBytes: number;
+  /** The holders whose kept objects (compiled code aside) grew the most, the largest first: bytes and objects gained, net. */
   holders: { holder: string; bytes: number; objects: number }[];
 }
 
@@ -164,9 +175,11 @@ export function heapGrowth(earlierPath: string, laterPath: string, top = 12): He
   charge(later, new Set(earlier.id), 1, charges);
   charge(earlier, new Set(later.id), -1, charges);
   const all = [...charges.values()];
+  const sum = (entries: Charge[]) => entries.reduce((total, entry) => total + entry.bytes, 0);
   const holders = all
+    .filter(entry => !entry.compiled)
     .sort((a, b) => b.bytes - a.bytes)
     .slice(0, top)
     .map(({ label: holder, bytes, objects }) => ({ holder, bytes, objects }));
-  return { bytes: all.reduce((sum, entry) => sum + entry.bytes, 0), holders };
+  return { bytes: sum(all), compiledBytes: sum(all.filter(entry => entry.compiled)), holders };
 }

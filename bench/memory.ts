@@ -1,15 +1,18 @@
 // Prints, in chromium against the development server, signed in with 30 posts
-// in the feed, what long use costs in memory: for each kind of round (a post's
+// in the feed, what long use costs in memory. For each kind of round (a post's
 // comments opened and closed, then the five tabs switched through; the tab
-// switches alone; the comments alone), each in a page of its own, the JS heap
-// after a forced garbage collection every 25 rounds, the growth a round after
-// the warm-up (a least-squares slope over the readings), and the elements in
-// the page, which stay constant when nothing is left on screen.
+// switches alone; the comments alone), each in a page of its own:
+// - the JS heap after a forced garbage collection every 25 rounds, and its
+//   growth a round after the 25 rounds of warm-up (a least-squares slope);
+// - heap snapshots at the end of the warm-up and of the run compared object by
+//   object: the growth split into the engine's compiled code (its optimizing
+//   compilers go on warming up for a hundred rounds or more, then stop) and
+//   the app's objects, with what holds the most of the latter;
+// - the elements in the page, which stay constant when nothing is left on screen.
 //
-// BENCH_ROUNDS=n rounds after the 25 of warm-up (200 by default).
-// BENCH_SNAPSHOTS=1 also takes heap snapshots of the first kind after 10 and
-// 50 rounds (into bench/out/) and prints what the later one holds that the
-// earlier one lacks, by holder.
+// BENCH_ROUNDS=n rounds after the warm-up (200 by default); BENCH_KINDS=1,3
+// runs only those kinds; BENCH_SNAPSHOTS=10,50 takes the snapshots after those
+// rounds instead, and keeps them in bench/out/ for the browser's DevTools.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
@@ -22,12 +25,11 @@ const POSTS = 30;
 const WARMUP = 25;
 const EVERY = 25;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 200);
-/** BENCH_SNAPSHOTS=1 takes them after rounds 10 and 50; BENCH_SNAPSHOTS=a,b after rounds a and b. */
-const SNAPSHOT_ROUNDS = ((value = '') => (value === '1' ? [10, 50] : value.split(',').map(Number).slice(0, 2)))(
-  process.env.BENCH_SNAPSHOTS,
-);
-const SNAPSHOTS = SNAPSHOT_ROUNDS.length === 2 && SNAPSHOT_ROUNDS.every(round => round > 0);
+const ASKED_SNAPSHOTS = process.env.BENCH_SNAPSHOTS?.split(',').map(Number);
+const SNAPSHOT_ROUNDS = ASKED_SNAPSHOTS?.length === 2 ? ASKED_SNAPSHOTS : [WARMUP, WARMUP + ROUNDS];
 const ONLY = process.env.BENCH_KINDS?.split(',').map(Number);
+/** The holders of the app's objects printed for each kind. */
+const HOLDERS = 5;
 /** The aim: growth a round after the warm-up. */
 const AIM_KB = 1;
 
@@ -96,7 +98,9 @@ function slope(readings: [number, number][]): number {
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
 
-runBrowserBench('memory', async ({ server, browser: launch }) => {
+const kb = (bytes: number, rounds = 1) => `${(bytes / 1024 / rounds).toFixed(2)} KB`;
+
+runBrowserBench('memory', async ({ work, server, browser: launch }) => {
   const author = await apiUser(server, 'author');
   for (let i = 0; i < POSTS; i++) {
     await createPost(server, author, `Post number ${i + 1}: a neighbourhood note with a few words in it`);
@@ -104,17 +108,14 @@ runBrowserBench('memory', async ({ server, browser: launch }) => {
   const browser = await launch();
   const { context, page: setup } = await signedInContext(browser, server.url, 'walker');
   await setup.close();
-  const out = join(ROOT, 'bench', 'out');
+  const out = ASKED_SNAPSHOTS ? join(ROOT, 'bench', 'out') : work;
+  mkdirSync(out, { recursive: true });
 
   console.log(`JS heap after a forced collection; growth over ${ROUNDS} rounds after ${WARMUP} of warm-up`);
-  // Snapshots of the first kind that runs.
-  let snapshotKind = SNAPSHOTS;
   for (const [k, kind] of KINDS.entries()) {
     if (ONLY && !ONLY.includes(k + 1)) {
       continue;
     }
-    const snapshotting = snapshotKind;
-    snapshotKind = false;
     const page = await context.newPage();
     await page.goto(server.url);
     await feedSettled(page);
@@ -128,30 +129,27 @@ runBrowserBench('memory', async ({ server, browser: launch }) => {
         readings.push([round, await heapAfterCollection(page, cdp)]);
         elements.add(await page.evaluate(() => document.querySelectorAll('*').length));
       }
-      if (snapshotting && SNAPSHOT_ROUNDS.includes(round)) {
-        mkdirSync(out, { recursive: true });
-        snapshots.push(join(out, `memory-${round}.heapsnapshot`));
+      if (SNAPSHOT_ROUNDS.includes(round)) {
+        snapshots.push(join(out, `memory-${k + 1}-${round}.heapsnapshot`));
         await takeSnapshot(cdp, snapshots[snapshots.length - 1]);
       }
     }
     await page.close();
-    const growth = slope(readings) / 1024;
+    const [from, to] = SNAPSHOT_ROUNDS;
+    const diff = heapGrowth(snapshots[0], snapshots[1], HOLDERS);
     console.log('');
     console.log(kind.name);
-    console.log(`  heap     ${readings.map(([round, used]) => `${round}: ${mb(used)}`).join(', ')}`);
-    console.log(`  growth   ${growth.toFixed(2)} KB a round   (aim: under ${AIM_KB})`);
-    console.log(`  elements ${[...elements].join(', ')}${elements.size === 1 ? ', constant' : ''}`);
-    if (snapshots.length === 2) {
-      const diff = heapGrowth(snapshots[0], snapshots[1]);
-      const span = SNAPSHOT_ROUNDS[1] - SNAPSHOT_ROUNDS[0];
-      console.log(
-        `  growth from round ${SNAPSHOT_ROUNDS[0]} to ${SNAPSHOT_ROUNDS[1]}: ` +
-          `${(diff.bytes / 1024).toFixed(0)} KB (${(diff.bytes / 1024 / span).toFixed(2)} KB a round), held by:`,
-      );
-      for (const { holder, bytes, objects } of diff.holders) {
-        console.log(`    ${(bytes / 1024).toFixed(1).padStart(8)} KB ${String(objects).padStart(6)}  ${holder}`);
-      }
+    console.log(`  heap        ${readings.map(([round, used]) => `${round}: ${mb(used)}`).join(', ')}`);
+    console.log(`  growth      ${kb(slope(readings))} a round   (aim: under ${AIM_KB} KB)`);
+    console.log(
+      `  snapshots   rounds ${from} to ${to}: ${kb(diff.bytes, to - from)} a round, of which compiled code ` +
+        `${kb(diff.compiledBytes, to - from)}, the app's objects ${kb(diff.bytes - diff.compiledBytes, to - from)}`,
+    );
+    console.log("  the app's objects that grew most, by holder:");
+    for (const { holder, bytes, objects } of diff.holders) {
+      console.log(`    ${kb(bytes).padStart(10)} ${String(objects).padStart(6)} objects  ${holder}`);
     }
+    console.log(`  elements    ${[...elements].join(', ')}${elements.size === 1 ? ', constant' : ''}`);
   }
   await context.close();
 });

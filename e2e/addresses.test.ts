@@ -154,16 +154,17 @@ describe('addresses and history in the browser', () => {
       await at(page, path, screen);
       assert.ok(await marked(screen), `${screen} at ${path} was drawn anew`);
     }
-    // A sheet opened after all that still closes on Back, and the address stays.
-    await byTestId(page, 'tab-Profile').click();
-    await at(page, '/profile', 'profile-scroll');
+    // A sheet opened after all that still closes on Back, and the address stays;
+    // the next Back goes on through the tabs.
+    assert.deepEqual(steps[step], ['/profile', 'profile-scroll']);
     await byTestId(page, 'row-language').click();
     await byTestId(page, 'language-sheet').waitFor({ state: 'visible' });
     await page.goBack();
     await byTestId(page, 'language-sheet').waitFor({ state: 'detached' });
     assert.equal(pathOf(page), '/profile');
     await page.goBack();
-    await at(page, steps[step][0], steps[step][1]);
+    await at(page, ...steps[step - 1]);
+    assert.ok(await marked(steps[step - 1][1]));
     assert.deepEqual(user.errors, []);
     await user.context.close();
   });

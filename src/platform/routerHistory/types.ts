@@ -6,8 +6,8 @@ export interface HistoryRecord {
   id: string;
   /** The address, without its hash. */
   path: string;
-  /** The screens of that step; older steps keep only their address. */
-  state?: NavigationState;
+  /** The screens of that step, each navigator with its latest visits only. */
+  state: NavigationState;
 }
 
 /**

@@ -12,7 +12,9 @@
 //
 // BENCH_ROUNDS=n rounds after the warm-up (200 by default); BENCH_KINDS=1,3
 // runs only those kinds; BENCH_SNAPSHOTS=10,50 takes the snapshots after those
-// rounds instead, and keeps them in bench/out/ for the browser's DevTools.
+// rounds instead, and keeps them in bench/out/ for the browser's DevTools;
+// BENCH_JS_FLAGS="--no-opt --no-maglev" runs the browser's engine without its
+// optimizing compilers, so that the heap readings alone show what the app keeps.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
@@ -105,7 +107,8 @@ runBrowserBench('memory', async ({ work, server, browser: launch }) => {
   for (let i = 0; i < POSTS; i++) {
     await createPost(server, author, `Post number ${i + 1}: a neighbourhood note with a few words in it`);
   }
-  const browser = await launch();
+  const flags = process.env.BENCH_JS_FLAGS;
+  const browser = await launch(flags ? [`--js-flags=${flags}`] : []);
   const { context, page: setup } = await signedInContext(browser, server.url, 'walker');
   await setup.close();
   const out = ASKED_SNAPSHOTS ? join(ROOT, 'bench', 'out') : work;

@@ -8,13 +8,7 @@ const USERNAME_SERVICE = 'qv_username_v3';
 const USERNAME_ACCOUNT = 'username';
 const DEVICE_ID_KEY = 'velorin_device_id';
 
-/** The signed-in user's record from `GET /auth/me`. */
-export interface CurrentUser {
-  id?: string;
-  username?: string;
-  is_admin?: boolean;
-  [field: string]: unknown;
-}
+export type { CurrentUser } from '../../shared-types/api';
 
 export interface LoginResponse {
   access_token?: string;

@@ -15,6 +15,7 @@ import { showAlert } from '../../platform/alert';
 import { errorText } from '../../services/api';
 import { C, R, themedStyles } from '../../theme';
 import { pickImage as choosePicture, postWithPicture, type Picture } from './picture';
+import { postsApi } from '../../services/clients/posts';
 
 export { PICKER_OPTIONS } from './picture';
 
@@ -80,7 +81,7 @@ export function NewPostModal({ visible, onClose, onPosted }: Props) {
     postingRef.current = true;
     setPosting(true);
     try {
-      if ((await postWithPicture('/posts', text, pic)) === undefined) {
+      if ((await postWithPicture(postsApi.createPath, text, pic)) === undefined) {
         return; // signed out: nothing was sent
       }
       reset();

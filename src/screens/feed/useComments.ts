@@ -2,9 +2,10 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { SheetAction } from '../../components/ActionSheet';
 import { useTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
-import { errorText, seg } from '../../services/api';
-import { get, listOf, send } from '../../services/request';
+import { errorText } from '../../services/api';
+import { listOf } from '../../services/request';
 import type { Comment, Post } from './types';
+import { commentsApi } from '../../services/clients/posts';
 
 export const COMMENT_MAX_LENGTH = 300;
 
@@ -53,7 +54,7 @@ export function useComments({ post, onCommentAdded, onCommentDeleted, currentUse
     setLoading(true);
     (async () => {
       try {
-        const answer = await get(`/posts/${seg(postId)}/comments`);
+        const answer = await commentsApi.list(postId);
         if (mine === opening.current) {
           setComments(listOf<Comment>(answer));
         }
@@ -84,7 +85,7 @@ export function useComments({ post, onCommentAdded, onCommentDeleted, currentUse
       if (target) {
         body.parent_comment_id = target.id;
       }
-      const created = await send<Comment>('POST', `/posts/${seg(postId)}/comments`, body);
+      const created = await commentsApi.create(postId, body);
       if (shownPostId.current === postId && created && typeof created === 'object') {
         setComments(list => (list.some(c => c.id === created.id) ? list : [...list, created]));
       }
@@ -109,7 +110,7 @@ export function useComments({ post, onCommentAdded, onCommentDeleted, currentUse
           style: 'destructive',
           onPress: async () => {
             try {
-              await send('DELETE', `/posts/${seg(ofPost)}/comments/${seg(comment.id)}`);
+              await commentsApi.remove(ofPost, comment.id);
               // Ids are unique, so this never touches another post's list.
               setComments(list => list.filter(c => c.id !== comment.id));
               onCommentDeleted(ofPost);

@@ -2,11 +2,12 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useFocusEffect } from '@react-navigation/native';
 import { useTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
-import { errorText, seg } from '../../services/api';
-import { get, listOf, send } from '../../services/request';
+import { errorText } from '../../services/api';
+import { listOf } from '../../services/request';
 import { getUserIdFromToken } from '../../services/session';
-import { groupsPath, mergeGroup, mergeInto, withCreated, withoutGroup, type Section } from './groupList';
+import { mergeGroup, mergeInto, withCreated, withoutGroup, type Section } from './groupList';
 import type { Group, GroupChange } from './types';
+import { groupsApi } from '../../services/clients/groups';
 
 /**
  * The groups tab's data: the section and search text, the list shown, the
@@ -45,7 +46,7 @@ export function useGroups() {
       setRefreshing(true);
     }
     try {
-      const answer = await get<unknown>(groupsPath(asked, text));
+      const answer = await groupsApi.list(asked, text);
       if (ticket === lastLoad.current) {
         setGroups(listOf<Group>(answer));
       }
@@ -115,7 +116,7 @@ export function useGroups() {
     joining.current.add(id);
     setJoiningId(id);
     try {
-      const answer = await send<{ member_count?: unknown } | null>('POST', `/groups/${seg(id)}/join`);
+      const answer = await groupsApi.join(id);
       const joined = (g: Group): Group => ({
         ...g,
         is_member: true,

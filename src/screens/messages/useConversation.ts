@@ -3,10 +3,10 @@ import type { NativeScrollEvent, NativeSyntheticEvent, ScrollView } from 'react-
 import type { SheetAction } from '../../components/ActionSheet';
 import { useTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
-import { ApiError, errorText, seg } from '../../services/api';
-import { get, send } from '../../services/request';
-import { mergeNewer, mergeOlder, messagesPath, pageOf, pollOf, withoutIds } from './paging';
+import { ApiError, errorText } from '../../services/api';
+import { mergeNewer, mergeOlder, pageOf, pollOf, withoutIds } from './paging';
 import type { ChatMessage, Conversation } from './types';
+import { chatApi } from '../../services/clients/chat';
 
 /** How often an open conversation asks for its messages again. */
 export const CONVERSATION_POLL_MS = 5000;
@@ -172,7 +172,7 @@ export function useConversation({ conversation, currentUserId, onClose, onDelete
      */
     const askOnce = async (): Promise<boolean> => {
       if (opening.frontier === null) {
-        const page = pageOf(await get(messagesPath(conversationId)));
+        const page = pageOf(await chatApi.messages(conversationId));
         if (opening.cancelled) {
           return false;
         }
@@ -186,7 +186,7 @@ export function useConversation({ conversation, currentUserId, onClose, onDelete
         // The next answer starts the record of deletions from this moment.
         return page.length > 0;
       }
-      const answer = await get(messagesPath(conversationId, { after: opening.frontier, since: opening.cursor }));
+      const answer = await chatApi.messages(conversationId, { after: opening.frontier, since: opening.cursor });
       if (opening.cancelled) {
         return false;
       }
@@ -263,7 +263,7 @@ export function useConversation({ conversation, currentUserId, onClose, onDelete
     opening.loadingOlder = true;
     setLoadingOlder(true);
     try {
-      const page = pageOf(await get(messagesPath(opening.conversationId, { before: String(oldest.id) })));
+      const page = pageOf(await chatApi.messages(opening.conversationId, { before: String(oldest.id) }));
       if (opening.cancelled) {
         return;
       }
@@ -310,11 +310,7 @@ export function useConversation({ conversation, currentUserId, onClose, onDelete
       if (target) {
         payload.reply_to_id = target.id;
       }
-      const created = await send<ChatMessage>(
-        'POST',
-        `/chat/conversations/${seg(opening.conversationId)}/messages`,
-        payload,
-      );
+      const created = await chatApi.send(opening.conversationId, payload);
       // What was typed while the message was on its way stays in the field.
       setText(current => (current.trim() === body ? '' : current));
       const id = created && typeof created === 'object' ? String(created.id) : null;
@@ -350,7 +346,7 @@ export function useConversation({ conversation, currentUserId, onClose, onDelete
         return;
       }
       try {
-        await send('DELETE', `/chat/messages/${seg(message.id)}`);
+        await chatApi.deleteMessage(message.id);
         // A poll that started before the deletion must not bring it back.
         opening.gone.add(String(message.id));
         opening.unconfirmed.delete(String(message.id));
@@ -381,7 +377,7 @@ export function useConversation({ conversation, currentUserId, onClose, onDelete
           onPress: async () => {
             opening.deleting = true;
             try {
-              await send('DELETE', `/chat/conversations/${seg(opening.conversationId)}`);
+              await chatApi.deleteConversation(opening.conversationId);
             } catch (error) {
               opening.deleting = false;
               showAlert(tRef.current.common.error, errorText(error));

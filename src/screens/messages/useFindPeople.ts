@@ -2,8 +2,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
 import { errorText } from '../../services/api';
-import { get, listOf, send } from '../../services/request';
+import { listOf } from '../../services/request';
 import type { ChatRequestBody, UserSummary } from '../feed/types';
+import { chatApi } from '../../services/clients/chat';
+import { peopleApi } from '../../services/clients/people';
 
 /** The pause after the last keystroke before a search goes out. */
 export const SEARCH_PAUSE_MS = 300;
@@ -60,7 +62,7 @@ export function useFindPeople({ visible, onClose, onInvited }: Options) {
     const timer = setTimeout(async () => {
       setSearching(true);
       try {
-        const found = await get(`/users/search?q=${encodeURIComponent(trimmed)}&limit=${FIND_PEOPLE_LIMIT}`);
+        const found = await peopleApi.search(encodeURIComponent(trimmed), FIND_PEOPLE_LIMIT);
         if (mine === generation.current) {
           setResults(listOf<UserSummary>(found));
         }
@@ -92,7 +94,7 @@ export function useFindPeople({ visible, onClose, onInvited }: Options) {
       setInviting(user.id);
       const body: ChatRequestBody = { to_user_id: user.id, message: '' };
       try {
-        await send('POST', '/chat/requests', body);
+        await chatApi.request(body);
         const tt = tRef.current;
         showAlert(
           tt.feed.requestSent || 'Request sent',

@@ -3,10 +3,11 @@ import type { CardListHandle } from '../../components/CardList';
 import { useFocusEffect } from '@react-navigation/native';
 import { useTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
-import { errorText, seg } from '../../services/api';
-import { listOf, send } from '../../services/request';
+import { errorText } from '../../services/api';
+import { listOf } from '../../services/request';
 import { getUserIdFromToken } from '../../services/session';
 import type { Poll, PollFilter } from './types';
+import { pollsApi } from '../../services/clients/polls';
 
 export const POLLS_LIMIT = 30;
 
@@ -53,7 +54,7 @@ export function usePolls() {
       }
       const current = () => seq === loadSeq.current && wanted === filterRef.current;
       try {
-        const answer = await send<unknown>('GET', `/polls/${wanted}?limit=${POLLS_LIMIT}`);
+        const answer = await pollsApi.list(wanted, POLLS_LIMIT);
         if (current()) {
           setPolls(listOf<Poll>(answer));
         }
@@ -111,7 +112,7 @@ export function usePolls() {
   const handleVote = useCallback(
     async (pollId: string, optionId: string) => {
       try {
-        const answer = await send<unknown>('POST', `/polls/${seg(pollId)}/vote`, { option_id: optionId });
+        const answer = await pollsApi.vote(pollId, optionId);
         if (isPoll(answer)) {
           // A poll a load has removed meanwhile stays removed.
           setPolls(list => (list.some(p => p.id === answer.id) ? list.map(p => (p.id === answer.id ? answer : p)) : list));
@@ -133,7 +134,7 @@ export function usePolls() {
           style: 'destructive',
           onPress: async () => {
             try {
-              await send('DELETE', `/polls/${seg(pollId)}`);
+              await pollsApi.remove(pollId);
               setPolls(list => list.filter(p => p.id !== pollId));
             } catch (error) {
               alertError(error);

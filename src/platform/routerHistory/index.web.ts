@@ -12,8 +12,10 @@ import type { HistoryRecord, RouterHistory } from './types';
 // Browsers keep 50 steps of a tab's history (Chromium, Firefox) or 100
 // (WebKit), so no Back reaches further than RECORDS steps; a step older than
 // that, if one is ever reached, is rebuilt from its address. The screens kept
-// for a step keep the last NAVIGATOR_HISTORY visits of each navigator: Back to
-// a step puts its screens back, and the visits before those are never used.
+// for a step keep the last NAVIGATOR_HISTORY visits of each navigator: Back or
+// Forward to a step puts its screens back as kept (the same screens, none drawn
+// anew), and the tabs' own visit history, one small entry longer at each
+// switch, is cut back to those visits with them.
 export const RECORDS = 100;
 export const NAVIGATOR_HISTORY = 20;
 

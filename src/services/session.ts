@@ -2,6 +2,9 @@ import { kvStore } from '../platform/kvStore';
 import { secureStore } from '../platform/secureStore';
 import { apiFetch } from './api';
 
+// These names are older than the app's name and keep their old spelling on
+// purpose: the token and the user name already stored on phones are found by
+// them, so renaming one would sign everyone out (and forget the device id).
 const TOKEN_SERVICE = 'qv_token_v3';
 const TOKEN_ACCOUNT = 'token';
 const USERNAME_SERVICE = 'qv_username_v3';

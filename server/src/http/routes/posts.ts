@@ -22,7 +22,7 @@ import {
   searchText,
   writtenText,
 } from './common.js';
-import { dropUnusedUpload, takeUpload } from './uploads.js';
+import { dropUnusedUpload, takeUpload } from '../../data/uploads/uploads.js';
 
 const FEED_LIMIT = 50;
 

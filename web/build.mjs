@@ -26,6 +26,7 @@ const FIRST_SCREEN = resolve(root, 'src/app/App.tsx');
  * screens loaded later lose nothing: the first screen's code is there before
  * them.
  */
+/** @type {import('esbuild').Plugin} */
 const firstScreenShared = {
   name: 'first-screen-shared',
   setup(b) {
@@ -55,6 +56,37 @@ const firstScreenShared = {
         loader: extname(args.path) === '.tsx' ? 'tsx' : 'ts',
         resolveDir: dirname(args.path),
       };
+    });
+  },
+};
+
+/**
+ * React Navigation's web linking keeps, beside the browser's history, a record
+ * of every step with its whole navigation state, for as long as the page
+ * lives; the app's own record (src/platform/routerHistory) keeps what Back and
+ * Forward can reach. A build in which the library no longer imports its
+ * record from there fails, rather than quietly growing again.
+ */
+/** @type {import('esbuild').Plugin} */
+const routerHistory = {
+  name: 'router-history',
+  setup(builder) {
+    const own = resolve(root, 'src/platform/routerHistory/index.web.ts');
+    const library = join('node_modules', '@react-navigation', 'native', 'lib');
+    let replaced = false;
+    builder.onResolve({ filter: /^\.\/createMemoryHistory(\.js)?$/ }, args => {
+      if (!args.importer.includes(library)) {
+        return undefined;
+      }
+      replaced = true;
+      return { path: own };
+    });
+    builder.onEnd(result => {
+      const linked = Object.keys(result.metafile?.inputs ?? {}).some(input => input.includes(library));
+      if (linked && !replaced) {
+        return { errors: [{ text: '@react-navigation/native no longer imports ./createMemoryHistory (see web/build.mjs)' }] };
+      }
+      return undefined;
     });
   },
 };
@@ -92,7 +124,7 @@ export const webBuildOptions = ({ entry, outdir, config = {}, minify = true }) =
   },
   logLevel: 'warning',
   legalComments: 'none',
-  plugins: [firstScreenShared],
+  plugins: [routerHistory, firstScreenShared],
 });
 
 /** Files worth compressing; pictures are compressed already. */

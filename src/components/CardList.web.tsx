@@ -10,6 +10,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { C } from '../theme';
+import { LightView } from './light/index.web';
 import type { CardListProps } from './CardList';
 import { Spinner } from './Spinner';
 
@@ -126,12 +127,12 @@ export function CardList<T>({
           : items.map((item, index) => (
               // The same wrapper for every card, so a card moving past the first
               // screen (a record removed above it) keeps its state.
-              <View key={keyOf(item)} style={index < EAGER_CARDS ? styles.eager : later}>
+              <LightView key={keyOf(item)} style={index < EAGER_CARDS ? undefined : later}>
                 {renderCard(item, false)}
-              </View>
+              </LightView>
             ))}
     </ScrollView>
   );
 }
 
-const styles = StyleSheet.create({ eager: {}, refreshing: { alignItems: 'center', paddingVertical: 10 } });
+const styles = StyleSheet.create({ refreshing: { alignItems: 'center', paddingVertical: 10 } });

@@ -1,6 +1,7 @@
 import { useContext } from 'react';
 import { num } from './format';
-import { CATALOGUES, LanguageContext } from './LanguageProvider';
+import { en } from './en';
+import { LanguageContext } from './LanguageProvider';
 import type { Lang, Translations } from './types';
 
 /**
@@ -85,7 +86,7 @@ export function useLabels(): Labels {
 }
 
 /** The language of a catalogue. */
-export const langOf = (t: Translations): Lang => (t === CATALOGUES.hy ? 'hy' : 'en');
+export const langOf = (t: Translations): Lang => (t === en ? 'en' : 'hy');
 
 /** The labels that go with a catalogue. */
 export const labelsFor = (t: Translations): Labels => LABELS[langOf(t)];

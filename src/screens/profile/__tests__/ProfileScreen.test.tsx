@@ -1,6 +1,7 @@
 import React from 'react';
 import { fireEvent, screen } from '@testing-library/react-native';
-import { CATALOGUES } from '../../../i18n';
+import { en } from '../../../i18n';
+import { hy } from '../../../i18n/hy';
 import { getToken } from '../../../services/session';
 import { renderWithProviders } from '../../../test/render';
 import { signedInSession } from '../../../test/session';
@@ -180,7 +181,7 @@ describe('profile page', () => {
     const earned = badge('first_post', { icon: '📝', badge_name: 'First Post', description: 'Wrote a post.' });
     const unknown = badge('night_owl', { badge_name: 'Night Owl' });
     await openProfile({ me: profile({ badges: [earned, unknown] }) }, lang);
-    expect(textOf('badges-count')).toBe(CATALOGUES[lang].profile.badgesEarned({ count: 2 }));
+    expect(textOf('badges-count')).toBe((lang === 'en' ? en : hy).profile.badgesEarned({ count: 2 }));
     expect(screen.getByTestId('badge-first_post')).toHaveTextContent(`📝${tile}`);
     // a badge the app does not know keeps the server's name
     expect(screen.getByTestId('badge-night_owl')).toHaveTextContent('📝Night Owl');

@@ -1,5 +1,6 @@
+import { en } from '../../../i18n';
+import { hy } from '../../../i18n/hy';
 import { C } from '../../../theme';
-import { en, hy } from '../../../i18n';
 import { levelColor, levelName, timeAgoDate, xpFraction } from '../levels';
 
 describe('level table', () => {

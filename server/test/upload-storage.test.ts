@@ -5,9 +5,10 @@ import assert from 'node:assert/strict';
 import { utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
+import sharp from 'sharp';
 import { buildApp } from '../src/http/app.js';
 import { sweepUploads } from '../src/data/uploads/uploads.js';
-import { IMAGES, multipartBody, noisePicture, refused, startTestServer, type TestServer, type TestUser } from './helpers.js';
+import { IMAGES, cardUrl, multipartBody, noisePicture, refused, startTestServer, type TestServer, type TestUser } from './helpers.js';
 
 const KB = 1024;
 /** A picture of about `size` bytes as the sender sends it, and as it is kept. */
@@ -123,14 +124,20 @@ describe('pictures and their posts', async () => {
     refused(await createPost(url), 409, /another post/);
   });
 
-  it("removes a post's picture with the post, whoever deletes it", async () => {
+  it("removes a post's picture and its card copy with the post, whoever deletes it", async () => {
+    const wide = await sharp({ create: { width: 1600, height: 200, channels: 3, background: '#336699' } }).png().toBuffer();
     for (const deleter of [author, admin]) {
-      const url = await uploaded(server, author);
+      const url = await uploaded(server, author, wide);
       const post = (await createPost(url)).body.id;
-      assert.equal((await server.app.inject({ method: 'GET', url: new URL(url).pathname })).statusCode, 200);
+      const paths = [new URL(url).pathname, new URL(cardUrl(url)).pathname];
+      for (const path of paths) {
+        assert.equal((await server.app.inject({ method: 'GET', url: path })).statusCode, 200);
+      }
       assert.equal((await server.call('DELETE', `/api/posts/${post}`, { user: deleter })).status, 200);
-      assert.equal((await server.app.inject({ method: 'GET', url: new URL(url).pathname })).statusCode, 404);
-      assert.ok(!(await filesIn(server)).includes(nameOf(url)));
+      for (const path of paths) {
+        assert.equal((await server.app.inject({ method: 'GET', url: path })).statusCode, 404);
+      }
+      assert.ok(!(await filesIn(server)).some(file => file.endsWith(nameOf(url))));
       refused(await createPost(url), 400, /image_url/);
     }
   });
@@ -142,6 +149,7 @@ describe('pictures and their posts', async () => {
     const uploadsDir = join(server.dataDir, 'uploads');
     const stray = `${'ab'.repeat(16)}.png`;
     writeFileSync(join(uploadsDir, stray), IMAGES.png);
+    writeFileSync(join(uploadsDir, `card-${stray}`), IMAGES.png);
     writeFileSync(join(uploadsDir, '.incoming-0123'), 'half a picture');
     const young = await uploaded(server, author);
 
@@ -158,7 +166,7 @@ describe('pictures and their posts', async () => {
     const left = await filesIn(server);
     assert.ok(left.includes(nameOf(attached)), 'a picture of a post stays');
     assert.ok(left.includes(nameOf(young)), 'an upload still within its grace period stays');
-    for (const gone of [nameOf(unattached), stray, '.incoming-0123']) {
+    for (const gone of [nameOf(unattached), stray, `card-${stray}`, '.incoming-0123']) {
       assert.ok(!left.includes(gone), `${gone} is removed`);
     }
     assert.equal((await server.app.inject({ method: 'GET', url: new URL(unattached).pathname })).statusCode, 404);

@@ -78,6 +78,9 @@ export function blocksOf(bytes: Buffer): Block[] {
   return { jpeg: jpegBlocks, png: pngBlocks, webp: webpBlocks }[containerOf(bytes)](bytes);
 }
 
+/** The flags of a WebP's VP8X header that announce a colour profile, EXIF and XMP. */
+const VP8X_METADATA = [0x20, 0x08, 0x04];
+
 /**
  * The blocks that carry something beside the pixels: EXIF, XMP, IPTC,
  * comments, texts, times and colour profiles, named by what they hold.
@@ -98,7 +101,7 @@ export function metadataOf(bytes: Buffer): string[] {
       found.push(kind);
     } else if (['EXIF', 'XMP ', 'ICCP'].includes(kind)) {
       found.push(kind.trim());
-    } else if (kind === 'VP8X' && (data[0] & 0x2c) !== 0) {
+    } else if (kind === 'VP8X' && VP8X_METADATA.some(bit => Math.floor(data[0] / bit) % 2 === 1)) {
       found.push('VP8X metadata flags');
     }
   }

@@ -5,7 +5,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { rm } from 'node:fs/promises';
 import { cleanPicture, keptFormat } from '../../data/uploads/cleaning.js';
-import { detectImage, receive, UPLOAD_NAME, type Received } from '../../data/uploads/incoming.js';
+import { detectImage, PICTURE_PATH, receive, UPLOAD_NAME, type Received } from '../../data/uploads/incoming.js';
 import type { PictureSize } from '../../data/uploads/pictures.js';
 import { overQuota, recordUpload, storedBytes } from '../../data/uploads/uploads.js';
 import { requireUser } from '../auth.js';
@@ -88,7 +88,7 @@ export function uploadRoutes(api: FastifyInstance): void {
       await rm(path, { force: true });
     }
     const name = await recordUpload(context, user.id, picture);
-    return { url: `${requestOrigin(request)}/uploads/${name}` };
+    return { url: `${requestOrigin(request)}${PICTURE_PATH}${name}` };
   });
 }
 

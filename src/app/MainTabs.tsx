@@ -7,6 +7,7 @@ import { lazyScreen } from '../components/lazySheet';
 import { FeedScreen } from '../screens/feed/FeedScreen';
 import { mainScreenLayout, NavigationLandmark } from '../components/landmarks';
 import { C } from '../theme';
+import { NewVersionNotice } from '../components/offline/NewVersionNotice';
 import type { TabParamList, TabRouteName } from './routes';
 import { withSwipeTabs } from './withSwipeTabs';
 import { TabBadge, TabIcon } from './TabIcon';
@@ -24,6 +25,7 @@ function TabBar(props: BottomTabBarProps) {
   const messages = props.state.routes.findIndex(route => route.name === 'Messages');
   return (
     <NavigationLandmark>
+      <NewVersionNotice />
       <BottomTabBar {...props} />
       {messages >= 0 ? (
         <TabBadge route="Messages" count={unread} index={messages} tabs={props.state.routes.length} />

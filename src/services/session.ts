@@ -1,4 +1,6 @@
+import { deviceCache } from '../platform/deviceCache';
 import { kvStore } from '../platform/kvStore';
+import { serviceWorker } from '../platform/serviceWorker';
 import { secureStore } from '../platform/secureStore';
 import { apiFetch } from './api';
 
@@ -37,10 +39,33 @@ export async function getUsername(): Promise<string | null> {
   return secureStore.getSecret(USERNAME_SERVICE);
 }
 
-/** Signs out on this device; the device identifier stays. */
+/** The prefix of every key the account with this id keeps in the device cache. */
+export const accountPrefix = (userId: string) => `acct:${userId}:`;
+
+type SignOutListener = () => void;
+const signOutListeners = new Set<SignOutListener>();
+
+/** Calls `listener` each time the session on this device ends; returns the function that stops it. */
+export function onSignOut(listener: SignOutListener): () => void {
+  signOutListeners.add(listener);
+  return () => {
+    signOutListeners.delete(listener);
+  };
+}
+
+/**
+ * Signs out on this device; the device identifier stays. What the account
+ * kept on the device (saved lists, outbox, drafts, pictures seen) goes too.
+ */
 export async function clearToken(): Promise<void> {
+  const userId = await getUserIdFromToken().catch(() => '');
   await secureStore.removeSecret(TOKEN_SERVICE);
   await secureStore.removeSecret(USERNAME_SERVICE);
+  signOutListeners.forEach(listener => listener());
+  if (userId) {
+    await deviceCache.removeAll(accountPrefix(userId)).catch(() => {});
+  }
+  await serviceWorker.forgetPictures().catch(() => {});
 }
 
 /** The bearer header for the stored token, or no header at all when signed out. */

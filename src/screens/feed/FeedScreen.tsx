@@ -1,4 +1,5 @@
 import React, { useCallback, useEffect, useMemo, useRef } from 'react';
+import { OfflineBar } from '../../components/offline/OfflineBar';
 import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { CardList, type CardListHandle } from '../../components/CardList';
@@ -124,6 +125,7 @@ export function FeedScreen() {
           </>
         )}
       </View>
+      <OfflineBar />
 
       <View style={styles.body}>
         {feed.loading ? (

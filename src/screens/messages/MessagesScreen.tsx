@@ -1,4 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { OfflineBar } from '../../components/offline/OfflineBar';
 import {
   Animated,
   FlatList,
@@ -90,6 +91,7 @@ export function MessagesScreen() {
           </Text>
         </Pressable>
       </View>
+      <OfflineBar />
 
       <View style={styles.sections} accessibilityRole="tablist" onLayout={onBarLayout}>
         <SectionTab

@@ -1,0 +1,8 @@
+import type { ServiceWorkerControl } from './types';
+
+export const serviceWorker: ServiceWorkerControl = {
+  register() {},
+  onUpdateReady: () => () => {},
+  applyUpdate() {},
+  forgetPictures: async () => {},
+};

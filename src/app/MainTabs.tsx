@@ -7,6 +7,8 @@ import { lazyScreen } from '../components/lazySheet';
 import { FeedScreen } from '../screens/feed/FeedScreen';
 import { mainScreenLayout, NavigationLandmark } from '../components/landmarks';
 import { C } from '../theme';
+import { apiFetch } from '../services/api';
+import { connection } from '../services/connection';
 import { NewVersionNotice } from '../components/offline/NewVersionNotice';
 import type { TabParamList, TabRouteName } from './routes';
 import { withSwipeTabs } from './withSwipeTabs';
@@ -75,6 +77,9 @@ export function MainTabs() {
   const unread = useUnreadCount();
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
+
+  // Whether the server is back is asked only while it cannot be reached.
+  useEffect(() => connection.setProbe(() => apiFetch('/health')), []);
 
   useEffect(() => {
     const timer = setTimeout(() => {

@@ -56,5 +56,5 @@ export const SAVED = {
   groups: (tab: string) => `groups:${tab}`,
   profile: 'profile',
   draftPost: 'draft:post',
-  draftComment: (postId: string) => `draft:comment:${postId}`,
+  draftComment: 'draft:comment',
 } as const;

@@ -7,6 +7,7 @@ import { get, listOf, send } from '../../services/request';
 import { getUserIdFromToken } from '../../services/session';
 import { groupsPath, mergeGroup, mergeInto, withCreated, withoutGroup, type Section } from './groupList';
 import type { Group, GroupChange } from './types';
+import { readSaved, SAVED, writeSaved } from '../../services/saved';
 
 /**
  * The groups tab's data: the section and search text, the list shown, the
@@ -44,10 +45,24 @@ export function useGroups() {
     if (refresh) {
       setRefreshing(true);
     }
+    // A section's whole list is saved; a search's results are not.
+    const saving = text === '' ? SAVED.groups(asked) : null;
+    let answered = false;
+    if (saving && ticket === 1) {
+      readSaved<Group[]>(saving).then(saved => {
+        if (saved && !answered && ticket === lastLoad.current) {
+          setGroups(saved);
+        }
+      });
+    }
     try {
       const answer = await get<unknown>(groupsPath(asked, text));
+      answered = true;
       if (ticket === lastLoad.current) {
         setGroups(listOf<Group>(answer));
+        if (saving) {
+          writeSaved(saving, listOf<Group>(answer));
+        }
       }
     } catch {
       // The list stays as it was; the next focus, edit or pull tries again.

@@ -3,8 +3,11 @@ import type { NativeScrollEvent, NativeSyntheticEvent, ScrollView } from 'react-
 import type { SheetAction } from '../../components/ActionSheet';
 import { useTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
-import { ApiError, errorText, seg } from '../../services/api';
+import { useOutbox, useOutboxSent } from '../../components/offline/useOutbox';
+import { ApiError, errorText, newActionKey, seg } from '../../services/api';
+import { keepWrite, waitsForServer, type OutboxItem, type Sent } from '../../services/outbox';
 import { get, send } from '../../services/request';
+import { readSaved, SAVED, writeSaved } from '../../services/saved';
 import { mergeNewer, mergeOlder, messagesPath, pageOf, pollOf, withoutIds } from './paging';
 import type { ChatMessage, Conversation } from './types';
 
@@ -46,6 +49,8 @@ interface Opening {
   read: boolean;
   /** The user is deleting the conversation: a poll that finds it gone says nothing of it. */
   deleting: boolean;
+  /** What is shown is the page saved on the device, not yet the server's. */
+  fromSaved: boolean;
 }
 
 interface Options {
@@ -129,6 +134,7 @@ export function useConversation({ conversation, currentUserId, onClose, onDelete
       loadingOlder: false,
       read: false,
       deleting: false,
+      fromSaved: false,
     };
     openingRef.current = opening;
     setLoading(true);
@@ -182,7 +188,13 @@ export function useConversation({ conversation, currentUserId, onClose, onDelete
           opening.frontier = String(page[page.length - 1].id);
           opening.hasOlder = true;
         }
-        setMessages(list => mergeNewer(list, pending, page, opening.gone));
+        writeSaved(SAVED.conversation(conversationId), page);
+        // The server's page replaces a saved one, but for the messages sent meanwhile.
+        const saved = opening.fromSaved;
+        opening.fromSaved = false;
+        setMessages(list =>
+          mergeNewer(saved ? list.filter(m => pending.has(String(m.id))) : list, pending, page, opening.gone),
+        );
         // The next answer starts the record of deletions from this moment.
         return page.length > 0;
       }
@@ -237,6 +249,14 @@ export function useConversation({ conversation, currentUserId, onClose, onDelete
       }
     };
 
+    // The newest page saved last time is shown at once, until the server's arrives.
+    readSaved<ChatMessage[]>(SAVED.conversation(conversationId)).then(saved => {
+      if (saved && saved.length > 0 && !opening.cancelled && opening.frontier === null) {
+        opening.fromSaved = true;
+        setMessages(saved);
+        setLoading(false);
+      }
+    });
     poll().finally(() => {
       if (!opening.cancelled) {
         setLoading(false);
@@ -305,16 +325,14 @@ export function useConversation({ conversation, currentUserId, onClose, onDelete
     const target = replyTo;
     sendingRef.current = true;
     setSending(true);
+    const key = newActionKey();
+    const path = `/chat/conversations/${seg(opening.conversationId)}/messages`;
+    const payload: { text: string; reply_to_id?: string } = { text: body };
+    if (target) {
+      payload.reply_to_id = target.id;
+    }
     try {
-      const payload: { text: string; reply_to_id?: string } = { text: body };
-      if (target) {
-        payload.reply_to_id = target.id;
-      }
-      const created = await send<ChatMessage>(
-        'POST',
-        `/chat/conversations/${seg(opening.conversationId)}/messages`,
-        payload,
-      );
+      const created = await send<ChatMessage>('POST', path, payload, key);
       // What was typed while the message was on its way stays in the field.
       setText(current => (current.trim() === body ? '' : current));
       const id = created && typeof created === 'object' ? String(created.id) : null;
@@ -336,12 +354,43 @@ export function useConversation({ conversation, currentUserId, onClose, onDelete
         }, SEND_SCROLL_DELAY_MS);
       }
     } catch (error) {
-      showAlert(tRef.current.common.error, errorText(error));
+      const kept =
+        waitsForServer(error) &&
+        (await keepWrite({ key, kind: 'message', path, body: { ...payload }, target: opening.conversationId }));
+      if (kept) {
+        setText(current => (current.trim() === body ? '' : current));
+        setReplyTo(current => (current?.id === target?.id ? null : current));
+      } else {
+        showAlert(tRef.current.common.error, errorText(error));
+      }
     } finally {
       sendingRef.current = false;
       setSending(false);
     }
   }, [text, replyTo, patchOwn]);
+
+  // Messages written offline in this conversation wait at its end; once sent they join it.
+  const isPendingHere = useCallback(
+    (item: OutboxItem) => item.kind === 'message' && item.target === conversationId,
+    [conversationId],
+  );
+  const pending = useOutbox(isPendingHere);
+  const sentFromOutbox = useCallback(
+    ({ item, answer }: Sent) => {
+      const opening = openingRef.current;
+      const created = answer as ChatMessage | null;
+      if (item.kind !== 'message' || !opening || opening.conversationId !== item.target || !created || typeof created !== 'object') {
+        return;
+      }
+      const id = String(created.id);
+      if (!opening.seen.has(id)) {
+        opening.unconfirmed.add(id);
+      }
+      patchOwn(opening, list => (opening.gone.has(id) || list.some(m => String(m.id) === id) ? list : [...list, created]));
+    },
+    [patchOwn],
+  );
+  useOutboxSent(sentFromOutbox);
 
   const deleteMessage = useCallback(
     async (message: ChatMessage) => {
@@ -507,6 +556,7 @@ export function useConversation({ conversation, currentUserId, onClose, onDelete
 
   return {
     messages,
+    pending,
     text,
     setText,
     loading,

@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
-import { errorText } from '../../services/api';
+import { errorText, newActionKey } from '../../services/api';
+import { keepWrite, waitsForServer } from '../../services/outbox';
 import { get, listOf, send } from '../../services/request';
 import type { ChatRequestBody, UserSummary } from '../feed/types';
 
@@ -91,8 +92,9 @@ export function useFindPeople({ visible, onClose, onInvited }: Options) {
       invitingRef.current = user.id;
       setInviting(user.id);
       const body: ChatRequestBody = { to_user_id: user.id, message: '' };
+      const key = newActionKey();
       try {
-        await send('POST', '/chat/requests', body);
+        await send('POST', '/chat/requests', body, key);
         const tt = tRef.current;
         showAlert(
           tt.feed.requestSent || 'Request sent',
@@ -102,6 +104,14 @@ export function useFindPeople({ visible, onClose, onInvited }: Options) {
         reset();
         onClose();
       } catch (error) {
+        const kept =
+          waitsForServer(error) &&
+          (await keepWrite({ key, kind: 'chatRequest', path: '/chat/requests', body: { ...body }, target: user.id, label: user.username }));
+        if (kept) {
+          reset();
+          onClose();
+          return;
+        }
         showAlert(tRef.current.common.error, errorText(error));
       } finally {
         if (invitingRef.current === user.id) {

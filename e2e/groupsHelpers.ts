@@ -11,10 +11,20 @@ export interface GroupRecord {
   is_member: boolean;
 }
 
-/** Opens the groups tab and waits for its list. */
+/**
+ * Opens the groups tab and waits for its list and for the answer to the load
+ * the tab starts when it gains focus, so that what a step records afterwards
+ * is its own doing and not the opening's.
+ */
 export async function openGroupsTab(page: Page): Promise<void> {
+  const opening = page.waitForResponse(
+    response =>
+      response.request().method() === 'GET' &&
+      ['/api/groups/all', '/api/groups/mine'].includes(new URL(response.url()).pathname),
+  );
   await byTestId(page, 'tab-Groups').click();
   await byTestId(page, 'groups-list').waitFor();
+  await opening;
 }
 
 export const groupCard = (page: Page, id: string): Locator => byTestId(page, `group-card-${id}`);

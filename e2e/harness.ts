@@ -44,6 +44,10 @@ export interface DevServer {
   pid: number;
   /** Makes an existing account an administrator with `npm run admin -- grant`. */
   grantAdmin(name: string): void;
+  /** Stops the server process, keeping its data: an outage. */
+  halt(): Promise<void>;
+  /** Starts the server again after `halt`, on the same port and data. */
+  restart(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -76,6 +80,53 @@ export async function startServer(
   const dataDir = mkdtempSync(join(tmpdir(), 'talvane-e2e-'));
   const databaseUrl = testStore() === 'postgres' ? await freshDatabase() : undefined;
   const storeEnv: Record<string, string> = databaseUrl ? { DATABASE_URL: databaseUrl } : {};
+  let { child, url } = await spawnServer({ dataDir, storeEnv, env, stderr, port: '0' });
+  const halt = async () => {
+    if (child.exitCode === null) {
+      const exited = new Promise(done => child.once('exit', done));
+      child.kill('SIGTERM');
+      await exited;
+    }
+  };
+  return {
+    url,
+    dataDir,
+    databaseUrl,
+    get pid() {
+      return child.pid!;
+    },
+    grantAdmin(name) {
+      const run = spawnSync(
+        process.execPath,
+        ['--import', 'tsx', join(ROOT, 'server/src/admin-cli.ts'), 'grant', name],
+        { cwd: ROOT, env: { ...process.env, DATA_DIR: dataDir, ...storeEnv }, encoding: 'utf8' },
+      );
+      if (run.status !== 0) {
+        throw new Error(`admin grant ${name}: ${run.stderr || run.stdout}`);
+      }
+    },
+    halt,
+    async restart() {
+      await halt();
+      ({ child, url } = await spawnServer({ dataDir, storeEnv, env, stderr, port: new URL(url).port }));
+    },
+    async stop() {
+      await halt();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+interface Spawn {
+  dataDir: string;
+  storeEnv: Record<string, string>;
+  env: Record<string, string>;
+  stderr: 'pipe' | 'inherit';
+  port: string;
+}
+
+/** One server process on `port` ("0" for any free one), and the address it says it listens on. */
+async function spawnServer({ dataDir, storeEnv, env, stderr, port }: Spawn): Promise<{ child: ChildProcess; url: string }> {
   const child: ChildProcess = spawn(
     process.execPath,
     ['--import', 'tsx', join(ROOT, 'server/src/index.ts')],
@@ -83,7 +134,7 @@ export async function startServer(
       cwd: ROOT,
       env: {
         ...process.env,
-        PORT: '0',
+        PORT: port,
         HOST: '127.0.0.1',
         DATA_DIR: dataDir,
         ...SEEDING_LIMITS,
@@ -114,30 +165,7 @@ export async function startServer(
       reject(new Error(`server exited with ${code}:\n${output}`));
     });
   });
-  return {
-    url,
-    dataDir,
-    databaseUrl,
-    pid: child.pid!,
-    grantAdmin(name) {
-      const run = spawnSync(
-        process.execPath,
-        ['--import', 'tsx', join(ROOT, 'server/src/admin-cli.ts'), 'grant', name],
-        { cwd: ROOT, env: { ...process.env, DATA_DIR: dataDir, ...storeEnv }, encoding: 'utf8' },
-      );
-      if (run.status !== 0) {
-        throw new Error(`admin grant ${name}: ${run.stderr || run.stdout}`);
-      }
-    },
-    async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise(done => child.once('exit', done));
-        child.kill('SIGTERM');
-        await exited;
-      }
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  return { child, url };
 }
 
 export interface Stage {

@@ -16,8 +16,8 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { issueToken } from '../server/src/auth';
-import { openDb } from '../server/src/db';
+import { issueToken } from '../server/src/http/auth';
+import { openDb } from '../server/src/store/db';
 import {
   apiUser,
   callApi,

@@ -11,9 +11,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { buildApp } from '../server/src/app';
-import { startPostgres, type PostgresInstance } from '../server/test/pg';
 import { startServer } from '../e2e/harness';
+import { buildApp } from '../server/src/http/app';
+import { startPostgres, type PostgresInstance } from '../server/test/pg';
 import { analyzePostgres, loadErrors, loadTest, type LoadRequest, type LoadResult, random, unlimited, unlimitedEnv } from './lib';
 
 const PROCESS_COUNTS = [1, 2, 4, 8];

@@ -19,9 +19,9 @@ import { loadavg, tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import pg from 'pg';
-import { buildApp } from '../server/src/app';
-import { hashPassword, issueToken } from '../server/src/auth';
-import type { Executor } from '../server/src/store';
+import { buildApp } from '../server/src/http/app';
+import { hashPassword, issueToken } from '../server/src/http/auth';
+import type { Executor } from '../server/src/store/store';
 import { startPostgres, type PostgresInstance } from '../server/test/pg';
 import { analyzePostgres, loadErrors, loadTest, type LoadResult, random, unlimited } from './lib';
 

@@ -15,7 +15,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { launchBrowser, ROOT } from '../e2e/harness';
-import { buildApp } from '../server/src/app';
+import { buildApp } from '../server/src/http/app';
 import { buildWeb, type WebBuild } from '../web/build.mjs';
 import { kb, median, phoneContext } from './lib';
 

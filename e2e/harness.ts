@@ -98,7 +98,7 @@ export async function startServer(
     grantAdmin(name) {
       const run = spawnSync(
         process.execPath,
-        ['--import', 'tsx', join(ROOT, 'server/src/admin-cli.ts'), 'grant', name],
+        ['--import', 'tsx', join(ROOT, 'server/src/ops/admin-cli.ts'), 'grant', name],
         { cwd: ROOT, env: { ...process.env, DATA_DIR: dataDir, ...storeEnv }, encoding: 'utf8' },
       );
       if (run.status !== 0) {

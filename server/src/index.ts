@@ -9,7 +9,7 @@
 //   SIGN_IN_LIMIT_PER_ADDRESS, SIGN_IN_LIMIT_PER_NAME, SIGN_UP_LIMIT_PER_ADDRESS,
 //   CRASH_REPORT_LIMIT_PER_ADDRESS, POST_LIMIT_PER_ACCOUNT, COMMENT_LIMIT_PER_ACCOUNT,
 //   POLL_LIMIT_PER_ACCOUNT, GROUP_LIMIT_PER_ACCOUNT, GROUP_POST_LIMIT_PER_ACCOUNT,
-//   MESSAGE_LIMIT_PER_ACCOUNT, CHAT_REQUEST_LIMIT_PER_ACCOUNT   rate limits (see hardening.ts)
+//   MESSAGE_LIMIT_PER_ACCOUNT, CHAT_REQUEST_LIMIT_PER_ACCOUNT   rate limits (see http/hardening.ts)
 //   UPLOAD_QUOTA_MB, UPLOAD_GRACE_MINUTES   stored pictures per account, and
 //                   how long an upload waits for its post
 //   CHAT_PAGE_SIZE  messages in a page of a conversation (default 100, at most 200)
@@ -20,10 +20,10 @@
 //                   DATA_DIR when unset
 //   DATABASE_POOL_SIZE   connections to PostgreSQL per process (default 10)
 //   READER_THREADS  threads of each process that run the costly reads
-//                   (default 2; 0 runs them on the main thread, see readers.ts)
-//   WORKERS         server processes sharing the port (default 1, see cluster.ts)
+//                   (default 2; 0 runs them on the main thread, see store/readers.ts)
+//   WORKERS         server processes sharing the port (default 1, see ops/cluster.ts)
 //   REDIS_URL       redis://... keeps the rate limits' counts for every process
-//                   (see shared-limits.ts); each process counts its own without it
+//                   (see http/shared-limits.ts); each process counts its own without it
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
@@ -31,11 +31,11 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import cluster from 'node:cluster';
-import { buildApp } from './app.js';
-import { WORKER_SLOT, runPrimary } from './cluster.js';
-import { LIMIT_SETTINGS, type AbuseLimits } from './hardening.js';
-import { MAX_CHAT_PAGE } from './routes/chat.js';
-import { StoreUnreachableError } from './store.js';
+import { buildApp } from './http/app.js';
+import { LIMIT_SETTINGS, type AbuseLimits } from './http/hardening.js';
+import { MAX_CHAT_PAGE } from './http/routes/chat.js';
+import { WORKER_SLOT, runPrimary } from './ops/cluster.js';
+import { StoreUnreachableError } from './store/store.js';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const MIN_SECRET_LENGTH = 32;

@@ -4,8 +4,8 @@ import assert from 'node:assert/strict';
 import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, it } from 'node:test';
-import { addressKey } from '../src/hardening.js';
-import { WorkQueue } from '../src/queue.js';
+import { addressKey } from '../src/http/hardening.js';
+import { WorkQueue } from '../src/http/queue.js';
 import { PASSWORD, refused, startTestServer } from './helpers.js';
 
 const login = (username: string, password: string) => ({ username, password });

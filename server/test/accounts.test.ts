@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { SignJWT, decodeJwt } from 'jose';
-import { setAdmin, UnknownUserError } from '../src/admins.js';
+import { setAdmin, UnknownUserError } from '../src/data/admins.js';
 import { IMAGES, PASSWORD, refused, startTestServer, type TestUser } from './helpers.js';
 
 describe('registration', async () => {

@@ -70,7 +70,7 @@ describe('who may moderate whom', async () => {
   });
 
   it('takes the right away at once when it is revoked', async () => {
-    const { setAdmin } = await import('../src/admins.js');
+    const { setAdmin } = await import('../src/data/admins.js');
     const revoked = await server.admin('revoked');
     assert.equal((await server.call('GET', '/api/users/admin/list', { user: revoked })).status, 200);
     await setAdmin(server.app.talvane.db, revoked.username, false);
@@ -293,7 +293,7 @@ describe('npm run admin', async () => {
   // The server stays open on the same data folder while the command runs.
   const server = await startTestServer();
   const run = (...args: string[]) =>
-    spawnSync(process.execPath, ['--import', 'tsx', 'server/src/admin-cli.ts', ...args], {
+    spawnSync(process.execPath, ['--import', 'tsx', 'server/src/ops/admin-cli.ts', ...args], {
       cwd: ROOT,
       env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: server.databaseUrl ?? '' },
       encoding: 'utf8',

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { openDb } from '../src/db.js';
+import { openDb } from '../src/store/db.js';
 import { refused, startTestServer, type TestServer, type TestUser } from './helpers.js';
 
 /** A pending request from `from` to `to`; its id. */

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { createStore, type Store } from '../src/store.js';
+import { createStore, type Store } from '../src/store/store.js';
 import { IMAGES, PASSWORD, multipartBody, runQuery, testDatabase } from './helpers.js';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');

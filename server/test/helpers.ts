@@ -8,9 +8,9 @@ import { join } from 'node:path';
 import { after } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { setAdmin } from '../src/admins.js';
-import { buildApp, type BuildOptions } from '../src/app.js';
-import type { Executor } from '../src/store.js';
+import { setAdmin } from '../src/data/admins.js';
+import { buildApp, type BuildOptions } from '../src/http/app.js';
+import type { Executor } from '../src/store/store.js';
 import { dropDatabase, freshDatabase, testStore } from './pg.js';
 
 export const PASSWORD = 'correct horse 1';

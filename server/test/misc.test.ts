@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { CREATIVE_TIERS, REGULAR_EMOJIS } from '../src/emojis.js';
-import { APP_PATHS } from '../src/routes/pages.js';
+import { CREATIVE_TIERS, REGULAR_EMOJIS } from '../src/data/emojis.js';
+import { APP_PATHS } from '../src/http/routes/pages.js';
 import { IMAGES, refused, startTestServer } from './helpers.js';
 
 describe('crash reports', async () => {

@@ -10,7 +10,7 @@ import { join, resolve } from 'node:path';
 import { after, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import { buildApp } from '../src/app.js';
+import { buildApp } from '../src/http/app.js';
 import { IMAGES, PASSWORD, multipartBody } from './helpers.js';
 import { dropDatabase, freshDatabase, testStore } from './pg.js';
 
@@ -37,7 +37,7 @@ async function emptyDatabase(): Promise<string> {
 }
 
 function moveData(dataDir: string, to: string) {
-  const run = spawnSync(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/move-data.ts'), '--to', to], {
+  const run = spawnSync(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/ops/move-data.ts'), '--to', to], {
     cwd: ROOT,
     env: { ...process.env, DATA_DIR: dataDir },
     encoding: 'utf8',

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
-import { openDb } from '../src/db.js';
+import { openDb } from '../src/store/db.js';
 import { PASSWORD, refused, startTestServer } from './helpers.js';
 
 describe('account names', async () => {

@@ -14,7 +14,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { migratePostgres } from '../src/db.js';
+import { migratePostgres } from '../src/store/db.js';
 
 export interface PostgresInstance {
   /** Address of the server's own `postgres` database, for administration. */

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { CREATIVE_TIERS, REGULAR_EMOJIS } from '../src/emojis.js';
-import { levelOf } from '../src/points.js';
+import { CREATIVE_TIERS, REGULAR_EMOJIS } from '../src/data/emojis.js';
+import { levelOf } from '../src/data/points.js';
 import { PASSWORD, refused, startTestServer, type TestServer, type TestUser } from './helpers.js';
 
 /** A clock the test moves by hand; it starts ten minutes before a local midnight. */

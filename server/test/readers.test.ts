@@ -6,8 +6,8 @@ import assert from 'node:assert/strict';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, test } from 'node:test';
 import { sql } from 'kysely';
-import type { ReaderThreads } from '../src/readers.js';
-import { LARGE_READ, compiledOnce } from '../src/store.js';
+import type { ReaderThreads } from '../src/store/readers.js';
+import { LARGE_READ, compiledOnce } from '../src/store/store.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
 /** Counts the reads the threads took (a read they did not take returns undefined). */

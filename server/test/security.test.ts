@@ -4,7 +4,7 @@ import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writ
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { buildApp } from '../src/app.js';
+import { buildApp } from '../src/http/app.js';
 import { startTestServer } from './helpers.js';
 
 describe('security headers', async () => {

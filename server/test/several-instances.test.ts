@@ -11,8 +11,8 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { describe, it } from 'node:test';
-import type { BuildOptions } from '../src/app.js';
-import { serverDay } from '../src/points.js';
+import { serverDay } from '../src/data/points.js';
+import type { BuildOptions } from '../src/http/app.js';
 import { startTestServer, testDatabase, type Reply, type TestServer, type TestUser } from './helpers.js';
 
 const INSTANCES = 4;

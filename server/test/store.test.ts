@@ -7,10 +7,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
-import { buildApp } from '../src/app.js';
-import { openDb } from '../src/db.js';
-import { HttpError } from '../src/errors.js';
-import { createStore, withFixedTexts } from '../src/store.js';
+import { buildApp } from '../src/http/app.js';
+import { HttpError } from '../src/http/errors.js';
+import { openDb } from '../src/store/db.js';
+import { createStore, withFixedTexts } from '../src/store/store.js';
 import { testDatabase } from './helpers.js';
 import { testStore } from './pg.js';
 

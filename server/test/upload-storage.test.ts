@@ -5,8 +5,8 @@ import assert from 'node:assert/strict';
 import { utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { buildApp } from '../src/app.js';
-import { sweepUploads } from '../src/routes/uploads.js';
+import { buildApp } from '../src/http/app.js';
+import { sweepUploads } from '../src/http/routes/uploads.js';
 import { IMAGES, multipartBody, refused, startTestServer, type TestServer, type TestUser } from './helpers.js';
 
 const KB = 1024;

@@ -2,7 +2,7 @@
 // others in the order they asked, and a worker that dies gives its turn up.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { TurnKeeper, type TurnTaker } from '../src/writeTurns.js';
+import { TurnKeeper, type TurnTaker } from '../src/store/write-turns.js';
 
 interface FakeWorker extends TurnTaker {
   name: string;

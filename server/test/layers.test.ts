@@ -1,0 +1,84 @@
+// The server's folders are layers: each may import only the ones below it, and
+// no file reaches itself through its imports.
+import assert from 'node:assert/strict';
+import { readFileSync, readdirSync } from 'node:fs';
+import { dirname, join, posix, relative, resolve } from 'node:path';
+import { describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+
+const SRC = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'src');
+
+/** Each folder and the folders its files may import (besides their own). */
+const MAY_IMPORT: Record<string, string[]> = {
+  text: [],
+  store: ['text'],
+  data: ['store', 'text'],
+  http: ['data', 'store', 'text'],
+  ops: ['data', 'store', 'text'],
+};
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap(entry => {
+    const path = join(dir, entry.name);
+    return entry.isDirectory() ? sourceFiles(path) : /\.(ts|mjs)$/.test(entry.name) ? [relative(SRC, path)] : [];
+  });
+}
+
+const files = sourceFiles(SRC);
+
+/** The files of server/src that a file imports, types included. */
+function importsOf(file: string): string[] {
+  const text = readFileSync(join(SRC, file), 'utf8');
+  const specifiers = [...text.matchAll(/(?:from\s+|import\s*\(\s*|import\s+)['"](\.{1,2}\/[^'"]+)['"]/g)].map(m => m[1]);
+  return specifiers.map(specifier => {
+    const path = posix.normalize(posix.join(posix.dirname(file), specifier));
+    const found = [path, path.replace(/\.js$/, '.ts')].find(candidate => files.includes(candidate));
+    assert.ok(found, `${file} imports ${specifier}, which is not a file of server/src`);
+    return found;
+  });
+}
+
+const graph = new Map(files.map(file => [file, importsOf(file)]));
+const folderOf = (file: string) => (file.includes('/') ? file.split('/')[0] : '');
+
+describe('server layers', () => {
+  it('keeps every file in a known folder, index.ts alone at the top', () => {
+    const unknown = files.filter(file => folderOf(file) === '' ? file !== 'index.ts' : !(folderOf(file) in MAY_IMPORT));
+    assert.deepEqual(unknown, []);
+  });
+
+  it('imports only downwards', () => {
+    const wrong: string[] = [];
+    for (const [file, imported] of graph) {
+      const from = folderOf(file);
+      for (const target of imported) {
+        const to = folderOf(target);
+        if (from !== '' && to !== from && !MAY_IMPORT[from].includes(to)) {
+          wrong.push(`${file} -> ${target}`);
+        }
+      }
+    }
+    assert.deepEqual(wrong, []);
+  });
+
+  it('has no import circle', () => {
+    const circles: string[] = [];
+    const state = new Map<string, 'open' | 'done'>();
+    const visit = (file: string, path: string[]) => {
+      if (state.get(file) === 'done') {
+        return;
+      }
+      if (state.get(file) === 'open') {
+        circles.push([...path.slice(path.indexOf(file)), file].join(' -> '));
+        return;
+      }
+      state.set(file, 'open');
+      for (const target of graph.get(file) ?? []) {
+        visit(target, [...path, file]);
+      }
+      state.set(file, 'done');
+    };
+    files.forEach(file => visit(file, []));
+    assert.deepEqual(circles, []);
+  });
+});

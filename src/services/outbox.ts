@@ -104,6 +104,13 @@ async function sendOne(item: OutboxItem): Promise<unknown> {
   return send('POST', item.path, item.body, item.key);
 }
 
+/**
+ * A refusal of the write itself. A 409 (the same write still under way on the
+ * server) and a 429 (too many at once) are not: the write waits and goes again.
+ */
+const isRefusal = (error: unknown): error is ApiError =>
+  error instanceof ApiError && error.status >= 400 && error.status < 500 && error.status !== 409 && error.status !== 429;
+
 async function runFlush(): Promise<void> {
   await load();
   for (;;) {
@@ -115,7 +122,7 @@ async function runFlush(): Promise<void> {
     try {
       answer = await sendOne(next);
     } catch (error) {
-      if (error instanceof ApiError && error.status >= 400 && error.status < 500) {
+      if (isRefusal(error)) {
         next.refused = error.message;
         await persist();
         emit();

@@ -10,6 +10,7 @@ import { requireUser } from './auth.js';
 import { jsonBodies } from './bodies.js';
 import type { ServerContext } from './context.js';
 import { registerDelivery } from './delivery.js';
+import { idempotency } from './idempotency.js';
 import { HttpError, isStorageFault, storageUnavailable, storeBusy, storeUnreachable } from './errors.js';
 import { DEFAULT_LIMITS, clientErrorHandler, hardening, type AbuseLimits } from './hardening.js';
 import { accountRoutes } from './routes/accounts.js';
@@ -245,6 +246,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
           await requireUser(request);
         }
       });
+      idempotency(api);
       api.get('/health', { config: { public: true } }, async (_request, reply) => {
         const faults = await healthFaults(context);
         return faults.length === 0

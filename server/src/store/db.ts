@@ -1143,6 +1143,34 @@ const MIGRATIONS: readonly Migration[] = [
   DROP INDEX comments_post;
   `,
   },
+  // 17: the creates done once per Idempotency-Key of their account (see
+  // http/idempotency.ts), kept a day; the time index serves the sweep.
+  {
+    sqlite: `
+  CREATE TABLE idempotency_keys (
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    key TEXT NOT NULL,
+    fingerprint TEXT NOT NULL,
+    status INTEGER,
+    answer TEXT,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (user_id, key)
+  );
+  CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
+  `,
+    postgres: pg(`
+  CREATE TABLE idempotency_keys (
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    key TEXT NOT NULL,
+    fingerprint TEXT NOT NULL,
+    status INTEGER,
+    answer TEXT,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (user_id, key)
+  );
+  CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
+  `),
+  },
 ];
 
 /** How many migrations this server knows: the schema version it needs. */

@@ -128,7 +128,7 @@ describe('the outbox', () => {
   it('keeps what waits across a restart of the app and sends it then', async () => {
     const server = keyedServer();
     let down = true;
-    session.server.on('POST', '/posts', req => (down ? LOST() : server.create(req)));
+    session.server.on('POST', '/posts', (req: FakeRequest) => (down ? LOST() : server.create(req)));
     await outbox.add(write('post', '/posts', { text: 'kept' }, 'k1'));
     await flushAll();
     expect(outbox.items()).toHaveLength(1);

@@ -35,6 +35,9 @@ async function keep(urls, mode) {
       if (key !== PAGE && !known.has(key)) {
         return;
       }
+      if (mode !== 'no-cache' && (await cache.match(key))) {
+        return;
+      }
       try {
         const response = await fetch(path.href, { cache: mode, credentials: 'same-origin' });
         if (response.ok) {
@@ -69,6 +72,9 @@ self.addEventListener('message', event => {
   const data = event.data || {};
   if (data.type === 'keep' && Array.isArray(data.files)) {
     event.waitUntil(keep(data.files, 'force-cache'));
+  } else if (data.type === 'keep-all') {
+    // Signed in: every file of this version, those the browser has from its own cache.
+    event.waitUntil(keep(FILES, 'default'));
   } else if (data.type === 'take-over') {
     self.skipWaiting();
   }

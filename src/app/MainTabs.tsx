@@ -9,6 +9,7 @@ import { mainScreenLayout, NavigationLandmark } from '../components/landmarks';
 import { C } from '../theme';
 import { apiFetch } from '../services/api';
 import { connection } from '../services/connection';
+import { serviceWorker } from '../platform/serviceWorker';
 import { NewVersionNotice } from '../components/offline/NewVersionNotice';
 import type { TabParamList, TabRouteName } from './routes';
 import { withSwipeTabs } from './withSwipeTabs';
@@ -86,6 +87,8 @@ export function MainTabs() {
       for (const screen of [PollsScreen, GroupsScreen, MessagesScreen, ProfileScreen]) {
         screen.preload();
       }
+      // Signed in, the whole app is kept for opening without the server.
+      serviceWorker.keepWholeApp();
     }, OTHER_TABS_PRELOAD_DELAY_MS);
     return () => clearTimeout(timer);
   }, []);

@@ -57,6 +57,7 @@ const styles = themedStyles(() => ({
     borderRadius: R.md,
     marginHorizontal: 12,
     marginTop: 10,
+    marginBottom: 4,
     padding: 14,
     gap: 8,
   },

@@ -4,5 +4,6 @@ export const serviceWorker: ServiceWorkerControl = {
   register() {},
   onUpdateReady: () => () => {},
   applyUpdate() {},
+  keepWholeApp() {},
   forgetPictures: async () => {},
 };

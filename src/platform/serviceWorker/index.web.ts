@@ -6,6 +6,13 @@ const PICTURES = 'talvane-pictures';
 
 const listeners = new Set<() => void>();
 let waiting: ServiceWorker | null = null;
+let wholeAppWanted = false;
+
+function askForWholeApp(): void {
+  if (wholeAppWanted) {
+    navigator.serviceWorker.controller?.postMessage({ type: 'keep-all' });
+  }
+}
 
 function ready(worker: ServiceWorker): void {
   waiting = worker;
@@ -34,6 +41,7 @@ function handOver(): void {
     .map(entry => entry.name)
     .filter(url => url.startsWith(location.origin) && !url.includes('/api/'));
   navigator.serviceWorker.controller?.postMessage({ type: 'keep', files: [location.href, ...files] });
+  askForWholeApp();
 }
 
 function start(): void {
@@ -66,6 +74,13 @@ export const serviceWorker: ServiceWorkerControl = {
     return () => {
       listeners.delete(listener);
     };
+  },
+  keepWholeApp() {
+    if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) {
+      return;
+    }
+    wholeAppWanted = true;
+    askForWholeApp();
   },
   applyUpdate() {
     if (!waiting) {

@@ -10,6 +10,12 @@ export interface ServiceWorkerControl {
   onUpdateReady(listener: () => void): () => void;
   /** Lets the new version take over and reloads the page into it. */
   applyUpdate(): void;
+  /**
+   * Asks the worker to keep every file of this version, the screens not opened
+   * yet included, so each of them opens without the server. Called once signed
+   * in: the sign-in screen's first visit fetches nothing more.
+   */
+  keepWholeApp(): void;
   /** Forgets the pictures kept for the signed-in account. */
   forgetPictures(): Promise<void>;
 }

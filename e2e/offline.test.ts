@@ -4,32 +4,10 @@
 // and reaches the server once; a comment whose answer is cut is stored once.
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { byTestId, screenshot, type DevServer, useStage } from './harness';
 import { apiUser, callApi, card, createPost, eventually, phoneUser, type PostRecord } from './feedHelpers';
-
-/** Waits until the service worker runs the page and keeps the page and every file of the app's version. */
-async function workerKeepsApp(page: Page): Promise<void> {
-  const keepsAll = () =>
-    page.evaluate(async () => {
-      if (!navigator.serviceWorker.controller) {
-        return false;
-      }
-      const script = await (await fetch('/sw.js')).text();
-      const files: string[] = JSON.parse(/const FILES = (\[.*?\]);/.exec(script)![1]);
-      const names = (await caches.keys()).filter(name => name.startsWith('talvane-app-'));
-      if (names.length !== 1) {
-        return false;
-      }
-      const kept = new Set((await (await caches.open(names[0])).keys()).map(request => new URL(request.url).pathname));
-      return kept.has('/') && files.every(file => kept.has(file));
-    });
-  const until = Date.now() + 30000;
-  while (!(await keepsAll())) {
-    assert.ok(Date.now() < until, 'the service worker did not keep the app');
-    await page.waitForTimeout(250);
-  }
-}
+import { workerKeepsApp } from './offlineHelpers';
 
 const textsOfPosts = async (server: DevServer, token: string, text: string) =>
   (await callApi<PostRecord[]>(server, token, 'GET', '/posts?limit=50')).filter(post => post.text === text);

@@ -25,14 +25,25 @@ async function firstVisit(browser: Browser, url: string, serviceWorkers: 'allow'
   try {
     const page = await ctx.newPage();
     const fetched = new Map<string, number>();
-    page.on('requestfinished', async request => {
-      const sizes = await request.sizes().catch(() => null);
-      const path = new URL(request.url()).pathname;
-      fetched.set(path, (fetched.get(path) ?? 0) + (sizes ? sizes.responseBodySize + sizes.responseHeadersSize : 0));
+    // The page's requests and the worker's own; an answer the worker gave from its cache came over no network.
+    const sizes: Promise<void>[] = [];
+    ctx.on('requestfinished', request => {
+      sizes.push(
+        (async () => {
+          const response = await request.response();
+          if (!response || response.fromServiceWorker()) {
+            return;
+          }
+          const size = await request.sizes().catch(() => null);
+          const path = new URL(request.url()).pathname;
+          fetched.set(path, (fetched.get(path) ?? 0) + (size ? size.responseBodySize + size.responseHeadersSize : 0));
+        })(),
+      );
     });
     await page.goto(url);
     await page.locator('[data-testid="screen-Auth"]').waitFor();
     await page.waitForTimeout(QUIET_MS);
+    await Promise.all(sizes);
     return fetched;
   } finally {
     await ctx.close();
@@ -81,7 +92,7 @@ export async function offlineFigures(browser: Browser, server: OfflineServer): P
   console.log(`${'service worker allowed'.padEnd(30)} ${kb(sum(allowed)).padStart(12)}   ${allowed.size} paths`);
   const onlyOwnFile = added.length === 1 && added[0] === '/sw.js' && missing.length === 0;
   console.log(
-    `${'added by the worker'.padEnd(30)} ${added.join(' ') || 'nothing'} (${kb(allowed.get('/sw.js') ?? 0)})   check: ${onlyOwnFile ? 'only its own file' : 'FAILED'}`,
+    `${'added by the worker'.padEnd(30)} ${added.join(' ') || 'nothing'} (${kb(allowed.get('/sw.js') ?? 0)})   check: ${onlyOwnFile ? 'only its own file' : `FAILED${missing.length ? `, not fetched: ${missing.join(' ')}` : ''}`}`,
   );
 
   await server.seed();

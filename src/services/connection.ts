@@ -55,10 +55,9 @@ export const connection = {
     probe = ask;
     schedule();
   },
-  /** For tests: online again, nobody listening, no probe. */
+  /** For tests: online again, without a probe (listeners stay: they belong to their modules). */
   reset(): void {
     offline = false;
-    listeners.clear();
     probe = null;
     if (probeTimer !== null) {
       clearTimeout(probeTimer);

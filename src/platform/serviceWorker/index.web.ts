@@ -20,7 +20,11 @@ function ready(worker: ServiceWorker): void {
 }
 
 /** A worker installed while an older one runs this page is a new version, waiting. */
-function watch(registration: ServiceWorkerRegistration): void {
+function watch(registration: ServiceWorkerRegistration | undefined): void {
+  // A browser that blocks workers may give no registration at all.
+  if (!registration) {
+    return;
+  }
   if (registration.waiting && navigator.serviceWorker.controller) {
     ready(registration.waiting);
   }
@@ -40,7 +44,9 @@ function handOver(): void {
     .getEntriesByType('resource')
     .map(entry => entry.name)
     .filter(url => url.startsWith(location.origin) && !url.includes('/api/'));
-  navigator.serviceWorker.controller?.postMessage({ type: 'keep', files: [location.href, ...files] });
+  // The address the page was loaded from: the app may have moved to another since.
+  const loaded = performance.getEntriesByType('navigation')[0]?.name ?? location.href;
+  navigator.serviceWorker.controller?.postMessage({ type: 'keep', files: [loaded, ...files] });
   askForWholeApp();
 }
 

@@ -1,4 +1,4 @@
-/* eslint-env serviceworker */
+/* global self, caches */
 // The app's service worker. It keeps the app's page and the bundle of one
 // version of the app in a cache of that version, so the app opens without its
 // server and never mixes the files of two versions: a newer worker fills its

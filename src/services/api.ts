@@ -28,8 +28,9 @@ export interface ApiOptions extends Omit<RequestInit, 'headers' | 'body'> {
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 
 /**
- * A new key for one user action (a random UUID). The same key goes with every
- * attempt at that action, retries and later sends from the outbox included.
+ * A new random UUID (version 4): the key of one user action, which goes with
+ * every attempt at that action, retries and later sends from the outbox
+ * included; also the device's identifier.
  */
 export function newActionKey(): string {
   const bytes = new Uint8Array(16);
@@ -41,7 +42,9 @@ export function newActionKey(): string {
       bytes[i] = Math.floor(Math.random() * 256);
     }
   }
+  // eslint-disable-next-line no-bitwise -- the version and variant bits of a UUID
   bytes[6] = (bytes[6] & 0x0f) | 0x40;
+  // eslint-disable-next-line no-bitwise
   bytes[8] = (bytes[8] & 0x3f) | 0x80;
   const hex = Array.from(bytes, b => b.toString(16).padStart(2, '0')).join('');
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;

@@ -2,7 +2,7 @@ import { deviceCache } from '../platform/deviceCache';
 import { kvStore } from '../platform/kvStore';
 import { serviceWorker } from '../platform/serviceWorker';
 import { secureStore } from '../platform/secureStore';
-import { apiFetch } from './api';
+import { apiFetch, newActionKey } from './api';
 
 const TOKEN_SERVICE = 'qv_token_v3';
 const TOKEN_ACCOUNT = 'token';
@@ -74,21 +74,13 @@ export async function authHeader(): Promise<Record<string, string>> {
   return token ? { Authorization: `Bearer ${token}` } : {};
 }
 
-function makeDeviceId(): string {
-  return 'xxxxxxxx-xxxx-4xxx-yxxx-xxxxxxxxxxxx'.replace(/[xy]/g, c => {
-    const r = Math.floor(Math.random() * 16);
-    const v = c === 'x' ? r : (r & 0x3) | 0x8;
-    return v.toString(16);
-  });
-}
-
 /** The installation's identifier, made once and then kept. */
 export async function getDeviceId(): Promise<string> {
   const stored = await kvStore.getItem(DEVICE_ID_KEY);
   if (stored) {
     return stored;
   }
-  const id = makeDeviceId();
+  const id = newActionKey();
   await kvStore.setItem(DEVICE_ID_KEY, id);
   return id;
 }

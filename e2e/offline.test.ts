@@ -6,11 +6,21 @@ import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { byTestId, screenshot, type DevServer, useStage } from './harness';
-import { apiUser, callApi, card, createPost, eventually, phoneUser, type PostRecord } from './feedHelpers';
+import {
+  apiUser,
+  callApi,
+  card,
+  createPost,
+  eventually,
+  phoneUser,
+  type PostRecord,
+} from './feedHelpers';
 import { workerKeepsApp } from './offlineHelpers';
 
 const textsOfPosts = async (server: DevServer, token: string, text: string) =>
-  (await callApi<PostRecord[]>(server, token, 'GET', '/posts?limit=50')).filter(post => post.text === text);
+  (await callApi<PostRecord[]>(server, token, 'GET', '/posts?limit=50')).filter(
+    post => post.text === text,
+  );
 
 describe('the app without its server', () => {
   const stage = useStage();
@@ -20,7 +30,11 @@ describe('the app without its server', () => {
 
   it('opens from the service worker with the saved feed, and sends a post written offline once when the server is back', async () => {
     const neighbour = await apiUser(server, 'vardan');
-    const seen = await createPost(server, neighbour, 'The bakery on Abovyan opens at seven');
+    const seen = await createPost(
+      server,
+      neighbour,
+      'The bakery on Abovyan opens at seven',
+    );
     const o = await phoneUser(browser, server, 'olga');
     const { page, errors } = o;
     await card(page, seen.id).waitFor();
@@ -31,7 +45,10 @@ describe('the app without its server', () => {
     await card(page, seen.id).waitFor({ timeout: 15000 });
     const bar = byTestId(page, 'offline-bar');
     await bar.waitFor({ timeout: 15000 });
-    assert.equal(await bar.innerText(), "You're offline. Showing what was saved.");
+    assert.equal(
+      await bar.innerText(),
+      "You're offline. Showing what was saved.",
+    );
     await screenshot(page, 'offline-feed-en');
 
     // A post written now waits in place, and is still there after a reload.
@@ -41,7 +58,10 @@ describe('the app without its server', () => {
     await byTestId(page, 'composer-send').click();
     const pending = byTestId(page, 'pending-post');
     await pending.waitFor({ timeout: 20000 });
-    assert.match(await pending.innerText(), new RegExp(`${text}[\\s\\S]*Waiting to send`));
+    assert.match(
+      await pending.innerText(),
+      new RegExp(`${text}[\\s\\S]*Waiting to send`),
+    );
     await screenshot(page, 'offline-pending-post-en');
     await page.reload();
     await pending.waitFor({ timeout: 15000 });
@@ -51,7 +71,11 @@ describe('the app without its server', () => {
     await server.restart();
     await pending.waitFor({ state: 'detached', timeout: 30000 });
     await bar.waitFor({ state: 'detached', timeout: 15000 });
-    await eventually(async () => (await textsOfPosts(server, o.token, text)).length, 1, 'the post stored once');
+    await eventually(
+      async () => (await textsOfPosts(server, o.token, text)).length,
+      1,
+      'the post stored once',
+    );
     const [stored] = await textsOfPosts(server, o.token, text);
     await card(page, stored.id).waitFor();
     // A reload later sends nothing more.
@@ -64,7 +88,11 @@ describe('the app without its server', () => {
 
   it('stores a comment once when its answer is cut after the server answered', async () => {
     const neighbour = await apiUser(server, 'siranush');
-    const post = await createPost(server, neighbour, 'Lost a grey cat near the park');
+    const post = await createPost(
+      server,
+      neighbour,
+      'Lost a grey cat near the park',
+    );
     const g = await phoneUser(browser, server, 'gor');
     const { page, context } = g;
     await card(page, post.id).waitFor();
@@ -87,7 +115,12 @@ describe('the app without its server', () => {
     await byTestId(page, 'comment-send').click();
     await page.getByText(text).first().waitFor({ timeout: 15000 });
     assert.equal(cut, 1);
-    const comments = await callApi<{ text: string }[]>(server, g.token, 'GET', `/posts/${post.id}/comments`);
+    const comments = await callApi<{ text: string }[]>(
+      server,
+      g.token,
+      'GET',
+      `/posts/${post.id}/comments`,
+    );
     assert.equal(comments.filter(c => c.text === text).length, 1);
     assert.equal(await page.getByText(text).count(), 1);
     await context.close();

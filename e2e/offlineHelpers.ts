@@ -10,12 +10,20 @@ export async function workerKeepsApp(page: Page): Promise<void> {
         return false;
       }
       const script = await (await fetch('/sw.js')).text();
-      const files: string[] = JSON.parse(/const FILES = (\[.*?\]);/.exec(script)![1]);
-      const names = (await caches.keys()).filter(name => name.startsWith('talvane-app-'));
+      const files: string[] = JSON.parse(
+        /const FILES = (\[.*?\]);/.exec(script)![1],
+      );
+      const names = (await caches.keys()).filter(name =>
+        name.startsWith('talvane-app-'),
+      );
       if (names.length !== 1) {
         return false;
       }
-      const kept = new Set((await (await caches.open(names[0])).keys()).map(request => new URL(request.url).pathname));
+      const kept = new Set(
+        (await (await caches.open(names[0])).keys()).map(
+          request => new URL(request.url).pathname,
+        ),
+      );
       return kept.has('/') && files.every(file => kept.has(file));
     });
   const until = Date.now() + 30000;
@@ -24,4 +32,3 @@ export async function workerKeepsApp(page: Page): Promise<void> {
     await page.waitForTimeout(250);
   }
 }
-

@@ -60,6 +60,11 @@ const LANGS = [
   },
 ] as const;
 
+/** The tabs whose saved lists show without the server, beside the feed and the messages. */
+const TABS = ['Polls', 'Groups', 'Profile'] as const;
+/** What each of them shows once its load has given up: the saved list, or its empty state. */
+const SETTLED = { Polls: 'polls-empty', Groups: 'groups-empty', Profile: 'profile-scroll' } as const;
+
 describe('waiting writes in both languages', () => {
   const stage = useStage();
   let server: DevServer;
@@ -101,15 +106,28 @@ describe('waiting writes in both languages', () => {
       await byTestId(page, `conversation-card-${conversation}`).click();
       await byTestId(page, 'conversation-input').waitFor();
       await byTestId(page, 'conversation-back').click();
+      // The other tabs' lists are saved once loaded.
+      for (const tab of TABS) {
+        await byTestId(page, `tab-${tab}`).click();
+        await byTestId(page, `screen-${tab}`).waitFor();
+        await page.waitForLoadState('networkidle');
+      }
       await byTestId(page, 'tab-Feed').click();
 
       await server.halt();
       await page.reload();
       await byTestId(page, 'offline-bar').waitFor({ timeout: 15000 });
+      for (const tab of TABS) {
+        await byTestId(page, `tab-${tab}`).click();
+        await page.locator(`[data-testid="screen-${tab}"] [data-testid="offline-bar"]`).waitFor({ timeout: 15000 });
+        await byTestId(page, SETTLED[tab]).waitFor({ timeout: 15000 });
+        await screenshot(page, `offline-${tab.toLowerCase()}-${lang}`);
+      }
+      await byTestId(page, 'tab-Feed').click();
 
       await byTestId(page, 'new-post-fab').click();
       await byTestId(page, 'composer-input').fill(
-        'Street lights are out on Teryan',
+        `Street lights are out on Teryan (${lang})`,
       );
       await byTestId(page, 'composer-send').click();
       await byTestId(page, 'pending-post').waitFor({ timeout: 20000 });

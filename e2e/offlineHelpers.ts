@@ -32,3 +32,28 @@ export async function workerKeepsApp(page: Page): Promise<void> {
     await page.waitForTimeout(250);
   }
 }
+
+/** Forgets what the app saved on the device under `name` for every account (the device cache is IndexedDB). */
+export async function forgetSaved(page: Page, name: string): Promise<void> {
+  await page.evaluate(
+    entry =>
+      new Promise<void>((resolve, reject) => {
+        const opened = indexedDB.open('talvane', 1);
+        opened.onerror = () => reject(opened.error);
+        opened.onsuccess = () => {
+          const transaction = opened.result.transaction('entries', 'readwrite');
+          const entries = transaction.objectStore('entries');
+          const keys = entries.getAllKeys();
+          keys.onsuccess = () => {
+            keys.result.filter(key => String(key).endsWith(`:${entry}`)).forEach(key => entries.delete(key));
+          };
+          transaction.oncomplete = () => {
+            opened.result.close();
+            resolve();
+          };
+          transaction.onerror = () => reject(transaction.error);
+        };
+      }),
+    name,
+  );
+}

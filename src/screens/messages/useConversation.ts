@@ -8,6 +8,7 @@ import { ApiError, errorText, newActionKey, seg } from '../../services/api';
 import { keepWrite, waitsForServer, type OutboxItem, type Sent } from '../../services/outbox';
 import { get, send } from '../../services/request';
 import { readSaved, SAVED, writeSaved } from '../../services/saved';
+import { connection } from '../../services/connection';
 import { mergeNewer, mergeOlder, messagesPath, pageOf, pollOf, withoutIds } from './paging';
 import type { ChatMessage, Conversation } from './types';
 
@@ -51,6 +52,8 @@ interface Opening {
   deleting: boolean;
   /** What is shown is the page saved on the device, not yet the server's. */
   fromSaved: boolean;
+  /** Shows the saved page, while nothing came from the server. */
+  showSaved?: () => void;
 }
 
 interface Options {
@@ -192,6 +195,11 @@ export function useConversation({ conversation, currentUserId, onClose, onDelete
         // The server's page replaces a saved one, but for the messages sent meanwhile.
         const saved = opening.fromSaved;
         opening.fromSaved = false;
+        if (saved) {
+          // As at a new opening: the list follows its end, and the top asks for nothing until scrolled to.
+          anchor.current = null;
+          scroll.current = { offset: 0, content: 0, armed: false, followEnd: true };
+        }
         setMessages(list =>
           mergeNewer(saved ? list.filter(m => pending.has(String(m.id))) : list, pending, page, opening.gone),
         );
@@ -242,6 +250,8 @@ export function useConversation({ conversation, currentUserId, onClose, onDelete
       } catch (error) {
         if (isGone(error) && !opening.cancelled && !opening.deleting) {
           closeGone();
+        } else if (waitsForServer(error)) {
+          opening.showSaved?.();
         }
         // Other failures are silent: the list keeps what it shows and the next tick tries again.
       } finally {
@@ -249,14 +259,19 @@ export function useConversation({ conversation, currentUserId, onClose, onDelete
       }
     };
 
-    // The newest page saved last time is shown at once, until the server's arrives.
-    readSaved<ChatMessage[]>(SAVED.conversation(conversationId)).then(saved => {
-      if (saved && saved.length > 0 && !opening.cancelled && opening.frontier === null) {
-        opening.fromSaved = true;
-        setMessages(saved);
-        setLoading(false);
-      }
-    });
+    // Without the server, the newest page saved last time is shown until the server's arrives.
+    const showSaved = () =>
+      readSaved<ChatMessage[]>(SAVED.conversation(conversationId)).then(saved => {
+        if (saved && saved.length > 0 && !opening.cancelled && opening.frontier === null && !opening.fromSaved) {
+          opening.fromSaved = true;
+          setMessages(saved);
+          setLoading(false);
+        }
+      });
+    opening.showSaved = showSaved;
+    if (connection.isOffline()) {
+      showSaved();
+    }
     poll().finally(() => {
       if (!opening.cancelled) {
         setLoading(false);

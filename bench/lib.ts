@@ -10,7 +10,7 @@ import { extname, join, normalize, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import pg from 'pg';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { LIMIT_SETTINGS, type AbuseLimits } from '../server/src/http/hardening';
+import { LIMIT_SETTINGS, type AbuseLimits } from '../server/src/config';
 import {
   launchBrowser,
   prepareContext,

@@ -1,13 +1,14 @@
 // Shared pieces of the browser journeys: a development server on a free
 // loopback port with an empty data folder, and Debian's chromium driven by
 // playwright-core. Nothing here reaches beyond 127.0.0.1.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before } from 'node:test';
 import { freshDatabase, testStore } from '../server/test/pg';
+import { startServerProcess } from '../server/test/server-process';
 import {
   chromium,
   type Browser,
@@ -80,20 +81,17 @@ export async function startServer(
   const dataDir = mkdtempSync(join(tmpdir(), 'talvane-e2e-'));
   const databaseUrl = testStore() === 'postgres' ? await freshDatabase() : undefined;
   const storeEnv: Record<string, string> = databaseUrl ? { DATABASE_URL: databaseUrl } : {};
-  let { child, url } = await spawnServer({ dataDir, storeEnv, env, stderr, port: '0' });
+  const serverEnv = { DATA_DIR: dataDir, ...SEEDING_LIMITS, ...storeEnv, ...env };
+  let server = await startServerProcess(serverEnv, { stderr });
   const halt = async () => {
-    if (child.exitCode === null) {
-      const exited = new Promise(done => child.once('exit', done));
-      child.kill('SIGTERM');
-      await exited;
-    }
+    await server.stop();
   };
   return {
-    url,
+    url: server.url,
     dataDir,
     databaseUrl,
     get pid() {
-      return child.pid!;
+      return server.child.pid!;
     },
     grantAdmin(name) {
       const run = spawnSync(
@@ -108,64 +106,13 @@ export async function startServer(
     halt,
     async restart() {
       await halt();
-      ({ child, url } = await spawnServer({ dataDir, storeEnv, env, stderr, port: new URL(url).port }));
+      server = await startServerProcess({ ...serverEnv, PORT: String(server.port) }, { stderr });
     },
     async stop() {
-      await halt();
+      await server.stop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
-}
-
-interface Spawn {
-  dataDir: string;
-  storeEnv: Record<string, string>;
-  env: Record<string, string>;
-  stderr: 'pipe' | 'inherit';
-  port: string;
-}
-
-/** One server process on `port` ("0" for any free one), and the address it says it listens on. */
-async function spawnServer({ dataDir, storeEnv, env, stderr, port }: Spawn): Promise<{ child: ChildProcess; url: string }> {
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(ROOT, 'server/src/index.ts')],
-    {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        PORT: port,
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        ...SEEDING_LIMITS,
-        ...storeEnv,
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', stderr],
-    },
-  );
-  let output = '';
-  const url = await new Promise<string>((resolveUrl, reject) => {
-    const timer = setTimeout(
-      () => reject(new Error(`server did not start:\n${output}`)),
-      30000,
-    );
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = output.match(/http:\/\/127\.0\.0\.1:(\d+)/);
-      if (match) {
-        clearTimeout(timer);
-        resolveUrl(`http://127.0.0.1:${match[1]}`);
-      }
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    child.on('exit', code => {
-      clearTimeout(timer);
-      reject(new Error(`server exited with ${code}:\n${output}`));
-    });
-  });
-  return { child, url };
 }
 
 export interface Stage {

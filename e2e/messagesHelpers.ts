@@ -2,7 +2,7 @@
 // press, sending a message and reading what the server counts as unread.
 import type { Locator, Page } from 'playwright-core';
 import { byTestId, type DevServer } from './harness';
-import { callApi, type ApiUser } from './feedHelpers';
+import { atRest, callApi, type ApiUser } from './feedHelpers';
 
 /** Opens the Messages tab and waits for its screen. */
 export async function openMessages(page: Page): Promise<void> {
@@ -14,17 +14,39 @@ export async function openMessages(page: Page): Promise<void> {
 export const sectionSelected = async (page: Page, section: 'requests' | 'conversations'): Promise<boolean> =>
   (await byTestId(page, `messages-tab-${section}`).getAttribute('aria-selected')) === 'true';
 
-/** Presses and holds, long enough for a long press (380 ms), then lets go. */
+/**
+ * Brings the row into view and presses and holds it, long enough for a long
+ * press (380 ms), then lets go. The press waits until the row stands still and
+ * is the element under the point pressed: a conversation list that is still
+ * settling (rows drawn as it scrolls, the end it follows) would otherwise move
+ * another row under the pointer.
+ */
 export async function longPress(locator: Locator): Promise<void> {
-  const box = await locator.boundingBox();
-  if (!box) {
-    throw new Error('nothing to press');
-  }
   const page = locator.page();
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(600);
-  await page.mouse.up();
+  for (let attempt = 0; ; attempt++) {
+    await locator.scrollIntoViewIfNeeded();
+    await atRest(locator);
+    const box = await locator.boundingBox();
+    if (!box) {
+      throw new Error('nothing to press');
+    }
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const underPoint = await locator.evaluate(
+      (node, at) => node.contains(document.elementFromPoint(at.x, at.y)),
+      point,
+    );
+    if (underPoint) {
+      await page.mouse.move(point.x, point.y);
+      await page.mouse.down();
+      await page.waitForTimeout(600);
+      await page.mouse.up();
+      return;
+    }
+    if (attempt === 20) {
+      throw new Error('another element stays over the row to press');
+    }
+    await page.waitForTimeout(100);
+  }
 }
 
 /** Types into the conversation's field and presses send. */

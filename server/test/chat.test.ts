@@ -445,7 +445,7 @@ describe('blocks, closed accounts and account deletion', async () => {
 describe('the conversation poll stays on indexes', async () => {
   const server = await startTestServer();
   const plan = (text: string) =>
-    server.app.talvane.legacyDb
+    server.app.talvane.store.sqlite!
       .prepare(`EXPLAIN QUERY PLAN ${text}`)
       .all({ me: 'u', id: 'c', other: 'o', now: '' })
       .map(row => (row as { detail: string }).detail)

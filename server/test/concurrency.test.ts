@@ -3,65 +3,17 @@
 // file, or on one PostgreSQL database), and afterwards every kept count
 // checked against the rows it counts.
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import { createStore, type Store } from '../src/store/store.js';
 import { IMAGES, PASSWORD, multipartBody, runQuery, testDatabase } from './helpers.js';
+import { startServerProcess, type ServerProcess } from './server-process.js';
 
-const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const ENTRY = join(ROOT, 'server', 'src', 'index.ts');
 const PROCESSES = 3;
 /** Requests of one account sent at once. */
 const AT_ONCE = 24;
-
-interface Process {
-  url: string;
-  /** What the process logged: its warnings and errors. */
-  log: () => string;
-  stop: () => Promise<void>;
-}
-
-function startProcess(env: Record<string, string>): Promise<Process> {
-  const child = spawn(process.execPath, ['--import', 'tsx', ENTRY], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let stdout = '';
-  let stderr = '';
-  child.stderr.on('data', chunk => (stderr += chunk));
-  return new Promise((resolveStart, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no start line:\n${stdout}\n${stderr}`)), 30000);
-    child.stdout.on('data', chunk => {
-      stdout += chunk;
-      const match = /http:\/\/127\.0\.0\.1:(\d+)/.exec(stdout);
-      if (match) {
-        clearTimeout(timer);
-        resolveStart({
-          url: `http://127.0.0.1:${match[1]}`,
-          log: () => stderr,
-          stop: () =>
-            new Promise(done => {
-              if (child.exitCode !== null) {
-                done();
-                return;
-              }
-              child.once('exit', () => done());
-              child.kill('SIGTERM');
-            }),
-        });
-      }
-    });
-    child.once('exit', code => {
-      clearTimeout(timer);
-      reject(new Error(`exited with ${code}:\n${stdout}\n${stderr}`));
-    });
-  });
-}
 
 interface Answer {
   status: number;
@@ -82,7 +34,7 @@ describe('one account on several processes at once', async () => {
     JWT_SECRET: 'a shared key of all the processes, long enough',
     UPLOAD_QUOTA_MB: '1',
   };
-  let processes: Process[] = [];
+  let processes: ServerProcess[] = [];
   let store: Store;
   let turn = 0;
 
@@ -123,15 +75,15 @@ describe('one account on several processes at once', async () => {
     for (const answer of answers) {
       assert.ok(
         answer.status < 500,
-        `${label}: ${answer.status} ${JSON.stringify(answer.body)}\n${processes.map(running => running.log()).join('\n')}`,
+        `${label}: ${answer.status} ${JSON.stringify(answer.body)}\n${processes.map(running => running.stderr()).join('\n')}`,
       );
     }
   };
 
   before(async () => {
     // The first process makes the schema; the others start on it together.
-    processes = [await startProcess(env)];
-    processes.push(...(await Promise.all(Array.from({ length: PROCESSES - 1 }, () => startProcess(env)))));
+    processes = [await startServerProcess(env)];
+    processes.push(...(await Promise.all(Array.from({ length: PROCESSES - 1 }, () => startServerProcess(env)))));
     store = await createStore({ dataDir, databaseUrl, poolSize: 2 });
   });
   after(async () => {

@@ -1,55 +1,18 @@
 // The start script as the e2e harness and `npm start` run it: a child
 // process on a free loopback port.
 import assert from 'node:assert/strict';
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import { SERVER_ENTRY, startServerProcess } from './server-process.js';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const ENTRY = join(ROOT, 'server', 'src', 'index.ts');
 
-interface Running {
-  url: string;
-  stdout: () => string;
-  stop: () => Promise<number | null>;
-}
-
-function start(env: Record<string, string>): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', ENTRY], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', JWT_SECRET: '', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let stdout = '';
-  let stderr = '';
-  child.stderr.on('data', chunk => (stderr += chunk));
-  return new Promise((resolveStart, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no start line:\n${stdout}\n${stderr}`)), 20000);
-    child.stdout.on('data', chunk => {
-      stdout += chunk;
-      const match = /http:\/\/127\.0\.0\.1:(\d+)/.exec(stdout);
-      if (match) {
-        clearTimeout(timer);
-        resolveStart({
-          url: `http://127.0.0.1:${match[1]}`,
-          stdout: () => stdout,
-          stop: () =>
-            new Promise(done => {
-              child.once('exit', code => done(code));
-              child.kill('SIGTERM');
-            }),
-        });
-      }
-    });
-    child.once('exit', code => {
-      clearTimeout(timer);
-      reject(new Error(`exited with ${code}:\n${stdout}\n${stderr}`));
-    });
-  });
-}
+/** The start script with its own token key, unless `env` names one. */
+const start = (env: Record<string, string>) => startServerProcess({ JWT_SECRET: '', ...env }, { timeoutMs: 20_000 });
 
 describe('the start script', () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'talvane-entry-test-'));
@@ -88,7 +51,7 @@ describe('the start script', () => {
 
   it('refuses a JWT_SECRET that is too short, and a bad PORT', () => {
     for (const env of [{ JWT_SECRET: 'short' }, { PORT: 'eighty' }]) {
-      const run = spawnSync(process.execPath, ['--import', 'tsx', ENTRY], {
+      const run = spawnSync(process.execPath, ['--import', 'tsx', SERVER_ENTRY], {
         cwd: ROOT,
         env: { ...process.env, PORT: '0', DATA_DIR: dataDir, ...env },
         encoding: 'utf8',
@@ -102,7 +65,7 @@ describe('the start script', () => {
   it('names the busy port and the setting to change in one line, without a stack', async () => {
     const first = await start({ DATA_DIR: dataDir });
     const port = new URL(first.url).port;
-    const run = spawnSync(process.execPath, ['--import', 'tsx', ENTRY], {
+    const run = spawnSync(process.execPath, ['--import', 'tsx', SERVER_ENTRY], {
       cwd: ROOT,
       env: { ...process.env, PORT: port, HOST: '127.0.0.1', DATA_DIR: dataDir, JWT_SECRET: '' },
       encoding: 'utf8',

@@ -8,13 +8,18 @@ import { fileURLToPath } from 'node:url';
 
 const SRC = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'src');
 
-/** Each folder and the folders its files may import (besides their own). */
+/**
+ * Each layer and the layers its files may import (besides their own): a
+ * folder, or config.ts, the settings table, which imports none and which
+ * every layer may read.
+ */
 const MAY_IMPORT: Record<string, string[]> = {
+  config: [],
   text: [],
-  store: ['text'],
-  data: ['store', 'text'],
-  http: ['data', 'store', 'text'],
-  ops: ['data', 'store', 'text'],
+  store: ['config', 'text'],
+  data: ['config', 'store', 'text'],
+  http: ['config', 'data', 'store', 'text'],
+  ops: ['config', 'data', 'store', 'text'],
 };
 
 function sourceFiles(dir: string): string[] {
@@ -39,10 +44,10 @@ function importsOf(file: string): string[] {
 }
 
 const graph = new Map(files.map(file => [file, importsOf(file)]));
-const folderOf = (file: string) => (file.includes('/') ? file.split('/')[0] : '');
+const folderOf = (file: string) => (file.includes('/') ? file.split('/')[0] : file === 'config.ts' ? 'config' : '');
 
 describe('server layers', () => {
-  it('keeps every file in a known folder, index.ts alone at the top', () => {
+  it('keeps every file in a known folder, index.ts and config.ts alone at the top', () => {
     const unknown = files.filter(file => folderOf(file) === '' ? file !== 'index.ts' : !(folderOf(file) in MAY_IMPORT));
     assert.deepEqual(unknown, []);
   });

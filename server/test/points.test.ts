@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { CREATIVE_TIERS, REGULAR_EMOJIS } from '../src/data/emojis.js';
-import { levelOf } from '../src/data/points.js';
+import { levelOf, rewardsOf, type PointsWriter } from '../src/data/points.js';
 import { PASSWORD, refused, startTestServer, type TestServer, type TestUser } from './helpers.js';
 
 /** A clock the test moves by hand; it starts ten minutes before a local midnight. */
@@ -228,6 +228,27 @@ describe('points rules', async () => {
     } finally {
       await server.exec(server.store === 'sqlite' ? 'DROP TRIGGER points_fault' : 'DROP TRIGGER points_fault ON point_events');
     }
+  });
+
+  it('changes points only on the accounts its transaction locked first', async () => {
+    const locked = await server.user('locked');
+    const other = await server.user('unlocked');
+    const { store } = server.app.talvane;
+    const rewards = rewardsOf(server.app.talvane);
+    const before = [await pointsOf(server, locked), await pointsOf(server, other)];
+    const changes: [string, (points: PointsWriter) => Promise<unknown>][] = [
+      ['an award', points => points.award(other.id, 'comment')],
+      ['a take-back', points => points.takeBack(other.id, 'comment', 1)],
+      ['an engagement', points => points.engagement(other.id, locked.id)],
+    ];
+    for (const [what, change] of changes) {
+      const work = rewards.withAccountsLocked(store.db, [locked.id], async points => {
+        await points.award(locked.id, 'comment');
+        await change(points);
+      });
+      await assert.rejects(work, /without its lock/, what);
+    }
+    assert.deepEqual([await pointsOf(server, locked), await pointsOf(server, other)], before, 'the refused transactions left nothing');
   });
 });
 

@@ -2,7 +2,7 @@
 // WORKERS processes on one port), stopped by a signal, and a worker that dies
 // replaced.
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect } from 'node:net';
@@ -10,45 +10,23 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { PASSWORD, testDatabase } from './helpers.js';
+import { SERVER_ENTRY, startServerProcess, type ServerProcess } from './server-process.js';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
 
-interface Started {
-  child: ChildProcess;
-  url: string;
-  port: number;
-  output: () => string;
-  exited: Promise<number | null>;
-}
-
-async function startServer(env: Record<string, string>): Promise<Started> {
+async function startServer(env: Record<string, string>): Promise<ServerProcess> {
   const dataDir = mkdtempSync(join(tmpdir(), 'talvane-processes-'));
   const databaseUrl = await testDatabase();
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/index.ts')], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}), ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout!.on('data', chunk => (output += chunk));
-  child.stderr!.on('data', chunk => (output += chunk));
-  const exited = new Promise<number | null>(done => child.once('exit', code => done(code)));
+  const started = startServerProcess({ DATA_DIR: dataDir, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}), ...env });
   after(async () => {
-    if (child.exitCode === null) {
-      child.kill('SIGKILL');
-      await exited;
+    const server = await started.catch(() => undefined);
+    if (server?.child.exitCode === null) {
+      server.child.kill('SIGKILL');
+      await server.exited;
     }
     rmSync(dataDir, { recursive: true, force: true });
   });
-  const deadline = Date.now() + 30_000;
-  let address: RegExpMatchArray | null = null;
-  while (!(address = output.match(/http:\/\/127\.0\.0\.1:(\d+)/))) {
-    if (child.exitCode !== null || Date.now() > deadline) {
-      throw new Error(`the server did not start: ${output}`);
-    }
-    await new Promise(done => setTimeout(done, 50));
-  }
-  return { child, url: address[0], port: Number(address[1]), output: () => output, exited };
+  return started;
 }
 
 /** The server processes under `pid` (the workers of a primary); not the compiler's helper process. */
@@ -141,7 +119,7 @@ describe('server processes', () => {
 
   it('stops with the first worker that cannot start, saying why once', async () => {
     const taken = await startServer({});
-    const clash = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/index.ts')], {
+    const clash = spawn(process.execPath, ['--import', 'tsx', SERVER_ENTRY], {
       cwd: ROOT,
       env: { ...process.env, PORT: String(taken.port), WORKERS: '3', DATA_DIR: mkdtempSync(join(tmpdir(), 'talvane-clash-')) },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -6,7 +6,7 @@ import { utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { buildApp } from '../src/http/app.js';
-import { sweepUploads } from '../src/http/routes/uploads.js';
+import { sweepUploads } from '../src/data/uploads/uploads.js';
 import { IMAGES, multipartBody, refused, startTestServer, type TestServer, type TestUser } from './helpers.js';
 
 const KB = 1024;

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { appState } from '../platform/appState';
-import { get } from '../services/request';
+import { chatApi } from '../services/clients/chat';
 import { reportUnreadCheck, resetUnread, unreadTicket, useUnreadTotal } from '../screens/messages/unread';
 
 export const UNREAD_POLL_MS = 30000;
@@ -29,7 +29,7 @@ export function useUnreadCount(): number {
       // after a newer one would bring back a stale count, so it is dropped.
       const ticket = unreadTicket();
       try {
-        const answer = await get<{ total?: unknown } | null>('/chat/unread_count');
+        const answer = await chatApi.unreadCount();
         const total = answer && typeof answer === 'object' ? answer.total : undefined;
         if (alive) {
           reportUnreadCheck(ticket, typeof total === 'number' && Number.isFinite(total) ? total : 0);

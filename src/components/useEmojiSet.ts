@@ -1,22 +1,12 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { get } from '../services/request';
+import type { EmojiSet as WireEmojiSet, EmojiTierNames, LockedTier as WireLockedTier } from '../../shared-types/api';
+import { profileApi } from '../services/clients/profile';
 
-/** A creative tier the user has yet to reach. */
-export interface LockedTier {
-  tier: number;
-  name: string;
-  count: number;
-  preview: string[];
-}
+/** A creative tier the user has yet to reach; its name as the answer gave it (blank when odd). */
+export type LockedTier = Omit<WireLockedTier, 'name'> & { name: string };
 
 /** The answer of `GET /users/me/emojis`, with absent fields filled in. */
-export interface EmojiSet {
-  regular: string[];
-  unlocked: string[];
-  locked_tiers: LockedTier[];
-  unlocked_count: number;
-  total_creative: number;
-}
+export type EmojiSet = Omit<WireEmojiSet, 'locked_tiers'> & { locked_tiers: LockedTier[] };
 
 export interface UnlockedSection {
   /** 1 for the first hundred, 2 for the second, ... */
@@ -31,7 +21,7 @@ export const EMOJI_PER_ROW = 8;
 export const EMOJI_PER_TIER = 100;
 const DEFAULT_TOTAL_CREATIVE = 1000;
 
-export const TIER_NAMES = [
+export const TIER_NAMES: EmojiTierNames = [
   'Fun Faces',
   'Animals',
   'Food & Drink',
@@ -42,7 +32,7 @@ export const TIER_NAMES = [
   'Hearts',
   'Zodiac',
   'Legendary',
-] as const;
+];
 
 /** The name of the unlocked section at `position` (counted from 1). */
 export function tierName(position: number): string {
@@ -150,7 +140,7 @@ export function useEmojiSet({ visible, onClose, onSelect }: Options) {
     setLoading(true);
     (async () => {
       try {
-        const answer = await get<unknown>('/users/me/emojis');
+        const answer = await profileApi.emojis();
         // Applied even when the sheet has closed meanwhile: it serves the next opening.
         if (mine > applied.current) {
           applied.current = mine;

@@ -12,7 +12,11 @@ import { en } from './en';
 import { hy } from './hy';
 import type { Lang, Translations } from './types';
 
-/** The key-value entry that remembers the chosen language. */
+/**
+ * The key-value entry that remembers the chosen language. Its `@kelmora_`
+ * prefix is an earlier name of the app, kept on purpose: the choice already
+ * stored on phones is found by it, and a new name would lose it.
+ */
 export const LANG_STORAGE_KEY = '@kelmora_lang';
 
 /** The languages in the order every list shows them: Armenian first. */

@@ -4,19 +4,16 @@ import { serviceWorker } from '../platform/serviceWorker';
 import { secureStore } from '../platform/secureStore';
 import { apiFetch, newActionKey } from './api';
 
+// These names are older than the app's name and keep their old spelling on
+// purpose: the token and the user name already stored on phones are found by
+// them, so renaming one would sign everyone out (and forget the device id).
 const TOKEN_SERVICE = 'qv_token_v3';
 const TOKEN_ACCOUNT = 'token';
 const USERNAME_SERVICE = 'qv_username_v3';
 const USERNAME_ACCOUNT = 'username';
 const DEVICE_ID_KEY = 'velorin_device_id';
 
-/** The signed-in user's record from `GET /auth/me`. */
-export interface CurrentUser {
-  id?: string;
-  username?: string;
-  is_admin?: boolean;
-  [field: string]: unknown;
-}
+export type { CurrentUser } from '../../shared-types/api';
 
 export interface LoginResponse {
   access_token?: string;

@@ -1,7 +1,11 @@
-// Administration is granted to one stored account, by its current name, and
-// stays with that account: a later account of the same name inherits nothing.
-import type { Executor } from '../store/store.js';
+// Administration: granting the right, and what administrators do to other
+// accounts (the user list, deactivation, bans). The right is granted to one
+// stored account, by its current name, and stays with that account: a later
+// account of the same name inherits nothing.
+import type { Executor, Store } from '../store/store.js';
 import { nameKey } from '../text/names.js';
+import { like, type UserRow } from './accounts.js';
+import { endSessions, type TokenCache } from './sessions.js';
 
 export class UnknownUserError extends Error {}
 
@@ -18,3 +22,56 @@ export async function setAdmin(db: Executor, username: string, admin: boolean): 
   await db.updateTable('users').set({ is_admin: admin ? 1 : 0 }).where('id', '=', row.id).execute();
   return row;
 }
+
+/**
+ * Accounts whose name holds the pattern (a folded, escaped LIKE text; empty
+ * for all), names that begin with it first. A temporary deactivation whose
+ * time is up counts as over, as at sign-in.
+ */
+export async function listAccounts(db: Executor, pattern: string, limit: number, now: string) {
+  const users = await db
+    .selectFrom('users')
+    .select(eb => [
+      'id',
+      'username',
+      'is_admin',
+      eb
+        .case()
+        .when(eb.and([eb('status', '=', 'deactivated_temp'), eb('deactivated_until', '<=', now)]))
+        .then('active' as const)
+        .else(eb.ref('status'))
+        .end()
+        .as('status'),
+      eb
+        .case()
+        .when(eb.and([eb('status', '=', 'deactivated_temp'), eb('deactivated_until', '>', now)]))
+        .then(eb.ref('deactivated_until'))
+        .end()
+        .as('deactivated_until'),
+      'created_at',
+    ])
+    .where(like('username_lower', `%${pattern}%`))
+    .orderBy(like('username_lower', `${pattern}%`), 'desc')
+    .orderBy('username_lower')
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+  return users.map(user => ({ ...user, is_admin: user.is_admin === 1 }));
+}
+
+export type ModerationTarget = Pick<UserRow, 'id' | 'status' | 'is_admin'>;
+
+/** The account an administrator's action is aimed at, with what decides whether it may be. */
+export const moderationTarget = (db: Executor, id: string): Promise<ModerationTarget | undefined> =>
+  db.selectFrom('users').select(['id', 'status', 'is_admin']).where('id', '=', id).executeTakeFirst();
+
+/** Sets the account's status; `until` ends a temporary deactivation. */
+export const setStatus = (db: Executor, id: string, status: UserRow['status'], until: string | null = null) =>
+  db.updateTable('users').set({ status, deactivated_until: until }).where('id', '=', id).execute();
+
+/** Bans the account and ends its sessions: tokens issued before never work again, not even after an unban. */
+export const banAccount = (store: Store, tokens: TokenCache, id: string) =>
+  store.transaction(async trx => {
+    await setStatus(trx, id, 'banned');
+    await endSessions(trx, tokens, id);
+  });

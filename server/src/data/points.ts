@@ -4,6 +4,17 @@
 // executor it is handed (or runs in one of its own), so an action and the
 // points it earns are written together or not at all. "A day" is the
 // calendar day of the server's clock in the server's time zone.
+//
+// Lock order of every transaction that changes points:
+//   1. the accounts (users rows) whose points change, all at once, by id;
+//   2. then post rows (votes, reactions and comments change them through
+//      their triggers), and whatever else the action writes.
+// Points change only inside `withAccountsLocked`, which takes the accounts'
+// locks before its work runs and refuses to change an account it did not
+// lock, so no caller can take them in another order and two such
+// transactions never wait for each other in a circle (two people commenting
+// on each other's posts at once). SQLite runs one writing transaction at a
+// time and takes no row locks; the refusal holds there too.
 import { inTransaction, type Executor, type Store } from '../store/store.js';
 import { badgeKeeper, type BadgeKeeper } from './badges.js';
 
@@ -40,40 +51,40 @@ export function serverDay(at: Date): string {
   return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}`;
 }
 
-/**
- * Each helper writes through `db`: the caller's transaction when it is one
- * (the action and its points then stand or fall together), or a transaction
- * of the helper's own.
- */
-export interface Rewards {
+/** The point changes of one transaction, allowed on the accounts it locked first. */
+export interface PointsWriter {
   /** Awards one `kind` to the user unless today's limit is reached; the points added. */
-  award(db: Executor, userId: string, kind: PointKind): Promise<number>;
+  award(userId: string, kind: PointKind): Promise<number>;
   /**
    * Takes back `amount` points awarded earlier for a `kind` (a deleted comment's),
    * recorded as a negative award; the level reached stays.
    */
-  takeBack(db: Executor, userId: string, kind: PointKind, amount: number): Promise<void>;
+  takeBack(userId: string, kind: PointKind, amount: number): Promise<void>;
+  /** A like or comment by `actorId` on a post of `authorId`; one's own do not count. */
+  engagement(authorId: string, actorId: string): Promise<number>;
+  /** An up-vote: counts once per voter and post, however often it is taken back and given again. */
+  liked(postId: string, authorId: string, voterId: string): Promise<number>;
+  /** Awards the badges the user has reached, in this transaction. */
+  checkBadges(userId: string): Promise<void>;
+}
+
+export interface Rewards {
+  /**
+   * Locks the accounts `ids` by id, first thing in the transaction of `db`
+   * (or one of its own), then runs `work`, which changes points through the
+   * writer it is handed: see the lock order above. A writer's change to an
+   * account outside `ids` throws.
+   */
+  withAccountsLocked<T>(db: Executor, ids: readonly string[], work: (points: PointsWriter, trx: Executor) => Promise<T>): Promise<T>;
   /**
    * Takes back what the comments on a post (`post`), or on every post of an
    * author (`author`), earned their writers: call in the transaction that
-   * deletes them with their post.
+   * deletes them with their post (or their author), before it deletes. The
+   * writers are locked first (and the author, who is about to go).
    */
   commentsGoing(db: Executor, of: 'post' | 'author', id: string): Promise<void>;
-  /**
-   * Locks the accounts' rows, by id, first thing in a transaction that will
-   * change them after it has touched a post (a vote, a comment or its
-   * removal): every such transaction then takes account rows before post
-   * rows, and account rows in one order, so two of them never wait for each
-   * other in a circle (two people commenting on each other's posts at once).
-   * SQLite runs one writing transaction at a time and needs none.
-   */
-  lockAccounts(trx: Executor, ids: readonly string[]): Promise<void>;
   /** The daily login award: the first sign-in (or app start) of the day. */
   dailyLogin(db: Executor, userId: string): Promise<number>;
-  /** A like or comment by `actorId` on a post of `authorId`; one's own do not count. */
-  engagement(db: Executor, authorId: string, actorId: string): Promise<number>;
-  /** An up-vote: counts once per voter and post, however often it is taken back and given again. */
-  liked(db: Executor, postId: string, authorId: string, voterId: string): Promise<number>;
   badges: BadgeKeeper;
 }
 
@@ -86,17 +97,39 @@ export interface RewardsContext {
 function makeRewards({ store, clock }: RewardsContext): Rewards {
   const badges = badgeKeeper(store);
 
-  const award: Rewards['award'] = (db, userId, kind) =>
-    inTransaction(store, db, async trx => {
+  /** Locks the accounts' rows, by id, in one statement (see the lock order above). */
+  const lockAccounts = async (trx: Executor, ids: readonly string[]) => {
+    if (store.kind === 'sqlite' || ids.length === 0) {
+      return;
+    }
+    await store
+      .forUpdate(
+        trx
+          .selectFrom('users')
+          .select('id')
+          .where('id', 'in', [...new Set(ids)])
+          .orderBy('id'),
+      )
+      .execute();
+  };
+
+  /** The writer of one transaction, for the accounts it locked. */
+  const writer = (trx: Executor, locked: ReadonlySet<string>): PointsWriter => {
+    const mustHold = (userId: string) => {
+      if (!locked.has(userId)) {
+        throw new Error(`The points of account ${userId} change without its lock; name it to withAccountsLocked`);
+      }
+    };
+
+    const award: PointsWriter['award'] = async (userId, kind) => {
+      mustHold(userId);
       const rule = POINT_RULES[kind];
       const now = clock();
       const day = serverDay(now);
       if (rule.perDay !== null) {
-        // The limit reads the day's awards and then adds one: on PostgreSQL the
-        // user's row is locked first, so awards running at the same time in
-        // other connections wait here and then count this one (SQLite runs one
-        // writing transaction at a time).
-        await store.forUpdate(trx.selectFrom('users').select('id').where('id', '=', userId)).execute();
+        // The limit reads the day's awards and then adds one: the account's
+        // row is locked, so awards running at the same time in other
+        // connections wait and then count this one.
         const { today } = await trx
           .selectFrom('point_events')
           .select(eb => eb.fn.countAll<number>().as('today'))
@@ -126,13 +159,13 @@ function makeRewards({ store, clock }: RewardsContext): Rewards {
         }
       }
       return rule.amount;
-    });
+    };
 
-  const engagement: Rewards['engagement'] = (db, authorId, actorId) =>
-    inTransaction(store, db, async trx => {
+    const engagement: PointsWriter['engagement'] = async (authorId, actorId) => {
       if (authorId === actorId) {
         return 0;
       }
+      mustHold(authorId);
       const received = await trx
         .updateTable('users')
         .set(eb => ({ engagement_received: eb('engagement_received', '+', 1) }))
@@ -140,69 +173,30 @@ function makeRewards({ store, clock }: RewardsContext): Rewards {
         .returning('engagement_received')
         .executeTakeFirst();
       return received !== undefined && received.engagement_received % ENGAGEMENTS_PER_AWARD === 0
-        ? award(trx, authorId, 'engagement')
+        ? award(authorId, 'engagement')
         : 0;
-    });
+    };
 
-  const takeBack: Rewards['takeBack'] = (db, userId, kind, amount) =>
-    inTransaction(store, db, async trx => {
-      if (amount <= 0) {
-        return;
-      }
-      const now = clock();
-      await trx
-        .insertInto('point_events')
-        .values({ user_id: userId, kind, amount: -amount, day: serverDay(now), created_at: now.toISOString() })
-        .execute();
-      await trx
-        .updateTable('users')
-        .set(eb => ({ points: eb('points', '-', amount) }))
-        .where('id', '=', userId)
-        .execute();
-    });
-
-  const commentsGoing: Rewards['commentsGoing'] = (db, of, id) =>
-    inTransaction(store, db, async trx => {
-      // By writer, in one order, so that two of these at the same time lock
-      // the writers' rows in the same order and never deadlock.
-      const earned = await trx
-        .selectFrom('comments as c')
-        .innerJoin('posts as p', 'p.id', 'c.post_id')
-        .select(eb => ['c.user_id', eb.fn.sum<number>('c.points').as('points')])
-        .where(of === 'post' ? 'p.id' : 'p.user_id', '=', id)
-        .where('c.points', '>', 0)
-        .groupBy('c.user_id')
-        .orderBy('c.user_id')
-        .execute();
-      for (const row of earned) {
-        await takeBack(trx, row.user_id, 'comment', Number(row.points));
-      }
-    });
-
-  const lockAccounts: Rewards['lockAccounts'] = async (trx, ids) => {
-    if (store.kind === 'sqlite' || ids.length === 0) {
-      return;
-    }
-    await store
-      .forUpdate(
-        trx
-          .selectFrom('users')
-          .select('id')
-          .where('id', 'in', [...new Set(ids)])
-          .orderBy('id'),
-      )
-      .execute();
-  };
-
-  return {
-    award,
-    takeBack,
-    commentsGoing,
-    lockAccounts,
-    dailyLogin: (db, userId) => award(db, userId, 'login'),
-    engagement,
-    liked: (db, postId, authorId, voterId) =>
-      inTransaction(store, db, async trx => {
+    return {
+      award,
+      engagement,
+      async takeBack(userId, kind, amount) {
+        if (amount <= 0) {
+          return;
+        }
+        mustHold(userId);
+        const now = clock();
+        await trx
+          .insertInto('point_events')
+          .values({ user_id: userId, kind, amount: -amount, day: serverDay(now), created_at: now.toISOString() })
+          .execute();
+        await trx
+          .updateTable('users')
+          .set(eb => ({ points: eb('points', '-', amount) }))
+          .where('id', '=', userId)
+          .execute();
+      },
+      async liked(postId, authorId, voterId) {
         if (authorId === voterId) {
           return 0;
         }
@@ -211,8 +205,39 @@ function makeRewards({ store, clock }: RewardsContext): Rewards {
           .values({ post_id: postId, user_id: voterId })
           .onConflict(conflict => conflict.doNothing())
           .executeTakeFirst();
-        return Number(first.numInsertedOrUpdatedRows ?? 0) === 1 ? engagement(trx, authorId, voterId) : 0;
+        return Number(first.numInsertedOrUpdatedRows ?? 0) === 1 ? engagement(authorId, voterId) : 0;
+      },
+      checkBadges: userId => badges.check(trx, userId),
+    };
+  };
+
+  const withAccountsLocked: Rewards['withAccountsLocked'] = (db, ids, work) =>
+    inTransaction(store, db, async trx => {
+      await lockAccounts(trx, ids);
+      return work(writer(trx, new Set(ids)), trx);
+    });
+
+  return {
+    withAccountsLocked,
+    commentsGoing: (db, of, id) =>
+      inTransaction(store, db, async trx => {
+        const earned = await trx
+          .selectFrom('comments as c')
+          .innerJoin('posts as p', 'p.id', 'c.post_id')
+          .select(eb => ['c.user_id', eb.fn.sum<number>('c.points').as('points')])
+          .where(of === 'post' ? 'p.id' : 'p.user_id', '=', id)
+          .where('c.points', '>', 0)
+          .groupBy('c.user_id')
+          .orderBy('c.user_id')
+          .execute();
+        const writers = earned.map(row => row.user_id);
+        await withAccountsLocked(trx, of === 'author' ? [...writers, id] : writers, async points => {
+          for (const row of earned) {
+            await points.takeBack(row.user_id, 'comment', Number(row.points));
+          }
+        });
       }),
+    dailyLogin: (db, userId) => withAccountsLocked(db, [userId], points => points.award(userId, 'login')),
     badges,
   };
 }

@@ -1,9 +1,6 @@
 // Who may see whom. Each helper gives a condition on the viewer `me` at the
 // time `now`; the aliases and column names passed in are fixed names of this
 // code, never request data.
-//
-// The `...Sql` forms are the same conditions as SQL text, written with the
-// named parameters @me and @now, for code still on the SQLite connection.
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import type { Database } from '../store/schema.js';
 
@@ -44,17 +41,3 @@ export const notBlocked = (eb: AnyEb, me: string, userId: string): Expression<Sq
 export const visibleUser = (eb: AnyEb, u: string, userId: string, me: string, now: string): Expression<SqlBool> =>
   eb.and([activeAccount(eb, u, now), notBlocked(eb, me, userId)]);
 
-/**
- * The SQL condition "the account in alias `u` may be used and seen", the same
- * rule as `accountRefusal`. Needs the named parameter `@now`.
- */
-export const activeAccountSql = (u: string) =>
-  `(${u}.status = 'active' OR (${u}.status = 'deactivated_temp' AND ${u}.deactivated_until <= @now))`;
-
-/** Neither the viewer nor the user `userId` has blocked the other. */
-export const notBlockedSql = (userId: string) =>
-  `NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = @me AND b.blocked_id = ${userId})
-   AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = ${userId} AND b.blocked_id = @me)`;
-
-/** The user in alias `u` (whose id is `userId`) is active and no block stands between them and the viewer. */
-export const visibleUserSql = (u: string, userId: string) => `${activeAccountSql(u)} AND ${notBlockedSql(userId)}`;

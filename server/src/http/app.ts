@@ -5,17 +5,40 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import {
+  DEFAULT_CHAT_PAGE_SIZE,
+  DEFAULT_CHAT_REQUEST_WAIT_MS,
+  DEFAULT_CITY,
+  DEFAULT_LIMITS,
+  DEFAULT_UPLOAD_GRACE_MS,
+  DEFAULT_UPLOAD_QUOTA_BYTES,
+  MAX_UPLOAD_BYTES,
+  type AbuseLimits,
+} from '../config.js';
+import { Refusal } from '../data/refusal.js';
+import { pictureStorage } from '../data/uploads/pictures.js';
+import { startUploadSweeper } from '../data/uploads/uploads.js';
 import { createStore, isRetryable, isUnreachable } from '../store/store.js';
 import { requireUser } from './auth.js';
 import { jsonBodies } from './bodies.js';
 import type { ServerContext } from './context.js';
 import { registerDelivery } from './delivery.js';
 import { idempotency } from './idempotency.js';
-import { HttpError, isStorageFault, storageUnavailable, storeBusy, storeUnreachable } from './errors.js';
-import { DEFAULT_LIMITS, clientErrorHandler, hardening, type AbuseLimits } from './hardening.js';
+import {
+  BROKEN_FORM,
+  HttpError,
+  NOT_MULTIPART,
+  ONE_FILE,
+  isStorageFault,
+  refusalStatus,
+  storageUnavailable,
+  storeBusy,
+  storeUnreachable,
+} from './errors.js';
+import { clientErrorHandler, hardening } from './hardening.js';
 import { accountRoutes } from './routes/accounts.js';
 import { adminRoutes } from './routes/admin.js';
-import { DEFAULT_CHAT_PAGE_SIZE, chatRoutes } from './routes/chat.js';
+import { chatRoutes } from './routes/chat.js';
 import { commentRoutes } from './routes/comments.js';
 import { groupRoutes } from './routes/groups.js';
 import { miscRoutes } from './routes/misc.js';
@@ -23,19 +46,9 @@ import { pageRoutes } from './routes/pages.js';
 import { pollRoutes } from './routes/polls.js';
 import { postRoutes } from './routes/posts.js';
 import { profileRoutes } from './routes/profile.js';
-import { DEFAULT_CHAT_REQUEST_WAIT_MS, socialRoutes } from './routes/social.js';
+import { socialRoutes } from './routes/social.js';
 import { connectSharedLimits } from './shared-limits.js';
-import {
-  BROKEN_FORM,
-  DEFAULT_UPLOAD_GRACE_MS,
-  DEFAULT_UPLOAD_QUOTA_BYTES,
-  MAX_UPLOAD_BYTES,
-  NOT_MULTIPART,
-  ONE_FILE,
-  startUploadSweeper,
-  uploadRoutes,
-  uploadServing,
-} from './routes/uploads.js';
+import { uploadRoutes, uploadServing } from './routes/uploads.js';
 
 export interface BuildOptions {
   /** The data folder: the SQLite store and its pictures live here. */
@@ -133,17 +146,6 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
   // The threads for the costly reads start with the server, so that its first answers already come from them.
   await store.readers?.start();
-  const legacy = store.sqlite;
-  const notOnThisStore = (): never => {
-    throw new Error('This code still needs the SQLite store');
-  };
-  // On PostgreSQL, code still written on the SQLite connection may prepare its
-  // statements at start; running one fails.
-  const RUNS = new Set(['run', 'get', 'all', 'iterate', 'exec', 'pragma']);
-  const legacyStandIn: object = new Proxy(() => undefined, {
-    get: (_target, name) => (RUNS.has(String(name)) ? notOnThisStore : () => legacyStandIn),
-    apply: notOnThisStore,
-  });
 
   const app = Fastify({
     logger: opts.logger ? { level: 'warn', stream: opts.logStream ?? process.stderr } : false,
@@ -159,13 +161,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const context: ServerContext = {
     db: store.db,
     store,
-    legacyDb: legacy ?? (legacyStandIn as ServerContext['legacyDb']),
     healthChecks: [{ name: 'database', check: () => store.ping() }],
     backgroundWork: opts.backgroundWork ?? true,
     jwtKey: new TextEncoder().encode(opts.jwtSecret || randomBytes(48).toString('base64url')),
     verifiedTokens: new Map(),
-    defaultCity: opts.defaultCity ?? 'Yerevan',
+    defaultCity: opts.defaultCity ?? DEFAULT_CITY,
     uploadsDir,
+    pictures: pictureStorage(store, uploadsDir),
     clock: opts.clock ?? (() => new Date()),
     uploadQuotaBytes: opts.uploadQuotaBytes ?? DEFAULT_UPLOAD_QUOTA_BYTES,
     uploadGraceMs: opts.uploadGraceMs ?? DEFAULT_UPLOAD_GRACE_MS,
@@ -186,9 +188,12 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   jsonBodies(app);
 
-  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+  app.setErrorHandler((error: FastifyError | HttpError | Refusal, request, reply) => {
     if (error instanceof HttpError) {
       return reply.code(error.statusCode).headers(error.headers).send({ detail: error.detail });
+    }
+    if (error instanceof Refusal) {
+      return reply.code(refusalStatus(error)).send({ detail: error.detail });
     }
     if (isUnreachable(error)) {
       request.log.error(error);

@@ -2,10 +2,8 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { SignJWT, jwtVerify } from 'jose';
-import type { Selectable } from 'kysely';
+import { signedInAccount, type AccountRow, type UserRow } from '../data/accounts.js';
 import type { VerifiedToken } from '../data/sessions.js';
-import type { UsersTable } from '../store/schema.js';
-import { compiledOnce, type Executor } from '../store/store.js';
 import { nowIso } from '../text/common.js';
 import { HttpError, forbidden } from './errors.js';
 import { WorkQueue } from './queue.js';
@@ -76,30 +74,6 @@ export function issueToken(user: Pick<UserRow, 'id' | 'session_generation'>, key
     .sign(key);
 }
 
-/**
- * An account as stored. `is_admin` is 1 for an administrator: set by `npm
- * run admin`, never by a name; `session_generation` is raised by a ban, and
- * tokens of an earlier generation are refused.
- */
-export type UserRow = Selectable<UsersTable>;
-
-/** What a request knows of its signed-in account: the columns below, not the password hash or login records. */
-const ACCOUNT_COLUMNS = [
-  'id',
-  'username',
-  'username_lower',
-  'city',
-  'referral_code',
-  'status',
-  'deactivated_until',
-  'level',
-  'points',
-  'created_at',
-  'is_admin',
-  'session_generation',
-] as const satisfies readonly (keyof UserRow)[];
-type AccountRow = Pick<UserRow, (typeof ACCOUNT_COLUMNS)[number]>;
-
 export interface AuthUser extends Omit<AccountRow, 'is_admin'> {
   is_admin: boolean;
 }
@@ -145,20 +119,6 @@ async function verifiedSubject(token: string, key: Uint8Array): Promise<Verified
 
 const signedInUsers = new WeakMap<FastifyRequest, AuthUser>();
 
-/** The account of every authenticated request, compiled once per store. */
-const accountQueries = new WeakMap<Executor, (db: Executor, values: { id: string }) => Promise<{ rows: AccountRow[] }>>();
-
-function accountQuery(db: Executor) {
-  let query = accountQueries.get(db);
-  if (!query) {
-    query = compiledOnce<{ id: string }, AccountRow>(['id'], ({ id }) =>
-      db.selectFrom('users').select(ACCOUNT_COLUMNS).where('id', '=', id),
-    );
-    accountQueries.set(db, query);
-  }
-  return query;
-}
-
 /**
  * The signed-in user of the request: 401 without a valid token, 403 for a
  * banned or deactivated account. The answer is kept for the rest of the
@@ -190,7 +150,7 @@ async function authenticate(request: FastifyRequest): Promise<AuthUser> {
     }
     verifiedTokens.set(token, subject);
   }
-  const [user] = (await accountQuery(db)(db, { id: subject.sub })).rows;
+  const user = await signedInAccount(db, subject.sub);
   if (!user) {
     throw notAuthenticated();
   }

@@ -1,7 +1,7 @@
 // What every route needs: the store, the token key and the settings.
 import type { Kysely } from 'kysely';
 import type { VerifiedToken } from '../data/sessions.js';
-import type { Db } from '../store/db.js';
+import type { PictureStorage } from '../data/uploads/pictures.js';
 import type { Database as Tables } from '../store/schema.js';
 import type { Store } from '../store/store.js';
 
@@ -15,11 +15,6 @@ export interface ServerContext {
   /** The query builder over the store (see store/store.ts on writing queries and transactions). */
   db: Kysely<Tables>;
   store: Store;
-  /**
-   * The SQLite connection itself, for tests that read the store directly
-   * (use `store.sqlite` in new code); its statements throw on PostgreSQL.
-   */
-  legacyDb: Db;
   /** What `GET /api/health` asks; the store's check is the first, other services add theirs. */
   healthChecks: HealthCheck[];
   /** This process runs the background work (the upload sweep); with several processes on SQLite only one does. */
@@ -33,6 +28,8 @@ export interface ServerContext {
   verifiedTokens: Map<string, VerifiedToken>;
   defaultCity: string;
   uploadsDir: string;
+  /** Where the pictures' bytes are kept: files in the data folder (SQLite) or rows (PostgreSQL). */
+  pictures: PictureStorage;
   /** The time the points rules go by (their days and limits); tests put in their own. */
   clock: () => Date;
   /** Stored picture bytes each account may hold. */

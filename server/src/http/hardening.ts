@@ -4,74 +4,14 @@
 import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler, preHandlerHookHandler } from 'fastify';
 import { isIPv6, type Socket } from 'node:net';
+import type { AbuseLimits } from '../config.js';
+import { lastSignIn } from '../data/accounts.js';
 import { nameKey } from '../text/names.js';
 import { requireUser } from './auth.js';
-
-/** How many requests each limit lets through per window (the windows are fixed below). */
-export interface AbuseLimits {
-  /** Sign-ins from one address per 15 minutes. */
-  signInPerAddress: number;
-  /** Sign-ins to one account name per 15 minutes, from anywhere. */
-  signInPerName: number;
-  /** Registrations from one address per hour. */
-  signUpPerAddress: number;
-  /** Crash reports from one address per hour. */
-  crashReportsPerAddress: number;
-  /** Posts of the feed one account writes per hour. */
-  postsPerAccount: number;
-  /** Comments one account writes per hour. */
-  commentsPerAccount: number;
-  /** Polls one account creates per hour. */
-  pollsPerAccount: number;
-  /** Groups one account creates per hour. */
-  groupsPerAccount: number;
-  /** Group posts one account writes per hour. */
-  groupPostsPerAccount: number;
-  /** Chat messages one account sends per minute. */
-  messagesPerAccount: number;
-  /** Chat requests one account sends per hour. */
-  chatRequestsPerAccount: number;
-}
-
-/**
- * Far above what people do: a household behind one address signing in on
- * every phone, a mistyped password or two, a test run registering dozens of
- * accounts; far below a guessing script's hundred a second.
- */
-export const DEFAULT_LIMITS: AbuseLimits = {
-  signInPerAddress: 300,
-  signInPerName: 20,
-  signUpPerAddress: 200,
-  crashReportsPerAddress: 120,
-  // A busy person: a post every few minutes, a comment or a message every
-  // few seconds, a poll or group now and then.
-  postsPerAccount: 100,
-  commentsPerAccount: 300,
-  pollsPerAccount: 30,
-  groupsPerAccount: 20,
-  groupPostsPerAccount: 100,
-  messagesPerAccount: 60,
-  chatRequestsPerAccount: 60,
-};
 
 const ONE_MINUTE = 60 * 1000;
 const FIFTEEN_MINUTES = 15 * 60 * 1000;
 const ONE_HOUR = 60 * 60 * 1000;
-
-/** The environment names of the limits, as the README lists them. */
-export const LIMIT_SETTINGS: Record<keyof AbuseLimits, string> = {
-  signInPerAddress: 'SIGN_IN_LIMIT_PER_ADDRESS',
-  signInPerName: 'SIGN_IN_LIMIT_PER_NAME',
-  signUpPerAddress: 'SIGN_UP_LIMIT_PER_ADDRESS',
-  crashReportsPerAddress: 'CRASH_REPORT_LIMIT_PER_ADDRESS',
-  postsPerAccount: 'POST_LIMIT_PER_ACCOUNT',
-  commentsPerAccount: 'COMMENT_LIMIT_PER_ACCOUNT',
-  pollsPerAccount: 'POLL_LIMIT_PER_ACCOUNT',
-  groupsPerAccount: 'GROUP_LIMIT_PER_ACCOUNT',
-  groupPostsPerAccount: 'GROUP_POST_LIMIT_PER_ACCOUNT',
-  messagesPerAccount: 'MESSAGE_LIMIT_PER_ACCOUNT',
-  chatRequestsPerAccount: 'CHAT_REQUEST_LIMIT_PER_ACCOUNT',
-};
 
 interface Rule {
   limit: keyof AbuseLimits;
@@ -90,11 +30,7 @@ interface Rule {
 async function signInNameKey(request: FastifyRequest): Promise<string> {
   const body = request.body as { username?: unknown; device_id?: unknown } | undefined;
   const name = nameKey(String(body?.username ?? ''));
-  const owner = await request.server.talvane.db
-    .selectFrom('users')
-    .select(['last_login_device_id as device', 'last_login_ip as ip'])
-    .where('username_lower', '=', name)
-    .executeTakeFirst();
+  const owner = await lastSignIn(request.server.talvane.db, name);
   const device = typeof body?.device_id === 'string' ? body.device_id : null;
   const known = owner !== undefined && ((device !== null && device === owner.device) || request.ip === owner.ip);
   return `signInPerName:${known ? 'owner:' : ''}${name}`;

@@ -3,12 +3,10 @@
 // DATA_DIR and DATABASE_URL as the server and works while it runs (the
 // server reads the flag on every request).
 import { mkdirSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { SettingError, readSetting } from '../config.js';
 import { setAdmin, UnknownUserError } from '../data/admins.js';
 import { createStore, StoreUnreachableError } from '../store/store.js';
 
-const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 const USAGE = 'usage: npm run admin -- grant NAME | revoke NAME';
 
 const [action, name, ...rest] = process.argv.slice(2);
@@ -17,10 +15,11 @@ if ((action !== 'grant' && action !== 'revoke') || !name || rest.length > 0) {
   process.exit(2);
 }
 
-const dataDir = resolve(process.env.DATA_DIR || join(ROOT, '.data'));
-mkdirSync(dataDir, { recursive: true, mode: 0o700 });
 try {
-  const store = await createStore({ dataDir, databaseUrl: process.env.DATABASE_URL || undefined, poolSize: 1 });
+  const dataDir = readSetting('dataDir');
+  const databaseUrl = readSetting('databaseUrl');
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const store = await createStore({ dataDir, databaseUrl, poolSize: 1 });
   try {
     const user = await setAdmin(store.db, name, action === 'grant');
     console.log(
@@ -30,6 +29,7 @@ try {
     await store.close();
   }
 } catch (error) {
-  console.error(error instanceof UnknownUserError || error instanceof StoreUnreachableError ? error.message : String(error));
+  console.error(error instanceof UnknownUserError || error instanceof StoreUnreachableError || error instanceof SettingError
+      ? error.message : String(error));
   process.exitCode = 1;
 }

@@ -8,13 +8,13 @@
 // during the copy is not moved.
 import Database from 'better-sqlite3';
 import { existsSync, readFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
+import { SettingError, isPostgresUrl, readSetting } from '../config.js';
 import { openDb } from '../store/db.js';
-import { StoreUnreachableError, createStore, describeUrl, isPostgresUrl } from '../store/store.js';
+import { StoreUnreachableError, createStore, describeUrl } from '../store/store.js';
 
-const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 const DB_FILE = 'talvane.sqlite';
 /** Bound parameters per INSERT stay below PostgreSQL's 65535. */
 const MAX_PARAMETERS = 30_000;
@@ -396,12 +396,12 @@ async function main() {
     console.error('--to must be a postgres:// address');
     process.exit(1);
   }
-  const dataDir = resolve(process.env.DATA_DIR || join(ROOT, '.data'));
   try {
+    const dataDir = readSetting('dataDir');
     await moveData(dataDir, databaseUrl, line => console.log(line));
     process.exit(0);
   } catch (error) {
-    if (error instanceof Refusal || error instanceof StoreUnreachableError) {
+    if (error instanceof Refusal || error instanceof StoreUnreachableError || error instanceof SettingError) {
       console.error(error.message);
     } else {
       console.error(`The move failed and the target was left without the copied rows: ${(error as Error).message}`);

@@ -8,6 +8,8 @@ import type { SecureStore } from './types';
  * Each entry's ciphertext is bound to its service name, so entries cannot be
  * swapped between services.
  */
+// An earlier name of the app, kept on purpose: the browsers' stored sessions
+// live in this database, and renaming it would sign everyone out.
 const DB_NAME = 'kelmora-secure';
 const DB_VERSION = 1;
 const KEY_STORE = 'keys';

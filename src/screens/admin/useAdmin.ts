@@ -2,33 +2,14 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { SheetAction } from '../../components/ActionSheet';
 import { useTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
-import { errorText, seg } from '../../services/api';
-import { get, listOf, send } from '../../services/request';
-import type { AdminAction, AdminListAnswer, AdminUserEntry } from './types';
+import { errorText } from '../../services/api';
+import { listOf } from '../../services/request';
+import type { AdminAction, AdminUserEntry } from './types';
+import { adminApi } from '../../services/clients/admin';
 
 export const ADMIN_LIST_LIMIT = 50;
 
 /** The request behind each action. */
-function requestOf(id: string, action: AdminAction): [method: string, path: string, body?: object] {
-  const user = seg(id);
-  switch (action) {
-    case 'deactivate24h':
-      return ['POST', `/auth/admin/deactivate/${user}`, { duration: '24h' }];
-    case 'deactivate72h':
-      return ['POST', `/auth/admin/deactivate/${user}`, { duration: '72h' }];
-    case 'deactivatePerm':
-      return ['POST', `/auth/admin/deactivate/${user}`, { duration: 'permanent' }];
-    case 'reactivate':
-      return ['POST', `/auth/admin/reactivate/${user}`];
-    case 'ban':
-      return ['POST', `/auth/admin/ban/${user}`];
-    case 'unban':
-      return ['POST', `/auth/admin/unban/${user}`];
-    case 'delete':
-      return ['DELETE', `/auth/admin/users/${user}`];
-  }
-}
-
 /**
  * The admin console's state: the user list for the current query, the user
  * an action is running on, the user whose sheet is open, and the entries
@@ -61,9 +42,7 @@ export function useAdmin() {
     const current = () => alive.current && ticket === latestLoad.current;
     setLoading(true);
     try {
-      const answer = await get<AdminListAnswer | null>(
-        `/users/admin/list?q=${encodeURIComponent(text)}&limit=${ADMIN_LIST_LIMIT}`,
-      );
+      const answer = await adminApi.users(text, ADMIN_LIST_LIMIT);
       if (current()) {
         setUsers(listOf<AdminUserEntry>(answer?.users));
       }
@@ -95,9 +74,8 @@ export function useAdmin() {
     async (id: string, action: AdminAction) => {
       setBusyId(id);
       try {
-        const [method, path, body] = requestOf(id, action);
         try {
-          await send(method, path, body);
+          await adminApi.act(id, action);
         } catch (error) {
           if (alive.current) {
             showAlert(tRef.current.common.error, errorText(error) || tRef.current.admin.actionFailed);

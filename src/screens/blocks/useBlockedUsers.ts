@@ -1,17 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
-import { errorText, seg } from '../../services/api';
-import { get, listOf, send } from '../../services/request';
+import { errorText } from '../../services/api';
+import { listOf } from '../../services/request';
+import { peopleApi } from '../../services/clients/people';
 
 /** One entry of `GET /blocks`. */
 export interface BlockedUser {
   id: string;
   username: string;
-}
-
-interface BlocksAnswer {
-  blocked?: BlockedUser[] | null;
 }
 
 /**
@@ -37,7 +34,7 @@ export function useBlockedUsers() {
     (async () => {
       setLoading(true);
       try {
-        const answer = await get<BlocksAnswer | null>('/blocks');
+        const answer = await peopleApi.blocks();
         if (alive.current) {
           setBlocked(listOf<BlockedUser>(answer?.blocked));
         }
@@ -60,7 +57,7 @@ export function useBlockedUsers() {
     async (entry: BlockedUser) => {
       setUnblockingId(entry.id);
       try {
-        await send('DELETE', `/blocks/${seg(entry.id)}`);
+        await peopleApi.unblock(entry.id);
         if (alive.current) {
           setBlocked(list => list.filter(user => user.id !== entry.id));
         }

@@ -18,6 +18,7 @@ import { keepWrite, waitsForServer } from '../../services/outbox';
 import { SAVED } from '../../services/saved';
 import { C, R, themedStyles } from '../../theme';
 import { pickImage as choosePicture, postWithPicture, type Picture } from './picture';
+import { postsApi } from '../../services/clients/posts';
 
 export { PICKER_OPTIONS } from './picture';
 
@@ -85,7 +86,7 @@ export function NewPostModal({ visible, onClose, onPosted }: Props) {
     // One key for this post, kept by every attempt: the outbox's too.
     const keys = { key: newActionKey(), uploadKey: newActionKey() };
     try {
-      if ((await postWithPicture('/posts', text, pic, keys)) === undefined) {
+      if ((await postWithPicture(postsApi.createPath, text, pic, keys)) === undefined) {
         return; // signed out: nothing was sent
       }
       reset();
@@ -95,7 +96,7 @@ export function NewPostModal({ visible, onClose, onPosted }: Props) {
       const kept =
         waitsForServer(error) &&
         (await keepWrite(
-          { key: keys.key, kind: 'post', path: '/posts', body: { text, image_url: null }, target: '' },
+          { key: keys.key, kind: 'post', path: postsApi.createPath, body: { text, image_url: null }, target: '' },
           pic ? { uri: pic.uri, name: pic.fileName, type: pic.type, uploadKey: keys.uploadKey } : undefined,
         ));
       if (kept) {

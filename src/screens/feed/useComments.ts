@@ -4,11 +4,12 @@ import { useTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
 import { useDraft } from '../../components/offline/useDraft';
 import { useOutbox, useOutboxSent } from '../../components/offline/useOutbox';
-import { errorText, newActionKey, seg } from '../../services/api';
+import { errorText, newActionKey } from '../../services/api';
 import { keepWrite, waitsForServer, type OutboxItem, type Sent } from '../../services/outbox';
-import { get, listOf, send } from '../../services/request';
+import { listOf } from '../../services/request';
 import { SAVED } from '../../services/saved';
 import type { Comment, Post } from './types';
+import { commentsApi } from '../../services/clients/posts';
 
 export const COMMENT_MAX_LENGTH = 300;
 
@@ -57,7 +58,7 @@ export function useComments({ post, onCommentAdded, onCommentDeleted, currentUse
     setLoading(true);
     (async () => {
       try {
-        const answer = await get(`/posts/${seg(postId)}/comments`);
+        const answer = await commentsApi.list(postId);
         if (mine === opening.current) {
           setComments(listOf<Comment>(answer));
         }
@@ -89,9 +90,9 @@ export function useComments({ post, onCommentAdded, onCommentDeleted, currentUse
     if (target) {
       body.parent_comment_id = target.id;
     }
-    const path = `/posts/${seg(postId)}/comments`;
+    const path = commentsApi.path(postId);
     try {
-      const created = await send<Comment>('POST', path, body, key);
+      const created = await commentsApi.create(postId, body, key);
       if (shownPostId.current === postId && created && typeof created === 'object') {
         setComments(list => (list.some(c => c.id === created.id) ? list : [...list, created]));
       }
@@ -139,7 +140,7 @@ export function useComments({ post, onCommentAdded, onCommentDeleted, currentUse
           style: 'destructive',
           onPress: async () => {
             try {
-              await send('DELETE', `/posts/${seg(ofPost)}/comments/${seg(comment.id)}`);
+              await commentsApi.remove(ofPost, comment.id);
               // Ids are unique, so this never touches another post's list.
               setComments(list => list.filter(c => c.id !== comment.id));
               onCommentDeleted(ofPost);

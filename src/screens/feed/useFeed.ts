@@ -3,33 +3,21 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
 import { appState } from '../../platform/appState';
-import { errorText, newActionKey, seg } from '../../services/api';
+import { errorText, newActionKey } from '../../services/api';
 import { keepWrite, outbox, waitsForServer, type OutboxItem, type Sent } from '../../services/outbox';
-import { listOf, send } from '../../services/request';
+import { listOf } from '../../services/request';
 import { readSaved, SAVED, SAVED_FEED_POSTS, writeSaved } from '../../services/saved';
 import { useOutboxSent } from '../../components/offline/useOutbox';
-import type { CurrentUser } from '../../services/session';
 import type { PromptConfig } from './PromptModal';
 import type { ChatRequestBody, Post, VoteValue } from './types';
+import { chatApi } from '../../services/clients/chat';
+import { peopleApi } from '../../services/clients/people';
+import { postsApi } from '../../services/clients/posts';
 
 /** How often the feed asks whether newer posts exist, in the foreground. */
 export const NEW_POSTS_CHECK_MS = 60000;
 
 export type LoadMode = 'normal' | 'refresh';
-
-interface VoteAnswer {
-  upvotes?: number;
-  downvotes?: number;
-}
-
-interface ReactAnswer {
-  reactions?: Record<string, number> | null;
-  my_reaction?: string | null;
-}
-
-interface CheckNewAnswer {
-  count?: number;
-}
 
 /**
  * The feed's records and every action on them: the posts, the user's own vote
@@ -115,7 +103,7 @@ export function useFeed(scrollToTop: () => void) {
       }
       setNewCount(0);
       try {
-        const list = listOf<Post>(await send('GET', '/posts?limit=50'));
+        const list = listOf<Post>(await postsApi.feed());
         fresh.current = true;
         setPosts(list);
         writeSaved(SAVED.feed, list.slice(0, SAVED_FEED_POSTS));
@@ -138,7 +126,7 @@ export function useFeed(scrollToTop: () => void) {
   useEffect(() => {
     (async () => {
       try {
-        const me = await send<CurrentUser | null>('GET', '/auth/me');
+        const me = await peopleApi.me();
         if (me && typeof me === 'object') {
           setCurrentUserId(me.id ?? '');
           setIsAdmin(Boolean(me.is_admin));
@@ -211,10 +199,7 @@ export function useFeed(scrollToTop: () => void) {
         return;
       }
       try {
-        const answer = await send<CheckNewAnswer | null>(
-          'GET',
-          `/posts/check-new?since=${encodeURIComponent(since)}`,
-        );
+        const answer = await postsApi.checkNew(since);
         const count = answer?.count;
         if (typeof count === 'number' && count > 0) {
           setNewCount(count);
@@ -250,14 +235,14 @@ export function useFeed(scrollToTop: () => void) {
       const next: VoteValue = previous === tapped ? 0 : tapped;
       setVoteMark(id, next);
       try {
-        const answer = await send<VoteAnswer | null>('POST', `/posts/${seg(id)}/vote`, { value: next });
+        const answer = await postsApi.vote(id, next);
         patchPost(id, p => ({
           ...p,
           upvotes: typeof answer?.upvotes === 'number' ? answer.upvotes : p.upvotes,
           downvotes: typeof answer?.downvotes === 'number' ? answer.downvotes : p.downvotes,
         }));
       } catch (error) {
-        if (!(waitsForServer(error) && (await keepForLater('vote', id, `/posts/${seg(id)}/vote`, { value: next })))) {
+        if (!(waitsForServer(error) && (await keepForLater('vote', id, postsApi.votePath(id), { value: next })))) {
           setVoteMark(id, previous ?? 0);
           alertError(error);
         }
@@ -277,11 +262,11 @@ export function useFeed(scrollToTop: () => void) {
       const previous = reactionMarksRef.current[id];
       setReactionMark(id, previous === emoji ? '' : emoji);
       try {
-        const answer = await send<ReactAnswer | null>('POST', `/posts/${seg(id)}/react`, { emoji });
+        const answer = await postsApi.react(id, emoji);
         patchPost(id, p => ({ ...p, reactions: answer?.reactions ?? {} }));
         setReactionMark(id, answer?.my_reaction ?? '');
       } catch (error) {
-        if (!(waitsForServer(error) && (await keepForLater('reaction', id, `/posts/${seg(id)}/react`, { emoji })))) {
+        if (!(waitsForServer(error) && (await keepForLater('reaction', id, postsApi.reactPath(id), { emoji })))) {
           setReactionMark(id, previous ?? '');
           alertError(error);
         }
@@ -296,7 +281,7 @@ export function useFeed(scrollToTop: () => void) {
     async (id: string) => {
       setPosts(list => list.filter(p => p.id !== id));
       try {
-        await send('POST', `/posts/${seg(id)}/hide`);
+        await postsApi.hide(id);
       } catch (error) {
         alertError(error);
         reload('normal');
@@ -308,7 +293,7 @@ export function useFeed(scrollToTop: () => void) {
   const remove = useCallback(
     async (id: string) => {
       try {
-        await send('DELETE', `/posts/${seg(id)}`);
+        await postsApi.remove(id);
         setPosts(list => list.filter(p => p.id !== id));
       } catch (error) {
         alertError(error);
@@ -317,9 +302,9 @@ export function useFeed(scrollToTop: () => void) {
     [alertError],
   );
 
-  /** Asks for a reason and sends it, trimmed, to `path`; an empty reason sends nothing. */
+  /** Asks for a reason and sends it, trimmed, with `report`; an empty reason sends nothing. */
   const openReport = useCallback(
-    (title: string, path: string) => {
+    (title: string, report: (reason: string) => Promise<unknown>) => {
       const tt = tRef.current;
       setPrompt({
         title,
@@ -331,7 +316,7 @@ export function useFeed(scrollToTop: () => void) {
             return;
           }
           try {
-            await send('POST', path, { reason });
+            await report(reason);
             showAlert(tRef.current.feed.reported, tRef.current.feed.reportedThanks);
           } catch (error) {
             alertError(error);
@@ -343,13 +328,13 @@ export function useFeed(scrollToTop: () => void) {
   );
 
   const reportPost = useCallback(
-    (id: string) => openReport(tRef.current.feed.reportPost, `/posts/${seg(id)}/report`),
+    (id: string) => openReport(tRef.current.feed.reportPost, reason => postsApi.report(id, reason)),
     [openReport],
   );
 
   const reportUser = useCallback(
     (userId: string, username: string) =>
-      openReport(tRef.current.feed.reportUser({ username }), `/users/${seg(userId)}/report`),
+      openReport(tRef.current.feed.reportUser({ username }), reason => peopleApi.report(userId, reason)),
     [openReport],
   );
 
@@ -362,7 +347,7 @@ export function useFeed(scrollToTop: () => void) {
         style: 'destructive',
         onPress: async () => {
           try {
-            await send('POST', `/blocks/${seg(userId)}`);
+            await peopleApi.block(userId);
             setPosts(list => list.filter(p => p.user_id !== userId));
           } catch (error) {
             showAlert(tRef.current.common.error, errorText(error) || tRef.current.blocks.failed);
@@ -383,12 +368,12 @@ export function useFeed(scrollToTop: () => void) {
           const body: ChatRequestBody = { to_user_id: userId, message: text };
           const key = newActionKey();
           try {
-            await send('POST', '/chat/requests', body, key);
+            await chatApi.request(body, key);
             showAlert(tRef.current.feed.requestSent, tRef.current.feed.requestSentSub({ username }));
           } catch (error) {
             const kept =
               waitsForServer(error) &&
-              (await keepWrite({ key, kind: 'chatRequest', path: '/chat/requests', body: { ...body }, target: userId, label: username }));
+              (await keepWrite({ key, kind: 'chatRequest', path: chatApi.requestPath, body: { ...body }, target: userId, label: username }));
             if (!kept) {
               alertError(error);
             }

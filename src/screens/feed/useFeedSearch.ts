@@ -1,6 +1,8 @@
 import { useCallback, useRef, useState } from 'react';
-import { get, listOf } from '../../services/request';
+import { listOf } from '../../services/request';
 import type { Post, UserSummary } from './types';
+import { peopleApi } from '../../services/clients/people';
+import { postsApi } from '../../services/clients/posts';
 
 const MIN_QUERY_LENGTH = 2;
 
@@ -40,8 +42,8 @@ export function useFeedSearch({ setPosts, reload, alertError }: SearchHost) {
         const encoded = encodeURIComponent(q);
         // Each side fails on its own into an empty list; both land together.
         const [foundPosts, foundUsers] = await Promise.all([
-          get<unknown>(`/posts/search?q=${encoded}`).catch(() => []),
-          get<unknown>(`/users/search?q=${encoded}&limit=10`).catch(() => []),
+          postsApi.search(encoded).catch(() => []),
+          peopleApi.search(encoded, 10).catch(() => []),
         ]);
         setPosts(listOf<Post>(foundPosts));
         setUserResults(listOf<UserSummary>(foundUsers));

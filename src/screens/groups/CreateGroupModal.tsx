@@ -12,10 +12,10 @@ import {
 import { useA11y, useTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
 import { errorText } from '../../services/api';
-import { send } from '../../services/request';
 import { C, R, themedStyles, useModalAnimation } from '../../theme';
 import type { Group } from './types';
 import { Spinner } from '../../components/Spinner';
+import { groupsApi } from '../../services/clients/groups';
 
 export const GROUP_NAME_MAX = 60;
 export const GROUP_DESCRIPTION_MAX = 300;
@@ -51,7 +51,7 @@ export function CreateGroupModal({ visible, onClose, onCreated }: Props) {
     busyRef.current = true;
     setBusy(true);
     try {
-      const group = await send<Group>('POST', '/groups', { name: trimmed, description: description.trim() });
+      const group = await groupsApi.create(trimmed, description.trim());
       setName('');
       setDescription('');
       onCreated(group);

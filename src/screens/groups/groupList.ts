@@ -1,42 +1,6 @@
 import type { Group, GroupChange } from './types';
 
-export type Section = 'all' | 'mine';
-
-/**
- * A query value as the URL standard's form serialiser writes it: UTF-8,
- * percent-encoded except letters, digits and "*-._", a space as "+".
- */
-export function formEncode(value: string): string {
-  let wellFormed = '';
-  for (let i = 0; i < value.length; i++) {
-    const code = value.charCodeAt(i);
-    if (code >= 0xd800 && code <= 0xdbff) {
-      const next = value.charCodeAt(i + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) {
-        wellFormed += value[i] + value[i + 1];
-        i++;
-        continue;
-      }
-      wellFormed += '\uFFFD';
-    } else if (code >= 0xdc00 && code <= 0xdfff) {
-      wellFormed += '\uFFFD';
-    } else {
-      wellFormed += value[i];
-    }
-  }
-  return encodeURIComponent(wellFormed)
-    .replace(/[!'()~]/g, ch => `%${ch.charCodeAt(0).toString(16).toUpperCase()}`)
-    .replace(/%20/g, '+');
-}
-
-/** The list call of a section; a blank search sends no query at all. */
-export function groupsPath(section: Section, search: string): string {
-  if (section === 'mine') {
-    return '/groups/mine';
-  }
-  const q = search.trim();
-  return q === '' ? '/groups/all' : `/groups/all?q=${formEncode(q)}`;
-}
+export type { Section } from '../../services/clients/groups';
 
 /** The group with every field the change carries; fields it lacks stay. */
 export function mergeGroup<T extends Group>(group: T, change: GroupChange): T {

@@ -1,10 +1,11 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
-import { errorText, seg } from '../../services/api';
-import { get, listOf, send } from '../../services/request';
+import { errorText } from '../../services/api';
+import { listOf } from '../../services/request';
 import { pickImage, postWithPicture, type Picture } from '../feed/picture';
 import type { Group, GroupChange, GroupMember, GroupPost } from './types';
+import { groupsApi } from '../../services/clients/groups';
 
 export type DetailTab = 'posts' | 'members';
 
@@ -80,7 +81,7 @@ export function useGroup({ group, visible, onClose, onGroupChanged, onGroupDelet
     const ticket = ++postsLoad.current;
     setRefreshing(true);
     try {
-      const answer = await get<unknown>(`/groups/${seg(groupId)}/posts`);
+      const answer = await groupsApi.posts(groupId);
       if (ticket === postsLoad.current && isShown(groupId)) {
         setPosts(listOf<GroupPost>(answer));
       }
@@ -96,7 +97,7 @@ export function useGroup({ group, visible, onClose, onGroupChanged, onGroupDelet
   const loadMembers = useCallback(async (groupId: string) => {
     const ticket = ++membersLoad.current;
     try {
-      const answer = await get<unknown>(`/groups/${seg(groupId)}/members`);
+      const answer = await groupsApi.members(groupId);
       if (ticket === membersLoad.current && isShown(groupId)) {
         const list = listOf<GroupMember>(answer);
         setMembers(list);
@@ -160,7 +161,7 @@ export function useGroup({ group, visible, onClose, onGroupChanged, onGroupDelet
     postingRef.current = true;
     setPosting(true);
     try {
-      const created = await postWithPicture<GroupPost>(`/groups/${seg(groupId)}/posts`, body, pic);
+      const created = await postWithPicture<GroupPost>(groupsApi.postsPath(groupId), body, pic);
       if (created === undefined) {
         return; // signed out: nothing was sent
       }
@@ -211,7 +212,7 @@ export function useGroup({ group, visible, onClose, onGroupChanged, onGroupDelet
   const deletePost = useCallback(
     (post: GroupPost) =>
       confirmThen(tRef.current.feed.deleteConfirm, tRef.current.feed.delete, async current => {
-        await send('DELETE', `/groups/${seg(current.id)}/posts/${seg(post.id)}`);
+        await groupsApi.removePost(current.id, post.id);
         if (isShown(current.id)) {
           setPosts(list => list.filter(p => p.id !== post.id));
         }
@@ -230,7 +231,7 @@ export function useGroup({ group, visible, onClose, onGroupChanged, onGroupDelet
       }
       const unpin = current.pinned_post?.id === post.id;
       try {
-        await send('POST', `/groups/${seg(current.id)}/pin`, { post_id: unpin ? null : post.id });
+        await groupsApi.pin(current.id, unpin ? null : post.id);
         inputs.current.onGroupChanged({ id: current.id, pinned_post: unpin ? null : post });
       } catch (error) {
         alertError(error);
@@ -242,7 +243,7 @@ export function useGroup({ group, visible, onClose, onGroupChanged, onGroupDelet
   const removeGroup = useCallback(
     () =>
       confirmThen(tRef.current.groups.deleteConfirm, tRef.current.groups.delete, async current => {
-        await send('DELETE', `/groups/${seg(current.id)}`);
+        await groupsApi.remove(current.id);
         inputs.current.onGroupDeleted(current.id);
         closeIfShown(current.id);
       }),
@@ -252,7 +253,7 @@ export function useGroup({ group, visible, onClose, onGroupChanged, onGroupDelet
   const leave = useCallback(
     () =>
       confirmThen(tRef.current.groups.leaveConfirm, tRef.current.groups.leave, async current => {
-        await send('DELETE', `/groups/${seg(current.id)}/leave`);
+        await groupsApi.leave(current.id);
         const count = latest(current).member_count;
         inputs.current.onGroupChanged({
           id: current.id,

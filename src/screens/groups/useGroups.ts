@@ -2,12 +2,13 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useFocusEffect } from '@react-navigation/native';
 import { useTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
-import { errorText, seg } from '../../services/api';
-import { get, listOf, send } from '../../services/request';
+import { errorText } from '../../services/api';
+import { listOf } from '../../services/request';
 import { getUserIdFromToken } from '../../services/session';
-import { groupsPath, mergeGroup, mergeInto, withCreated, withoutGroup, type Section } from './groupList';
+import { mergeGroup, mergeInto, withCreated, withoutGroup, type Section } from './groupList';
 import type { Group, GroupChange } from './types';
 import { readSaved, SAVED, writeSaved } from '../../services/saved';
+import { groupsApi } from '../../services/clients/groups';
 
 /**
  * The groups tab's data: the section and search text, the list shown, the
@@ -56,7 +57,7 @@ export function useGroups() {
       });
     }
     try {
-      const answer = await get<unknown>(groupsPath(asked, text));
+      const answer = await groupsApi.list(asked, text);
       answered = true;
       if (ticket === lastLoad.current) {
         setGroups(listOf<Group>(answer));
@@ -130,7 +131,7 @@ export function useGroups() {
     joining.current.add(id);
     setJoiningId(id);
     try {
-      const answer = await send<{ member_count?: unknown } | null>('POST', `/groups/${seg(id)}/join`);
+      const answer = await groupsApi.join(id);
       const joined = (g: Group): Group => ({
         ...g,
         is_member: true,

@@ -34,15 +34,6 @@ export function pollOf(value: unknown): PollAnswer | null {
   };
 }
 
-/** The path of a conversation's messages with the query of one request. */
-export function messagesPath(conversationId: string, query: Record<string, string | null> = {}): string {
-  const parts = Object.entries(query)
-    .filter((entry): entry is [string, string] => entry[1] !== null)
-    .map(([key, value]) => `${key}=${encodeURIComponent(value)}`);
-  const base = `/chat/conversations/${encodeURIComponent(conversationId)}/messages`;
-  return parts.length ? `${base}?${parts.join('&')}` : base;
-}
-
 /** The list without repeated ids; the first of each stays. */
 function unique(list: ChatMessage[]): ChatMessage[] {
   const seen = new Set<string>();

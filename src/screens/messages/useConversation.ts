@@ -4,13 +4,13 @@ import type { SheetAction } from '../../components/ActionSheet';
 import { useTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
 import { useOutbox, useOutboxSent } from '../../components/offline/useOutbox';
-import { ApiError, errorText, newActionKey, seg } from '../../services/api';
+import { ApiError, errorText, newActionKey } from '../../services/api';
 import { keepWrite, waitsForServer, type OutboxItem, type Sent } from '../../services/outbox';
-import { get, send } from '../../services/request';
 import { readSaved, SAVED, writeSaved } from '../../services/saved';
 import { connection } from '../../services/connection';
-import { mergeNewer, mergeOlder, messagesPath, pageOf, pollOf, withoutIds } from './paging';
+import { mergeNewer, mergeOlder, pageOf, pollOf, withoutIds } from './paging';
 import type { ChatMessage, Conversation } from './types';
+import { chatApi } from '../../services/clients/chat';
 
 /** How often an open conversation asks for its messages again. */
 export const CONVERSATION_POLL_MS = 5000;
@@ -181,7 +181,7 @@ export function useConversation({ conversation, currentUserId, onClose, onDelete
      */
     const askOnce = async (): Promise<boolean> => {
       if (opening.frontier === null) {
-        const page = pageOf(await get(messagesPath(conversationId)));
+        const page = pageOf(await chatApi.messages(conversationId));
         if (opening.cancelled) {
           return false;
         }
@@ -206,7 +206,7 @@ export function useConversation({ conversation, currentUserId, onClose, onDelete
         // The next answer starts the record of deletions from this moment.
         return page.length > 0;
       }
-      const answer = await get(messagesPath(conversationId, { after: opening.frontier, since: opening.cursor }));
+      const answer = await chatApi.messages(conversationId, { after: opening.frontier, since: opening.cursor });
       if (opening.cancelled) {
         return false;
       }
@@ -298,7 +298,7 @@ export function useConversation({ conversation, currentUserId, onClose, onDelete
     opening.loadingOlder = true;
     setLoadingOlder(true);
     try {
-      const page = pageOf(await get(messagesPath(opening.conversationId, { before: String(oldest.id) })));
+      const page = pageOf(await chatApi.messages(opening.conversationId, { before: String(oldest.id) }));
       if (opening.cancelled) {
         return;
       }
@@ -341,13 +341,13 @@ export function useConversation({ conversation, currentUserId, onClose, onDelete
     sendingRef.current = true;
     setSending(true);
     const key = newActionKey();
-    const path = `/chat/conversations/${seg(opening.conversationId)}/messages`;
+    const path = chatApi.sendPath(opening.conversationId);
     const payload: { text: string; reply_to_id?: string } = { text: body };
     if (target) {
       payload.reply_to_id = target.id;
     }
     try {
-      const created = await send<ChatMessage>('POST', path, payload, key);
+      const created = await chatApi.send(opening.conversationId, payload, key);
       // What was typed while the message was on its way stays in the field.
       setText(current => (current.trim() === body ? '' : current));
       const id = created && typeof created === 'object' ? String(created.id) : null;
@@ -414,7 +414,7 @@ export function useConversation({ conversation, currentUserId, onClose, onDelete
         return;
       }
       try {
-        await send('DELETE', `/chat/messages/${seg(message.id)}`);
+        await chatApi.deleteMessage(message.id);
         // A poll that started before the deletion must not bring it back.
         opening.gone.add(String(message.id));
         opening.unconfirmed.delete(String(message.id));
@@ -445,7 +445,7 @@ export function useConversation({ conversation, currentUserId, onClose, onDelete
           onPress: async () => {
             opening.deleting = true;
             try {
-              await send('DELETE', `/chat/conversations/${seg(opening.conversationId)}`);
+              await chatApi.deleteConversation(opening.conversationId);
             } catch (error) {
               opening.deleting = false;
               showAlert(tRef.current.common.error, errorText(error));

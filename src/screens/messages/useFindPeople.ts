@@ -3,8 +3,10 @@ import { useTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
 import { errorText, newActionKey } from '../../services/api';
 import { keepWrite, waitsForServer } from '../../services/outbox';
-import { get, listOf, send } from '../../services/request';
+import { listOf } from '../../services/request';
 import type { ChatRequestBody, UserSummary } from '../feed/types';
+import { chatApi } from '../../services/clients/chat';
+import { peopleApi } from '../../services/clients/people';
 
 /** The pause after the last keystroke before a search goes out. */
 export const SEARCH_PAUSE_MS = 300;
@@ -61,7 +63,7 @@ export function useFindPeople({ visible, onClose, onInvited }: Options) {
     const timer = setTimeout(async () => {
       setSearching(true);
       try {
-        const found = await get(`/users/search?q=${encodeURIComponent(trimmed)}&limit=${FIND_PEOPLE_LIMIT}`);
+        const found = await peopleApi.search(encodeURIComponent(trimmed), FIND_PEOPLE_LIMIT);
         if (mine === generation.current) {
           setResults(listOf<UserSummary>(found));
         }
@@ -94,7 +96,7 @@ export function useFindPeople({ visible, onClose, onInvited }: Options) {
       const body: ChatRequestBody = { to_user_id: user.id, message: '' };
       const key = newActionKey();
       try {
-        await send('POST', '/chat/requests', body, key);
+        await chatApi.request(body, key);
         const tt = tRef.current;
         showAlert(
           tt.feed.requestSent || 'Request sent',
@@ -106,7 +108,7 @@ export function useFindPeople({ visible, onClose, onInvited }: Options) {
       } catch (error) {
         const kept =
           waitsForServer(error) &&
-          (await keepWrite({ key, kind: 'chatRequest', path: '/chat/requests', body: { ...body }, target: user.id, label: user.username }));
+          (await keepWrite({ key, kind: 'chatRequest', path: chatApi.requestPath, body: { ...body }, target: user.id, label: user.username }));
         if (kept) {
           reset();
           onClose();

@@ -3,13 +3,14 @@ import type { FlatList } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 import { useTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
-import { errorText, seg } from '../../services/api';
+import { errorText } from '../../services/api';
 import { waitsForServer } from '../../services/outbox';
-import { get, listOf, send } from '../../services/request';
+import { listOf } from '../../services/request';
 import { readSaved, SAVED, writeSaved } from '../../services/saved';
-import type { CurrentUser } from '../../services/session';
 import { unreadOf, type ChatRequest, type Conversation, type MessagesSection } from './types';
 import { applyUnread, onUnreadCheck, unreadOfLists, unreadTicket, useUnreadTotal } from './unread';
+import { chatApi } from '../../services/clients/chat';
+import { peopleApi } from '../../services/clients/people';
 
 /**
  * The messages tab's data: the request inbox and the conversation list, the
@@ -50,7 +51,7 @@ export function useMessages() {
     const ticket = unreadTicket();
     setRefreshing(true);
     try {
-      const [inbox, list] = await Promise.all([get('/chat/requests/inbox'), get('/chat/conversations')]);
+      const [inbox, list] = await Promise.all([chatApi.inbox(), chatApi.conversations()]);
       if (alive.current && mine > loadApplied.current) {
         loadApplied.current = mine;
         const nextRequests = listOf<ChatRequest>(inbox);
@@ -78,7 +79,7 @@ export function useMessages() {
   useEffect(() => {
     (async () => {
       try {
-        const me = await get<CurrentUser | null>('/auth/me');
+        const me = await peopleApi.me();
         if (alive.current && me && typeof me === 'object' && me.id !== undefined && me.id !== null) {
           setCurrentUserId(String(me.id));
         }
@@ -141,7 +142,7 @@ export function useMessages() {
   const accept = useCallback(
     async (request: ChatRequest) => {
       try {
-        await send('POST', `/chat/requests/${seg(request.id)}/accept`);
+        await chatApi.accept(request.id);
       } catch (error) {
         showAlert(tRef.current.common.error, errorText(error));
         return;
@@ -167,7 +168,7 @@ export function useMessages() {
           style: 'destructive',
           onPress: async () => {
             try {
-              await send('POST', `/chat/requests/${seg(request.id)}/reject`);
+              await chatApi.reject(request.id);
             } catch (error) {
               showAlert(tRef.current.common.error, errorText(error));
               return;

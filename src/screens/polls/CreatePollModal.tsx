@@ -12,9 +12,9 @@ import { FullScreenSheet } from '../../components/FullScreenSheet';
 import { useA11y, useTranslation, type Translations } from '../../i18n';
 import { showAlert } from '../../platform/alert';
 import { errorText } from '../../services/api';
-import { send } from '../../services/request';
 import { C, R, themedStyles } from '../../theme';
 import { POLL_DURATIONS, type NewPollBody, type Poll, type PollDuration } from './types';
+import { pollsApi } from '../../services/clients/polls';
 
 export const QUESTION_MAX = 300;
 export const OPTION_MAX = 100;
@@ -113,7 +113,7 @@ export function CreatePollModal({ visible, onClose, onCreated }: Props) {
     busyRef.current = true;
     setBusy(true);
     try {
-      const created = await send<Poll>('POST', '/polls', body);
+      const created = await pollsApi.create(body);
       reset();
       onCreated(created);
       onClose();

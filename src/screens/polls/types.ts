@@ -1,27 +1,4 @@
-/** One option of a poll as the server sends it. */
-export interface PollOption {
-  id: string;
-  text: string;
-  /** 0 to 100, shown exactly as received; null when the server gives no figure. */
-  percentage: number | null;
-  is_my_vote: boolean;
-}
-
-/** One poll as the server sends it (list entries, vote and creation answers). */
-export interface Poll {
-  id: string;
-  user_id: string;
-  username: string;
-  question: string;
-  options: PollOption[];
-  /** Only whether it is null is read: not null means the user has voted. */
-  my_vote: unknown;
-  is_expired: boolean;
-  expires_at: string;
-  created_at: string;
-  city?: string | null;
-  total_votes: number | null;
-}
+export type { Poll, PollOption } from '../../../shared-types/api';
 
 /** The lists of the polls tab, in the order of their chips. */
 export const POLL_FILTERS = ['all', 'ended', 'mine', 'participated'] as const;

@@ -3,12 +3,13 @@ import type { CardListHandle } from '../../components/CardList';
 import { useFocusEffect } from '@react-navigation/native';
 import { useTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
-import { errorText, seg } from '../../services/api';
-import { listOf, send } from '../../services/request';
+import { errorText } from '../../services/api';
+import { listOf } from '../../services/request';
 import { getUserIdFromToken } from '../../services/session';
 import type { Poll, PollFilter } from './types';
 import { waitsForServer } from '../../services/outbox';
 import { readSaved, SAVED, writeSaved } from '../../services/saved';
+import { pollsApi } from '../../services/clients/polls';
 
 export const POLLS_LIMIT = 30;
 
@@ -65,7 +66,7 @@ export function usePolls() {
         });
       }
       try {
-        const answer = await send<unknown>('GET', `/polls/${wanted}?limit=${POLLS_LIMIT}`);
+        const answer = await pollsApi.list(wanted, POLLS_LIMIT);
         answered = true;
         if (current()) {
           setPolls(listOf<Poll>(answer));
@@ -126,7 +127,7 @@ export function usePolls() {
   const handleVote = useCallback(
     async (pollId: string, optionId: string) => {
       try {
-        const answer = await send<unknown>('POST', `/polls/${seg(pollId)}/vote`, { option_id: optionId });
+        const answer = await pollsApi.vote(pollId, optionId);
         if (isPoll(answer)) {
           // A poll a load has removed meanwhile stays removed.
           setPolls(list => (list.some(p => p.id === answer.id) ? list.map(p => (p.id === answer.id ? answer : p)) : list));
@@ -148,7 +149,7 @@ export function usePolls() {
           style: 'destructive',
           onPress: async () => {
             try {
-              await send('DELETE', `/polls/${seg(pollId)}`);
+              await pollsApi.remove(pollId);
               setPolls(list => list.filter(p => p.id !== pollId));
             } catch (error) {
               alertError(error);

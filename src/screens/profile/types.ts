@@ -1,22 +1,9 @@
-/** One earned badge of the profile. */
-export interface Badge {
-  badge_type: string;
-  icon: string;
-  badge_name: string;
-  description: string;
-  awarded_at: string;
-}
+import type { UserProfile } from '../../../shared-types/api';
 
-/** The signed-in user's profile, `GET /users/me/profile`. */
-export interface UserProfile {
-  username: string;
-  level: number;
-  xp: number;
-  /** XP still missing to the next level; 0 (or less) at the top level. */
-  xp_to_next: number;
-  is_admin: boolean;
-  badges: Badge[];
-}
+export type { Badge, UserProfile } from '../../../shared-types/api';
+
+/** What the profile page reads of `GET /users/me/profile`. */
+export type ProfileView = Pick<UserProfile, 'username' | 'level' | 'xp' | 'xp_to_next' | 'is_admin' | 'badges'>;
 
 /** `GET /points/me`. */
 export interface PointsSummary {

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { get, listOf } from '../../services/request';
+import { listOf } from '../../services/request';
 import type { LeaderboardEntry, LeaderboardResult } from './types';
+import { profileApi } from '../../services/clients/profile';
 
 export const RANK_COLORS: Readonly<Record<number, string>> = { 1: '#F59E0B', 2: '#9CA3AF', 3: '#B45309' };
 const RANK_EMOJI: Readonly<Record<number, string>> = { 1: '🥇', 2: '🥈', 3: '🥉' };
@@ -45,7 +46,7 @@ export function useLeaderboard() {
     setLoading(true);
     let answer: LeaderboardResult | null = null;
     try {
-      answer = asResult(await get('/points/leaderboard?limit=50'));
+      answer = asResult(await profileApi.leaderboard(50));
     } catch {
       // Shown as the error text with a retry when there is nothing yet; silent otherwise.
     }

@@ -17,10 +17,12 @@ import {
   TERMS_URL,
   WEB_SITE_URL,
 } from '../../services/config';
-import { get, listOf, send } from '../../services/request';
+import { listOf } from '../../services/request';
 import { clearToken } from '../../services/session';
 import { timeAgoDate } from './levels';
-import type { Badge, PointsSummary, ReferralInfo, UserProfile } from './types';
+import type { Badge, PointsSummary, ProfileView, ReferralInfo } from './types';
+import { peopleApi } from '../../services/clients/people';
+import { profileApi } from '../../services/clients/profile';
 import { waitsForServer } from '../../services/outbox';
 import { readSaved, SAVED, writeSaved } from '../../services/saved';
 
@@ -32,7 +34,7 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 const whole = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
 /** The profile answer with the fields the page reads made safe to draw; null when it is no profile. */
-function asProfile(value: unknown): UserProfile | null {
+function asProfile(value: unknown): ProfileView | null {
   if (!isRecord(value) || typeof value.username !== 'string') {
     return null;
   }
@@ -78,7 +80,7 @@ export function useProfile() {
   const noticesRef = useRef(notices);
   noticesRef.current = notices;
 
-  const [profile, setProfile] = useState<UserProfile | null>(null);
+  const [profile, setProfile] = useState<ProfileView | null>(null);
   const [points, setPoints] = useState<PointsSummary | null>(null);
   const [referral, setReferral] = useState<ReferralInfo | null>(null);
   const [firstLoad, setFirstLoad] = useState(true);
@@ -110,9 +112,9 @@ export function useProfile() {
       });
     }
     const [profileResult, pointsResult, referralResult] = await Promise.allSettled([
-      get('/users/me/profile'),
-      get('/points/me'),
-      get('/referral/code'),
+      profileApi.profile(),
+      profileApi.points(),
+      profileApi.referral(),
     ]);
     if (!mounted.current || ticket !== latestLoad.current) {
       return;
@@ -217,7 +219,7 @@ export function useProfile() {
         style: 'destructive',
         onPress: async () => {
           try {
-            await send('DELETE', '/auth/me');
+            await peopleApi.deleteMe();
             await clearToken();
             goToAuth(navigation);
           } catch (error) {

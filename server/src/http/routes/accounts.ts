@@ -1,28 +1,30 @@
 // Accounts: registration, sign-in, the current user and account deletion.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { randomInt, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import {
-  accountRefusal,
-  burnPasswordCheck,
-  hashPassword,
-  issueToken,
-  requireUser,
-  verifyPassword,
-  type UserRow,
-} from '../auth.js';
+  accountByName,
+  createAccount,
+  levelAndPoints,
+  nameClash,
+  newReferralCode,
+  recordSignIn,
+  referrerOf,
+  type NameClash,
+} from '../../data/accounts.js';
 import { rewardsOf } from '../../data/points.js';
 import { removeAccount } from '../../data/removal.js';
-import { isUniqueViolation } from '../../store/db.js';
 import { nowIso } from '../../text/common.js';
 import { mixesScripts, nameKey, nameSkeleton, normalName } from '../../text/names.js';
+import { accountRefusal, burnPasswordCheck, hashPassword, issueToken, requireUser, verifyPassword } from '../auth.js';
 import { HttpError, badRequest, conflict, forbidden } from '../errors.js';
 import { OK, optionalText } from './common.js';
 
 const USERNAME_CHARS = /^[\p{L}\p{Nd}_.-]+$/u;
 const LETTER_OR_DIGIT = /[\p{L}\p{Nd}]/u;
-const LOOKS_TAKEN = 'Username is too much like one already taken';
-const REFERRAL_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-const REFERRAL_LENGTH = 8;
+const CLASHES: Record<NameClash, string> = {
+  taken: 'Username is already taken',
+  'looks-taken': 'Username is too much like one already taken',
+};
 /** A sign-in or registration is a few hundred bytes; a few kilobytes allow for escapes. */
 const AUTH_BODY_LIMIT = 8 * 1024;
 
@@ -60,22 +62,10 @@ export function accountRoutes(api: FastifyInstance): void {
   /** The daily login points; a failure to write them never stands in the way of the user. */
   const creditDailyLogin = async (request: FastifyRequest, userId: string): Promise<number> => {
     try {
-      return await store.transaction(trx => rewards.dailyLogin(trx, userId));
+      return await rewards.dailyLogin(db, userId);
     } catch (error) {
       request.log.error(error);
       return 0;
-    }
-  };
-
-  const newReferralCode = async (): Promise<string> => {
-    for (;;) {
-      let code = '';
-      for (let i = 0; i < REFERRAL_LENGTH; i++) {
-        code += REFERRAL_ALPHABET[randomInt(REFERRAL_ALPHABET.length)];
-      }
-      if (!(await db.selectFrom('users').select('id').where('referral_code', '=', code).executeTakeFirst())) {
-        return code;
-      }
     }
   };
 
@@ -111,59 +101,33 @@ export function accountRoutes(api: FastifyInstance): void {
       }
       const usernameLower = nameKey(username);
       const skeleton = nameSkeleton(username);
-      if (await db.selectFrom('users').select('id').where('username_lower', '=', usernameLower).executeTakeFirst()) {
-        throw conflict('Username is already taken');
-      }
-      if (await db.selectFrom('users').select('id').where('username_skeleton', '=', skeleton).executeTakeFirst()) {
-        throw conflict(LOOKS_TAKEN);
+      const clash = await nameClash(db, usernameLower, skeleton);
+      if (clash) {
+        throw conflict(CLASHES[clash]);
       }
       let referredBy: string | null = null;
       const referral = request.body.referral_code?.trim() ?? '';
       if (referral !== '') {
-        const referrer = await db
-          .selectFrom('users')
-          .select('id')
-          .where('referral_code', '=', referral.toUpperCase())
-          .executeTakeFirst();
-        if (!referrer) {
+        referredBy = (await referrerOf(db, referral)) ?? null;
+        if (referredBy === null) {
           throw badRequest('Invalid referral code');
         }
-        referredBy = referrer.id;
       }
       const passwordHash = await hashPassword(password);
-      const user = { id: randomUUID(), username, referral_code: await newReferralCode() };
-      try {
-        await store.transaction(async trx => {
-          // Again with the insert: a look-alike may have been registered during hashing.
-          if (await trx.selectFrom('users').select('id').where('username_skeleton', '=', skeleton).executeTakeFirst()) {
-            throw conflict(LOOKS_TAKEN);
-          }
-          await trx
-            .insertInto('users')
-            .values({
-              id: user.id,
-              username,
-              username_lower: usernameLower,
-              username_skeleton: skeleton,
-              password_hash: passwordHash,
-              city: defaultCity,
-              referral_code: user.referral_code,
-              referred_by: referredBy,
-              device_id: deviceId ?? null,
-              created_at: nowIso(),
-            })
-            .execute();
-          // The inviter's milestone comes with the friend's account.
-          if (referredBy !== null) {
-            await rewards.badges.check(trx, referredBy);
-          }
-        });
-      } catch (error) {
-        // A second registration of the same name may have won the race during hashing.
-        if (isUniqueViolation(error, 'users.username_lower')) {
-          throw conflict('Username is already taken');
-        }
-        throw error;
+      const user = { id: randomUUID(), username, referral_code: await newReferralCode(db) };
+      // Asked again with the insert: a look-alike or the same name may have been registered during hashing.
+      const late = await createAccount(store, rewards.badges, {
+        ...user,
+        username_lower: usernameLower,
+        username_skeleton: skeleton,
+        password_hash: passwordHash,
+        city: defaultCity,
+        referred_by: referredBy,
+        device_id: deviceId ?? null,
+        created_at: nowIso(),
+      });
+      if (late) {
+        throw conflict(CLASHES[late]);
       }
       return reply.code(201).send(user);
     },
@@ -188,11 +152,7 @@ export function accountRoutes(api: FastifyInstance): void {
     },
     async request => {
       const { username, password, device_id: deviceId } = request.body;
-      const user: UserRow | undefined = await db
-        .selectFrom('users')
-        .selectAll()
-        .where('username_lower', '=', nameKey(username))
-        .executeTakeFirst();
+      const user = await accountByName(db, nameKey(username));
       if (!user) {
         await burnPasswordCheck(password);
         throw new HttpError(401, 'Invalid username or password');
@@ -208,22 +168,7 @@ export function accountRoutes(api: FastifyInstance): void {
       // Bookkeeping only: a full disk must not lock everyone out. An ended
       // deactivation that cannot be cleared here still counts as ended.
       try {
-        await db
-          .updateTable('users')
-          .set(eb => ({
-            last_login_at: now,
-            last_login_device_id: eb.fn.coalesce(eb.val(deviceId ?? null), eb.ref('last_login_device_id')),
-            last_login_ip: request.ip,
-            status: eb.case().when('status', '=', 'deactivated_temp').then('active' as const).else(eb.ref('status')).end(),
-            deactivated_until: eb
-              .case()
-              .when('status', '=', 'deactivated_temp')
-              .then(null)
-              .else(eb.ref('deactivated_until'))
-              .end(),
-          }))
-          .where('id', '=', user.id)
-          .execute();
+        await recordSignIn(db, user.id, { now, deviceId: deviceId ?? null, ip: request.ip });
       } catch (error) {
         request.log.warn({ err: error }, 'sign-in bookkeeping not written');
       }
@@ -236,10 +181,7 @@ export function accountRoutes(api: FastifyInstance): void {
     const user = await requireUser(request);
     // The app asks for the account when it starts, also on a session kept from
     // an earlier day: that counts as the day's login too.
-    const fresh =
-      (await creditDailyLogin(request, user.id)) > 0
-        ? await db.selectFrom('users').select(['level', 'points']).where('id', '=', user.id).executeTakeFirstOrThrow()
-        : user;
+    const fresh = (await creditDailyLogin(request, user.id)) > 0 ? await levelAndPoints(db, user.id) : user;
     return {
       id: user.id,
       username: user.username,

@@ -2,12 +2,10 @@
 // account removal. Every route checks the caller's right itself, and none
 // acts on an administrator (the caller included).
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { sql } from 'kysely';
+import { banAccount, listAccounts, moderationTarget, setStatus, type ModerationTarget } from '../../data/admins.js';
 import { removeAccount } from '../../data/removal.js';
-import { endSessions } from '../../data/sessions.js';
-import type { Executor } from '../../store/store.js';
 import { nowIso } from '../../text/common.js';
-import { requireUser, type AuthUser, type UserRow } from '../auth.js';
+import { requireUser, type AuthUser } from '../auth.js';
 import { conflict, forbidden, notFound } from '../errors.js';
 import { OK, idParams, limitParam, queryInt, searchParam, searchText } from './common.js';
 
@@ -16,8 +14,6 @@ const HOUR_MS = 3600_000;
 /** How long each deactivation lasts; null is until lifted. */
 export const DEACTIVATION_HOURS = { '24h': 24, '72h': 72, permanent: null } as const;
 type Duration = keyof typeof DEACTIVATION_HOURS;
-
-type Target = Pick<UserRow, 'id' | 'status' | 'is_admin'>;
 
 export function adminRoutes(api: FastifyInstance): void {
   const { db, store } = api.talvane;
@@ -31,8 +27,8 @@ export function adminRoutes(api: FastifyInstance): void {
   };
 
   /** The user an action is aimed at; never an administrator. */
-  const targetOf = async (id: string): Promise<Target> => {
-    const target = await db.selectFrom('users').select(['id', 'status', 'is_admin']).where('id', '=', id).executeTakeFirst();
+  const targetOf = async (id: string): Promise<ModerationTarget> => {
+    const target = await moderationTarget(db, id);
     if (!target) {
       throw notFound('User not found');
     }
@@ -41,9 +37,6 @@ export function adminRoutes(api: FastifyInstance): void {
     }
     return target;
   };
-
-  const setStatus = (executor: Executor, id: string, status: UserRow['status'], until: string | null = null) =>
-    executor.updateTable('users').set({ status, deactivated_until: until }).where('id', '=', id).execute();
 
   api.get<{ Querystring: { q?: string; limit?: string } }>(
     '/users/admin/list',
@@ -56,36 +49,7 @@ export function adminRoutes(api: FastifyInstance): void {
       await requireAdmin(request);
       const pattern = searchText(request.query.q ?? '', 0);
       const limit = queryInt(request.query.limit, 50, 1, 100, 'limit');
-      // A temporary deactivation whose time is up counts as over, as at sign-in.
-      const now = nowIso();
-      const users = await db
-        .selectFrom('users')
-        .select(eb => [
-          'id',
-          'username',
-          'is_admin',
-          eb
-            .case()
-            .when(eb.and([eb('status', '=', 'deactivated_temp'), eb('deactivated_until', '<=', now)]))
-            .then('active' as const)
-            .else(eb.ref('status'))
-            .end()
-            .as('status'),
-          eb
-            .case()
-            .when(eb.and([eb('status', '=', 'deactivated_temp'), eb('deactivated_until', '>', now)]))
-            .then(eb.ref('deactivated_until'))
-            .end()
-            .as('deactivated_until'),
-          'created_at',
-        ])
-        .where(sql<boolean>`username_lower LIKE ${`%${pattern}%`} ESCAPE '\\'`)
-        .orderBy(sql`username_lower LIKE ${`${pattern}%`} ESCAPE '\\'`, 'desc')
-        .orderBy('username_lower')
-        .orderBy('id')
-        .limit(limit)
-        .execute();
-      return { users: users.map(user => ({ ...user, is_admin: user.is_admin === 1 })) };
+      return { users: await listAccounts(db, pattern, limit, nowIso()) };
     },
   );
 
@@ -134,11 +98,7 @@ export function adminRoutes(api: FastifyInstance): void {
   api.post<{ Params: { id: string } }>('/auth/admin/ban/:id', { schema: { params: idParams } }, async request => {
     await requireAdmin(request);
     const target = await targetOf(request.params.id);
-    // Tokens issued before the ban never work again, not even after an unban.
-    await store.transaction(async trx => {
-      await setStatus(trx, target.id, 'banned');
-      await endSessions(trx, api.talvane, target.id);
-    });
+    await banAccount(store, api.talvane, target.id);
     return OK;
   });
 

@@ -1,8 +1,8 @@
 // Small pieces shared by the route modules.
 import type { FastifyRequest } from 'fastify';
-import { visibleUser } from '../../data/visibility.js';
+import { findOpenPost } from '../../data/posts/posts.js';
 import type { Executor } from '../../store/store.js';
-import { escapeLike, foldCase, nowIso } from '../../text/common.js';
+import { escapeLike, foldCase } from '../../text/common.js';
 import { badRequest, notFound } from '../errors.js';
 
 /** Path parameter `id` (and friends): a record identifier. */
@@ -90,25 +90,13 @@ export const reportReason = (raw: string) => trimmedText(raw, 1, 500, 'The reaso
 export const searchText = (raw: string, min = 2) =>
   escapeLike(foldCase(trimmedText(raw, min, 100, 'The search text')));
 
-/**
- * A post the viewer may read comments of and act on: it exists, it is of the
- * viewer's city (the feed shows no other) or their own, its author is active
- * and no block stands between them; 404 otherwise.
- */
+/** The post the viewer may read comments of and act on (see `findOpenPost`); 404 otherwise. */
 export async function openPost(
   db: Executor,
   me: { id: string; city: string },
   id: string,
 ): Promise<{ id: string; user_id: string }> {
-  const now = nowIso();
-  const post = await db
-    .selectFrom('posts as p')
-    .innerJoin('users as u', 'u.id', 'p.user_id')
-    .select(['p.id', 'p.user_id'])
-    .where('p.id', '=', id)
-    .where(eb => eb.or([eb('p.city', '=', me.city), eb('p.user_id', '=', me.id)]))
-    .where(eb => visibleUser(eb, 'u', 'p.user_id', me.id, now))
-    .executeTakeFirst();
+  const post = await findOpenPost(db, me, id);
   if (!post) {
     throw notFound('Post not found');
   }

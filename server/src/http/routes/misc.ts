@@ -1,14 +1,11 @@
 // Crash reports, push tokens and the emoji sets.
 import type { FastifyInstance } from 'fastify';
 import { emojiSetForLevel } from '../../data/emojis.js';
+import { keepCrashReport, registerPushToken } from '../../data/misc.js';
 import { nowIso } from '../../text/common.js';
 import { requireUser } from '../auth.js';
 import { OK, trimmedText } from './common.js';
 
-const KEPT_ERROR_REPORTS = 1000;
-
-/** Push tokens kept per account (a few phones and reinstalls); the oldest make way. */
-export const PUSH_TOKENS_PER_ACCOUNT = 10;
 /** Longer than the tokens of the push services (FCM about 160 characters, APNs 64). */
 export const MAX_PUSH_TOKEN_LENGTH = 512;
 
@@ -43,27 +40,18 @@ export function miscRoutes(api: FastifyInstance): void {
     },
     async (request, reply) => {
       const body = request.body;
-      await store.transaction(async trx => {
-        await trx
-          .insertInto('error_reports')
-          .values({
-            message: body.message ?? '',
-            stack: body.stack ?? '',
-            component_stack: body.component_stack ?? '',
-            context: body.context ?? '',
-            platform: body.platform ?? '',
-            platform_version: body.platform_version ?? '',
-            created_at: nowIso(),
-          })
-          .execute();
-        // Only the newest reports are kept.
-        await trx
-          .deleteFrom('error_reports')
-          .where('id', '<=', eb =>
-            eb.selectFrom('error_reports').select('id').orderBy('id', 'desc').limit(1).offset(KEPT_ERROR_REPORTS),
-          )
-          .execute();
-      });
+      await keepCrashReport(
+        store,
+        {
+          message: body.message ?? '',
+          stack: body.stack ?? '',
+          component_stack: body.component_stack ?? '',
+          context: body.context ?? '',
+          platform: body.platform ?? '',
+          platform_version: body.platform_version ?? '',
+        },
+        nowIso(),
+      );
       return reply.code(201).send(OK);
     },
   );
@@ -78,32 +66,7 @@ export function miscRoutes(api: FastifyInstance): void {
     async request => {
       const me = await requireUser(request);
       const token = trimmedText(request.body.token, 1, MAX_PUSH_TOKEN_LENGTH, 'The push token');
-      const now = nowIso();
-      await store.transaction(async trx => {
-        await trx
-          .insertInto('push_tokens')
-          .values({ token, user_id: me.id, created_at: now, updated_at: now })
-          .onConflict(conflict =>
-            conflict.column('token').doUpdateSet(eb => ({
-              user_id: eb.ref('excluded.user_id'),
-              updated_at: eb.ref('excluded.updated_at'),
-            })),
-          )
-          .execute();
-        await trx
-          .deleteFrom('push_tokens')
-          .where('user_id', '=', me.id)
-          .where('token', 'not in', eb =>
-            eb
-              .selectFrom('push_tokens')
-              .select('token')
-              .where('user_id', '=', me.id)
-              .orderBy('updated_at', 'desc')
-              .orderBy('rowid', 'desc')
-              .limit(PUSH_TOKENS_PER_ACCOUNT),
-          )
-          .execute();
-      });
+      await registerPushToken(store, me.id, token, nowIso());
       return OK;
     },
   );

@@ -4,8 +4,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { createReadStream, existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { activeAccount } from '../../data/visibility.js';
-import { nowIso } from '../../text/common.js';
+import { sharedPost } from '../../data/posts/posts.js';
 import { idParams, requestOrigin } from './common.js';
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
@@ -166,14 +165,7 @@ export function pageRoutes(app: FastifyInstance, webRoot: string | undefined): v
   app.get('/terms', async (_request, reply) => sendPage(reply, 200, TERMS));
 
   app.get<{ Params: { id: string } }>('/p/:id', { schema: { params: idParams } }, async (request, reply) => {
-    const now = nowIso();
-    const post = await db
-      .selectFrom('posts as p')
-      .innerJoin('users as u', 'u.id', 'p.user_id')
-      .select(['p.text', 'p.created_at', 'p.city', 'p.image_name', 'u.username'])
-      .where('p.id', '=', request.params.id)
-      .where(eb => activeAccount(eb, 'u', now))
-      .executeTakeFirst();
+    const post = await sharedPost(db, request.params.id);
     if (!post) {
       return sendPage(reply, 404, POST_MISSING);
     }

@@ -1,11 +1,9 @@
 // The feed and everything done to one post: create, delete, vote, react,
 // hide, report, and the post search.
 import type { FastifyInstance } from 'fastify';
-import { randomUUID } from 'node:crypto';
-import { unlockedEmoji } from '../../data/emojis.js';
-import { rewardsOf } from '../../data/points.js';
-import { postReader } from '../../data/posts.js';
-import { foldCase, nowIso } from '../../text/common.js';
+import { postReader } from '../../data/posts/feed.js';
+import { createPost, deletePost, findPost, hidePost, reportPost, type StoredPost } from '../../data/posts/posts.js';
+import { reactToPost, votePost } from '../../data/posts/reactions.js';
 import { requireUser } from '../auth.js';
 import { badRequest, forbidden, notFound } from '../errors.js';
 import {
@@ -24,24 +22,17 @@ import {
   searchText,
   writtenText,
 } from './common.js';
-import { dropUnusedUpload, takeUpload } from './uploads.js';
+import { dropUnusedUpload, takeUpload } from '../../data/uploads/uploads.js';
 
 const FEED_LIMIT = 50;
-
-interface StoredPost {
-  id: string;
-  user_id: string;
-  image_name: string | null;
-}
 
 export function postRoutes(api: FastifyInstance): void {
   const context = api.talvane;
   const { db, store } = context;
   const posts = postReader(context);
-  const rewards = rewardsOf(context);
 
   const existingPost = async (id: string): Promise<StoredPost> => {
-    const post = await db.selectFrom('posts').select(['id', 'user_id', 'image_name']).where('id', '=', id).executeTakeFirst();
+    const post = await findPost(db, id);
     if (!post) {
       throw notFound('Post not found');
     }
@@ -105,16 +96,11 @@ export function postRoutes(api: FastifyInstance): void {
       const text = writtenText(request.body.text, 1, 500, 'The post');
       const imageUrl = request.body.image_url;
       const origin = requestOrigin(request);
-      const id = randomUUID();
-      await store.transaction(async trx => {
-        // The picture is checked and taken in the transaction that writes the post.
-        const image = imageUrl === undefined || imageUrl === null ? null : await takeUpload(trx, store, imageUrl, me.id, origin);
-        await trx
-          .insertInto('posts')
-          .values({ id, user_id: me.id, text, text_lower: foldCase(text), image_name: image, city: me.city, created_at: nowIso() })
-          .execute();
-        await rewards.award(trx, me.id, 'post');
-        await rewards.badges.check(trx, me.id);
+      // The picture is checked and taken in the transaction that writes the post.
+      const id = await createPost(context, me, {
+        text,
+        picture: trx =>
+          imageUrl === undefined || imageUrl === null ? Promise.resolve(null) : takeUpload(trx, store, imageUrl, me.id, origin),
       });
       return reply.code(201).send(await posts.byId(me.id, id, origin));
     },
@@ -127,10 +113,7 @@ export function postRoutes(api: FastifyInstance): void {
       throw forbidden('You can only delete your own posts');
     }
     // Its comments go with it, and so do the points they earned.
-    await store.transaction(async trx => {
-      await rewards.commentsGoing(trx, 'post', post.id);
-      await trx.deleteFrom('posts').where('id', '=', post.id).execute();
-    });
+    await deletePost(context, post.id);
     // The post's picture goes with it.
     if (post.image_name !== null) {
       await dropUnusedUpload(context, post.image_name);
@@ -153,34 +136,7 @@ export function postRoutes(api: FastifyInstance): void {
     async request => {
       const me = await requireUser(request);
       const post = await openPost(db, me, request.params.id);
-      const { value } = request.body;
-      return store.transaction(async trx => {
-        if (value === 1 && post.user_id !== me.id) {
-          await rewards.lockAccounts(trx, [post.user_id]);
-        }
-        if (value === 0) {
-          await trx.deleteFrom('votes').where('post_id', '=', post.id).where('user_id', '=', me.id).execute();
-        } else {
-          await trx
-            .insertInto('votes')
-            .values({ post_id: post.id, user_id: me.id, value, created_at: nowIso() })
-            .onConflict(conflict =>
-              conflict.columns(['post_id', 'user_id']).doUpdateSet(eb => ({
-                value: eb.ref('excluded.value'),
-                created_at: eb.ref('excluded.created_at'),
-              })),
-            )
-            .execute();
-          if (value === 1) {
-            await rewards.liked(trx, post.id, post.user_id, me.id);
-          }
-        }
-        return trx
-          .selectFrom('posts')
-          .select(['upvotes', 'downvotes'])
-          .where('id', '=', post.id)
-          .executeTakeFirstOrThrow();
-      });
+      return votePost(context, me.id, post, request.body.value);
     },
   );
 
@@ -203,54 +159,18 @@ export function postRoutes(api: FastifyInstance): void {
       if (sent.length > 16 || sent.trim() === '') {
         throw badRequest('The reaction must be an emoji of at most 16 characters');
       }
-      return store.transaction(async trx => {
-        // One account's reactions are decided one after another: the second
-        // of two sent at once sees what the first left (a toggle stays a toggle).
-        await store.forUpdate(trx.selectFrom('users').select('id').where('id', '=', me.id)).execute();
-        const current = await trx
-          .selectFrom('reactions')
-          .select('emoji')
-          .where('post_id', '=', post.id)
-          .where('user_id', '=', me.id)
-          .executeTakeFirst();
-        // Only the emoji of the user's picker may be given (the regular set and
-        // the tiers their level has unlocked), always stored in the picker's own
-        // form; the reaction already given may always be taken back.
-        const emoji = current?.emoji === sent ? sent : unlockedEmoji(sent, me.level);
-        if (emoji === null) {
-          throw badRequest('This emoji is not one you have unlocked');
-        }
-        let mine: string | null;
-        if (current?.emoji === emoji) {
-          // The same emoji again takes the reaction back.
-          await trx.deleteFrom('reactions').where('post_id', '=', post.id).where('user_id', '=', me.id).execute();
-          mine = null;
-        } else {
-          await trx
-            .insertInto('reactions')
-            .values({ post_id: post.id, user_id: me.id, emoji, created_at: nowIso() })
-            .onConflict(conflict =>
-              conflict.columns(['post_id', 'user_id']).doUpdateSet(eb => ({
-                emoji: eb.ref('excluded.emoji'),
-                created_at: eb.ref('excluded.created_at'),
-              })),
-            )
-            .execute();
-          mine = emoji;
-        }
-        return { reactions: await posts.reactions(trx, post.id), my_reaction: mine };
-      });
+      const answer = await reactToPost(store, me, post.id, sent);
+      if (answer === 'locked') {
+        throw badRequest('This emoji is not one you have unlocked');
+      }
+      return answer;
     },
   );
 
   api.post<{ Params: { id: string } }>('/posts/:id/hide', { schema: { params: idParams } }, async request => {
     const me = await requireUser(request);
     const post = await existingPost(request.params.id);
-    await db
-      .insertInto('hidden_posts')
-      .values({ user_id: me.id, post_id: post.id, created_at: nowIso() })
-      .onConflict(conflict => conflict.doNothing())
-      .execute();
+    await hidePost(db, me.id, post.id);
     return OK;
   });
 
@@ -266,10 +186,7 @@ export function postRoutes(api: FastifyInstance): void {
       const me = await requireUser(request);
       const reason = reportReason(request.body.reason);
       const post = await existingPost(request.params.id);
-      await db
-        .insertInto('reports')
-        .values({ id: randomUUID(), reporter_id: me.id, post_id: post.id, reason, created_at: nowIso() })
-        .execute();
+      await reportPost(db, me.id, post.id, reason);
       return OK;
     },
   );

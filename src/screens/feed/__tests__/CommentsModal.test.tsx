@@ -12,6 +12,7 @@ import { NOW, post, settle } from './feedHarness';
 function comment(id: string, over: Partial<Comment> = {}): Comment {
   return {
     id,
+    post_id: 'p1',
     user_id: 'u2',
     username: 'ari',
     text: `comment ${id}`,

@@ -1,8 +1,11 @@
+import type { Loose } from '../../../test/loose';
 import type { Group, GroupMember, GroupPost } from '../types';
 
-export function group(id: string, over: Partial<Group> = {}): Group {
+/** A group as the server sends it; `over` may also give what an odd answer holds (a null city). */
+export function group(id: string, over: Loose<Group> = {}): Group {
   return {
     id,
+    owner_id: `owner-${id}`,
     name: `Group ${id}`,
     description: `About ${id}`,
     member_count: 3,
@@ -10,13 +13,15 @@ export function group(id: string, over: Partial<Group> = {}): Group {
     is_member: false,
     is_owner: false,
     pinned_post: null,
+    created_at: '2025-05-01T09:00:00Z',
     ...over,
-  };
+  } as Group;
 }
 
 export function groupPost(id: string, over: Partial<GroupPost> = {}): GroupPost {
   return {
     id,
+    group_id: 'g1',
     user_id: `author-${id}`,
     username: `writer_${id}`,
     text: `text of ${id}`,

@@ -7,21 +7,34 @@
  *   jest.mock('../ConversationModal', () => require('./messagesHarness').conversationModalMock);
  *   jest.mock('../FindPeopleModal', () => require('./messagesHarness').findPeopleModalMock);
  */
+import type { Loose } from '../../../test/loose';
 import type { ChatMessage, ChatRequest, Conversation } from '../types';
 
 export const NOW = new Date('2025-05-10T12:00:00Z');
 
-export function chatRequest(id: string, over: Partial<ChatRequest> = {}): ChatRequest {
-  return { id, from_username: `sender_${id}`, message: '', created_at: '2025-05-10T11:00:00Z', ...over };
+/** A pending request as the server sends it; `over` may also give what an odd answer holds (a null greeting). */
+export function chatRequest(id: string, over: Loose<ChatRequest> = {}): ChatRequest {
+  return {
+    id,
+    from_user_id: `from-${id}`,
+    from_username: `sender_${id}`,
+    to_user_id: 'me',
+    message: '',
+    status: 'pending',
+    created_at: '2025-05-10T11:00:00Z',
+    ...over,
+  } as ChatRequest;
 }
 
 export function conversation(id: string, over: Partial<Conversation> = {}): Conversation {
   return {
     id,
+    other_user_id: `other-${id}`,
     other_username: `other_${id}`,
     last_message: `last of ${id}`,
     last_message_at: '2025-05-10T11:30:00Z',
     unread_count: 0,
+    created_at: '2025-05-01T09:00:00Z',
     ...over,
   };
 }
@@ -29,10 +42,12 @@ export function conversation(id: string, over: Partial<Conversation> = {}): Conv
 export function message(id: string, over: Partial<ChatMessage> = {}): ChatMessage {
   return {
     id,
+    conversation_id: 'c1',
     sender_id: 'them',
     sender_username: 'tatev',
     text: `text of ${id}`,
     created_at: '2025-05-10T11:45:00Z',
+    read_at: null,
     reply_to_id: null,
     reply_to_username: null,
     reply_to_text: null,

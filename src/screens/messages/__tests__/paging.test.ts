@@ -1,4 +1,5 @@
-import { mergeNewer, mergeOlder, messagesPath, pollOf, withoutIds } from '../paging';
+import { messagesPath } from '../../../services/clients/chat';
+import { mergeNewer, mergeOlder, pollOf, withoutIds } from '../paging';
 import type { ChatMessage } from '../types';
 import { message } from './messagesHarness';
 

@@ -1,3 +1,4 @@
+import type { Loose } from '../../../test/loose';
 import type { Poll, PollOption } from '../types';
 
 export const NOW = new Date('2025-05-10T12:00:00Z');
@@ -6,11 +7,11 @@ export const NOW = new Date('2025-05-10T12:00:00Z');
 export const TOKEN_OF_ME = `h.${Buffer.from(JSON.stringify({ sub: 'me' })).toString('base64url')}.s`;
 
 export function option(id: string, over: Partial<PollOption> = {}): PollOption {
-  return { id, text: `text ${id}`, percentage: null, is_my_vote: false, ...over };
+  return { id, text: `text ${id}`, position: 0, votes: null, percentage: null, is_my_vote: false, ...over };
 }
 
-/** An open poll, not voted on, ending in 5 hours. */
-export function poll(id: string, over: Partial<Poll> = {}): Poll {
+/** An open poll, not voted on, ending in 5 hours; `over` may also give what an odd answer holds (a null city). */
+export function poll(id: string, over: Loose<Poll> = {}): Poll {
   return {
     id,
     user_id: `author-${id}`,
@@ -24,7 +25,7 @@ export function poll(id: string, over: Partial<Poll> = {}): Poll {
     city: 'Gyumri',
     total_votes: null,
     ...over,
-  };
+  } as Poll;
 }
 
 /** The same poll after the user voted for its first option: 75 and 25 per cent of 4 votes. */

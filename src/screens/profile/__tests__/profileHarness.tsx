@@ -48,11 +48,14 @@ export function badge(type: string, over: Partial<Badge> = {}): Badge {
 
 export function profile(over: Partial<UserProfile> = {}): UserProfile {
   return {
+    id: 'me',
     username: 'anahit',
     level: 3,
     xp: 1234,
     xp_to_next: 66,
+    total_points: 1234,
     is_admin: false,
+    created_at: '2026-01-05T10:00:00Z',
     badges: [],
     ...over,
   };

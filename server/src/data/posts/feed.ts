@@ -5,25 +5,14 @@
 // itself: the statement returns the whole array as its UTF-8 bytes, so no
 // row of it is ever turned into an object or a text here.
 import { sql, type Expression, type Kysely, type QueryCreator, type SelectQueryBuilder } from 'kysely';
-import { answerBytes, jsonArrayBytes, jsonStringText } from '../store/json-text.js';
-import type { Database } from '../store/schema.js';
-import { LARGE_READ, compiledOnce, type Executor, type Store } from '../store/store.js';
-import { nowIso } from '../text/common.js';
-import { activeAccount, visibleUser, type AnyEb } from './visibility.js';
+import { answerBytes, jsonArrayBytes, jsonStringText } from '../../store/json-text.js';
+import type { Database } from '../../store/schema.js';
+import { LARGE_READ, compiledOnce, type Executor, type Store } from '../../store/store.js';
+import { nowIso } from '../../text/common.js';
+import { activeAccount, visibleUser, type AnyEb } from '../visibility.js';
+import type { Post } from '../../../../shared-types/api.js';
 
-export interface Post {
-  id: string;
-  user_id: string;
-  username: string;
-  text: string;
-  image_url: string | null;
-  created_at: string;
-  city: string;
-  upvotes: number;
-  downvotes: number;
-  comment_count: number;
-  reactions: Record<string, number>;
-}
+export type { Post };
 
 /** A post row as the lists read it; `reactions` is the JSON text of the map. */
 interface PostRow {
@@ -284,12 +273,6 @@ export function postReader({ db, store }: { db: Kysely<Database>; store: Store }
               | PostRow
               | undefined);
       return row && postOf(row, origin);
-    },
-
-    /** Reaction counts of one post, the most frequent first. */
-    async reactions(executor: Executor, postId: string): Promise<Record<string, number>> {
-      const row = await executor.selectFrom('posts').select('reactions').where('id', '=', postId).executeTakeFirst();
-      return JSON.parse(row?.reactions ?? '{}') as Record<string, number>;
     },
   };
 }

@@ -1,0 +1,234 @@
+// The JSON the server sends and the app reads, declared once for both. Type
+// declarations only: nothing here runs, so the server (which runs its own
+// package alone on a host) and the app's bundles import it with `import type`
+// and it leaves no trace in either. A field that the server always sends is
+// required here; the app copes with an older server by reading defensively
+// where it matters, not by loosening these types.
+
+/** A post of the feed, of search and of the shared page. */
+export interface Post {
+  id: string;
+  user_id: string;
+  username: string;
+  text: string;
+  image_url: string | null;
+  created_at: string;
+  city: string;
+  upvotes: number;
+  downvotes: number;
+  comment_count: number;
+  /** Emoji to how many people reacted with it. */
+  reactions: Record<string, number>;
+}
+
+/** The user's own vote on a post: up, down, or none. */
+export type VoteValue = 1 | -1 | 0;
+
+/** `POST /posts/:id/vote`: the post's counts after the vote. */
+export interface VoteAnswer {
+  upvotes: number;
+  downvotes: number;
+}
+
+/** `POST /posts/:id/react`: the post's reactions after the change, and the viewer's own (null when withdrawn). */
+export interface ReactAnswer {
+  reactions: Record<string, number>;
+  my_reaction: string | null;
+}
+
+/** `GET /posts/check-new`: how many posts arrived since the time asked about. */
+export interface CheckNewAnswer {
+  count: number;
+}
+
+/** A comment of a post; a reply names the comment and the person it answers. */
+export interface Comment {
+  id: string;
+  post_id: string;
+  user_id: string;
+  username: string;
+  text: string;
+  created_at: string;
+  parent_comment_id: string | null;
+  reply_to_username: string | null;
+}
+
+/** The short record of people found by name. */
+export interface UserSummary {
+  id: string;
+  username: string;
+}
+
+/** `GET /blocks`: the people the viewer blocked, the latest first. */
+export interface BlocksAnswer {
+  blocked: { id: string; username: string; blocked_at: string }[];
+}
+
+/** One option of a poll; the figures are null while the viewer may not see results. */
+export interface PollOption {
+  id: string;
+  text: string;
+  position: number;
+  votes: number | null;
+  /** Whole per cent of all votes. */
+  percentage: number | null;
+  is_my_vote: boolean;
+}
+
+export interface Poll {
+  id: string;
+  user_id: string;
+  username: string;
+  question: string;
+  city: string;
+  created_at: string;
+  expires_at: string;
+  is_expired: boolean;
+  /** The id of the option the viewer chose, or null. */
+  my_vote: string | null;
+  /** Null while the viewer may not see results. */
+  total_votes: number | null;
+  options: PollOption[];
+}
+
+/** A post inside a group. */
+export interface GroupPost {
+  id: string;
+  group_id: string;
+  user_id: string;
+  username: string;
+  text: string;
+  image_url: string | null;
+  created_at: string;
+}
+
+/** An interest group, in both lists and after creation. */
+export interface Group {
+  id: string;
+  owner_id: string;
+  name: string;
+  description: string;
+  city: string;
+  member_count: number;
+  is_member: boolean;
+  is_owner: boolean;
+  pinned_post: GroupPost | null;
+  created_at: string;
+}
+
+/** One row of a group's member list. */
+export interface GroupMember {
+  user_id: string;
+  username: string;
+  is_owner: boolean;
+}
+
+/** A pending chat request addressed to the viewer. */
+export interface ChatRequest {
+  id: string;
+  from_user_id: string;
+  from_username: string;
+  to_user_id: string;
+  /** The greeting; empty when the sender wrote none. */
+  message: string;
+  status: string;
+  created_at: string;
+}
+
+/** One of the viewer's conversations. */
+export interface Conversation {
+  id: string;
+  other_user_id: string;
+  other_username: string;
+  last_message: string | null;
+  last_message_at: string | null;
+  /** Messages of the other one the viewer has not read yet. */
+  unread_count: number;
+  created_at: string;
+}
+
+/** One message of a conversation; a reply carries what it answers. */
+export interface ChatMessage {
+  id: string;
+  conversation_id: string;
+  sender_id: string;
+  sender_username: string;
+  text: string;
+  created_at: string;
+  read_at: string | null;
+  reply_to_id: string | null;
+  reply_to_username: string | null;
+  reply_to_text: string | null;
+}
+
+/** `GET /auth/me`: the signed-in account. */
+export interface CurrentUser {
+  id: string;
+  username: string;
+  is_admin: boolean;
+  city: string;
+  referral_code: string;
+  created_at: string;
+  level: number;
+  points: number;
+}
+
+/** An earned badge. */
+export interface Badge {
+  badge_type: string;
+  icon: string;
+  badge_name: string;
+  description: string;
+  awarded_at: string;
+}
+
+/** `GET /users/me/profile`. */
+export interface UserProfile {
+  id: string;
+  username: string;
+  level: number;
+  /** XP still missing to the next level; 0 at the top level. */
+  xp_to_next: number;
+  xp: number;
+  total_points: number;
+  is_admin: boolean;
+  created_at: string;
+  badges: Badge[];
+}
+
+/**
+ * The names of the ten creative emoji tiers, in the order they unlock: the
+ * server's list and the app's are both declared with this type, so neither
+ * can gain, lose or reorder a tier without the other.
+ */
+export type EmojiTierNames = readonly [
+  'Fun Faces',
+  'Animals',
+  'Food & Drink',
+  'Activities',
+  'Travel',
+  'Objects',
+  'Cosmic',
+  'Hearts',
+  'Zodiac',
+  'Legendary',
+];
+export type EmojiTierName = EmojiTierNames[number];
+
+/** A creative tier the user has yet to reach, with a few of its emoji. */
+export interface LockedTier {
+  tier: number;
+  name: EmojiTierName;
+  count: number;
+  preview: string[];
+}
+
+/** `GET /users/me/emojis`: the reaction picker's emoji for the signed-in user. */
+export interface EmojiSet {
+  regular: string[];
+  /** The creative emoji of every unlocked tier, in tier order. */
+  unlocked: string[];
+  locked_tiers: LockedTier[];
+  unlocked_count: number;
+  total_creative: number;
+}

@@ -117,3 +117,6 @@ self.addEventListener('fetch', event => {
     event.respondWith(cacheFirst(CACHE, url.pathname, request, false));
   }
 });
+
+// Push notifications: their handlers ('push', 'notificationclick') belong
+// here, beside the caches, in this one worker of the app.

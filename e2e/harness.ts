@@ -234,6 +234,8 @@ export interface PhoneOptions {
   permissions?: string[];
   /** Runs on the new context before the first navigation (a fake clock, routes). */
   beforeNavigate?: (context: BrowserContext) => Promise<void>;
+  /** 'block' keeps the app's service worker out, to see the delivery of the server alone. */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 /** A phone-sized page; uncaught page errors are kept for the test to check. */
@@ -249,6 +251,7 @@ export async function openPhone(
       hasTouch: false,
       locale: 'en-US',
       permissions: options.permissions,
+      serviceWorkers: options.serviceWorkers,
     }),
   );
   await options.beforeNavigate?.(context);

@@ -129,8 +129,8 @@ export interface BrowserBench {
   /** A scratch folder, removed afterwards. */
   work: string;
   server: DevServer;
-  /** Chromium, launched on the first call. */
-  browser(): Promise<Browser>;
+  /** Chromium, launched on the first call (with `extraArgs` on its command line). */
+  browser(extraArgs?: string[]): Promise<Browser>;
 }
 
 /**
@@ -146,7 +146,7 @@ export function runBrowserBench(name: string, body: (bench: BrowserBench) => Pro
     const server = await startServer();
     let launched: Promise<Browser> | undefined;
     try {
-      await body({ work, server, browser: () => (launched ??= launchBrowser()) });
+      await body({ work, server, browser: extraArgs => (launched ??= launchBrowser(extraArgs)) });
     } finally {
       await (await launched)?.close();
       await server.stop();

@@ -15,6 +15,37 @@ import buildConfig from '../scripts/build-config.js';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 /**
+ * React Navigation's web linking keeps, beside the browser's history, a record
+ * of every step with its whole navigation state, for as long as the page
+ * lives; the app's own record (src/platform/routerHistory) keeps what Back and
+ * Forward can reach. A build in which the library no longer imports its
+ * record from there fails, rather than quietly growing again.
+ */
+/** @type {import('esbuild').Plugin} */
+const routerHistory = {
+  name: 'router-history',
+  setup(builder) {
+    const own = resolve(root, 'src/platform/routerHistory/index.web.ts');
+    const library = join('node_modules', '@react-navigation', 'native', 'lib');
+    let replaced = false;
+    builder.onResolve({ filter: /^\.\/createMemoryHistory(\.js)?$/ }, args => {
+      if (!args.importer.includes(library)) {
+        return undefined;
+      }
+      replaced = true;
+      return { path: own };
+    });
+    builder.onEnd(result => {
+      const linked = Object.keys(result.metafile?.inputs ?? {}).some(input => input.includes(library));
+      if (linked && !replaced) {
+        return { errors: [{ text: '@react-navigation/native no longer imports ./createMemoryHistory (see web/build.mjs)' }] };
+      }
+      return undefined;
+    });
+  },
+};
+
+/**
  * @param {{ entry: string; outdir: string; config?: Record<string, string>; minify?: boolean }} opts
  * @returns {import('esbuild').BuildOptions}
  */
@@ -47,6 +78,7 @@ export const webBuildOptions = ({ entry, outdir, config = {}, minify = true }) =
   },
   logLevel: 'warning',
   legalComments: 'none',
+  plugins: [routerHistory],
 });
 
 /** Files worth compressing; pictures are compressed already. */

@@ -1,4 +1,4 @@
-// 17: pictures are kept drawn anew, without what their file carried beside
+// 18: pictures are kept drawn anew, without what their file carried beside
 // the pixels, with a copy for cards. Those kept before are drawn anew when
 // they are first read (`cleaned` 0). On PostgreSQL the card copy is a column
 // beside the bytes (null: the picture is no wider than a card); SQLite keeps

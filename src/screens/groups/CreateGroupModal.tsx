@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 import { failureText, useA11y, useTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
+import { newActionKey } from '../../services/api';
 import { C, R, themedStyles, useModalAnimation } from '../../theme';
 import type { Group } from './types';
 import { Spinner } from '../../components/Spinner';
@@ -50,7 +51,7 @@ export function CreateGroupModal({ visible, onClose, onCreated }: Props) {
     busyRef.current = true;
     setBusy(true);
     try {
-      const group = await groupsApi.create(trimmed, description.trim());
+      const group = await groupsApi.create(trimmed, description.trim(), newActionKey());
       setName('');
       setDescription('');
       onCreated(group);

@@ -4,7 +4,9 @@ import type { FlatList } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 import { failureText, useTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
+import { waitsForServer } from '../../services/outbox';
 import { listOf } from '../../services/request';
+import { readSaved, SAVED, writeSaved } from '../../services/saved';
 import { unreadOf, type ChatRequest, type Conversation, type MessagesSection } from './types';
 import { applyUnread, onUnreadCheck, unreadOfLists, unreadTicket, useUnreadTotal } from './unread';
 import { chatApi } from '../../services/clients/chat';
@@ -63,11 +65,14 @@ export function useMessages() {
           sectionChosen.current = true;
           setSection(nextRequests.length === 0 ? 'conversations' : 'requests');
         }
+        writeSaved(SAVED.requests, nextRequests);
+        writeSaved(SAVED.conversations, nextConversations);
         // The tab badge and the header say what these lists say.
         applyUnread(ticket, unreadOfLists(nextRequests, nextConversations));
       }
     } catch (error) {
-      if (alive.current) {
+      // Without the server the saved lists stay, and the offline bar says why.
+      if (alive.current && !waitsForServer(error)) {
         showAlert(tRef.current.common.error, failureText(error, tRef.current));
       }
     } finally {
@@ -88,6 +93,16 @@ export function useMessages() {
         // Without the account no message counts as the user's own.
       }
     })();
+    // The lists saved last time are shown at once, until the server's arrive.
+    Promise.all([readSaved<ChatRequest[]>(SAVED.requests), readSaved<Conversation[]>(SAVED.conversations)]).then(
+      ([savedRequests, savedConversations]) => {
+        if (alive.current && loadApplied.current === 0 && (savedRequests || savedConversations)) {
+          listsRef.current = { requests: savedRequests ?? [], conversations: savedConversations ?? [] };
+          setRequests(savedRequests ?? []);
+          setConversations(savedConversations ?? []);
+        }
+      },
+    );
     load();
   }, [load]);
 

@@ -276,16 +276,21 @@ describe('a newcomer', () => {
         await shot('search-people-only');
         await byTestId(page, 'search-close').tap();
 
-        // The server out of reach: one plain sentence.
-        await page.route('**/api/posts/*/vote', route => route.abort('failed'));
-        await byTestId(page, `vote-up-${own.id}`).tap();
+        // The server out of reach: one plain sentence (a vote would wait in the outbox; a deletion does not).
+        await page.route(`**/api/posts/${own.id}`, route =>
+          route.request().method() === 'DELETE' ? route.abort('failed') : route.continue(),
+        );
+        await byTestId(page, `post-menu-${own.id}`).tap();
+        await byTestId(page, 'sheet-action-del').tap();
+        await readAlert(page);
+        await pressAlertButton(page, 1);
         assert.deepEqual(await readAlert(page), say(
           { title: 'Սխալ', message: 'Տալվանեի հետ կապ չկա։ Ստուգեք ձեր կապը։' },
           { title: 'Error', message: "Can't reach Talvane. Check your connection." },
         ));
         await shot('offline');
         await pressAlertButton(page, 0);
-        await page.unroute('**/api/posts/*/vote');
+        await page.unroute(`**/api/posts/${own.id}`);
 
         // A group post's tall picture shows whole on a tap.
         await byTestId(page, 'tab-Groups').tap();

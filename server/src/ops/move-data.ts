@@ -304,9 +304,9 @@ export async function moveData(dataDir: string, databaseUrl: string, print: (lin
       const total = counts.reduce((n, count) => n + count.postgres, 0);
       print(`${total} rows in ${counts.length} tables, every count equal; ${pictures.copied} picture${pictures.copied === 1 ? '' : 's'} (${(pictures.bytes / 1024 / 1024).toFixed(1)} MB).`);
       if (replaced.size > 0) {
-        const total = [...replaced.values()].reduce((n, count) => n + count, 0);
+        const nuls = [...replaced.values()].reduce((n, count) => n + count, 0);
         const where = [...replaced].map(([table, count]) => `${table} ${count}`).join(', ');
-        print(`${total} NUL character${total === 1 ? '' : 's'} (which PostgreSQL cannot store) became U+FFFD: ${where}.`);
+        print(`${nuls} NUL character${nuls === 1 ? '' : 's'} (which PostgreSQL cannot store) became U+FFFD: ${where}.`);
       }
       if (pictures.missing.length > 0) {
         print(

@@ -12,11 +12,14 @@
 //   limits, alone and while 64 connections send wrong passwords that the
 //   limits refuse with 429 (aim: at most 2x);
 // - the server's resident memory idle and at its peak during 40 concurrent
-//   10 MiB uploads (aim: below 1.5x idle).
+//   10 MiB uploads (aim: below 1.5x idle);
+// - the feed's p50 over 100,000 posts alone and while 4 connections loop a
+//   post search, on both stores (aim: at most 2x; see search-load.ts).
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { apiUser, createPost } from '../e2e/feedHelpers';
 import { startServer } from '../e2e/harness';
+import { printSearchRows, searchCase } from './search-load';
 
 interface AutocannonResult {
   requests: { average: number; total: number };
@@ -216,6 +219,7 @@ async function main() {
     await server.stop();
   }
   await refusals();
+  printSearchRows(await searchCase());
 }
 
 main().then(

@@ -133,6 +133,7 @@ async function views(app: FastifyInstance, made: Awaited<ReturnType<typeof popul
     const token = await signIn(call, name);
     for (const url of [
       '/api/posts?limit=50',
+      '/api/posts/search?q=BENCH',
       `/api/posts/${made.postId}/comments`,
       '/api/polls/all',
       '/api/groups/mine',

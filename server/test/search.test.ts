@@ -16,6 +16,7 @@ describe('post search', async () => {
     'under_score names',
     "it's a quote",
     'plain words only',
+    'she said "hi" twice',
   ];
   for (const text of texts) {
     await server.post(author, text);
@@ -43,11 +44,27 @@ describe('post search', async () => {
       ["'; DROP TABLE posts;--", []],
       ['\\%', []],
       ['nothing like it', []],
+      ['"hi"', ['she said "hi" twice']],
+      ['d "h', ['she said "hi" twice']],
+      ['""', []],
+      ['hi" OR "tom', []],
+      ['plain*', []],
+      ['NEAR(plain words)', []],
     ];
     for (const [q, expected] of cases) {
       assert.deepEqual(await search(q), expected, q);
     }
     assert.equal(await server.value('SELECT COUNT(*) FROM posts'), texts.length);
+  });
+
+  it('finds what is written after the index was built, and no longer what was deleted', async () => {
+    const kept = await server.post(author, 'a brand new lamppost');
+    const gone = await server.post(author, 'a lamppost soon deleted');
+    assert.deepEqual(await search('LAMPPOST'), ['a lamppost soon deleted', 'a brand new lamppost']);
+    assert.equal((await server.call('DELETE', `/api/posts/${gone}`, { user: author })).status, 200);
+    assert.deepEqual(await search('lamppost'), ['a brand new lamppost']);
+    await server.call('DELETE', `/api/posts/${kept}`, { user: author });
+    assert.deepEqual(await search('lamppost'), []);
   });
 
   it('wants 2 to 100 characters after trimming', async () => {
@@ -112,5 +129,24 @@ describe('user search', async () => {
       refused(await server.call('GET', `/api/users/search?q=many&limit=${limit}`, { user: me }), 400, /limit/, limit);
     }
     refused(await server.call('GET', '/api/users/search?q=a', { user: me }), 400, /2 to 100/);
+  });
+});
+
+describe('search limit per account', async () => {
+  const server = await startTestServer({ limits: { searchesPerAccount: 3 } });
+  const [eager, calm] = [await server.user('eager'), await server.user('calm')];
+
+  it('refuses one account past the limit with 429 and Retry-After, each search counted apart, others unaffected', async () => {
+    for (const url of ['/api/posts/search?q=words', '/api/users/search?q=words']) {
+      const statuses = [];
+      for (let i = 0; i < 3; i++) {
+        statuses.push((await server.call('GET', url, { user: eager })).status);
+      }
+      assert.deepEqual(statuses, [200, 200, 200], url);
+      const over = await server.call('GET', url, { user: eager });
+      refused(over, 429, /^Too many searches from this account; try again in 1 minute$/, url);
+      assert.ok(Number(over.headers['retry-after']) > 0, url);
+      assert.equal((await server.call('GET', url, { user: calm })).status, 200, url);
+    }
   });
 });

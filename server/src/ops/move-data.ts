@@ -247,7 +247,11 @@ export async function moveData(dataDir: string, databaseUrl: string, print: (lin
       const plan = await copyPlan(client);
       const tables = plan.order.filter(table => table !== MIGRATIONS_TABLE);
       const sourceTables = new Set(
-        source.prepare(`SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`).pluck().all() as string[],
+        // Plain tables only: the search index (a virtual table and its shadow tables) is PostgreSQL's own index there.
+        source
+          .prepare(`SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%'`)
+          .pluck()
+          .all() as string[],
       );
       const notInTarget = [...sourceTables].filter(table => !tables.includes(table));
       if (notInTarget.length > 0) {

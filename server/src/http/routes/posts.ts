@@ -19,7 +19,7 @@ import {
   reportReason,
   requestOrigin,
   searchParam,
-  searchText,
+  foldedSearch,
   writtenText,
 } from './common.js';
 import { dropUnusedUpload, takeUpload } from '../../data/uploads/uploads.js';
@@ -79,7 +79,7 @@ export function postRoutes(api: FastifyInstance): void {
     },
     async (request, reply) => {
       const me = await requireUser(request);
-      const filter = { textPattern: `%${searchText(request.query.q)}%` };
+      const filter = { text: foldedSearch(request.query.q) };
       return reply.type(JSON_TYPE).send(await posts.listJson(me, filter, FEED_LIMIT, requestOrigin(request)));
     },
   );

@@ -110,6 +110,8 @@ export function postRoutes(api: FastifyInstance): void {
     const me = await requireUser(request);
     const post = await existingPost(request.params.id);
     if (post.user_id !== me.id && !me.is_admin) {
+      // Another's post: refused when the viewer can see it, unknown to them when they cannot.
+      await openPost(db, me, post.id);
       throw forbidden('You can only delete your own posts');
     }
     // Its comments go with it, and so do the points they earned.
@@ -169,7 +171,7 @@ export function postRoutes(api: FastifyInstance): void {
 
   api.post<{ Params: { id: string } }>('/posts/:id/hide', { schema: { params: idParams } }, async request => {
     const me = await requireUser(request);
-    const post = await existingPost(request.params.id);
+    const post = await openPost(db, me, request.params.id);
     await hidePost(db, me.id, post.id);
     return OK;
   });
@@ -185,7 +187,7 @@ export function postRoutes(api: FastifyInstance): void {
     async request => {
       const me = await requireUser(request);
       const reason = reportReason(request.body.reason);
-      const post = await existingPost(request.params.id);
+      const post = await openPost(db, me, request.params.id);
       await reportPost(db, me.id, post.id, reason);
       return OK;
     },

@@ -131,12 +131,20 @@ describe('the look-alike migration', () => {
       );
       insert.run('1', 'cope', 'cope', 'A');
       insert.run('2', 'соре', 'соре', 'B');
+      insert.run('3', 'СОРЕ', 'соре2', 'C');
       old.close();
       const db = openDb(dataDir);
-      assert.deepEqual(db.prepare('SELECT id, username_skeleton FROM users ORDER BY id').all(), [
-        { id: '1', username_skeleton: 'cope' },
-        { id: '2', username_skeleton: 'cope' },
+      // The first of each look keeps it in the index of looks; the others are kept beside it.
+      assert.deepEqual(db.prepare('SELECT id, username_skeleton, look_kept FROM users ORDER BY id').all(), [
+        { id: '1', username_skeleton: 'cope', look_kept: 0 },
+        { id: '2', username_skeleton: 'cope', look_kept: 1 },
+        { id: '3', username_skeleton: 'cope', look_kept: 1 },
       ]);
+      const lookAlike = db.prepare(
+        `INSERT INTO users (id, username, username_lower, username_skeleton, password_hash, city, referral_code, created_at)
+         VALUES ('4', 'cоpe', 'cоpe', 'cope', 'x', 'Yerevan', 'D', '2024-01-02T00:00:00.000Z')`,
+      );
+      assert.throws(() => lookAlike.run(), /UNIQUE constraint failed: users.username_skeleton/);
       db.close();
     } finally {
       rmSync(dataDir, { recursive: true, force: true });

@@ -19,6 +19,7 @@ import { migration as pictureRows } from './014-picture-rows.js';
 import { migration as postJson } from './015-post-json.js';
 import { migration as listIndexes } from './016-list-indexes.js';
 import { migration as postSearch } from './017-post-search.js';
+import { migration as oneLookPerName } from './018-one-look-per-name.js';
 import type { Migration } from './dialect.js';
 
 export type { Migration } from './dialect.js';
@@ -41,4 +42,5 @@ export const MIGRATIONS: readonly Migration[] = [
   postJson,
   listIndexes,
   postSearch,
+  oneLookPerName,
 ];

@@ -150,3 +150,27 @@ describe('search limit per account', async () => {
     }
   });
 });
+
+describe('post search of a text many posts hold', async () => {
+  const server = await startTestServer();
+  const [viewer, author] = [await server.user('viewer'), await server.user('author')];
+  await server.exec(
+    `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 1200)
+     INSERT INTO posts (id, user_id, text, text_lower, city, created_at)
+     SELECT 'many-' || i, ?, 'Lamp post ' || i, 'lamp post ' || i, 'Yerevan', '2026-01-01T00:00:00.000Z' FROM n`,
+    author.id,
+  );
+  await server.post(author, 'The newest lamp post');
+
+  it('answers the newest page, as for a text few posts hold', async () => {
+    const search = async (q: string) =>
+      (await server.call('GET', `/api/posts/search?q=${encodeURIComponent(q)}`, { user: viewer })).body.map(
+        (p: { text: string }) => p.text,
+      );
+    const found = await search('LAMP POST');
+    assert.equal(found.length, 50);
+    assert.deepEqual(found.slice(0, 3), ['The newest lamp post', 'Lamp post 1200', 'Lamp post 1199']);
+    assert.deepEqual(await search('post 1199'), ['Lamp post 1199']);
+    assert.deepEqual(await search('newest lamp'), ['The newest lamp post']);
+  });
+});

@@ -11,7 +11,7 @@ import pg from 'pg';
 import { startServer } from '../e2e/harness';
 import { buildApp } from '../server/src/http/app';
 import { startPostgres } from '../server/test/pg';
-import { analyzePostgres, loadTest, unlimited, unlimitedEnv, type LoadResult } from './lib';
+import { analyzePostgres, loadErrors, loadTest, unlimited, unlimitedEnv, type LoadResult } from './lib';
 
 const POSTS = 100_000;
 const SECONDS = 6;
@@ -144,7 +144,7 @@ export function printSearchRows(rows: SearchRow[]): void {
       `  ${store.padEnd(12)} ${String(alone.latency.p50).padStart(10)} ${String(searched.latency.p50).padStart(9)} ` +
         `${alone.latency.average.toFixed(2).padStart(11)} ${searched.latency.average.toFixed(2).padStart(9)} ` +
         `${`${ratio.toFixed(2)}x`.padStart(6)}  ${searches.requests.total} answered, p50 ${searches.latency.p50} ms, ` +
-        `${searches.non2xx + searched.non2xx} not 2xx`,
+        `${loadErrors(alone) + loadErrors(searched) + loadErrors(searches)} failed answers`,
     );
   }
 }

@@ -194,7 +194,8 @@ export function postReader({ db, store }: { db: Kysely<Database>; store: Store }
     const posts = db
       .with(cte => cte('hidden').materialized(), inner => hiddenAuthorsOf(inner, values.me, values.now))
       .selectFrom('posts as p')
-      .where('p.city', '=', values.city)
+      // A search by the index's candidates reads them, not the city's index (the unary + keeps SQLite off it).
+      .where(search === 'indexed' && store.kind === 'sqlite' ? sql<string>`+p.city` : sql.ref('p.city'), '=', values.city)
       .where(eb => eb('p.user_id', 'not in', eb.selectFrom('hidden').select('hidden.id')))
       // Whether the viewer hid any post is asked once per page; which, only when they did.
       .where(eb =>

@@ -1,4 +1,4 @@
-// 17: the post search reads an index of the posts' folded texts instead of
+// 19: the post search reads an index of the posts' folded texts instead of
 // every post of the city. SQLite keeps an FTS5 table of trigrams beside the
 // posts (its rows are the posts' rowids; triggers keep it); PostgreSQL a
 // pg_trgm index, which its LIKE uses by itself. A search of three characters

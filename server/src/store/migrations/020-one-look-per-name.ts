@@ -1,4 +1,4 @@
-// 18: no two new accounts look alike, however close together they register:
+// 20: no two new accounts look alike, however close together they register:
 // a unique index on the names' looks (their skeletons) holds the rule where
 // asking first could not (two registrations each asking before the other
 // wrote). Look-alike accounts made before the rule stay as they are: all but

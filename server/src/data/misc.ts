@@ -27,17 +27,19 @@ export const keepCrashReport = (store: Store, report: CrashReport, now: string) 
 
 /**
  * The phone's push token now belongs to the account (a token moves with the
- * phone from one account to the next), and the account keeps its newest few.
+ * phone from one account to the next) with the language of its notifications,
+ * and the account keeps its newest few.
  */
-export const registerPushToken = (store: Store, userId: string, token: string, now: string) =>
+export const registerPushToken = (store: Store, userId: string, token: string, now: string, language = 'en') =>
   store.transaction(async trx => {
     await trx
       .insertInto('push_tokens')
-      .values({ token, user_id: userId, created_at: now, updated_at: now })
+      .values({ token, user_id: userId, created_at: now, updated_at: now, language })
       .onConflict(conflict =>
         conflict.column('token').doUpdateSet(eb => ({
           user_id: eb.ref('excluded.user_id'),
           updated_at: eb.ref('excluded.updated_at'),
+          language: eb.ref('excluded.language'),
         })),
       )
       .execute();

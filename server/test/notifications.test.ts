@@ -351,6 +351,32 @@ describe('notifications', () => {
     assert.equal(await server.value('SELECT COUNT(*) AS n FROM web_push_subscriptions WHERE user_id = ?', owner.id), 0);
   });
 
+  it("keeps each account's newest ten phones and ten browsers", async () => {
+    const user = await server.user();
+    const browsers = Array.from({ length: 11 }, () => receiver.subscribe());
+    for (const [i, browser] of browsers.entries()) {
+      await server.call('POST', '/api/notifications/web-push', {
+        user,
+        body: { endpoint: browser.endpoint, keys: browser.keys },
+      });
+      await server.call('POST', '/api/notifications/register-token', { user, body: { token: `${user.id}-phone-${i}` } });
+    }
+    const endpoints = await server.query<{ endpoint: string }>(
+      'SELECT endpoint FROM web_push_subscriptions WHERE user_id = ?',
+      user.id,
+    );
+    assert.deepEqual(
+      endpoints.map(row => row.endpoint).sort(),
+      browsers
+        .slice(1)
+        .map(browser => browser.endpoint)
+        .sort(),
+    );
+    const tokens = await server.query<{ token: string }>('SELECT token FROM push_tokens WHERE user_id = ?', user.id);
+    assert.equal(tokens.length, 10);
+    assert.ok(!tokens.some(row => row.token === `${user.id}-phone-0`));
+  });
+
   it('signs with one VAPID key, made once and kept in the store for every host', async () => {
     const user = await server.user();
     const key = (await server.call('GET', '/api/notifications/web-push-key', { user })).body.public_key;

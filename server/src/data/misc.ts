@@ -1,6 +1,7 @@
 // What the app hands in besides its content: crash reports and push tokens.
 import type { ErrorReportsTable } from '../store/schema.js';
 import type { Store } from '../store/store.js';
+import { keepNewest } from './notifications.js';
 
 /** Crash reports kept; the oldest make way. */
 const KEPT_ERROR_REPORTS = 1000;
@@ -43,17 +44,5 @@ export const registerPushToken = (store: Store, userId: string, token: string, n
         })),
       )
       .execute();
-    await trx
-      .deleteFrom('push_tokens')
-      .where('user_id', '=', userId)
-      .where('token', 'not in', eb =>
-        eb
-          .selectFrom('push_tokens')
-          .select('token')
-          .where('user_id', '=', userId)
-          .orderBy('updated_at', 'desc')
-          .orderBy('rowid', 'desc')
-          .limit(PUSH_TOKENS_PER_ACCOUNT),
-      )
-      .execute();
+    await keepNewest(trx, 'push_tokens', 'token', userId, PUSH_TOKENS_PER_ACCOUNT);
   });

@@ -2,6 +2,7 @@
 // (phones' tokens, browsers' subscriptions) they are delivered to, and the
 // keys the server makes once for every host.
 import type { ActivityItem, ActivityPage, NotificationKind, NotificationLanguage } from '../../../shared-types/api.js';
+import { sql } from 'kysely';
 import type { Executor, Store } from '../store/store.js';
 import { activeAccount, notBlocked, visibleUser } from './visibility.js';
 
@@ -208,6 +209,22 @@ export const forgetPushToken = (db: Executor, token: string) => db.deleteFrom('p
 export const forgetWebPushEndpoint = (db: Executor, endpoint: string) =>
   db.deleteFrom('web_push_subscriptions').where('endpoint', '=', endpoint).execute();
 
+/**
+ * Deletes all but the newest `count` of the account's push registrations in
+ * `table` (phones' tokens or browsers' subscriptions, keyed by `key`); the
+ * names are fixed names of this code.
+ */
+export const keepNewest = (
+  trx: Executor,
+  table: 'push_tokens' | 'web_push_subscriptions',
+  key: 'token' | 'endpoint',
+  userId: string,
+  count: number,
+) =>
+  sql`DELETE FROM ${sql.table(table)} WHERE user_id = ${userId} AND ${sql.ref(key)} NOT IN (
+    SELECT ${sql.ref(key)} FROM ${sql.table(table)} WHERE user_id = ${userId} ORDER BY updated_at DESC, rowid DESC LIMIT ${count}
+  )`.execute(trx);
+
 export interface WebPushSubscription {
   endpoint: string;
   p256dh: string;
@@ -236,19 +253,7 @@ export const keepWebPushSubscription = (store: Store, userId: string, subscripti
         })),
       )
       .execute();
-    await trx
-      .deleteFrom('web_push_subscriptions')
-      .where('user_id', '=', userId)
-      .where('endpoint', 'not in', eb =>
-        eb
-          .selectFrom('web_push_subscriptions')
-          .select('endpoint')
-          .where('user_id', '=', userId)
-          .orderBy('updated_at', 'desc')
-          .orderBy('rowid', 'desc')
-          .limit(WEB_PUSH_SUBSCRIPTIONS_PER_ACCOUNT),
-      )
-      .execute();
+    await keepNewest(trx, 'web_push_subscriptions', 'endpoint', userId, WEB_PUSH_SUBSCRIPTIONS_PER_ACCOUNT);
   });
 
 /** Forgets one of the account's browser subscriptions. */

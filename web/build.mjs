@@ -5,13 +5,61 @@
 // of their own, fetched when first opened. Brotli and gzip copies are written
 // next to each text file once, here, so the server never compresses them.
 import { build } from 'esbuild';
+import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { dirname, join, relative, resolve } from 'node:path';
+import { dirname, extname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import buildConfig from '../scripts/build-config.js';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The root of the app's first screen, below the entry (the crash handler's installation and the registration). */
+const FIRST_SCREEN = resolve(root, 'src/app/App.tsx');
+
+/**
+ * Every module loaded through `import()` also imports the first screen's
+ * root. esbuild puts a module into one chunk per set of entries (the page's
+ * and each `import()`) that reach it; the code of the first screen, reached
+ * by the page and by various screens each, would otherwise come in a dozen
+ * small chunks, each a request of its own (and its headers) before the
+ * sign-in screen can draw. Reached by every entry, it is one chunk. The
+ * screens loaded later lose nothing: the first screen's code is there before
+ * them.
+ */
+/** @type {import('esbuild').Plugin} */
+const firstScreenShared = {
+  name: 'first-screen-shared',
+  setup(b) {
+    const lazy = new Set();
+    b.onResolve({ filter: /.*/ }, async args => {
+      if (args.kind !== 'dynamic-import' || args.pluginData === 'resolving') {
+        return undefined;
+      }
+      const found = await b.resolve(args.path, {
+        kind: args.kind,
+        importer: args.importer,
+        resolveDir: args.resolveDir,
+        pluginData: 'resolving',
+      });
+      if (found.errors.length === 0 && found.path.startsWith(join(root, 'src'))) {
+        lazy.add(found.path);
+      }
+      return found;
+    });
+    b.onLoad({ filter: /\.tsx?$/ }, args => {
+      if (!lazy.has(args.path)) {
+        return undefined;
+      }
+      const source = readFileSync(args.path, 'utf8');
+      return {
+        contents: `import ${JSON.stringify(FIRST_SCREEN)};\n${source}`,
+        loader: extname(args.path) === '.tsx' ? 'tsx' : 'ts',
+        resolveDir: dirname(args.path),
+      };
+    });
+  },
+};
 
 /**
  * React Navigation's web linking keeps, beside the browser's history, a record
@@ -77,7 +125,7 @@ export const webBuildOptions = ({ entry, outdir, config = {}, minify = true }) =
   },
   logLevel: 'warning',
   legalComments: 'none',
-  plugins: [routerHistory],
+  plugins: [routerHistory, firstScreenShared],
 });
 
 /** Files worth compressing; pictures are compressed already. */
@@ -114,6 +162,30 @@ function writeIndex(outdir, entryFile, preloads) {
   writeFileSync(join(outdir, 'index.html'), template.replace('<!-- bundle -->', tags));
 }
 
+/** The app's own addresses, each answered with its page (as the server's pageRoutes list them). */
+const APP_PAGES = ['/', '/signin', '/polls', '/groups', '/messages', '/profile', '/leaderboard', '/admin', '/blocked-users'];
+
+/** The service worker's file name: fixed, so the browser finds a newer version at the same address. */
+export const SERVICE_WORKER = 'sw.js';
+
+/**
+ * Writes the service worker for the files of this build: its version is a hash
+ * of their names (each of which holds a hash of its content) and of the page.
+ */
+function writeServiceWorker(outdir, files) {
+  const paths = files.map(file => `/${file}`).sort();
+  const version = createHash('sha256')
+    .update(readFileSync(join(outdir, 'index.html')))
+    .update(paths.join('\n'))
+    .digest('hex')
+    .slice(0, 16);
+  const source = readFileSync(resolve(root, 'web/sw.js'), 'utf8')
+    .replace('self.__VERSION__', JSON.stringify(version))
+    .replace('self.__FILES__', JSON.stringify(paths))
+    .replace('self.__APP_PAGES__', JSON.stringify(APP_PAGES));
+  writeFileSync(join(outdir, SERVICE_WORKER), source);
+}
+
 /**
  * @typedef {object} WebBuild
  * @property {string} outdir the folder written
@@ -125,13 +197,16 @@ function writeIndex(outdir, entryFile, preloads) {
 /**
  * Bundles `entry` (the app by default) into a fresh `outdir` with its index.html.
  * @param {string} [outdir]
- * @param {{ entry?: string; config?: Record<string, string> }} [opts]
+ * @param {{ entry?: string; config?: Record<string, string>; minify?: boolean }} [opts]
  * @returns {Promise<WebBuild>}
  */
-export async function buildWeb(outdir = resolve(root, 'web/dist'), { entry = resolve(root, 'web/index.tsx'), config = buildConfig.fromEnv() } = {}) {
+export async function buildWeb(
+  outdir = resolve(root, 'web/dist'),
+  { entry = resolve(root, 'web/index.tsx'), config = buildConfig.fromEnv(), minify = true } = {},
+) {
   rmSync(outdir, { recursive: true, force: true });
   mkdirSync(outdir, { recursive: true });
-  const result = await build(webBuildOptions({ entry, outdir, config }));
+  const result = await build(webBuildOptions({ entry, outdir, config, minify }));
   const outputs = result.metafile.outputs;
   const rel = path => relative(outdir, resolve(root, path)).split('\\').join('/');
   // Screens loaded through import() are entry points too: pick the page's own.
@@ -148,6 +223,10 @@ export async function buildWeb(outdir = resolve(root, 'web/dist'), { entry = res
   const entryFile = rel(entryOut);
   const initialFiles = [...initial].map(rel);
   writeIndex(outdir, entryFile, initialFiles.slice(1));
+  const bundled = filesUnder(outdir)
+    .map(file => relative(outdir, file).split('\\').join('/'))
+    .filter(file => file !== 'index.html');
+  writeServiceWorker(outdir, bundled);
   const files = filesUnder(outdir).map(file => relative(outdir, file).split('\\').join('/'));
   precompress(outdir);
   return { outdir, entryFile, initialFiles, files };

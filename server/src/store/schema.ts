@@ -43,12 +43,16 @@ export interface UploadsTable {
   type: string;
   size: number;
   created_at: string;
+  /** 1 once the picture has been drawn anew (see data/uploads/cleaning.ts); 0 for one kept as it was sent. */
+  cleaned: Generated<number>;
 }
 
 /** The bytes of each picture, on PostgreSQL only (SQLite keeps them as files). */
 export interface UploadFilesTable {
   name: string;
   bytes: Buffer;
+  /** The copy for cards; null when the picture itself is no wider. */
+  card: Buffer | null;
 }
 
 export interface PostsTable {
@@ -299,6 +303,20 @@ export interface ChatMessageDeletionsTable {
   deleted_at: string;
 }
 
+/**
+ * A create sent with an Idempotency-Key: what the request was (a hash of its
+ * method, route and body) and, once done, the answer it got, kept a day so a
+ * repeat gets the same answer. `status` is null while the first is under way.
+ */
+export interface IdempotencyKeysTable {
+  user_id: string;
+  key: string;
+  fingerprint: string;
+  status: number | null;
+  answer: string | null;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   uploads: UploadsTable;
@@ -329,4 +347,5 @@ export interface Database {
   conversations: ConversationsTable;
   chat_messages: ChatMessagesTable;
   chat_message_deletions: ChatMessageDeletionsTable;
+  idempotency_keys: IdempotencyKeysTable;
 }

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { deleteComment, findComment, listComments, writeComment } from '../../data/comments.js';
 import { requireUser } from '../auth.js';
+import { notifyComment } from '../notify.js';
 import { badRequest, forbidden, notFound } from '../errors.js';
 import { OK, idParams, idSchema, openPost, optionalText, writtenText } from './common.js';
 
@@ -41,6 +42,7 @@ export function commentRoutes(api: FastifyInstance): void {
       if (comment === 'hidden') {
         throw notFound('Comment not found');
       }
+      await notifyComment(context, comment, post.user_id);
       return reply.code(201).send(comment);
     },
   );

@@ -22,6 +22,7 @@ import { migration as idempotencyKeys } from './017-idempotency-keys.js';
 import { migration as cleanPictures } from './018-clean-pictures.js';
 import { migration as postSearch } from './019-post-search.js';
 import { migration as oneLookPerName } from './020-one-look-per-name.js';
+import { migration as notifications } from './021-notifications.js';
 import type { Migration } from './dialect.js';
 
 export type { Migration } from './dialect.js';
@@ -47,4 +48,5 @@ export const MIGRATIONS: readonly Migration[] = [
   cleanPictures,
   postSearch,
   oneLookPerName,
+  notifications,
 ];

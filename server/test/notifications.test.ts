@@ -185,25 +185,23 @@ describe('notifications', () => {
       "UPDATE users SET status = 'deactivated_temp', deactivated_until = '2999-01-01T00:00:00.000Z' WHERE id = ?",
       away.id,
     );
+    // An answer to someone blocked, banned or away is refused as if the
+    // comment were not there, so it tells nobody either.
     for (const parent of comments) {
-      await comment(writer, post, 'An answer', parent);
+      const answer = await server.call('POST', `/api/posts/${post}/comments`, {
+        user: writer,
+        body: { text: 'An answer', parent_comment_id: parent },
+      });
+      assert.equal(answer.status, 404, answer.raw);
     }
     await idle();
-    // The post's author alone hears of them, as comments on the post.
     assert.deepEqual(
       pushesTo(author.browser)
         .map(push => push.payload.body)
         .sort(),
-      [
-        `${blocker.username}: A comment`,
-        `${banned.username}: A comment`,
-        `${away.username}: A comment`,
-        `${writer.username}: An answer`,
-        `${writer.username}: An answer`,
-        `${writer.username}: An answer`,
-      ].sort(),
+      [`${blocker.username}: A comment`, `${banned.username}: A comment`, `${away.username}: A comment`].sort(),
     );
-    assert.equal(receiver.received.length, before + 3);
+    assert.equal(receiver.received.length, before);
     for (const user of [blocker, banned, away]) {
       assert.deepEqual(pushesTo(user.browser), []);
     }

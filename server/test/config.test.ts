@@ -53,6 +53,9 @@ describe('the settings table', () => {
       DATABASE_URL: 'postgresql://u:p@127.0.0.1:5432/db',
       REDIS_URL: 'rediss://cache:6380',
       JWT_SECRET: 'k'.repeat(32),
+      TRUST_PROXY: '10.0.0.5, 10.1.0.0/16,fd00::/8',
+      PUBLIC_URL: 'https://Talvane.example/',
+      SHUTDOWN_DRAIN_SECONDS: '10',
     };
     assert.deepEqual(
       {
@@ -64,6 +67,9 @@ describe('the settings table', () => {
         databaseUrl: readSetting('databaseUrl', env),
         redisUrl: readSetting('redisUrl', env),
         jwtSecret: readSetting('jwtSecret', env),
+        trustProxy: readSetting('trustProxy', env),
+        publicUrl: readSetting('publicUrl', env),
+        shutdownDrainSeconds: readSetting('shutdownDrainSeconds', env),
       },
       {
         port: 0,
@@ -74,8 +80,12 @@ describe('the settings table', () => {
         databaseUrl: env.DATABASE_URL,
         redisUrl: env.REDIS_URL,
         jwtSecret: env.JWT_SECRET,
+        trustProxy: ['10.0.0.5', '10.1.0.0/16', 'fd00::/8'],
+        publicUrl: 'https://talvane.example',
+        shutdownDrainSeconds: 10,
       },
     );
+    assert.equal(readSetting('trustProxy', { TRUST_PROXY: '2' }), 2, 'a count of hops');
   });
 
   for (const [name, raw, message] of [
@@ -88,6 +98,11 @@ describe('the settings table', () => {
     ['JWT_SECRET', 'short', 'JWT_SECRET must be at least 32 characters long'],
     ['DATABASE_URL', 'mysql://db/x', 'DATABASE_URL must be a postgres:// address'],
     ['REDIS_URL', '127.0.0.1:6379', 'REDIS_URL must be an address such as redis://127.0.0.1:6379 (or rediss:// for TLS)'],
+    ['TRUST_PROXY', 'true', 'TRUST_PROXY must list addresses or CIDR ranges (10.0.0.5, 10.0.0.0/8) or be a count of hops, not "true"'],
+    ['TRUST_PROXY', '10.0.0.0/33', 'TRUST_PROXY must list addresses or CIDR ranges (10.0.0.5, 10.0.0.0/8) or be a count of hops, not "10.0.0.0/33"'],
+    ['PUBLIC_URL', 'https://talvane.example/app', 'PUBLIC_URL must be an address such as https://talvane.example (no path), not "https://talvane.example/app"'],
+    ['PUBLIC_URL', 'talvane.example', 'PUBLIC_URL must be an address such as https://talvane.example (no path), not "talvane.example"'],
+    ['SHUTDOWN_DRAIN_SECONDS', '601', 'SHUTDOWN_DRAIN_SECONDS must be a whole number from 0 to 600, not "601"'],
   ] as const) {
     it(`refuses ${name}=${raw}, saying what it must be`, () => {
       assert.throws(() => readSettings({ [name]: raw }), error => error instanceof SettingError && error.message === message);

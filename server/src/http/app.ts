@@ -14,6 +14,7 @@ import {
   DEFAULT_UPLOAD_QUOTA_BYTES,
   MAX_UPLOAD_BYTES,
   type AbuseLimits,
+  type TrustedProxies,
 } from '../config.js';
 import { Refusal } from '../data/refusal.js';
 import { pictureStorage } from '../data/uploads/pictures.js';
@@ -41,7 +42,7 @@ import { chatRoutes } from './routes/chat.js';
 import { commentRoutes } from './routes/comments.js';
 import { groupRoutes } from './routes/groups.js';
 import { miscRoutes } from './routes/misc.js';
-import { pageRoutes } from './routes/pages.js';
+import { canonicalPage, pageRoutes } from './routes/pages.js';
 import { pollRoutes } from './routes/polls.js';
 import { postRoutes } from './routes/posts.js';
 import { profileRoutes } from './routes/profile.js';
@@ -77,6 +78,10 @@ export interface BuildOptions {
   redisUrl?: string;
   /** The clock of the points rules; the system clock when left out. */
   clock?: () => Date;
+  /** The balancers whose X-Forwarded-For names the client (see TRUST_PROXY); none when left out. */
+  trustProxy?: TrustedProxies;
+  /** The origin people use (PUBLIC_URL); each request's own when left out. */
+  publicUrl?: string;
   /** Rate limits; each left out keeps its default. */
   limits?: Partial<AbuseLimits>;
   /** How long a refusal over a rate limit is held before it is sent (ms). */
@@ -104,6 +109,14 @@ const FRAMEWORK_REFUSALS: Record<string, { status: number; detail: string }> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: { status: 400, detail: 'The request body is shorter than its Content-Length' },
   FST_ERR_BAD_URL: { status: 400, detail: 'The address of the request is malformed' },
 };
+
+/**
+ * The framework's form of TRUST_PROXY. A count of hops trusts that many
+ * peers nearest the server whoever they are (the framework itself would
+ * trust none), so it is safe only where the balancers alone reach the port.
+ */
+const trustedProxies = (trusted: TrustedProxies | undefined): string[] | ((address: string, hop: number) => boolean) | false =>
+  trusted === undefined ? false : typeof trusted === 'number' ? (_address, hop) => hop < trusted : trusted;
 
 /** How long a health check may take before it counts as failed (ms). */
 const HEALTH_CHECK_TIMEOUT_MS = 2000;
@@ -155,6 +168,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     // Over-long identifiers reach the routes, whose schemas refuse them.
     routerOptions: { maxParamLength: 16 * 1024 },
     clientErrorHandler,
+    // The client's address, protocol and host come from X-Forwarded-* only when the peer is a trusted balancer.
+    trustProxy: trustedProxies(opts.trustProxy),
+    // A request that arrives while the server closes is still answered (with
+    // Connection: close); see http/shutdown.ts.
+    return503OnClosing: false,
   });
 
   const context: ServerContext = {
@@ -165,6 +183,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     jwtKey: new TextEncoder().encode(opts.jwtSecret || randomBytes(48).toString('base64url')),
     verifiedTokens: new Map(),
     defaultCity: opts.defaultCity ?? DEFAULT_CITY,
+    publicUrl: opts.publicUrl,
+    draining: false,
     uploadsDir,
     pictures: pictureStorage(store, uploadsDir),
     clock: opts.clock ?? (() => new Date()),
@@ -229,7 +249,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     request.log.error(error);
     return reply.code(500).send({ detail: 'Internal server error' });
   });
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ detail: 'Not found' }));
+  app.setNotFoundHandler((request, reply) => {
+    const page = request.method === 'GET' || request.method === 'HEAD' ? canonicalPage(request.url) : undefined;
+    return page ? reply.redirect(page, 301) : reply.code(404).send({ detail: 'Not found' });
+  });
 
   // Compression and the web bundle's files, before any route it applies to.
   const webRoot = opts.webRoot ? resolve(opts.webRoot) : undefined;
@@ -251,6 +274,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
         }
       });
       api.get('/health', { config: { public: true } }, async (_request, reply) => {
+        // A host being stopped tells its balancer first, and still serves what comes meanwhile.
+        if (context.draining) {
+          return reply.code(503).send({ status: 'unavailable', detail: 'this server is stopping' });
+        }
         const faults = await healthFaults(context);
         return faults.length === 0
           ? { status: 'ok' }

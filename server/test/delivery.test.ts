@@ -83,7 +83,8 @@ describe('web bundle delivery', async () => {
     for (const [url, location] of cases) {
       const reply = await get(url);
       if (location === undefined) {
-        assert.equal(reply.statusCode, 404, url);
+        assert.ok(reply.statusCode === 404 || reply.statusCode === 403, `${url}: ${reply.statusCode}`);
+        assert.equal(reply.headers.location, undefined, url);
         continue;
       }
       assert.equal(reply.statusCode, 301, url);

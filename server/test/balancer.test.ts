@@ -102,11 +102,21 @@ describe('behind a load balancer', async () => {
     });
   }
 
-  it('records the forwarded client as the address of a sign-in', async () => {
-    const { server, proxyPort } = trusting;
-    const user = await server.user('forwarded');
-    assert.equal(await post('/api/auth/login', { username: user.username, password: PASSWORD }, { port: proxyPort, from: '127.0.0.20' }), 200);
-    assert.equal(await server.value('SELECT last_login_ip FROM users WHERE id = ?', user.id), '127.0.0.20');
+  it('records the client as the address of a sign-in: the one the trusted hops name', async () => {
+    const hops = await behindProxy({ trustProxy: 1 });
+    const cases: [string, Awaited<ReturnType<typeof behindProxy>>, (at: typeof hops) => Sent, string][] = [
+      ['a trusted balancer', trusting, at => ({ port: at.proxyPort, from: '127.0.0.20' }), '127.0.0.20'],
+      ['an untrusted peer naming another', trusting, at => ({ port: at.port, from: '127.0.0.3', forwardedFor: '127.0.0.21' }), '127.0.0.3'],
+      ['one hop through the balancer', hops, at => ({ port: at.proxyPort, from: '127.0.0.22', forwardedFor: '203.0.113.9' }), '127.0.0.22'],
+      // Which is why a count of hops suits only a port that the balancers alone reach.
+      ['one hop, from whoever connects', hops, at => ({ port: at.port, from: '127.0.0.2', forwardedFor: '127.0.0.23' }), '127.0.0.23'],
+    ];
+    for (const [label, at, sent, address] of cases) {
+      const user = await at.server.user('forwarded');
+      const body = { username: user.username, password: PASSWORD };
+      assert.equal(await post('/api/auth/login', body, sent(at)), 200, label);
+      assert.equal(await at.server.value('SELECT last_login_ip FROM users WHERE id = ?', user.id), address, label);
+    }
   });
 
   it('without TRUST_PROXY counts everyone behind the balancer as the balancer', async () => {

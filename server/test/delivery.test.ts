@@ -20,6 +20,7 @@ describe('web bundle delivery', async () => {
     'app-ABCD2345.js.gz': gzipSync(script),
     'chunks/MainTabs-WXYZ6789.js': Buffer.from('export const x = 1;'),
     'index.html': Buffer.from('<!doctype html><script type="module" src="/app-ABCD2345.js"></script>'),
+    'index.html.br': brotliCompressSync('<!doctype html><script type="module" src="/app-ABCD2345.js"></script>'),
     'robots.txt': Buffer.from('User-agent: *'),
   };
   for (const [name, content] of Object.entries(files)) {
@@ -62,7 +63,7 @@ describe('web bundle delivery', async () => {
   });
 
   it('never sends a compressed copy by its own name', async () => {
-    for (const url of ['/app-ABCD2345.js.br', '/app-ABCD2345.js.gz', '/APP-ABCD2345.JS.BR']) {
+    for (const url of ['/index.html.br', '/app-ABCD2345.js.br', '/app-ABCD2345.js.gz', '/chunks/../app-ABCD2345.js.br']) {
       const reply = await get(url, 'identity');
       assert.equal(reply.statusCode, 404, url);
       assert.deepEqual(reply.json(), { detail: 'Not found' }, url);

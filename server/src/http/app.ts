@@ -24,6 +24,7 @@ import { requireUser } from './auth.js';
 import { jsonBodies } from './bodies.js';
 import type { ServerContext } from './context.js';
 import { registerDelivery } from './delivery.js';
+import { idempotency } from './idempotency.js';
 import {
   BROKEN_FORM,
   HttpError,
@@ -273,6 +274,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
           await requireUser(request);
         }
       });
+      idempotency(api);
       api.get('/health', { config: { public: true } }, async (_request, reply) => {
         // A host being stopped tells its balancer first, and still serves what comes meanwhile.
         if (context.draining) {

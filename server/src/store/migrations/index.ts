@@ -20,6 +20,8 @@ import { migration as postJson } from './015-post-json.js';
 import { migration as listIndexes } from './016-list-indexes.js';
 import { migration as idempotencyKeys } from './017-idempotency-keys.js';
 import { migration as cleanPictures } from './018-clean-pictures.js';
+import { migration as postSearch } from './019-post-search.js';
+import { migration as oneLookPerName } from './020-one-look-per-name.js';
 import type { Migration } from './dialect.js';
 
 export type { Migration } from './dialect.js';
@@ -43,4 +45,6 @@ export const MIGRATIONS: readonly Migration[] = [
   listIndexes,
   idempotencyKeys,
   cleanPictures,
+  postSearch,
+  oneLookPerName,
 ];

@@ -84,6 +84,15 @@ describe('addresses and history in the browser', () => {
       await page.reload();
       await at(page, path, screen);
     }
+    // An address typed by hand in another form opens its screen at the address's own form.
+    for (const [typed, path, screen] of [
+      ['/POLLS', '/polls', 'screen-Polls'],
+      ['/Groups/', '/groups', 'screen-Groups'],
+      ['/Blocked-Users', '/blocked-users', 'screen-BlockedUsers'],
+    ]) {
+      await page.goto(server.url + typed);
+      await at(page, path, screen);
+    }
     // Back from a pushed screen opened by its address lands on the tabs.
     await byTestId(page, 'header-back').click();
     await byTestId(page, 'tab-Feed').waitFor({ state: 'visible' });

@@ -4,6 +4,7 @@
 // settings table lists them in this order (a test holds the two together).
 // The fixed bounds that go with a setting (the largest page of a
 // conversation, the largest picture) live beside it.
+import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -98,6 +99,63 @@ const httpsAddress = (name: string, fallback: string, help: string): Setting<str
     return raw;
   },
 });
+/**
+ * The balancers whose `X-Forwarded-For` names the client: a count of hops
+ * (every peer is one, so the server must be reachable only through them), or
+ * a comma-separated list of addresses and CIDR ranges.
+ */
+export type TrustedProxies = number | string[];
+
+const trustProxy: Setting<TrustedProxies | undefined> = {
+  name: 'TRUST_PROXY',
+  help: 'the load balancers whose X-Forwarded-For names the client: addresses or CIDR ranges, comma-separated, or a count of hops',
+  fallback: undefined,
+  shown: 'unset: no forwarded address is believed',
+  parse: raw => {
+    if (/^\d{1,2}$/.test(raw) && Number(raw) >= 1) {
+      return Number(raw);
+    }
+    const entries = raw.split(',').map(entry => entry.trim());
+    for (const entry of entries) {
+      const [address, bits, extra] = entry.split('/');
+      const family = isIP(address ?? '');
+      const width = family === 6 ? 128 : 32;
+      const bitsOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= width);
+      if (family === 0 || !bitsOk || extra !== undefined) {
+        refuse(`TRUST_PROXY must list addresses or CIDR ranges (10.0.0.5, 10.0.0.0/8) or be a count of hops, not "${entry}"`);
+      }
+    }
+    return entries;
+  },
+};
+
+/** The address people use (scheme, host and port); the origin of the answers' absolute addresses. */
+const publicUrl: Setting<string | undefined> = {
+  name: 'PUBLIC_URL',
+  help: 'the address people use, such as https://talvane.example: shared pages, their preview tags and picture addresses are built on it',
+  fallback: undefined,
+  shown: "unset: each request's own address",
+  parse: raw => {
+    let url: URL | undefined;
+    try {
+      url = new URL(raw);
+    } catch {
+      url = undefined;
+    }
+    if (
+      !url ||
+      !/^https?:$/.test(url.protocol) ||
+      url.username !== '' ||
+      url.password !== '' ||
+      url.pathname !== '/' ||
+      url.search !== '' ||
+      url.hash !== ''
+    ) {
+      return refuse(`PUBLIC_URL must be an address such as https://talvane.example (no path), not "${raw}"`);
+    }
+    return url.origin;
+  },
+};
 
 /** The address names a PostgreSQL database (postgres:// or postgresql://). */
 export const isPostgresUrl = (url: string | undefined): url is string =>
@@ -134,6 +192,8 @@ export type AbuseLimits = { [K in keyof typeof LIMITS]: number };
 export const SETTINGS = {
   port: count('PORT', 8080, 0, "the server's port; 0 picks a free one", 65535),
   host: text('HOST', '127.0.0.1', 'the address the server listens on; 0.0.0.0 opens it to the local network'),
+  trustProxy,
+  publicUrl,
   dataDir: {
     name: 'DATA_DIR',
     help: 'the SQLite file, the uploads and the generated token key',
@@ -217,6 +277,13 @@ export const SETTINGS = {
       return entries;
     },
   } satisfies Setting<readonly string[]>,
+  shutdownDrainSeconds: count(
+    'SHUTDOWN_DRAIN_SECONDS',
+    0,
+    0,
+    'after SIGTERM, how long requests are still served while /api/health answers 503, before the stop',
+    600,
+  ),
 } as const;
 
 type Settings = typeof SETTINGS;

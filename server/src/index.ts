@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import cluster from 'node:cluster';
 import { MIN_SECRET_LENGTH, ROOT, SettingError, inServerUnits, limitsOf, readSettings, type SettingValues } from './config.js';
 import { buildApp } from './http/app.js';
+import { stopServer } from './http/shutdown.js';
 import { WORKER_SLOT, runPrimary } from './ops/cluster.js';
 import { readServiceAccount } from './push/fcm.js';
 import { StoreUnreachableError } from './store/store.js';
@@ -70,9 +71,10 @@ async function serve(settings: SettingValues, worker: boolean) {
   const { dataDir, host, port: listenPort } = settings;
   let app: FastifyInstance | undefined;
   let closing = false;
-  // SIGTERM (or SIGINT): no new connections, the requests in flight are
-  // answered, then the app closes (and its store with it) and the process
-  // ends with 0.
+  // SIGTERM (or SIGINT): the drain of SHUTDOWN_DRAIN_SECONDS (health answers
+  // 503, everything else is served), then no new connections, the requests
+  // in flight are answered, then the app closes (and its store with it) and
+  // the process ends with 0.
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
       if (closing) {
@@ -82,11 +84,12 @@ async function serve(settings: SettingValues, worker: boolean) {
       if (!app) {
         process.exit(0);
       }
+      const drainMs = settings.shutdownDrainSeconds * 1000;
       setTimeout(() => {
         console.error(`requests were still open ${SHUTDOWN_GRACE_MS / 1000} s after ${signal}; stopping without them`);
         process.exit(1);
-      }, SHUTDOWN_GRACE_MS).unref();
-      app.close().then(
+      }, drainMs + SHUTDOWN_GRACE_MS).unref();
+      stopServer(app, drainMs).then(
         () => process.exit(0),
         error => {
           console.error(error);
@@ -103,6 +106,8 @@ async function serve(settings: SettingValues, worker: boolean) {
     readerThreads: settings.readerThreads,
     jwtSecret: jwtSecret(dataDir, settings.jwtSecret),
     defaultCity: settings.defaultCity,
+    trustProxy: settings.trustProxy,
+    publicUrl: settings.publicUrl,
     webRoot: join(ROOT, 'web', 'dist'),
     logger: true,
     limits: limitsOf(settings),

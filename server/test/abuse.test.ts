@@ -31,31 +31,35 @@ describe('rate limits', async () => {
     assert.equal((await signIn(login('bystander', PASSWORD), '198.51.100.201')).statusCode, 200);
   });
 
-  it('lets the owner in from their own device or usual address while others are locked out', async () => {
+  it("lets the owner in from their own device wherever they are, while others are locked out, the owner's address included", async () => {
     const owner = 'lockedout';
     await server.namedUser(owner);
-    const home = '198.51.100.77';
-    // The owner's last successful sign-in: from home, on their phone.
-    const first = await signIn({ ...login(owner, PASSWORD), device_id: 'owner-phone' }, home);
+    // The owner's usual address, shared by every phone of a carrier network.
+    const carrier = '198.51.100.77';
+    // The owner's last successful sign-in: on their phone, through the carrier.
+    const first = await signIn({ ...login(owner, PASSWORD), device_id: 'owner-phone' }, carrier);
     assert.equal(first.statusCode, 200, first.body);
+    // Someone behind the same carrier address guesses.
     for (let i = 0; i < 6; i++) {
-      await signIn({ ...login(owner, `wrong ${i}`), device_id: 'attacker' }, `203.0.113.${100 + i}`);
+      await signIn({ ...login(owner, `wrong ${i}`), device_id: 'attacker' }, carrier);
     }
     const cases: [string, object, string, number][] = [
       ['a stranger with the right password', login(owner, PASSWORD), '203.0.113.150', 429],
       ['a stranger claiming some other device', { ...login(owner, PASSWORD), device_id: 'guess' }, '203.0.113.151', 429],
-      ['the owner at home, no device', login(owner, PASSWORD), home, 200],
+      ["the owner's usual address without a device", login(owner, PASSWORD), carrier, 429],
+      ["the owner's usual address with another device", { ...login(owner, PASSWORD), device_id: 'attacker' }, carrier, 429],
+      ['the owner on their phone through the carrier', { ...login(owner, PASSWORD), device_id: 'owner-phone' }, carrier, 200],
       ['the owner on their phone elsewhere', { ...login(owner, PASSWORD), device_id: 'owner-phone' }, '192.0.2.200', 200],
     ];
     for (const [label, body, ip, status] of cases) {
       assert.equal((await signIn(body, ip)).statusCode, status, label);
     }
-    // Guessing with the owner's device is bounded on its own count, which holds the two sign-ins above.
+    // Guessing with the owner's device is bounded on its own count, which holds the owner's two sign-ins above.
     const withDevice = [];
-    for (let i = 0; i < 4; i++) {
+    for (let i = 0; i < 3; i++) {
       withDevice.push((await signIn({ ...login(owner, `guess ${i}`), device_id: 'owner-phone' }, '192.0.2.201')).statusCode);
     }
-    assert.deepEqual(withDevice, [401, 401, 429, 429]);
+    assert.deepEqual(withDevice, [401, 401, 429]);
   });
 
   it('stops one address trying many names, before reading the body', async () => {

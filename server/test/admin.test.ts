@@ -173,9 +173,11 @@ describe('deactivation, bans and their end', async () => {
 
       assert.equal((await act('reactivate', user)).status, 200);
       assert.deepEqual(await statusOf(server, user.id), { status: 'active', deactivated_until: null });
-      // a deactivation is a pause: the sessions the user had go on
-      assert.equal((await me(server, user)).status, 200, `${duration} token after reactivation`);
-      assert.equal((await login(server, user)).status, 200);
+      // the deactivation ended the sessions the user had, as a ban does; signing in again starts one
+      refused(await me(server, user), 401, 'Not authenticated', `${duration} token from before the deactivation`);
+      const fresh = await login(server, user);
+      assert.equal(fresh.status, 200);
+      assert.equal((await me(server, { ...user, token: fresh.body.access_token })).status, 200, `${duration} new token`);
     }
   });
 
@@ -188,7 +190,7 @@ describe('deactivation, bans and their end', async () => {
     t.after(() => mock.timers.reset());
 
     mock.timers.tick(24 * HOUR + 1000);
-    assert.equal((await me(server, day)).status, 200, 'the old token works again');
+    refused(await me(server, day), 401, 'Not authenticated', 'the token from before stays ended');
     assert.equal((await login(server, day)).status, 200);
     refused(await login(server, threeDays), 403, /deactivated until/);
     const listed = (await server.call('GET', '/api/users/admin/list?q=days', { user: admin })).body.users;

@@ -53,6 +53,9 @@ describe('the settings table', () => {
       DATABASE_URL: 'postgresql://u:p@127.0.0.1:5432/db',
       REDIS_URL: 'rediss://cache:6380',
       JWT_SECRET: 'k'.repeat(32),
+      TRUST_PROXY: '10.0.0.5, 10.1.0.0/16,fd00::/8',
+      PUBLIC_URL: 'https://Talvane.example/',
+      SHUTDOWN_DRAIN_SECONDS: '10',
     };
     assert.deepEqual(
       {
@@ -64,6 +67,9 @@ describe('the settings table', () => {
         databaseUrl: readSetting('databaseUrl', env),
         redisUrl: readSetting('redisUrl', env),
         jwtSecret: readSetting('jwtSecret', env),
+        trustProxy: readSetting('trustProxy', env),
+        publicUrl: readSetting('publicUrl', env),
+        shutdownDrainSeconds: readSetting('shutdownDrainSeconds', env),
       },
       {
         port: 0,
@@ -74,8 +80,12 @@ describe('the settings table', () => {
         databaseUrl: env.DATABASE_URL,
         redisUrl: env.REDIS_URL,
         jwtSecret: env.JWT_SECRET,
+        trustProxy: ['10.0.0.5', '10.1.0.0/16', 'fd00::/8'],
+        publicUrl: 'https://talvane.example',
+        shutdownDrainSeconds: 10,
       },
     );
+    assert.equal(readSetting('trustProxy', { TRUST_PROXY: '2' }), 2, 'a count of hops');
   });
 
   for (const [name, raw, message] of [
@@ -91,6 +101,11 @@ describe('the settings table', () => {
     ['FCM_ENDPOINT', 'http://127.0.0.1:9000', 'FCM_ENDPOINT must be an https:// address, not "http://127.0.0.1:9000"'],
     ['VAPID_SUBJECT', 'admin@example.org', 'VAPID_SUBJECT must be a mailto: address or an https:// address'],
     ['WEB_PUSH_ENDPOINTS', 'https://push.example.org/,http://10.0.0.1/', 'WEB_PUSH_ENDPOINTS: "http://10.0.0.1/" is not an https:// address'],
+    ['TRUST_PROXY', 'true', 'TRUST_PROXY must list addresses or CIDR ranges (10.0.0.5, 10.0.0.0/8) or be a count of hops, not "true"'],
+    ['TRUST_PROXY', '10.0.0.0/33', 'TRUST_PROXY must list addresses or CIDR ranges (10.0.0.5, 10.0.0.0/8) or be a count of hops, not "10.0.0.0/33"'],
+    ['PUBLIC_URL', 'https://talvane.example/app', 'PUBLIC_URL must be an address such as https://talvane.example (no path), not "https://talvane.example/app"'],
+    ['PUBLIC_URL', 'talvane.example', 'PUBLIC_URL must be an address such as https://talvane.example (no path), not "talvane.example"'],
+    ['SHUTDOWN_DRAIN_SECONDS', '601', 'SHUTDOWN_DRAIN_SECONDS must be a whole number from 0 to 600, not "601"'],
   ] as const) {
     it(`refuses ${name}=${raw}, saying what it must be`, () => {
       assert.throws(() => readSettings({ [name]: raw }), error => error instanceof SettingError && error.message === message);

@@ -20,6 +20,7 @@ describe('web bundle delivery', async () => {
     'app-ABCD2345.js.gz': gzipSync(script),
     'chunks/MainTabs-WXYZ6789.js': Buffer.from('export const x = 1;'),
     'index.html': Buffer.from('<!doctype html><script type="module" src="/app-ABCD2345.js"></script>'),
+    'index.html.br': brotliCompressSync('<!doctype html><script type="module" src="/app-ABCD2345.js"></script>'),
     'robots.txt': Buffer.from('User-agent: *'),
   };
   for (const [name, content] of Object.entries(files)) {
@@ -59,6 +60,42 @@ describe('web bundle delivery', async () => {
       assert.equal(reply.statusCode, 200, url);
       assert.equal(reply.headers['cache-control'], cacheControl, url);
     }
+  });
+
+  it('never sends a compressed copy by its own name', async () => {
+    for (const url of ['/index.html.br', '/app-ABCD2345.js.br', '/app-ABCD2345.js.gz', '/chunks/../app-ABCD2345.js.br']) {
+      const reply = await get(url, 'identity');
+      assert.equal(reply.statusCode, 404, url);
+      assert.equal(reply.json().detail, 'Not found', url);
+    }
+  });
+
+  it("serves an app address typed by hand as the app's own address, its query kept", async () => {
+    const cases: [string, string | undefined][] = [
+      ['/polls/', '/polls'],
+      ['/POLLS', '/polls'],
+      ['/Groups', '/groups'],
+      ['/Blocked-Users/', '/blocked-users'],
+      ['/Messages?to=abc', '/messages?to=abc'],
+      ['/PRIVACY', '/privacy'],
+      ['/Polls/x', undefined],
+      ['//evil.example/', undefined],
+    ];
+    for (const [url, location] of cases) {
+      const reply = await get(url);
+      if (location === undefined) {
+        assert.ok(reply.statusCode === 404 || reply.statusCode === 403, `${url}: ${reply.statusCode}`);
+        assert.equal(reply.headers.location, undefined, url);
+        continue;
+      }
+      assert.equal(reply.statusCode, 301, url);
+      assert.equal(reply.headers.location, location, url);
+      const page = await get(location);
+      assert.equal(page.statusCode, 200, location);
+      assert.match(String(page.headers['content-type']), /^text\/html/, location);
+    }
+    const posted = await server.app.inject({ method: 'POST', url: '/POLLS' });
+    assert.equal(posted.statusCode, 404, 'only a page is looked for');
   });
 });
 

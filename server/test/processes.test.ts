@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
+import { Agent, request } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -64,6 +64,20 @@ async function waitFor(what: string, condition: () => boolean, timeoutMs = 15_00
     }
     await new Promise(done => setTimeout(done, 50));
   }
+}
+
+/** A GET on a kept-alive connection of the agent: its status (and whether the server ended the connection), or the failure. */
+function keptAliveGet(url: string, agent: Agent): Promise<{ outcome: number | string; closed: boolean }> {
+  return new Promise(done => {
+    const sending = request(url, { agent }, response => {
+      response.resume();
+      response.on('end', () => done({ outcome: response.statusCode!, closed: response.headers.connection === 'close' }));
+    });
+    sending.on('error', (error: NodeJS.ErrnoException) =>
+      done({ outcome: `${error.code ?? error.message}${sending.reusedSocket ? ' on a kept-alive connection' : ''}`, closed: true }),
+    );
+    sending.end();
+  });
 }
 
 const refusesConnections = (port: number) =>
@@ -166,6 +180,60 @@ describe('server processes', () => {
     const [post] = (await feed.json()) as { id: string; comment_count: number; upvotes: number }[];
     assert.deepEqual([post.id, post.comment_count, post.upvotes], [id, 80, 8]);
   });
+
+  for (const [workers, drainSeconds] of [
+    ['1', '0'],
+    ['1', '1'],
+    ['3', '1'],
+  ]) {
+    it(`on SIGTERM with WORKERS=${workers} and SHUTDOWN_DRAIN_SECONDS=${drainSeconds}, answers every request busy kept-alive clients sent${drainSeconds === '0' ? '' : ', health 503 meanwhile'}`, async () => {
+      const server = await startServer({ WORKERS: workers, SHUTDOWN_DRAIN_SECONDS: drainSeconds });
+      let signalled = 0;
+      // Each client sends its next request as soon as its last is answered, on
+      // one kept-alive connection. Once the server has ended it, a client of
+      // one process tries a new connection until one is refused; with several
+      // a client stops there, as a balancer does once the host is out: the
+      // cluster's primary resets the connections it took but had not handed
+      // to a worker yet when the last one leaves.
+      const client = async () => {
+        const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+        const outcomes: (number | string)[] = [];
+        for (;;) {
+          const { outcome, closed } = await keptAliveGet(`${server.url}/terms`, agent);
+          if (outcome === 'ECONNREFUSED') {
+            break;
+          }
+          outcomes.push(outcome);
+          if (closed && workers !== '1') {
+            break;
+          }
+        }
+        agent.destroy();
+        return outcomes;
+      };
+      const clients = Array.from({ length: 8 }, client);
+      await new Promise(done => setTimeout(done, 500));
+      server.child.kill('SIGTERM');
+      signalled = Date.now();
+      const health: number[] = [];
+      if (drainSeconds !== '0') {
+        await new Promise(done => setTimeout(done, 300));
+        health.push(await status(`${server.url}/api/health`), await status(`${server.url}/terms`));
+      }
+      const outcomes = (await Promise.all(clients)).flat();
+      assert.equal(await server.exited, 0, server.output());
+      assert.ok(outcomes.length > 100, `${outcomes.length} requests`);
+      assert.deepEqual(
+        outcomes.filter(outcome => outcome !== 200),
+        [],
+        'no request sent was cut off or refused',
+      );
+      if (drainSeconds !== '0') {
+        assert.deepEqual(health, [503, 200], 'the balancer is told to stop sending while requests are still served');
+        assert.ok(Date.now() - signalled >= Number(drainSeconds) * 1000, 'served through the drain');
+      }
+    });
+  }
 
   for (const workers of ['1', '3']) {
     it(`on SIGTERM with WORKERS=${workers}, takes no new connection, answers the request in flight and exits 0`, async () => {

@@ -58,13 +58,15 @@ export async function signedInAccount(db: Executor, id: string): Promise<Account
 export const accountByName = (db: Executor, usernameLower: string): Promise<UserRow | undefined> =>
   db.selectFrom('users').selectAll().where('username_lower', '=', usernameLower).executeTakeFirst();
 
-/** The device and address of the last successful sign-in to the name, for the sign-in limits. */
-export const lastSignIn = (db: Executor, usernameLower: string) =>
-  db
-    .selectFrom('users')
-    .select(['last_login_device_id as device', 'last_login_ip as ip'])
-    .where('username_lower', '=', usernameLower)
-    .executeTakeFirst();
+/** The device of the last successful sign-in to the name (null when it sent none), for the sign-in limits. */
+export const lastSignInDevice = async (db: Executor, usernameLower: string): Promise<string | null | undefined> =>
+  (
+    await db
+      .selectFrom('users')
+      .select('last_login_device_id as device')
+      .where('username_lower', '=', usernameLower)
+      .executeTakeFirst()
+  )?.device;
 
 export const userExists = async (db: Executor, id: string): Promise<boolean> =>
   (await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;

@@ -69,6 +69,17 @@ export const moderationTarget = (db: Executor, id: string): Promise<ModerationTa
 export const setStatus = (db: Executor, id: string, status: UserRow['status'], until: string | null = null) =>
   db.updateTable('users').set({ status, deactivated_until: until }).where('id', '=', id).execute();
 
+/**
+ * Deactivates the account (until `until`, or until lifted when null) and ends
+ * its sessions, as a ban does: tokens issued before never work again, not even
+ * once the deactivation is over.
+ */
+export const deactivateAccount = (store: Store, tokens: TokenCache, id: string, until: string | null) =>
+  store.transaction(async trx => {
+    await setStatus(trx, id, until === null ? 'deactivated_permanent' : 'deactivated_temp', until);
+    await endSessions(trx, tokens, id);
+  });
+
 /** Bans the account and ends its sessions: tokens issued before never work again, not even after an unban. */
 export const banAccount = (store: Store, tokens: TokenCache, id: string) =>
   store.transaction(async trx => {

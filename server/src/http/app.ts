@@ -15,6 +15,7 @@ import {
   MAX_UPLOAD_BYTES,
   SETTINGS,
   type AbuseLimits,
+  type TrustedProxies,
 } from '../config.js';
 import { Refusal } from '../data/refusal.js';
 import { pictureStorage } from '../data/uploads/pictures.js';
@@ -46,7 +47,7 @@ import { commentRoutes } from './routes/comments.js';
 import { groupRoutes } from './routes/groups.js';
 import { miscRoutes } from './routes/misc.js';
 import { notificationRoutes } from './routes/notifications.js';
-import { pageRoutes, sendAppPage, wantsPage } from './routes/pages.js';
+import { canonicalPage, pageRoutes, sendAppPage, wantsPage } from './routes/pages.js';
 import { pollRoutes } from './routes/polls.js';
 import { postRoutes } from './routes/posts.js';
 import { profileRoutes } from './routes/profile.js';
@@ -82,6 +83,10 @@ export interface BuildOptions {
   redisUrl?: string;
   /** The clock of the points rules; the system clock when left out. */
   clock?: () => Date;
+  /** The balancers whose X-Forwarded-For names the client (see TRUST_PROXY); none when left out. */
+  trustProxy?: TrustedProxies;
+  /** The origin people use (PUBLIC_URL); each request's own when left out. */
+  publicUrl?: string;
   /** Rate limits; each left out keeps its default. */
   limits?: Partial<AbuseLimits>;
   /** How long a refusal over a rate limit is held before it is sent (ms). */
@@ -111,6 +116,14 @@ const FRAMEWORK_REFUSALS: Record<string, { status: number; detail: string }> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: { status: 400, detail: 'The request body is shorter than its Content-Length' },
   FST_ERR_BAD_URL: { status: 400, detail: 'The address of the request is malformed' },
 };
+
+/**
+ * The framework's form of TRUST_PROXY. A count of hops trusts that many
+ * peers nearest the server whoever they are (the framework itself would
+ * trust none), so it is safe only where the balancers alone reach the port.
+ */
+const trustedProxies = (trusted: TrustedProxies | undefined): string[] | ((address: string, hop: number) => boolean) | false =>
+  trusted === undefined ? false : typeof trusted === 'number' ? (_address, hop) => hop < trusted : trusted;
 
 /** How long a health check may take before it counts as failed (ms). */
 const HEALTH_CHECK_TIMEOUT_MS = 2000;
@@ -162,6 +175,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     // Over-long identifiers reach the routes, whose schemas refuse them.
     routerOptions: { maxParamLength: 16 * 1024 },
     clientErrorHandler,
+    // The client's address, protocol and host come from X-Forwarded-* only when the peer is a trusted balancer.
+    trustProxy: trustedProxies(opts.trustProxy),
+    // A request that arrives while the server closes is still answered (with
+    // Connection: close); see http/shutdown.ts.
+    return503OnClosing: false,
   });
 
   const context: ServerContext = {
@@ -172,6 +190,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     jwtKey: new TextEncoder().encode(opts.jwtSecret || randomBytes(48).toString('base64url')),
     verifiedTokens: new Map(),
     defaultCity: opts.defaultCity ?? DEFAULT_CITY,
+    publicUrl: opts.publicUrl,
+    draining: false,
     uploadsDir,
     pictures: pictureStorage(store, uploadsDir),
     clock: opts.clock ?? (() => new Date()),
@@ -245,10 +265,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
   // Compression and the web bundle's files, before any route it applies to.
   const webRoot = opts.webRoot ? resolve(opts.webRoot) : undefined;
-  // A page asked for at an address of nothing is the app, which says so in its own words.
-  app.setNotFoundHandler((request, reply) =>
-    wantsPage(request) ? sendAppPage(reply, webRoot, 404) : reply.code(404).send(refusalBody(404, 'Not found')),
-  );
+  // A page's address typed in another form (`/POLLS`, `/polls/`) leads to the page's own; a page asked
+  // for at an address of nothing is the app, which says so in its own words.
+  app.setNotFoundHandler((request, reply) => {
+    const page = request.method === 'GET' || request.method === 'HEAD' ? canonicalPage(request.url) : undefined;
+    if (page) {
+      return reply.redirect(page, 301);
+    }
+    return wantsPage(request) ? sendAppPage(reply, webRoot, 404) : reply.code(404).send(refusalBody(404, 'Not found'));
+  });
   await registerDelivery(app, webRoot);
   // Rate limits and security headers, before every route.
   await hardening(app, { ...DEFAULT_LIMITS, ...opts.limits }, opts.refusalDelayMs, sharedLimits?.store);
@@ -268,6 +293,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       });
       idempotency(api);
       api.get('/health', { config: { public: true } }, async (_request, reply) => {
+        // A host being stopped tells its balancer first, and still serves what comes meanwhile.
+        if (context.draining) {
+          return reply.code(503).send({ status: 'unavailable', detail: 'this server is stopping' });
+        }
         const faults = await healthFaults(context);
         return faults.length === 0
           ? { status: 'ok' }

@@ -28,6 +28,10 @@ export interface ServerContext {
    */
   verifiedTokens: Map<string, VerifiedToken>;
   defaultCity: string;
+  /** The origin people use (PUBLIC_URL), for the absolute addresses of answers and pages; unset: the request's. */
+  publicUrl: string | undefined;
+  /** Set when a stop has begun: `/api/health` answers 503 while every other route still serves. */
+  draining: boolean;
   uploadsDir: string;
   /** Where the pictures' bytes are kept: files in the data folder (SQLite) or rows (PostgreSQL). */
   pictures: PictureStorage;

@@ -14,6 +14,9 @@ const { constants } = zlib;
 /** The bundle's names: `app-7P2EMH4L.js`, `chunks/MainTabs-HRBLIRW4.js` (and their `.br`/`.gz`). */
 const HASHED_NAME = /-[A-Z0-9]{8}\.[a-z0-9]+(\.(br|gz))?$/;
 
+/** The brotli and gzip copies the build writes beside the bundle's files. */
+const PACKED_COPY = /\.(br|gz)$/i;
+
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 /**
@@ -80,6 +83,8 @@ export async function registerDelivery(app: FastifyInstance, webRoot: string | u
       wildcard: true,
       preCompressed: true,
       cacheControl: false,
+      // The compressed copies are sent for their files, never by their own names.
+      allowedPath: path => !PACKED_COPY.test(path),
       setHeaders(reply, path) {
         reply.header('Cache-Control', HASHED_NAME.test(basename(path)) ? IMMUTABLE : 'no-cache');
       },

@@ -5,7 +5,7 @@ import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler, preHandlerHookHandler } from 'fastify';
 import { isIPv6, type Socket } from 'node:net';
 import type { AbuseLimits } from '../config.js';
-import { lastSignIn } from '../data/accounts.js';
+import { lastSignInDevice } from '../data/accounts.js';
 import { nameKey } from '../text/names.js';
 import { requireUser } from './auth.js';
 
@@ -23,16 +23,16 @@ interface Rule {
 
 /**
  * The count of sign-ins to one name. The owner, known by the device that last
- * signed in to the account successfully or by the address of that sign-in,
- * counts apart: other people's failures never lock them out, and guessing from
- * there is bounded just the same.
+ * signed in to the account successfully, counts apart from everyone else
+ * whatever their address: other people's failures never lock them out, and
+ * guessing from there is bounded just the same. An address alone never counts
+ * apart, since thousands of phones of one carrier may share it.
  */
 async function signInNameKey(request: FastifyRequest): Promise<string> {
   const body = request.body as { username?: unknown; device_id?: unknown } | undefined;
   const name = nameKey(String(body?.username ?? ''));
-  const owner = await lastSignIn(request.server.talvane.db, name);
   const device = typeof body?.device_id === 'string' ? body.device_id : null;
-  const known = owner !== undefined && ((device !== null && device === owner.device) || request.ip === owner.ip);
+  const known = device !== null && (await lastSignInDevice(request.server.talvane.db, name)) === device;
   return `signInPerName:${known ? 'owner:' : ''}${name}`;
 }
 

@@ -2,7 +2,7 @@
 // account removal. Every route checks the caller's right itself, and none
 // acts on an administrator (the caller included).
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { banAccount, listAccounts, moderationTarget, setStatus, type ModerationTarget } from '../../data/admins.js';
+import { banAccount, deactivateAccount, listAccounts, moderationTarget, setStatus, type ModerationTarget } from '../../data/admins.js';
 import { removeAccount } from '../../data/removal.js';
 import { nowIso } from '../../text/common.js';
 import { requireUser, type AuthUser } from '../auth.js';
@@ -72,11 +72,8 @@ export function adminRoutes(api: FastifyInstance): void {
         throw conflict('This user is banned: unban them first');
       }
       const hours = DEACTIVATION_HOURS[request.body.duration];
-      if (hours === null) {
-        await setStatus(db, target.id, 'deactivated_permanent');
-      } else {
-        await setStatus(db, target.id, 'deactivated_temp', new Date(Date.now() + hours * HOUR_MS).toISOString());
-      }
+      const until = hours === null ? null : new Date(Date.now() + hours * HOUR_MS).toISOString();
+      await deactivateAccount(store, api.talvane, target.id, until);
       return OK;
     },
   );

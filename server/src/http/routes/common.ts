@@ -42,8 +42,13 @@ export const reportBody = {
 
 export const OK = { ok: true } as const;
 
-/** The origin the client used to reach us, for absolute addresses in answers. */
-export const requestOrigin = (request: FastifyRequest) => `${request.protocol}://${request.host}`;
+/**
+ * The origin of absolute addresses in answers and pages: the public address
+ * when one is set, else the one the client used to reach us (its Host header,
+ * or a trusted balancer's X-Forwarded-Host).
+ */
+export const requestOrigin = (request: FastifyRequest) =>
+  request.server.talvane.publicUrl ?? `${request.protocol}://${request.host}`;
 
 /**
  * The text without surrounding white space, refused unless its length in

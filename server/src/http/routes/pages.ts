@@ -155,6 +155,24 @@ const ICON = readFileSync(
 /** The web app's own addresses (its tabs and screens): each is the app's page, which draws the screen. */
 export const APP_PATHS = ['/', '/signin', '/polls', '/groups', '/messages', '/profile', '/leaderboard', '/admin', '/blocked-users'];
 
+/** The pages an address typed by hand may mean: the app's and the plain ones. */
+const PAGE_PATHS = new Set([...APP_PATHS, '/privacy', '/terms']);
+
+/**
+ * The page's own address for one typed by hand in another form (`/POLLS`,
+ * `/polls/`), its query kept; undefined when it names no page or is already
+ * the page's own.
+ */
+export function canonicalPage(url: string): string | undefined {
+  const queryAt = url.indexOf('?');
+  const path = queryAt < 0 ? url : url.slice(0, queryAt);
+  const canonical = path.toLowerCase().replace(/(?<=.)\/+$/, '');
+  if (canonical === path || !PAGE_PATHS.has(canonical)) {
+    return undefined;
+  }
+  return canonical + (queryAt < 0 ? '' : url.slice(queryAt));
+}
+
 /**
  * The web app's page (or the note that it is not built), read from the folder
  * on each request. With 404, for an address of nothing: the app then shows its

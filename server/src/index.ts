@@ -108,6 +108,7 @@ async function serve(settings: SettingValues, worker: boolean) {
     redisUrl: settings.redisUrl,
     ...inServerUnits(settings),
     chatPageSize: settings.chatPageSize,
+    reportHideThreshold: settings.reportHideThreshold,
     // On SQLite the first worker sweeps; on PostgreSQL a lock picks one process per round.
     backgroundWork: !worker || settings.databaseUrl !== undefined || process.env[WORKER_SLOT] === '0',
   }).catch(error => {

@@ -1,6 +1,7 @@
 // Removing an account, by its owner or by an administrator.
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Executor } from '../store/store.js';
 import { rewardsOf, type RewardsContext } from './points.js';
 import { forgetTokens, type TokenCache } from './sessions.js';
 
@@ -13,10 +14,16 @@ export interface RemovalContext extends RewardsContext, TokenCache {
  * Deletes the account. Everything it owns goes with its row (ON DELETE
  * CASCADE), the rows of its pictures included; the picture files go
  * afterwards. Its tokens stop working at once, since their subject is gone.
+ * `first` runs in the same transaction before anything goes.
  */
-export async function removeAccount(context: RemovalContext, userId: string): Promise<void> {
+export async function removeAccount(
+  context: RemovalContext,
+  userId: string,
+  first?: (trx: Executor) => Promise<void>,
+): Promise<void> {
   const { store, uploadsDir } = context;
   const files = await store.transaction(async trx => {
+    await first?.(trx);
     const rows = await trx.selectFrom('uploads').select('name').where('user_id', '=', userId).execute();
     // Comments of others on the account's posts go too, with the points they earned.
     await rewardsOf(context).commentsGoing(trx, 'author', userId);

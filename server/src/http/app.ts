@@ -10,6 +10,7 @@ import {
   DEFAULT_CHAT_REQUEST_WAIT_MS,
   DEFAULT_CITY,
   DEFAULT_LIMITS,
+  DEFAULT_REPORT_HIDE_THRESHOLD,
   DEFAULT_UPLOAD_GRACE_MS,
   DEFAULT_UPLOAD_QUOTA_BYTES,
   MAX_UPLOAD_BYTES,
@@ -45,6 +46,7 @@ import { pageRoutes } from './routes/pages.js';
 import { pollRoutes } from './routes/polls.js';
 import { postRoutes } from './routes/posts.js';
 import { profileRoutes } from './routes/profile.js';
+import { reportRoutes } from './routes/reports.js';
 import { socialRoutes } from './routes/social.js';
 import { connectSharedLimits } from './shared-limits.js';
 import { uploadRoutes, uploadServing } from './routes/uploads.js';
@@ -89,6 +91,8 @@ export interface BuildOptions {
   chatPageSize?: number;
   /** How long the sender of a rejected chat request waits before asking that person again (ms). */
   chatRequestWaitMs?: number;
+  /** People whose reports of a post take it out of the lists. */
+  reportHideThreshold?: number;
 }
 
 /** Texts for the framework's own refusals, by error code. */
@@ -172,6 +176,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     uploadGraceMs: opts.uploadGraceMs ?? DEFAULT_UPLOAD_GRACE_MS,
     chatPageSize: opts.chatPageSize ?? DEFAULT_CHAT_PAGE_SIZE,
     chatRequestWaitMs: opts.chatRequestWaitMs ?? DEFAULT_CHAT_REQUEST_WAIT_MS,
+    reportHideThreshold: opts.reportHideThreshold ?? DEFAULT_REPORT_HIDE_THRESHOLD,
   };
   app.decorate('talvane', context);
   const stopSweeper = context.backgroundWork ? startUploadSweeper(context) : () => undefined;
@@ -265,6 +270,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       chatRoutes(api);
       miscRoutes(api);
       adminRoutes(api);
+      reportRoutes(api);
       groupRoutes(api);
       profileRoutes(api);
     },

@@ -40,6 +40,8 @@ export interface ServerContext {
   chatPageSize: number;
   /** How long the sender of a rejected chat request waits before asking the same person again (ms). */
   chatRequestWaitMs: number;
+  /** How many people's reports of a post keep it out of the lists until an administrator decides. */
+  reportHideThreshold: number;
 }
 
 declare module 'fastify' {

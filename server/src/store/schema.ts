@@ -71,6 +71,8 @@ export interface PostsTable {
   json_middle: Generated<string>;
   /** The end of the post's JSON, from `,"created_at":` to its reactions and `}`; kept by triggers. */
   json_tail: Generated<string>;
+  /** 1 while enough people's reports keep the post out of the lists, awaiting an administrator. */
+  under_review: Generated<number>;
 }
 
 export interface VotesTable {
@@ -126,6 +128,22 @@ export interface ReportsTable {
   target_user_id: string | null;
   reason: string;
   created_at: string;
+}
+
+export type ReportAction = 'removed' | 'dismissed' | 'deactivated' | 'banned' | 'deleted';
+
+/** What an administrator did about the reports of one post or user, with what it was then. */
+export interface ReportDecisionsTable {
+  id: string;
+  post_id: string | null;
+  user_id: string | null;
+  username: string;
+  excerpt: string | null;
+  reports: number;
+  action: ReportAction;
+  admin_id: string | null;
+  admin_name: string;
+  decided_at: string;
 }
 
 export interface ChatRequestsTable {
@@ -282,6 +300,7 @@ export interface Database {
   hidden_posts: HiddenPostsTable;
   blocks: BlocksTable;
   reports: ReportsTable;
+  report_decisions: ReportDecisionsTable;
   chat_requests: ChatRequestsTable;
   push_tokens: PushTokensTable;
   error_reports: ErrorReportsTable;

@@ -14,6 +14,7 @@ import {
   answerOf,
   answerPrompt,
   apiUser,
+  atRest,
   callApi,
   card,
   createPost,
@@ -101,6 +102,8 @@ describe('reports in the browser', () => {
     await byTestId(page, 'tab-Profile').click();
     await byTestId(page, 'profile-admin-reports').waitFor();
     assert.equal(await text(page, 'profile-admin-reports'), '6');
+    await byTestId(page, 'profile-admin').scrollIntoViewIfNeeded();
+    await screenshot(page, 'reports-profile-en');
     await openReports(page, /Admin Panel/);
 
     const group = `post-${removed.id}`;
@@ -133,21 +136,22 @@ describe('reports in the browser', () => {
     const fresh = await createPost(server, author, 'Նոր գրառում բակի մասին');
     await report(server, fourth, fresh.id, 'Վիրավորական է');
     await callApi(server, second.token, 'POST', `/users/${author.id}/report`, { reason: 'Sends threats' });
+    await byTestId(page, 'header-back').click();
     await page.evaluate(() => localStorage.setItem('@kelmora_lang', 'hy'));
     await page.reload();
-    await feedSettled(page);
+    await byTestId(page, 'tab-Profile').click();
+    assert.equal(await text(page, 'profile-admin-reports'), '2');
+    await byTestId(page, 'profile-admin').scrollIntoViewIfNeeded();
+    await screenshot(page, 'reports-profile-hy');
+    await expectAccessible(page, 'reports-profile-hy');
     await openReports(page, new RegExp(hy.admin.panel));
     assert.equal(await text(page, 'admin-section-reports'), hy.admin.tabReports);
     assert.equal(await text(page, `report-count-post-${fresh.id}`), hy.admin.reportCount({ count: 1 }));
     await byTestId(page, `report-user-${author.id}`).waitFor();
     await screenshot(page, 'reports-hy');
     await expectAccessible(page, 'reports-hy');
-    await page.mouse.move(195, 500);
-    await page.mouse.wheel(0, 2000);
-    await page.waitForTimeout(300);
-    await screenshot(page, 'reports-resolved-hy');
     await byTestId(page, `report-moderate-user-${author.id}`).click();
-    await byTestId(page, 'action-sheet').waitFor();
+    await atRest(byTestId(page, 'action-sheet'));
     await screenshot(page, 'reports-sheet-hy');
     await expectAccessible(page, 'reports-sheet-hy');
 

@@ -269,7 +269,6 @@ export const en = {
     tabUsers: 'Users',
     tabReports: 'Reports',
     reportCount: ({ count }: { count: number }) => `${num(count)} report${plural(count)}`,
-    openReports: ({ count }: { count: number }) => `${num(count)} open report${plural(count)}`,
     reportedUser: 'Reported user',
     awaitingReview: 'Hidden until reviewed',
     removePost: 'Remove post',
@@ -287,7 +286,7 @@ export const en = {
       banned: 'User banned',
       deleted: 'User deleted',
     },
-    decidedBy: ({ admin, when }: { admin: string; when: string }) => `by @${admin} · ${when}`,
+    decidedBy: ({ username, when }: { username: string; when: string }) => `by @${username} · ${when}`,
   },
   blocks: {
     title: 'Blocked users',

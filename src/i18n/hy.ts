@@ -267,7 +267,6 @@ export const hy: Translations = {
     tabUsers: 'Օգտատերեր',
     tabReports: 'Բողոքներ',
     reportCount: ({ count }) => `${num(count)} բողոք`,
-    openReports: ({ count }) => `${num(count)} բաց բողոք`,
     reportedUser: 'Բողոքարկված օգտատեր',
     awaitingReview: 'Թաքցված է մինչև ստուգումը',
     removePost: 'Հեռացնել գրառումը',
@@ -285,7 +284,7 @@ export const hy: Translations = {
       banned: 'Օգտատերն արգելվեց',
       deleted: 'Օգտատերը ջնջվեց',
     },
-    decidedBy: ({ admin, when }) => `@${admin} · ${when}`,
+    decidedBy: ({ username, when }) => `@${username} · ${when}`,
   },
   blocks: {
     title: 'Արգելափակված օգտատերեր',

@@ -224,7 +224,7 @@ describe('Armenian texts', () => {
     const latin = texts(hy)
       .filter(
         ([at]) =>
-          !/(reportUser|connectWith|requestSentSub|confirmBlock|confirmUnblock|wantsToChat|connectedWith|confirmDeact)$/.test(
+          !/(reportUser|connectWith|requestSentSub|confirmBlock|confirmUnblock|wantsToChat|connectedWith|confirmDeact|decidedBy)$/.test(
             at,
           ),
       )

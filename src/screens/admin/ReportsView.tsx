@@ -84,7 +84,7 @@ function Resolved({ decisions }: { decisions: ReportDecision[] }) {
             {decision.excerpt === null ? `@${decision.username}` : `@${decision.username}: ${decision.excerpt}`}
           </Text>
           <Text style={styles.meta}>
-            {a.decidedBy({ admin: decision.admin_username, when: formatDateTime(decision.decided_at) })}
+            {a.decidedBy({ username: decision.admin_username, when: formatDateTime(decision.decided_at) })}
           </Text>
         </View>
       ))}
@@ -94,7 +94,7 @@ function Resolved({ decisions }: { decisions: ReportDecision[] }) {
 
 const styles = themedStyles(() => ({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  list: { paddingHorizontal: 14, paddingBottom: 32, flexGrow: 1 },
+  list: { paddingHorizontal: 14, paddingTop: 14, paddingBottom: 32, flexGrow: 1 },
   empty: { color: C.textSec, fontSize: 15, textAlign: 'center', marginTop: 64, marginBottom: 24 },
   heading: { color: C.textSec, fontSize: 13, fontWeight: '800', letterSpacing: 0.5, marginTop: 18, marginBottom: 8 },
   decision: {

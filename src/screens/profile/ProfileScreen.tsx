@@ -80,11 +80,6 @@ export function ProfileScreen() {
             <Pressable
               onPress={p.openAdmin}
               accessibilityRole="button"
-              accessibilityLabel={
-                profile.open_reports > 0
-                  ? `${t.admin.panel}, ${t.admin.openReports({ count: profile.open_reports })}`
-                  : undefined
-              }
               testID="profile-admin"
               style={({ pressed }) => [styles.admin, pressed && styles.pressed]}>
               <Text style={styles.adminText}>{`⚙ ${t.admin.panel}`}</Text>

@@ -163,7 +163,7 @@ describe('profile page', () => {
   it('shows the open reports on the admin button, refreshed with the profile', async () => {
     await openProfile({ me: profile({ is_admin: true, open_reports: 3 }) });
     expect(textOf('profile-admin-reports')).toBe('3');
-    expect(screen.getByTestId('profile-admin').props.accessibilityLabel).toBe('Admin Panel, 3 open reports');
+    expect(textOf('profile-admin')).toBe('⚙ Admin Panel3');
     serve({ me: profile({ is_admin: true, open_reports: 0 }) });
     focusAgain();
     await settle();

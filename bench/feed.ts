@@ -5,25 +5,26 @@
 // and, from the phone renderer (react-test-renderer under Jest), the host
 // views and fibers of one post card beside those of one plain text row, and
 // the elements of each in the browser's page.
+// With --profile instead: a CPU profile of the feed drawing its cards (CPU
+// slowed as below, bundle not minified), its busiest functions.
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { apiUser, createPost, uploadPicture } from '../e2e/feedHelpers';
 import { byTestId, type DevServer } from '../e2e/harness';
+import { answerWith, phoneContext, runBrowserBench, serveBaselineRows, signedInContext, type BrowserBench } from './lib';
 import {
-  answerWith,
   cardRendersAfterVote,
+  CPU_THROTTLE,
   paintRuns,
   paintTimerScript,
-  phoneContext,
   printPaintFigures,
   printVoteRedraws,
-  runBrowserBench,
-  serveBaselineRows,
-  signedInContext,
-} from './lib';
+} from './paint';
+import { printProfile, profileCards, traceCards } from './profile';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 25);
+const PROFILE = process.argv.includes('--profile');
+const RUNS = Number(process.env.BENCH_RUNS ?? (PROFILE ? 5 : 25));
 const POSTS = 50;
 
 /** One author with POSTS posts, each with a picture of its own. */
@@ -58,10 +59,9 @@ function weighOnPhone(work: string): { card: Weight; row: Weight } {
   return JSON.parse(readFileSync(out, 'utf8'));
 }
 
-runBrowserBench('feed', async ({ work, server, browser: launch }) => {
-  const weight = weighOnPhone(work);
+/** A signed-in app context over the seeded feed, and the feed answer it gets. */
+async function seededApp({ server, browser: launch }: BrowserBench) {
   await seed(server);
-  const rows = await serveBaselineRows(work);
   const browser = await launch();
 
   // One signed-in browser profile for the app; its token stays across reloads.
@@ -69,23 +69,46 @@ runBrowserBench('feed', async ({ work, server, browser: launch }) => {
   await byTestId(setup, 'feed-list').waitFor();
   await setup.close();
 
-  // The baseline gets exactly the answer the app got.
-  const answerText = await (async () => {
-    const page = await appContext.newPage();
-    const [response] = await Promise.all([
-      page.waitForResponse(r => r.url().includes('/api/posts?limit=50')),
-      page.goto(server.url),
-    ]);
-    const text = await response.text();
-    await page.close();
-    return text;
-  })();
-  const rowsContext = await phoneContext(browser);
-  await answerWith(rowsContext, '/api/posts?limit=50', answerText);
+  const page = await appContext.newPage();
+  const [response] = await Promise.all([
+    page.waitForResponse(r => r.url().includes(TARGET.answer)),
+    page.goto(server.url),
+  ]);
+  const answerText = await response.text();
+  await page.close();
   await appContext.addInitScript(paintTimerScript, TARGET);
+  return { browser, appContext, answerText };
+}
+
+async function profileFeed(bench: BrowserBench) {
+  const { browser, appContext, answerText } = await seededApp(bench);
+  const trace = await traceCards(browser, appContext, TARGET, answerText, page => page.goto(bench.server.url), {
+    runs: RUNS,
+    rate: CPU_THROTTLE,
+  });
+  for (const [kind, ms] of trace) {
+    console.log(`${ms.toFixed(1).padStart(8)} ms  ${kind}`);
+  }
+  const result = await profileCards(appContext, TARGET, answerText, page => page.goto(bench.server.url), {
+    runs: RUNS,
+    rate: CPU_THROTTLE,
+  });
+  printProfile(`feed answer to ${POSTS} painted cards, CPU slowed ${CPU_THROTTLE}x, ${RUNS} runs`, result);
+}
+
+async function timeFeed(bench: BrowserBench) {
+  const { work, server } = bench;
+  const weight = weighOnPhone(work);
+  const rows = await serveBaselineRows(work);
+  const { browser, appContext, answerText } = await seededApp(bench);
+  // The baseline gets exactly the answer the app got.
+  const rowsContext = await phoneContext(browser);
+  await answerWith(rowsContext, TARGET.answer, answerText);
   await rowsContext.addInitScript(paintTimerScript, TARGET);
 
   const figures = await paintRuns(RUNS, rowsContext, rows.url, appContext, page => page.goto(server.url));
+  printPaintFigures(`feed answer to ${POSTS} painted cards`, 'post cards', figures, 2);
+  console.log('');
 
   // The elements one card puts in the page, and one row.
   const elementsOf = async (context: typeof appContext, url: string) => {
@@ -107,8 +130,6 @@ runBrowserBench('feed', async ({ work, server, browser: launch }) => {
     votePath: /\/api\/posts\/[^/]+\/vote$/,
   });
 
-  printPaintFigures(`feed answer to ${POSTS} painted cards`, 'post cards', figures);
-  console.log('');
   printVoteRedraws(renders, 'the pulse, the mark, then the counts');
   console.log('');
   const { card, row } = weight;
@@ -117,4 +138,6 @@ runBrowserBench('feed', async ({ work, server, browser: launch }) => {
   console.log(`fibers              card ${card.fibers}, row ${row.fibers}`);
   console.log(`in the browser      card ${elements.card} elements, row ${elements.row}`);
   await rows.close();
-});
+}
+
+runBrowserBench('feed', PROFILE ? profileFeed : timeFeed, { minify: !PROFILE });

@@ -6,14 +6,12 @@ import { createGroupApi } from '../e2e/groupsHelpers';
 import { byTestId } from '../e2e/harness';
 import {
   answerWith,
-  paintRuns,
-  paintTimerScript,
   phoneContext,
-  printPaintFigures,
   runBrowserBench,
   serveBaselineRows,
   signedInContext,
 } from './lib';
+import { paintRuns, paintTimerScript, printPaintFigures } from './paint';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const GROUPS = 50;
@@ -56,6 +54,6 @@ runBrowserBench('groups', async ({ work, server, browser: launch }) => {
     await page.goto(server.url);
     await byTestId(page, 'tab-Groups').click();
   });
-  printPaintFigures(`groups answer to ${GROUPS} painted cards`, 'group cards', figures);
+  printPaintFigures(`groups answer to ${GROUPS} painted cards`, 'group cards', figures, 1.8);
   await rows.close();
 });

@@ -8,16 +8,12 @@ import { byTestId, type DevServer } from '../e2e/harness';
 import { createPoll, setPollEnd, type PollRecord } from '../e2e/pollsHelpers';
 import {
   answerWith,
-  cardRendersAfterVote,
-  paintRuns,
-  paintTimerScript,
   phoneContext,
-  printPaintFigures,
-  printVoteRedraws,
   runBrowserBench,
   serveBaselineRows,
   signedInContext,
 } from './lib';
+import { cardRendersAfterVote, paintRuns, paintTimerScript, printPaintFigures, printVoteRedraws } from './paint';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const POLLS = 50;
@@ -95,7 +91,7 @@ runBrowserBench('polls', async ({ work, server, browser: launch }) => {
     votePath: /\/api\/polls\/[^/]+\/vote$/,
   });
 
-  printPaintFigures(`polls answer to ${POLLS} painted cards`, 'poll cards', figures);
+  printPaintFigures(`polls answer to ${POLLS} painted cards`, 'poll cards', figures, 1.8);
   console.log('');
   printVoteRedraws(renders, 'once, with the answer');
   await rows.close();

@@ -198,7 +198,7 @@ async function main() {
     console.log(row(`app, all (${scripts(appBuild).length} files)`, appAll));
     console.log(row(`baseline (${baseBuild.initialFiles.length} file)`, baseFirst));
     console.log(
-      `${'ratio, first screen'.padEnd(30)} ${(appFirst.raw / baseFirst.raw).toFixed(2).padStart(12)} ${(appFirst.gzip / baseFirst.gzip).toFixed(2).padStart(12)} ${(appFirst.brotli / baseFirst.brotli).toFixed(2).padStart(12)}   (aim for gzip: at most 1.5)`,
+      `${'ratio, first screen'.padEnd(30)} ${(appFirst.raw / baseFirst.raw).toFixed(2).padStart(12)} ${(appFirst.gzip / baseFirst.gzip).toFixed(2).padStart(12)} ${(appFirst.brotli / baseFirst.brotli).toFixed(2).padStart(12)}   (aim: at most 1.10)`,
     );
 
     console.log('');
@@ -206,7 +206,7 @@ async function main() {
     for (const [n, target] of targets.entries()) {
       console.log(`${target.name.padEnd(24)} ${median(fast[n]).toFixed(1).padStart(8)} ms   runs: ${runs(fast[n])}`);
     }
-    console.log(`${'ratio'.padEnd(24)} ${(median(fast[0]) / median(fast[1])).toFixed(2).padStart(8)}   (aim: at most 1.3)`);
+    console.log(`${'ratio'.padEnd(24)} ${(median(fast[0]) / median(fast[1])).toFixed(2).padStart(8)}   (aim: at most 1.10)`);
 
     console.log('');
     console.log(`slow link (400 ms round trip, 400 kbit/s), median of ${SLOW_RUNS}`);
@@ -219,8 +219,11 @@ async function main() {
       );
       console.log(`${''.padEnd(24)} first runs: ${runs(firsts.map(v => v.ms))} ms; second visit fetched: ${[...new Set(seconds.flatMap(v => v.fetched))].join(' ') || 'nothing'}`);
     }
-    const ratio = median(slow[0].map(([first]) => first.ms)) / median(slow[1].map(([first]) => first.ms));
-    console.log(`${'ratio, first visit'.padEnd(24)} ${ratio.toFixed(2).padStart(12)}   (aim: at most 1.3)`);
+    const firstOf = (n: number, of: 'ms' | 'bytes') => median(slow[n].map(([first]) => first[of]));
+    console.log(
+      `${'ratio, first visit'.padEnd(24)} ${(firstOf(0, 'ms') / firstOf(1, 'ms')).toFixed(2).padStart(12)} ` +
+        `${(firstOf(0, 'bytes') / firstOf(1, 'bytes')).toFixed(2).padStart(12)}   (aim: at most 1.10 each)`,
+    );
 
     console.log('');
     console.log('phone bundles (Metro, release)');

@@ -116,6 +116,59 @@ describe('addresses and history in the browser', () => {
     await user.context.close();
   });
 
+  it('walks Back and Forward through a long use of the tabs, each screen as it was', async () => {
+    const user = await phoneUser(browser, server, 'stroller');
+    const { page } = user;
+    const tabs: [string, string, string][] = [
+      ['tab-Polls', '/polls', 'screen-Polls'],
+      ['tab-Groups', '/groups', 'screen-Groups'],
+      ['tab-Messages', '/messages', 'screen-Messages'],
+      ['tab-Profile', '/profile', 'profile-scroll'],
+      ['tab-Feed', '/', 'feed-screen'],
+    ];
+    // Sixty switches: more than a browser keeps of a tab's history (50 in chromium).
+    const steps: [string, string][] = [['/', 'feed-screen']];
+    for (let round = 0; round < 12; round++) {
+      for (const [tab, path, screen] of tabs) {
+        await byTestId(page, tab).click();
+        await at(page, path, screen);
+        steps.push([path, screen]);
+      }
+    }
+    // Each screen's page stays the same element throughout: nothing is drawn anew.
+    const mark = (screen: string) =>
+      byTestId(page, screen).evaluate(node => Object.assign(node, { walkMark: true }) && true);
+    const marked = (screen: string) =>
+      byTestId(page, screen).evaluate(node => (node as unknown as { walkMark?: boolean }).walkMark === true);
+    for (const [tab, , screen] of tabs) {
+      await byTestId(page, tab).click();
+      await byTestId(page, screen).waitFor({ state: 'visible' });
+      await mark(screen);
+      steps.push(steps[steps.length - 5]);
+    }
+    let step = steps.length - 1;
+    for (const move of ['back', 'back', 'back', 'back', 'back', 'back', 'back', 'forward', 'forward', 'back'] as const) {
+      await (move === 'back' ? page.goBack() : page.goForward());
+      step += move === 'back' ? -1 : 1;
+      const [path, screen] = steps[step];
+      await at(page, path, screen);
+      assert.ok(await marked(screen), `${screen} at ${path} was drawn anew`);
+    }
+    // A sheet opened after all that still closes on Back, and the address stays;
+    // the next Back goes on through the tabs.
+    assert.deepEqual(steps[step], ['/profile', 'profile-scroll']);
+    await byTestId(page, 'row-language').click();
+    await byTestId(page, 'language-sheet').waitFor({ state: 'visible' });
+    await page.goBack();
+    await byTestId(page, 'language-sheet').waitFor({ state: 'detached' });
+    assert.equal(pathOf(page), '/profile');
+    await page.goBack();
+    await at(page, ...steps[step - 1]);
+    assert.ok(await marked(steps[step - 1][1]));
+    assert.deepEqual(user.errors, []);
+    await user.context.close();
+  });
+
   it('signed out, shows the sign-in screen at every address, then opens the one asked for', async () => {
     const someone = await apiUser(server, 'asker');
     const { context, page, errors } = await openPhone(browser, server.url + '/leaderboard');

@@ -51,4 +51,27 @@ describe('web delivery in the browser', () => {
     assert.deepEqual(errors, []);
     await context.close();
   });
+
+  it('shows the logo before the scripts arrive, and only until the app draws', async () => {
+    const { context, page, errors } = await openPhone(browser, 'about:blank');
+    let release = () => {};
+    const held = new Promise<void>(done => (release = done));
+    await page.route('**/*.js', async route => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(server.url, { waitUntil: 'commit' });
+    const mark = page.locator('#boot .bubble');
+    await mark.waitFor();
+    assert.equal(await page.locator('#root').innerHTML(), '', 'the app drew before its scripts came');
+    const box = await mark.boundingBox();
+    // Centred across, above the middle, where the splash screen draws its mark.
+    assert.ok(box && Math.abs(box.x + box.width / 2 - 195) < 1 && box.y < 422, JSON.stringify(box));
+
+    release();
+    await byTestId(page, 'screen-Auth').waitFor();
+    assert.equal(await page.locator('#boot').isVisible(), false);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
 });

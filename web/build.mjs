@@ -6,12 +6,90 @@
 // next to each text file once, here, so the server never compresses them.
 import { build } from 'esbuild';
 import { readdirSync, readFileSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { dirname, join, relative, resolve } from 'node:path';
+import { dirname, extname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import buildConfig from '../scripts/build-config.js';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The root of the app's first screen, below the entry (the crash handler's installation and the registration). */
+const FIRST_SCREEN = resolve(root, 'src/app/App.tsx');
+
+/**
+ * Every module loaded through `import()` also imports the first screen's
+ * root. esbuild puts a module into one chunk per set of entries (the page's
+ * and each `import()`) that reach it; the code of the first screen, reached
+ * by the page and by various screens each, would otherwise come in a dozen
+ * small chunks, each a request of its own (and its headers) before the
+ * sign-in screen can draw. Reached by every entry, it is one chunk. The
+ * screens loaded later lose nothing: the first screen's code is there before
+ * them.
+ */
+/** @type {import('esbuild').Plugin} */
+const firstScreenShared = {
+  name: 'first-screen-shared',
+  setup(b) {
+    const lazy = new Set();
+    b.onResolve({ filter: /.*/ }, async args => {
+      if (args.kind !== 'dynamic-import' || args.pluginData === 'resolving') {
+        return undefined;
+      }
+      const found = await b.resolve(args.path, {
+        kind: args.kind,
+        importer: args.importer,
+        resolveDir: args.resolveDir,
+        pluginData: 'resolving',
+      });
+      if (found.errors.length === 0 && found.path.startsWith(join(root, 'src'))) {
+        lazy.add(found.path);
+      }
+      return found;
+    });
+    b.onLoad({ filter: /\.tsx?$/ }, args => {
+      if (!lazy.has(args.path)) {
+        return undefined;
+      }
+      const source = readFileSync(args.path, 'utf8');
+      return {
+        contents: `import ${JSON.stringify(FIRST_SCREEN)};\n${source}`,
+        loader: extname(args.path) === '.tsx' ? 'tsx' : 'ts',
+        resolveDir: dirname(args.path),
+      };
+    });
+  },
+};
+
+/**
+ * React Navigation's web linking keeps, beside the browser's history, a record
+ * of every step with its whole navigation state, for as long as the page
+ * lives; the app's own record (src/platform/routerHistory) keeps what Back and
+ * Forward can reach. A build in which the library no longer imports its
+ * record from there fails, rather than quietly growing again.
+ */
+/** @type {import('esbuild').Plugin} */
+const routerHistory = {
+  name: 'router-history',
+  setup(builder) {
+    const own = resolve(root, 'src/platform/routerHistory/index.web.ts');
+    const library = join('node_modules', '@react-navigation', 'native', 'lib');
+    let replaced = false;
+    builder.onResolve({ filter: /^\.\/createMemoryHistory(\.js)?$/ }, args => {
+      if (!args.importer.includes(library)) {
+        return undefined;
+      }
+      replaced = true;
+      return { path: own };
+    });
+    builder.onEnd(result => {
+      const linked = Object.keys(result.metafile?.inputs ?? {}).some(input => input.includes(library));
+      if (linked && !replaced) {
+        return { errors: [{ text: '@react-navigation/native no longer imports ./createMemoryHistory (see web/build.mjs)' }] };
+      }
+      return undefined;
+    });
+  },
+};
 
 /**
  * @param {{ entry: string; outdir: string; config?: Record<string, string>; minify?: boolean }} opts
@@ -46,6 +124,7 @@ export const webBuildOptions = ({ entry, outdir, config = {}, minify = true }) =
   },
   logLevel: 'warning',
   legalComments: 'none',
+  plugins: [routerHistory, firstScreenShared],
 });
 
 /** Files worth compressing; pictures are compressed already. */
@@ -93,13 +172,16 @@ function writeIndex(outdir, entryFile, preloads) {
 /**
  * Bundles `entry` (the app by default) into a fresh `outdir` with its index.html.
  * @param {string} [outdir]
- * @param {{ entry?: string; config?: Record<string, string> }} [opts]
+ * @param {{ entry?: string; config?: Record<string, string>; minify?: boolean }} [opts]
  * @returns {Promise<WebBuild>}
  */
-export async function buildWeb(outdir = resolve(root, 'web/dist'), { entry = resolve(root, 'web/index.tsx'), config = buildConfig.fromEnv() } = {}) {
+export async function buildWeb(
+  outdir = resolve(root, 'web/dist'),
+  { entry = resolve(root, 'web/index.tsx'), config = buildConfig.fromEnv(), minify = true } = {},
+) {
   rmSync(outdir, { recursive: true, force: true });
   mkdirSync(outdir, { recursive: true });
-  const result = await build(webBuildOptions({ entry, outdir, config }));
+  const result = await build(webBuildOptions({ entry, outdir, config, minify }));
   const outputs = result.metafile.outputs;
   const rel = path => relative(outdir, resolve(root, path)).split('\\').join('/');
   // Screens loaded through import() are entry points too: pick the page's own.

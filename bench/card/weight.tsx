@@ -6,7 +6,8 @@ import { writeFileSync } from 'node:fs';
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { act, create } from 'react-test-renderer';
-import { CATALOGUES, LanguageContext } from '../../src/i18n';
+import { LanguageContext } from '../../src/i18n';
+import { CATALOGUES } from '../../src/i18n/catalogues';
 import { PostCardInner } from '../../src/screens/feed/PostCard';
 import type { Post } from '../../src/screens/feed/types';
 

@@ -47,4 +47,10 @@ describe('web build', () => {
     }
     assert.ok(!built.files.some(file => /\.png$/.test(file) && existsSync(join(outdir, `${file}.br`))), 'pictures are compressed already');
   });
+
+  it("puts the app's record of the browser history in place of React Navigation's", () => {
+    const scripts = built.files.filter(name => name.endsWith('.js')).map(file => readFileSync(join(outdir, file), 'utf8'));
+    assert.ok(scripts.some(text => text.includes('The history changed during the step.')), "the app's record is missing");
+    assert.ok(!scripts.some(text => text.includes('History was changed during navigation.')), "the library's record is in");
+  });
 });

@@ -31,10 +31,23 @@ function sourceFiles(dir: string): string[] {
 
 const files = sourceFiles(SRC);
 
+/**
+ * The wire types both packages share, outside server/src: any layer may read
+ * them, as types only, so nothing of the app's side runs in the server.
+ */
+const SHARED_TYPES = '../../shared-types/api.js';
+
 /** The files of server/src that a file imports, types included. */
 function importsOf(file: string): string[] {
   const text = readFileSync(join(SRC, file), 'utf8');
-  const specifiers = [...text.matchAll(/(?:from\s+|import\s*\(\s*|import\s+)['"](\.{1,2}\/[^'"]+)['"]/g)].map(m => m[1]);
+  const specifiers = [...text.matchAll(/(?:from\s+|import\s*\(\s*|import\s+)['"](\.{1,2}\/[^'"]+)['"]/g)]
+    .filter(match => {
+      const shared = posix.normalize(posix.join(posix.dirname(file), match[1])) === SHARED_TYPES;
+      const statement = /\b(import|export)(\s+type\b)?[^;]*$/.exec(text.slice(0, match.index));
+      assert.ok(!shared || statement?.[2], `${file} imports the shared wire types for more than their types`);
+      return !shared;
+    })
+    .map(match => match[1]);
   return specifiers.map(specifier => {
     const path = posix.normalize(posix.join(posix.dirname(file), specifier));
     const found = [path, path.replace(/\.js$/, '.ts')].find(candidate => files.includes(candidate));

@@ -25,9 +25,12 @@ const disc = () =>
   fontWeight: '700',
   }) as const;
 
-/** The disc style per size and palette, made once (one style each): lists draw many avatars of one size. */
+/**
+ * The disc style per size and palette, made once (one style each): lists draw
+ * many avatars of one size, and a card may draw the disc as a text of its own.
+ */
 const sized = new Map<string, object>();
-function styleFor(size: number): object {
+export function avatarStyle(size: number): object {
   const key = `${paletteName()} ${size}`;
   let entry = sized.get(key);
   if (!entry) {
@@ -47,13 +50,20 @@ function styleFor(size: number): object {
   return entry;
 }
 
-/** A text alone, drawn as the disc: one element per avatar in long lists. */
-export const Avatar = React.memo(function AvatarDisc({ username, size = 40 }: Props) {
-  useFollowPalette();
+/**
+ * The disc as an element of the card that draws it, without a component of
+ * its own: a card of a long list redraws it with itself.
+ */
+export function avatarDisc(username: string | undefined | null, size: number): React.ReactElement {
   return (
-    <LightText style={styleFor(size)} aria-hidden importantForAccessibility="no">
+    <LightText style={avatarStyle(size)} aria-hidden importantForAccessibility="no">
       {initialOf(username)}
     </LightText>
   );
-});
+}
 
+/** A text alone, drawn as the disc: one element per avatar in long lists. */
+export const Avatar = React.memo(function AvatarDisc({ username, size = 40 }: Props) {
+  useFollowPalette();
+  return avatarDisc(username, size);
+});

@@ -1,5 +1,6 @@
 import React, { useImperativeHandle, useRef } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, type ViewStyle } from 'react-native';
+import { LightView } from './light/index.web';
 import type { CardListProps } from './CardList';
 
 /** Cards drawn and painted at once: more than the first screen holds. */
@@ -69,12 +70,11 @@ export function CardList<T>({
           : items.map((item, index) => (
               // The same wrapper for every card, so a card moving past the first
               // screen (a record removed above it) keeps its state.
-              <View key={keyOf(item)} style={index < EAGER_CARDS ? styles.eager : later}>
+              <LightView key={keyOf(item)} style={index < EAGER_CARDS ? undefined : later}>
                 {renderCard(item, false)}
-              </View>
+              </LightView>
             ))}
     </ScrollView>
   );
 }
 
-const styles = StyleSheet.create({ eager: {} });

@@ -52,10 +52,22 @@ export function Tap({
   );
 }
 
+/**
+ * The keys of a text button, one handler for all: a text drawn as a <button>
+ * presses itself; any other element clicks itself, which runs its press.
+ */
+const clickOnKeys = (event: React.KeyboardEvent) => {
+  const target = event.currentTarget as HTMLElement;
+  if (target.tagName !== 'BUTTON' && (event.key === 'Enter' || event.key === ' ') && !event.repeat) {
+    event.preventDefault();
+    target.click();
+  }
+};
+
 export function tapText(onPress: () => void, pressed?: boolean): TextProps {
   const props: WebEvents & TextProps = {
     onClick: onPress,
-    onKeyDown: keysOf(onPress),
+    onKeyDown: clickOnKeys,
     accessibilityRole: 'button',
     'aria-pressed': pressed,
   };

@@ -8,8 +8,8 @@ import React, {
   useState,
 } from 'react';
 import { kvStore } from '../platform/kvStore';
+import { catalogueOf, loadCatalogue, preloadCatalogues } from './catalogues';
 import { en } from './en';
-import { hy } from './hy';
 import type { Lang, Translations } from './types';
 
 /**
@@ -32,7 +32,8 @@ export const LANG_FLAGS: Readonly<Record<Lang, string>> = {
   en: '🇬🇧',
 };
 
-export const CATALOGUES: Readonly<Record<Lang, Translations>> = { en, hy };
+/** While the sign-in screen is up, the other catalogue is fetched once the link is quiet. */
+const PRELOAD_DELAY_MS = 3000;
 
 export function isLang(value: unknown): value is Lang {
   return value === 'en' || value === 'hy';
@@ -53,21 +54,44 @@ export const LanguageContext = createContext<LanguageState>({
 
 /**
  * Holds the UI language for everything below it. Starts in English, then
- * applies the stored choice once it has been read.
+ * applies the stored choice once it has been read. A language whose
+ * catalogue is not at hand yet (the browser fetches it) is shown once it is.
  */
 export function LanguageProvider({ children }: { children?: React.ReactNode }) {
   const [lang, setLangState] = useState<Lang>('en');
   // Once the user has picked a language, a stored value read later is stale.
   const picked = useRef(false);
+  // The language last asked for: a catalogue arriving late for another one is not applied.
+  const wanted = useRef<Lang>('en');
+  const mounted = useRef(true);
+
+  const show = useCallback((code: Lang) => {
+    wanted.current = code;
+    if (catalogueOf(code)) {
+      setLangState(code);
+      return;
+    }
+    loadCatalogue(code).then(
+      () => {
+        if (mounted.current && wanted.current === code) {
+          setLangState(code);
+        }
+      },
+      () => {
+        // Not fetched: the language shown stays.
+      },
+    );
+  }, []);
 
   useEffect(() => {
-    let mounted = true;
+    mounted.current = true;
+    const preload = setTimeout(preloadCatalogues, PRELOAD_DELAY_MS);
     Promise.resolve()
       .then(() => kvStore.getItem(LANG_STORAGE_KEY))
       .then(
         stored => {
-          if (mounted && !picked.current && isLang(stored)) {
-            setLangState(stored);
+          if (mounted.current && !picked.current && isLang(stored)) {
+            show(stored);
           }
         },
         () => {
@@ -75,25 +99,29 @@ export function LanguageProvider({ children }: { children?: React.ReactNode }) {
         },
       );
     return () => {
-      mounted = false;
+      mounted.current = false;
+      clearTimeout(preload);
     };
-  }, []);
+  }, [show]);
 
-  const setLang = useCallback((code: Lang) => {
-    if (!isLang(code)) {
-      return;
-    }
-    picked.current = true;
-    setLangState(code);
-    Promise.resolve()
-      .then(() => kvStore.setItem(LANG_STORAGE_KEY, code))
-      .catch(() => {
-        // The choice holds for this run; the next start uses what was stored before.
-      });
-  }, []);
+  const setLang = useCallback(
+    (code: Lang) => {
+      if (!isLang(code)) {
+        return;
+      }
+      picked.current = true;
+      show(code);
+      Promise.resolve()
+        .then(() => kvStore.setItem(LANG_STORAGE_KEY, code))
+        .catch(() => {
+          // The choice holds for this run; the next start uses what was stored before.
+        });
+    },
+    [show],
+  );
 
   const value = useMemo<LanguageState>(
-    () => ({ lang, setLang, t: CATALOGUES[lang] }),
+    () => ({ lang, setLang, t: catalogueOf(lang) ?? en }),
     [lang, setLang],
   );
 

@@ -1,8 +1,6 @@
 export { en } from './en';
-export { hy } from './hy';
 export type { Lang, Translations } from './types';
 export {
-  CATALOGUES,
   LANGS,
   LANG_FLAGS,
   LANG_LABELS,

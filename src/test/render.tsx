@@ -1,6 +1,7 @@
 import React from 'react';
 import { render, type RenderOptions } from '@testing-library/react-native';
-import { CATALOGUES, LanguageContext, type Lang } from '../i18n';
+import { LanguageContext, type Lang } from '../i18n';
+import { CATALOGUES } from '../i18n/catalogues';
 
 interface Options extends Omit<RenderOptions, 'wrapper'> {
   lang?: Lang;

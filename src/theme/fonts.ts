@@ -5,4 +5,6 @@
 export const FONT = {
   /** Texts with full-width signs ("＋"). */
   symbols: undefined as string | undefined,
+  /** Texts with emoji (reaction and vote buttons). */
+  emoji: undefined as string | undefined,
 };

@@ -4,6 +4,9 @@
 import { sql } from 'kysely';
 import type { Database } from '../store/schema.js';
 import { inTransaction, type Executor, type Store } from '../store/store.js';
+import type { Badge } from '../../../shared-types/api.js';
+
+export type { Badge };
 
 export interface BadgeRule {
   badge_type: string;
@@ -79,15 +82,6 @@ export const BADGE_RULES: readonly BadgeRule[] = [
     count: 1,
   },
 ];
-
-/** A badge as the profile shows it. */
-export interface Badge {
-  badge_type: string;
-  icon: string;
-  badge_name: string;
-  description: string;
-  awarded_at: string;
-}
 
 export interface BadgeKeeper {
   /** Awards every badge whose milestone the user has reached, in the caller's transaction when `db` is one. */

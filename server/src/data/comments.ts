@@ -5,17 +5,9 @@ import type { Executor } from '../store/store.js';
 import { nowIso } from '../text/common.js';
 import { rewardsOf, type RewardsContext } from './points.js';
 import { visibleUser } from './visibility.js';
+import type { Comment } from '../../../shared-types/api.js';
 
-export interface Comment {
-  id: string;
-  post_id: string;
-  user_id: string;
-  username: string;
-  text: string;
-  created_at: string;
-  parent_comment_id: string | null;
-  reply_to_username: string | null;
-}
+export type { Comment };
 
 /** A comment as deleting it needs it: its writer and the points it earned. */
 export interface StoredComment {

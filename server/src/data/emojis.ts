@@ -6,6 +6,9 @@
 // phones in use can draw them. Each tier first takes emoji from the blocks
 // that suit its name, then tiers that came up short are filled from what is
 // left, in code point order. The result is the same on every start.
+import type { EmojiSet, EmojiTierNames } from '../../../shared-types/api.js';
+
+export type { EmojiSet };
 
 export const REGULAR_EMOJIS: readonly string[] = [
   '😀', '😃', '😄', '😁', '😆', '😅', '😂', '🤣', '😊', '😇', '🙂', '😉', '😍', '🥰', '😘', '😋',
@@ -14,7 +17,7 @@ export const REGULAR_EMOJIS: readonly string[] = [
   '❤️', '🧡', '💛', '💚', '💙', '💜', '🖤', '💔', '🔥', '✨', '🎉', '💯', '⭐', '🌈', '😮', '👀',
 ];
 
-const TIER_NAMES: readonly string[] = [
+const TIER_NAMES: EmojiTierNames = [
   'Fun Faces',
   'Animals',
   'Food & Drink',
@@ -110,14 +113,6 @@ function buildTiers(): string[][] {
 
 export const CREATIVE_TIERS: readonly (readonly string[])[] = buildTiers();
 
-export interface EmojiSet {
-  regular: readonly string[];
-  unlocked: readonly string[];
-  locked_tiers: readonly { tier: number; name: string; count: number; preview: readonly string[] }[];
-  unlocked_count: number;
-  total_creative: number;
-}
-
 /** The set of a user who has reached tier `reached` (0 to 10). */
 function emojiSet(reached: number): EmojiSet {
   const unlocked = CREATIVE_TIERS.slice(0, reached).flat();
@@ -128,7 +123,7 @@ function emojiSet(reached: number): EmojiSet {
     preview: emojis.slice(0, PREVIEW_SIZE),
   }));
   return {
-    regular: REGULAR_EMOJIS,
+    regular: [...REGULAR_EMOJIS],
     unlocked,
     locked_tiers: locked,
     unlocked_count: unlocked.length,

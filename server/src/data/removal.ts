@@ -1,18 +1,17 @@
 // Removing an account, by its owner or by an administrator.
-import { rmSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Executor } from '../store/store.js';
 import { rewardsOf, type RewardsContext } from './points.js';
 import { forgetTokens, type TokenCache } from './sessions.js';
+import type { PictureStorage } from './uploads/pictures.js';
 
-/** What removing an account touches: the store, the points rules, the token cache and the pictures' folder. */
+/** What removing an account touches: the store, the points rules, the token cache and the pictures. */
 export interface RemovalContext extends RewardsContext, TokenCache {
-  uploadsDir: string;
+  pictures: PictureStorage;
 }
 
 /**
  * Deletes the account. Everything it owns goes with its row (ON DELETE
- * CASCADE), the rows of its pictures included; the picture files go
+ * CASCADE), the rows of its pictures included; the pictures' bytes go
  * afterwards. Its tokens stop working at once, since their subject is gone.
  * `first` runs in the same transaction before anything goes.
  */
@@ -21,7 +20,7 @@ export async function removeAccount(
   userId: string,
   first?: (trx: Executor) => Promise<void>,
 ): Promise<void> {
-  const { store, uploadsDir } = context;
+  const { store, pictures } = context;
   const files = await store.transaction(async trx => {
     await first?.(trx);
     const rows = await trx.selectFrom('uploads').select('name').where('user_id', '=', userId).execute();
@@ -31,10 +30,7 @@ export async function removeAccount(
     return rows.map(row => row.name);
   });
   forgetTokens(context, userId);
-  // On PostgreSQL the pictures' bytes went with their rows.
-  if (store.kind === 'sqlite') {
-    for (const name of files) {
-      rmSync(join(uploadsDir, name), { force: true });
-    }
+  for (const name of files) {
+    pictures.release(name);
   }
 }

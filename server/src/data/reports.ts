@@ -4,7 +4,7 @@
 // author's and the administrators' (`posts.under_review`). A decision closes
 // the reports it answers and is kept, with what it was about, for 90 days.
 import { randomUUID } from 'node:crypto';
-import type { ReportAction } from '../store/schema.js';
+import type { AdminReportsAnswer, ReportAction, ReportDecision, ReportGroup, ReportReason } from '../../../shared-types/api.js';
 import type { Executor, Store } from '../store/store.js';
 import { nowIso } from '../text/common.js';
 import { shownStatus } from './admins.js';
@@ -83,36 +83,6 @@ const reportCount = async (db: Executor, subject: Subject): Promise<number> =>
 export const openReportCount = async (db: Executor): Promise<number> =>
   Number((await db.selectFrom('reports').select(eb => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
 
-export interface ReportReason {
-  reporter_username: string;
-  reason: string;
-  created_at: string;
-}
-
-export interface ReportGroup {
-  /** "post:" or "user:" and the id of what was reported. */
-  id: string;
-  kind: 'post' | 'user';
-  post: { id: string; text: string; image_url: string | null; created_at: string; under_review: boolean } | null;
-  /** The reported user, or the post's author. */
-  user: { id: string; username: string; status: string; is_admin: boolean };
-  count: number;
-  reports: ReportReason[];
-}
-
-export interface ReportDecision {
-  id: string;
-  kind: 'post' | 'user';
-  post_id: string | null;
-  user_id: string | null;
-  username: string;
-  excerpt: string | null;
-  reports: number;
-  action: ReportAction;
-  admin_username: string;
-  decided_at: string;
-}
-
 const cutoff = (now: string) => new Date(Date.parse(now) - DECISIONS_KEPT_DAYS * DAY_MS).toISOString();
 
 /**
@@ -120,7 +90,7 @@ const cutoff = (now: string) => new Date(Date.parse(now) - DECISIONS_KEPT_DAYS *
  * (of as many, the latest reported first), each with its newest reasons; and
  * the decisions of the last 90 days, the latest first.
  */
-export async function reportsForReview(db: Executor, origin: string, now: string) {
+export async function reportsForReview(db: Executor, origin: string, now: string): Promise<AdminReportsAnswer> {
   const postGroups = await db
     .selectFrom('reports as r')
     .innerJoin('posts as p', 'p.id', 'r.post_id')

@@ -8,6 +8,7 @@
 // whose lists break ties by it an identity column of that name, so the same
 // ORDER BY works on both.
 import type { Generated } from 'kysely';
+import type { ReportAction } from '../../../shared-types/api.js';
 
 export type AccountStatus = 'active' | 'banned' | 'deactivated_temp' | 'deactivated_permanent';
 
@@ -129,8 +130,6 @@ export interface ReportsTable {
   reason: string;
   created_at: string;
 }
-
-export type ReportAction = 'removed' | 'dismissed' | 'deactivated' | 'banned' | 'deleted';
 
 /** What an administrator did about the reports of one post or user, with what it was then. */
 export interface ReportDecisionsTable {

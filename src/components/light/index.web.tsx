@@ -91,35 +91,51 @@ function clampClass(lines: number): string {
 type Common = Pick<ViewProps, 'testID' | 'accessibilityLabel' | 'accessibilityRole' | 'children' | 'nativeID'> &
   WebProps & { style?: unknown };
 
+/** The DOM attributes a light element passes on as they are, when set. */
+const PASSED = ['onKeyDown', 'aria-pressed', 'aria-checked', 'aria-disabled', 'aria-hidden'] as const;
+
 function draw(kind: 'lv' | 'lt', props: Common, extraClass: string, fallback: 'div' | 'span') {
-  const { style, testID, accessibilityLabel, accessibilityRole, children, nativeID, onKeyDown } = props;
+  const { style, testID, accessibilityLabel, accessibilityRole, children, nativeID } = props;
   const onPress = (props as TextProps).onPress;
-  const onClick = props.onClick ?? (onPress ? (event: React.MouseEvent) => onPress(event as never) : undefined);
   const button = accessibilityRole === 'button';
+  // Only what is set: a card draws many of these, and each prop costs the DOM renderer a look.
+  const attributes: Record<string, unknown> = { className: `${kind}${extraClass} ${classOf(style)}` };
+  if (testID !== undefined) {
+    attributes['data-testid'] = testID;
+  }
+  if (nativeID !== undefined) {
+    attributes.id = nativeID;
+  }
+  if (accessibilityLabel !== undefined) {
+    attributes['aria-label'] = accessibilityLabel;
+  }
+  if (accessibilityRole !== undefined && accessibilityRole !== 'none' && !button) {
+    attributes.role = accessibilityRole;
+  }
   const disabled = props['aria-disabled'] === true;
-  const focusable = !button && accessibilityRole === 'radio' && !disabled;
-  return React.createElement(
-    button ? 'button' : fallback,
-    {
-      className: `${kind}${extraClass} ${classOf(style)}`,
-      'data-testid': testID,
-      id: nativeID,
-      'aria-label': accessibilityLabel,
-      role: button || accessibilityRole === 'none' ? undefined : accessibilityRole,
-      type: button ? 'button' : undefined,
-      tabIndex: focusable ? 0 : button && disabled ? -1 : undefined,
-      // A text takes its direction from its words, as react-native-web's do;
-      // buttons hold the interface's own words, in the page's direction.
-      dir: kind === 'lt' && !button ? 'auto' : undefined,
-      onClick,
-      onKeyDown,
-      'aria-pressed': props['aria-pressed'],
-      'aria-checked': props['aria-checked'],
-      'aria-disabled': props['aria-disabled'],
-      'aria-hidden': props['aria-hidden'],
-    },
-    children,
-  );
+  if (button) {
+    attributes.type = 'button';
+    if (disabled) {
+      attributes.tabIndex = -1;
+    }
+  } else if (accessibilityRole === 'radio' && !disabled) {
+    attributes.tabIndex = 0;
+  }
+  // A text takes its direction from its words, as react-native-web's do;
+  // buttons hold the interface's own words, in the page's direction.
+  if (kind === 'lt' && !button) {
+    attributes.dir = 'auto';
+  }
+  const onClick = props.onClick ?? (onPress ? (event: React.MouseEvent) => onPress(event as never) : undefined);
+  if (onClick !== undefined) {
+    attributes.onClick = onClick;
+  }
+  for (const name of PASSED) {
+    if (props[name] !== undefined) {
+      attributes[name] = props[name];
+    }
+  }
+  return React.createElement(button ? 'button' : fallback, attributes, children);
 }
 
 export function LightView(props: ViewProps & WebProps) {

@@ -1,20 +1,20 @@
-import React, { memo, useCallback, useMemo, useRef, useState } from 'react';
+import React, { memo, useMemo } from 'react';
 import { ScrollView, StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 import { ActionSheet } from '../../components/ActionSheet';
-import { Avatar } from '../../components/Avatar';
+import { avatarDisc } from '../../components/Avatar';
 import { deferredCardStyle } from '../../components/CardList';
 import { LightText, LightView } from '../../components/light';
 import { RemoteImage } from '../../components/RemoteImage';
 import { Tap, tapText } from '../../components/Tap';
 import { useA11y, useNotices, useTranslation } from '../../i18n';
 import { cityLabel, formatDateTime, timeAgo } from '../../i18n/time';
-import { C, CARD, displayPreferences, R, themedStyle, themedStyles, useFollowPalette } from '../../theme';
-import { menuActions, sharePost, type MenuHandlers } from './postMenu';
+import { C, CARD, R, themedStyle, themedStyles, useFollowPalette } from '../../theme';
+import { FONT } from '../../theme/fonts';
+import { useCardControls } from './cardControls';
+import { menuActions, type MenuHandlers } from './postMenu';
 import { PulseGlyph } from './PulseGlyph';
+import { chipLabel, QUICK_REACTIONS, reactionRow } from './reactionRow';
 import type { Post, VoteValue } from './types';
-
-/** Always offered on every card, in this order. */
-export const QUICK_REACTIONS = ['🔥', '❤\uFE0F', '😂', '😮', '👍', '🎉'] as const;
 
 const PICTURE_HEIGHT = 220;
 const PICTURE_HEIGHT_EXPANDED = 400;
@@ -75,97 +75,20 @@ export function postCardPropsEqual(prev: PostCardProps, next: PostCardProps): bo
   );
 }
 
-/** The emoji of the reaction row: the quick six, then any other with a count. */
-function reactionRow(reactions: Post['reactions']): { emoji: string; count: number }[] {
-  const map = reactions ?? {};
-  const quick: readonly string[] = QUICK_REACTIONS;
-  const row = quick.map(emoji => ({ emoji, count: map[emoji] ?? 0 }));
-  for (const [emoji, count] of Object.entries(map)) {
-    if (!quick.includes(emoji) && count > 0) {
-      row.push({ emoji, count });
-    }
-  }
-  return row;
-}
-
-type Pulse = 'up' | 'down' | null;
-
 function PostCardBody(props: PostCardProps) {
   useFollowPalette();
   const { post, currentUserId, isAdmin, myVote, myReaction } = props;
   const t = useTranslation();
   const a11y = useA11y();
-  const [expanded, setExpanded] = useState(false);
-  const [menuOpen, setMenuOpen] = useState(false);
-  // The sheet is mounted on first use only, so a long list carries no idle modals.
-  const [menuUsed, setMenuUsed] = useState(false);
-  // Only the card being voted on carries an animated glyph, while it pulses.
-  const [pulse, setPulse] = useState<Pulse>(null);
-
-  // The card ignores handler changes when deciding to redraw, so every tap
-  // reads the handlers of the latest render.
-  const propsRef = useRef(props);
-  propsRef.current = props;
+  const { view, controls: c } = useCardControls(props, useNotices());
+  const { expanded, pulse } = view;
+  const menuUsed = view.menu !== 'unused';
 
   const id = post.id;
   const row = useMemo(() => reactionRow(post.reactions), [post.reactions]);
-
-  const openMenu = useCallback(() => {
-    setMenuUsed(true);
-    setMenuOpen(true);
-  }, []);
-  const closeMenu = useCallback(() => setMenuOpen(false), []);
-  const toggleImage = useCallback(() => setExpanded(value => !value), []);
-  // One pulse at a time; a tap while it runs is ignored, and the vote goes out when it ends.
-  const pulseRef = useRef<Pulse>(null);
-  const startPulse = useCallback((direction: 'up' | 'down') => {
-    if (displayPreferences().reduceMotion) {
-      // no pulse to wait for: the vote goes out at once
-      propsRef.current.onVote(propsRef.current.post.id, direction === 'up' ? 1 : -1);
-    } else if (pulseRef.current === null) {
-      pulseRef.current = direction;
-      setPulse(direction);
-    }
-  }, []);
-  const voteUp = useCallback(() => startPulse('up'), [startPulse]);
-  const voteDown = useCallback(() => startPulse('down'), [startPulse]);
-  const pulsed = useCallback(() => {
-    const direction = pulseRef.current;
-    pulseRef.current = null;
-    setPulse(null);
-    if (direction) {
-      propsRef.current.onVote(propsRef.current.post.id, direction === 'up' ? 1 : -1);
-    }
-  }, []);
-  const openComments = useCallback(() => propsRef.current.onComment(propsRef.current.post), []);
-  const openPicker = useCallback(() => propsRef.current.onOpenPicker(id), [id]);
-  const react = useCallback((emoji: string) => propsRef.current.onReact(id, emoji), [id]);
-  // Read when tapped, so the notice comes in the language shown at that moment.
-  const shownNotices = useNotices();
-  const noticesRef = useRef(shownNotices);
-  noticesRef.current = shownNotices;
-  const share = useCallback(() => {
-    sharePost(propsRef.current.post, noticesRef.current);
-  }, []);
-
   const actions = useMemo(
-    () =>
-      menuUsed
-        ? menuActions(post, {
-            currentUserId,
-            isAdmin,
-            t,
-            handlers: {
-              onMessage: (...args) => propsRef.current.onMessage(...args),
-              onHide: (...args) => propsRef.current.onHide(...args),
-              onReportPost: (...args) => propsRef.current.onReportPost(...args),
-              onReportUser: (...args) => propsRef.current.onReportUser(...args),
-              onBlock: (...args) => propsRef.current.onBlock(...args),
-              onDelete: (...args) => propsRef.current.onDelete(...args),
-            },
-          })
-        : [],
-    [menuUsed, post, currentUserId, isAdmin, t],
+    () => (menuUsed ? menuActions(post, { currentUserId, isAdmin, t, handlers: c.menu }) : []),
+    [menuUsed, post, currentUserId, isAdmin, t, c],
   );
 
   const votedUp = myVote === 1;
@@ -178,8 +101,8 @@ function PostCardBody(props: PostCardProps) {
     return (
       <LightText
         key={emoji}
-        {...tapText(() => react(emoji), mine)}
-        accessibilityLabel={count > 0 ? a11y.reactWithCount({ emoji, count }) : a11y.reactWith({ emoji })}
+        {...tapText(c.reactWith(emoji), mine)}
+        accessibilityLabel={chipLabel(a11y, emoji, count)}
         testID={`react-${id}-${emoji}`}
         style={mine ? styles.reactionMine : styles.reaction}>
         {count > 0 ? `${emoji} ${count}` : emoji}
@@ -189,7 +112,7 @@ function PostCardBody(props: PostCardProps) {
   const more = (
     <LightText
       key="+"
-      {...tapText(openPicker)}
+      {...tapText(c.openPicker)}
       accessibilityLabel={a11y.addReaction}
       testID={`react-more-${id}`}
       style={crowded ? styles.reactionMoreEnd : styles.reactionMore}>
@@ -199,7 +122,7 @@ function PostCardBody(props: PostCardProps) {
 
   return (
     <LightView style={props.deferred ? deferredCard : styles.card} testID={`post-card-${id}`}>
-      <Avatar username={post.username} size={40} />
+      {avatarDisc(post.username, 40)}
       <LightView style={styles.author}>
         <LightText style={styles.username} numberOfLines={1}>
           {`@${post.username}`}
@@ -210,7 +133,7 @@ function PostCardBody(props: PostCardProps) {
       </LightView>
       <LightView style={styles.corner}>
         <LightText
-          {...tapText(openMenu)}
+          {...tapText(c.openMenu)}
           accessibilityLabel={a11y.moreActions}
           testID={`post-menu-${id}`}
           style={styles.menuButton}>
@@ -223,7 +146,7 @@ function PostCardBody(props: PostCardProps) {
 
       {post.image_url ? (
         <Tap
-          onPress={toggleImage}
+          onPress={c.toggleImage}
           accessibilityLabel={expanded ? a11y.collapseImage : a11y.expandImage}
           testID={`post-image-${id}`}
           style={expanded ? styles.pictureExpanded : styles.picture}>
@@ -251,35 +174,37 @@ function PostCardBody(props: PostCardProps) {
 
       <LightView style={styles.actions}>
         <LightText
-          {...tapText(voteUp, votedUp)}
+          {...tapText(c.voteUp, votedUp)}
           accessibilityLabel={a11y.upvoteCount({ count: post.upvotes })}
           testID={`vote-up-${id}`}
           style={votedUp ? styles.voteUp : styles.vote}>
-          {pulse === 'up' ? <PulseGlyph glyph="👍" onDone={pulsed} /> : '👍'}
-          {` ${post.upvotes}`}
+          {pulse === 'up' ? [<PulseGlyph key="glyph" glyph="👍" onDone={c.pulsed} />, ` ${post.upvotes}`] : `👍 ${post.upvotes}`}
         </LightText>
         <LightText
-          {...tapText(voteDown, votedDown)}
+          {...tapText(c.voteDown, votedDown)}
           accessibilityLabel={votedDown ? a11y.downvoteCount({ count: post.downvotes }) : a11y.downvote}
           testID={`vote-down-${id}`}
           style={votedDown ? styles.voteDown : styles.vote}>
-          {pulse === 'down' ? <PulseGlyph glyph="👎" onDone={pulsed} /> : '👎'}
-          {votedDown ? ` ${post.downvotes}` : null}
+          {pulse === 'down'
+            ? [<PulseGlyph key="glyph" glyph="👎" onDone={c.pulsed} />, votedDown ? ` ${post.downvotes}` : null]
+            : votedDown
+              ? `👎 ${post.downvotes}`
+              : '👎'}
         </LightText>
-        <LightText {...tapText(openComments)} testID={`comments-${id}`} style={styles.actionWide} numberOfLines={1}>
+        <LightText {...tapText(c.openComments)} testID={`comments-${id}`} style={styles.actionWide} numberOfLines={1}>
           {`💬 ${post.comment_count} ${t.feed.comments}`}
         </LightText>
-        <LightText {...tapText(share)} testID={`share-${id}`} style={styles.action} numberOfLines={1}>
+        <LightText {...tapText(c.share)} testID={`share-${id}`} style={styles.action} numberOfLines={1}>
           {`↗ ${t.feed.share || 'Share'}`}
         </LightText>
       </LightView>
 
       {menuUsed ? (
         <ActionSheet
-          visible={menuOpen}
+          visible={view.menu === 'open'}
           title={`@${post.username}`}
           actions={actions}
-          onClose={closeMenu}
+          onClose={c.closeMenu}
         />
       ) : null}
     </LightView>
@@ -305,6 +230,7 @@ const chip: TextStyle = themedStyle(() => ({
   color: C.textSec,
   fontSize: 15,
   fontWeight: '700',
+  fontFamily: FONT.emoji,
   textAlign: 'center',
   overflow: 'hidden',
   cursor: 'pointer',
@@ -324,7 +250,7 @@ const action: TextStyle = themedStyle(() => ({
   cursor: 'pointer',
   userSelect: 'none',
 }));
-const vote: TextStyle = themedStyle(() => ({ ...action, fontSize: 15 }));
+const vote: TextStyle = themedStyle(() => ({ ...action, fontSize: 15, fontFamily: FONT.emoji }));
 // Full width plus the card's padding: the negative margins leave room on the
 // line, and growing takes it.
 const picture: ViewStyle = themedStyle(() => ({
@@ -401,7 +327,7 @@ const styles = themedStyles(() => ({
     borderTopColor: C.border,
   },
   action: { ...action },
-  actionWide: { ...action, flex: 2 },
+  actionWide: { ...action, flex: 2, fontFamily: FONT.emoji },
   vote: { ...vote },
   voteUp: { ...vote, backgroundColor: C.primaryGlow, color: C.primaryLight },
   voteDown: { ...vote, backgroundColor: C.dangerLight, color: C.danger },

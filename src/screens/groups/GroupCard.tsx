@@ -1,6 +1,7 @@
 import React, { memo, useCallback, useRef } from 'react';
-import { Text, View, type TextStyle, type ViewStyle } from 'react-native';
-import { Avatar } from '../../components/Avatar';
+import { View, type TextStyle, type ViewStyle } from 'react-native';
+import { avatarDisc } from '../../components/Avatar';
+import { LightText, LightView } from '../../components/light';
 import { Spinner } from '../../components/Spinner';
 import { Tap, tapText } from '../../components/Tap';
 import { cityLabel, useTranslation } from '../../i18n';
@@ -49,26 +50,26 @@ function GroupCardBody(props: GroupCardProps) {
   // The join button sits beside the pressable part, never inside it: one
   // control is never nested in another.
   return (
-    <View style={styles.card} testID={`group-card-${group.id}`}>
+    <LightView style={styles.card} testID={`group-card-${group.id}`}>
       <Tap onPress={open} testID={`group-open-${group.id}`} style={styles.open}>
-        <Avatar username={group.name} size={48} />
-        <View style={styles.body}>
-          <Text style={styles.name} numberOfLines={1}>
+        {avatarDisc(group.name, 48)}
+        <LightView style={styles.body}>
+          <LightText style={styles.name} numberOfLines={1}>
             {group.name}
-          </Text>
+          </LightText>
           {group.description ? (
-            <Text style={styles.description} numberOfLines={2}>
+            <LightText style={styles.description} numberOfLines={2}>
               {group.description}
-            </Text>
+            </LightText>
           ) : null}
-          <Text style={styles.meta} numberOfLines={1} testID={`group-meta-${group.id}`}>
+          <LightText style={styles.meta} numberOfLines={1} testID={`group-meta-${group.id}`}>
             {meta}
-          </Text>
-        </View>
+          </LightText>
+        </LightView>
         {group.is_member ? (
-          <Text style={styles.joined} testID={`group-joined-${group.id}`}>
+          <LightText style={styles.joined} testID={`group-joined-${group.id}`}>
             {t.groups.joined}
-          </Text>
+          </LightText>
         ) : null}
       </Tap>
       {group.is_member ? null : joining ? (
@@ -84,15 +85,15 @@ function GroupCardBody(props: GroupCardProps) {
           <Spinner size="small" color={C.onPrimary} testID={`group-joining-${group.id}`} />
         </View>
       ) : (
-        <Text
+        <LightText
           {...tapText(join)}
           accessibilityLabel={t.groups.join}
           testID={`group-join-${group.id}`}
           style={styles.join}>
           {t.groups.join}
-        </Text>
+        </LightText>
       )}
-    </View>
+    </LightView>
   );
 }
 

@@ -1,6 +1,6 @@
 import React, { memo, useCallback, useRef } from 'react';
 import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
-import { Avatar } from '../../components/Avatar';
+import { avatarDisc } from '../../components/Avatar';
 import { deferredCardStyle } from '../../components/CardList';
 import { LightText, LightView } from '../../components/light';
 import { Tap, tapText } from '../../components/Tap';
@@ -79,7 +79,7 @@ function PollCardBody(props: PollCardProps) {
   return (
     <LightView style={props.deferred ? deferredCard : styles.card} testID={`poll-card-${poll.id}`}>
       <LightView style={styles.header}>
-        <Avatar username={poll.username} size={38} />
+        {avatarDisc(poll.username, 38)}
         <LightView style={styles.author}>
           <LightText style={styles.username} numberOfLines={1}>
             @{poll.username}

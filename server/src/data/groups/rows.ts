@@ -6,34 +6,14 @@
 import { sql, type SqlBool } from 'kysely';
 import type { Executor } from '../../store/store.js';
 import { visibleUser, type AnyEb } from '../visibility.js';
+import type { Group, GroupPost } from '../../../../shared-types/api.js';
+
+export type { Group, GroupPost };
 
 /** Who looks: their id and city. */
 export interface Viewer {
   id: string;
   city: string;
-}
-
-export interface GroupPost {
-  id: string;
-  group_id: string;
-  user_id: string;
-  username: string;
-  text: string;
-  image_url: string | null;
-  created_at: string;
-}
-
-export interface Group {
-  id: string;
-  owner_id: string;
-  name: string;
-  description: string;
-  city: string;
-  member_count: number;
-  is_member: boolean;
-  is_owner: boolean;
-  pinned_post: GroupPost | null;
-  created_at: string;
 }
 
 /**

@@ -6,33 +6,9 @@ import { answerBytes, jsonArrayBytes, jsonStringText } from '../../store/json-te
 import { LARGE_READ, compiledOnce, type Executor, type Store, type StoreKind } from '../../store/store.js';
 import { nowIso } from '../../text/common.js';
 import { visibleUser } from '../visibility.js';
+import type { Poll, PollOption } from '../../../../shared-types/api.js';
 
-export interface PollOption {
-  id: string;
-  text: string;
-  position: number;
-  /** Votes for this option; null while the viewer may not see results. */
-  votes: number | null;
-  /** Whole per cent of all votes; null while the viewer may not see results. */
-  percentage: number | null;
-  is_my_vote: boolean;
-}
-
-export interface Poll {
-  id: string;
-  user_id: string;
-  username: string;
-  question: string;
-  city: string;
-  created_at: string;
-  expires_at: string;
-  is_expired: boolean;
-  /** The id of the option the viewer chose, or null. */
-  my_vote: string | null;
-  /** Null while the viewer may not see results. */
-  total_votes: number | null;
-  options: PollOption[];
-}
+export type { Poll, PollOption };
 
 /** The lists of the polls tab. */
 export const POLL_FILTERS = ['all', 'ended', 'mine', 'participated'] as const;

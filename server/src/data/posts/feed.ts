@@ -10,20 +10,9 @@ import type { Database } from '../../store/schema.js';
 import { LARGE_READ, compiledOnce, type Executor, type Store } from '../../store/store.js';
 import { nowIso } from '../../text/common.js';
 import { activeAccount, visibleUser, type AnyEb } from '../visibility.js';
+import type { Post } from '../../../../shared-types/api.js';
 
-export interface Post {
-  id: string;
-  user_id: string;
-  username: string;
-  text: string;
-  image_url: string | null;
-  created_at: string;
-  city: string;
-  upvotes: number;
-  downvotes: number;
-  comment_count: number;
-  reactions: Record<string, number>;
-}
+export type { Post };
 
 /** A post row as the lists read it; `reactions` is the JSON text of the map. */
 interface PostRow {

@@ -1,6 +1,7 @@
 import React, { useState } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { LanguageContext, en, hy, type Lang } from '../../../i18n';
+import { LanguageContext, en, type Lang } from '../../../i18n';
+import { hy } from '../../../i18n/hy';
 import { shareMessage } from '../../../platform/share';
 import { WEB_SITE_URL } from '../../../services/config';
 import { spyAlerts } from '../../../test/alerts';

@@ -1,6 +1,6 @@
 import React from 'react';
 import { fireEvent, screen } from '@testing-library/react-native';
-import { hy } from '../../../i18n';
+import { hy } from '../../../i18n/hy';
 import { getToken } from '../../../services/session';
 import { renderWithProviders } from '../../../test/render';
 import { signedInSession } from '../../../test/session';

@@ -1,4 +1,5 @@
-import { en, hy } from '../../../i18n';
+import { en } from '../../../i18n';
+import { hy } from '../../../i18n/hy';
 import { C } from '../../../theme';
 import { levelColor, levelName, timeAgoDate, xpFraction } from '../levels';
 

@@ -7,6 +7,8 @@
 // - on an emulated slow mobile link (400 ms round trip, 400 kbit/s each way):
 //   the time to the first screen and the bytes sent over the wire on a first
 //   and on a second visit (median of 3);
+// - what the service worker adds to a first visit (its own file only, checked)
+//   and a second start with the server down, to the saved feed (offline-start.ts);
 // - the sizes of the phone bundles Metro makes in release mode.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
@@ -18,6 +20,7 @@ import { launchBrowser, ROOT } from '../e2e/harness';
 import { buildApp } from '../server/src/http/app';
 import { buildWeb, type WebBuild } from '../web/build.mjs';
 import { kb, median, phoneContext } from './lib';
+import { offlineFigures } from './offline-start';
 
 const RUNS = 5;
 const SLOW_RUNS = 3;
@@ -186,7 +189,6 @@ async function main() {
         slow[n].push(await twoVisits(browser, target, true));
       }
     }
-    await browser.close();
 
     const appFirst = sizes(appBuild, appBuild.initialFiles);
     const baseFirst = sizes(baseBuild, baseBuild.initialFiles);
@@ -225,6 +227,34 @@ async function main() {
         `${(firstOf(0, 'bytes') / firstOf(1, 'bytes')).toFixed(2).padStart(12)}   (aim: at most 1.10 each)`,
     );
 
+    // Last: it stops the app's server.
+    const workerChecked = await offlineFigures(browser, {
+      url: app.url,
+      seed: async () => {
+        const name = `seed${Date.now().toString(36)}`;
+        const call = (path: string, body: object, token?: string) =>
+          fetch(`${app.url}api${path}`, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+            body: JSON.stringify(body),
+          }).then(r => r.json());
+        await call('/auth/register', { username: name, password: 'seed password 1', agreed_to_terms: true });
+        const { access_token: token } = await call('/auth/login', { username: name, password: 'seed password 1' });
+        for (let i = 0; i < 20; i++) {
+          await call('/posts', { text: `Saved post ${i + 1} of the neighbourhood`, image_url: null }, token);
+        }
+      },
+      close: async () => {
+        servers.splice(servers.indexOf(app), 1);
+        await app.close();
+      },
+    });
+    if (!workerChecked) {
+      process.exitCode = 1;
+    }
+
+    await browser.close();
+
     console.log('');
     console.log('phone bundles (Metro, release)');
     for (const { platform, bytes } of phoneBundles(work)) {
@@ -239,7 +269,7 @@ async function main() {
 }
 
 main().then(
-  () => process.exit(0),
+  () => process.exit(process.exitCode ?? 0),
   error => {
     console.error(error);
     process.exit(1);

@@ -19,6 +19,7 @@ import {
   type DevServer,
 } from './harness';
 import { apiUser, callApi, createPost, eventually, PASSWORD, phoneUser } from './feedHelpers';
+import { forgetSaved } from './offlineHelpers';
 
 const pathOf = (page: Page): string => new URL(page.url()).pathname;
 
@@ -277,11 +278,16 @@ describe('the end of a session in the browser', () => {
     await byTestId(page, 'tab-Profile').click();
     await at(page, '/profile', 'profile-scroll');
     for (const [why, failure] of failures) {
-      // A reload opens the profile again, whose load now fails.
+      // A reload opens the profile again, whose load now fails, on a device
+      // that has no profile saved from before (else it shows that one).
       await page.route(profile, failure);
+      await forgetSaved(page, 'profile');
       await page.reload();
-      await readAlert(page);
-      await pressAlertButton(page);
+      // A lost link is no alert: the app says it is offline instead.
+      if (why !== 'a lost link') {
+        await readAlert(page);
+        await pressAlertButton(page);
+      }
       await byTestId(page, 'profile-error').waitFor();
       await page.unroute(profile);
       assert.equal(await byTestId(page, 'screen-Auth').count(), 0, `${why} signs no one out`);
@@ -291,6 +297,7 @@ describe('the end of a session in the browser', () => {
 
     // The error view's Sign out leads to the sign-in screen.
     await page.route(profile, failures[0][1]);
+    await forgetSaved(page, 'profile');
     await page.reload();
     await readAlert(page);
     await pressAlertButton(page);

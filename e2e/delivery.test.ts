@@ -32,7 +32,8 @@ describe('web delivery in the browser', () => {
   before(() => ({ server, browser } = stage));
 
   it('shows the sign-in screen without the tabs\' code, and fetches only the page again on a second visit', async () => {
-    const { context, page, errors } = await openPhone(browser, 'about:blank');
+    // The server's delivery alone: the service worker's part is the next case.
+    const { context, page, errors } = await openPhone(browser, 'about:blank', { serviceWorkers: 'block' });
     const first = await recordFetched(page);
     await page.goto(server.url);
     await byTestId(page, 'screen-Auth').waitFor();
@@ -48,6 +49,26 @@ describe('web delivery in the browser', () => {
     // The tabs' code arrives by itself once signed in.
     await registerThroughUi(page, uniqueName('lazy'), 'correct horse 1');
     assert.ok(second.some(path => /^\/chunks\/MainTabs-[A-Z0-9]{8}\.js$/.test(path)), second.join(' '));
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('fetches nothing on a second visit once the service worker keeps the app', async () => {
+    const { context, page, errors } = await openPhone(browser, server.url);
+    await byTestId(page, 'screen-Auth').waitFor();
+    const keepsPage = () =>
+      page.evaluate(async () => {
+        const names = await caches.keys();
+        return navigator.serviceWorker.controller !== null && names.length === 1 && (await (await caches.open(names[0])).match('/')) !== undefined;
+      });
+    for (let tries = 0; !(await keepsPage()); tries++) {
+      assert.ok(tries < 120, 'the service worker never kept the page');
+      await page.waitForTimeout(250);
+    }
+    const second = await recordFetched(page);
+    await page.goto(server.url);
+    await byTestId(page, 'screen-Auth').waitFor();
+    assert.deepEqual(second.filter(path => !path.startsWith('/api/')), []);
     assert.deepEqual(errors, []);
     await context.close();
   });

@@ -45,6 +45,10 @@ export interface DevServer {
   pid: number;
   /** Makes an existing account an administrator with `npm run admin -- grant`. */
   grantAdmin(name: string): void;
+  /** Stops the server process, keeping its data: an outage. */
+  halt(): Promise<void>;
+  /** Starts the server again after `halt`, on the same port and data. */
+  restart(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -77,12 +81,18 @@ export async function startServer(
   const dataDir = mkdtempSync(join(tmpdir(), 'talvane-e2e-'));
   const databaseUrl = testStore() === 'postgres' ? await freshDatabase() : undefined;
   const storeEnv: Record<string, string> = databaseUrl ? { DATABASE_URL: databaseUrl } : {};
-  const server = await startServerProcess({ DATA_DIR: dataDir, ...SEEDING_LIMITS, ...storeEnv, ...env }, { stderr });
+  const serverEnv = { DATA_DIR: dataDir, ...SEEDING_LIMITS, ...storeEnv, ...env };
+  let server = await startServerProcess(serverEnv, { stderr });
+  const halt = async () => {
+    await server.stop();
+  };
   return {
     url: server.url,
     dataDir,
     databaseUrl,
-    pid: server.child.pid!,
+    get pid() {
+      return server.child.pid!;
+    },
     grantAdmin(name) {
       const run = spawnSync(
         process.execPath,
@@ -92,6 +102,11 @@ export async function startServer(
       if (run.status !== 0) {
         throw new Error(`admin grant ${name}: ${run.stderr || run.stdout}`);
       }
+    },
+    halt,
+    async restart() {
+      await halt();
+      server = await startServerProcess({ ...serverEnv, PORT: String(server.port) }, { stderr });
     },
     async stop() {
       await server.stop();
@@ -221,6 +236,8 @@ export interface PhoneOptions {
   permissions?: string[];
   /** Runs on the new context before the first navigation (a fake clock, routes). */
   beforeNavigate?: (context: BrowserContext) => Promise<void>;
+  /** 'block' keeps the app's service worker out, to see the delivery of the server alone. */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 /** A phone-sized page; uncaught page errors are kept for the test to check. */
@@ -236,6 +253,7 @@ export async function openPhone(
       hasTouch: false,
       locale: 'en-US',
       permissions: options.permissions,
+      serviceWorkers: options.serviceWorkers,
     }),
   );
   await options.beforeNavigate?.(context);

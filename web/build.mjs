@@ -5,6 +5,7 @@
 // of their own, fetched when first opened. Brotli and gzip copies are written
 // next to each text file once, here, so the server never compresses them.
 import { build } from 'esbuild';
+import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, extname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -161,6 +162,30 @@ function writeIndex(outdir, entryFile, preloads) {
   writeFileSync(join(outdir, 'index.html'), template.replace('<!-- bundle -->', tags));
 }
 
+/** The app's own addresses, each answered with its page (as the server's pageRoutes list them). */
+const APP_PAGES = ['/', '/signin', '/polls', '/groups', '/messages', '/profile', '/leaderboard', '/admin', '/blocked-users'];
+
+/** The service worker's file name: fixed, so the browser finds a newer version at the same address. */
+export const SERVICE_WORKER = 'sw.js';
+
+/**
+ * Writes the service worker for the files of this build: its version is a hash
+ * of their names (each of which holds a hash of its content) and of the page.
+ */
+function writeServiceWorker(outdir, files) {
+  const paths = files.map(file => `/${file}`).sort();
+  const version = createHash('sha256')
+    .update(readFileSync(join(outdir, 'index.html')))
+    .update(paths.join('\n'))
+    .digest('hex')
+    .slice(0, 16);
+  const source = readFileSync(resolve(root, 'web/sw.js'), 'utf8')
+    .replace('self.__VERSION__', JSON.stringify(version))
+    .replace('self.__FILES__', JSON.stringify(paths))
+    .replace('self.__APP_PAGES__', JSON.stringify(APP_PAGES));
+  writeFileSync(join(outdir, SERVICE_WORKER), source);
+}
+
 /**
  * @typedef {object} WebBuild
  * @property {string} outdir the folder written
@@ -198,6 +223,10 @@ export async function buildWeb(
   const entryFile = rel(entryOut);
   const initialFiles = [...initial].map(rel);
   writeIndex(outdir, entryFile, initialFiles.slice(1));
+  const bundled = filesUnder(outdir)
+    .map(file => relative(outdir, file).split('\\').join('/'))
+    .filter(file => file !== 'index.html');
+  writeServiceWorker(outdir, bundled);
   const files = filesUnder(outdir).map(file => relative(outdir, file).split('\\').join('/'));
   precompress(outdir);
   return { outdir, entryFile, initialFiles, files };

@@ -1,13 +1,13 @@
 // The web build's output: hashed names, the page naming its entry and the
-// chunks it needs at once, screens left to their own chunks, and a brotli and
-// gzip copy beside every script.
+// chunks it needs at once, screens left to their own chunks, the service
+// worker of the build, and a brotli and gzip copy beside every script.
 import assert from 'node:assert/strict';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { buildWeb, type WebBuild } from '../../web/build.mjs';
+import { buildWeb, SERVICE_WORKER, type WebBuild } from '../../web/build.mjs';
 
 describe('web build', () => {
   const outdir = mkdtempSync(join(tmpdir(), 'talvane-web-build-'));
@@ -25,9 +25,19 @@ describe('web build', () => {
       assert.match(file, /^chunks\/chunk-[A-Z0-9]{8}\.js$/);
       assert.ok(html.includes(`<link rel="modulepreload" href="/${file}" />`), file);
     }
-    for (const file of built.files.filter(name => name !== 'index.html')) {
+    // The page and the service worker keep their addresses; everything else is named by its content.
+    for (const file of built.files.filter(name => name !== 'index.html' && name !== SERVICE_WORKER)) {
       assert.match(file, /-[A-Z0-9]{8}\.\w+$/, `${file} has no hash in its name`);
     }
+  });
+
+  it('writes a service worker that keeps exactly the files of this build, under its version', () => {
+    const worker = readFileSync(join(outdir, SERVICE_WORKER), 'utf8');
+    const files = JSON.parse(/const FILES = (\[.*?\]);/.exec(worker)![1]) as string[];
+    const expected = built.files.filter(name => name !== 'index.html' && name !== SERVICE_WORKER).map(name => `/${name}`);
+    assert.deepEqual([...files].sort(), [...expected].sort());
+    assert.match(worker, /const VERSION = "[0-9a-f]{16}";/);
+    assert.ok(!worker.includes('self.__'), 'every placeholder filled in');
   });
 
   it('leaves the screens past sign-in out of the first load', () => {

@@ -7,6 +7,10 @@ import { lazyScreen } from '../components/lazySheet';
 import { FeedScreen } from '../screens/feed/FeedScreen';
 import { mainScreenLayout, NavigationLandmark } from '../components/landmarks';
 import { C } from '../theme';
+import { apiFetch } from '../services/api';
+import { connection } from '../services/connection';
+import { serviceWorker } from '../platform/serviceWorker';
+import { NewVersionNotice } from '../components/offline/NewVersionNotice';
 import type { TabParamList, TabRouteName } from './routes';
 import { withSwipeTabs } from './withSwipeTabs';
 import { TabBadge, TabIcon } from './TabIcon';
@@ -24,6 +28,7 @@ function TabBar(props: BottomTabBarProps) {
   const messages = props.state.routes.findIndex(route => route.name === 'Messages');
   return (
     <NavigationLandmark>
+      <NewVersionNotice />
       <BottomTabBar {...props} />
       {messages >= 0 ? (
         <TabBadge route="Messages" count={unread} index={messages} tabs={props.state.routes.length} />
@@ -74,11 +79,16 @@ export function MainTabs() {
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
 
+  // Whether the server is back is asked only while it cannot be reached.
+  useEffect(() => connection.setProbe(() => apiFetch('/health')), []);
+
   useEffect(() => {
     const timer = setTimeout(() => {
       for (const screen of [PollsScreen, GroupsScreen, MessagesScreen, ProfileScreen]) {
         screen.preload();
       }
+      // Signed in, the whole app is kept for opening without the server.
+      serviceWorker.keepWholeApp();
     }, OTHER_TABS_PRELOAD_DELAY_MS);
     return () => clearTimeout(timer);
   }, []);

@@ -1,4 +1,5 @@
 import { buildUploadForm } from '../platform/upload';
+import { connection } from './connection';
 import {
   API_BASE_URL,
   REQUEST_TIMEOUT_MS,
@@ -21,6 +22,32 @@ export interface ApiOptions extends Omit<RequestInit, 'headers' | 'body'> {
   headers?: Record<string, string>;
   /** An already encoded JSON text. */
   body?: string;
+}
+
+/** The header that lets the server recognise a create it has already done. */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+
+/**
+ * A new random UUID (version 4): the key of one user action, which goes with
+ * every attempt at that action, retries and later sends from the outbox
+ * included; also the device's identifier.
+ */
+export function newActionKey(): string {
+  const bytes = new Uint8Array(16);
+  const crypto = (globalThis as { crypto?: { getRandomValues?: (array: Uint8Array) => Uint8Array } }).crypto;
+  if (crypto?.getRandomValues) {
+    crypto.getRandomValues(bytes);
+  } else {
+    for (let i = 0; i < bytes.length; i++) {
+      bytes[i] = Math.floor(Math.random() * 256);
+    }
+  }
+  // eslint-disable-next-line no-bitwise -- the version and variant bits of a UUID
+  bytes[6] = (bytes[6] & 0x0f) | 0x40;
+  // eslint-disable-next-line no-bitwise
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = Array.from(bytes, b => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
 /**
@@ -92,6 +119,18 @@ async function rawFetch(url: string, init: RequestInit): Promise<Response> {
   }
 }
 
+/** The exchange, with what it says of whether the server can be reached. */
+async function reachable(exchange: Promise<Response>): Promise<Response> {
+  try {
+    return await exchange;
+  } catch (error) {
+    if (isNetworkError(error)) {
+      connection.unreachable();
+    }
+    throw error;
+  }
+}
+
 /**
  * Sends one request to the server and gives the decoded response body.
  * A network failure is retried once after a short pause; an error status never is.
@@ -112,8 +151,9 @@ export async function apiFetch<T = unknown>(path: string, options: ApiOptions = 
       throw error;
     }
     await sleep(RETRY_PAUSE_MS);
-    response = await rawFetch(url, init);
+    response = await reachable(rawFetch(url, init));
   }
+  connection.reached();
 
   const body = decodeBody(await response.text());
   if (response.status >= 200 && response.status <= 299) {
@@ -128,17 +168,21 @@ export async function apiUploadImage<T = { url?: string }>(
   fileName: string,
   type: string,
   token: string,
+  actionKey?: string,
 ): Promise<T> {
   const form = await buildUploadForm(uri, fileName, type);
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), UPLOAD_TIMEOUT_MS);
   try {
-    const response = await fetch(`${API_BASE_URL}/upload`, {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${token}` },
-      body: form,
-      signal: controller.signal,
-    });
+    const response = await reachable(
+      fetch(`${API_BASE_URL}/upload`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}`, ...(actionKey ? { [IDEMPOTENCY_HEADER]: actionKey } : {}) },
+        body: form,
+        signal: controller.signal,
+      }),
+    );
+    connection.reached();
     const body = decodeBody(await response.text());
     if (response.status >= 200 && response.status <= 299) {
       return body as T;

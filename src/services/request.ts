@@ -1,4 +1,4 @@
-import { apiFetch } from './api';
+import { apiFetch, IDEMPOTENCY_HEADER } from './api';
 import { authHeader } from './session';
 import { endsSession, reportSessionEnd } from './sessionEnd';
 
@@ -12,13 +12,20 @@ const BEARER = 'Bearer ';
  * such a call never answers: the screen that made it is gone, and its failure
  * would only stand as a second alert over the sign-in screen. Without anyone
  * to take the app back, the failure reaches the caller.
+ * A create passes its `actionKey` (see `newActionKey`): the server then does it
+ * once however often it arrives.
  */
-export async function send<T = unknown>(method: string, path: string, body?: object): Promise<T> {
+export async function send<T = unknown>(
+  method: string,
+  path: string,
+  body?: object,
+  actionKey?: string,
+): Promise<T> {
   const headers = await authHeader();
   try {
     return await apiFetch<T>(path, {
       method,
-      headers,
+      headers: actionKey ? { ...headers, [IDEMPOTENCY_HEADER]: actionKey } : headers,
       body: body === undefined ? undefined : JSON.stringify(body),
     });
   } catch (error) {

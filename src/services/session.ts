@@ -1,6 +1,8 @@
+import { deviceCache } from '../platform/deviceCache';
 import { kvStore } from '../platform/kvStore';
+import { serviceWorker } from '../platform/serviceWorker';
 import { secureStore } from '../platform/secureStore';
-import { apiFetch } from './api';
+import { apiFetch, newActionKey } from './api';
 
 // These names are older than the app's name and keep their old spelling on
 // purpose: the token and the user name already stored on phones are found by
@@ -34,10 +36,33 @@ export async function getUsername(): Promise<string | null> {
   return secureStore.getSecret(USERNAME_SERVICE);
 }
 
-/** Signs out on this device; the device identifier stays. */
+/** The prefix of every key the account with this id keeps in the device cache. */
+export const accountPrefix = (userId: string) => `acct:${userId}:`;
+
+type SignOutListener = () => void;
+const signOutListeners = new Set<SignOutListener>();
+
+/** Calls `listener` each time the session on this device ends; returns the function that stops it. */
+export function onSignOut(listener: SignOutListener): () => void {
+  signOutListeners.add(listener);
+  return () => {
+    signOutListeners.delete(listener);
+  };
+}
+
+/**
+ * Signs out on this device; the device identifier stays. What the account
+ * kept on the device (saved lists, outbox, drafts, pictures seen) goes too.
+ */
 export async function clearToken(): Promise<void> {
+  const userId = await getUserIdFromToken().catch(() => '');
   await secureStore.removeSecret(TOKEN_SERVICE);
   await secureStore.removeSecret(USERNAME_SERVICE);
+  signOutListeners.forEach(listener => listener());
+  if (userId) {
+    await deviceCache.removeAll(accountPrefix(userId)).catch(() => {});
+  }
+  await serviceWorker.forgetPictures().catch(() => {});
 }
 
 /** The bearer header for the stored token, or no header at all when signed out. */
@@ -46,21 +71,13 @@ export async function authHeader(): Promise<Record<string, string>> {
   return token ? { Authorization: `Bearer ${token}` } : {};
 }
 
-function makeDeviceId(): string {
-  return 'xxxxxxxx-xxxx-4xxx-yxxx-xxxxxxxxxxxx'.replace(/[xy]/g, c => {
-    const r = Math.floor(Math.random() * 16);
-    const v = c === 'x' ? r : (r & 0x3) | 0x8;
-    return v.toString(16);
-  });
-}
-
 /** The installation's identifier, made once and then kept. */
 export async function getDeviceId(): Promise<string> {
   const stored = await kvStore.getItem(DEVICE_ID_KEY);
   if (stored) {
     return stored;
   }
-  const id = makeDeviceId();
+  const id = newActionKey();
   await kvStore.setItem(DEVICE_ID_KEY, id);
   return id;
 }

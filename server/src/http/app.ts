@@ -24,6 +24,7 @@ import { requireUser } from './auth.js';
 import { jsonBodies } from './bodies.js';
 import type { ServerContext } from './context.js';
 import { registerDelivery } from './delivery.js';
+import { idempotency } from './idempotency.js';
 import {
   BROKEN_FORM,
   HttpError,
@@ -255,6 +256,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
           await requireUser(request);
         }
       });
+      idempotency(api);
       api.get('/health', { config: { public: true } }, async (_request, reply) => {
         const faults = await healthFaults(context);
         return faults.length === 0

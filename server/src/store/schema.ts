@@ -287,6 +287,20 @@ export interface ChatMessageDeletionsTable {
   deleted_at: string;
 }
 
+/**
+ * A create sent with an Idempotency-Key: what the request was (a hash of its
+ * method, route and body) and, once done, the answer it got, kept a day so a
+ * repeat gets the same answer. `status` is null while the first is under way.
+ */
+export interface IdempotencyKeysTable {
+  user_id: string;
+  key: string;
+  fingerprint: string;
+  status: number | null;
+  answer: string | null;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   uploads: UploadsTable;
@@ -315,4 +329,5 @@ export interface Database {
   conversations: ConversationsTable;
   chat_messages: ChatMessagesTable;
   chat_message_deletions: ChatMessageDeletionsTable;
+  idempotency_keys: IdempotencyKeysTable;
 }

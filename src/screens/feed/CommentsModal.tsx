@@ -13,6 +13,8 @@ import { ActionSheet } from '../../components/ActionSheet';
 import { Avatar } from '../../components/Avatar';
 import { ComposeBar, ReplyBar } from '../../components/ComposeBar';
 import { EmptyState } from '../../components/EmptyState';
+import { OfflineBar } from '../../components/offline/OfflineBar';
+import { PendingCard } from '../../components/offline/PendingCard';
 import { SheetHeader } from '../../components/SheetHeader';
 import { useA11y, useTranslation } from '../../i18n';
 import { C, themedStyles, useModalAnimation } from '../../theme';
@@ -105,8 +107,18 @@ export function CommentsModal({
             keyExtractor={keyOf}
             renderItem={renderItem}
             keyboardShouldPersistTaps="handled"
+            ListHeaderComponent={<OfflineBar />}
+            ListFooterComponent={
+              c.pending.length > 0 ? (
+                <>
+                  {c.pending.map(item => (
+                    <PendingCard key={item.key} item={item} />
+                  ))}
+                </>
+              ) : null
+            }
             ListEmptyComponent={
-              <EmptyState
+              c.pending.length > 0 ? null : <EmptyState
                 emoji="💬"
                 title={t.feed.noComments}
                 subtitle={t.feed.noPostsSub}

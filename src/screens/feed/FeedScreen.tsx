@@ -1,4 +1,8 @@
 import React, { useCallback, useEffect, useMemo, useRef } from 'react';
+import { OfflineBar } from '../../components/offline/OfflineBar';
+import { PendingCard } from '../../components/offline/PendingCard';
+import { useOutbox } from '../../components/offline/useOutbox';
+import type { OutboxItem } from '../../services/outbox';
 import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { CardList, type CardListHandle } from '../../components/CardList';
@@ -37,6 +41,9 @@ function postKey(post: Post): string {
 }
 
 /** The Feed tab: recent posts near the user, kept fresh, with every action on a post. */
+/** The posts written on this device that the server has not taken yet. */
+const isPendingPost = (item: OutboxItem) => item.kind === 'post';
+
 export function FeedScreen() {
   useFollowPalette();
   const t = useTranslation();
@@ -69,13 +76,19 @@ export function FeedScreen() {
   );
 
   const { searchMode, userResults } = search;
-  const listHeader = useMemo(
-    () =>
-      searchMode && userResults.length > 0 ? (
-        <UserResults users={userResults} onPick={feed.requestChat} />
-      ) : null,
-    [searchMode, userResults, feed.requestChat],
-  );
+  const pending = useOutbox(isPendingPost);
+  const listHeader = useMemo(() => {
+    if (searchMode) {
+      return userResults.length > 0 ? <UserResults users={userResults} onPick={feed.requestChat} /> : null;
+    }
+    return pending.length > 0 ? (
+      <>
+        {pending.map(item => (
+          <PendingCard key={item.key} item={item} />
+        ))}
+      </>
+    ) : null;
+  }, [searchMode, userResults, feed.requestChat, pending]);
 
   const listEmpty = useMemo(() => {
     if (feed.refreshing) {
@@ -124,6 +137,7 @@ export function FeedScreen() {
           </>
         )}
       </View>
+      <OfflineBar />
 
       <View style={styles.body}>
         {feed.loading ? (

@@ -12,7 +12,10 @@ import { FullScreenSheet } from '../../components/FullScreenSheet';
 import { ActionSheet, type SheetAction } from '../../components/ActionSheet';
 import { useA11y, useTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
-import { errorText } from '../../services/api';
+import { useDraft } from '../../components/offline/useDraft';
+import { errorText, newActionKey } from '../../services/api';
+import { keepWrite, waitsForServer } from '../../services/outbox';
+import { SAVED } from '../../services/saved';
 import { C, R, themedStyles } from '../../theme';
 import { pickImage as choosePicture, postWithPicture, type Picture } from './picture';
 import { postsApi } from '../../services/clients/posts';
@@ -48,7 +51,7 @@ export function NewPostModal({ visible, onClose, onPosted }: Props) {
   const t = useTranslation();
   const a11y = useA11y();
   const insets = useSafeAreaInsets();
-  const [draft, setDraft] = useState('');
+  const [draft, setDraft, clearDraft] = useDraft(SAVED.draftPost);
   const [picture, setPicture] = useState<Picture | null>(null);
   const [posting, setPosting] = useState(false);
   const [sourceOpen, setSourceOpen] = useState(false);
@@ -56,9 +59,9 @@ export function NewPostModal({ visible, onClose, onPosted }: Props) {
 
   // The posting flag is left alone: it only ever drops when the send under way ends.
   const reset = useCallback(() => {
-    setDraft('');
+    clearDraft();
     setPicture(null);
-  }, []);
+  }, [clearDraft]);
 
   const pickImage = useCallback(async (source: 'camera' | 'library') => {
     const picked = await choosePicture(source);
@@ -80,14 +83,27 @@ export function NewPostModal({ visible, onClose, onPosted }: Props) {
     const pic = picture;
     postingRef.current = true;
     setPosting(true);
+    // One key for this post, kept by every attempt: the outbox's too.
+    const keys = { key: newActionKey(), uploadKey: newActionKey() };
     try {
-      if ((await postWithPicture(postsApi.createPath, text, pic)) === undefined) {
+      if ((await postWithPicture(postsApi.createPath, text, pic, keys)) === undefined) {
         return; // signed out: nothing was sent
       }
       reset();
       onPosted();
       onClose();
     } catch (error) {
+      const kept =
+        waitsForServer(error) &&
+        (await keepWrite(
+          { key: keys.key, kind: 'post', path: postsApi.createPath, body: { text, image_url: null }, target: '' },
+          pic ? { uri: pic.uri, name: pic.fileName, type: pic.type, uploadKey: keys.uploadKey } : undefined,
+        ));
+      if (kept) {
+        reset();
+        onClose();
+        return;
+      }
       showAlert(t.common.error, errorText(error));
     } finally {
       postingRef.current = false;

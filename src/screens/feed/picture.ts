@@ -1,6 +1,6 @@
 import { imagePicker } from '../../platform/imagePicker';
 import type { PickerOptions } from '../../platform/imagePicker/types';
-import { apiFetch, apiUploadImage } from '../../services/api';
+import { apiFetch, apiUploadImage, IDEMPOTENCY_HEADER } from '../../services/api';
 import { getToken } from '../../services/session';
 
 const DEFAULT_TYPE = 'image/jpeg';
@@ -48,18 +48,25 @@ export async function pickImage(source: 'camera' | 'library'): Promise<Picture |
 }
 
 /** Uploads the picture and gives its address; an answer without one is a failure. */
-async function uploadPicture(picture: Picture, token: string): Promise<string> {
+async function uploadPicture(picture: Picture, token: string, uploadKey?: string): Promise<string> {
   const uploaded = await apiUploadImage<{ url?: unknown }>(
     picture.uri,
     picture.fileName,
     picture.type,
     token,
+    uploadKey,
   );
   if (typeof uploaded?.url !== 'string' || uploaded.url === '') {
     // Posting now would silently drop the picture the user chose.
     throw new Error('Upload failed: the server returned no picture address.');
   }
   return uploaded.url;
+}
+
+/** The keys of one user action that writes a text with a picture: the write's and the upload's. */
+export interface ActionKeys {
+  key: string;
+  uploadKey: string;
 }
 
 /**
@@ -72,15 +79,16 @@ export async function postWithPicture<T>(
   path: string,
   text: string,
   picture: Picture | null,
+  keys?: ActionKeys,
 ): Promise<T | undefined> {
   const token = await getToken();
   if (!token) {
     return undefined;
   }
-  const imageUrl = picture ? await uploadPicture(picture, token) : null;
+  const imageUrl = picture ? await uploadPicture(picture, token, keys?.uploadKey) : null;
   return apiFetch<T>(path, {
     method: 'POST',
-    headers: { Authorization: `Bearer ${token}` },
+    headers: { Authorization: `Bearer ${token}`, ...(keys ? { [IDEMPOTENCY_HEADER]: keys.key } : {}) },
     body: JSON.stringify({ text, image_url: imageUrl }),
   });
 }

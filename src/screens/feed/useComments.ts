@@ -2,8 +2,12 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { SheetAction } from '../../components/ActionSheet';
 import { useTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
-import { errorText } from '../../services/api';
+import { useDraft } from '../../components/offline/useDraft';
+import { useOutbox, useOutboxSent } from '../../components/offline/useOutbox';
+import { errorText, newActionKey } from '../../services/api';
+import { keepWrite, waitsForServer, type OutboxItem, type Sent } from '../../services/outbox';
 import { listOf } from '../../services/request';
+import { SAVED } from '../../services/saved';
 import type { Comment, Post } from './types';
 import { commentsApi } from '../../services/clients/posts';
 
@@ -26,7 +30,7 @@ interface Options {
 export function useComments({ post, onCommentAdded, onCommentDeleted, currentUserId, isAdmin }: Options) {
   const t = useTranslation();
   const [comments, setComments] = useState<Comment[]>([]);
-  const [draft, setDraft] = useState('');
+  const [draft, setDraft] = useDraft(SAVED.draftComment);
   const [loading, setLoading] = useState(false);
   const [sending, setSending] = useState(false);
   const [replyTo, setReplyTo] = useState<Comment | null>(null);
@@ -59,7 +63,8 @@ export function useComments({ post, onCommentAdded, onCommentDeleted, currentUse
           setComments(listOf<Comment>(answer));
         }
       } catch (error) {
-        if (mine === opening.current) {
+        // Without the server the offline bar says why the list is empty.
+        if (mine === opening.current && !waitsForServer(error)) {
           showAlert(t.common.error, errorText(error));
         }
       } finally {
@@ -80,12 +85,14 @@ export function useComments({ post, onCommentAdded, onCommentDeleted, currentUse
     const target = replyTo;
     sendingRef.current = true;
     setSending(true);
+    const key = newActionKey();
+    const body: { text: string; parent_comment_id?: string } = { text };
+    if (target) {
+      body.parent_comment_id = target.id;
+    }
+    const path = commentsApi.path(postId);
     try {
-      const body: { text: string; parent_comment_id?: string } = { text };
-      if (target) {
-        body.parent_comment_id = target.id;
-      }
-      const created = await commentsApi.create(postId, body);
+      const created = await commentsApi.create(postId, body, key);
       if (shownPostId.current === postId && created && typeof created === 'object') {
         setComments(list => (list.some(c => c.id === created.id) ? list : [...list, created]));
       }
@@ -94,12 +101,35 @@ export function useComments({ post, onCommentAdded, onCommentDeleted, currentUse
       setReplyTo(current => (current?.id === target?.id ? null : current));
       onCommentAdded(postId);
     } catch (error) {
-      showAlert(t.common.error, errorText(error));
+      if (waitsForServer(error) && (await keepWrite({ key, kind: 'comment', path, body: { ...body }, target: postId }))) {
+        setDraft(current => (current.trim() === text ? '' : current));
+        setReplyTo(current => (current?.id === target?.id ? null : current));
+      } else {
+        showAlert(t.common.error, errorText(error));
+      }
     } finally {
       sendingRef.current = false;
       setSending(false);
     }
-  }, [draft, postId, replyTo, onCommentAdded, t]);
+  }, [draft, postId, replyTo, onCommentAdded, t, setDraft]);
+
+  // Comments written offline on this post are shown after the list; once sent they join it.
+  const isPendingHere = useCallback((item: OutboxItem) => item.kind === 'comment' && item.target === postId, [postId]);
+  const pending = useOutbox(isPendingHere);
+  const sent = useCallback(
+    ({ item, answer }: Sent) => {
+      const created = answer as Comment | null;
+      if (item.kind !== 'comment') {
+        return;
+      }
+      if (shownPostId.current === item.target && created && typeof created === 'object') {
+        setComments(list => (list.some(c => c.id === created.id) ? list : [...list, created]));
+      }
+      onCommentAdded(item.target);
+    },
+    [onCommentAdded],
+  );
+  useOutboxSent(sent);
 
   const deleteComment = useCallback(
     (comment: Comment, ofPost: string) => {
@@ -161,6 +191,7 @@ export function useComments({ post, onCommentAdded, onCommentDeleted, currentUse
 
   return {
     comments,
+    pending,
     loading,
     draft,
     setDraft,

@@ -3,8 +3,11 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
 import { appState } from '../../platform/appState';
-import { errorText } from '../../services/api';
+import { errorText, newActionKey } from '../../services/api';
+import { keepWrite, outbox, waitsForServer, type OutboxItem, type Sent } from '../../services/outbox';
 import { listOf } from '../../services/request';
+import { readSaved, SAVED, SAVED_FEED_POSTS, writeSaved } from '../../services/saved';
+import { useOutboxSent } from '../../components/offline/useOutbox';
 import type { PromptConfig } from './PromptModal';
 import type { ChatRequestBody, Post, VoteValue } from './types';
 import { chatApi } from '../../services/clients/chat';
@@ -72,6 +75,23 @@ export function useFeed(scrollToTop: () => void) {
     showAlert(tRef.current.common.error, errorText(error));
   }, []);
 
+  /** A vote or reaction made while the server cannot be reached: kept, its mark shown, sent later. */
+  const keepForLater = useCallback(
+    (kind: 'vote' | 'reaction', id: string, path: string, body: object) =>
+      keepWrite({ key: newActionKey(), kind, path, body: { ...body }, target: id }),
+    [],
+  );
+
+  // The posts sent from the outbox join the top of the feed; marks still waiting are shown.
+  const fresh = useRef(false);
+  const sent = useCallback(({ item, answer }: Sent) => {
+    const post = answer as Post | null;
+    if (item.kind === 'post' && post && typeof post === 'object' && post.id !== undefined) {
+      setPosts(list => (list.some(p => p.id === post.id) ? list : [post, ...list]));
+    }
+  }, []);
+  useOutboxSent(sent);
+
   // ---- loads --------------------------------------------------------------
   const load = useCallback(
     async (mode: LoadMode) => {
@@ -84,12 +104,17 @@ export function useFeed(scrollToTop: () => void) {
       setNewCount(0);
       try {
         const list = listOf<Post>(await postsApi.feed());
+        fresh.current = true;
         setPosts(list);
+        writeSaved(SAVED.feed, list.slice(0, SAVED_FEED_POSTS));
         if (list.length > 0 && list[0].created_at) {
           setSince(list[0].created_at);
         }
       } catch (error) {
-        alertError(error);
+        // Without the server the saved feed stays, and the offline bar says why.
+        if (!waitsForServer(error)) {
+          alertError(error);
+        }
       } finally {
         setLoading(false);
         setRefreshing(false);
@@ -110,8 +135,24 @@ export function useFeed(scrollToTop: () => void) {
         // Without the account nothing counts as the user's own; that is all.
       }
     })();
+    // The feed saved last time is shown at once, until the server's arrives.
+    readSaved<Post[]>(SAVED.feed).then(saved => {
+      if (saved && saved.length > 0 && !fresh.current) {
+        setPosts(list => (fresh.current ? list : saved));
+        setLoading(false);
+      }
+    });
+    outbox.start().then(() => {
+      for (const item of outbox.items() as OutboxItem[]) {
+        if (item.kind === 'vote' && typeof item.body.value === 'number') {
+          setVoteMark(item.target, item.body.value as VoteValue);
+        } else if (item.kind === 'reaction' && typeof item.body.emoji === 'string') {
+          setReactionMark(item.target, reactionMarksRef.current[item.target] === item.body.emoji ? '' : item.body.emoji);
+        }
+      }
+    });
     load('normal');
-  }, [load]);
+  }, [load, setVoteMark, setReactionMark]);
 
   /**
    * While the list shows a search's results, the screen puts here how to
@@ -201,13 +242,15 @@ export function useFeed(scrollToTop: () => void) {
           downvotes: typeof answer?.downvotes === 'number' ? answer.downvotes : p.downvotes,
         }));
       } catch (error) {
-        setVoteMark(id, previous ?? 0);
-        alertError(error);
+        if (!(waitsForServer(error) && (await keepForLater('vote', id, postsApi.votePath(id), { value: next })))) {
+          setVoteMark(id, previous ?? 0);
+          alertError(error);
+        }
       } finally {
         votesInFlight.current.delete(id);
       }
     },
-    [alertError, patchPost, setVoteMark],
+    [alertError, patchPost, setVoteMark, keepForLater],
   );
 
   const react = useCallback(
@@ -223,13 +266,15 @@ export function useFeed(scrollToTop: () => void) {
         patchPost(id, p => ({ ...p, reactions: answer?.reactions ?? {} }));
         setReactionMark(id, answer?.my_reaction ?? '');
       } catch (error) {
-        setReactionMark(id, previous ?? '');
-        alertError(error);
+        if (!(waitsForServer(error) && (await keepForLater('reaction', id, postsApi.reactPath(id), { emoji })))) {
+          setReactionMark(id, previous ?? '');
+          alertError(error);
+        }
       } finally {
         reactionsInFlight.current.delete(id);
       }
     },
-    [alertError, patchPost, setReactionMark],
+    [alertError, patchPost, setReactionMark, keepForLater],
   );
 
   const hide = useCallback(
@@ -331,11 +376,17 @@ export function useFeed(scrollToTop: () => void) {
         placeholder: tt.feed.connectPlaceholder,
         onSubmit: async text => {
           const body: ChatRequestBody = { to_user_id: userId, message: text };
+          const key = newActionKey();
           try {
-            await chatApi.request(body);
+            await chatApi.request(body, key);
             showAlert(tRef.current.feed.requestSent, tRef.current.feed.requestSentSub({ username }));
           } catch (error) {
-            alertError(error);
+            const kept =
+              waitsForServer(error) &&
+              (await keepWrite({ key, kind: 'chatRequest', path: chatApi.requestPath, body: { ...body }, target: userId, label: username }));
+            if (!kept) {
+              alertError(error);
+            }
           }
         },
       });

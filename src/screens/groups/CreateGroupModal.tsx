@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 import { useA11y, useTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
-import { errorText } from '../../services/api';
+import { errorText, newActionKey } from '../../services/api';
 import { C, R, themedStyles, useModalAnimation } from '../../theme';
 import type { Group } from './types';
 import { Spinner } from '../../components/Spinner';
@@ -51,7 +51,7 @@ export function CreateGroupModal({ visible, onClose, onCreated }: Props) {
     busyRef.current = true;
     setBusy(true);
     try {
-      const group = await groupsApi.create(trimmed, description.trim());
+      const group = await groupsApi.create(trimmed, description.trim(), newActionKey());
       setName('');
       setDescription('');
       onCreated(group);

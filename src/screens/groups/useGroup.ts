@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
-import { errorText } from '../../services/api';
+import { errorText, newActionKey } from '../../services/api';
 import { listOf } from '../../services/request';
 import { pickImage, postWithPicture, type Picture } from '../feed/picture';
 import type { Group, GroupChange, GroupMember, GroupPost } from './types';
@@ -161,7 +161,8 @@ export function useGroup({ group, visible, onClose, onGroupChanged, onGroupDelet
     postingRef.current = true;
     setPosting(true);
     try {
-      const created = await postWithPicture<GroupPost>(groupsApi.postsPath(groupId), body, pic);
+      const keys = { key: newActionKey(), uploadKey: newActionKey() };
+      const created = await postWithPicture<GroupPost>(groupsApi.postsPath(groupId), body, pic, keys);
       if (created === undefined) {
         return; // signed out: nothing was sent
       }

@@ -7,6 +7,7 @@ import { listOf } from '../../services/request';
 import { getUserIdFromToken } from '../../services/session';
 import { mergeGroup, mergeInto, withCreated, withoutGroup, type Section } from './groupList';
 import type { Group, GroupChange } from './types';
+import { readSaved, SAVED, writeSaved } from '../../services/saved';
 import { groupsApi } from '../../services/clients/groups';
 
 /**
@@ -45,10 +46,24 @@ export function useGroups() {
     if (refresh) {
       setRefreshing(true);
     }
+    // A section's whole list is saved; a search's results are not.
+    const saving = text === '' ? SAVED.groups(asked) : null;
+    let answered = false;
+    if (saving && ticket === 1) {
+      readSaved<Group[]>(saving).then(saved => {
+        if (saved && !answered && ticket === lastLoad.current) {
+          setGroups(saved);
+        }
+      });
+    }
     try {
       const answer = await groupsApi.list(asked, text);
+      answered = true;
       if (ticket === lastLoad.current) {
         setGroups(listOf<Group>(answer));
+        if (saving) {
+          writeSaved(saving, listOf<Group>(answer));
+        }
       }
     } catch {
       // The list stays as it was; the next focus, edit or pull tries again.

@@ -5,6 +5,8 @@ import { ActionSheet } from '../../components/ActionSheet';
 import { Avatar } from '../../components/Avatar';
 import { ComposeBar, ReplyBar } from '../../components/ComposeBar';
 import { EmptyState } from '../../components/EmptyState';
+import { OfflineBar } from '../../components/offline/OfflineBar';
+import { PendingCard } from '../../components/offline/PendingCard';
 import { useA11y, useTranslation } from '../../i18n';
 import { C, themedStyles, useModalAnimation } from '../../theme';
 import { MessageBubble } from './MessageBubble';
@@ -69,6 +71,7 @@ export function ConversationModal({ conversation, currentUserId, onClose, onDele
             </Pressable>
           </View>
 
+          <OfflineBar />
           {c.loading ? (
             <View style={styles.loading} testID="conversation-loading">
               <Spinner size="large" color={C.primary} />
@@ -92,9 +95,12 @@ export function ConversationModal({ conversation, currentUserId, onClose, onDele
                 c.messages.map(item => (
                   <MessageBubble key={item.id} message={item} own={isOwn(item)} onReply={reply} onMenu={select} />
                 ))
-              ) : (
+              ) : c.pending.length ? null : (
                 <EmptyState emoji="👋" title={t.messages.typeMessage} testID="conversation-empty" />
               )}
+              {c.pending.map(item => (
+                <PendingCard key={item.key} item={item} bubble />
+              ))}
             </ScrollView>
           )}
 

@@ -1,4 +1,11 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { OfflineBar } from '../../components/offline/OfflineBar';
+import { PendingCard } from '../../components/offline/PendingCard';
+import { useOutbox } from '../../components/offline/useOutbox';
+import type { OutboxItem } from '../../services/outbox';
+
+/** Chat requests written on this device that the server has not taken yet. */
+const isPendingRequest = (item: OutboxItem) => item.kind === 'chatRequest';
 import {
   Animated,
   FlatList,
@@ -62,6 +69,7 @@ export function MessagesScreen() {
     [openChat],
   );
 
+  const pendingRequests = useOutbox(isPendingRequest);
   const findPeopleLabel = `＋ ${t.messages.findPeople || 'Find People'}`;
 
   return (
@@ -90,6 +98,10 @@ export function MessagesScreen() {
           </Text>
         </Pressable>
       </View>
+      <OfflineBar />
+      {pendingRequests.map(item => (
+        <PendingCard key={item.key} item={item} label={`→ @${item.label ?? ''}`} />
+      ))}
 
       <View style={styles.sections} accessibilityRole="tablist" onLayout={onBarLayout}>
         <SectionTab

@@ -3,7 +3,11 @@ import type { NativeScrollEvent, NativeSyntheticEvent, ScrollView } from 'react-
 import type { SheetAction } from '../../components/ActionSheet';
 import { useTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
-import { ApiError, errorText } from '../../services/api';
+import { useOutbox, useOutboxSent } from '../../components/offline/useOutbox';
+import { ApiError, errorText, newActionKey } from '../../services/api';
+import { keepWrite, waitsForServer, type OutboxItem, type Sent } from '../../services/outbox';
+import { readSaved, SAVED, writeSaved } from '../../services/saved';
+import { connection } from '../../services/connection';
 import { mergeNewer, mergeOlder, pageOf, pollOf, withoutIds } from './paging';
 import type { ChatMessage, Conversation } from './types';
 import { chatApi } from '../../services/clients/chat';
@@ -46,6 +50,10 @@ interface Opening {
   read: boolean;
   /** The user is deleting the conversation: a poll that finds it gone says nothing of it. */
   deleting: boolean;
+  /** What is shown is the page saved on the device, not yet the server's. */
+  fromSaved: boolean;
+  /** Shows the saved page, while nothing came from the server. */
+  showSaved?: () => void;
 }
 
 interface Options {
@@ -129,6 +137,7 @@ export function useConversation({ conversation, currentUserId, onClose, onDelete
       loadingOlder: false,
       read: false,
       deleting: false,
+      fromSaved: false,
     };
     openingRef.current = opening;
     setLoading(true);
@@ -182,7 +191,18 @@ export function useConversation({ conversation, currentUserId, onClose, onDelete
           opening.frontier = String(page[page.length - 1].id);
           opening.hasOlder = true;
         }
-        setMessages(list => mergeNewer(list, pending, page, opening.gone));
+        writeSaved(SAVED.conversation(conversationId), page);
+        // The server's page replaces a saved one, but for the messages sent meanwhile.
+        const saved = opening.fromSaved;
+        opening.fromSaved = false;
+        if (saved) {
+          // As at a new opening: the list follows its end, and the top asks for nothing until scrolled to.
+          anchor.current = null;
+          scroll.current = { offset: 0, content: 0, armed: false, followEnd: true };
+        }
+        setMessages(list =>
+          mergeNewer(saved ? list.filter(m => pending.has(String(m.id))) : list, pending, page, opening.gone),
+        );
         // The next answer starts the record of deletions from this moment.
         return page.length > 0;
       }
@@ -230,6 +250,8 @@ export function useConversation({ conversation, currentUserId, onClose, onDelete
       } catch (error) {
         if (isGone(error) && !opening.cancelled && !opening.deleting) {
           closeGone();
+        } else if (waitsForServer(error)) {
+          opening.showSaved?.();
         }
         // Other failures are silent: the list keeps what it shows and the next tick tries again.
       } finally {
@@ -237,6 +259,19 @@ export function useConversation({ conversation, currentUserId, onClose, onDelete
       }
     };
 
+    // Without the server, the newest page saved last time is shown until the server's arrives.
+    const showSaved = () =>
+      readSaved<ChatMessage[]>(SAVED.conversation(conversationId)).then(saved => {
+        if (saved && saved.length > 0 && !opening.cancelled && opening.frontier === null && !opening.fromSaved) {
+          opening.fromSaved = true;
+          setMessages(saved);
+          setLoading(false);
+        }
+      });
+    opening.showSaved = showSaved;
+    if (connection.isOffline()) {
+      showSaved();
+    }
     poll().finally(() => {
       if (!opening.cancelled) {
         setLoading(false);
@@ -305,12 +340,14 @@ export function useConversation({ conversation, currentUserId, onClose, onDelete
     const target = replyTo;
     sendingRef.current = true;
     setSending(true);
+    const key = newActionKey();
+    const path = chatApi.sendPath(opening.conversationId);
+    const payload: { text: string; reply_to_id?: string } = { text: body };
+    if (target) {
+      payload.reply_to_id = target.id;
+    }
     try {
-      const payload: { text: string; reply_to_id?: string } = { text: body };
-      if (target) {
-        payload.reply_to_id = target.id;
-      }
-      const created = await chatApi.send(opening.conversationId, payload);
+      const created = await chatApi.send(opening.conversationId, payload, key);
       // What was typed while the message was on its way stays in the field.
       setText(current => (current.trim() === body ? '' : current));
       const id = created && typeof created === 'object' ? String(created.id) : null;
@@ -332,12 +369,43 @@ export function useConversation({ conversation, currentUserId, onClose, onDelete
         }, SEND_SCROLL_DELAY_MS);
       }
     } catch (error) {
-      showAlert(tRef.current.common.error, errorText(error));
+      const kept =
+        waitsForServer(error) &&
+        (await keepWrite({ key, kind: 'message', path, body: { ...payload }, target: opening.conversationId }));
+      if (kept) {
+        setText(current => (current.trim() === body ? '' : current));
+        setReplyTo(current => (current?.id === target?.id ? null : current));
+      } else {
+        showAlert(tRef.current.common.error, errorText(error));
+      }
     } finally {
       sendingRef.current = false;
       setSending(false);
     }
   }, [text, replyTo, patchOwn]);
+
+  // Messages written offline in this conversation wait at its end; once sent they join it.
+  const isPendingHere = useCallback(
+    (item: OutboxItem) => item.kind === 'message' && item.target === conversationId,
+    [conversationId],
+  );
+  const pending = useOutbox(isPendingHere);
+  const sentFromOutbox = useCallback(
+    ({ item, answer }: Sent) => {
+      const opening = openingRef.current;
+      const created = answer as ChatMessage | null;
+      if (item.kind !== 'message' || !opening || opening.conversationId !== item.target || !created || typeof created !== 'object') {
+        return;
+      }
+      const id = String(created.id);
+      if (!opening.seen.has(id)) {
+        opening.unconfirmed.add(id);
+      }
+      patchOwn(opening, list => (opening.gone.has(id) || list.some(m => String(m.id) === id) ? list : [...list, created]));
+    },
+    [patchOwn],
+  );
+  useOutboxSent(sentFromOutbox);
 
   const deleteMessage = useCallback(
     async (message: ChatMessage) => {
@@ -503,6 +571,7 @@ export function useConversation({ conversation, currentUserId, onClose, onDelete
 
   return {
     messages,
+    pending,
     text,
     setText,
     loading,

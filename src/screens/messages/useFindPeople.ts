@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
-import { errorText } from '../../services/api';
+import { errorText, newActionKey } from '../../services/api';
+import { keepWrite, waitsForServer } from '../../services/outbox';
 import { listOf } from '../../services/request';
 import type { ChatRequestBody, UserSummary } from '../feed/types';
 import { chatApi } from '../../services/clients/chat';
@@ -93,8 +94,9 @@ export function useFindPeople({ visible, onClose, onInvited }: Options) {
       invitingRef.current = user.id;
       setInviting(user.id);
       const body: ChatRequestBody = { to_user_id: user.id, message: '' };
+      const key = newActionKey();
       try {
-        await chatApi.request(body);
+        await chatApi.request(body, key);
         const tt = tRef.current;
         showAlert(
           tt.feed.requestSent || 'Request sent',
@@ -104,6 +106,14 @@ export function useFindPeople({ visible, onClose, onInvited }: Options) {
         reset();
         onClose();
       } catch (error) {
+        const kept =
+          waitsForServer(error) &&
+          (await keepWrite({ key, kind: 'chatRequest', path: chatApi.requestPath, body: { ...body }, target: user.id, label: user.username }));
+        if (kept) {
+          reset();
+          onClose();
+          return;
+        }
         showAlert(tRef.current.common.error, errorText(error));
       } finally {
         if (invitingRef.current === user.id) {

@@ -4,7 +4,9 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
 import { errorText } from '../../services/api';
+import { waitsForServer } from '../../services/outbox';
 import { listOf } from '../../services/request';
+import { readSaved, SAVED, writeSaved } from '../../services/saved';
 import { unreadOf, type ChatRequest, type Conversation, type MessagesSection } from './types';
 import { applyUnread, onUnreadCheck, unreadOfLists, unreadTicket, useUnreadTotal } from './unread';
 import { chatApi } from '../../services/clients/chat';
@@ -57,11 +59,14 @@ export function useMessages() {
         listsRef.current = { requests: nextRequests, conversations: nextConversations };
         setRequests(nextRequests);
         setConversations(nextConversations);
+        writeSaved(SAVED.requests, nextRequests);
+        writeSaved(SAVED.conversations, nextConversations);
         // The tab badge and the header say what these lists say.
         applyUnread(ticket, unreadOfLists(nextRequests, nextConversations));
       }
     } catch (error) {
-      if (alive.current) {
+      // Without the server the saved lists stay, and the offline bar says why.
+      if (alive.current && !waitsForServer(error)) {
         showAlert(tRef.current.common.error, errorText(error));
       }
     } finally {
@@ -82,6 +87,16 @@ export function useMessages() {
         // Without the account no message counts as the user's own.
       }
     })();
+    // The lists saved last time are shown at once, until the server's arrive.
+    Promise.all([readSaved<ChatRequest[]>(SAVED.requests), readSaved<Conversation[]>(SAVED.conversations)]).then(
+      ([savedRequests, savedConversations]) => {
+        if (alive.current && loadApplied.current === 0 && (savedRequests || savedConversations)) {
+          listsRef.current = { requests: savedRequests ?? [], conversations: savedConversations ?? [] };
+          setRequests(savedRequests ?? []);
+          setConversations(savedConversations ?? []);
+        }
+      },
+    );
     load();
   }, [load]);
 

@@ -11,7 +11,7 @@ import { SheetSubmitButton, SheetTextButton } from '../../components/SheetButton
 import { FullScreenSheet } from '../../components/FullScreenSheet';
 import { useA11y, useTranslation, type Translations } from '../../i18n';
 import { showAlert } from '../../platform/alert';
-import { errorText } from '../../services/api';
+import { errorText, newActionKey } from '../../services/api';
 import { C, R, themedStyles } from '../../theme';
 import { POLL_DURATIONS, type NewPollBody, type Poll, type PollDuration } from './types';
 import { pollsApi } from '../../services/clients/polls';
@@ -113,7 +113,7 @@ export function CreatePollModal({ visible, onClose, onCreated }: Props) {
     busyRef.current = true;
     setBusy(true);
     try {
-      const created = await pollsApi.create(body);
+      const created = await pollsApi.create(body, newActionKey());
       reset();
       onCreated(created);
       onClose();

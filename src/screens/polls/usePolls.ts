@@ -7,6 +7,8 @@ import { errorText } from '../../services/api';
 import { listOf } from '../../services/request';
 import { getUserIdFromToken } from '../../services/session';
 import type { Poll, PollFilter } from './types';
+import { waitsForServer } from '../../services/outbox';
+import { readSaved, SAVED, writeSaved } from '../../services/saved';
 import { pollsApi } from '../../services/clients/polls';
 
 export const POLLS_LIMIT = 30;
@@ -53,13 +55,26 @@ export function usePolls() {
         setRefreshing(true);
       }
       const current = () => seq === loadSeq.current && wanted === filterRef.current;
+      let answered = false;
+      if (mode === 'normal') {
+        // The list saved last time is shown at once, until the server's arrives.
+        readSaved<Poll[]>(SAVED.polls(wanted)).then(saved => {
+          if (saved && current() && !answered) {
+            setPolls(saved);
+            setLoading(false);
+          }
+        });
+      }
       try {
         const answer = await pollsApi.list(wanted, POLLS_LIMIT);
+        answered = true;
         if (current()) {
           setPolls(listOf<Poll>(answer));
+          writeSaved(SAVED.polls(wanted), listOf<Poll>(answer));
         }
       } catch (error) {
-        if (current()) {
+        // Without the server the saved list stays, and the offline bar says why.
+        if (current() && !waitsForServer(error)) {
           alertError(error);
         }
       } finally {

@@ -1,4 +1,5 @@
 import React from 'react';
+import { OfflineBar } from '../../components/offline/OfflineBar';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { lazySheet } from '../../components/lazySheet';
 import { useLang, useTranslation } from '../../i18n';
@@ -61,6 +62,7 @@ export function ProfileScreen() {
   const color = levelColor(profile.level);
   return (
     <View style={styles.screen} testID="screen-Profile">
+      <OfflineBar />
       <ScrollView ref={p.scrollRef} testID="profile-scroll" contentContainerStyle={styles.content}>
         <ProfileHeader
           username={profile.username}

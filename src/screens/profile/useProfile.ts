@@ -23,6 +23,8 @@ import { timeAgoDate } from './levels';
 import type { Badge, PointsSummary, ProfileView, ReferralInfo } from './types';
 import { peopleApi } from '../../services/clients/people';
 import { profileApi } from '../../services/clients/profile';
+import { waitsForServer } from '../../services/outbox';
+import { readSaved, SAVED, writeSaved } from '../../services/saved';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
 
@@ -52,6 +54,13 @@ const asPoints = (value: unknown): PointsSummary | null =>
 
 const asReferral = (value: unknown): ReferralInfo | null =>
   isRecord(value) && typeof value.code === 'string' ? { code: value.code, uses: whole(value.uses) } : null;
+
+/** The profile page as saved on the device. */
+interface SavedProfile {
+  profile: unknown;
+  points: unknown;
+  referral: unknown;
+}
 
 const settledValue = <T>(result: PromiseSettledResult<unknown>, read: (value: unknown) => T | null): T | null =>
   result.status === 'fulfilled' ? read(result.value) : null;
@@ -91,6 +100,18 @@ export function useProfile() {
 
   const load = useCallback(async () => {
     const ticket = ++latestLoad.current;
+    if (ticket === 1) {
+      // The page saved last time is shown at once, until the server's arrives.
+      readSaved<SavedProfile>(SAVED.profile).then(saved => {
+        const kept = saved ? asProfile(saved.profile) : null;
+        if (kept && mounted.current && ticket === latestLoad.current) {
+          setProfile(kept);
+          setPoints(asPoints(saved?.points));
+          setReferral(asReferral(saved?.referral));
+          setFirstLoad(false);
+        }
+      });
+    }
     const [profileResult, pointsResult, referralResult] = await Promise.allSettled([
       profileApi.profile(),
       profileApi.points(),
@@ -103,11 +124,20 @@ export function useProfile() {
     if (loaded === null) {
       const failure =
         profileResult.status === 'rejected' ? errorText(profileResult.reason) : 'Failed to load profile';
-      showAlert(tRef.current.common.error, failure);
+      // Without the server the saved page stays, and the offline bar says why.
+      if (!(profileResult.status === 'rejected' && waitsForServer(profileResult.reason))) {
+        showAlert(tRef.current.common.error, failure);
+      }
     } else {
-      setProfile(loaded);
-      setPoints(settledValue(pointsResult, asPoints));
-      setReferral(settledValue(referralResult, asReferral));
+      const next = {
+        profile: loaded,
+        points: settledValue(pointsResult, asPoints),
+        referral: settledValue(referralResult, asReferral),
+      };
+      setProfile(next.profile);
+      setPoints(next.points);
+      setReferral(next.referral);
+      writeSaved(SAVED.profile, next);
     }
     setFirstLoad(false);
   }, []);

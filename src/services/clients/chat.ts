@@ -27,14 +27,19 @@ export const chatApi = {
   inbox: () => get<ChatRequest[] | null>('/chat/requests/inbox'),
   conversations: () => get<Conversation[] | null>('/chat/conversations'),
   unreadCount: () => get<{ total?: unknown } | null>('/chat/unread_count'),
-  request: (body: ChatRequestBody) => send('POST', '/chat/requests', body),
+  /** Where chat requests are written (the outbox keeps it with a request waiting). */
+  requestPath: '/chat/requests',
+  /** `actionKey`: the write's Idempotency-Key, made once per user action. */
+  request: (body: ChatRequestBody, actionKey?: string) => send('POST', chatApi.requestPath, body, actionKey),
   accept: (requestId: string) => send('POST', `/chat/requests/${seg(requestId)}/accept`),
   reject: (requestId: string) => send('POST', `/chat/requests/${seg(requestId)}/reject`),
   /** A page of messages: the newest, those before a message, or what is new since an earlier answer. */
   messages: (conversationId: string, query: Record<string, string | null> = {}) =>
     get<unknown>(messagesPath(conversationId, query)),
-  send: (conversationId: string, body: NewMessage) =>
-    send<ChatMessage>('POST', `/chat/conversations/${seg(conversationId)}/messages`, body),
+  /** Where a conversation's messages are written. */
+  sendPath: (conversationId: string) => `/chat/conversations/${seg(conversationId)}/messages`,
+  send: (conversationId: string, body: NewMessage, actionKey?: string) =>
+    send<ChatMessage>('POST', chatApi.sendPath(conversationId), body, actionKey),
   deleteMessage: (messageId: string) => send('DELETE', `/chat/messages/${seg(messageId)}`),
   deleteConversation: (conversationId: string) => send('DELETE', `/chat/conversations/${seg(conversationId)}`),
 };

@@ -45,7 +45,9 @@ export function groupsPath(section: Section, search: string): string {
 
 export const groupsApi = {
   list: (section: Section, search: string) => get<unknown>(groupsPath(section, search)),
-  create: (name: string, description: string) => send<Group>('POST', '/groups', { name, description }),
+  /** `actionKey`: the write's Idempotency-Key, made once per user action. */
+  create: (name: string, description: string, actionKey?: string) =>
+    send<Group>('POST', '/groups', { name, description }, actionKey),
   join: (groupId: string) => send<{ member_count?: unknown } | null>('POST', `/groups/${seg(groupId)}/join`),
   leave: (groupId: string) => send('DELETE', `/groups/${seg(groupId)}/leave`),
   remove: (groupId: string) => send('DELETE', `/groups/${seg(groupId)}`),

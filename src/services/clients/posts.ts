@@ -22,6 +22,9 @@ export const postsApi = {
   checkNew: (since: string) => get<Partial<CheckNewAnswer> | null>(`/posts/check-new?since=${encodeURIComponent(since)}`),
   /** `query` already form-encoded. */
   search: (query: string) => get<Post[] | null>(`/posts/search?q=${query}`),
+  /** Where a vote and a reaction go (the outbox keeps them when made offline). */
+  votePath: (id: string) => `/posts/${seg(id)}/vote`,
+  reactPath: (id: string) => `/posts/${seg(id)}/react`,
   vote: (id: string, value: VoteValue) => send<Partial<VoteAnswer> | null>('POST', `/posts/${seg(id)}/vote`, { value }),
   react: (id: string, emoji: string) => send<Partial<ReactAnswer> | null>('POST', `/posts/${seg(id)}/react`, { emoji }),
   hide: (id: string) => send('POST', `/posts/${seg(id)}/hide`),
@@ -36,6 +39,10 @@ export interface NewComment {
 
 export const commentsApi = {
   list: (postId: string) => get<Comment[] | null>(`/posts/${seg(postId)}/comments`),
-  create: (postId: string, body: NewComment) => send<Comment>('POST', `/posts/${seg(postId)}/comments`, body),
+  /** Where a post's comments are written (the outbox keeps it with a comment waiting). */
+  path: (postId: string) => `/posts/${seg(postId)}/comments`,
+  /** `actionKey`: the write's Idempotency-Key, made once per user action. */
+  create: (postId: string, body: NewComment, actionKey?: string) =>
+    send<Comment>('POST', commentsApi.path(postId), body, actionKey),
   remove: (postId: string, commentId: string) => send('DELETE', `/posts/${seg(postId)}/comments/${seg(commentId)}`),
 };

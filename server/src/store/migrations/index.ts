@@ -18,7 +18,8 @@ import { migration as reactionMaps } from './013-reaction-maps.js';
 import { migration as pictureRows } from './014-picture-rows.js';
 import { migration as postJson } from './015-post-json.js';
 import { migration as listIndexes } from './016-list-indexes.js';
-import { migration as reportReview } from './017-report-review.js';
+import { migration as idempotencyKeys } from './017-idempotency-keys.js';
+import { migration as reportReview } from './018-report-review.js';
 import type { Migration } from './dialect.js';
 
 export type { Migration } from './dialect.js';
@@ -40,5 +41,6 @@ export const MIGRATIONS: readonly Migration[] = [
   pictureRows,
   postJson,
   listIndexes,
+  idempotencyKeys,
   reportReview,
 ];

@@ -265,7 +265,7 @@ describe('picking', () => {
     expect(previewUri()).toBe('file:///second');
     type('two picks');
     await sendPost();
-    expect(uploadSpy).toHaveBeenCalledWith('file:///second', 'photo.jpg', 'image/jpeg', 'tok');
+    expect(uploadSpy).toHaveBeenCalledWith('file:///second', 'photo.jpg', 'image/jpeg', 'tok', expect.any(String));
     uploadSpy.mockRestore();
   });
 

@@ -1,0 +1,122 @@
+/* global self, caches */
+// The app's service worker. It keeps the app's page and the bundle of one
+// version of the app in a cache of that version, so the app opens without its
+// server and never mixes the files of two versions: a newer worker fills its
+// own cache beside the old one and takes over on the next start (or when the
+// page's "New version ready" notice is tapped), and then drops the old cache.
+// Pictures already seen are kept in a cache of their own, taken first from it.
+// The server's API is left alone: the app keeps its own copy of what it loaded.
+//
+// The web build fills in the version and the files (web/build.mjs).
+const VERSION = self.__VERSION__;
+const FILES = self.__FILES__;
+const APP_PAGES = self.__APP_PAGES__;
+
+const CACHE = `talvane-app-${VERSION}`;
+const APP_PREFIX = 'talvane-app-';
+const PICTURES = 'talvane-pictures';
+/** The page is kept under one key, whichever of the app's addresses it came from. */
+const PAGE = '/';
+/** At most this many pictures are kept; the oldest kept go first. */
+const PICTURE_LIMIT = 400;
+
+const known = new Set(FILES);
+
+/**
+ * Copies `urls` into this version's cache. `cache: 'force-cache'` takes what the
+ * browser has already (the page has just loaded it), so nothing comes twice.
+ */
+async function keep(urls, mode) {
+  const cache = await caches.open(CACHE);
+  await Promise.all(
+    urls.map(async url => {
+      const path = new URL(url, self.location.origin);
+      const key = APP_PAGES.includes(path.pathname) ? PAGE : path.pathname;
+      if (key !== PAGE && !known.has(key)) {
+        return;
+      }
+      if (mode !== 'no-cache' && (await cache.match(key))) {
+        return;
+      }
+      try {
+        const response = await fetch(path.href, { cache: mode, credentials: 'same-origin' });
+        if (response.ok) {
+          await cache.put(key, response);
+        }
+      } catch {
+        // taken again the next time it passes
+      }
+    }),
+  );
+}
+
+self.addEventListener('install', event => {
+  // The first worker of this browser: the page tells it what it has loaded
+  // (see "keep"), so nothing is fetched now. A newer version fetches its files.
+  if (self.registration.active) {
+    event.waitUntil(keep([PAGE, ...FILES], 'no-cache'));
+  }
+});
+
+self.addEventListener('activate', event => {
+  event.waitUntil(
+    (async () => {
+      const names = await caches.keys();
+      await Promise.all(names.filter(name => name.startsWith(APP_PREFIX) && name !== CACHE).map(name => caches.delete(name)));
+      await self.clients.claim();
+    })(),
+  );
+});
+
+self.addEventListener('message', event => {
+  const data = event.data || {};
+  if (data.type === 'keep' && Array.isArray(data.files)) {
+    event.waitUntil(keep(data.files, 'force-cache'));
+  } else if (data.type === 'keep-all') {
+    // Signed in: every file of this version, those the browser has from its own cache.
+    event.waitUntil(keep(FILES, 'default'));
+  } else if (data.type === 'take-over') {
+    self.skipWaiting();
+  }
+});
+
+/** The cached answer to `key`, else the network's, kept for next time. */
+async function cacheFirst(cacheName, key, request, trim) {
+  const cache = await caches.open(cacheName);
+  const cached = await cache.match(key);
+  if (cached) {
+    return cached;
+  }
+  const response = await fetch(request);
+  if (response.ok || response.type === 'opaque') {
+    await cache.put(key, response.clone());
+    if (trim) {
+      const keys = await cache.keys();
+      await Promise.all(keys.slice(0, Math.max(0, keys.length - PICTURE_LIMIT)).map(old => cache.delete(old)));
+    }
+  }
+  return response;
+}
+
+self.addEventListener('fetch', event => {
+  const request = event.request;
+  if (request.method !== 'GET') {
+    return;
+  }
+  const url = new URL(request.url);
+  if (url.pathname.startsWith('/uploads/')) {
+    event.respondWith(cacheFirst(PICTURES, request.url, request, true));
+    return;
+  }
+  if (url.origin !== self.location.origin) {
+    return;
+  }
+  if (request.mode === 'navigate' && APP_PAGES.includes(url.pathname)) {
+    event.respondWith(cacheFirst(CACHE, PAGE, request, false));
+  } else if (known.has(url.pathname)) {
+    event.respondWith(cacheFirst(CACHE, url.pathname, request, false));
+  }
+});
+
+// Push notifications: their handlers ('push', 'notificationclick') belong
+// here, beside the caches, in this one worker of the app.

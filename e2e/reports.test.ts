@@ -18,6 +18,7 @@ import {
   callApi,
   card,
   createPost,
+  eventually,
   feedSettled,
   menuEntry,
   phoneUser,
@@ -101,7 +102,7 @@ describe('reports in the browser', () => {
     await feedSettled(page);
     await byTestId(page, 'tab-Profile').click();
     await byTestId(page, 'profile-admin-reports').waitFor();
-    assert.equal(await text(page, 'profile-admin-reports'), '6');
+    await eventually(() => text(page, 'profile-admin-reports'), '6', 'the open reports on the console button');
     await byTestId(page, 'profile-admin').scrollIntoViewIfNeeded();
     await screenshot(page, 'reports-profile-en');
     await openReports(page, /Admin Panel/);
@@ -140,7 +141,8 @@ describe('reports in the browser', () => {
     await page.evaluate(() => localStorage.setItem('@kelmora_lang', 'hy'));
     await page.reload();
     await byTestId(page, 'tab-Profile').click();
-    assert.equal(await text(page, 'profile-admin-reports'), '2');
+    // The profile saved on the device shows first; the count follows the profile's load.
+    await eventually(() => text(page, 'profile-admin-reports'), '2', 'the open reports after the profile loads');
     await byTestId(page, 'profile-admin').scrollIntoViewIfNeeded();
     await screenshot(page, 'reports-profile-hy');
     await expectAccessible(page, 'reports-profile-hy');

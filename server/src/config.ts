@@ -18,6 +18,8 @@ const HOUR_MS = 3_600_000;
 export const MAX_CHAT_PAGE = 200;
 /** The largest picture an upload may carry. */
 export const MAX_UPLOAD_BYTES = 10 * MB;
+/** The most pixels a picture may have; a larger one is refused before it is decoded. */
+export const MAX_PICTURE_PIXELS = 50_000_000;
 /** The shortest `JWT_SECRET` taken (and the shortest kept key file). */
 export const MIN_SECRET_LENGTH = 32;
 
@@ -98,6 +100,8 @@ export const LIMITS = {
   groupPostsPerAccount: count('GROUP_POST_LIMIT_PER_ACCOUNT', 100, 1, 'group posts one account writes per hour'),
   messagesPerAccount: count('MESSAGE_LIMIT_PER_ACCOUNT', 60, 1, 'chat messages one account sends per minute'),
   chatRequestsPerAccount: count('CHAT_REQUEST_LIMIT_PER_ACCOUNT', 60, 1, 'chat requests one account sends per hour'),
+  // Searching as one types asks a few times a second for a moment, never for minutes on end.
+  searchesPerAccount: count('SEARCH_LIMIT_PER_ACCOUNT', 120, 1, 'post searches, and as many people searches, one account makes per minute'),
 } as const;
 
 export type AbuseLimits = { [K in keyof typeof LIMITS]: number };

@@ -1,6 +1,7 @@
 // Moving a SQLite community to PostgreSQL (`npm run move-data`): everything
 // people made, pictures included, is served the same from PostgreSQL
 // afterwards, and a database that already holds data is refused.
+import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -10,8 +11,9 @@ import { join, resolve } from 'node:path';
 import { after, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
+import sharp from 'sharp';
 import { buildApp } from '../src/http/app.js';
-import { IMAGES, PASSWORD, multipartBody } from './helpers.js';
+import { PASSWORD, cardUrl, multipartBody } from './helpers.js';
 import { dropDatabase, freshDatabase, testStore } from './pg.js';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
@@ -83,7 +85,9 @@ async function populate(app: FastifyInstance) {
   const me = async (token: string) => (await call('GET', '/api/auth/me', token)).body;
   const [aniMe, aramMe] = [await me(ani), await me(aram)];
 
-  const { payload, contentType } = multipartBody([{ name: 'file', filename: 'bench.png', content: IMAGES.png }]);
+  // Wider than a card: kept with its copy for cards.
+  const wide = await sharp({ create: { width: 1500, height: 100, channels: 3, background: '#406080' } }).png().toBuffer();
+  const { payload, contentType } = multipartBody([{ name: 'file', filename: 'bench.png', content: wide }]);
   const uploaded = await app.inject({
     method: 'POST',
     url: '/api/upload',
@@ -132,6 +136,7 @@ async function views(app: FastifyInstance, made: Awaited<ReturnType<typeof popul
     const token = await signIn(call, name);
     for (const url of [
       '/api/posts?limit=50',
+      '/api/posts/search?q=BENCH',
       `/api/posts/${made.postId}/comments`,
       '/api/polls/all',
       '/api/groups/mine',
@@ -147,9 +152,12 @@ async function views(app: FastifyInstance, made: Awaited<ReturnType<typeof popul
       seen[`${name} ${url}`] = answer.body;
     }
   }
-  const picture = await call('GET', new URL(made.imageUrl).pathname);
-  assert.equal(picture.status, 200);
-  seen.picture = picture.raw.toString('hex');
+  for (const url of [made.imageUrl, cardUrl(made.imageUrl)]) {
+    const picture = await call('GET', new URL(url).pathname);
+    assert.equal(picture.status, 200);
+    seen[url] = picture.raw.toString('hex');
+  }
+  assert.notEqual(seen[made.imageUrl], seen[cardUrl(made.imageUrl)], 'the card is a copy of its own');
   return seen;
 }
 
@@ -182,6 +190,41 @@ describe('moving a SQLite community to PostgreSQL', { skip: testStore() !== 'pos
     } finally {
       await served.close();
     }
+  });
+
+  it('carries the NUL characters older versions let into SQLite as U+FFFD, and counts them', async () => {
+    const dataDir = scratch('talvane-move-nul-');
+    const app = await buildApp({ dataDir });
+    const call = caller(app);
+    await call('POST', '/api/auth/register', undefined, { username: 'nul_owner', password: PASSWORD, agreed_to_terms: true });
+    const owner = (await call('GET', '/api/auth/me', await signIn(call, 'nul_owner'))).body.id as string;
+    await app.close();
+    const sqlite = new Database(join(dataDir, 'talvane.sqlite'));
+    const at = new Date().toISOString();
+    sqlite
+      .prepare(`INSERT INTO error_reports (message, stack, component_stack, context, platform, platform_version, created_at)
+                VALUES (?, ?, '', '', '', '', ?)`)
+      .run('boom\u0000', 'a\u0000b\u0000c', at);
+    sqlite.prepare('INSERT INTO push_tokens (token, user_id, created_at, updated_at) VALUES (?, ?, ?, ?)').run('tok\u0000', owner, at, at);
+    sqlite.prepare('UPDATE users SET device_id = ? WHERE id = ?').run('phone\u0000', owner);
+    sqlite.close();
+
+    const target = await emptyDatabase();
+    const moved = moveData(dataDir, target);
+    assert.equal(moved.status, 0, moved.err + moved.out);
+    assert.match(moved.out, /every count equal/);
+    assert.match(moved.out, /^5 NUL characters \(which PostgreSQL cannot store\) became U\+FFFD: .+$/m);
+    assert.match(moved.out, /error_reports 3/);
+    assert.match(moved.out, /push_tokens 1/);
+    assert.match(moved.out, /users 1/);
+    const client = new pg.Client({ connectionString: target });
+    await client.connect();
+    const { rows } = await client.query(
+      `SELECT (SELECT message || stack FROM error_reports) AS report, (SELECT token FROM push_tokens) AS token,
+              (SELECT device_id FROM users) AS device`,
+    );
+    await client.end();
+    assert.deepEqual(rows[0], { report: 'boom\uFFFDa\uFFFDb\uFFFDc', token: 'tok\uFFFD', device: 'phone\uFFFD' });
   });
 
   it('refuses a database that already holds data, and changes nothing', async () => {

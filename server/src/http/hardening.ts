@@ -134,6 +134,8 @@ const RULES: Record<string, { beforeBody: Rule[]; afterBody: Rule[] }> = {
     beforeBody: [perAccount('chatRequestsPerAccount', ONE_HOUR, 'chat requests')],
     afterBody: [],
   },
+  'GET /api/posts/search': { beforeBody: [perAccount('searchesPerAccount', ONE_MINUTE, 'searches')], afterBody: [] },
+  'GET /api/users/search': { beforeBody: [perAccount('searchesPerAccount', ONE_MINUTE, 'searches')], afterBody: [] },
 };
 
 type Limiter = (request: FastifyRequest) => Promise<{ isAllowed: boolean; isExceeded: boolean; ttlInSeconds: number }>;

@@ -36,6 +36,8 @@ export interface UsersTable {
   last_login_ip: string | null;
   /** What the name looks like (its confusable skeleton), so no new name passes for it. */
   username_skeleton: Generated<string>;
+  /** 1 for a look-alike account made before looks were unique (migration 20): left out of their index. */
+  look_kept: Generated<number>;
 }
 
 export interface UploadsTable {
@@ -44,12 +46,16 @@ export interface UploadsTable {
   type: string;
   size: number;
   created_at: string;
+  /** 1 once the picture has been drawn anew (see data/uploads/cleaning.ts); 0 for one kept as it was sent. */
+  cleaned: Generated<number>;
 }
 
 /** The bytes of each picture, on PostgreSQL only (SQLite keeps them as files). */
 export interface UploadFilesTable {
   name: string;
   bytes: Buffer;
+  /** The copy for cards; null when the picture itself is no wider. */
+  card: Buffer | null;
 }
 
 export interface PostsTable {

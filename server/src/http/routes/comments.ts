@@ -38,6 +38,9 @@ export function commentRoutes(api: FastifyInstance): void {
       if (comment === 'not-of-post') {
         throw badRequest('The comment answered is not a comment of this post');
       }
+      if (comment === 'hidden') {
+        throw notFound('Comment not found');
+      }
       return reply.code(201).send(comment);
     },
   );

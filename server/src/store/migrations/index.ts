@@ -19,7 +19,10 @@ import { migration as pictureRows } from './014-picture-rows.js';
 import { migration as postJson } from './015-post-json.js';
 import { migration as listIndexes } from './016-list-indexes.js';
 import { migration as idempotencyKeys } from './017-idempotency-keys.js';
-import { migration as reportReview } from './018-report-review.js';
+import { migration as cleanPictures } from './018-clean-pictures.js';
+import { migration as postSearch } from './019-post-search.js';
+import { migration as oneLookPerName } from './020-one-look-per-name.js';
+import { migration as reportReview } from './021-report-review.js';
 import type { Migration } from './dialect.js';
 
 export type { Migration } from './dialect.js';
@@ -42,5 +45,8 @@ export const MIGRATIONS: readonly Migration[] = [
   postJson,
   listIndexes,
   idempotencyKeys,
+  cleanPictures,
+  postSearch,
+  oneLookPerName,
   reportReview,
 ];

@@ -1,4 +1,4 @@
-// 18: reports that reach the moderators. One person's reports of one post (or
+// 21: reports that reach the moderators. One person's reports of one post (or
 // of one user) count once; a post reported by enough people waits for review
 // out of the lists (`under_review`); the administrators' decisions are kept
 // apart from the reports they close, since a removed post takes its reports

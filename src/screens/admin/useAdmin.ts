@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useTranslation } from '../../i18n';
+import { failureText, useTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
-import { errorText } from '../../services/api';
 import { listOf } from '../../services/request';
 import { adminApi } from '../../services/clients/admin';
+import { ApiError } from '../../services/api';
 import type { AdminUserEntry } from './types';
 import { useModeration } from './useModeration';
 
@@ -24,6 +24,8 @@ export function useAdmin() {
   const [query, setQuery] = useState('');
   const queryRef = useRef('');
   const [loading, setLoading] = useState(true);
+  // The server's refusal of the console itself; nothing else of it is shown then.
+  const [refusal, setRefusal] = useState<string | null>(null);
   const latestLoad = useRef(0);
   const alive = useRef(true);
 
@@ -41,11 +43,15 @@ export function useAdmin() {
     try {
       const answer = await adminApi.users(text, ADMIN_LIST_LIMIT);
       if (current()) {
+        setRefusal(null);
         setUsers(listOf<AdminUserEntry>(answer?.users));
       }
     } catch (error) {
-      if (current()) {
-        showAlert(tRef.current.common.error, errorText(error) || tRef.current.admin.failedToLoad);
+      if (current() && error instanceof ApiError && error.status === 403) {
+        // Not an administrator (or no longer): the console is not for this account.
+        setRefusal(failureText(error, tRef.current));
+      } else if (current()) {
+        showAlert(tRef.current.common.error, failureText(error, tRef.current) || tRef.current.admin.failedToLoad);
       }
     } finally {
       if (current()) {
@@ -70,6 +76,7 @@ export function useAdmin() {
   const moderation = useModeration(() => load(queryRef.current));
 
   return {
+    refusal,
     users,
     query,
     loading,

@@ -1,8 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { SheetAction } from '../../components/ActionSheet';
-import { useTranslation } from '../../i18n';
+import { failureText, useTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
-import { errorText } from '../../services/api';
 import { adminApi } from '../../services/clients/admin';
 import type { AdminAction, AdminUserEntry } from './types';
 
@@ -40,7 +39,7 @@ export function useModeration(reload: () => Promise<void>) {
         await adminApi.act(id, action);
       } catch (error) {
         if (alive.current) {
-          showAlert(tRef.current.common.error, errorText(error) || tRef.current.admin.actionFailed);
+          showAlert(tRef.current.common.error, failureText(error, tRef.current) || tRef.current.admin.actionFailed);
         }
         return;
       }

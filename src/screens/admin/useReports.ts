@@ -1,8 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReportDecision, ReportGroup } from '../../../shared-types/api';
-import { useTranslation } from '../../i18n';
+import { failureText, useTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
-import { errorText } from '../../services/api';
 import { adminApi } from '../../services/clients/admin';
 import { listOf } from '../../services/request';
 import { useModeration } from './useModeration';
@@ -44,7 +43,7 @@ export function useReports() {
       }
     } catch (error) {
       if (current()) {
-        showAlert(tRef.current.common.error, errorText(error) || tRef.current.admin.failedToLoadReports);
+        showAlert(tRef.current.common.error, failureText(error, tRef.current) || tRef.current.admin.failedToLoadReports);
       }
     } finally {
       if (current()) {
@@ -65,7 +64,7 @@ export function useReports() {
           await request();
         } catch (error) {
           if (alive.current) {
-            showAlert(tRef.current.common.error, errorText(error) || tRef.current.admin.actionFailed);
+            showAlert(tRef.current.common.error, failureText(error, tRef.current) || tRef.current.admin.actionFailed);
           }
           return;
         }

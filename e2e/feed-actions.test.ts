@@ -174,6 +174,8 @@ describe('acting on posts in the browser', () => {
       a,
       'Selling two tickets for tonight, cheap',
     );
+    // The reported post leaves the reporter's feed, so it is another of the same author's.
+    const reported = await createPost(server, a, 'Two more tickets, even cheaper');
     const b = await phoneUser(browser, server, 'babken');
     const { page } = b;
     await card(page, post.id).waitFor();
@@ -181,11 +183,11 @@ describe('acting on posts in the browser', () => {
 
     // A blank reason sends nothing; a real one is sent trimmed and thanked for.
     const reports = [
-      { key: 'rp', title: 'Report post', path: `/posts/${post.id}/report` },
-      { key: 'ru', title: `Report @${a.name}`, path: `/users/${a.id}/report` },
+      { key: 'rp', title: 'Report post', path: `/posts/${reported.id}/report`, on: reported.id },
+      { key: 'ru', title: `Report @${a.name}`, path: `/users/${a.id}/report`, on: post.id },
     ];
     for (const report of reports) {
-      await menuEntry(page, post.id, report.key);
+      await menuEntry(page, report.on, report.key);
       const prompt = flat(await byTestId(page, 'prompt').innerText());
       assert.ok(
         prompt.startsWith(`${report.title} Help us keep the community safe`),
@@ -200,7 +202,7 @@ describe('acting on posts in the browser', () => {
       }
       await answerPrompt(page, '   ');
 
-      await menuEntry(page, post.id, report.key);
+      await menuEntry(page, report.on, report.key);
       const answered = answerOf(page, 'POST', report.path);
       await answerPrompt(page, '  Looks like ticket fraud ');
       const answer = await answered;
@@ -220,6 +222,9 @@ describe('acting on posts in the browser', () => {
         `${report.key}: only the real reason went out`,
       );
     }
+    // The reported post has left the reporter's feed at once; the author's other post stays.
+    assert.equal(await card(page, reported.id).count(), 0);
+    assert.equal(await card(page, post.id).count(), 1);
 
     // A greeting is sent as typed; a second request while the first is pending is refused.
     const requests = [

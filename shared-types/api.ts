@@ -200,6 +200,55 @@ export interface UserProfile {
   is_admin: boolean;
   created_at: string;
   badges: Badge[];
+  /** Open reports awaiting the administrators; sent to administrators only. */
+  open_reports?: number;
+}
+
+/** One person's report in a group of `GET /admin/reports`. */
+export interface ReportReason {
+  reporter_username: string;
+  reason: string;
+  created_at: string;
+}
+
+/** The open reports of one post or one user, in `GET /admin/reports`. */
+export interface ReportGroup {
+  /** "post:" or "user:" followed by the id of what was reported. */
+  id: string;
+  kind: 'post' | 'user';
+  /** The reported post; null for reports of a user. */
+  post: { id: string; text: string; image_url: string | null; created_at: string; under_review: boolean } | null;
+  /** The reported user, or the reported post's author. */
+  user: { id: string; username: string; status: string; is_admin: boolean };
+  /** How many people reported it. */
+  count: number;
+  /** Their reasons, the newest first. */
+  reports: ReportReason[];
+}
+
+/** What an administrator did about reports. */
+export type ReportAction = 'removed' | 'dismissed' | 'deactivated' | 'banned' | 'deleted';
+
+/** A closed group of reports, kept 90 days. */
+export interface ReportDecision {
+  id: string;
+  kind: 'post' | 'user';
+  post_id: string | null;
+  user_id: string | null;
+  /** The reported user, or the post's author, by their name then. */
+  username: string;
+  /** The start of the post's text; null for reports of a user. */
+  excerpt: string | null;
+  reports: number;
+  action: ReportAction;
+  admin_username: string;
+  decided_at: string;
+}
+
+/** `GET /admin/reports`: the open reports, the most reported first, and the decisions, the latest first. */
+export interface AdminReportsAnswer {
+  reports: ReportGroup[];
+  resolved: ReportDecision[];
 }
 
 /**

@@ -222,6 +222,12 @@ export const SETTINGS = {
     'how long the sender of a declined chat request waits before asking the same person again',
   ),
   chatPageSize: count('CHAT_PAGE_SIZE', 100, 1, 'messages in a page of a conversation', MAX_CHAT_PAGE),
+  reportHideThreshold: count(
+    'REPORT_HIDE_THRESHOLD',
+    3,
+    1,
+    'people whose reports of a post take it out of the lists until an administrator decides',
+  ),
   databaseUrl: optional(
     'DATABASE_URL',
     'unset: SQLite in `DATA_DIR`',
@@ -319,6 +325,7 @@ export const DEFAULT_CITY = SETTINGS.defaultCity.fallback;
 export const DEFAULT_POOL_SIZE = SETTINGS.databasePoolSize.fallback;
 export const DEFAULT_READER_THREADS = SETTINGS.readerThreads.fallback;
 export const DEFAULT_CHAT_PAGE_SIZE = SETTINGS.chatPageSize.fallback;
+export const DEFAULT_REPORT_HIDE_THRESHOLD = SETTINGS.reportHideThreshold.fallback;
 export const DEFAULT_UPLOAD_QUOTA_BYTES = SETTINGS.uploadQuotaMb.fallback * MB;
 export const DEFAULT_UPLOAD_GRACE_MS = SETTINGS.uploadGraceMinutes.fallback * MINUTE_MS;
 export const DEFAULT_CHAT_REQUEST_WAIT_MS = SETTINGS.chatRequestWaitHours.fallback * HOUR_MS;

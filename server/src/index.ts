@@ -120,6 +120,7 @@ async function serve(settings: SettingValues, worker: boolean) {
       vapidSubject: settings.vapidSubject,
       webPushEndpoints: settings.webPushEndpoints,
     },
+    reportHideThreshold: settings.reportHideThreshold,
     // On SQLite the first worker sweeps; on PostgreSQL a lock picks one process per round.
     backgroundWork: !worker || settings.databaseUrl !== undefined || process.env[WORKER_SLOT] === '0',
   }).catch(error => {

@@ -2,6 +2,8 @@
 // accounts (the user list, deactivation, bans). The right is granted to one
 // stored account, by its current name, and stays with that account: a later
 // account of the same name inherits nothing.
+import { sql, type ExpressionBuilder } from 'kysely';
+import type { Database } from '../store/schema.js';
 import type { Executor, Store } from '../store/store.js';
 import { nameKey } from '../text/names.js';
 import { like, type UserRow } from './accounts.js';
@@ -24,6 +26,18 @@ export async function setAdmin(db: Executor, username: string, admin: boolean): 
 }
 
 /**
+ * The status of the account in table `users` (or its alias `u`) as the
+ * console shows it: a temporary deactivation whose time is up counts as over.
+ */
+export const shownStatus = (eb: ExpressionBuilder<Database, any>, now: string, u = 'users') =>
+  eb
+    .case()
+    .when(eb.and([eb(sql.ref(`${u}.status`), '=', 'deactivated_temp'), eb(sql.ref(`${u}.deactivated_until`), '<=', now)]))
+    .then('active' as UserRow['status'])
+    .else(sql.ref<UserRow['status']>(`${u}.status`))
+    .end();
+
+/**
  * Accounts whose name holds the pattern (a folded, escaped LIKE text; empty
  * for all), names that begin with it first. A temporary deactivation whose
  * time is up counts as over, as at sign-in.
@@ -35,13 +49,7 @@ export async function listAccounts(db: Executor, pattern: string, limit: number,
       'id',
       'username',
       'is_admin',
-      eb
-        .case()
-        .when(eb.and([eb('status', '=', 'deactivated_temp'), eb('deactivated_until', '<=', now)]))
-        .then('active' as const)
-        .else(eb.ref('status'))
-        .end()
-        .as('status'),
+      shownStatus(eb, now).as('status'),
       eb
         .case()
         .when(eb.and([eb('status', '=', 'deactivated_temp'), eb('deactivated_until', '>', now)]))
@@ -74,15 +82,23 @@ export const setStatus = (db: Executor, id: string, status: UserRow['status'], u
  * its sessions, as a ban does: tokens issued before never work again, not even
  * once the deactivation is over.
  */
-export const deactivateAccount = (store: Store, tokens: TokenCache, id: string, until: string | null) =>
+export const deactivateAccount = (
+  store: Store,
+  tokens: TokenCache,
+  id: string,
+  until: string | null,
+  also?: (trx: Executor) => Promise<void>,
+) =>
   store.transaction(async trx => {
     await setStatus(trx, id, until === null ? 'deactivated_permanent' : 'deactivated_temp', until);
     await endSessions(trx, tokens, id);
+    await also?.(trx);
   });
 
 /** Bans the account and ends its sessions: tokens issued before never work again, not even after an unban. */
-export const banAccount = (store: Store, tokens: TokenCache, id: string) =>
+export const banAccount = (store: Store, tokens: TokenCache, id: string, also?: (trx: Executor) => Promise<void>) =>
   store.transaction(async trx => {
     await setStatus(trx, id, 'banned');
     await endSessions(trx, tokens, id);
+    await also?.(trx);
   });

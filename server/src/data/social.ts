@@ -1,20 +1,7 @@
-// People and each other: reports of users, blocks, and asking someone to chat.
-import { randomUUID } from 'node:crypto';
+// People and each other: blocks, and asking someone to chat.
 import { isUniqueViolation } from '../store/db.js';
 import type { Executor } from '../store/store.js';
 import { activeAccount, notBlocked } from './visibility.js';
-
-export const reportUser = (db: Executor, report: { reporter: string; target: string; reason: string; now: string }) =>
-  db
-    .insertInto('reports')
-    .values({
-      id: randomUUID(),
-      reporter_id: report.reporter,
-      target_user_id: report.target,
-      reason: report.reason,
-      created_at: report.now,
-    })
-    .execute();
 
 /** The users `me` has blocked, the latest block first. */
 export const blockedBy = (db: Executor, me: string) =>

@@ -10,6 +10,7 @@ import {
   DEFAULT_CHAT_REQUEST_WAIT_MS,
   DEFAULT_CITY,
   DEFAULT_LIMITS,
+  DEFAULT_REPORT_HIDE_THRESHOLD,
   DEFAULT_UPLOAD_GRACE_MS,
   DEFAULT_UPLOAD_QUOTA_BYTES,
   MAX_UPLOAD_BYTES,
@@ -51,6 +52,7 @@ import { canonicalPage, pageRoutes, sendAppPage, wantsPage } from './routes/page
 import { pollRoutes } from './routes/polls.js';
 import { postRoutes } from './routes/posts.js';
 import { profileRoutes } from './routes/profile.js';
+import { reportRoutes } from './routes/reports.js';
 import { socialRoutes } from './routes/social.js';
 import { connectSharedLimits } from './shared-limits.js';
 import { uploadRoutes, uploadServing } from './routes/uploads.js';
@@ -101,6 +103,8 @@ export interface BuildOptions {
   chatRequestWaitMs?: number;
   /** The push services notifications go to; without credentials nothing is pushed, the activity list is kept all the same. */
   push?: Partial<PushOptions>;
+  /** People whose reports of a post take it out of the lists. */
+  reportHideThreshold?: number;
 }
 
 /** Texts for the framework's own refusals, by error code. */
@@ -205,6 +209,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       opts.redisUrl,
       { warn: message => app.log.warn(message) },
     ),
+    reportHideThreshold: opts.reportHideThreshold ?? DEFAULT_REPORT_HIDE_THRESHOLD,
   };
   app.decorate('talvane', context);
   const stopSweeper = context.backgroundWork ? startUploadSweeper(context) : () => undefined;
@@ -311,6 +316,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       chatRoutes(api);
       miscRoutes(api);
       adminRoutes(api);
+      reportRoutes(api);
       groupRoutes(api);
       profileRoutes(api);
       notificationRoutes(api);

@@ -134,6 +134,15 @@ export async function requireUser(request: FastifyRequest): Promise<AuthUser> {
   return user;
 }
 
+/** The signed-in user when they are an administrator; 403 for anyone else. */
+export async function requireAdmin(request: FastifyRequest): Promise<AuthUser> {
+  const me = await requireUser(request);
+  if (!me.is_admin) {
+    throw forbidden('Only administrators may do this');
+  }
+  return me;
+}
+
 async function authenticate(request: FastifyRequest): Promise<AuthUser> {
   const { db, jwtKey, verifiedTokens } = request.server.talvane;
   const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');

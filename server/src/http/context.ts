@@ -47,6 +47,8 @@ export interface ServerContext {
   chatRequestWaitMs: number;
   /** Keeps each event in the recipient's activity list and queues its push. */
   notifier: Notifier;
+  /** How many people's reports of a post keep it out of the lists until an administrator decides. */
+  reportHideThreshold: number;
 }
 
 declare module 'fastify' {

@@ -8,6 +8,7 @@
 // whose lists break ties by it an identity column of that name, so the same
 // ORDER BY works on both.
 import type { Generated } from 'kysely';
+import type { ReportAction } from '../../../shared-types/api.js';
 
 export type AccountStatus = 'active' | 'banned' | 'deactivated_temp' | 'deactivated_permanent';
 
@@ -77,6 +78,8 @@ export interface PostsTable {
   json_middle: Generated<string>;
   /** The end of the post's JSON, from `,"created_at":` to its reactions and `}`; kept by triggers. */
   json_tail: Generated<string>;
+  /** 1 while enough people's reports keep the post out of the lists, awaiting an administrator. */
+  under_review: Generated<number>;
 }
 
 export interface VotesTable {
@@ -132,6 +135,20 @@ export interface ReportsTable {
   target_user_id: string | null;
   reason: string;
   created_at: string;
+}
+
+/** What an administrator did about the reports of one post or user, with what it was then. */
+export interface ReportDecisionsTable {
+  id: string;
+  post_id: string | null;
+  user_id: string | null;
+  username: string;
+  excerpt: string | null;
+  reports: number;
+  action: ReportAction;
+  admin_id: string | null;
+  admin_name: string;
+  decided_at: string;
 }
 
 export interface ChatRequestsTable {
@@ -331,6 +348,7 @@ export interface Database {
   hidden_posts: HiddenPostsTable;
   blocks: BlocksTable;
   reports: ReportsTable;
+  report_decisions: ReportDecisionsTable;
   chat_requests: ChatRequestsTable;
   push_tokens: PushTokensTable;
   web_push_subscriptions: WebPushSubscriptionsTable;

@@ -226,7 +226,7 @@ describe('Armenian texts', () => {
     const latin = [...texts(hy), ...texts(refusalsHy)]
       .filter(
         ([at]) =>
-          !/(reportUser|messageUser|connectWith|requestSentSub|confirmBlock|confirmUnblock|wantsToChat|connectedWith|confirmDeact)$/.test(
+          !/(reportUser|messageUser|connectWith|requestSentSub|confirmBlock|confirmUnblock|wantsToChat|connectedWith|confirmDeact|decidedBy)$/.test(
             at,
           ),
       )

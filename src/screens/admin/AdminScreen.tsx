@@ -1,6 +1,7 @@
-import React, { useCallback } from 'react';
+import React, { useCallback, useState } from 'react';
 import {
   FlatList,
+  Pressable,
   Text,
   TextInput,
   View,
@@ -14,16 +15,24 @@ import { C, R, themedStyles } from '../../theme';
 import { AdminUserCard } from './AdminUserCard';
 import type { AdminUserEntry } from './types';
 import { useAdmin } from './useAdmin';
+import { ReportsView } from './ReportsView';
 import { Spinner } from '../../components/Spinner';
+
+type Section = 'users' | 'reports';
+const SECTIONS: readonly Section[] = ['users', 'reports'];
 
 const keyOf = (user: AdminUserEntry) => user.id;
 
-/** The administrators' console: find a user, then act on them from their sheet. */
+/**
+ * The administrators' console: a switch between the users (find one, then
+ * act on them from their sheet) and the open reports.
+ */
 export function AdminScreen() {
   const t = useTranslation();
   const labels = useLabels();
   const navigation = useNavigation();
   const admin = useAdmin();
+  const [section, setSection] = useState<Section>('users');
   const { busyId, showActions } = admin;
 
   const renderItem = useCallback(
@@ -46,9 +55,8 @@ export function AdminScreen() {
       </View>
     );
   }
-  return (
-    <View style={styles.screen} testID="screen-Admin">
-      {header}
+  const users = (
+    <>
       <TextInput
         value={admin.query}
         onChangeText={admin.onSearch}
@@ -84,12 +92,50 @@ export function AdminScreen() {
         actions={chosen ? admin.sheetActionsFor(chosen) : []}
         onClose={admin.closeActions}
       />
+    </>
+  );
+  return (
+    <View style={styles.screen} testID="screen-Admin">
+      {header}
+      <View style={styles.segments} accessibilityRole="tablist">
+        {SECTIONS.map(name => (
+          <Pressable
+            key={name}
+            onPress={() => setSection(name)}
+            accessibilityRole="tab"
+            aria-selected={section === name}
+            testID={`admin-section-${name}`}
+            style={[styles.segment, section === name && styles.segmentOn]}>
+            <Text style={[styles.segmentText, section === name && styles.segmentTextOn]}>
+              {name === 'users' ? t.admin.tabUsers : t.admin.tabReports}
+            </Text>
+          </Pressable>
+        ))}
+      </View>
+      {section === 'users' ? users : <ReportsView />}
     </View>
   );
 }
 
 const styles = themedStyles(() => ({
   screen: { flex: 1, backgroundColor: C.bg },
+  segments: {
+    flexDirection: 'row',
+    backgroundColor: C.surface,
+    borderRadius: R.md,
+    padding: 4,
+    marginHorizontal: 14,
+    marginTop: 12,
+  },
+  segment: {
+    flex: 1,
+    paddingVertical: 9,
+    borderRadius: R.sm,
+    alignItems: 'center',
+  },
+  segmentOn: { backgroundColor: C.primary },
+  segmentText: { color: C.textSec, fontWeight: '700', fontSize: 14 },
+  segmentTextOn: { color: C.onPrimary },
   search: {
     margin: 14,
     backgroundColor: C.surface,

@@ -343,9 +343,19 @@ export function useFeed(scrollToTop: () => void) {
     [alertError],
   );
 
+  /** A sent report hides the post from the reporter at once, as hiding it does; a refusal brings the list back. */
   const reportPost = useCallback(
-    (id: string) => openReport(tRef.current.feed.reportPost, reason => postsApi.report(id, reason)),
-    [openReport],
+    (id: string) =>
+      openReport(tRef.current.feed.reportPost, async reason => {
+        setPosts(list => list.filter(p => p.id !== id));
+        try {
+          await postsApi.report(id, reason);
+        } catch (error) {
+          reload('normal');
+          throw error;
+        }
+      }),
+    [openReport, reload],
   );
 
   const reportUser = useCallback(

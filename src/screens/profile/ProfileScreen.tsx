@@ -85,6 +85,11 @@ export function ProfileScreen() {
               testID="profile-admin"
               style={({ pressed }) => [styles.admin, pressed && styles.pressed]}>
               <Text style={styles.adminText}>{`⚙ ${t.admin.panel}`}</Text>
+              {profile.open_reports > 0 ? (
+                <View style={styles.adminCount} testID="profile-admin-reports">
+                  <Text style={styles.adminCountText}>{profile.open_reports}</Text>
+                </View>
+              ) : null}
             </Pressable>
           ) : null}
           <BadgesCard badges={profile.badges} onOpen={p.openBadge} />
@@ -141,10 +146,22 @@ const styles = themedStyles(() => ({
     borderWidth: 1,
     borderColor: C.primary,
     paddingVertical: 14,
+    flexDirection: 'row',
     alignItems: 'center',
+    justifyContent: 'center',
     marginBottom: 12,
   },
   adminText: { color: C.primaryPale, fontSize: 15, fontWeight: '700' },
+  adminCount: {
+    marginLeft: 8,
+    minWidth: 22,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    borderRadius: R.full,
+    backgroundColor: C.danger,
+    alignItems: 'center',
+  },
+  adminCountText: { color: C.bg, fontSize: 12, fontWeight: '800' },
   button: {
     backgroundColor: C.card,
     borderRadius: R.lg,

@@ -2,8 +2,10 @@ import type { UserProfile } from '../../../shared-types/api';
 
 export type { Badge, UserProfile } from '../../../shared-types/api';
 
-/** What the profile page reads of `GET /users/me/profile`. */
-export type ProfileView = Pick<UserProfile, 'username' | 'level' | 'xp' | 'xp_to_next' | 'is_admin' | 'badges'>;
+/** What the profile page reads of `GET /users/me/profile`; `open_reports` is 0 when not sent. */
+export type ProfileView = Pick<UserProfile, 'username' | 'level' | 'xp' | 'xp_to_next' | 'is_admin' | 'badges'> & {
+  open_reports: number;
+};
 
 /** `GET /points/me`. */
 export interface PointsSummary {

@@ -44,6 +44,7 @@ function asProfile(value: unknown): ProfileView | null {
     xp_to_next: whole(value.xp_to_next),
     is_admin: value.is_admin === true,
     badges: listOf<Badge>(value.badges),
+    open_reports: whole(value.open_reports),
   };
 }
 

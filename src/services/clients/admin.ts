@@ -1,6 +1,7 @@
-// The administrators' console: the user list and the moderation actions.
+// The administrators' console: the user list, the moderation actions and the reports.
 import { seg } from '../api';
 import { get, send } from '../request';
+import type { AdminReportsAnswer, ReportGroup } from '../../../shared-types/api';
 import type { AdminAction, AdminListAnswer } from '../../screens/admin/types';
 
 const DEACTIVATION: Partial<Record<AdminAction, string>> = {
@@ -30,4 +31,12 @@ export const adminApi = {
         return send('DELETE', `/auth/admin/users/${user}`);
     }
   },
+  reports: () => get<AdminReportsAnswer | null>('/admin/reports'),
+  /** The post, its comments and its picture go for everyone; its reports close. */
+  removePost: (postId: string) => send('POST', `/admin/reports/posts/${seg(postId)}/remove`),
+  /** Closes the group's reports; a post waiting for review comes back. */
+  dismiss: (group: Pick<ReportGroup, 'kind' | 'post' | 'user'>) =>
+    group.kind === 'post' && group.post
+      ? send('POST', `/admin/reports/posts/${seg(group.post.id)}/dismiss`)
+      : send('POST', `/admin/reports/users/${seg(group.user.id)}/dismiss`),
 };

@@ -38,10 +38,22 @@ export interface PostFilter {
   since?: string;
 }
 
-/** The viewer may see the post `p` of author `u`: not hidden, author active, no block either way. */
+/**
+ * The post `p` is not waiting for review, or the viewer may see it all the
+ * same: its author, or an administrator.
+ */
+const reviewedFor = (eb: AnyEb, me: string) =>
+  eb.or([
+    eb(sql.ref('p.under_review'), '=', 0),
+    eb(sql.ref('p.user_id'), '=', me),
+    eb.exists(eb.selectFrom('users as viewer').select('viewer.id').where('viewer.id', '=', me).where('viewer.is_admin', '=', 1)),
+  ]);
+
+/** The viewer may see the post `p` of author `u`: not hidden, not waiting for review, author active, no block either way. */
 const visiblePost = (eb: AnyEb, me: string, now: string) =>
   eb.and([
     visibleUser(eb, 'u', 'p.user_id', me, now),
+    reviewedFor(eb, me),
     eb.not(
       eb.exists(
         eb
@@ -199,6 +211,7 @@ export function postReader({ db, store }: { db: Kysely<Database>; store: Store }
       // A search by the index's candidates reads them, not the city's index (the unary + keeps SQLite off it).
       .where(search === 'indexed' && store.kind === 'sqlite' ? sql<string>`+p.city` : sql.ref('p.city'), '=', values.city)
       .where(eb => eb('p.user_id', 'not in', eb.selectFrom('hidden').select('hidden.id')))
+      .where(eb => reviewedFor(eb, values.me))
       // Whether the viewer hid any post is asked once per page; which, only when they did.
       .where(eb =>
         eb.or([

@@ -1,4 +1,4 @@
-// One post: finding it, writing it, deleting it, hiding and reporting it,
+// One post: finding it, writing it, deleting it, hiding it,
 // and the few fields of its shared page.
 import { randomUUID } from 'node:crypto';
 import type { Executor } from '../../store/store.js';
@@ -68,9 +68,15 @@ export async function createPost(context: RewardsContext, author: { id: string; 
   return id;
 }
 
-/** Deletes the post. Its comments go with it, and so do the points they earned; its picture is the caller's to release. */
-export function deletePost(context: RewardsContext, postId: string): Promise<void> {
+/**
+ * Deletes the post. Its comments go with it, and so do the points they
+ * earned; its picture is the caller's to release. `first` runs in the same
+ * transaction before anything goes (an administrator's decision is recorded
+ * there).
+ */
+export function deletePost(context: RewardsContext, postId: string, first?: (trx: Executor) => Promise<void>): Promise<void> {
   return context.store.transaction(async trx => {
+    await first?.(trx);
     await rewardsOf(context).commentsGoing(trx, 'post', postId);
     await trx.deleteFrom('posts').where('id', '=', postId).execute();
   });
@@ -85,15 +91,10 @@ export async function hidePost(db: Executor, userId: string, postId: string): Pr
     .execute();
 }
 
-/** Files the user's report of the post for the administrators. */
-export async function reportPost(db: Executor, reporterId: string, postId: string, reason: string): Promise<void> {
-  await db
-    .insertInto('reports')
-    .values({ id: randomUUID(), reporter_id: reporterId, post_id: postId, reason, created_at: nowIso() })
-    .execute();
-}
-
-/** What the public page of a shared post shows; undefined when the post or its author's account is not there. */
+/**
+ * What the public page of a shared post shows; undefined when the post or its
+ * author's account is not there, or while the post waits for review.
+ */
 export function sharedPost(
   db: Executor,
   id: string,
@@ -104,6 +105,7 @@ export function sharedPost(
     .innerJoin('users as u', 'u.id', 'p.user_id')
     .select(['p.text', 'p.created_at', 'p.city', 'p.image_name', 'u.username'])
     .where('p.id', '=', id)
+    .where('p.under_review', '=', 0)
     .where(eb => activeAccount(eb, 'u', now))
     .executeTakeFirst();
 }

@@ -1,11 +1,13 @@
 // Moderation by administrators: the user list, deactivation, bans and
 // account removal. Every route checks the caller's right itself, and none
-// acts on an administrator (the caller included).
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+// acts on an administrator (the caller included). Deactivating, banning or
+// deleting an account closes the reports of it with that decision.
+import type { FastifyInstance } from 'fastify';
 import { banAccount, deactivateAccount, listAccounts, moderationTarget, setStatus, type ModerationTarget } from '../../data/admins.js';
 import { removeAccount } from '../../data/removal.js';
+import { recordAccountAction } from '../../data/reports.js';
 import { nowIso } from '../../text/common.js';
-import { requireUser, type AuthUser } from '../auth.js';
+import { requireAdmin } from '../auth.js';
 import { conflict, forbidden, notFound } from '../errors.js';
 import { OK, idParams, limitParam, queryInt, searchParam, searchText } from './common.js';
 
@@ -17,14 +19,6 @@ type Duration = keyof typeof DEACTIVATION_HOURS;
 
 export function adminRoutes(api: FastifyInstance): void {
   const { db, store } = api.talvane;
-
-  const requireAdmin = async (request: FastifyRequest): Promise<AuthUser> => {
-    const me = await requireUser(request);
-    if (!me.is_admin) {
-      throw forbidden('Only administrators may do this');
-    }
-    return me;
-  };
 
   /** The user an action is aimed at; never an administrator. */
   const targetOf = async (id: string): Promise<ModerationTarget> => {
@@ -66,14 +60,14 @@ export function adminRoutes(api: FastifyInstance): void {
       },
     },
     async request => {
-      await requireAdmin(request);
+      const me = await requireAdmin(request);
       const target = await targetOf(request.params.id);
       if (target.status === 'banned') {
         throw conflict('This user is banned: unban them first');
       }
       const hours = DEACTIVATION_HOURS[request.body.duration];
       const until = hours === null ? null : new Date(Date.now() + hours * HOUR_MS).toISOString();
-      await deactivateAccount(store, api.talvane, target.id, until);
+      await deactivateAccount(store, api.talvane, target.id, until, trx => recordAccountAction(trx, target.id, 'deactivated', me));
       return OK;
     },
   );
@@ -93,9 +87,9 @@ export function adminRoutes(api: FastifyInstance): void {
   });
 
   api.post<{ Params: { id: string } }>('/auth/admin/ban/:id', { schema: { params: idParams } }, async request => {
-    await requireAdmin(request);
+    const me = await requireAdmin(request);
     const target = await targetOf(request.params.id);
-    await banAccount(store, api.talvane, target.id);
+    await banAccount(store, api.talvane, target.id, trx => recordAccountAction(trx, target.id, 'banned', me));
     return OK;
   });
 
@@ -110,8 +104,9 @@ export function adminRoutes(api: FastifyInstance): void {
   });
 
   api.delete<{ Params: { id: string } }>('/auth/admin/users/:id', { schema: { params: idParams } }, async request => {
-    await requireAdmin(request);
-    await removeAccount(api.talvane, (await targetOf(request.params.id)).id);
+    const me = await requireAdmin(request);
+    const target = await targetOf(request.params.id);
+    await removeAccount(api.talvane, target.id, trx => recordAccountAction(trx, target.id, 'deleted', me));
     return OK;
   });
 }

@@ -2,7 +2,8 @@
 // hide, report, and the post search.
 import type { FastifyInstance } from 'fastify';
 import { postReader } from '../../data/posts/feed.js';
-import { createPost, deletePost, findPost, hidePost, reportPost, type StoredPost } from '../../data/posts/posts.js';
+import { createPost, deletePost, findPost, hidePost, type StoredPost } from '../../data/posts/posts.js';
+import { reportPost } from '../../data/reports.js';
 import { reactToPost, votePost } from '../../data/posts/reactions.js';
 import { requireUser } from '../auth.js';
 import { badRequest, forbidden, notFound } from '../errors.js';
@@ -188,7 +189,10 @@ export function postRoutes(api: FastifyInstance): void {
       const me = await requireUser(request);
       const reason = reportReason(request.body.reason);
       const post = await openPost(db, me, request.params.id);
-      await reportPost(db, me.id, post.id, reason);
+      // Reporting hides the post from the reporter at once, as hiding it does.
+      if (!(await reportPost(store, { reporter: me.id, postId: post.id, reason, threshold: context.reportHideThreshold }))) {
+        throw notFound('Post not found');
+      }
       return OK;
     },
   );

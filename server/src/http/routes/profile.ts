@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { levelOf, rewardsOf } from '../../data/points.js';
 import { leaderboard, rankOf, referralUses } from '../../data/profile.js';
+import { openReportCount } from '../../data/reports.js';
 import { nowIso } from '../../text/common.js';
 import { requireUser } from '../auth.js';
 import { limitParam, queryInt } from './common.js';
@@ -28,6 +29,8 @@ export function profileRoutes(api: FastifyInstance): void {
       is_admin: me.is_admin,
       created_at: me.created_at,
       badges: await rewards.badges.list(db, me.id),
+      // What waits for the administrators, on their console's button.
+      ...(me.is_admin ? { open_reports: await openReportCount(db) } : {}),
     };
   });
 

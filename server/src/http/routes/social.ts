@@ -2,7 +2,8 @@
 import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { searchNames, userExists } from '../../data/accounts.js';
-import { block, blockedBy, createChatRequest, lastDeclined, reportUser, requestTarget, unblock } from '../../data/social.js';
+import { reportUser } from '../../data/reports.js';
+import { block, blockedBy, createChatRequest, lastDeclined, requestTarget, unblock } from '../../data/social.js';
 import { nowIso } from '../../text/common.js';
 import { normalName } from '../../text/names.js';
 import { requireUser } from '../auth.js';

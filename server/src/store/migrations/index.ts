@@ -23,6 +23,7 @@ import { migration as cleanPictures } from './018-clean-pictures.js';
 import { migration as postSearch } from './019-post-search.js';
 import { migration as oneLookPerName } from './020-one-look-per-name.js';
 import { migration as notifications } from './021-notifications.js';
+import { migration as reportReview } from './022-report-review.js';
 import type { Migration } from './dialect.js';
 
 export type { Migration } from './dialect.js';
@@ -49,4 +50,5 @@ export const MIGRATIONS: readonly Migration[] = [
   postSearch,
   oneLookPerName,
   notifications,
+  reportReview,
 ];

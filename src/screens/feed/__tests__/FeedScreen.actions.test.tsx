@@ -273,10 +273,10 @@ describe('hide, delete and block', () => {
 
 describe('reports and chat requests through the prompt', () => {
   it.each([
-    ['rp', 'Report post', 'POST', '/posts/p1/report'],
-    ['ru', 'Report @ani', 'POST', '/users/u2/report'],
-  ])('menu "%s" asks for a reason and sends it trimmed, never empty', async (key, title, method, path) => {
-    await openFeed([post('p1', { user_id: 'u2', username: 'ani' })]);
+    ['rp', 'Report post', 'POST', '/posts/p1/report', ['p2']],
+    ['ru', 'Report @ani', 'POST', '/users/u2/report', ['p1', 'p2']],
+  ])('menu "%s" asks for a reason and sends it trimmed, never empty', async (key, title, method, path, left) => {
+    await openFeed([post('p1', { user_id: 'u2', username: 'ani' }), post('p2')]);
     server.on(method, path, {});
 
     await chooseMenu('p1', key);
@@ -294,14 +294,18 @@ describe('reports and chat requests through the prompt', () => {
       title: 'Reported ✓',
       message: 'Thank you. Our team will review this.',
     });
+    // A reported post leaves the reporter's list at once, as a hidden one does; its author's other posts stay.
+    expect(cardIds()).toEqual(left);
   });
 
-  it('shows a failed report as an error', async () => {
+  it('shows a failed report as an error and loads the feed again', async () => {
     await openFeed([post('p1')]);
     server.fail('POST', '/posts/p1/report', 429, 'Too many reports');
     await chooseMenu('p1', 'rp');
     await answerPrompt('spam');
     expect(alerts.last()).toMatchObject({ title: 'Error', message: 'Too many reports' });
+    expect(feed.calls()).toBe(2);
+    expect(cardIds()).toEqual(['p1']);
   });
 
   it.each([

@@ -161,6 +161,16 @@ describe('profile page', () => {
     }
   });
 
+  it('shows the open reports on the admin button, refreshed with the profile', async () => {
+    await openProfile({ me: profile({ is_admin: true, open_reports: 3 }) });
+    expect(textOf('profile-admin-reports')).toBe('3');
+    expect(textOf('profile-admin')).toBe('⚙ Admin Panel3');
+    serve({ me: profile({ is_admin: true, open_reports: 0 }) });
+    focusAgain();
+    await settle();
+    expect(shown('profile-admin-reports')).toBe(false);
+  });
+
   it('opens the leaderboard and the blocked users by route name', async () => {
     await openProfile();
     fireEvent.press(screen.getByTestId('points-leaderboard'));

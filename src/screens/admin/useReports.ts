@@ -1,0 +1,101 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { ReportDecision, ReportGroup } from '../../../shared-types/api';
+import { failureText, useTranslation } from '../../i18n';
+import { showAlert } from '../../platform/alert';
+import { adminApi } from '../../services/clients/admin';
+import { listOf } from '../../services/request';
+import { useModeration } from './useModeration';
+
+/**
+ * The Reports section of the console: the open reports as the server groups
+ * and orders them, the decisions kept, the group an action is running on,
+ * and the actions: removing a reported post (after a confirmation),
+ * dismissing a group, and the moderation sheet of the reported user or the
+ * post's author. Every action reloads the section when it succeeds; a
+ * refusal shows its alert and changes nothing.
+ */
+export function useReports() {
+  const t = useTranslation();
+  const tRef = useRef(t);
+  tRef.current = t;
+
+  const [reports, setReports] = useState<ReportGroup[]>([]);
+  const [resolved, setResolved] = useState<ReportDecision[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [busyId, setBusyId] = useState<string | null>(null);
+  const latestLoad = useRef(0);
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const load = useCallback(async () => {
+    const ticket = ++latestLoad.current;
+    const current = () => alive.current && ticket === latestLoad.current;
+    try {
+      const answer = await adminApi.reports();
+      if (current()) {
+        setReports(listOf<ReportGroup>(answer?.reports));
+        setResolved(listOf<ReportDecision>(answer?.resolved));
+      }
+    } catch (error) {
+      if (current()) {
+        showAlert(tRef.current.common.error, failureText(error, tRef.current) || tRef.current.admin.failedToLoadReports);
+      }
+    } finally {
+      if (current()) {
+        setLoading(false);
+      }
+    }
+  }, []);
+
+  useEffect(() => {
+    load();
+  }, [load]);
+
+  const run = useCallback(
+    async (group: ReportGroup, request: () => Promise<unknown>) => {
+      setBusyId(group.id);
+      try {
+        try {
+          await request();
+        } catch (error) {
+          if (alive.current) {
+            showAlert(tRef.current.common.error, failureText(error, tRef.current) || tRef.current.admin.actionFailed);
+          }
+          return;
+        }
+        await load();
+      } finally {
+        if (alive.current) {
+          setBusyId(null);
+        }
+      }
+    },
+    [load],
+  );
+
+  const removePost = useCallback(
+    (group: ReportGroup) => {
+      const post = group.post;
+      if (!post) {
+        return;
+      }
+      const a = tRef.current.admin;
+      showAlert(a.removePost, a.confirmRemovePost, [
+        { text: a.cancel, style: 'cancel' },
+        { text: a.remove, style: 'destructive', onPress: () => run(group, () => adminApi.removePost(post.id)) },
+      ]);
+    },
+    [run],
+  );
+
+  const dismiss = useCallback((group: ReportGroup) => run(group, () => adminApi.dismiss(group)), [run]);
+
+  const moderation = useModeration(load);
+
+  return { reports, resolved, loading, busyId, removePost, dismiss, moderation };
+}

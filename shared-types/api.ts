@@ -232,3 +232,56 @@ export interface EmojiSet {
   unlocked_count: number;
   total_creative: number;
 }
+
+/** The languages a notification is written in; English when a registration names none. */
+export type NotificationLanguage = 'en' | 'hy';
+
+/** What a notification tells: a chat request, a message, a comment on the viewer's post, a reply to their comment. */
+export type NotificationKind = 'chat_request' | 'message' | 'comment' | 'reply';
+
+/**
+ * One event of the activity list. `url` is the app address it opens:
+ * `/messages` for a chat request, `/messages/<conversation id>` for a message,
+ * `/p/<post id>` for a comment or a reply.
+ */
+export interface ActivityItem {
+  id: string;
+  kind: NotificationKind;
+  actor_id: string;
+  actor_username: string;
+  /** The first words of the request, message or comment. */
+  excerpt: string;
+  url: string;
+  created_at: string;
+  read: boolean;
+}
+
+/**
+ * `GET /notifications?before=<id>&limit=<n>`: a page of the activity list,
+ * newest first; `next_before` asks for the page after it (null at the end).
+ */
+export interface ActivityPage {
+  items: ActivityItem[];
+  unread_count: number;
+  next_before: string | null;
+}
+
+/** `GET /notifications/unread_count` and `POST /notifications/read`. */
+export interface UnreadNotificationsAnswer {
+  unread_count: number;
+}
+
+/** `GET /notifications/web-push-key`: the server's VAPID key, base64url of the 65-byte public point. */
+export interface WebPushKeyAnswer {
+  public_key: string;
+}
+
+/** What a push carries to the service worker (the JSON of the decrypted payload). */
+export interface PushPayload {
+  title: string;
+  body: string;
+  url: string;
+  /** One notification per conversation or post: a later one replaces it. */
+  tag: string;
+  kind: NotificationKind;
+}

@@ -18,16 +18,16 @@ interface Tab {
 }
 
 function tab(url: string, navigable = true): Tab {
-  const t: Tab = { url, focus: jest.fn(), navigate: jest.fn() };
-  t.focus.mockImplementation(async () => t);
-  t.navigate.mockImplementation(async (to: string) => {
+  const client: Tab = { url, focus: jest.fn(), navigate: jest.fn() };
+  client.focus.mockImplementation(async () => client);
+  client.navigate.mockImplementation(async (to: string) => {
     if (!navigable) {
       throw new TypeError('not controlled');
     }
-    t.url = to;
-    return t;
+    client.url = to;
+    return client;
   });
-  return t;
+  return client;
 }
 
 function worker(tabs: Tab[] = []) {

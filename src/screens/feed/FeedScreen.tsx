@@ -9,6 +9,7 @@ import { CardList, type CardListHandle } from '../../components/CardList';
 import { EmptyState } from '../../components/EmptyState';
 import { lazySheet } from '../../components/lazySheet';
 import { useA11y, useTranslation } from '../../i18n';
+import { FeedBell } from '../notifications/FeedBell';
 import { C, displayPreferences, R, S, themedStyles, useFollowPalette } from '../../theme';
 import { FONT } from '../../theme/fonts';
 import { USE_NATIVE_DRIVER } from '../../theme/motion';
@@ -76,6 +77,17 @@ export function FeedScreen() {
   );
 
   const { searchMode, userResults } = search;
+  const { posts } = feed;
+  const openPost = useCallback(
+    (id: string) => {
+      const found = posts.find(one => one.id === id);
+      if (found) {
+        cardHandlers.onComment(found);
+      }
+      return found !== undefined;
+    },
+    [posts, cardHandlers],
+  );
   const pending = useOutbox(isPendingPost);
   const listHeader = useMemo(() => {
     if (searchMode) {
@@ -126,6 +138,7 @@ export function FeedScreen() {
                 {t.brand.name}
               </Text>
             </View>
+            <FeedBell openPost={openPost} />
             <Pressable
               onPress={search.open}
               accessibilityRole="button"

@@ -41,7 +41,9 @@ export function user(id: string, username: string): UserSummary {
 }
 
 // ---- navigation focus -------------------------------------------------------
-export const navigationMock = { ...focusEffectMock };
+/** The routes the screen opens (the notifications' bell opens the Messages tab). */
+export const navigation = { navigate: jest.fn() };
+export const navigationMock = { ...focusEffectMock, useNavigation: () => navigation };
 export { focusAgain };
 
 // ---- app state --------------------------------------------------------------

@@ -1,7 +1,6 @@
-import { useContext } from 'react';
+// Free of React and of the device, so the journeys read the same texts.
 import type { NotificationKind } from '../../shared-types/api';
 import { num } from './format';
-import { LanguageContext } from './LanguageProvider';
 import type { Lang } from './types';
 
 type Who = { who: string };
@@ -50,14 +49,9 @@ export const notificationsHy: NotificationTexts = {
   failed: 'Չհաջողվեց բեռնել ծանուցումները',
   retry: 'Կրկին փորձել',
   rowSub: 'Հաղորդագրություններ, զրույցի հարցումներ և մեկնաբանություններ, նույնիսկ երբ հավելվածը փակ է',
-  blocked: 'Արգելափակված է այս դիտարկիչի կարգավորումներում այս կայքի համար',
+  blocked: 'Արգելափակված է դիտարկիչի կարգավորումներում',
   unsupported: 'Այս դիտարկիչը չի կարող ծանուցումներ ցույց տալ',
   turnOnFailed: 'Չհաջողվեց միացնել ծանուցումները։ Փորձեք ավելի ուշ։',
 };
 
 export const NOTIFICATION_TEXTS: Readonly<Record<Lang, NotificationTexts>> = { en: notificationsEn, hy: notificationsHy };
-
-/** The notification texts of the current language, inside a component. */
-export function useNotificationTexts(): NotificationTexts {
-  return NOTIFICATION_TEXTS[useContext(LanguageContext).lang];
-}

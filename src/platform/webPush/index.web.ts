@@ -90,7 +90,7 @@ export const webPush: WebPushPlatform = {
     }
     const sub =
       (await worker.pushManager.getSubscription()) ??
-      (await worker.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: keyBytes(publicKey) }));
+      (await worker.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: keyBytes(await publicKey()) }));
     return { state: 'on', subscription: toJson(sub) };
   },
   async unsubscribe() {

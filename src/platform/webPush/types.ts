@@ -24,11 +24,12 @@ export interface WebPushPlatform {
   /** The subscription this browser holds, or null. */
   current(): Promise<WebPushSubscriptionJson | null>;
   /**
-   * Asks for the permission (call it from a tap: browsers refuse it otherwise)
-   * and subscribes with the server's key (base64url). The answer says where
-   * things stand, with the subscription when they are on.
+   * Asks for the permission (call it from a tap: browsers refuse it otherwise,
+   * so it is asked before anything is awaited) and, once granted, subscribes
+   * with the server's key (base64url) that `publicKey` fetches. The answer
+   * says where things stand, with the subscription when they are on.
    */
-  subscribe(publicKey: string): Promise<{ state: WebPushState; subscription?: WebPushSubscriptionJson }>;
+  subscribe(publicKey: () => Promise<string>): Promise<{ state: WebPushState; subscription?: WebPushSubscriptionJson }>;
   /** Ends this browser's subscription; the endpoint it had, or null when there was none. */
   unsubscribe(): Promise<string | null>;
 }

@@ -6,7 +6,7 @@ import { FullScreenSheet } from '../../components/FullScreenSheet';
 import { SheetTextButton } from '../../components/SheetButtons';
 import { Spinner } from '../../components/Spinner';
 import { timeAgo, useA11y, useTranslation } from '../../i18n';
-import { useNotificationTexts } from '../../i18n/notifications';
+import { useNotificationTexts } from './texts';
 import { C, R, themedStyles } from '../../theme';
 import { useActivityList } from './useActivity';
 

@@ -1,6 +1,6 @@
 import React from 'react';
 import { Pressable, Text, View } from 'react-native';
-import { useNotificationTexts } from '../../i18n/notifications';
+import { useNotificationTexts } from './texts';
 import { C, R, themedStyles } from '../../theme';
 
 /** Counts past this show as "99+". */

@@ -1,6 +1,6 @@
 import React from 'react';
 import { StyleSheet, Switch, Text, View } from 'react-native';
-import { useNotificationTexts } from '../../i18n/notifications';
+import { useNotificationTexts } from './texts';
 import { showAlert } from '../../platform/alert';
 import { webPush } from '../../platform/webPush';
 import { C, themedStyles } from '../../theme';

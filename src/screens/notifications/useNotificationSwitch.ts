@@ -50,8 +50,7 @@ export function useNotificationSwitch(): NotificationSwitch {
       setBusy(true);
       try {
         if (on) {
-          const { public_key } = await notificationsApi.webPushKey();
-          const answer = await webPush.subscribe(public_key);
+          const answer = await webPush.subscribe(async () => (await notificationsApi.webPushKey()).public_key);
           if (answer.subscription) {
             try {
               await notificationsApi.subscribeWebPush({ ...answer.subscription, language: lang });

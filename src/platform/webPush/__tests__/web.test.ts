@@ -76,7 +76,7 @@ describe('push in the browser', () => {
 
   it('asks, then subscribes with the key the server gave', async () => {
     const key = Buffer.from(Uint8Array.from({ length: 65 }, (_, i) => 255 - i)).toString('base64url');
-    await expect(webPush.subscribe(key)).resolves.toEqual({
+    await expect(webPush.subscribe(async () => key)).resolves.toEqual({
       state: 'on',
       subscription: { endpoint: 'https://push.example/s/1', keys: { p256dh: 'pk', auth: 'au' } },
     });
@@ -88,13 +88,13 @@ describe('push in the browser', () => {
     ['default', 'off'],
   ] as const)('a prompt answered %s leaves it %s, unsubscribed', async (prompt, state) => {
     browser.prompt = prompt;
-    await expect(webPush.subscribe('AQID')).resolves.toEqual({ state });
+    await expect(webPush.subscribe(async () => 'AQID')).resolves.toEqual({ state });
     expect(browser.subscription).toBeNull();
   });
 
   it('does not ask again where it is blocked', async () => {
     browser.permission = 'denied';
-    await expect(webPush.subscribe('AQID')).resolves.toEqual({ state: 'blocked' });
+    await expect(webPush.subscribe(async () => 'AQID')).resolves.toEqual({ state: 'blocked' });
     expect((g.Notification as { requestPermission: jest.Mock }).requestPermission).not.toHaveBeenCalled();
   });
 

@@ -26,7 +26,7 @@ jest.mock('../../../platform/webPush', () => ({
     },
     state: jest.fn(async () => mockBrowser.state),
     current: jest.fn(async () => (mockBrowser.subscribed ? SUB : null)),
-    subscribe: jest.fn(async (key: string) => {
+    subscribe: jest.fn(async (publicKey: () => Promise<string>) => {
       if (mockBrowser.state === 'blocked' || mockBrowser.state === 'unsupported') {
         return { state: mockBrowser.state };
       }
@@ -34,7 +34,7 @@ jest.mock('../../../platform/webPush', () => ({
         mockBrowser.state = mockBrowser.prompt === 'denied' ? 'blocked' : 'off';
         return { state: mockBrowser.state };
       }
-      expect(key).toBe('server-key');
+      expect(await publicKey()).toBe('server-key');
       mockBrowser.subscribed = true;
       mockBrowser.state = 'on';
       return { state: 'on', subscription: SUB };
@@ -121,6 +121,7 @@ describe('the notifications switch', () => {
     await toggle(true);
     expect(switchOn()).toBe(false);
     expect(note()).toBe(text);
+    expect(session.server.calls('GET', '/notifications/web-push-key')).toEqual([]);
     expect(session.server.calls('POST', '/notifications/web-push')).toEqual([]);
     expect(session.alerts.shown()).toEqual([]);
   });

@@ -10,11 +10,11 @@
 //   the password hashing instead of being turned away early;
 // - the same feed and upload figures on a second server with the default
 //   limits, alone and while 64 connections send wrong passwords that the
-//   limits refuse with 429 (aim: at most 2x);
-// - the server's resident memory idle and at its peak during 40 concurrent
-//   10 MiB uploads (aim: below 1.5x idle).
-import { readFileSync } from 'node:fs';
+//   limits refuse with 429 (aim: at most 2x).
+// The memory of many large uploads at once is bench/pictures.ts's.
+import { randomBytes } from 'node:crypto';
 import { createRequire } from 'node:module';
+import sharp from 'sharp';
 import { apiUser, createPost } from '../e2e/feedHelpers';
 import { startServer } from '../e2e/harness';
 
@@ -41,11 +41,12 @@ type Load = Omit<Parameters<Autocannon>[0], 'duration'>;
 const autocannon = createRequire(__filename)('autocannon') as Autocannon;
 
 const SECONDS = 6;
-const MiB = 1024 * 1024;
 
-/** A PNG signature followed by filler: recognised as a picture, `size` bytes long. */
-const picture = (size: number) =>
-  Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(size - 16, 7)]);
+/** A PNG of random pixels, about `size` bytes long (noise keeps its size when drawn anew). */
+const picture = (size: number) => {
+  const side = Math.ceil(Math.sqrt(size / 3));
+  return sharp(randomBytes(side * side * 3), { raw: { width: side, height: side, channels: 3 } }).png().toBuffer();
+};
 
 function form(content: Buffer): { body: Buffer; type: string } {
   const boundary = '----talvane-bench';
@@ -57,12 +58,6 @@ function form(content: Buffer): { body: Buffer; type: string } {
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ]);
   return { body, type: `multipart/form-data; boundary=${boundary}` };
-}
-
-/** Resident memory of a process in MB, from /proc. */
-function residentMb(pid: number): number {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  return Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) / 1024;
 }
 
 type DevServer = Awaited<ReturnType<typeof startServer>>;
@@ -88,7 +83,7 @@ async function seed(server: DevServer): Promise<string> {
 async function measure(server: DevServer, token: string, attacks: [string, Load | null][]): Promise<Row[]> {
   const base = `${server.url}/api`;
   const auth = { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
-  const upload = form(picture(100 * 1024));
+  const upload = form(await picture(100 * 1024));
   const feedLoad = { url: `${base}/posts?limit=50`, connections: 8, headers: auth, workers: 1 };
   const uploadLoad = {
     url: `${base}/upload`,
@@ -172,7 +167,6 @@ async function main() {
     },
     { stderr: 'inherit' },
   );
-  const base = `${server.url}/api`;
   try {
     const token = await seed(server);
     const depth = 500_000;
@@ -188,30 +182,6 @@ async function main() {
       rows,
     );
 
-    // Memory: 40 uploads of 10 MiB at once, resident size sampled every 20 ms.
-    const { pid } = server;
-    await new Promise(done => setTimeout(done, 1000));
-    const idle = residentMb(pid);
-    let peak = idle;
-    const sampler = setInterval(() => {
-      peak = Math.max(peak, residentMb(pid));
-    }, 20);
-    const big = form(picture(10 * MiB - 1024));
-    const started = Date.now();
-    const answers = await Promise.all(
-      Array.from({ length: 40 }, () =>
-        fetch(`${base}/upload`, {
-          method: 'POST',
-          headers: { Authorization: `Bearer ${token}`, 'Content-Type': big.type },
-          body: new Uint8Array(big.body),
-        }).then(answer => answer.status),
-      ),
-    );
-    clearInterval(sampler);
-    peak = Math.max(peak, residentMb(pid));
-    const ok = answers.filter(status => status === 200).length;
-    console.log(`resident memory, 40 concurrent 10 MiB uploads (${ok} stored, ${Date.now() - started} ms)`);
-    console.log(`  idle ${idle.toFixed(0)} MB, peak ${peak.toFixed(0)} MB, ratio ${(peak / idle).toFixed(2)}x`);
   } finally {
     await server.stop();
   }

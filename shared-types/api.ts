@@ -11,6 +11,11 @@ export interface Post {
   user_id: string;
   username: string;
   text: string;
+  /**
+   * The picture's address. In the feed and search it is the copy for cards
+   * (at most 1080 pixels wide); the answer to writing the post names the
+   * picture itself (at most 2048 pixels on its long side).
+   */
   image_url: string | null;
   created_at: string;
   city: string;
@@ -98,6 +103,7 @@ export interface GroupPost {
   user_id: string;
   username: string;
   text: string;
+  /** The address of the picture's copy for cards (at most 1080 pixels wide). */
   image_url: string | null;
   created_at: string;
 }

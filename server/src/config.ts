@@ -18,6 +18,8 @@ const HOUR_MS = 3_600_000;
 export const MAX_CHAT_PAGE = 200;
 /** The largest picture an upload may carry. */
 export const MAX_UPLOAD_BYTES = 10 * MB;
+/** The most pixels a picture may have; a larger one is refused before it is decoded. */
+export const MAX_PICTURE_PIXELS = 50_000_000;
 /** The shortest `JWT_SECRET` taken (and the shortest kept key file). */
 export const MIN_SECRET_LENGTH = 32;
 

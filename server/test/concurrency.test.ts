@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { createStore, type Store } from '../src/store/store.js';
-import { IMAGES, PASSWORD, multipartBody, runQuery, testDatabase } from './helpers.js';
+import { PASSWORD, multipartBody, noisePicture, runQuery, testDatabase } from './helpers.js';
 import { startServerProcess, type ServerProcess } from './server-process.js';
 
 const PROCESSES = 3;
@@ -188,7 +188,7 @@ describe('one account on several processes at once', async () => {
   it('keeps the upload quota when one account uploads many pictures at once', async () => {
     const uploader = await account('uploader');
     // 300 KB each: three fit in the quota of 1 MB, a fourth does not.
-    const picture = Buffer.concat([IMAGES.png, Buffer.alloc(300 * 1024 - IMAGES.png.length, 1)]);
+    const picture = await noisePicture(300 * 1024);
     const { payload, contentType } = multipartBody([{ name: 'file', filename: 'p.png', content: picture }]);
     const answers = await Promise.all(
       Array.from({ length: 10 }, async () => {

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
-import { IMAGES, startTestServer } from './helpers.js';
+import { noisePicture, startTestServer } from './helpers.js';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
@@ -115,17 +115,18 @@ describe('compressed API answers', async () => {
     }
   });
 
-  it('sends uploaded pictures as they are', async () => {
-    const picture = Buffer.concat([IMAGES.png, Buffer.alloc(8000)]);
+  it('sends uploaded pictures as they are kept', async () => {
+    const picture = await noisePicture(8000);
     const uploaded = await server.upload(user, [{ name: 'file', filename: 'big.png', content: picture }]);
     assert.equal(uploaded.status, 200, uploaded.raw);
-    const reply = await server.app.inject({
-      method: 'GET',
-      url: new URL(uploaded.body.url, 'http://x').pathname,
-      headers: { 'accept-encoding': 'br, gzip' },
-    });
+    const [kept, reply] = await Promise.all(
+      [{}, { 'accept-encoding': 'br, gzip' }].map(headers =>
+        server.app.inject({ method: 'GET', url: new URL(uploaded.body.url, 'http://x').pathname, headers }),
+      ),
+    );
     assert.equal(reply.statusCode, 200);
     assert.equal(reply.headers['content-encoding'], undefined);
-    assert.deepEqual(reply.rawPayload, picture);
+    assert.ok(reply.rawPayload.length > 8000);
+    assert.deepEqual(reply.rawPayload, kept.rawPayload);
   });
 });

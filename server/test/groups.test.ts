@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { IMAGES, refused, startTestServer, type TestServer, type TestUser } from './helpers.js';
+import { cardUrl, IMAGES, refused, startTestServer, type TestServer, type TestUser } from './helpers.js';
 
 const ISO_MS = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
 
@@ -304,7 +304,8 @@ describe('posts, pins and members of a group', async () => {
       user_id: member.id,
       username: member.username,
       text: 'with a photo',
-      image_url: url,
+      // A group post is shown as a card: its address is the copy for cards.
+      image_url: cardUrl(url),
     });
     assert.equal(first.text, 'first');
     assert.deepEqual((await posts()).map(p => p.text), ['with a photo', 'first']);

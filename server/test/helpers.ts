@@ -2,12 +2,14 @@
 // a fresh PostgreSQL database), and a small client on top of `inject` that
 // registers and signs in users.
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
+import sharp from 'sharp';
 import { setAdmin } from '../src/data/admins.js';
 import { buildApp, type BuildOptions } from '../src/http/app.js';
 import type { Executor } from '../src/store/store.js';
@@ -91,14 +93,38 @@ export function multipartBody(parts: FormPart[]): { payload: Buffer; contentType
   return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
 }
 
-/** The smallest files that open as each picture format. */
+/** Small pictures of each format (one grey pixel), as a camera or an editor would write them. */
 export const IMAGES = {
-  png: Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex'),
-  jpg: Buffer.from('ffd8ffe000104a46494600010100000100010000ffd9', 'hex'),
+  png: Buffer.from(
+    '89504e470d0a1a0a0000000d4948445200000001000000010802000000907753de0000000970485973000003e8000003e801b57b526b' +
+      '0000000c494441540899636868680000030401811eceffa60000000049454e44ae426082',
+    'hex',
+  ),
+  jpg: Buffer.from(
+    'ffd8ffdb00430006040506050406060506070706080a100a0a09090a140e0f0c1017141818171416161a1d251f1a1b231c1616202c20' +
+      '232627292a29191f2d302d283025282928ffdb0043010707070a080a130a0a13281a161a282828282828282828282828282828282828' +
+      '2828282828282828282828282828282828282828282828282828282828282828ffc00011080001000103012200021101031101ffc400' +
+      '14000100000000000000000000000000000000ffc40014100100000000000000000000000000000000ffc40014010100000000000000' +
+      '000000000000000000ffc40014110100000000000000000000000000000000ffda000c03010002110311003f00000fffd9',
+    'hex',
+  ),
   gif87: Buffer.from('474946383761010001000000002c00000000010001000002024401003b', 'hex'),
   gif89: Buffer.from('474946383961010001000000002c00000000010001000002024401003b', 'hex'),
-  webp: Buffer.concat([Buffer.from('RIFF'), Buffer.from([26, 0, 0, 0]), Buffer.from('WEBPVP8L'), Buffer.alloc(14)]),
+  webp: Buffer.from('52494646240000005745425056503820180000005001009d012a0100010001402625a40004740000e4400000', 'hex'),
 };
+
+/**
+ * A PNG of random pixels of about `bytes` bytes: drawn anew it keeps about
+ * that size, since noise does not compress.
+ */
+export async function noisePicture(bytes: number): Promise<Buffer> {
+  const side = Math.ceil(Math.sqrt(bytes / 3));
+  const pixels = randomBytes(side * side * 3);
+  return sharp(pixels, { raw: { width: side, height: side, channels: 3 } }).png().toBuffer();
+}
+
+/** The address of the copy for cards that the lists give for the picture at `url`. */
+export const cardUrl = (url: string) => url.replace('/uploads/', '/uploads/card/');
 
 let counter = 0;
 

@@ -10,8 +10,9 @@ import { join, resolve } from 'node:path';
 import { after, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
+import sharp from 'sharp';
 import { buildApp } from '../src/http/app.js';
-import { IMAGES, PASSWORD, multipartBody } from './helpers.js';
+import { PASSWORD, cardUrl, multipartBody } from './helpers.js';
 import { dropDatabase, freshDatabase, testStore } from './pg.js';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
@@ -83,7 +84,9 @@ async function populate(app: FastifyInstance) {
   const me = async (token: string) => (await call('GET', '/api/auth/me', token)).body;
   const [aniMe, aramMe] = [await me(ani), await me(aram)];
 
-  const { payload, contentType } = multipartBody([{ name: 'file', filename: 'bench.png', content: IMAGES.png }]);
+  // Wider than a card: kept with its copy for cards.
+  const wide = await sharp({ create: { width: 1500, height: 100, channels: 3, background: '#406080' } }).png().toBuffer();
+  const { payload, contentType } = multipartBody([{ name: 'file', filename: 'bench.png', content: wide }]);
   const uploaded = await app.inject({
     method: 'POST',
     url: '/api/upload',
@@ -147,9 +150,12 @@ async function views(app: FastifyInstance, made: Awaited<ReturnType<typeof popul
       seen[`${name} ${url}`] = answer.body;
     }
   }
-  const picture = await call('GET', new URL(made.imageUrl).pathname);
-  assert.equal(picture.status, 200);
-  seen.picture = picture.raw.toString('hex');
+  for (const url of [made.imageUrl, cardUrl(made.imageUrl)]) {
+    const picture = await call('GET', new URL(url).pathname);
+    assert.equal(picture.status, 200);
+    seen[url] = picture.raw.toString('hex');
+  }
+  assert.notEqual(seen[made.imageUrl], seen[cardUrl(made.imageUrl)], 'the card is a copy of its own');
   return seen;
 }
 

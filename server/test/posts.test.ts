@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { IMAGES, refused, startTestServer, type TestUser } from './helpers.js';
+import { cardUrl, IMAGES, refused, startTestServer, type TestUser } from './helpers.js';
 
 const ISO_MS = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
 
@@ -39,7 +39,8 @@ describe('writing posts', async () => {
     assert.equal(created.status, 201);
     assert.equal(created.body.image_url, url);
     const feed = await server.call('GET', '/api/posts', { user: other });
-    assert.equal(feed.body.find((p: { id: string }) => p.id === created.body.id).image_url, url);
+    // Cards in lists load the copy made for them.
+    assert.equal(feed.body.find((p: { id: string }) => p.id === created.body.id).image_url, cardUrl(url));
   });
 
   it('counts the length in UTF-16 code units after trimming', async () => {
@@ -169,7 +170,7 @@ describe('the feed', async () => {
     const expected = created
       .map((post, i) =>
         i === 0
-          ? { ...post, upvotes: 1, downvotes: 1, comment_count: 2, reactions: { '🔥': 1, '❤️': 1 } }
+          ? { ...post, image_url: cardUrl(picture), upvotes: 1, downvotes: 1, comment_count: 2, reactions: { '🔥': 1, '❤️': 1 } }
           : post,
       )
       .reverse();

@@ -5,18 +5,22 @@ import assert from 'node:assert/strict';
 import { utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
+import sharp from 'sharp';
 import { buildApp } from '../src/http/app.js';
 import { sweepUploads } from '../src/data/uploads/uploads.js';
-import { IMAGES, multipartBody, refused, startTestServer, type TestServer, type TestUser } from './helpers.js';
+import { IMAGES, cardUrl, multipartBody, noisePicture, refused, startTestServer, type TestServer, type TestUser } from './helpers.js';
 
 const KB = 1024;
-const picture = (size: number) => Buffer.concat([IMAGES.png, Buffer.alloc(size - IMAGES.png.length, 7)]);
+/** A picture of about `size` bytes as the sender sends it, and as it is kept. */
+const picture = noisePicture;
+/** A file of `size` bytes that starts as a PNG. */
+const filler = (size: number) => Buffer.concat([IMAGES.png, Buffer.alloc(size - IMAGES.png.length, 7)]);
 const file = (content: Buffer) => [{ name: 'file', filename: 'photo.png', content }];
 
 const filesIn = (server: TestServer) => server.pictures();
 const nameOf = (url: string) => url.split('/').pop()!;
 
-async function uploaded(server: TestServer, user: TestUser, content = IMAGES.png): Promise<string> {
+async function uploaded(server: TestServer, user: TestUser, content: Buffer = IMAGES.png): Promise<string> {
   const answer = await server.upload(user, file(content));
   assert.equal(answer.status, 200, answer.raw);
   return answer.body.url;
@@ -36,7 +40,7 @@ describe('broken and failed uploads', async () => {
   it('answers 400 with a detail to forms without a boundary or cut short, and leaves no file behind', async () => {
     await uploaded(server, user);
     const before = await filesIn(server);
-    const whole = multipartBody(file(picture(64 * KB)));
+    const whole = multipartBody(file(filler(64 * KB)));
     const cases: [string, string, Buffer | string][] = [
       ['no boundary', 'multipart/form-data', whole.payload],
       ['an empty boundary', 'multipart/form-data; boundary=', whole.payload],
@@ -50,7 +54,7 @@ describe('broken and failed uploads', async () => {
       assert.equal(typeof answer.json().detail, 'string', label);
       assert.deepEqual(await filesIn(server), before, `${label}: nothing left in the folder`);
     }
-    refused(await server.upload(user, file(picture(10 * 1024 * KB + 1))), 413, /10 MB/);
+    refused(await server.upload(user, file(filler(10 * 1024 * KB + 1))), 413, /10 MB/);
     assert.deepEqual(await filesIn(server), before, 'nothing left of the file over the limit');
   });
 
@@ -88,22 +92,21 @@ describe('the upload quota', async () => {
   const other = await server.user('roomy');
 
   it('refuses a picture that would take an account past its quota, and frees the room of a deleted post', async () => {
-    const url = await uploaded(server, user, picture(60 * KB));
+    const url = await uploaded(server, user, await picture(60 * KB));
     const before = await filesIn(server);
-    refused(await server.upload(user, file(picture(60 * KB))), 413, /100 MB|100 KB|more than your/);
+    refused(await server.upload(user, file(await picture(60 * KB))), 413, /100 MB|100 KB|more than your/);
     assert.deepEqual(await filesIn(server), before, 'the refused file is not kept');
-    await uploaded(server, other, picture(60 * KB));
+    await uploaded(server, other, await picture(60 * KB));
     const post = await server.call('POST', '/api/posts', { user, body: { text: 'with a picture', image_url: url } });
     assert.equal(post.status, 201);
     assert.equal((await server.call('DELETE', `/api/posts/${post.body.id}`, { user })).status, 200);
-    await uploaded(server, user, picture(60 * KB));
+    await uploaded(server, user, await picture(60 * KB));
   });
 
   it('holds when several uploads arrive at once', async () => {
     const burst = await server.user('burst');
-    const answers = await Promise.all(
-      Array.from({ length: 4 }, () => server.upload(burst, file(picture(40 * KB)))),
-    );
+    const sent = await picture(40 * KB);
+    const answers = await Promise.all(Array.from({ length: 4 }, () => server.upload(burst, file(sent))));
     assert.deepEqual(answers.map(answer => answer.status).sort(), [200, 200, 413, 413]);
   });
 });
@@ -121,14 +124,20 @@ describe('pictures and their posts', async () => {
     refused(await createPost(url), 409, /another post/);
   });
 
-  it("removes a post's picture with the post, whoever deletes it", async () => {
+  it("removes a post's picture and its card copy with the post, whoever deletes it", async () => {
+    const wide = await sharp({ create: { width: 1600, height: 200, channels: 3, background: '#336699' } }).png().toBuffer();
     for (const deleter of [author, admin]) {
-      const url = await uploaded(server, author);
+      const url = await uploaded(server, author, wide);
       const post = (await createPost(url)).body.id;
-      assert.equal((await server.app.inject({ method: 'GET', url: new URL(url).pathname })).statusCode, 200);
+      const paths = [new URL(url).pathname, new URL(cardUrl(url)).pathname];
+      for (const path of paths) {
+        assert.equal((await server.app.inject({ method: 'GET', url: path })).statusCode, 200);
+      }
       assert.equal((await server.call('DELETE', `/api/posts/${post}`, { user: deleter })).status, 200);
-      assert.equal((await server.app.inject({ method: 'GET', url: new URL(url).pathname })).statusCode, 404);
-      assert.ok(!(await filesIn(server)).includes(nameOf(url)));
+      for (const path of paths) {
+        assert.equal((await server.app.inject({ method: 'GET', url: path })).statusCode, 404);
+      }
+      assert.ok(!(await filesIn(server)).some(file => file.endsWith(nameOf(url))));
       refused(await createPost(url), 400, /image_url/);
     }
   });
@@ -140,6 +149,7 @@ describe('pictures and their posts', async () => {
     const uploadsDir = join(server.dataDir, 'uploads');
     const stray = `${'ab'.repeat(16)}.png`;
     writeFileSync(join(uploadsDir, stray), IMAGES.png);
+    writeFileSync(join(uploadsDir, `card-${stray}`), IMAGES.png);
     writeFileSync(join(uploadsDir, '.incoming-0123'), 'half a picture');
     const young = await uploaded(server, author);
 
@@ -156,7 +166,7 @@ describe('pictures and their posts', async () => {
     const left = await filesIn(server);
     assert.ok(left.includes(nameOf(attached)), 'a picture of a post stays');
     assert.ok(left.includes(nameOf(young)), 'an upload still within its grace period stays');
-    for (const gone of [nameOf(unattached), stray, '.incoming-0123']) {
+    for (const gone of [nameOf(unattached), stray, `card-${stray}`, '.incoming-0123']) {
       assert.ok(!left.includes(gone), `${gone} is removed`);
     }
     assert.equal((await server.app.inject({ method: 'GET', url: new URL(unattached).pathname })).statusCode, 404);

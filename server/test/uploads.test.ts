@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import sharp from 'sharp';
 import { IMAGES, refused, startTestServer } from './helpers.js';
 
 const TEN_MB = 10 * 1024 * 1024;
@@ -9,12 +10,13 @@ describe('picture uploads', async () => {
   const user = await server.user('uploader');
   const file = (content: Buffer, filename = 'photo.jpg') => [{ name: 'file', filename, content }];
 
-  it('recognises each format by its first bytes, whatever the file is called', async () => {
+  it('recognises each format by its first bytes, whatever the file is called, and keeps it drawn anew', async () => {
+    // A still GIF is kept as PNG.
     const cases: [Buffer, string, string, string][] = [
       [IMAGES.png, 'notes.txt', 'png', 'image/png'],
       [IMAGES.jpg, 'photo.png', 'jpg', 'image/jpeg'],
-      [IMAGES.gif87, 'anim', 'gif', 'image/gif'],
-      [IMAGES.gif89, 'x.gif', 'gif', 'image/gif'],
+      [IMAGES.gif87, 'anim', 'png', 'image/png'],
+      [IMAGES.gif89, 'x.gif', 'png', 'image/png'],
       [IMAGES.webp, '../../evil.html', 'webp', 'image/webp'],
     ];
     for (const [content, filename, extension, type] of cases) {
@@ -28,7 +30,8 @@ describe('picture uploads', async () => {
       assert.equal(served.statusCode, 200);
       assert.equal(served.headers['content-type'], type);
       assert.equal(served.headers['x-content-type-options'], 'nosniff');
-      assert.deepEqual(served.rawPayload, content);
+      const [sent, kept] = await Promise.all([content, served.rawPayload].map(bytes => sharp(bytes).metadata()));
+      assert.deepEqual([kept.format, kept.width, kept.height], [extension === 'jpg' ? 'jpeg' : extension, sent.width, sent.height]);
     }
     const stored = await server.pictures();
     assert.ok(stored.every(name => /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/.test(name)), stored.join());

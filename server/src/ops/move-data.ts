@@ -14,6 +14,7 @@ import pg from 'pg';
 import { SettingError, isPostgresUrl, readSetting } from '../config.js';
 import { openDb } from '../store/db.js';
 import { StoreUnreachableError, createStore, describeUrl } from '../store/store.js';
+import { cardFile } from '../data/uploads/pictures.js';
 
 const DB_FILE = 'talvane.sqlite';
 /** Bound parameters per INSERT stay below PostgreSQL's 65535. */
@@ -249,7 +250,10 @@ async function copyTable(source: Database.Database, client: pg.ClientBase, table
   return copied;
 }
 
-/** The pictures of the uploads table: files in the data folder become rows of bytes. */
+/** The columns of a picture's row: its bytes and its copy for cards. */
+const PICTURE_COLUMNS = ['name', 'bytes', 'card'];
+
+/** The pictures of the uploads table: files in the data folder (and their card copies) become rows of bytes. */
 async function copyPictures(source: Database.Database, client: pg.ClientBase, uploadsDir: string) {
   const names = (source.prepare('SELECT name FROM uploads ORDER BY rowid').pluck().all() as string[]);
   let batch: unknown[][] = [];
@@ -264,17 +268,20 @@ async function copyPictures(source: Database.Database, client: pg.ClientBase, up
       continue;
     }
     const content = readFileSync(path);
-    batch.push([name, content]);
-    batchBytes += content.length;
-    bytes += content.length;
+    const cardPath = join(uploadsDir, cardFile(name));
+    const card = existsSync(cardPath) ? readFileSync(cardPath) : null;
+    batch.push([name, content, card]);
+    const size = content.length + (card?.length ?? 0);
+    batchBytes += size;
+    bytes += size;
     if (batchBytes >= MAX_PICTURE_BATCH_BYTES || batch.length >= MAX_ROWS_PER_BATCH) {
-      await insertBatch(client, PICTURES_TABLE, ['name', 'bytes'], batch);
+      await insertBatch(client, PICTURES_TABLE, PICTURE_COLUMNS, batch);
       copied += batch.length;
       batch = [];
       batchBytes = 0;
     }
   }
-  await insertBatch(client, PICTURES_TABLE, ['name', 'bytes'], batch);
+  await insertBatch(client, PICTURES_TABLE, PICTURE_COLUMNS, batch);
   copied += batch.length;
   return { copied, bytes, missing };
 }

@@ -43,12 +43,16 @@ export interface UploadsTable {
   type: string;
   size: number;
   created_at: string;
+  /** 1 once the picture has been drawn anew (see data/uploads/cleaning.ts); 0 for one kept as it was sent. */
+  cleaned: Generated<number>;
 }
 
 /** The bytes of each picture, on PostgreSQL only (SQLite keeps them as files). */
 export interface UploadFilesTable {
   name: string;
   bytes: Buffer;
+  /** The copy for cards; null when the picture itself is no wider. */
+  card: Buffer | null;
 }
 
 export interface PostsTable {

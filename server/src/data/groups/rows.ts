@@ -5,6 +5,7 @@
 // a group.
 import { sql, type SqlBool } from 'kysely';
 import type { Executor } from '../../store/store.js';
+import { CARD_PATH } from '../uploads/incoming.js';
 import { visibleUser, type AnyEb } from '../visibility.js';
 import type { Group, GroupPost } from '../../../../shared-types/api.js';
 
@@ -87,7 +88,8 @@ export const selectPosts = (db: Executor) =>
 /** The column matches the LIKE pattern, written with ESCAPE '\'. */
 export const like = (column: string, pattern: string) => sql<SqlBool>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`;
 
-const imageUrl = (name: string | null, origin: string) => (name === null ? null : `${origin}/uploads/${name}`);
+/** A group post is only ever shown as a card: its picture's address is the copy for cards. */
+const imageUrl = (name: string | null, origin: string) => (name === null ? null : `${origin}${CARD_PATH}${name}`);
 
 export const postOf = (row: PostRow, origin: string): GroupPost => ({
   id: row.id,

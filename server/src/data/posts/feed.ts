@@ -9,6 +9,7 @@ import { answerBytes, jsonArrayBytes, jsonStringText } from '../../store/json-te
 import type { Database } from '../../store/schema.js';
 import { LARGE_READ, compiledOnce, type Executor, type Store } from '../../store/store.js';
 import { nowIso } from '../../text/common.js';
+import { CARD_PATH, PICTURE_PATH } from '../uploads/incoming.js';
 import { activeAccount, visibleUser, type AnyEb } from '../visibility.js';
 import type { Post } from '../../../../shared-types/api.js';
 
@@ -125,7 +126,7 @@ function postOf(row: PostRow, origin: string): Post {
     user_id: row.user_id,
     username: row.username,
     text: row.text,
-    image_url: row.image_name === null ? null : `${origin}/uploads/${row.image_name}`,
+    image_url: row.image_name === null ? null : `${origin}${PICTURE_PATH}${row.image_name}`,
     created_at: row.created_at,
     city: row.city,
     upvotes: row.upvotes,
@@ -155,7 +156,8 @@ export function postReader({ db, store }: { db: Kysely<Database>; store: Store }
   /**
    * A page of a list in one statement that answers the whole JSON array: the
    * viewer's hidden authors are gathered once (the `hidden` table of the
-   * statement). Each post is its stored JSON around its picture's address;
+   * statement). Each post is its stored JSON around its picture's address
+   * (the copy for cards: a single post answers with the picture itself);
    * when anyone is hidden from the viewer, its counts are written here, the
    * comments of hidden authors taken off. The limit is written into the
    * statement: SQLite reads a page with a fixed limit in about half the time
@@ -195,7 +197,7 @@ export function postReader({ db, store }: { db: Kysely<Database>; store: Store }
       .select([
         sql<string>`p.json_head
           || CASE WHEN p.image_name IS NULL THEN 'null'
-               ELSE ${text(sql<string>`CAST(${values.origin} AS TEXT) || '/uploads/' || p.image_name`)} END
+               ELSE ${text(sql<string>`CAST(${values.origin} AS TEXT) || ${sql.lit(CARD_PATH)} || p.image_name`)} END
           || CASE WHEN p.comment_count = 0 OR NOT EXISTS (SELECT 1 FROM hidden) THEN p.json_tail
                ELSE p.json_middle
                  || ',"upvotes":' || p.upvotes

@@ -25,6 +25,11 @@ export const PICTURE_TYPES = {
 
 export type PictureFormat = keyof typeof PICTURE_TYPES;
 
+/** Where a stored picture is served: this, then its name. */
+export const PICTURE_PATH = '/uploads/';
+/** Where its copy for cards is served (the picture itself when it is no wider): this, then its name. */
+export const CARD_PATH = '/uploads/card/';
+
 /** A new stored name for a picture of the format. */
 export const newPictureName = (format: PictureFormat): string => `${randomBytes(16).toString('hex')}.${format}`;
 

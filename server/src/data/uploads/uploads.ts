@@ -6,8 +6,9 @@ import type { Executor, Store } from '../../store/store.js';
 import { nowIso } from '../../text/common.js';
 import { Refusal } from '../refusal.js';
 import type { AnyEb } from '../visibility.js';
-import { PICTURE_TYPES, UPLOAD_NAME, newPictureName, type PictureFormat } from './incoming.js';
-import type { PictureStorage } from './pictures.js';
+import type { CleanPicture } from './cleaning.js';
+import { PICTURE_TYPES, UPLOAD_NAME, newPictureName } from './incoming.js';
+import { keptBytes, type PictureStorage } from './pictures.js';
 
 /** What the upload rules work with: the store, where the bytes are, the quota and the grace period. */
 export interface UploadContext {
@@ -137,17 +138,14 @@ export const overQuota = (quotaBytes: number) =>
   );
 
 /**
- * Keeps a received picture of `userId` under a new name, refused when it
+ * Keeps a picture of `userId`, drawn anew, under a new name, refused when it
  * would take the account past its quota; the name.
  */
-export async function recordUpload(
-  context: UploadContext,
-  upload: { userId: string; file: string; format: PictureFormat; size: number },
-): Promise<string> {
+export async function recordUpload(context: UploadContext, userId: string, picture: CleanPicture): Promise<string> {
   const { store, pictures, uploadQuotaBytes } = context;
-  const { userId, file, format, size } = upload;
-  const name = newPictureName(format);
-  await pictures.keep(name, file, async trx => {
+  const size = keptBytes(picture);
+  const name = newPictureName(picture.format);
+  await pictures.keep(name, picture, async trx => {
     // The quota check and the record go together: the account's row stays
     // locked between them, so uploads sent at once cannot pass the quota together.
     await store.forUpdate(trx.selectFrom('users').select('id').where('id', '=', userId)).execute();
@@ -156,7 +154,7 @@ export async function recordUpload(
     }
     await trx
       .insertInto('uploads')
-      .values({ name, user_id: userId, type: PICTURE_TYPES[format], size, created_at: nowIso() })
+      .values({ name, user_id: userId, type: PICTURE_TYPES[picture.format], size, created_at: nowIso(), cleaned: 1 })
       .execute();
   });
   return name;

@@ -1,9 +1,12 @@
 // Picture uploads: the form is read here, the picture is streamed to a
-// temporary file, recognised by its first bytes only, kept under a random name
-// (see data/uploads) and served back with the type that was recognised.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+// temporary file, recognised by its first bytes, drawn anew without anything
+// else its file held and kept under a random name (see data/uploads), and
+// served back, in full or as the copy for cards, with the type it was kept in.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { rm } from 'node:fs/promises';
-import { detectImage, receive, UPLOAD_NAME, type Received } from '../../data/uploads/incoming.js';
+import { cleanPicture, keptFormat } from '../../data/uploads/cleaning.js';
+import { detectImage, PICTURE_PATH, receive, UPLOAD_NAME, type Received } from '../../data/uploads/incoming.js';
+import type { PictureSize } from '../../data/uploads/pictures.js';
 import { overQuota, recordUpload, storedBytes } from '../../data/uploads/uploads.js';
 import { requireUser } from '../auth.js';
 import { IMMUTABLE } from '../delivery.js';
@@ -72,14 +75,20 @@ export function uploadRoutes(api: FastifyInstance): void {
     if ((await storedBytes(db, user.id)) >= uploadQuotaBytes) {
       throw overQuota(uploadQuotaBytes);
     }
-    const { path, head, size } = await receiveForm(request, uploadsDir);
+    const { path, head } = await receiveForm(request, uploadsDir);
     const format = detectImage(head);
     if (!format) {
       await rm(path, { force: true });
       throw new HttpError(415, 'Only JPEG, PNG, WebP or GIF images are accepted');
     }
-    const name = await recordUpload(context, { userId: user.id, file: path, format, size });
-    return { url: `${requestOrigin(request)}/uploads/${name}` };
+    let picture;
+    try {
+      picture = await cleanPicture(path, keptFormat(format));
+    } finally {
+      await rm(path, { force: true });
+    }
+    const name = await recordUpload(context, user.id, picture);
+    return { url: `${requestOrigin(request)}${PICTURE_PATH}${name}` };
   });
 }
 
@@ -87,16 +96,19 @@ export function uploadServing(app: FastifyInstance): void {
   const { pictures } = app.talvane;
 
   const schema = { params: { type: 'object', properties: { name: { type: 'string', maxLength: 64 } } } };
-  app.get<{ Params: { name: string } }>('/uploads/:name', { schema }, async (request, reply) => {
+  const serve = (size: PictureSize) => async (request: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply) => {
     const { name } = request.params;
     if (!UPLOAD_NAME.test(name)) {
       throw notFound();
     }
     const sent = reply.type('image/png').header('X-Content-Type-Options', 'nosniff').header('Cache-Control', IMMUTABLE);
-    const picture = await pictures.read(name);
+    const picture = await pictures.read(name, size);
     if (!picture) {
       throw notFound();
     }
     return sent.type(picture.type).send(picture.body);
-  });
+  };
+  app.get<{ Params: { name: string } }>('/uploads/:name', { schema }, serve('full'));
+  // The copy the cards of the lists show (see CARD_PATH).
+  app.get<{ Params: { name: string } }>('/uploads/card/:name', { schema }, serve('card'));
 }

@@ -19,6 +19,7 @@ import { migration as pictureRows } from './014-picture-rows.js';
 import { migration as postJson } from './015-post-json.js';
 import { migration as listIndexes } from './016-list-indexes.js';
 import { migration as idempotencyKeys } from './017-idempotency-keys.js';
+import { migration as cleanPictures } from './018-clean-pictures.js';
 import type { Migration } from './dialect.js';
 
 export type { Migration } from './dialect.js';
@@ -41,4 +42,5 @@ export const MIGRATIONS: readonly Migration[] = [
   postJson,
   listIndexes,
   idempotencyKeys,
+  cleanPictures,
 ];

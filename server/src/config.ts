@@ -75,6 +75,30 @@ const optional = (name: string, shown: string, help: string, check: (raw: string
   },
 });
 
+/** An https:// address, the host possibly `*.domain`, without query or fragment. */
+const PUSH_SERVICE = /^https:\/\/(\*\.)?([a-z0-9.-]+|\[[0-9a-f:.]+\])(:\d{1,5})?(\/[^\s?#]*)?$/i;
+
+/** The public push services of the browsers: Chrome, Firefox, Safari and Edge. */
+export const WEB_PUSH_SERVICES: readonly string[] = [
+  'https://fcm.googleapis.com/',
+  'https://updates.push.services.mozilla.com/',
+  'https://web.push.apple.com/',
+  'https://*.notify.windows.com/',
+];
+
+/** An https:// address (tests and proxies point it at their own). */
+const httpsAddress = (name: string, fallback: string, help: string): Setting<string> => ({
+  name,
+  help,
+  fallback,
+  parse: raw => {
+    if (!PUSH_SERVICE.test(raw)) {
+      refuse(`${name} must be an https:// address, not "${raw}"`);
+    }
+    return raw;
+  },
+});
+
 /** The address names a PostgreSQL database (postgres:// or postgresql://). */
 export const isPostgresUrl = (url: string | undefined): url is string =>
   url !== undefined && /^postgres(?:ql)?:\/\//i.test(url);
@@ -159,6 +183,38 @@ export const SETTINGS = {
     },
   ),
   workers: count('WORKERS', 1, 1, 'server processes sharing the port on this host'),
+  fcmServiceAccount: optional(
+    'FCM_SERVICE_ACCOUNT',
+    'unset: nothing is sent to phones',
+    "the path of the FCM service account's JSON file, whose key signs the push messages to phones",
+    () => undefined,
+  ),
+  fcmEndpoint: httpsAddress('FCM_ENDPOINT', 'https://fcm.googleapis.com', "where FCM's HTTP v1 interface lives"),
+  vapidSubject: optional(
+    'VAPID_SUBJECT',
+    'unset: nothing is sent to browsers',
+    'the contact (mailto: or https:) given to the browsers\' push services with each Web Push',
+    raw => {
+      if (!/^(mailto:[^@\s]+@[^@\s]+|https:\/\/\S+)$/.test(raw)) {
+        refuse('VAPID_SUBJECT must be a mailto: address or an https:// address');
+      }
+    },
+  ),
+  webPushEndpoints: {
+    name: 'WEB_PUSH_ENDPOINTS',
+    help: 'the push services (https:// prefixes, comma-separated, `*.` for any host of a domain) whose endpoints browser subscriptions may name',
+    fallback: WEB_PUSH_SERVICES,
+    shown: 'the services of Chrome, Firefox, Safari and Edge',
+    parse: raw => {
+      const entries = raw.split(',').map(entry => entry.trim()).filter(entry => entry !== '');
+      for (const entry of entries) {
+        if (!PUSH_SERVICE.test(entry)) {
+          refuse(`WEB_PUSH_ENDPOINTS: "${entry}" is not an https:// address`);
+        }
+      }
+      return entries;
+    },
+  } satisfies Setting<readonly string[]>,
 } as const;
 
 type Settings = typeof SETTINGS;

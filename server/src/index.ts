@@ -9,6 +9,7 @@ import cluster from 'node:cluster';
 import { MIN_SECRET_LENGTH, ROOT, SettingError, inServerUnits, limitsOf, readSettings, type SettingValues } from './config.js';
 import { buildApp } from './http/app.js';
 import { WORKER_SLOT, runPrimary } from './ops/cluster.js';
+import { readServiceAccount } from './push/fcm.js';
 import { StoreUnreachableError } from './store/store.js';
 
 function fail(message: string): never {
@@ -108,6 +109,12 @@ async function serve(settings: SettingValues, worker: boolean) {
     redisUrl: settings.redisUrl,
     ...inServerUnits(settings),
     chatPageSize: settings.chatPageSize,
+    push: {
+      fcmServiceAccount: settings.fcmServiceAccount,
+      fcmEndpoint: settings.fcmEndpoint,
+      vapidSubject: settings.vapidSubject,
+      webPushEndpoints: settings.webPushEndpoints,
+    },
     // On SQLite the first worker sweeps; on PostgreSQL a lock picks one process per round.
     backgroundWork: !worker || settings.databaseUrl !== undefined || process.env[WORKER_SLOT] === '0',
   }).catch(error => {
@@ -139,6 +146,17 @@ async function serve(settings: SettingValues, worker: boolean) {
     }
     throw error;
   }
+  // Said once, by the first process, to stderr beside the warnings (stdout holds only the start line).
+  if (!worker || process.env[WORKER_SLOT] === '0') {
+    for (const [value, name, what] of [
+      [settings.fcmServiceAccount, 'FCM_SERVICE_ACCOUNT', 'phones'],
+      [settings.vapidSubject, 'VAPID_SUBJECT', 'browsers'],
+    ] as const) {
+      if (value === undefined) {
+        console.error(`Notifications: ${name} is not set, so nothing is sent to ${what}`);
+      }
+    }
+  }
   if (!worker) {
     const address = app.server.address();
     printAddresses({ host, port: typeof address === 'object' && address ? address.port : listenPort }, 1);
@@ -154,6 +172,13 @@ async function main() {
     throw error instanceof SettingError ? fail(error.message) : error;
   }
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+  if (settings.fcmServiceAccount !== undefined) {
+    try {
+      readServiceAccount(settings.fcmServiceAccount);
+    } catch (error) {
+      fail((error as Error).message);
+    }
+  }
   if (cluster.isWorker) {
     await serve(settings, true);
   } else if (settings.workers > 1) {

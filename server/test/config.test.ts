@@ -88,6 +88,9 @@ describe('the settings table', () => {
     ['JWT_SECRET', 'short', 'JWT_SECRET must be at least 32 characters long'],
     ['DATABASE_URL', 'mysql://db/x', 'DATABASE_URL must be a postgres:// address'],
     ['REDIS_URL', '127.0.0.1:6379', 'REDIS_URL must be an address such as redis://127.0.0.1:6379 (or rediss:// for TLS)'],
+    ['FCM_ENDPOINT', 'http://127.0.0.1:9000', 'FCM_ENDPOINT must be an https:// address, not "http://127.0.0.1:9000"'],
+    ['VAPID_SUBJECT', 'admin@example.org', 'VAPID_SUBJECT must be a mailto: address or an https:// address'],
+    ['WEB_PUSH_ENDPOINTS', 'https://push.example.org/,http://10.0.0.1/', 'WEB_PUSH_ENDPOINTS: "http://10.0.0.1/" is not an https:// address'],
   ] as const) {
     it(`refuses ${name}=${raw}, saying what it must be`, () => {
       assert.throws(() => readSettings({ [name]: raw }), error => error instanceof SettingError && error.message === message);

@@ -18,7 +18,8 @@ const MAY_IMPORT: Record<string, string[]> = {
   text: [],
   store: ['config', 'text'],
   data: ['config', 'store', 'text'],
-  http: ['config', 'data', 'store', 'text'],
+  push: ['config', 'data', 'store', 'text'],
+  http: ['config', 'data', 'push', 'store', 'text'],
   ops: ['config', 'data', 'store', 'text'],
 };
 

@@ -1,6 +1,7 @@
 // What the app hands in besides its content: crash reports and push tokens.
 import type { ErrorReportsTable } from '../store/schema.js';
 import type { Store } from '../store/store.js';
+import { keepNewest } from './notifications.js';
 
 /** Crash reports kept; the oldest make way. */
 const KEPT_ERROR_REPORTS = 1000;
@@ -27,31 +28,21 @@ export const keepCrashReport = (store: Store, report: CrashReport, now: string) 
 
 /**
  * The phone's push token now belongs to the account (a token moves with the
- * phone from one account to the next), and the account keeps its newest few.
+ * phone from one account to the next) with the language of its notifications,
+ * and the account keeps its newest few.
  */
-export const registerPushToken = (store: Store, userId: string, token: string, now: string) =>
+export const registerPushToken = (store: Store, userId: string, token: string, now: string, language = 'en') =>
   store.transaction(async trx => {
     await trx
       .insertInto('push_tokens')
-      .values({ token, user_id: userId, created_at: now, updated_at: now })
+      .values({ token, user_id: userId, created_at: now, updated_at: now, language })
       .onConflict(conflict =>
         conflict.column('token').doUpdateSet(eb => ({
           user_id: eb.ref('excluded.user_id'),
           updated_at: eb.ref('excluded.updated_at'),
+          language: eb.ref('excluded.language'),
         })),
       )
       .execute();
-    await trx
-      .deleteFrom('push_tokens')
-      .where('user_id', '=', userId)
-      .where('token', 'not in', eb =>
-        eb
-          .selectFrom('push_tokens')
-          .select('token')
-          .where('user_id', '=', userId)
-          .orderBy('updated_at', 'desc')
-          .orderBy('rowid', 'desc')
-          .limit(PUSH_TOKENS_PER_ACCOUNT),
-      )
-      .execute();
+    await keepNewest(trx, 'push_tokens', 'token', userId, PUSH_TOKENS_PER_ACCOUNT);
   });

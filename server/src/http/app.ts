@@ -13,11 +13,13 @@ import {
   DEFAULT_UPLOAD_GRACE_MS,
   DEFAULT_UPLOAD_QUOTA_BYTES,
   MAX_UPLOAD_BYTES,
+  SETTINGS,
   type AbuseLimits,
 } from '../config.js';
 import { Refusal } from '../data/refusal.js';
 import { pictureStorage } from '../data/uploads/pictures.js';
 import { startUploadSweeper } from '../data/uploads/uploads.js';
+import { startNotifier, type PushOptions } from '../push/notifier.js';
 import { createStore, isRetryable, isUnreachable } from '../store/store.js';
 import { requireUser } from './auth.js';
 import { jsonBodies } from './bodies.js';
@@ -42,6 +44,7 @@ import { chatRoutes } from './routes/chat.js';
 import { commentRoutes } from './routes/comments.js';
 import { groupRoutes } from './routes/groups.js';
 import { miscRoutes } from './routes/misc.js';
+import { notificationRoutes } from './routes/notifications.js';
 import { pageRoutes } from './routes/pages.js';
 import { pollRoutes } from './routes/polls.js';
 import { postRoutes } from './routes/posts.js';
@@ -90,6 +93,8 @@ export interface BuildOptions {
   chatPageSize?: number;
   /** How long the sender of a rejected chat request waits before asking that person again (ms). */
   chatRequestWaitMs?: number;
+  /** The push services notifications go to; without credentials nothing is pushed, the activity list is kept all the same. */
+  push?: Partial<PushOptions>;
 }
 
 /** Texts for the framework's own refusals, by error code. */
@@ -173,6 +178,12 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     uploadGraceMs: opts.uploadGraceMs ?? DEFAULT_UPLOAD_GRACE_MS,
     chatPageSize: opts.chatPageSize ?? DEFAULT_CHAT_PAGE_SIZE,
     chatRequestWaitMs: opts.chatRequestWaitMs ?? DEFAULT_CHAT_REQUEST_WAIT_MS,
+    notifier: await startNotifier(
+      store,
+      { fcmEndpoint: SETTINGS.fcmEndpoint.fallback, webPushEndpoints: SETTINGS.webPushEndpoints.fallback, ...opts.push },
+      opts.redisUrl,
+      { warn: message => app.log.warn(message) },
+    ),
   };
   app.decorate('talvane', context);
   const stopSweeper = context.backgroundWork ? startUploadSweeper(context) : () => undefined;
@@ -182,6 +193,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   }
   app.addHook('onClose', async () => {
     stopSweeper();
+    await context.notifier.close();
     await sharedLimits?.close();
     await store.close();
   });
@@ -269,6 +281,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       adminRoutes(api);
       groupRoutes(api);
       profileRoutes(api);
+      notificationRoutes(api);
     },
     { prefix: '/api' },
   );

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { VerifiedToken } from '../data/sessions.js';
 import type { PictureStorage } from '../data/uploads/pictures.js';
 import type { Database as Tables } from '../store/schema.js';
+import type { Notifier } from '../push/notifier.js';
 import type { Store } from '../store/store.js';
 
 /** One check of `GET /api/health`: resolves when its service answers, throws (with a reason) when not. */
@@ -40,6 +41,8 @@ export interface ServerContext {
   chatPageSize: number;
   /** How long the sender of a rejected chat request waits before asking the same person again (ms). */
   chatRequestWaitMs: number;
+  /** Keeps each event in the recipient's activity list and queues its push. */
+  notifier: Notifier;
 }
 
 declare module 'fastify' {

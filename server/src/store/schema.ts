@@ -149,6 +149,35 @@ export interface PushTokensTable {
   user_id: string;
   created_at: string;
   updated_at: string;
+  language: Generated<string>;
+}
+
+export interface WebPushSubscriptionsTable {
+  rowid: Generated<number>;
+  endpoint: string;
+  user_id: string;
+  p256dh: string;
+  auth: string;
+  language: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface NotificationsTable {
+  id: Generated<number>;
+  user_id: string;
+  kind: string;
+  actor_id: string;
+  subject_id: string;
+  excerpt: string;
+  url: string;
+  created_at: string;
+  read_at: string | null;
+}
+
+export interface ServerKeysTable {
+  name: string;
+  value: string;
 }
 
 export interface ErrorReportsTable {
@@ -302,6 +331,9 @@ export interface Database {
   reports: ReportsTable;
   chat_requests: ChatRequestsTable;
   push_tokens: PushTokensTable;
+  web_push_subscriptions: WebPushSubscriptionsTable;
+  notifications: NotificationsTable;
+  server_keys: ServerKeysTable;
   error_reports: ErrorReportsTable;
   groups: GroupsTable;
   group_members: GroupMembersTable;

@@ -6,6 +6,7 @@ import { chatConversations } from '../../data/chat/conversations.js';
 import { deleteMessage, markRead, messagePages, messagesAfter, positionOf, sendMessage } from '../../data/chat/messages.js';
 import { acceptRequest, inbox, rejectRequest } from '../../data/chat/requests.js';
 import { requireUser } from '../auth.js';
+import { notifyMessage } from '../notify.js';
 import { badRequest } from '../errors.js';
 import { JSON_TYPE, OK, idParams, idSchema, limitParam, queryInt, writtenText } from './common.js';
 
@@ -107,6 +108,9 @@ export function chatRoutes(api: FastifyInstance): void {
         text: () => writtenText(request.body.text, 1, MESSAGE_MAX_LENGTH, 'The message'),
         replyTo: request.body.reply_to_id ?? null,
       });
+      if (sent) {
+        await notifyMessage(api.talvane, sent);
+      }
       return reply.code(201).send(sent);
     },
   );

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { deleteComment, findComment, listComments, writeComment } from '../../data/comments.js';
 import { requireUser } from '../auth.js';
+import { notifyComment } from '../notify.js';
 import { badRequest, forbidden, notFound } from '../errors.js';
 import { OK, idParams, idSchema, openPost, optionalText, writtenText } from './common.js';
 
@@ -38,6 +39,7 @@ export function commentRoutes(api: FastifyInstance): void {
       if (comment === 'not-of-post') {
         throw badRequest('The comment answered is not a comment of this post');
       }
+      await notifyComment(context, comment, post.user_id);
       return reply.code(201).send(comment);
     },
   );

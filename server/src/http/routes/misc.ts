@@ -1,10 +1,12 @@
 // Crash reports, push tokens and the emoji sets.
 import type { FastifyInstance } from 'fastify';
+import type { NotificationLanguage } from '../../../../shared-types/api.js';
 import { emojiSetForLevel } from '../../data/emojis.js';
 import { keepCrashReport, registerPushToken } from '../../data/misc.js';
 import { nowIso } from '../../text/common.js';
 import { requireUser } from '../auth.js';
 import { OK, trimmedText } from './common.js';
+import { LANGUAGE_SCHEMA } from './notifications.js';
 
 /** Longer than the tokens of the push services (FCM about 160 characters, APNs 64). */
 export const MAX_PUSH_TOKEN_LENGTH = 512;
@@ -56,17 +58,21 @@ export function miscRoutes(api: FastifyInstance): void {
     },
   );
 
-  api.post<{ Body: { token: string } }>(
+  api.post<{ Body: { token: string; language?: NotificationLanguage } }>(
     '/notifications/register-token',
     {
       schema: {
-        body: { type: 'object', required: ['token'], properties: { token: { type: 'string', maxLength: 4096 } } },
+        body: {
+          type: 'object',
+          required: ['token'],
+          properties: { token: { type: 'string', maxLength: 4096 }, language: LANGUAGE_SCHEMA },
+        },
       },
     },
     async request => {
       const me = await requireUser(request);
       const token = trimmedText(request.body.token, 1, MAX_PUSH_TOKEN_LENGTH, 'The push token');
-      await registerPushToken(store, me.id, token, nowIso());
+      await registerPushToken(store, me.id, token, nowIso(), request.body.language ?? 'en');
       return OK;
     },
   );

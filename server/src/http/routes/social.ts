@@ -6,6 +6,7 @@ import { block, blockedBy, createChatRequest, lastDeclined, reportUser, requestT
 import { nowIso } from '../../text/common.js';
 import { normalName } from '../../text/names.js';
 import { requireUser } from '../auth.js';
+import { notifyChatRequest } from '../notify.js';
 import { HttpError, badRequest, conflict, forbidden, notFound } from '../errors.js';
 import {
   OK,
@@ -145,6 +146,7 @@ export function socialRoutes(api: FastifyInstance): void {
       if (!(await createChatRequest(db, chatRequest))) {
         throw conflict('A chat request between you is already pending');
       }
+      await notifyChatRequest(api.talvane, chatRequest);
       return reply.code(201).send(chatRequest);
     },
   );

@@ -20,6 +20,7 @@ import { migration as postJson } from './015-post-json.js';
 import { migration as listIndexes } from './016-list-indexes.js';
 import { migration as idempotencyKeys } from './017-idempotency-keys.js';
 import { migration as cleanPictures } from './018-clean-pictures.js';
+import { migration as notifications } from './019-notifications.js';
 import type { Migration } from './dialect.js';
 
 export type { Migration } from './dialect.js';
@@ -43,4 +44,5 @@ export const MIGRATIONS: readonly Migration[] = [
   listIndexes,
   idempotencyKeys,
   cleanPictures,
+  notifications,
 ];

@@ -1,11 +1,16 @@
 // Notifications in the browser: the app's service worker shows a push as the
-// browser delivers it (through the DevTools protocol), one per conversation.
+// browser delivers it (through the DevTools protocol), one per conversation;
+// the feed's bell counts what happened to the user and lists it; the
+// profile's switch asks the browser only when tapped, and says when it blocks.
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { type DevServer, useStage } from './harness';
-import { phoneUser } from './feedHelpers';
+import { notificationsEn, notificationsHy } from '../src/i18n/notifications';
+import { expectAccessible } from './axe';
+import { byTestId, screenshot, type DevServer, useStage } from './harness';
+import { apiUser, atRest, callApi, createPost, phoneUser } from './feedHelpers';
 import { workerKeepsApp } from './offlineHelpers';
+import { openProfileTab } from './profileHelpers';
 
 interface Shown {
   title: string;
@@ -86,6 +91,95 @@ describe('notifications in the browser', () => {
     assert.match(byTag['post-p7'].icon, /\/assets\/icon-[0-9A-F]{8}\.png$/);
     const icon = await page.request.get(byTag['post-p7'].icon);
     assert.equal(icon.headers()['content-type'], 'image/png');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('counts on the bell what happened to the user, lists it newest first, and opens it', async () => {
+    const u = await phoneUser(browser, server, 'mariam');
+    const { page, context, errors } = u;
+    const neighbour = await apiUser(server, 'tigran');
+    const post = await createPost(server, u, 'Who has a ladder to lend?');
+    await callApi(server, neighbour.token, 'POST', `/posts/${post.id}/comments`, { text: 'I do, come by at six' });
+    await callApi(server, neighbour.token, 'POST', '/chat/requests', { to_user_id: u.id, message: 'About the ladder' });
+
+    await page.reload();
+    const count = byTestId(page, 'notifications-count');
+    await count.waitFor({ timeout: 15000 });
+    assert.equal(await count.innerText(), '2');
+    assert.equal(await byTestId(page, 'notifications-bell').getAttribute('aria-label'), notificationsEn.bell({ count: 2 }));
+    await screenshot(page, 'feed-bell-en');
+    await expectAccessible(page, 'feed-bell-en');
+    await byTestId(page, 'notifications-bell').click();
+    const sheet = byTestId(page, 'activity-sheet');
+    await sheet.waitFor({ state: 'visible' });
+    const rows = page.locator('[data-testid^="activity-"][role="link"]');
+    await rows.first().waitFor();
+    const texts = await rows.allInnerTexts();
+    assert.equal(texts.length, 2);
+    assert.match(texts[0], new RegExp(`^${notificationsEn.kinds.chat_request({ who: neighbour.name })}\\s+About the ladder`));
+    assert.match(texts[1], new RegExp(`^${notificationsEn.kinds.comment({ who: neighbour.name })}\\s+I do, come by at six`));
+    await atRest(sheet);
+    await screenshot(page, 'activity-en');
+    await expectAccessible(page, 'activity-en');
+
+    // Read now: the bell is clear; the comment opens its post's comments.
+    await count.waitFor({ state: 'detached' });
+    await rows.nth(1).click();
+    await sheet.waitFor({ state: 'detached' });
+    await byTestId(page, 'comments-modal').waitFor({ state: 'visible' });
+    await page.getByText('I do, come by at six').first().waitFor();
+    await page.keyboard.press('Escape');
+    await byTestId(page, 'comments-modal').waitFor({ state: 'detached' });
+
+    // In Armenian, the same list; the chat request opens Messages.
+    await openProfileTab(page);
+    await byTestId(page, 'row-language').click();
+    await byTestId(page, 'language-hy').click();
+    await byTestId(page, 'language-sheet').waitFor({ state: 'detached' });
+    await callApi(server, neighbour.token, 'POST', `/posts/${post.id}/comments`, { text: 'Or tomorrow morning' });
+    // Back on the feed, the bell asks again.
+    await byTestId(page, 'tab-Feed').click();
+    await count.waitFor();
+    assert.equal(await count.innerText(), '1');
+    await screenshot(page, 'feed-bell-hy');
+    await byTestId(page, 'notifications-bell').click();
+    await sheet.waitFor({ state: 'visible' });
+    await page.getByText('Or tomorrow morning').waitFor();
+    assert.equal(await rows.count(), 3);
+    await atRest(sheet);
+    await screenshot(page, 'activity-hy');
+    await expectAccessible(page, 'activity-hy');
+    assert.match(await rows.nth(1).innerText(), new RegExp(`^${notificationsHy.kinds.chat_request({ who: neighbour.name })}`));
+    await rows.nth(1).click();
+    await sheet.waitFor({ state: 'detached' });
+    await byTestId(page, 'screen-Messages').waitFor({ state: 'visible' });
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('asks the browser only from the profile switch, and says when the browser blocks notifications', async () => {
+    const u = await phoneUser(browser, server, 'hasmik');
+    const { page, context, errors } = u;
+    const asked = await page.evaluate(() => Notification.permission);
+    assert.equal(asked, 'default', 'nothing was asked at start');
+    await openProfileTab(page);
+    const row = byTestId(page, 'row-notifications');
+    await row.waitFor();
+    await screenshot(page, 'profile-notifications-en');
+    // The headless browser answers the prompt with a refusal, as a user who blocks them.
+    await byTestId(page, 'notifications-switch').click();
+    const note = byTestId(page, 'row-notifications-note');
+    await page.getByText(notificationsEn.blocked).waitFor();
+    assert.equal(await note.innerText(), notificationsEn.blocked);
+    await screenshot(page, 'profile-notifications-blocked-en');
+    await expectAccessible(page, 'profile-notifications-blocked-en');
+    await byTestId(page, 'row-language').click();
+    await byTestId(page, 'language-hy').click();
+    await byTestId(page, 'language-sheet').waitFor({ state: 'detached' });
+    await page.getByText(notificationsHy.blocked).waitFor();
+    await screenshot(page, 'profile-notifications-blocked-hy');
+    await expectAccessible(page, 'profile-notifications-blocked-hy');
     assert.deepEqual(errors, []);
     await context.close();
   });

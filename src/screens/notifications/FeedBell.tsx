@@ -1,5 +1,5 @@
 import React, { useCallback, useState } from 'react';
-import { useNavigation } from '@react-navigation/native';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { lazySheet } from '../../components/lazySheet';
 import { NotificationBell } from './NotificationBell';
 import { activityTarget, useUnreadNotifications } from './useActivity';
@@ -16,6 +16,13 @@ interface Props {
 export function FeedBell({ openPost }: Props) {
   const navigation = useNavigation<{ navigate(name: 'Main', params: { screen: 'Messages' | 'Feed' }): void }>();
   const unread = useUnreadNotifications(true);
+  const { check } = unread;
+  // Each time the feed shows, the count is asked again.
+  useFocusEffect(
+    useCallback(() => {
+      check();
+    }, [check]),
+  );
   const [open, setOpen] = useState(false);
   const close = useCallback(() => setOpen(false), []);
   const go = useCallback(

@@ -10,9 +10,9 @@ export const UNREAD_CHECK_MS = 60_000;
 export const ACTIVITY_PAGE = 30;
 
 /**
- * The number of unread notifications, asked when the feed shows and every
- * minute meanwhile. A failed check keeps the last count: the bell is no place
- * for an error.
+ * The number of unread notifications, asked every minute while `active` and
+ * whenever `check` is called (each time the feed shows). A failed check keeps
+ * the last count: the bell is no place for an error.
  */
 export function useUnreadNotifications(active: boolean) {
   const [count, setCount] = useState(0);
@@ -32,7 +32,6 @@ export function useUnreadNotifications(active: boolean) {
     if (!active) {
       return undefined;
     }
-    check();
     const timer = setInterval(check, UNREAD_CHECK_MS);
     return () => clearInterval(timer);
   }, [active, check]);
@@ -41,7 +40,7 @@ export function useUnreadNotifications(active: boolean) {
     asked.current += 1;
     setCount(value);
   }, []);
-  return { count, set };
+  return { count, set, check };
 }
 
 export interface ActivityList {

@@ -5,17 +5,22 @@ import type { ActivityItem, ActivityPage } from '../../../../shared-types/api';
 import { renderWithProviders } from '../../../test/render';
 import { signedInSession } from '../../../test/session';
 import { advance, settle } from '../../../test/settle';
+import { clearFocus, focusAgain } from '../../../test/focus';
 import type { Lang } from '../../../i18n';
 import { FeedBell } from '../FeedBell';
 import { ACTIVITY_PAGE, activityTarget, UNREAD_CHECK_MS } from '../useActivity';
 
 const mockNavigation = { navigate: jest.fn() };
-jest.mock('@react-navigation/native', () => ({ useNavigation: () => mockNavigation }));
+jest.mock('@react-navigation/native', () => ({
+  ...require('../../../test/focus').focusEffectMock,
+  useNavigation: () => mockNavigation,
+}));
 
 const NOW = new Date('2026-02-10T12:00:00Z');
 const session = signedInSession({ now: NOW });
 const openPost = jest.fn((id: string) => id === 'p1');
 beforeEach(() => {
+  clearFocus();
   mockNavigation.navigate.mockClear();
   openPost.mockClear();
 });
@@ -77,6 +82,15 @@ describe('the bell', () => {
     await advance(UNREAD_CHECK_MS);
     expect(screen.getByText('5')).toBeTruthy();
     expect(session.alerts.shown()).toEqual([]);
+  });
+
+  it('asks again each time the feed shows', async () => {
+    await showBell(1);
+    session.server.on('GET', '/notifications/unread_count', { unread_count: 6 }, { once: true });
+    focusAgain();
+    await settle();
+    expect(screen.getByText('6')).toBeTruthy();
+    expect(session.server.calls('GET', '/notifications/unread_count')).toHaveLength(2);
   });
 
   it('speaks Armenian', async () => {

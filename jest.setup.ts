@@ -138,3 +138,13 @@ jest.mock(
     __listenerCount: (event: string) => listeners.get(event)?.size ?? 0,
   });
 }
+
+// The device's languages: English unless a test sets others
+// (`(deviceLanguages as jest.Mock).mockReturnValue(['hy-AM'])`).
+jest.mock('./src/platform/locale', () => ({ deviceLanguages: jest.fn(() => ['en-US']) }));
+
+// The browser's history entries of the dialogs: nothing to do without a browser.
+jest.mock('./src/platform/dialogBack', () => ({
+  closeDialogsOnBack: jest.fn(() => () => {}),
+  setDialogAddress: jest.fn(),
+}));

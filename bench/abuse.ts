@@ -10,13 +10,16 @@
 //   the password hashing instead of being turned away early;
 // - the same feed and upload figures on a second server with the default
 //   limits, alone and while 64 connections send wrong passwords that the
-//   limits refuse with 429 (aim: at most 2x).
+//   limits refuse with 429 (aim: at most 2x);
+// - the feed's p50 over 100,000 posts alone and while 4 connections loop a
+//   post search, on both stores (aim: at most 2x; see search-load.ts).
 // The memory of many large uploads at once is bench/pictures.ts's.
 import { randomBytes } from 'node:crypto';
 import { createRequire } from 'node:module';
 import sharp from 'sharp';
 import { apiUser, createPost } from '../e2e/feedHelpers';
 import { startServer } from '../e2e/harness';
+import { printSearchRows, searchCase } from './search-load';
 
 interface AutocannonResult {
   requests: { average: number; total: number };
@@ -186,6 +189,7 @@ async function main() {
     await server.stop();
   }
   await refusals();
+  printSearchRows(await searchCase());
 }
 
 main().then(

@@ -55,7 +55,7 @@ describe('account entry in the browser', () => {
     await context.close();
   });
 
-  it('shows the server refusal of a wrong password in an "Error" alert', async () => {
+  it('shows the server refusal of a wrong password in an "Error" alert, in the app\'s words', async () => {
     const { name } = await apiUser(server, 'boris');
     const { context, page } = await openPhone(browser, server.url);
     await byTestId(page, 'screen-Auth').waitFor();
@@ -64,7 +64,7 @@ describe('account entry in the browser', () => {
     await byTestId(page, 'auth-submit').click();
     const alert = await readAlert(page);
     assert.equal(alert.title, 'Error');
-    assert.equal(alert.message, 'Invalid username or password');
+    assert.equal(alert.message, 'Wrong username or password.');
     await expectAccessible(page, 'alert (en)');
     await screenshot(page, 'auth-wrong-password');
     await pressAlertButton(page);
@@ -72,7 +72,7 @@ describe('account entry in the browser', () => {
     await context.close();
   });
 
-  it('reports each validation failure of a new account in order', async () => {
+  it('reports each validation failure of a new account in order, under the field it concerns', async () => {
     const { context, page } = await openPhone(browser, server.url);
     await byTestId(page, 'screen-Auth').waitFor();
     await byTestId(page, 'auth-mode-create').click();
@@ -80,24 +80,29 @@ describe('account entry in the browser', () => {
     const steps: {
       fill: Record<string, string>;
       tick?: boolean;
+      slot: string;
       expected: string;
     }[] = [
-      { fill: {}, expected: 'Please enter a username.' },
-      { fill: { 'auth-username': 'ab' }, expected: 'Please enter a password.' },
+      { fill: {}, slot: 'username', expected: 'Please enter a username.' },
+      { fill: { 'auth-username': 'ab' }, slot: 'password', expected: 'Please enter a password.' },
       {
         fill: { 'auth-password': 'short' },
+        slot: 'username',
         expected: 'Must be at least 3 characters.',
       },
       {
         fill: { 'auth-username': 'abc', 'auth-confirm': 'other' },
+        slot: 'confirm',
         expected: "Passwords don't match.",
       },
       {
         fill: { 'auth-confirm': 'short' },
+        slot: 'password',
         expected: 'Must be at least 8 characters.',
       },
       {
         fill: { 'auth-password': 'long enough', 'auth-confirm': 'long enough' },
+        slot: 'terms',
         expected: 'Please accept the Terms of Service.',
       },
     ];
@@ -106,9 +111,11 @@ describe('account entry in the browser', () => {
         await typeInto(page, field, value);
       }
       await byTestId(page, 'auth-submit').click();
-      const alert = await readAlert(page);
-      assert.deepEqual(alert, { title: 'Error', message: step.expected });
-      await pressAlertButton(page);
+      const shown = byTestId(page, `auth-${step.slot}-error`);
+      await shown.waitFor();
+      assert.equal(await shown.innerText(), step.expected);
+      assert.equal(await page.locator('[data-testid$="-error"][data-testid^="auth-"]').count(), 1, step.slot);
+      assert.equal(await byTestId(page, 'alert-dialog').count(), 0);
     }
     await context.close();
   });
@@ -143,7 +150,7 @@ describe('account entry in the browser', () => {
 
     // The composer's header: its title beside the cancel and post buttons.
     await byTestId(page, 'new-post-fab').click();
-    const composerTitle = page.getByRole('heading', { name: 'Գրեք գրառում...' });
+    const composerTitle = page.getByRole('heading', { name: 'Նոր գրառում' });
     await composerTitle.waitFor();
     const title = (await composerTitle.boundingBox())!;
     const cancel = (await page.getByText('Չեղարկել', { exact: true }).boundingBox())!;

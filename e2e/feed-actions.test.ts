@@ -97,6 +97,8 @@ describe('acting on posts in the browser', () => {
       await byTestId(page, 'comment-input').getAttribute('placeholder'),
       `Replying to @${b.name}`,
     );
+    // the cursor waits in the field for the answer
+    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('data-testid')), 'comment-input');
     const reply = await sendComment('  And the trout, of course  ');
     assert.deepEqual(reply.sent, {
       text: 'And the trout, of course',
@@ -146,7 +148,7 @@ describe('acting on posts in the browser', () => {
 
     await byTestId(page, 'comments-back').click();
     await byTestId(page, 'comments-modal').waitFor({ state: 'hidden' });
-    assert.equal(await commentLabel(page, post.id), '💬 1 Comments');
+    assert.equal(await commentLabel(page, post.id), '💬 1 comment');
 
     // The author's card shows the server's count after a reload.
     const stored = await callApi<PostRecord[]>(
@@ -158,7 +160,7 @@ describe('acting on posts in the browser', () => {
     assert.equal(stored.find(p => p.id === post.id)?.comment_count, 1);
     await a.page.reload();
     await feedSettled(a.page);
-    assert.equal(await commentLabel(a.page, post.id), '💬 1 Comments');
+    assert.equal(await commentLabel(a.page, post.id), '💬 1 comment');
 
     assert.deepEqual([...a.errors, ...b.errors], []);
     await a.context.close();
@@ -341,7 +343,7 @@ describe('acting on posts in the browser', () => {
     await b.context.close();
   });
 
-  it('lets the author delete without asking, and offers an administrator every entry', async () => {
+  it('lets the author delete after a confirmation, and offers an administrator every entry', async () => {
     const a = await phoneUser(browser, server, 'alis');
     const own = await createPost(
       server,
@@ -369,13 +371,10 @@ describe('acting on posts in the browser', () => {
     await byTestId(a.page, 'action-sheet').waitFor({ state: 'detached' });
     const deleted = answerOf(a.page, 'DELETE', `/posts/${own.id}`);
     await menuEntry(a.page, own.id, 'del');
+    assert.deepEqual(await readAlert(a.page), { title: 'Delete', message: 'Delete this post?' });
+    await pressAlertButton(a.page, 1);
     assert.equal((await deleted).status(), 200);
     await card(a.page, own.id).waitFor({ state: 'detached' });
-    assert.equal(
-      await byTestId(a.page, 'alert-dialog').count(),
-      0,
-      'no confirmation for one’s own post',
-    );
 
     const admin = await phoneUser(browser, server, 'root', { settle: false });
     server.grantAdmin(admin.name);
@@ -391,6 +390,7 @@ describe('acting on posts in the browser', () => {
     ]);
     const removed = answerOf(admin.page, 'DELETE', `/posts/${others.id}`);
     await menuEntry(admin.page, others.id, 'del');
+    await pressAlertButton(admin.page, 1);
     assert.equal((await removed).status(), 200);
     await card(admin.page, others.id).waitFor({ state: 'detached' });
 

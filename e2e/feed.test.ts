@@ -203,8 +203,8 @@ describe('the feed in the browser', () => {
     await page.reload();
     await feedSettled(page);
     const armenian = await card(page, post.id).innerText();
-    assert.match(armenian, /Կարծիքներ/);
-    assert.match(armenian, /հենց հիմա · Yerevan/);
+    assert.match(armenian, /\d+ կարծիք/);
+    assert.match(armenian, /հենց հիմա · Երևան/);
     assert.doesNotMatch(
       await page.locator('body').innerText(),
       /\bComments\b|\bShare\b|just now/,

@@ -53,9 +53,10 @@ export interface DevServer {
 }
 
 /**
- * The per-account creation limits raised out of reach: journeys and
- * benchmarks seed their scenes (hundreds of posts or messages of one
- * account) through the interface; the server tests check the limits.
+ * The per-account creation (and search) limits raised out of reach: journeys
+ * and benchmarks seed their scenes (hundreds of posts or messages of one
+ * account) through the interface and loop searches; the server tests check
+ * the limits.
  */
 const SEEDING_LIMITS: Record<string, string> = Object.fromEntries(
   [
@@ -66,6 +67,7 @@ const SEEDING_LIMITS: Record<string, string> = Object.fromEntries(
     'GROUP_POST_LIMIT_PER_ACCOUNT',
     'MESSAGE_LIMIT_PER_ACCOUNT',
     'CHAT_REQUEST_LIMIT_PER_ACCOUNT',
+    'SEARCH_LIMIT_PER_ACCOUNT',
   ].map(name => [name, '1000000']),
 );
 

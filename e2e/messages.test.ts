@@ -347,6 +347,10 @@ describe('messages between two people in the browser', () => {
     // In Armenian, with the earlier page on its way: a spinner above the oldest row.
     await a.page.evaluate(() => localStorage.setItem('@kelmora_lang', 'hy'));
     await a.page.reload();
+    // The open conversation has an address of its own: the reload opens it again.
+    await byTestId(a.page, 'conversation-modal').waitFor();
+    await byTestId(a.page, 'conversation-back').click();
+    await byTestId(a.page, 'conversation-modal').waitFor({ state: 'detached' });
     await openMessages(a.page);
     await byTestId(a.page, 'messages-tab-conversations').click();
     const held = await holdFirst(a.page, url => url.searchParams.has('before'));

@@ -33,10 +33,10 @@ describe('Armenian (and English) at phone widths', () => {
   before(() => ({ server, browser } = stage));
 
   const cases: { width: number; lang: 'hy' | 'en'; tabTitles: string[]; composer: string }[] = [
-    { width: 320, lang: 'hy', tabTitles: ['Գրառումներ', 'Հարցախույզ', 'Նամակներ'], composer: 'Գրեք գրառում...' },
-    { width: 390, lang: 'hy', tabTitles: ['Գրառումներ', 'Հարցախույզ', 'Նամակներ'], composer: 'Գրեք գրառում...' },
-    { width: 320, lang: 'en', tabTitles: ['Posts', 'Polls', 'Messages'], composer: 'Write a post...' },
-    { width: 390, lang: 'en', tabTitles: ['Posts', 'Polls', 'Messages'], composer: 'Write a post...' },
+    { width: 320, lang: 'hy', tabTitles: ['Գրառումներ', 'Հարցախույզ', 'Նամակներ'], composer: 'Նոր գրառում' },
+    { width: 390, lang: 'hy', tabTitles: ['Գրառումներ', 'Հարցախույզ', 'Նամակներ'], composer: 'Նոր գրառում' },
+    { width: 320, lang: 'en', tabTitles: ['Posts', 'Polls', 'Messages'], composer: 'New post' },
+    { width: 390, lang: 'en', tabTitles: ['Posts', 'Polls', 'Messages'], composer: 'New post' },
   ];
   for (const { width, lang, tabTitles, composer } of cases) {
     it(`fits the tab titles, the composer's title and the polls filters at ${width} px (${lang})`, async () => {

@@ -112,7 +112,7 @@ describe('searching the feed in the browser', () => {
       searches.length,
     );
     const empty = await byTestId(page, 'feed-empty').innerText();
-    assert.match(empty, /🔍[\s\S]*Not found[\s\S]*Try again/);
+    assert.match(empty, /🔍[\s\S]*Not found[\s\S]*No post matches this search\./);
 
     // People found stand above the posts; tapping one offers a chat request.
     await byTestId(page, 'search-input').fill('lusine');

@@ -11,11 +11,11 @@ export interface TouchPhone {
   close(): Promise<void>;
 }
 
-/** A touch phone of the given width (390 by default), in English unless the stored language says otherwise. */
+/** A touch phone of the given width (390 by default), in English (or `locale`) unless the stored language says otherwise. */
 export async function openTouchPhone(
   browser: Browser,
   url: string,
-  { width = 390, height = 844 }: { width?: number; height?: number } = {},
+  { width = 390, height = 844, locale = 'en-US' }: { width?: number; height?: number; locale?: string } = {},
 ): Promise<TouchPhone> {
   const context = await prepareContext(
     await browser.newContext({
@@ -23,7 +23,7 @@ export async function openTouchPhone(
       deviceScaleFactor: 2,
       hasTouch: true,
       isMobile: true,
-      locale: 'en-US',
+      locale,
     }),
   );
   const page = await context.newPage();

@@ -124,6 +124,8 @@ export const LIMITS = {
   groupPostsPerAccount: count('GROUP_POST_LIMIT_PER_ACCOUNT', 100, 1, 'group posts one account writes per hour'),
   messagesPerAccount: count('MESSAGE_LIMIT_PER_ACCOUNT', 60, 1, 'chat messages one account sends per minute'),
   chatRequestsPerAccount: count('CHAT_REQUEST_LIMIT_PER_ACCOUNT', 60, 1, 'chat requests one account sends per hour'),
+  // Searching as one types asks a few times a second for a moment, never for minutes on end.
+  searchesPerAccount: count('SEARCH_LIMIT_PER_ACCOUNT', 120, 1, 'post searches, and as many people searches, one account makes per minute'),
 } as const;
 
 export type AbuseLimits = { [K in keyof typeof LIMITS]: number };

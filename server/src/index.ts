@@ -52,7 +52,7 @@ interface Listening {
 function printAddresses({ host, port: actualPort }: Listening, workers: number) {
   const everywhere = host === '0.0.0.0' || host === '::';
   const shownHost = everywhere ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
-  console.log(`Talvane dev server: http://${shownHost}:${actualPort}${workers > 1 ? ` (${workers} processes)` : ''}`);
+  console.log(`Talvane server: http://${shownHost}:${actualPort}${workers > 1 ? ` (${workers} processes)` : ''}`);
   if (everywhere) {
     for (const network of Object.values(networkInterfaces()).flat()) {
       if (network && network.family === 'IPv4' && !network.internal) {

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { dirname, resolve } from 'node:path';
+import { existsSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, it, mock } from 'node:test';
 import { IMAGES, PASSWORD, refused, startTestServer, type TestServer, type TestUser } from './helpers.js';
@@ -292,12 +293,13 @@ describe('deleting a user', async () => {
 describe('npm run admin', async () => {
   // The server stays open on the same data folder while the command runs.
   const server = await startTestServer();
-  const run = (...args: string[]) =>
+  const runIn = (env: Record<string, string>, ...args: string[]) =>
     spawnSync(process.execPath, ['--import', 'tsx', 'server/src/ops/admin-cli.ts', ...args], {
       cwd: ROOT,
-      env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: server.databaseUrl ?? '' },
+      env: { ...process.env, ...env },
       encoding: 'utf8',
     });
+  const run = (...args: string[]) => runIn({ DATA_DIR: server.dataDir, DATABASE_URL: server.databaseUrl ?? '' }, ...args);
 
   it('grants and revokes by the current name while the server runs, effective at the next request', async () => {
     const chief = await server.namedUser('Chief_7');
@@ -316,11 +318,22 @@ describe('npm run admin', async () => {
   it('says plainly when no account has the name, and shows its usage when called wrongly', () => {
     const unknown = run('grant', 'ghost');
     assert.equal(unknown.status, 1);
-    assert.equal(unknown.stderr.trim(), 'No account is named "ghost"');
+    assert.equal(
+      unknown.stderr.trim(),
+      `No account is named "ghost" in ${server.databaseUrl ? 'the database of DATABASE_URL' : `the data folder ${server.dataDir}`}`,
+    );
     for (const args of [[], ['grant'], ['promote', 'x'], ['grant', 'a', 'b']]) {
       const wrong = run(...args);
       assert.equal(wrong.status, 2, args.join(' '));
       assert.match(wrong.stderr, /^usage: npm run admin -- grant NAME \| revoke NAME/, args.join(' '));
     }
+  });
+
+  it('names a data folder that does not exist instead of making an empty one', () => {
+    const missing = join(server.dataDir, 'not-here');
+    const result = runIn({ DATA_DIR: missing, DATABASE_URL: '' }, 'grant', 'ghost');
+    assert.equal(result.status, 1);
+    assert.equal(result.stderr.trim(), `No data folder at ${missing}: set DATA_DIR to the server's data folder`);
+    assert.equal(existsSync(missing), false);
   });
 });

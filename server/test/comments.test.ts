@@ -122,4 +122,34 @@ describe('comments', async () => {
     assert.deepEqual((await list(postId, anna)).map(c => c.text), ['kind words', 'blocker words']);
     assert.equal(await commentCount(postId, anna), 2);
   });
+
+  it('answers 404 to a reply to a comment the writer cannot see, and stores nothing', async () => {
+    const postId = await server.post(author);
+    const [blocked, blocking, closed, writer] = [
+      await server.user('blocked'),
+      await server.user('blocking'),
+      await server.user('closed'),
+      await server.user('replier'),
+    ];
+    const commentOf = async (user: TestUser) => (await write(postId, user, { text: `by ${user.username}` })).body.id as string;
+    const [ofBlocked, ofBlocking, ofClosed, ofAnna] = [
+      await commentOf(blocked),
+      await commentOf(blocking),
+      await commentOf(closed),
+      await commentOf(anna),
+    ];
+    await server.call('POST', `/api/blocks/${blocked.id}`, { user: writer });
+    await server.call('POST', `/api/blocks/${writer.id}`, { user: blocking });
+    server.exec("UPDATE users SET status = 'banned' WHERE id = ?", closed.id);
+    const cases: [string, string][] = [
+      ['a comment of someone the writer blocked', ofBlocked],
+      ['a comment of someone who blocked the writer', ofBlocking],
+      ['a comment of a closed account', ofClosed],
+    ];
+    for (const [label, parent] of cases) {
+      refused(await write(postId, writer, { text: 'a reply', parent_comment_id: parent }), 404, 'Comment not found', label);
+    }
+    assert.equal(await server.value('SELECT COUNT(*) FROM comments WHERE user_id = ?', writer.id), 0);
+    assert.equal((await write(postId, writer, { text: 'a reply', parent_comment_id: ofAnna })).status, 201);
+  });
 });

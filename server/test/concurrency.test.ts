@@ -92,6 +92,30 @@ describe('one account on several processes at once', async () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
+  it('lets one of several look-alike names registered at once through, the others answered 409', async () => {
+    for (let round = 0; round < 6; round++) {
+      // Latin, Cyrillic and Greek spellings of one look, each sent twice.
+      const names = [`ABE${round}`, `\u0410\u0412\u0415${round}`, `\u0391\u0392\u0395${round}`, `Bill${round}`];
+      const looks = names.slice(0, 3);
+      const answers = await Promise.all(
+        [...looks, ...looks].map(username =>
+          call('POST', '/api/auth/register', undefined, { username, password: PASSWORD, agreed_to_terms: true }),
+        ),
+      );
+      noFaults(answers, `round ${round}`);
+      assert.equal(answers.filter(answer => answer.status === 201).length, 1, JSON.stringify(answers));
+      for (const answer of answers.filter(made => made.status !== 201)) {
+        assert.equal(answer.status, 409, JSON.stringify(answer.body));
+        assert.match(answer.body.detail, /^Username is (already taken|too much like one already taken)$/);
+      }
+      const stored = await rows('SELECT username_skeleton FROM users WHERE username IN (?, ?, ?)', ...looks);
+      assert.equal(stored.length, 1, `round ${round}: ${JSON.stringify(stored)}`);
+      // Another look is still free.
+      const other = await call('POST', '/api/auth/register', undefined, { username: names[3], password: PASSWORD, agreed_to_terms: true });
+      assert.equal(other.status, 201, JSON.stringify(other.body));
+    }
+  });
+
   it('keeps one vote per account and post, and the vote counts equal to the votes', async () => {
     const author = await account('author');
     const voters = [await account(), await account()];

@@ -130,3 +130,48 @@ describe('compressed API answers', async () => {
     assert.deepEqual(reply.rawPayload, kept.rawPayload);
   });
 });
+
+describe('a bundle built while the server runs', async () => {
+  const parent = mkdtempSync(join(tmpdir(), 'talvane-late-web-'));
+  after(() => rmSync(parent, { recursive: true, force: true }));
+  const webRoot = join(parent, 'dist');
+  const server = await startTestServer({ webRoot });
+  const get = (url: string) => server.app.inject({ method: 'GET', url });
+  const build = (hash: string) => {
+    rmSync(webRoot, { recursive: true, force: true });
+    mkdirSync(join(webRoot, 'chunks'), { recursive: true });
+    writeFileSync(join(webRoot, 'index.html'), `<!doctype html><script type="module" src="/app-${hash}.js"></script>`);
+    writeFileSync(join(webRoot, `app-${hash}.js`), `console.log("${hash}")`);
+    writeFileSync(join(webRoot, 'chunks', `Feed-${hash}.js`), 'export {}');
+  };
+
+  it('is found when it first appears and again after each new build, without a restart', async () => {
+    assert.match((await get('/')).body, /has not been built/);
+    for (const hash of ['FIRST234', 'SECOND56']) {
+      build(hash);
+      assert.match((await get('/')).body, new RegExp(`/app-${hash}\\.js`), hash);
+      for (const url of [`/app-${hash}.js`, `/chunks/Feed-${hash}.js`]) {
+        assert.equal((await get(url)).statusCode, 200, url);
+      }
+    }
+    assert.equal((await get('/app-FIRST234.js')).statusCode, 404, 'the earlier build is gone');
+  });
+
+  it("answers a page asked for at an address of nothing with the app, whose own screen says so", async () => {
+    build('THIRD789');
+    const page = (url: string, accept: string) => server.app.inject({ method: 'GET', url, headers: { accept } });
+    const html = 'text/html,application/xhtml+xml,*/*;q=0.8';
+    const cases: [url: string, accept: string, type: RegExp, body: RegExp][] = [
+      ['/no/such/page', html, /text\/html/, /\/app-THIRD789\.js/],
+      ['/no/such/page', 'application/json', /json/, /"code":"not_found"/],
+      ['/api/no/such/thing', html, /json/, /"detail":"Not found"/],
+      ['/uploads/missing.jpg', html, /json/, /"detail":"Not found"/],
+    ];
+    for (const [url, accept, type, body] of cases) {
+      const reply = await page(url, accept);
+      assert.equal(reply.statusCode, 404, url);
+      assert.match(String(reply.headers['content-type']), type, `${url} ${accept}`);
+      assert.match(reply.body, body, `${url} ${accept}`);
+    }
+  });
+});

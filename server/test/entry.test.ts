@@ -20,7 +20,7 @@ describe('the start script', () => {
 
   it('prints one start line with the actual port, keeps its token key and stops on SIGTERM', async () => {
     const first = await start({ DATA_DIR: dataDir });
-    assert.match(first.stdout(), /^Talvane dev server: http:\/\/127\.0\.0\.1:[1-9]\d*\n$/);
+    assert.match(first.stdout(), /^Talvane server: http:\/\/127\.0\.0\.1:[1-9]\d*\n$/);
     const api = `${first.url}/api`;
     const json = { 'Content-Type': 'application/json' };
     const registered = await fetch(`${api}/auth/register`, {

@@ -169,12 +169,18 @@ describe('web pages and the web bundle', async () => {
 
   it('draws the pages in the app\'s colours, readable on a phone, with a way into the app', async () => {
     const id = await server.post(sharer, 'A post to share');
-    for (const path of ['/privacy', '/terms', `/p/${id}`]) {
+    // A shared post's links open that post, in the web app and in the phone app.
+    const links: [string, string, string][] = [
+      ['/privacy', '/', 'talvane://'],
+      ['/terms', '/', 'talvane://'],
+      [`/p/${id}`, `/?post=${id}`, `talvane://post/${id}`],
+    ];
+    for (const [path, web, phone] of links) {
       const page = await server.call('GET', path);
       assert.match(page.raw, /<meta name="viewport" content="width=device-width, initial-scale=1/, path);
       assert.match(page.raw, /background:#0F1119/, path);
-      assert.match(page.raw, /<a class="open" href="\/">Open Talvane<\/a>/, path);
-      assert.match(page.raw, /href="talvane:\/\/"/, path);
+      assert.ok(page.raw.includes(`<a class="open" href="${web}">Open Talvane</a>`), path);
+      assert.ok(page.raw.includes(`<a class="phone" href="${phone}">`), path);
     }
   });
 

@@ -1,6 +1,7 @@
 // Moving a SQLite community to PostgreSQL (`npm run move-data`): everything
 // people made, pictures included, is served the same from PostgreSQL
 // afterwards, and a database that already holds data is refused.
+import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -135,6 +136,7 @@ async function views(app: FastifyInstance, made: Awaited<ReturnType<typeof popul
     const token = await signIn(call, name);
     for (const url of [
       '/api/posts?limit=50',
+      '/api/posts/search?q=BENCH',
       `/api/posts/${made.postId}/comments`,
       '/api/polls/all',
       '/api/groups/mine',
@@ -188,6 +190,41 @@ describe('moving a SQLite community to PostgreSQL', { skip: testStore() !== 'pos
     } finally {
       await served.close();
     }
+  });
+
+  it('carries the NUL characters older versions let into SQLite as U+FFFD, and counts them', async () => {
+    const dataDir = scratch('talvane-move-nul-');
+    const app = await buildApp({ dataDir });
+    const call = caller(app);
+    await call('POST', '/api/auth/register', undefined, { username: 'nul_owner', password: PASSWORD, agreed_to_terms: true });
+    const owner = (await call('GET', '/api/auth/me', await signIn(call, 'nul_owner'))).body.id as string;
+    await app.close();
+    const sqlite = new Database(join(dataDir, 'talvane.sqlite'));
+    const at = new Date().toISOString();
+    sqlite
+      .prepare(`INSERT INTO error_reports (message, stack, component_stack, context, platform, platform_version, created_at)
+                VALUES (?, ?, '', '', '', '', ?)`)
+      .run('boom\u0000', 'a\u0000b\u0000c', at);
+    sqlite.prepare('INSERT INTO push_tokens (token, user_id, created_at, updated_at) VALUES (?, ?, ?, ?)').run('tok\u0000', owner, at, at);
+    sqlite.prepare('UPDATE users SET device_id = ? WHERE id = ?').run('phone\u0000', owner);
+    sqlite.close();
+
+    const target = await emptyDatabase();
+    const moved = moveData(dataDir, target);
+    assert.equal(moved.status, 0, moved.err + moved.out);
+    assert.match(moved.out, /every count equal/);
+    assert.match(moved.out, /^5 NUL characters \(which PostgreSQL cannot store\) became U\+FFFD: .+$/m);
+    assert.match(moved.out, /error_reports 3/);
+    assert.match(moved.out, /push_tokens 1/);
+    assert.match(moved.out, /users 1/);
+    const client = new pg.Client({ connectionString: target });
+    await client.connect();
+    const { rows } = await client.query(
+      `SELECT (SELECT message || stack FROM error_reports) AS report, (SELECT token FROM push_tokens) AS token,
+              (SELECT device_id FROM users) AS device`,
+    );
+    await client.end();
+    assert.deepEqual(rows[0], { report: 'boom\uFFFDa\uFFFDb\uFFFDc', token: 'tok\uFFFD', device: 'phone\uFFFD' });
   });
 
   it('refuses a database that already holds data, and changes nothing', async () => {

@@ -76,6 +76,43 @@ describe('account names', async () => {
     }
   });
 
+  it('refuses names with characters that show nothing', async () => {
+    const invisible: [string, string][] = [
+      ['\u3164\u3164\u3164', 'Hangul fillers alone'],
+      ['\u115F\u115F\u115F', 'Hangul choseong fillers'],
+      ['\u1160\u1160\u1160', 'Hangul jungseong fillers'],
+      ['\uFFA0\uFFA0\uFFA0', 'half-width Hangul fillers'],
+      ['kate\u3164', 'a filler after a taken name'],
+      ['ka\u200Bte', 'a zero-width space'],
+      ['ka\u200Dte', 'a zero-width joiner'],
+      ['ka\u00ADte', 'a soft hyphen'],
+      ['kate\uFE0F', 'a variation selector'],
+    ];
+    for (const [username, label] of invisible) {
+      refused(await register(username), 400, 'Username must not hold invisible characters', label);
+    }
+  });
+
+  it('takes vowel signs, viramas and points on letters of their script, and no other combining mark', async () => {
+    const honest = ['प्रिया', 'สมศักดิ์', 'தமிழ்', 'মৌমিতা', 'مُحَمَّد', 'שָׁלוֹם'];
+    for (const username of honest) {
+      const answer = await register(username);
+      assert.equal(answer.status, 201, `${username}: ${answer.raw}`);
+      assert.equal(answer.body.username, username.normalize('NFKC'));
+    }
+    const misplaced: [string, string][] = [
+      ['\u094Dabc', 'a virama first'],
+      ['abc\u094D', 'a Devanagari virama on a Latin letter'],
+      ['तमि\u0BCD', 'a Tamil virama on a Devanagari letter'],
+      ['12\u093F3', 'a vowel sign on a digit'],
+      ['zed\u0301\u0301', 'Latin letters with stacked accents'],
+      ['प\u093F\u093F\u093F\u093Fा', 'four marks on one letter'],
+    ];
+    for (const [username, label] of misplaced) {
+      refused(await register(username), 400, /^Username may hold accents and vowel signs only on a letter of their own alphabet$/, label);
+    }
+  });
+
   it('stores the normalised form of a new name', async () => {
     const answer = await register('ｎｅｗ＿ｏｎｅ');
     assert.equal(answer.status, 201);
@@ -94,12 +131,20 @@ describe('the look-alike migration', () => {
       );
       insert.run('1', 'cope', 'cope', 'A');
       insert.run('2', 'соре', 'соре', 'B');
+      insert.run('3', 'СОРЕ', 'соре2', 'C');
       old.close();
       const db = openDb(dataDir);
-      assert.deepEqual(db.prepare('SELECT id, username_skeleton FROM users ORDER BY id').all(), [
-        { id: '1', username_skeleton: 'cope' },
-        { id: '2', username_skeleton: 'cope' },
+      // The first of each look keeps it in the index of looks; the others are kept beside it.
+      assert.deepEqual(db.prepare('SELECT id, username_skeleton, look_kept FROM users ORDER BY id').all(), [
+        { id: '1', username_skeleton: 'cope', look_kept: 0 },
+        { id: '2', username_skeleton: 'cope', look_kept: 1 },
+        { id: '3', username_skeleton: 'cope', look_kept: 1 },
       ]);
+      const lookAlike = db.prepare(
+        `INSERT INTO users (id, username, username_lower, username_skeleton, password_hash, city, referral_code, created_at)
+         VALUES ('4', 'cоpe', 'cоpe', 'cope', 'x', 'Yerevan', 'D', '2024-01-02T00:00:00.000Z')`,
+      );
+      assert.throws(() => lookAlike.run(), /UNIQUE constraint failed: users.username_skeleton/);
       db.close();
     } finally {
       rmSync(dataDir, { recursive: true, force: true });

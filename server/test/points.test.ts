@@ -261,21 +261,23 @@ describe('reactions and the unlocked emoji', async () => {
     server.call('POST', `/api/posts/${postId}/react`, { user: reactor, body: { emoji } });
 
   it('takes the regular emoji and the tiers of the user\'s level, nothing else', async () => {
-    const cases: [string, string, number][] = [
+    const locked = 'This emoji is not one you have unlocked';
+    const cases: [string, string, number, string?][] = [
       ['a regular emoji', REGULAR_EMOJIS[0], 200],
       ['a first-tier emoji at level 1', CREATIVE_TIERS[0][5], 200],
-      ['a second-tier emoji at level 1', CREATIVE_TIERS[1][0], 400],
-      ['the top tier at level 1', CREATIVE_TIERS[9][0], 400],
-      ['markup', '<b>hi</b>', 400],
-      ['a NUL character', 'x\u0000', 400],
-      ['plain text', 'lol', 400],
-      ['two emoji', '😀😀', 400],
+      ['a second-tier emoji at level 1', CREATIVE_TIERS[1][0], 400, locked],
+      ['the top tier at level 1', CREATIVE_TIERS[9][0], 400, locked],
+      ['markup', '<b>hi</b>', 400, locked],
+      // Refused with every body that holds one, before any route reads it.
+      ['a NUL character', 'x\u0000', 400, 'Texts must not contain control characters: NUL is accepted nowhere'],
+      ['plain text', 'lol', 400, locked],
+      ['two emoji', '😀😀', 400, locked],
     ];
-    for (const [label, emoji, status] of cases) {
+    for (const [label, emoji, status, detail] of cases) {
       const answer = await react(emoji);
       assert.equal(answer.status, status, `${label}: ${answer.raw}`);
-      if (status === 400) {
-        refused(answer, 400, 'This emoji is not one you have unlocked', label);
+      if (detail !== undefined) {
+        refused(answer, 400, detail, label);
       }
     }
   });

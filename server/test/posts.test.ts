@@ -320,6 +320,33 @@ describe('votes, reactions, hiding and reports', async () => {
     refused(await report({ reason: 'gone' }, 'no-such-post'), 404, 'Post not found');
   });
 
+  it('answers 404, as to an unknown id, to deleting, hiding or reporting a post the viewer cannot see', async () => {
+    const [faraway, blocker, viewer] = [await server.user('faraway'), await server.user('blocker'), await server.user('viewer')];
+    const elsewhere = await server.post(faraway, 'in another city');
+    server.exec("UPDATE posts SET city = 'Gyumri' WHERE id = ?", elsewhere);
+    const ofBlocker = await server.post(blocker, 'by someone who blocked the viewer');
+    await server.call('POST', `/api/blocks/${viewer.id}`, { user: blocker });
+    const actions: [string, 'DELETE' | 'POST', (id: string) => string, unknown][] = [
+      ['delete', 'DELETE', id => `/api/posts/${id}`, undefined],
+      ['hide', 'POST', id => `/api/posts/${id}/hide`, undefined],
+      ['report', 'POST', id => `/api/posts/${id}/report`, { reason: 'spam' }],
+    ];
+    for (const [action, method, url, body] of actions) {
+      for (const [label, id] of [
+        ['another city', elsewhere],
+        ['a blocker', ofBlocker],
+        ['an unknown id', 'no-such-post'],
+      ]) {
+        refused(await server.call(method, url(id), { user: viewer, body }), 404, 'Post not found', `${action}: ${label}`);
+      }
+    }
+    assert.equal(await server.value('SELECT COUNT(*) FROM hidden_posts WHERE user_id = ?', viewer.id), 0);
+    assert.equal(await server.value('SELECT COUNT(*) FROM reports WHERE reporter_id = ?', viewer.id), 0);
+    assert.equal(await server.value('SELECT COUNT(*) FROM posts WHERE id IN (?, ?)', elsewhere, ofBlocker), 2);
+    // A post the viewer sees but did not write stays refused as such.
+    refused(await server.call('DELETE', `/api/posts/${postId}`, { user: viewer }), 403, 'You can only delete your own posts');
+  });
+
   it('keeps the counts equal to the rows left after deletes of every kind', async () => {
     const id = await server.post(author, 'Counted');
     for (const user of [a, b, c]) {

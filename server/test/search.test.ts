@@ -16,6 +16,7 @@ describe('post search', async () => {
     'under_score names',
     "it's a quote",
     'plain words only',
+    'she said "hi" twice',
   ];
   for (const text of texts) {
     await server.post(author, text);
@@ -43,11 +44,27 @@ describe('post search', async () => {
       ["'; DROP TABLE posts;--", []],
       ['\\%', []],
       ['nothing like it', []],
+      ['"hi"', ['she said "hi" twice']],
+      ['d "h', ['she said "hi" twice']],
+      ['""', []],
+      ['hi" OR "tom', []],
+      ['plain*', []],
+      ['NEAR(plain words)', []],
     ];
     for (const [q, expected] of cases) {
       assert.deepEqual(await search(q), expected, q);
     }
     assert.equal(await server.value('SELECT COUNT(*) FROM posts'), texts.length);
+  });
+
+  it('finds what is written after the index was built, and no longer what was deleted', async () => {
+    const kept = await server.post(author, 'a brand new lamppost');
+    const gone = await server.post(author, 'a lamppost soon deleted');
+    assert.deepEqual(await search('LAMPPOST'), ['a lamppost soon deleted', 'a brand new lamppost']);
+    assert.equal((await server.call('DELETE', `/api/posts/${gone}`, { user: author })).status, 200);
+    assert.deepEqual(await search('lamppost'), ['a brand new lamppost']);
+    await server.call('DELETE', `/api/posts/${kept}`, { user: author });
+    assert.deepEqual(await search('lamppost'), []);
   });
 
   it('wants 2 to 100 characters after trimming', async () => {
@@ -112,5 +129,48 @@ describe('user search', async () => {
       refused(await server.call('GET', `/api/users/search?q=many&limit=${limit}`, { user: me }), 400, /limit/, limit);
     }
     refused(await server.call('GET', '/api/users/search?q=a', { user: me }), 400, /2 to 100/);
+  });
+});
+
+describe('search limit per account', async () => {
+  const server = await startTestServer({ limits: { searchesPerAccount: 3 } });
+  const [eager, calm] = [await server.user('eager'), await server.user('calm')];
+
+  it('refuses one account past the limit with 429 and Retry-After, each search counted apart, others unaffected', async () => {
+    for (const url of ['/api/posts/search?q=words', '/api/users/search?q=words']) {
+      const statuses = [];
+      for (let i = 0; i < 3; i++) {
+        statuses.push((await server.call('GET', url, { user: eager })).status);
+      }
+      assert.deepEqual(statuses, [200, 200, 200], url);
+      const over = await server.call('GET', url, { user: eager });
+      refused(over, 429, /^Too many searches from this account; try again in 1 minute$/, url);
+      assert.ok(Number(over.headers['retry-after']) > 0, url);
+      assert.equal((await server.call('GET', url, { user: calm })).status, 200, url);
+    }
+  });
+});
+
+describe('post search of a text many posts hold', async () => {
+  const server = await startTestServer();
+  const [viewer, author] = [await server.user('viewer'), await server.user('author')];
+  await server.exec(
+    `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 1200)
+     INSERT INTO posts (id, user_id, text, text_lower, city, created_at)
+     SELECT 'many-' || i, ?, 'Lamp post ' || i, 'lamp post ' || i, 'Yerevan', '2026-01-01T00:00:00.000Z' FROM n`,
+    author.id,
+  );
+  await server.post(author, 'The newest lamp post');
+
+  it('answers the newest page, as for a text few posts hold', async () => {
+    const search = async (q: string) =>
+      (await server.call('GET', `/api/posts/search?q=${encodeURIComponent(q)}`, { user: viewer })).body.map(
+        (p: { text: string }) => p.text,
+      );
+    const found = await search('LAMP POST');
+    assert.equal(found.length, 50);
+    assert.deepEqual(found.slice(0, 3), ['The newest lamp post', 'Lamp post 1200', 'Lamp post 1199']);
+    assert.deepEqual(await search('post 1199'), ['Lamp post 1199']);
+    assert.deepEqual(await search('newest lamp'), ['The newest lamp post']);
   });
 });

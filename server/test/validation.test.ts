@@ -50,7 +50,7 @@ describe('refusals across the interface', async () => {
     for (const [method, url] of signedIn) {
       const answer = await server.call(method as 'GET', url, { body: {} });
       assert.equal(answer.status, 401, `${method} ${url}: ${answer.raw}`);
-      assert.deepEqual(answer.body, { detail: 'Not authenticated' });
+      assert.deepEqual(answer.body, { detail: 'Not authenticated', code: 'not_authenticated' });
     }
   });
 

@@ -36,6 +36,7 @@ const Tabs = signedInOnly(MainTabs);
 const Leaderboard = signedInOnly(LeaderboardScreen);
 const Admin = signedInOnly(AdminScreen);
 const BlockedUsers = signedInOnly(BlockedUsersScreen);
+const NotFound = lazyScreen(() => import('./NotFoundScreen').then(m => m.NotFoundScreen));
 
 const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
@@ -141,6 +142,7 @@ export function InnerApp() {
             <Stack.Screen name="Leaderboard" component={Leaderboard} />
             <Stack.Screen name="Admin" component={Admin} />
             <Stack.Screen name="BlockedUsers" component={BlockedUsers} />
+            <Stack.Screen name="NotFound" component={NotFound} />
           </Stack.Navigator>
         </NavigationContainer>
       ) : (

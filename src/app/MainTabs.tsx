@@ -15,6 +15,7 @@ import type { TabParamList, TabRouteName } from './routes';
 import { withSwipeTabs } from './withSwipeTabs';
 import { TabBadge, TabIcon } from './TabIcon';
 import { useUnreadCount } from './useUnreadCount';
+import { AccountRefusalBar } from './AccountRefusalBar';
 
 const Tab = createBottomTabNavigator<TabParamList>();
 
@@ -28,6 +29,7 @@ function TabBar(props: BottomTabBarProps) {
   const messages = props.state.routes.findIndex(route => route.name === 'Messages');
   return (
     <NavigationLandmark>
+      <AccountRefusalBar />
       <NewVersionNotice />
       <BottomTabBar {...props} />
       {messages >= 0 ? (
@@ -57,12 +59,12 @@ const BACK_BEHAVIOR = Platform.OS === 'web' ? 'fullHistory' : 'firstRoute';
 // (the bar's items keep 5 points of padding at each side for themselves).
 const NARROW_SCREEN = 360;
 const labelStyle = (width: number) => ({
-  fontSize: width < NARROW_SCREEN ? 9.5 : 10,
+  fontSize: width < NARROW_SCREEN ? 9 : 10,
   fontWeight: '600' as const,
   marginTop: 2,
-  marginHorizontal: -5,
+  marginHorizontal: width < NARROW_SCREEN ? -3 : -5,
   maxWidth: Math.floor(width / 5),
-  letterSpacing: -0.2,
+  letterSpacing: width < NARROW_SCREEN ? -0.35 : -0.2,
 });
 
 const SwipeFeed = withSwipeTabs(FeedScreen, 'Feed');

@@ -5,6 +5,7 @@ import {
   type NavigationState,
   type PartialState,
 } from '@react-navigation/native';
+import { WEB_SITE_URL } from '../services/config';
 import type { RootStackParamList } from './routes';
 
 /** The phones' own addresses: `talvane://polls`, `talvane://leaderboard`... */
@@ -20,15 +21,31 @@ export const LINKING_CONFIG = {
     Auth: 'signin',
     Main: {
       path: '',
-      screens: { Feed: '', Polls: 'polls', Groups: 'groups', Messages: 'messages', Profile: 'profile' },
+      // A sheet of a tab has the tab's address with its record: `?post=<id>`
+      // (a post's comments), `groups?group=<id>`, `messages?conversation=<id>`.
+      // `talvane://post/<id>` is the phones' link to a post.
+      screens: {
+        Feed: { path: '', alias: ['post/:post'] },
+        Polls: 'polls',
+        Groups: 'groups',
+        Messages: 'messages',
+        Profile: 'profile',
+      },
     },
     Leaderboard: 'leaderboard',
     Admin: 'admin',
     BlockedUsers: 'blocked-users',
+    // Anything else is an address of nothing: the app says so.
+    NotFound: '*',
   },
 };
 
 type RootState = PartialState<NavigationState<RootStackParamList>>;
+
+/** The address that opens account creation with an invite code filled in. */
+export function inviteLink(code: string): string {
+  return `${WEB_SITE_URL}/signin?invite=${encodeURIComponent(code)}`;
+}
 
 const AUTH_STATE: RootState = { index: 0, routes: [{ name: 'Auth' }] };
 const MAIN_STATE: RootState = { index: 0, routes: [{ name: 'Main' }] };
@@ -73,7 +90,9 @@ export function stateForPath(path: string, options?: Parameters<typeof getStateF
   const state = getStateFromPath(path, options ?? LINKING_CONFIG) as RootState | undefined;
   if (!signedIn) {
     rememberAsked(state);
-    return AUTH_STATE;
+    // The sign-in screen's own address keeps what it carries (an invite code).
+    const auth = state?.routes.find(route => route.name === 'Auth');
+    return auth?.params ? { index: 0, routes: [{ name: 'Auth', params: auth.params }] } : AUTH_STATE;
   }
   if (state?.routes.some(route => route.name === 'Auth')) {
     return MAIN_STATE;

@@ -12,11 +12,14 @@ export type TabParamList = {
 export type TabRouteName = keyof TabParamList;
 
 export type RootStackParamList = {
-  Auth: undefined;
+  /** `invite`: a friend's invite code, from the link they shared. */
+  Auth: { invite?: string } | undefined;
   Main: NavigatorScreenParams<TabParamList> | undefined;
   Leaderboard: undefined;
   Admin: undefined;
   BlockedUsers: undefined;
+  /** An address of nothing the app has. */
+  NotFound: undefined;
 };
 
 /** The tabs in the order of the bar; swiping follows the same order. */
@@ -33,6 +36,11 @@ interface Resettable {
 export function goToMain(navigation: Resettable): void {
   setSignedIn(true);
   navigation.reset(takeAskedState());
+}
+
+/** From a screen off the tabs' path (an unknown address): the stack becomes the tabs. */
+export function goToMainTabs(navigation: Resettable): void {
+  navigation.reset({ index: 0, routes: [{ name: 'Main' }] });
 }
 
 /** After signing out, deleting the account or the end of the session: the stack becomes the single route "Auth". */

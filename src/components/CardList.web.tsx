@@ -1,7 +1,54 @@
 import React, { useImperativeHandle, useRef } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, type ViewStyle } from 'react-native';
+import {
+  type GestureResponderEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+  type ViewStyle,
+} from 'react-native';
+import { C } from '../theme';
 import { LightView } from './light/index.web';
 import type { CardListProps } from './CardList';
+import { Spinner } from './Spinner';
+
+/** How far a finger pulls the list down from its top before letting go refreshes it. */
+export const PULL_TO_REFRESH = 80;
+
+/**
+ * Pull-to-refresh by finger: the browser has no refresh control of its own,
+ * so a touch that starts with the list at its top and ends at least
+ * `PULL_TO_REFRESH` lower (and more down than sideways) asks for a refresh.
+ */
+function usePullToRefresh(onRefresh: () => void) {
+  const top = useRef(true);
+  const start = useRef<{ x: number; y: number } | null>(null);
+  const point = (event: GestureResponderEvent) => {
+    const touch = event.nativeEvent.touches?.[0] ?? event.nativeEvent.changedTouches?.[0];
+    return touch ? { x: touch.pageX, y: touch.pageY } : null;
+  };
+  return {
+    onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      top.current = event.nativeEvent.contentOffset.y <= 0;
+    },
+    onTouchStart: (event: GestureResponderEvent) => {
+      start.current = top.current && event.nativeEvent.touches?.length === 1 ? point(event) : null;
+    },
+    onTouchEnd: (event: GestureResponderEvent) => {
+      const from = start.current;
+      const to = point(event);
+      start.current = null;
+      if (from && to && top.current) {
+        const dy = to.y - from.y;
+        if (dy >= PULL_TO_REFRESH && dy > Math.abs(to.x - from.x)) {
+          onRefresh();
+        }
+      }
+    },
+  };
+}
 
 /** Cards drawn and painted at once: more than the first screen holds. */
 const EAGER_CARDS = 4;
@@ -53,13 +100,23 @@ export function CardList<T>({
     scrollToTop: () => scroll.current?.scrollTo({ y: 0, animated: false }),
   }));
   const later = deferredCardStyle(cardHeight);
+  const pull = usePullToRefresh(onRefresh);
   return (
     <ScrollView
       ref={scroll}
       contentContainerStyle={contentContainerStyle}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
       keyboardShouldPersistTaps={keyboardShouldPersistTaps}
+      scrollEventThrottle={100}
+      onScroll={pull.onScroll}
+      onTouchStart={pull.onTouchStart}
+      onTouchEnd={pull.onTouchEnd}
       testID={testID}>
+      {refreshing ? (
+        <View style={styles.refreshing} testID={testID ? `${testID}-refreshing` : undefined}>
+          <Spinner size="small" color={C.primary} />
+        </View>
+      ) : null}
       {header}
       {items.length === 0
         ? empty
@@ -78,3 +135,4 @@ export function CardList<T>({
   );
 }
 
+const styles = StyleSheet.create({ refreshing: { alignItems: 'center', paddingVertical: 10 } });

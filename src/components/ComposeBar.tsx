@@ -71,6 +71,8 @@ interface ComposeBarProps {
   testID: string;
   /** The field takes several lines and grows with them up to about four; Enter still sends. */
   multiline?: boolean;
+  /** The field itself, for a host that moves the focus to it (a reply chosen, say). */
+  inputRef?: React.Ref<TextInput>;
 }
 
 /**
@@ -88,6 +90,7 @@ export function ComposeBar({
   sendLabel,
   testID,
   multiline = false,
+  inputRef,
 }: ComposeBarProps) {
   const insets = useSafeAreaInsets();
   const [focused, setFocused] = useState(false);
@@ -119,6 +122,7 @@ export function ComposeBar({
   return (
     <View style={[styles.row, { paddingBottom: insets.bottom + 10 }]}>
       <TextInput
+        ref={inputRef}
         testID={`${testID}-input`}
         style={[
           styles.input,

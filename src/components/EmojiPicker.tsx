@@ -7,7 +7,7 @@ import {
   Text,
   View,
 } from 'react-native';
-import { useA11y } from '../i18n';
+import { useA11y, useLabels } from '../i18n';
 import { C, R, themedStyles, useModalAnimation } from '../theme';
 import { EmojiRow, LockedTierBlock, UnlockedHeading } from './EmojiTiers';
 import { Spinner } from './Spinner';
@@ -39,6 +39,7 @@ interface Props {
  */
 export function EmojiPicker({ visible, onClose, onSelect }: Props) {
   const a11y = useA11y();
+  const labels = useLabels();
   const animation = useModalAnimation('slide');
   const { loading, tab, setTab, title, regularRows, creative, pick } = useEmojiSet({ visible, onClose, onSelect });
 
@@ -116,13 +117,13 @@ export function EmojiPicker({ visible, onClose, onSelect }: Props) {
           </View>
           <View style={styles.tabs} accessibilityRole="tablist">
             <TabButton
-              label="😊 Regular"
+              label={labels.emojiRegular}
               active={tab === 'regular'}
               onPress={() => setTab('regular')}
               testID="emoji-tab-regular"
             />
             <TabButton
-              label="✨ Creative"
+              label={labels.emojiCreative}
               active={tab === 'creative'}
               onPress={() => setTab('creative')}
               testID="emoji-tab-creative"

@@ -1,8 +1,8 @@
 import React, { memo } from 'react';
 import { Pressable, Text, View } from 'react-native';
-import { useA11y } from '../i18n';
+import { useA11y, useLabels } from '../i18n';
 import { C, R, themedStyles, useFollowPalette } from '../theme';
-import { chunk, EMOJI_PER_ROW, type LockedTier, type UnlockedSection } from './useEmojiSet';
+import { chunk, EMOJI_PER_ROW, tierLabel, type LockedTier, type UnlockedSection } from './useEmojiSet';
 
 /** Eight square cells; a short last row keeps its cells the same size. */
 export const EmojiRow = memo(function EmojiRowView({
@@ -33,13 +33,14 @@ export const EmojiRow = memo(function EmojiRowView({
 
 export const UnlockedHeading = memo(function UnlockedHeadingView({ section }: { section: UnlockedSection }) {
   useFollowPalette();
+  const labels = useLabels();
   return (
     <View style={styles.sectionHead} testID={`emoji-section-${section.level}`}>
       <View style={styles.badge}>
-        <Text style={styles.badgeText}>{`Lv.${section.level}`}</Text>
+        <Text style={styles.badgeText}>{labels.tierLevel({ level: section.level })}</Text>
       </View>
-      <Text style={styles.sectionName}>{section.name}</Text>
-      <Text style={styles.unlocked}>✓ Unlocked</Text>
+      <Text style={styles.sectionName}>{tierLabel(labels, section.level)}</Text>
+      <Text style={styles.unlocked}>{labels.unlocked}</Text>
     </View>
   );
 });
@@ -47,15 +48,16 @@ export const UnlockedHeading = memo(function UnlockedHeadingView({ section }: { 
 /** A tier yet to be reached: its heading and a faded preview that cannot be picked. */
 export const LockedTierBlock = memo(function LockedTierBlockView({ tier }: { tier: LockedTier }) {
   useFollowPalette();
+  const labels = useLabels();
   const rows = chunk(tier.preview, EMOJI_PER_ROW);
   return (
     <View style={styles.locked} testID={`emoji-locked-${tier.tier}`}>
       <View style={styles.sectionHead}>
         <View style={[styles.badge, styles.badgeLocked]}>
-          <Text style={[styles.badgeText, styles.badgeTextLocked]}>{`Lv.${tier.tier}`}</Text>
+          <Text style={[styles.badgeText, styles.badgeTextLocked]}>{labels.tierLevel({ level: tier.tier })}</Text>
         </View>
-        <Text style={[styles.sectionName, styles.dim]}>{tier.name}</Text>
-        <Text style={styles.lockedCount}>{`🔒 ${tier.count} emojis`}</Text>
+        <Text style={[styles.sectionName, styles.dim]}>{tierLabel(labels, tier.tier, tier.name)}</Text>
+        <Text style={styles.lockedCount}>{labels.lockedCount({ count: tier.count })}</Text>
       </View>
       <View>
         <View style={styles.previews} importantForAccessibility="no-hide-descendants">
@@ -70,7 +72,7 @@ export const LockedTierBlock = memo(function LockedTierBlockView({ tier }: { tie
           ))}
         </View>
         <View style={styles.lockOverlay} pointerEvents="none">
-          <Text style={styles.lockOverlayText}>{`Level ${tier.tier} to unlock`}</Text>
+          <Text style={styles.lockOverlayText}>{labels.toUnlock({ level: tier.tier })}</Text>
         </View>
       </View>
     </View>

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { EmojiSet as WireEmojiSet, EmojiTierNames, LockedTier as WireLockedTier } from '../../shared-types/api';
 import { profileApi } from '../services/clients/profile';
+import { useLabels, type Labels } from '../i18n/labels';
 
 /** A creative tier the user has yet to reach; its name as the answer gave it (blank when odd). */
 export type LockedTier = Omit<WireLockedTier, 'name'> & { name: string };
@@ -37,6 +38,14 @@ export const TIER_NAMES: EmojiTierNames = [
 /** The name of the unlocked section at `position` (counted from 1). */
 export function tierName(position: number): string {
   return TIER_NAMES[position - 1] ?? `Tier ${position}`;
+}
+
+/** A tier's name in the labels' language: its place in the list of tiers, or the name as sent. */
+export function tierLabel(labels: Labels, position: number, sent?: string): string {
+  if (sent !== undefined && sent !== tierName(position)) {
+    return sent;
+  }
+  return labels.tierNames[position - 1] ?? labels.tierFallback({ number: position });
 }
 
 /** The unlocked emoji cut into sections of one hundred, in order. */
@@ -124,6 +133,7 @@ interface Options {
  * closing, so the next opening starts where the last one ended.
  */
 export function useEmojiSet({ visible, onClose, onSelect }: Options) {
+  const labels = useLabels();
   const [set, setSet] = useState<EmojiSet | null>(null);
   const [loading, setLoading] = useState(false);
   const [tab, setTab] = useState<EmojiTab>('regular');
@@ -170,8 +180,8 @@ export function useEmojiSet({ visible, onClose, onSelect }: Options) {
 
   const title =
     tab === 'regular'
-      ? 'Emojis'
-      : `Creative (${set?.unlocked_count ?? 0}/${set?.total_creative ?? DEFAULT_TOTAL_CREATIVE})`;
+      ? labels.emojiTitle
+      : labels.creativeTitle({ count: set?.unlocked_count ?? 0, total: set?.total_creative ?? DEFAULT_TOTAL_CREATIVE });
 
   return { loading, tab, setTab, title, regularRows, creative, pick };
 }

@@ -8,6 +8,7 @@ import React, {
   useState,
 } from 'react';
 import { kvStore } from '../platform/kvStore';
+import { deviceLanguages } from '../platform/locale';
 import { catalogueOf, loadCatalogue, preloadCatalogues } from './catalogues';
 import { en } from './en';
 import type { Lang, Translations } from './types';
@@ -52,10 +53,17 @@ export const LanguageContext = createContext<LanguageState>({
   t: en,
 });
 
+/** Armenian when the device's first language is, English otherwise. */
+export function deviceLang(): Lang {
+  const first = deviceLanguages()[0] ?? '';
+  return /^hy\b/i.test(first) ? 'hy' : 'en';
+}
+
 /**
  * Holds the UI language for everything below it. Starts in English, then
- * applies the stored choice once it has been read. A language whose
- * catalogue is not at hand yet (the browser fetches it) is shown once it is.
+ * applies the stored choice once it has been read, or else the device's
+ * language when it is Armenian. A language whose catalogue is not at hand
+ * yet (the browser fetches it) is shown once it is.
  */
 export function LanguageProvider({ children }: { children?: React.ReactNode }) {
   const [lang, setLangState] = useState<Lang>('en');
@@ -90,12 +98,15 @@ export function LanguageProvider({ children }: { children?: React.ReactNode }) {
       .then(() => kvStore.getItem(LANG_STORAGE_KEY))
       .then(
         stored => {
-          if (mounted.current && !picked.current && isLang(stored)) {
-            show(stored);
+          if (mounted.current && !picked.current) {
+            show(isLang(stored) ? stored : deviceLang());
           }
         },
         () => {
-          // Unreadable store: stay in English.
+          // Unreadable store: the device's language.
+          if (mounted.current && !picked.current) {
+            show(deviceLang());
+          }
         },
       );
     return () => {

@@ -60,13 +60,27 @@ export const en = {
     ],
     sessionEnded: 'Signed out',
     sessionEndedMsg: 'Your session has ended. Please sign in again.',
-    referralCode: 'Referral code (optional)',
+    referralCode: 'Invite code (optional)',
     referralPlaceholder: 'Enter invite code',
   },
   feed: {
+    // The cities the server names, as this language writes them.
+    cities: {
+      Yerevan: 'Yerevan',
+      Gyumri: 'Gyumri',
+      Vanadzor: 'Vanadzor',
+      Vagharshapat: 'Vagharshapat',
+      Abovyan: 'Abovyan',
+      Kapan: 'Kapan',
+      Hrazdan: 'Hrazdan',
+      Armavir: 'Armavir',
+      Dilijan: 'Dilijan',
+      Goris: 'Goris',
+    },
     newPostsBanner: ({ count }: { count: number }) =>
       `${num(count)} new post${plural(count)} — tap to refresh`,
     writePost: 'Write a post...',
+    newPostTitle: 'New post',
     post: 'Post',
     addPhoto: 'Photo',
     camera: 'Camera',
@@ -77,6 +91,10 @@ export const en = {
     timeAgoHour: ({ hours }: { hours: number }) => `${num(hours)}h ago`,
     timeAgoDay: ({ days }: { days: number }) => `${num(days)}d ago`,
     comments: 'Comments',
+    commentCount: ({ count }: { count: number }) => `${num(count)} comment${plural(count)}`,
+    beFirstComment: 'Be the first to comment.',
+    noPostsMatch: 'No post matches this search.',
+    messageUser: ({ username }: { username: string }) => `Message @${username}`,
     noComments: 'No comments yet',
     addComment: 'Add a comment...',
     replyingTo: 'Replying to',
@@ -233,7 +251,7 @@ export const en = {
     howToEarn: 'How to Earn Points',
     ruleLogin: 'Daily login: +5 pts (once/day)',
     rulePost: 'Create a post: +5 pts (max 5 posts/day)',
-    ruleComment: 'Leave a comment: +1 pt',
+    ruleComment: "A comment on someone else's post: +1 pt",
     ruleEngagement:
       'Every 5 likes or comments on your posts: +1 pt (max 10/day)',
     youLabel: 'You',
@@ -298,6 +316,8 @@ export const en = {
     connectedWith: ({ username }: { username: string }) =>
       `You can now chat with @${username}.`,
     replyingTo: 'Replying to',
+    reply: 'Reply',
+    anonymous: 'Anonymous',
     deleteConversation: 'Delete conversation',
     confirmDeleteConv:
       'This will delete the conversation for both participants. Continue?',
@@ -316,6 +336,8 @@ export const en = {
     search: 'Search',
     back: 'Back',
     notFound: 'Not found',
+    pageNotFound: 'There is nothing at this address.',
+    goToFeed: 'Go to the feed',
     ok: 'OK',
   },
 };

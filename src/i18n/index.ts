@@ -25,3 +25,6 @@ export {
   type Notices,
 } from './a11y';
 export { cityLabel, formatDateTime, timeAgo, timeLeft } from './time';
+export { failureText, isAccountRefusal } from './failure';
+export { LABELS, labelsEn, labelsHy, labelsFor, langOf, useLabels, type Labels } from './labels';
+export { useMinute } from './useMinute';

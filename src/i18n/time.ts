@@ -47,14 +47,17 @@ export function timeLeft(
   if (remaining <= 0) {
     return null;
   }
-  const hours = Math.floor(remaining / HOUR);
-  if (hours < 1) {
-    return polls.timeLeftMin({ minutes: Math.floor(remaining / MINUTE) });
+  // Rounded up, so a poll of three days reads "3d left" from its first second
+  // and the last minute still reads "1m left".
+  const minutes = Math.ceil(remaining / MINUTE);
+  if (minutes < 60) {
+    return polls.timeLeftMin({ minutes });
   }
+  const hours = Math.ceil(remaining / HOUR);
   if (hours < 24) {
     return polls.timeLeftHour({ hours });
   }
-  return polls.timeLeftDay({ days: Math.floor(hours / 24) });
+  return polls.timeLeftDay({ days: Math.ceil(remaining / (24 * HOUR)) });
 }
 
 function two(n: number): string {
@@ -89,9 +92,13 @@ export function formatDateTime(
   return `${dayMonth} ${time}`;
 }
 
-/** " · City" for a known city, "" otherwise. */
-export function cityLabel(city?: string | null): string {
-  return city && city !== 'Unknown' ? ` · ${city}` : '';
+/** " · City" for a known city, in the catalogue's words when it has them; "" otherwise. */
+export function cityLabel(city?: string | null, feed: Translations['feed'] = en.feed): string {
+  if (!city || city === 'Unknown') {
+    return '';
+  }
+  const cities: Record<string, string> = feed.cities;
+  return ` · ${Object.prototype.hasOwnProperty.call(cities, city) ? cities[city] : city}`;
 }
 
 /**

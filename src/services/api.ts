@@ -10,11 +10,27 @@ import {
 /** A refused or failed request; `message` is what the user is shown. */
 export class ApiError extends Error {
   readonly status: number;
-  constructor(message: string, status: number) {
+  /** The server's stable name of the refusal, when it gives one. */
+  readonly code: string | undefined;
+  /** Seconds to wait before asking again (`Retry-After`), when the server says. */
+  readonly retryAfter: number | undefined;
+  constructor(message: string, status: number, code?: string, retryAfter?: number) {
     super(message);
     this.name = 'ApiError';
     this.status = status;
+    this.code = code;
+    this.retryAfter = retryAfter;
   }
+}
+
+function codeOf(body: unknown): string | undefined {
+  const code = body !== null && typeof body === 'object' ? (body as { code?: unknown }).code : undefined;
+  return typeof code === 'string' ? code : undefined;
+}
+
+function retryAfterOf(response: Response): number | undefined {
+  const seconds = Number(response.headers?.get?.('Retry-After') ?? NaN);
+  return Number.isFinite(seconds) && seconds > 0 ? seconds : undefined;
 }
 
 export interface ApiOptions extends Omit<RequestInit, 'headers' | 'body'> {
@@ -159,7 +175,7 @@ export async function apiFetch<T = unknown>(path: string, options: ApiOptions = 
   if (response.status >= 200 && response.status <= 299) {
     return body as T;
   }
-  throw new ApiError(detailOf(body) ?? `HTTP ${response.status}`, response.status);
+  throw new ApiError(detailOf(body) ?? `HTTP ${response.status}`, response.status, codeOf(body), retryAfterOf(response));
 }
 
 /** Uploads one picture as the multipart part "file"; the whole exchange is timed. */
@@ -190,6 +206,8 @@ export async function apiUploadImage<T = { url?: string }>(
     throw new ApiError(
       detailOf(body) ?? `Upload failed: HTTP ${response.status}`,
       response.status,
+      codeOf(body),
+      retryAfterOf(response),
     );
   } finally {
     clearTimeout(timer);

@@ -1,3 +1,4 @@
+import { noteAccountAnswer } from './accountRefusal';
 import { apiFetch, IDEMPOTENCY_HEADER } from './api';
 import { authHeader } from './session';
 import { endsSession, reportSessionEnd } from './sessionEnd';
@@ -23,12 +24,15 @@ export async function send<T = unknown>(
 ): Promise<T> {
   const headers = await authHeader();
   try {
-    return await apiFetch<T>(path, {
+    const answer = await apiFetch<T>(path, {
       method,
       headers: actionKey ? { ...headers, [IDEMPOTENCY_HEADER]: actionKey } : headers,
       body: body === undefined ? undefined : JSON.stringify(body),
     });
+    noteAccountAnswer(null);
+    return answer;
   } catch (error) {
+    noteAccountAnswer(error);
     const sent = headers.Authorization?.startsWith(BEARER) ? headers.Authorization.slice(BEARER.length) : '';
     if (endsSession(error, sent !== '') && (await reportSessionEnd(sent, (error as Error).message))) {
       return new Promise<T>(() => {});

@@ -3,7 +3,7 @@
  * show the screen again. Spread `focusEffectMock` into the navigation mock
  * and call `clearFocus` before each test.
  */
-import { useEffect } from 'react';
+import { useEffect, useReducer } from 'react';
 import { act } from '@testing-library/react-native';
 
 type FocusCallback = () => void | (() => void);
@@ -58,4 +58,38 @@ export function blurAll() {
 export function clearFocus() {
   focusCallbacks.clear();
   cleanups.clear();
+  routeParams = undefined;
+}
+
+// The tab's route params, as the sheet addresses read and set them.
+let routeParams: Record<string, unknown> | undefined;
+const paramListeners = new Set<() => void>();
+const navigation = {
+  setParams(params: Record<string, unknown>) {
+    routeParams = { ...routeParams, ...params };
+    paramListeners.forEach(listener => listener());
+  },
+};
+
+/** A stand-in for the route and navigation hooks of a tab screen: its params, and setParams. */
+export const routeMock = {
+  useRoute() {
+    const [, redraw] = useReducer((n: number) => n + 1, 0);
+    useEffect(() => {
+      paramListeners.add(redraw);
+      return () => {
+        paramListeners.delete(redraw);
+      };
+    }, []);
+    return { key: 'tab', name: 'Tab', params: routeParams };
+  },
+  useNavigation: () => navigation,
+};
+
+/** The tab's address now (its params). */
+export const routeParamsNow = () => routeParams;
+
+/** The next tab rendered opens at an address with these params (a reload, a link). */
+export function openAt(params: Record<string, unknown> | undefined) {
+  routeParams = params;
 }

@@ -141,6 +141,10 @@ export async function createAccount(store: Store, badges: BadgeKeeper, account: 
     if (isUniqueViolation(error, 'users.username_lower')) {
       return 'taken';
     }
+    // Another registration of a look-alike name committed first (the index of the looks holds it).
+    if (isUniqueViolation(error, 'users.username_skeleton')) {
+      return 'looks-taken';
+    }
     throw error;
   }
 }

@@ -51,7 +51,9 @@ export function listComments(db: Executor, meId: string, postId: string): Promis
 /**
  * Writes the user's comment on the post, as an answer to the comment
  * `parentId` when one is given, with the points and badges it earns; or
- * 'not-of-post' when the comment answered is not one of this post.
+ * 'not-of-post' when the comment answered is not one of this post, and
+ * 'hidden' when the writer cannot see it (its author blocked either way, or
+ * with a closed account).
  */
 export async function writeComment(
   context: RewardsContext,
@@ -59,16 +61,25 @@ export async function writeComment(
   post: { id: string; user_id: string },
   text: string,
   parentId: string | null,
-): Promise<Comment | 'not-of-post'> {
+): Promise<Comment | 'not-of-post' | 'hidden'> {
   let replyTo: string | null = null;
   if (parentId !== null) {
+    const now = nowIso();
     const parent = await context.store.db
-      .selectFrom('comments')
-      .select(['post_id', 'user_id'])
-      .where('id', '=', parentId)
+      .selectFrom('comments as c')
+      .innerJoin('users as cu', 'cu.id', 'c.user_id')
+      .select(eb => [
+        'c.post_id',
+        'c.user_id',
+        eb.case().when(visibleUser(eb, 'cu', 'c.user_id', writerId, now)).then(1).else(0).end().as('visible'),
+      ])
+      .where('c.id', '=', parentId)
       .executeTakeFirst();
     if (!parent || parent.post_id !== post.id) {
       return 'not-of-post';
+    }
+    if (Number(parent.visible) !== 1) {
+      return 'hidden';
     }
     replyTo = parent.user_id;
   }

@@ -32,6 +32,7 @@ import {
   NOT_MULTIPART,
   ONE_FILE,
   isStorageFault,
+  refusalBody,
   refusalStatus,
   storageUnavailable,
   storeBusy,
@@ -45,7 +46,7 @@ import { commentRoutes } from './routes/comments.js';
 import { groupRoutes } from './routes/groups.js';
 import { miscRoutes } from './routes/misc.js';
 import { notificationRoutes } from './routes/notifications.js';
-import { pageRoutes } from './routes/pages.js';
+import { pageRoutes, sendAppPage, wantsPage } from './routes/pages.js';
 import { pollRoutes } from './routes/polls.js';
 import { postRoutes } from './routes/posts.js';
 import { profileRoutes } from './routes/profile.js';
@@ -202,27 +203,27 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   app.setErrorHandler((error: FastifyError | HttpError | Refusal, request, reply) => {
     if (error instanceof HttpError) {
-      return reply.code(error.statusCode).headers(error.headers).send({ detail: error.detail });
+      return reply.code(error.statusCode).headers(error.headers).send(refusalBody(error.statusCode, error.detail));
     }
     if (error instanceof Refusal) {
-      return reply.code(refusalStatus(error)).send({ detail: error.detail });
+      return reply.code(refusalStatus(error)).send(refusalBody(refusalStatus(error), error.detail));
     }
     if (isUnreachable(error)) {
       request.log.error(error);
       const unreachable = storeUnreachable();
-      return reply.code(503).headers(unreachable.headers).send({ detail: unreachable.detail });
+      return reply.code(503).headers(unreachable.headers).send(refusalBody(503, unreachable.detail));
     }
     // Still in conflict after every retry (or a single statement that waited
     // out the busy timeout): the store is too busy right now.
     if (isRetryable(error)) {
       request.log.warn(error);
       const busy = storeBusy();
-      return reply.code(503).headers(busy.headers).send({ detail: busy.detail });
+      return reply.code(503).headers(busy.headers).send(refusalBody(503, busy.detail));
     }
     if (isStorageFault(error)) {
       request.log.error(error);
       const unavailable = storageUnavailable();
-      return reply.code(503).headers(unavailable.headers).send({ detail: unavailable.detail });
+      return reply.code(503).headers(unavailable.headers).send(refusalBody(503, unavailable.detail));
     }
     if (error.validation) {
       return reply.code(422).send({ detail: error.message });
@@ -233,19 +234,21 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     }
     const known = error.code ? FRAMEWORK_REFUSALS[error.code] : undefined;
     if (known) {
-      return reply.code(known.status).send({ detail: known.detail });
+      return reply.code(known.status).send(refusalBody(known.status, known.detail));
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      return reply.code(status).send({ detail: error.message });
+      return reply.code(status).send(refusalBody(status, error.message));
     }
     request.log.error(error);
     return reply.code(500).send({ detail: 'Internal server error' });
   });
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ detail: 'Not found' }));
-
   // Compression and the web bundle's files, before any route it applies to.
   const webRoot = opts.webRoot ? resolve(opts.webRoot) : undefined;
+  // A page asked for at an address of nothing is the app, which says so in its own words.
+  app.setNotFoundHandler((request, reply) =>
+    wantsPage(request) ? sendAppPage(reply, webRoot, 404) : reply.code(404).send(refusalBody(404, 'Not found')),
+  );
   await registerDelivery(app, webRoot);
   // Rate limits and security headers, before every route.
   await hardening(app, { ...DEFAULT_LIMITS, ...opts.limits }, opts.refusalDelayMs, sharedLimits?.store);

@@ -6,7 +6,6 @@
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { existsSync } from 'node:fs';
 import { basename } from 'node:path';
 import * as zlib from 'node:zlib';
 
@@ -69,9 +68,13 @@ export async function registerDelivery(app: FastifyInstance, webRoot: string | u
     zlib: { ...zlib, brotliCompressSync: keptCopies(zlib.brotliCompressSync), gzipSync: keptCopies(zlib.gzipSync) },
   });
 
-  if (webRoot && existsSync(webRoot)) {
+  // Registered whether or not the folder is there yet: each request looks for
+  // its file anew, so a bundle built (or built again) while the server runs
+  // is served at once, without a restart.
+  if (webRoot) {
     await app.register(fastifyStatic, {
       root: webRoot,
+      suppressWarning: true,
       prefix: '/',
       index: false,
       wildcard: true,

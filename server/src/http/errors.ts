@@ -52,3 +52,44 @@ export const storeBusy = () => new HttpError(503, 'The server is busy right now;
 export const ONE_FILE = 'Send exactly one file, in the form part named "file"';
 export const NOT_MULTIPART = 'Send the image as multipart/form-data';
 export const BROKEN_FORM = 'The form is incomplete or malformed';
+
+/**
+ * The stable names of the refusals the app tells in its own words, beside
+ * the English `detail`: the app matches these, never the wording. A refusal
+ * not named here carries no code and the app shows its `detail`.
+ */
+const REFUSAL_CODES: [test: string | RegExp, code: string][] = [
+  ['Invalid username or password', 'bad_credentials'],
+  ['Username is already taken', 'username_taken'],
+  ['Username is too much like one already taken', 'username_too_similar'],
+  ['Invalid referral code', 'referral_invalid'],
+  [/^Username must be 3 to /, 'username_length'],
+  [/^Username (may only hold|must hold a letter|must be written in one|must not start)/, 'username_characters'],
+  [/^Password must be at least /, 'password_too_short'],
+  [/^Password must be at most /, 'password_too_long'],
+  ['This account has been banned', 'account_banned'],
+  ['This account is deactivated', 'account_deactivated'],
+  [/^This account is deactivated until /, 'account_deactivated_until'],
+  ['Not authenticated', 'not_authenticated'],
+  ['Only administrators may do this', 'admin_only'],
+];
+
+/** The code of a refusal by its status and text: every 404 is `not_found`, every 503 `busy`. */
+export function refusalCode(status: number, detail: string): string | undefined {
+  if (status === 404) {
+    return 'not_found';
+  }
+  if (status === 503) {
+    return 'busy';
+  }
+  if (status === 429) {
+    return 'rate_limited';
+  }
+  return REFUSAL_CODES.find(([test]) => (typeof test === 'string' ? test === detail : test.test(detail)))?.[1];
+}
+
+/** The JSON body of a refusal: its `detail`, and its `code` when it has one. */
+export function refusalBody(status: number, detail: string): { detail: string; code?: string } {
+  const code = refusalCode(status, detail);
+  return code === undefined ? { detail } : { detail, code };
+}

@@ -134,6 +134,8 @@ const RULES: Record<string, { beforeBody: Rule[]; afterBody: Rule[] }> = {
     beforeBody: [perAccount('chatRequestsPerAccount', ONE_HOUR, 'chat requests')],
     afterBody: [],
   },
+  'GET /api/posts/search': { beforeBody: [perAccount('searchesPerAccount', ONE_MINUTE, 'searches')], afterBody: [] },
+  'GET /api/users/search': { beforeBody: [perAccount('searchesPerAccount', ONE_MINUTE, 'searches')], afterBody: [] },
 };
 
 type Limiter = (request: FastifyRequest) => Promise<{ isAllowed: boolean; isExceeded: boolean; ttlInSeconds: number }>;
@@ -160,7 +162,7 @@ export function tooManyDetail(detail: string, retryAfter: number): string {
  * read, and the answer is the ready text of its JSON.
  */
 function sendTooMany(reply: FastifyReply, detail: string, retryAfter: number): FastifyReply {
-  const body = `{"detail":${JSON.stringify(tooManyDetail(detail, retryAfter))}}`;
+  const body = `{"detail":${JSON.stringify(tooManyDetail(detail, retryAfter))},"code":"rate_limited"}`;
   return reply.code(429).header('Retry-After', String(Math.max(1, retryAfter))).type(JSON_TYPE).send(body);
 }
 

@@ -3,7 +3,9 @@
 // gets the schema first (the server's own migrations), then every table is
 // copied in the order its references need, in batches, in one transaction;
 // the pictures (files in DATA_DIR/uploads) become rows of upload_files. The
-// rows of every table are counted on both sides afterwards. A target that
+// rows of every table are counted on both sides afterwards. PostgreSQL cannot
+// store U+0000, which older versions of the server let into SQLite: each is
+// carried as U+FFFD and counted in the summary. A target that
 // already holds data is refused. Stop the server first: what it writes
 // during the copy is not moved.
 import Database from 'better-sqlite3';
@@ -15,6 +17,7 @@ import { SettingError, isPostgresUrl, readSetting } from '../config.js';
 import { openDb } from '../store/db.js';
 import { StoreUnreachableError, createStore, describeUrl } from '../store/store.js';
 import { cardFile } from '../data/uploads/pictures.js';
+import { copyPlan, primaryKey, quote } from './copy-plan.js';
 
 const DB_FILE = 'talvane.sqlite';
 /** Bound parameters per INSERT stay below PostgreSQL's 65535. */
@@ -28,111 +31,39 @@ const PICTURES_TABLE = 'upload_files';
 
 class Refusal extends Error {}
 
-const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
+/** NUL characters replaced so far, by table. */
+type Replaced = Map<string, number>;
 
-interface Reference {
-  from: string;
-  to: string;
-  columns: string[];
-  /** Every column of the reference may be NULL. */
-  nullable: boolean;
-}
-
-interface CopyPlan {
-  /** The tables of the target, each after the tables it references. */
-  order: string[];
-  /**
-   * Columns of references that close a circle (a group and its pinned post):
-   * copied as NULL first, set once every table is in.
-   */
-  later: Map<string, string[]>;
-}
-
-/** The order of the copy: each table after those it references (references within a table aside). */
-async function copyPlan(client: pg.ClientBase): Promise<CopyPlan> {
-  const { rows: tables } = await client.query<{ name: string }>(
-    `SELECT tablename AS name FROM pg_tables WHERE schemaname = current_schema() ORDER BY tablename`,
-  );
-  const { rows: references } = await client.query<Reference>(
-    `SELECT cl.relname AS "from", ref.relname AS "to",
-            array_agg(a.attname::text ORDER BY a.attnum) AS columns,
-            bool_and(NOT a.attnotnull) AS nullable
-       FROM pg_constraint c
-       JOIN pg_class cl ON cl.oid = c.conrelid
-       JOIN pg_class ref ON ref.oid = c.confrelid
-       JOIN pg_namespace n ON n.oid = cl.relnamespace
-       JOIN pg_attribute a ON a.attrelid = c.conrelid AND a.attnum = ANY (c.conkey)
-      WHERE c.contype = 'f' AND n.nspname = current_schema()
-      GROUP BY c.oid, cl.relname, ref.relname
-      ORDER BY cl.relname, ref.relname`,
-  );
-  const edges = references.filter(reference => reference.from !== reference.to);
-  const later = new Map<string, string[]>();
-  for (;;) {
-    const needs = new Map(tables.map(({ name }) => [name, new Set<string>()]));
-    for (const edge of edges) {
-      needs.get(edge.from)?.add(edge.to);
+/** The row as PostgreSQL takes it: big integers as text, each NUL of a text as U+FFFD (counted under `table`). */
+function forPostgres(row: unknown[], table: string, replaced: Replaced): unknown[] {
+  return row.map(value => {
+    if (typeof value === 'bigint') {
+      return value.toString();
     }
-    const order: string[] = [];
-    const path: string[] = [];
-    let circle: string[] | undefined;
-    const visit = (name: string): void => {
-      if (order.includes(name) || circle) {
-        return;
-      }
-      const at = path.indexOf(name);
-      if (at >= 0) {
-        circle = path.slice(at);
-        return;
-      }
-      path.push(name);
-      for (const needed of needs.get(name) ?? []) {
-        visit(needed);
-      }
-      path.pop();
-      if (!circle) {
-        order.push(name);
-      }
-    };
-    for (const { name } of tables) {
-      visit(name);
+    if (typeof value === 'string' && value.includes('\0')) {
+      const parts = value.split('\0');
+      replaced.set(table, (replaced.get(table) ?? 0) + parts.length - 1);
+      return parts.join('\uFFFD');
     }
-    if (!circle) {
-      return { order, later };
-    }
-    // A reference of the circle that may wait: its rows are copied without it and it is set afterwards.
-    const members = circle;
-    const breakable = edges.find(edge => edge.nullable && members.includes(edge.from) && members.includes(edge.to));
-    if (!breakable) {
-      throw new Error(`the tables ${members.join(', ')} reference each other in a circle that no column may leave empty`);
-    }
-    edges.splice(edges.indexOf(breakable), 1);
-    later.set(breakable.from, [...(later.get(breakable.from) ?? []), ...breakable.columns]);
-  }
-}
-
-async function primaryKey(client: pg.ClientBase, table: string): Promise<string[]> {
-  const { rows } = await client.query<{ name: string }>(
-    `SELECT a.attname AS name
-       FROM pg_index i JOIN pg_attribute a ON a.attrelid = i.indrelid AND a.attnum = ANY (i.indkey)
-      WHERE i.indrelid = $1::regclass AND i.indisprimary`,
-    [quote(table)],
-  );
-  if (rows.length === 0) {
-    throw new Error(`the table ${table} has no primary key to set its references by`);
-  }
-  return rows.map(row => row.name);
+    return value;
+  });
 }
 
 /** Sets the columns held back by the copy, on the rows where the source has them. */
-async function setLater(source: Database.Database, client: pg.ClientBase, table: string, columns: string[]): Promise<void> {
+async function setLater(
+  source: Database.Database,
+  client: pg.ClientBase,
+  table: string,
+  columns: string[],
+  replaced: Replaced,
+): Promise<void> {
   const key = await primaryKey(client, table);
   const select = `SELECT ${[...columns, ...key].map(quote).join(', ')} FROM ${quote(table)}
                    WHERE ${columns.map(column => `${quote(column)} IS NOT NULL`).join(' OR ')}`;
   const update = `UPDATE ${quote(table)} SET ${columns.map((column, i) => `${quote(column)} = $${i + 1}`).join(', ')}
                    WHERE ${key.map((column, i) => `${quote(column)} = $${columns.length + i + 1}`).join(' AND ')}`;
   for (const row of source.prepare(select).raw().all() as unknown[][]) {
-    await client.query(update, row);
+    await client.query(update, forPostgres(row, table, replaced));
   }
 }
 
@@ -213,7 +144,13 @@ interface Counted {
   postgres: number;
 }
 
-async function copyTable(source: Database.Database, client: pg.ClientBase, table: string, heldBack: string[]): Promise<number> {
+async function copyTable(
+  source: Database.Database,
+  client: pg.ClientBase,
+  table: string,
+  heldBack: string[],
+  replaced: Replaced,
+): Promise<number> {
   const targetColumns = await columnsOf(client, table);
   const sourceColumns = (source.pragma(`table_info(${quote(table)})`) as { name: string }[]).map(column => column.name);
   const hasRowid = (() => {
@@ -237,7 +174,7 @@ async function copyTable(source: Database.Database, client: pg.ClientBase, table
   let batch: unknown[][] = [];
   let copied = 0;
   for (const row of source.prepare(select).raw().iterate() as IterableIterator<unknown[]>) {
-    batch.push(row.map(value => (typeof value === 'bigint' ? value.toString() : value)));
+    batch.push(forPostgres(row, table, replaced));
     if (batch.length >= perBatch) {
       await insertBatch(client, table, columns, batch);
       copied += batch.length;
@@ -317,7 +254,11 @@ export async function moveData(dataDir: string, databaseUrl: string, print: (lin
       const plan = await copyPlan(client);
       const tables = plan.order.filter(table => table !== MIGRATIONS_TABLE);
       const sourceTables = new Set(
-        source.prepare(`SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`).pluck().all() as string[],
+        // Plain tables only: the search index (a virtual table and its shadow tables) is PostgreSQL's own index there.
+        source
+          .prepare(`SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%'`)
+          .pluck()
+          .all() as string[],
       );
       const notInTarget = [...sourceTables].filter(table => !tables.includes(table));
       if (notInTarget.length > 0) {
@@ -326,6 +267,7 @@ export async function moveData(dataDir: string, databaseUrl: string, print: (lin
 
       const counts: Counted[] = [];
       let pictures = { copied: 0, bytes: 0, missing: [] as string[] };
+      const replaced: Replaced = new Map();
       await client.query('BEGIN');
       try {
         for (const table of tables) {
@@ -342,13 +284,13 @@ export async function moveData(dataDir: string, databaseUrl: string, print: (lin
             ? (source.prepare(`SELECT count(*) FROM ${quote(table)}`).pluck().get() as number)
             : 0;
           if (sourceTables.has(table)) {
-            await copyTable(source, client, table, plan.later.get(table) ?? []);
+            await copyTable(source, client, table, plan.later.get(table) ?? [], replaced);
           }
           counts.push({ table, sqlite, postgres: await countRows(client, table) });
         }
         for (const [table, columns] of plan.later) {
           if (sourceTables.has(table)) {
-            await setLater(source, client, table, columns);
+            await setLater(source, client, table, columns, replaced);
           }
         }
         for (const table of tables) {
@@ -372,6 +314,11 @@ export async function moveData(dataDir: string, databaseUrl: string, print: (lin
       }
       const total = counts.reduce((n, count) => n + count.postgres, 0);
       print(`${total} rows in ${counts.length} tables, every count equal; ${pictures.copied} picture${pictures.copied === 1 ? '' : 's'} (${(pictures.bytes / 1024 / 1024).toFixed(1)} MB).`);
+      if (replaced.size > 0) {
+        const nuls = [...replaced.values()].reduce((n, count) => n + count, 0);
+        const where = [...replaced].map(([table, count]) => `${table} ${count}`).join(', ');
+        print(`${nuls} NUL character${nuls === 1 ? '' : 's'} (which PostgreSQL cannot store) became U+FFFD: ${where}.`);
+      }
       if (pictures.missing.length > 0) {
         print(
           `${pictures.missing.length} picture${pictures.missing.length === 1 ? ' was' : 's were'} listed but had no file in ${join(dataDir, 'uploads')} ` +

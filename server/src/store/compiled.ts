@@ -126,7 +126,6 @@ export function compiledOnce<P extends Record<string, unknown>, R>(
   build: (values: P) => Compilable<R>,
   options: CompileOptions = {},
 ): (executor: Executor, values: P) => Promise<QueryResult<R>> {
-  const large = options.large === true;
   let compiled: CompiledQuery<R> | undefined;
   let slots: (string | undefined)[] = [];
   return (executor, values) => {
@@ -149,7 +148,7 @@ export function compiledOnce<P extends Record<string, unknown>, R>(
     const read = directReaders.get(executor);
     if (read) {
       try {
-        const rows = read(query, large);
+        const rows = read(query, options);
         if (rows instanceof Promise) {
           return rows.then(
             found => ({ rows: found as R[] }),
@@ -177,4 +176,7 @@ export function compiledOnce<P extends Record<string, unknown>, R>(
  * reader thread, or to the pool while none is ready. Undefined from a
  * reader: the query must go the usual way.
  */
-export const directReaders = new WeakMap<object, (query: CompiledQuery, large: boolean) => unknown[] | Promise<unknown[]> | undefined>();
+export const directReaders = new WeakMap<
+  object,
+  (query: CompiledQuery, options: CompileOptions) => unknown[] | Promise<unknown[]> | undefined
+>();

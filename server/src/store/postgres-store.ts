@@ -84,13 +84,13 @@ export async function postgresStore(
           onReaderStop,
         )
       : undefined;
-  directReaders.set(db, query => {
+  directReaders.set(db, (query, { slow }) => {
     const name = preparedNames.get(query.sql);
     if (name === undefined || !/^(select|with) /.test(query.sql)) {
       return undefined;
     }
     return (
-      readers?.read({ sql: query.sql, name, parameters: query.parameters }) ??
+      readers?.read({ sql: query.sql, name, parameters: query.parameters }, slow ? 'slow' : 'lists') ??
       pool.query({ name, text: query.sql, values: query.parameters as unknown[] }).then(result => result.rows)
     );
   });

@@ -7,6 +7,10 @@
 // it starts, as a read on another connection does; reads inside a transaction
 // stay on the transaction's connection.
 //
+// Reads whose cost depends on what they are asked (a search) have a thread
+// of their own: however many of them wait, the lists' reads never queue
+// behind them.
+//
 // The server starts the threads with itself (a store used otherwise starts
 // them with the first read that wants one). While no thread is ready (one
 // that stopped is started again a little later), the caller reads on the
@@ -121,8 +125,12 @@ function asBuffers(row: unknown): unknown {
   return values;
 }
 
+/** Which threads a read goes to: those of the lists, or the one of the reads that may be slow. */
+export type ReaderLane = 'lists' | 'slow';
+
 export class ReaderThreads {
   readonly #source: ReaderSource;
+  /** The threads of the lists; the one after them runs the slow reads. */
   readonly #count: number;
   readonly #threads: (ReaderThread | undefined)[] = [];
   readonly #restarts: (NodeJS.Timeout | undefined)[] = [];
@@ -137,10 +145,18 @@ export class ReaderThreads {
     this.#onStop = onStop;
   }
 
-  /** The rows of the read, or undefined while no thread is ready: the caller then reads itself. */
-  read(query: { sql: string; name?: string; parameters: readonly unknown[] }): Promise<unknown[]> | undefined {
+  get #all(): number {
+    return this.#count + 1;
+  }
+
+  /** The rows of the read, or undefined while no thread of its lane is ready: the caller then reads itself. */
+  read(
+    query: { sql: string; name?: string; parameters: readonly unknown[] },
+    lane: ReaderLane = 'lists',
+  ): Promise<unknown[]> | undefined {
     let chosen: ReaderThread | undefined;
-    for (let i = 0; i < this.#count; i++) {
+    const [from, to] = lane === 'lists' ? [0, this.#count] : [this.#count, this.#all];
+    for (let i = from; i < to; i++) {
       const thread = this.#threads[i];
       if (!thread) {
         this.#start(i);
@@ -172,7 +188,7 @@ export class ReaderThreads {
 
   /** Starts the threads that are not running yet; resolves when each is ready (or could not start). */
   async start(): Promise<void> {
-    for (let i = 0; i < this.#count; i++) {
+    for (let i = 0; i < this.#all; i++) {
       if (!this.#threads[i]) {
         this.#start(i);
       }

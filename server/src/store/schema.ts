@@ -35,6 +35,8 @@ export interface UsersTable {
   last_login_ip: string | null;
   /** What the name looks like (its confusable skeleton), so no new name passes for it. */
   username_skeleton: Generated<string>;
+  /** 1 for a look-alike account made before looks were unique (migration 20): left out of their index. */
+  look_kept: Generated<number>;
 }
 
 export interface UploadsTable {

@@ -170,9 +170,9 @@ export function sqliteStore({ dataDir, readerThreads = DEFAULT_READER_THREADS, o
           onReaderStop,
         )
       : undefined;
-  directReaders.set(db, (query, large) => {
+  directReaders.set(db, (query, { large, slow }) => {
     // A list's page costs more than the hand-over; a small read (an account, a count) runs here at once.
-    const elsewhere = large ? readers?.read(query) : undefined;
+    const elsewhere = large ? readers?.read(query, slow ? 'slow' : 'lists') : undefined;
     if (elsewhere) {
       return elsewhere;
     }

@@ -42,6 +42,7 @@ export { StoreUnreachableError, inTransaction, isRetryable, isUnreachable } from
 export { describeUrl } from './postgres-store.js';
 export {
   LARGE_READ,
+  SLOW_READ,
   type CompileOptions,
   type Executor,
   type Store,

@@ -55,6 +55,11 @@ export interface CompileOptions {
    * compiled-once read does.
    */
   large?: boolean;
+  /**
+   * The read's cost depends on what it is asked (a search): it goes to the
+   * reader thread of such reads, never to the threads of the lists.
+   */
+  slow?: boolean;
 }
 
 export interface StoreOptions {
@@ -74,3 +79,5 @@ export interface StoreOptions {
 
 /** The options of a read that builds a list's page. */
 export const LARGE_READ: CompileOptions = { large: true };
+/** The options of a read that builds a page and may take long (a search). */
+export const SLOW_READ: CompileOptions = { large: true, slow: true };

@@ -20,10 +20,36 @@ describe('addresses', () => {
     ['/admin', ['Main', 'Admin']],
     ['/blocked-users', ['Main', 'BlockedUsers']],
     ['/signin', ['Main']],
-    ['/nothing-here', undefined],
+    // An address of nothing: the app's own not-found screen, over the tabs.
+    ['/nothing-here', ['Main', 'NotFound']],
+    ['/polls/nothing/here', ['Main', 'NotFound']],
   ])('signed in, %s opens %j', (path, expected) => {
     setSignedIn(true);
     expect(names(stateForPath(path))).toEqual(expected);
+  });
+
+  it.each([
+    ['/?post=p7', 'Feed', { post: 'p7' }],
+    ['/post/p7', 'Feed', { post: 'p7' }],
+    ['/groups?group=g3', 'Groups', { group: 'g3' }],
+    ['/messages?conversation=c9', 'Messages', { conversation: 'c9' }],
+  ])('signed in, %s opens the %s tab with %j', (path, tab, params) => {
+    setSignedIn(true);
+    const state = stateForPath(path);
+    const inner = state?.routes[0].state?.routes[0];
+    expect(inner).toMatchObject({ name: tab, params });
+  });
+
+  it('gives each sheet back its address', () => {
+    for (const [path, back] of [
+      ['/?post=p7', '/?post=p7'],
+      ['/post/p7', '/?post=p7'],
+      ['/groups?group=g3', '/groups?group=g3'],
+      ['/messages?conversation=c9', '/messages?conversation=c9'],
+    ]) {
+      setSignedIn(true);
+      expect(getPathFromState(stateForPath(path) as never, LINKING_CONFIG)).toBe(back);
+    }
   });
 
   it('gives each screen back its address', () => {
@@ -40,6 +66,12 @@ describe('addresses', () => {
     setSignedIn(true);
     expect(names(takeAskedState())).toEqual(['Main', 'Leaderboard']);
     expect(names(takeAskedState())).toEqual(['Main']);
+  });
+
+  it('signed out, opens account creation with the code of an invite link', () => {
+    setSignedIn(false);
+    const state = stateForPath('/signin?invite=ABCD2345');
+    expect(state?.routes).toEqual([expect.objectContaining({ name: 'Auth', params: { invite: 'ABCD2345' } })]);
   });
 
   it('does not keep the sign-in screen, nor an ask from before a sign-out', () => {

@@ -2,6 +2,7 @@ import React from 'react';
 import { Text } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
 import { kvStore } from '../../platform/kvStore';
+import { deviceLanguages } from '../../platform/locale';
 import { useA11y, useNotices } from '../a11y';
 import {
   LANGS,
@@ -59,6 +60,28 @@ beforeEach(() => {
   jest.clearAllMocks();
   store.getItem.mockResolvedValue(null);
   store.setItem.mockResolvedValue();
+});
+
+describe("the device's language", () => {
+  const device = deviceLanguages as jest.Mock;
+  afterEach(() => device.mockReturnValue(['en-US']));
+
+  it.each([
+    [['hy-AM', 'en-US'], null, 'hy|Գրառումներ|Փակել'],
+    [['hy'], null, 'hy|Գրառումներ|Փակել'],
+    [['en-US', 'hy-AM'], null, 'en|Posts|Close'],
+    [['ru-RU'], null, 'en|Posts|Close'],
+    [[], null, 'en|Posts|Close'],
+    // a stored choice stands above the device's language, both ways
+    [['hy-AM'], 'en', 'en|Posts|Close'],
+    [['fr-FR'], 'hy', 'hy|Գրառումներ|Փակել'],
+  ])('device %j, stored %j: %s', async (languages, stored, expected) => {
+    device.mockReturnValue(languages);
+    store.getItem.mockResolvedValueOnce(stored);
+    await mount();
+    expect(shown()).toBe(expected);
+    expect(store.setItem).not.toHaveBeenCalled();
+  });
 });
 
 describe('stored choice', () => {

@@ -3,6 +3,7 @@ import * as path from 'path';
 import { a11yEn, a11yHy, noticesEn, noticesHy } from '../a11y';
 import { en } from '../en';
 import { hy } from '../hy';
+import { refusalsEn, refusalsHy } from '../refusals';
 
 type Shape =
   string | { fn: number } | { list: number } | { [key: string]: Shape };
@@ -81,6 +82,7 @@ describe('catalogue shape', () => {
     ['catalogue', en, hy],
     ['spoken labels', a11yEn, a11yHy],
     ['notices', noticesEn, noticesHy],
+    ['refusals', refusalsEn, refusalsHy],
   ])(
     '%s: both languages have the same keys, formats and lists',
     (_name, english, armenian) => {
@@ -89,7 +91,7 @@ describe('catalogue shape', () => {
   );
 
   it('has no empty Armenian text except the unused level 0', () => {
-    const empty = [...texts(hy), ...texts(a11yHy), ...texts(noticesHy)]
+    const empty = [...texts(hy), ...texts(a11yHy), ...texts(noticesHy), ...texts(refusalsHy)]
       .filter(([, text]) => text.trim() === '')
       .map(([at]) => at);
     expect(empty).toEqual(['profile.levels[0]']);
@@ -176,7 +178,7 @@ describe('count formats', () => {
       '7 unread messages',
     ]);
     expect(a11yHy.unreadBadge({ count: 7 })).toBe(
-      '7 չկարդացված հաղորդագրություն',
+      '7 չկարդացված նամակ',
     );
   });
 });
@@ -221,10 +223,10 @@ describe('Armenian texts', () => {
 
   it('mixes no Latin words into Armenian texts, apart from names and units', () => {
     const allowed = /^(XP|Talvane|Telegram)$/;
-    const latin = texts(hy)
+    const latin = [...texts(hy), ...texts(refusalsHy)]
       .filter(
         ([at]) =>
-          !/(reportUser|connectWith|requestSentSub|confirmBlock|confirmUnblock|wantsToChat|connectedWith|confirmDeact)$/.test(
+          !/(reportUser|messageUser|connectWith|requestSentSub|confirmBlock|confirmUnblock|wantsToChat|connectedWith|confirmDeact)$/.test(
             at,
           ),
       )

@@ -52,13 +52,16 @@ describe('timeAgo', () => {
 
 describe('timeLeft', () => {
   it.each([
-    ['30 s', 30 * S, '0m left'],
-    ['59 min 59 s', 59 * M + 59 * S, '59m left'],
+    ['30 s', 30 * S, '1m left'],
+    ['59 min', 59 * M, '59m left'],
+    ['59 min 59 s', 59 * M + 59 * S, '1h left'],
     ['1 h', H, '1h left'],
-    ['23 h 59 min 59 s', 24 * H - S, '23h left'],
+    ['1 h 1 s', H + S, '2h left'],
+    ['23 h 59 min 59 s', 24 * H - S, '1d left'],
     ['24 h', 24 * H, '1d left'],
+    ['3 days less the second the answer took', 72 * H - S, '3d left'],
     ['7 days', 7 * 24 * H, '7d left'],
-    ['1 ms', 1, '0m left'],
+    ['1 ms', 1, '1m left'],
     ['0 ms', 0, null],
     ['-1 s', -S, null],
   ])('%s remaining reads %j', (_name, remaining, expected) => {
@@ -69,7 +72,7 @@ describe('timeLeft', () => {
   it('uses the texts of the group it is given', () => {
     expect(
       [30 * S, 2 * H, 72 * H].map(ms => timeLeft(ahead(ms), hy.polls, NOW)),
-    ).toEqual(['0ր մնաց', '2ժ մնաց', '3օ մնաց']);
+    ).toEqual(['1ր մնաց', '2ժ մնաց', '3օ մնաց']);
   });
 
   it('treats an unreadable time as passed', () => {

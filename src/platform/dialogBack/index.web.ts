@@ -1,5 +1,5 @@
 import { shownModals, watchModals } from '../modalWatch.web';
-import type { CloseDialogsOnBack } from './types';
+import type { CloseDialogsOnBack, SetDialogAddress } from './types';
 
 // Every sheet and alert of the app is a Modal, which the browser sees as an
 // aria-modal element for as long as it is shown; Escape closes the top one
@@ -28,6 +28,31 @@ function pressEscape(frames = MAX_WAIT_FRAMES) {
 const isOurs = (state: unknown): boolean =>
   state !== null && typeof state === 'object' && (state as Record<string, unknown>)[MARK] === true;
 
+/** The address the dialog shown (or about to be) carries: one query parameter. */
+let address: { key: string; value: string } | null = null;
+
+/** The page's address now, with `key` set to `value` or taken away. */
+function withParam(key: string, value: string | null): string {
+  const url = new URL(window.location.href);
+  if (value === null) {
+    url.searchParams.delete(key);
+  } else {
+    url.searchParams.set(key, value);
+  }
+  return url.pathname + url.search + url.hash;
+}
+
+export const setDialogAddress: SetDialogAddress = (key, value) => {
+  if (typeof window === 'undefined') {
+    return;
+  }
+  address = value === null ? null : { key, value };
+  // A dialog already shown takes the address on its own entry at once.
+  if (isOurs(history.state)) {
+    history.replaceState(history.state, '', withParam(key, value));
+  }
+};
+
 export const closeDialogsOnBack: CloseDialogsOnBack = () => {
   if (typeof window === 'undefined') {
     return () => {};
@@ -46,7 +71,14 @@ export const closeDialogsOnBack: CloseDialogsOnBack = () => {
       // The entry carries the page's own state (the router's mark of where it
       // is), so the router knows the page whichever of the two is on top.
       const own = history.state !== null && typeof history.state === 'object' ? history.state : {};
-      history.pushState({ ...own, [MARK]: true }, '');
+      if (address) {
+        // The page below keeps its own address (one opened at the dialog's
+        // address, a reload, loses that part), the dialog's entry carries it.
+        history.replaceState(history.state, '', withParam(address.key, null));
+        history.pushState({ ...own, [MARK]: true }, '', withParam(address.key, address.value));
+      } else {
+        history.pushState({ ...own, [MARK]: true }, '');
+      }
       armed = true;
     } else if (!shown && armed) {
       armed = false;

@@ -4,3 +4,11 @@
  * that undoes it.
  */
 export type CloseDialogsOnBack = () => () => void;
+
+/**
+ * Gives the dialog being shown an address of its own in the browser: the
+ * page's address with `?<key>=<value>`, written into the dialog's own history
+ * entry, so a reload reopens it and Back (or closing it) returns to the
+ * page's address. `null` takes it away. Phones have no addresses to show.
+ */
+export type SetDialogAddress = (key: string, value: string | null) => void;

@@ -9,7 +9,7 @@ import {
 import { useNavigation } from '@react-navigation/native';
 import { ActionSheet } from '../../components/ActionSheet';
 import { BackHeader } from '../../components/BackHeader';
-import { useTranslation } from '../../i18n';
+import { useLabels, useTranslation } from '../../i18n';
 import { C, R, themedStyles } from '../../theme';
 import { AdminUserCard } from './AdminUserCard';
 import type { AdminUserEntry } from './types';
@@ -21,6 +21,7 @@ const keyOf = (user: AdminUserEntry) => user.id;
 /** The administrators' console: find a user, then act on them from their sheet. */
 export function AdminScreen() {
   const t = useTranslation();
+  const labels = useLabels();
   const navigation = useNavigation();
   const admin = useAdmin();
   const { busyId, showActions } = admin;
@@ -33,9 +34,21 @@ export function AdminScreen() {
   );
 
   const chosen = admin.chosen;
+  const header = <BackHeader title={t.admin.panel} backText={labels.back} onBack={() => navigation.goBack()} />;
+  if (admin.refusal !== null) {
+    return (
+      <View style={styles.screen} testID="screen-Admin">
+        {header}
+        <View style={styles.center} testID="admin-refused">
+          <Text style={styles.refusedIcon}>🔒</Text>
+          <Text style={styles.refused}>{admin.refusal}</Text>
+        </View>
+      </View>
+    );
+  }
   return (
     <View style={styles.screen} testID="screen-Admin">
-      <BackHeader title={t.admin.panel} backText="‹ Back" onBack={() => navigation.goBack()} />
+      {header}
       <TextInput
         value={admin.query}
         onChangeText={admin.onSearch}
@@ -91,4 +104,6 @@ const styles = themedStyles(() => ({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { paddingHorizontal: 14, paddingBottom: 32, flexGrow: 1 },
   empty: { color: C.textSec, fontSize: 15, textAlign: 'center', marginTop: 64 },
+  refusedIcon: { fontSize: 40, marginBottom: 12 },
+  refused: { color: C.text, fontSize: 16, textAlign: 'center', paddingHorizontal: 32 },
 }));

@@ -1,6 +1,6 @@
 import React, { memo } from 'react';
 import { Pressable, Text, View } from 'react-native';
-import { useTranslation } from '../../i18n';
+import { useLabels, useTranslation } from '../../i18n';
 import { C, R, withAlpha, themedStyles, useFollowPalette } from '../../theme';
 import type { AdminUserEntry } from './types';
 import { Spinner } from '../../components/Spinner';
@@ -31,6 +31,7 @@ interface Props {
 function AdminUserCardView({ user, busy, onPress }: Props) {
   useFollowPalette();
   const t = useTranslation();
+  const labels = useLabels();
   const known = Object.prototype.hasOwnProperty.call(STATUS_COLORS, user.status);
   const color = known ? STATUS_COLORS[user.status] : C.textSec;
   const label = known ? t.admin.status[user.status as StatusKey] : '';
@@ -51,7 +52,7 @@ function AdminUserCardView({ user, busy, onPress }: Props) {
         </Text>
         {user.is_admin ? (
           <View style={styles.badge} testID={`admin-badge-${user.id}`}>
-            <Text style={styles.badgeText}>ADMIN</Text>
+            <Text style={styles.badgeText}>{labels.adminBadge}</Text>
           </View>
         ) : null}
       </View>

@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { SheetAction } from '../../components/ActionSheet';
-import { useTranslation } from '../../i18n';
+import { failureText, useTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
-import { errorText } from '../../services/api';
 import { listOf } from '../../services/request';
 import type { AdminAction, AdminUserEntry } from './types';
 import { adminApi } from '../../services/clients/admin';
+import { ApiError } from '../../services/api';
 
 export const ADMIN_LIST_LIMIT = 50;
 
@@ -25,6 +25,8 @@ export function useAdmin() {
   const [query, setQuery] = useState('');
   const queryRef = useRef('');
   const [loading, setLoading] = useState(true);
+  // The server's refusal of the console itself; nothing else of it is shown then.
+  const [refusal, setRefusal] = useState<string | null>(null);
   const [busyId, setBusyId] = useState<string | null>(null);
   const [chosen, setChosen] = useState<AdminUserEntry | null>(null);
   const latestLoad = useRef(0);
@@ -44,11 +46,15 @@ export function useAdmin() {
     try {
       const answer = await adminApi.users(text, ADMIN_LIST_LIMIT);
       if (current()) {
+        setRefusal(null);
         setUsers(listOf<AdminUserEntry>(answer?.users));
       }
     } catch (error) {
-      if (current()) {
-        showAlert(tRef.current.common.error, errorText(error) || tRef.current.admin.failedToLoad);
+      if (current() && error instanceof ApiError && error.status === 403) {
+        // Not an administrator (or no longer): the console is not for this account.
+        setRefusal(failureText(error, tRef.current));
+      } else if (current()) {
+        showAlert(tRef.current.common.error, failureText(error, tRef.current) || tRef.current.admin.failedToLoad);
       }
     } finally {
       if (current()) {
@@ -78,7 +84,7 @@ export function useAdmin() {
           await adminApi.act(id, action);
         } catch (error) {
           if (alive.current) {
-            showAlert(tRef.current.common.error, errorText(error) || tRef.current.admin.actionFailed);
+            showAlert(tRef.current.common.error, failureText(error, tRef.current) || tRef.current.admin.actionFailed);
           }
           return;
         }
@@ -159,6 +165,7 @@ export function useAdmin() {
   const closeActions = useCallback(() => setChosen(null), []);
 
   return {
+    refusal,
     users,
     query,
     loading,

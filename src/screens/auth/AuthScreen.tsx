@@ -8,13 +8,17 @@ import {
   TextInput,
   View,
 } from 'react-native';
+import { lazySheet } from '../../components/lazySheet';
 import { Logo } from '../../components/Logo';
 import { Spinner } from '../../components/Spinner';
-import { useA11y, useTranslation } from '../../i18n';
+import { LANG_FLAGS, LANG_LABELS, useA11y, useLang, useTranslation } from '../../i18n';
 import { C, R, S, themedStyles, useFollowPalette } from '../../theme';
-import { FormField } from './FormField';
+import { FieldError, FormField } from './FormField';
 import { TermsAgreement } from './TermsAgreement';
 import { type AuthField, useAuthForm } from './useAuthForm';
+
+// The profile's language sheet, fetched only when it is opened.
+const LanguageModal = lazySheet(() => import('../profile/LanguageModal').then(m => m.LanguageModal));
 
 /** Signing in and creating an account. */
 export function AuthScreen() {
@@ -24,6 +28,8 @@ export function AuthScreen() {
   const form = useAuthForm();
   const { mode, creating, passwordShown, confirmShown, busy } = form;
   const [focused, setFocused] = useState<AuthField | null>(null);
+  const { lang, setLang } = useLang();
+  const [languageOpen, setLanguageOpen] = useState(false);
   // Return on a field moves on to the next one.
   const passwordRef = useRef<TextInput>(null);
   const confirmRef = useRef<TextInput>(null);
@@ -43,6 +49,14 @@ export function AuthScreen() {
       <ScrollView
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled">
+        <Pressable
+          onPress={() => setLanguageOpen(true)}
+          accessibilityRole="button"
+          accessibilityLabel={`${t.profile.language}: ${LANG_LABELS[lang]}`}
+          testID="auth-language"
+          style={({ pressed }) => [styles.language, pressed && styles.pressed]}>
+          <Text style={styles.languageText}>{`${LANG_FLAGS[lang]} ${LANG_LABELS[lang]}`}</Text>
+        </Pressable>
         <View style={styles.header}>
           <Logo size="auth" />
           <Text style={styles.brand}>{t.brand.name}</Text>
@@ -69,6 +83,7 @@ export function AuthScreen() {
 
           <FormField
             field="username"
+            error={form.errors.username}
             label={t.auth.username}
             glyph="@"
             placeholder={t.auth.username}
@@ -84,6 +99,7 @@ export function AuthScreen() {
           />
           <FormField
             field="password"
+            error={form.errors.password}
             inputRef={passwordRef}
             label={t.auth.password}
             glyph="•"
@@ -108,6 +124,7 @@ export function AuthScreen() {
             <>
               <FormField
                 field="confirm"
+                error={form.errors.confirm}
                 inputRef={confirmRef}
                 label={t.auth.confirmPassword}
                 glyph="•"
@@ -129,6 +146,7 @@ export function AuthScreen() {
               />
               <FormField
                 field="referral"
+                error={form.errors.referral}
                 label={t.auth.referralCode || 'Referral code (optional)'}
                 glyph="🎁"
                 placeholder={t.auth.referralPlaceholder || 'Enter invite code'}
@@ -143,6 +161,7 @@ export function AuthScreen() {
                 onFocusField={setFocused}
               />
               <TermsAgreement agreed={form.agreed} onToggle={form.toggleAgreed} />
+              <FieldError slot="terms" text={form.errors.terms} />
             </>
           ) : null}
 
@@ -173,6 +192,15 @@ export function AuthScreen() {
           ))}
         </View>
       </ScrollView>
+      <LanguageModal
+        visible={languageOpen}
+        current={lang}
+        onSelect={code => {
+          setLang(code);
+          setLanguageOpen(false);
+        }}
+        onClose={() => setLanguageOpen(false)}
+      />
     </KeyboardAvoidingView>
   );
 }
@@ -189,6 +217,20 @@ const styles = themedStyles(() => ({
     backgroundColor: C.primaryGlow,
   },
   content: { flexGrow: 1, justifyContent: 'center', padding: 22, paddingVertical: 48 },
+  language: {
+    alignSelf: 'flex-end',
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: R.full,
+    borderWidth: 1,
+    borderColor: C.border,
+    backgroundColor: C.surface,
+    paddingHorizontal: 12,
+    paddingVertical: 7,
+    marginTop: -28,
+    marginBottom: 8,
+  },
+  languageText: { color: C.textSec, fontSize: 13, fontWeight: '600' },
   header: { alignItems: 'center', marginBottom: 26 },
   brand: { color: C.text, fontSize: 32, fontWeight: '800', marginTop: 10 },
   tagline: { color: C.textSec, fontSize: 14, marginTop: 4 },

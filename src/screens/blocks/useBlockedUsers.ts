@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useTranslation } from '../../i18n';
+import { failureText, useTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
-import { errorText } from '../../services/api';
 import { listOf } from '../../services/request';
 import { peopleApi } from '../../services/clients/people';
 
@@ -26,7 +25,7 @@ export function useBlockedUsers() {
   const alive = useRef(true);
 
   const fail = useCallback((error: unknown) => {
-    showAlert(tRef.current.common.error, errorText(error) || tRef.current.blocks.failed);
+    showAlert(tRef.current.common.error, failureText(error, tRef.current) || tRef.current.blocks.failed);
   }, []);
 
   useEffect(() => {

@@ -2,7 +2,7 @@ import React, { memo } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { Avatar } from '../../components/Avatar';
 import { quietRelease } from '../../platform/longPress';
-import { useA11y, useTranslation } from '../../i18n';
+import { useA11y, useMinute, useTranslation } from '../../i18n';
 import { formatDateTime, timeAgo } from '../../i18n/time';
 import { C, themedStyles, useFollowPalette } from '../../theme';
 import type { Comment } from './types';
@@ -20,6 +20,8 @@ interface Props {
 function CommentRowView({ comment, onReply, onMenu }: Props) {
   useFollowPalette();
   const t = useTranslation();
+  // relative times move on while the card stays on screen
+  useMinute();
   const a11y = useA11y();
   // The row answers the comment and its "⋯" opens the menu: two buttons side
   // by side, as one button may not hold another.

@@ -1,4 +1,4 @@
-import React, { useCallback } from 'react';
+import React, { useCallback, useEffect, useRef } from 'react';
 import {
   FlatList,
   KeyboardAvoidingView,
@@ -7,6 +7,7 @@ import {
   Platform,
   Pressable,
   Text,
+  TextInput,
   View,
 } from 'react-native';
 import { ActionSheet } from '../../components/ActionSheet';
@@ -53,6 +54,13 @@ export function CommentsModal({
   const a11y = useA11y();
   const c = useComments({ post, onCommentAdded, onCommentDeleted, currentUserId, isAdmin });
   const { reply, openMenu, replyTo } = c;
+  // Choosing a comment to answer puts the cursor in the field.
+  const inputRef = useRef<TextInput>(null);
+  useEffect(() => {
+    if (replyTo) {
+      inputRef.current?.focus();
+    }
+  }, [replyTo]);
 
   const renderItem = useCallback<ListRenderItem<Comment>>(
     ({ item }) => <CommentRow comment={item} onReply={reply} onMenu={openMenu} />,
@@ -121,7 +129,7 @@ export function CommentsModal({
               c.pending.length > 0 ? null : <EmptyState
                 emoji="💬"
                 title={t.feed.noComments}
-                subtitle={t.feed.noPostsSub}
+                subtitle={t.feed.beFirstComment}
                 testID="comments-empty"
               />
             }
@@ -138,6 +146,7 @@ export function CommentsModal({
         ) : null}
 
         <ComposeBar
+          inputRef={inputRef}
           value={c.draft}
           onChangeText={c.setDraft}
           placeholder={placeholder}

@@ -106,8 +106,16 @@ export function FeedScreen() {
     if (feed.refreshing) {
       return null;
     }
+    if (searchMode && userResults.length > 0) {
+      // People were found: a quiet line says that no post was.
+      return (
+        <Text style={styles.noPostMatch} testID="feed-no-post-match">
+          {t.feed.noPostsMatch}
+        </Text>
+      );
+    }
     return searchMode ? (
-      <EmptyState emoji="🔍" title={t.common.notFound} subtitle={t.common.retry} testID="feed-empty" />
+      <EmptyState emoji="🔍" title={t.common.notFound} subtitle={t.feed.noPostsMatch} testID="feed-empty" />
     ) : (
       <EmptyState
         emoji={'\u{1F5FA}\uFE0F'}
@@ -116,7 +124,7 @@ export function FeedScreen() {
         testID="feed-empty"
       />
     );
-  }, [feed.refreshing, searchMode, t]);
+  }, [feed.refreshing, searchMode, userResults.length, t]);
 
   return (
     <View style={styles.screen} testID="feed-screen">
@@ -247,6 +255,7 @@ function useBanner(shown: boolean, dismissed: () => void) {
 
 const styles = themedStyles(() => ({
   screen: { flex: 1, backgroundColor: C.bg },
+  noPostMatch: { color: C.textMuted, fontSize: 14, textAlign: 'center', paddingHorizontal: 24, paddingVertical: 20 },
   header: {
     flexDirection: 'row',
     alignItems: 'center',

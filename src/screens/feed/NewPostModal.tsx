@@ -10,10 +10,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { SheetTextButton, SheetSubmitButton } from '../../components/SheetButtons';
 import { FullScreenSheet } from '../../components/FullScreenSheet';
 import { ActionSheet, type SheetAction } from '../../components/ActionSheet';
-import { useA11y, useTranslation } from '../../i18n';
+import { failureText, useA11y, useTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
 import { useDraft } from '../../components/offline/useDraft';
-import { errorText, newActionKey } from '../../services/api';
+import { newActionKey } from '../../services/api';
 import { keepWrite, waitsForServer } from '../../services/outbox';
 import { SAVED } from '../../services/saved';
 import { C, R, themedStyles } from '../../theme';
@@ -104,7 +104,7 @@ export function NewPostModal({ visible, onClose, onPosted }: Props) {
         onClose();
         return;
       }
-      showAlert(t.common.error, errorText(error));
+      showAlert(t.common.error, failureText(error, t));
     } finally {
       postingRef.current = false;
       setPosting(false);
@@ -132,7 +132,7 @@ export function NewPostModal({ visible, onClose, onPosted }: Props) {
     <FullScreenSheet
       visible={visible}
       onRequestClose={onClose}
-      title={t.feed.writePost}
+      title={t.feed.newPostTitle}
       testID="composer"
       left={<SheetTextButton label={t.feed.cancel} onPress={cancel} testID="composer-cancel" />}
       right={

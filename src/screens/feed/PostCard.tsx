@@ -1,12 +1,12 @@
 import React, { memo, useMemo } from 'react';
-import { ScrollView, StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
+import { Platform, ScrollView, StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 import { ActionSheet } from '../../components/ActionSheet';
 import { avatarDisc } from '../../components/Avatar';
 import { deferredCardStyle } from '../../components/CardList';
 import { LightText, LightView } from '../../components/light';
 import { RemoteImage } from '../../components/RemoteImage';
 import { Tap, tapText } from '../../components/Tap';
-import { useA11y, useNotices, useTranslation } from '../../i18n';
+import { useA11y, useNotices, useMinute, useTranslation } from '../../i18n';
 import { cityLabel, formatDateTime, timeAgo } from '../../i18n/time';
 import { C, CARD, R, themedStyle, themedStyles, useFollowPalette } from '../../theme';
 import { FONT } from '../../theme/fonts';
@@ -79,6 +79,8 @@ function PostCardBody(props: PostCardProps) {
   useFollowPalette();
   const { post, currentUserId, isAdmin, myVote, myReaction } = props;
   const t = useTranslation();
+  // relative times move on while the card stays on screen
+  useMinute();
   const a11y = useA11y();
   const { view, controls: c } = useCardControls(props, useNotices());
   const { expanded, pulse } = view;
@@ -128,7 +130,7 @@ function PostCardBody(props: PostCardProps) {
           {`@${post.username}`}
         </LightText>
         <LightText style={styles.meta} numberOfLines={1}>
-          {timeAgo(post.created_at, t.feed) + cityLabel(post.city)}
+          {timeAgo(post.created_at, t.feed) + cityLabel(post.city, t.feed)}
         </LightText>
       </LightView>
       <LightView style={styles.corner}>
@@ -192,9 +194,9 @@ function PostCardBody(props: PostCardProps) {
               : '👎'}
         </LightText>
         <LightText {...tapText(c.openComments)} testID={`comments-${id}`} style={styles.actionWide} numberOfLines={1}>
-          {`💬 ${post.comment_count} ${t.feed.comments}`}
+          {`💬 ${t.feed.commentCount({ count: post.comment_count })}`}
         </LightText>
-        <LightText {...tapText(c.share)} testID={`share-${id}`} style={styles.action} numberOfLines={1}>
+        <LightText {...tapText(c.share)} testID={`share-${id}`} style={styles.actionShare} numberOfLines={1}>
           {`↗ ${t.feed.share || 'Share'}`}
         </LightText>
       </LightView>
@@ -251,6 +253,10 @@ const action: TextStyle = themedStyle(() => ({
   userSelect: 'none',
 }));
 const vote: TextStyle = themedStyle(() => ({ ...action, fontSize: 15, fontFamily: FONT.emoji }));
+// The comments and share labels are never cut: on the narrowest screens
+// (Armenian at 320 px) they keep the width of their text and the votes give
+// way; wider, every button keeps its share of the row.
+const WHOLE_LABEL = (Platform.OS === 'web' ? { minWidth: 'max-content', paddingHorizontal: 4 } : {}) as TextStyle;
 // Full width plus the card's padding: the negative margins leave room on the
 // line, and growing takes it.
 const picture: ViewStyle = themedStyle(() => ({
@@ -327,7 +333,8 @@ const styles = themedStyles(() => ({
     borderTopColor: C.border,
   },
   action: { ...action },
-  actionWide: { ...action, flex: 2, fontFamily: FONT.emoji },
+  actionWide: { ...action, flex: 2, fontFamily: FONT.emoji, ...WHOLE_LABEL },
+  actionShare: { ...action, ...WHOLE_LABEL },
   vote: { ...vote },
   voteUp: { ...vote, backgroundColor: C.primaryGlow, color: C.primaryLight },
   voteDown: { ...vote, backgroundColor: C.dangerLight, color: C.danger },

@@ -107,7 +107,7 @@ const styles = themedStyles(() => ({
   bar: bar(),
   barFocused: { ...bar(), borderColor: C.primaryLight },
   mark: { fontSize: 15, marginRight: 6 },
-  input: { flex: 1, color: C.text, fontSize: 15, paddingVertical: 0, height: '100%', outlineWidth: 0 },
+  input: { flex: 1, minWidth: 0, color: C.text, fontSize: 15, paddingVertical: 0, height: '100%', outlineWidth: 0 },
   spinner: { marginHorizontal: 14 },
   submit: {
     backgroundColor: C.primary,

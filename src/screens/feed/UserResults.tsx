@@ -1,6 +1,7 @@
 import React from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { Avatar } from '../../components/Avatar';
+import { useLabels } from '../../i18n';
 import { C, R, themedStyles, useFollowPalette } from '../../theme';
 import type { UserSummary } from './types';
 
@@ -13,9 +14,10 @@ export function UserResults({
   onPick: (userId: string, username: string) => void;
 }) {
   useFollowPalette();
+  const labels = useLabels();
   return (
     <View style={styles.users} testID="search-users">
-      <Text style={styles.usersLabel}>👤 Users</Text>
+      <Text style={styles.usersLabel}>{labels.users}</Text>
       {users.map(user => (
         <Pressable
           key={user.id}

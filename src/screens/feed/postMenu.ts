@@ -35,11 +35,11 @@ export function menuActions(
     actions.push(
       {
         key: 'msg',
-        label: `💬  @${post.username}`,
+        label: `💬  ${t.feed.messageUser({ username: post.username })}`,
         onPress: () => handlers.onMessage(post.user_id, post.username),
       },
       { key: 'hide', label: `🙈  ${t.feed.hide}`, onPress: () => handlers.onHide(post.id) },
-      { key: 'rp', label: `🚨  ${t.feed.report}`, onPress: () => handlers.onReportPost(post.id) },
+      { key: 'rp', label: `🚨  ${t.feed.reportPost}`, onPress: () => handlers.onReportPost(post.id) },
       {
         key: 'ru',
         label: `⚠\uFE0F  ${t.feed.reportUser({ username: post.username })}`,

@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { SheetAction } from '../../components/ActionSheet';
-import { useTranslation } from '../../i18n';
+import { failureText, useTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
 import { useDraft } from '../../components/offline/useDraft';
 import { useOutbox, useOutboxSent } from '../../components/offline/useOutbox';
-import { errorText, newActionKey } from '../../services/api';
+import { newActionKey } from '../../services/api';
 import { keepWrite, waitsForServer, type OutboxItem, type Sent } from '../../services/outbox';
 import { listOf } from '../../services/request';
 import { SAVED } from '../../services/saved';
@@ -65,7 +65,7 @@ export function useComments({ post, onCommentAdded, onCommentDeleted, currentUse
       } catch (error) {
         // Without the server the offline bar says why the list is empty.
         if (mine === opening.current && !waitsForServer(error)) {
-          showAlert(t.common.error, errorText(error));
+          showAlert(t.common.error, failureText(error, t));
         }
       } finally {
         if (mine === opening.current) {
@@ -105,7 +105,7 @@ export function useComments({ post, onCommentAdded, onCommentDeleted, currentUse
         setDraft(current => (current.trim() === text ? '' : current));
         setReplyTo(current => (current?.id === target?.id ? null : current));
       } else {
-        showAlert(t.common.error, errorText(error));
+        showAlert(t.common.error, failureText(error, t));
       }
     } finally {
       sendingRef.current = false;
@@ -145,7 +145,7 @@ export function useComments({ post, onCommentAdded, onCommentDeleted, currentUse
               setComments(list => list.filter(c => c.id !== comment.id));
               onCommentDeleted(ofPost);
             } catch (error) {
-              showAlert(t.common.error, errorText(error));
+              showAlert(t.common.error, failureText(error, t));
             }
           },
         },
@@ -163,7 +163,7 @@ export function useComments({ post, onCommentAdded, onCommentDeleted, currentUse
     const actions: SheetAction[] = [
       {
         key: 'reply',
-        label: `↩ ${t.feed.replyingTo || 'Reply'}`,
+        label: `↩ ${t.messages.reply}`,
         onPress: () => {
           if (shownPostId.current === ofPost) {
             setReplyTo(comment);

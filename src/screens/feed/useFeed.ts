@@ -1,13 +1,14 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useFocusEffect } from '@react-navigation/native';
-import { useTranslation } from '../../i18n';
+import { failureText, useTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
 import { appState } from '../../platform/appState';
-import { errorText, newActionKey } from '../../services/api';
+import { newActionKey } from '../../services/api';
 import { keepWrite, outbox, waitsForServer, type OutboxItem, type Sent } from '../../services/outbox';
 import { listOf } from '../../services/request';
 import { readSaved, SAVED, SAVED_FEED_POSTS, writeSaved } from '../../services/saved';
 import { useOutboxSent } from '../../components/offline/useOutbox';
+import { useSheetAddress } from '../../app/sheetAddress';
 import type { PromptConfig } from './PromptModal';
 import type { ChatRequestBody, Post, VoteValue } from './types';
 import { chatApi } from '../../services/clients/chat';
@@ -72,7 +73,7 @@ export function useFeed(scrollToTop: () => void) {
   }, []);
 
   const alertError = useCallback((error: unknown) => {
-    showAlert(tRef.current.common.error, errorText(error));
+    showAlert(tRef.current.common.error, failureText(error, tRef.current));
   }, []);
 
   /** A vote or reaction made while the server cannot be reached: kept, its mark shown, sent later. */
@@ -93,6 +94,8 @@ export function useFeed(scrollToTop: () => void) {
   useOutboxSent(sent);
 
   // ---- loads --------------------------------------------------------------
+  // The list of the first load, for an address that names one of its posts.
+  const firstLoad = useRef<Promise<Post[]> | null>(null);
   const load = useCallback(
     async (mode: LoadMode) => {
       if (mode === 'normal') {
@@ -110,11 +113,13 @@ export function useFeed(scrollToTop: () => void) {
         if (list.length > 0 && list[0].created_at) {
           setSince(list[0].created_at);
         }
+        return list;
       } catch (error) {
         // Without the server the saved feed stays, and the offline bar says why.
         if (!waitsForServer(error)) {
           alertError(error);
         }
+        return [];
       } finally {
         setLoading(false);
         setRefreshing(false);
@@ -151,7 +156,7 @@ export function useFeed(scrollToTop: () => void) {
         }
       }
     });
-    load('normal');
+    firstLoad.current = load('normal');
   }, [load, setVoteMark, setReactionMark]);
 
   /**
@@ -290,14 +295,25 @@ export function useFeed(scrollToTop: () => void) {
     [alertError, reload],
   );
 
+  /** Deletes a post once the user confirms, as for comments and groups. */
   const remove = useCallback(
-    async (id: string) => {
-      try {
-        await postsApi.remove(id);
-        setPosts(list => list.filter(p => p.id !== id));
-      } catch (error) {
-        alertError(error);
-      }
+    (id: string) => {
+      const tt = tRef.current;
+      showAlert(tt.common.delete, tt.feed.deleteConfirm, [
+        { text: tt.common.cancel, style: 'cancel' },
+        {
+          text: tt.common.delete,
+          style: 'destructive',
+          onPress: async () => {
+            try {
+              await postsApi.remove(id);
+              setPosts(list => list.filter(p => p.id !== id));
+            } catch (error) {
+              alertError(error);
+            }
+          },
+        },
+      ]);
     },
     [alertError],
   );
@@ -350,7 +366,7 @@ export function useFeed(scrollToTop: () => void) {
             await peopleApi.block(userId);
             setPosts(list => list.filter(p => p.user_id !== userId));
           } catch (error) {
-            showAlert(tRef.current.common.error, errorText(error) || tRef.current.blocks.failed);
+            showAlert(tRef.current.common.error, failureText(error, tRef.current) || tRef.current.blocks.failed);
           }
         },
       },
@@ -386,6 +402,18 @@ export function useFeed(scrollToTop: () => void) {
 
   // ---- sheets -------------------------------------------------------------
   const openComments = useCallback((post: Post) => setCommentsPost(post), []);
+  // A post's comments have an address of their own (a shared link opens them);
+  // the post is looked for among those the feed holds, once they have come.
+  const postsRef = useRef(posts);
+  postsRef.current = posts;
+  const openById = useCallback(async (id: string) => {
+    const found = postsRef.current.find(p => p.id === id) ?? (await firstLoad.current)?.find(p => p.id === id);
+    if (found) {
+      setCommentsPost(found);
+    }
+    return found !== undefined;
+  }, []);
+  useSheetAddress('post', commentsPost?.id ?? null, openById);
   const closeComments = useCallback(() => setCommentsPost(null), []);
   const commentAdded = useCallback(
     (id: string) => patchPost(id, p => ({ ...p, comment_count: p.comment_count + 1 })),

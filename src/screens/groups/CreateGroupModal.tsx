@@ -9,9 +9,9 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import { useA11y, useTranslation } from '../../i18n';
+import { failureText, useA11y, useTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
-import { errorText, newActionKey } from '../../services/api';
+import { newActionKey } from '../../services/api';
 import { C, R, themedStyles, useModalAnimation } from '../../theme';
 import type { Group } from './types';
 import { Spinner } from '../../components/Spinner';
@@ -57,7 +57,7 @@ export function CreateGroupModal({ visible, onClose, onCreated }: Props) {
       onCreated(group);
       onClose();
     } catch (error) {
-      showAlert(t.common.error, errorText(error));
+      showAlert(t.common.error, failureText(error, t));
     } finally {
       busyRef.current = false;
       setBusy(false);

@@ -45,7 +45,7 @@ function GroupCardBody(props: GroupCardProps) {
   latest.current = props;
   const open = useCallback(() => latest.current.onOpen(latest.current.group), []);
   const join = useCallback(() => onJoin(group.id), [onJoin, group.id]);
-  const meta = t.groups.members({ count: group.member_count }) + cityLabel(group.city ?? undefined);
+  const meta = t.groups.members({ count: group.member_count }) + cityLabel(group.city, t.feed);
 
   // The join button sits beside the pressable part, never inside it: one
   // control is never nested in another.

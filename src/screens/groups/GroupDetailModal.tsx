@@ -170,6 +170,18 @@ export function GroupDetailModal(props: GroupDetailInputs) {
                 canSend={d.canSend}
                 onSend={d.submitPost}
               />
+            ) : props.onJoin ? (
+              <View style={[styles.joinBar, { paddingBottom: insets.bottom + 10 }]}>
+                <Pressable
+                  onPress={() => props.onJoin?.(group.id)}
+                  disabled={props.joining}
+                  accessibilityRole="button"
+                  aria-busy={props.joining}
+                  testID="group-join"
+                  style={({ pressed }) => [styles.joinButton, (pressed || props.joining) && styles.joinPressed]}>
+                  <Text style={styles.joinText}>{t.groups.join}</Text>
+                </Pressable>
+              </View>
             ) : null}
           </View>
         ) : (
@@ -210,6 +222,10 @@ const memberKey = (member: GroupMember) => member.user_id;
 
 const styles = themedStyles(() => ({
   screen: { flex: 1, backgroundColor: C.bg },
+  joinBar: { paddingHorizontal: 16, paddingTop: 10, borderTopWidth: 1, borderTopColor: C.border, backgroundColor: C.card },
+  joinButton: { backgroundColor: C.primary, borderRadius: R.lg, paddingVertical: 13, alignItems: 'center' },
+  joinPressed: { opacity: 0.7 },
+  joinText: { color: C.onPrimary, fontSize: 15, fontWeight: '800' },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,7 +1,7 @@
-import React, { memo, useCallback, useRef } from 'react';
+import React, { memo, useCallback, useRef, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { RemoteImage } from '../../components/RemoteImage';
-import { timeAgo, useTranslation } from '../../i18n';
+import { timeAgo, useA11y, useMinute, useTranslation } from '../../i18n';
 import { C, R, themedStyles, useFollowPalette } from '../../theme';
 import type { GroupPost } from './types';
 
@@ -34,10 +34,15 @@ function GroupPostCardBody(props: GroupPostCardProps) {
   useFollowPalette();
   const { post, pinned, canPin, canDelete } = props;
   const t = useTranslation();
+  // relative times move on while the card stays on screen
+  useMinute();
   const latest = useRef(props);
   latest.current = props;
   const togglePin = useCallback(() => latest.current.onTogglePin(latest.current.post), []);
   const remove = useCallback(() => latest.current.onDelete(latest.current.post), []);
+  const a11y = useA11y();
+  const [expanded, setExpanded] = useState(false);
+  const toggleImage = useCallback(() => setExpanded(value => !value), []);
 
   return (
     <View style={[styles.card, pinned && styles.cardPinned]} testID={`group-post-${post.id}`}>
@@ -49,7 +54,16 @@ function GroupPostCardBody(props: GroupPostCardProps) {
       </View>
       <Text style={styles.text}>{post.text}</Text>
       {post.image_url ? (
-        <RemoteImage uri={post.image_url} mode="cover" style={styles.image} />
+        // Cut to the card at first; a tap shows it whole, as in the feed.
+        <Pressable
+          onPress={toggleImage}
+          accessibilityRole="button"
+          accessibilityLabel={expanded ? a11y.collapseImage : a11y.expandImage}
+          testID={`group-post-image-${post.id}`}
+          style={expanded ? styles.imageExpanded : styles.image}>
+          <RemoteImage uri={post.image_url} mode={expanded ? 'contain' : 'cover'} />
+          {expanded ? null : <Text style={styles.badge}>↔</Text>}
+        </Pressable>
       ) : null}
       {canPin || canDelete ? (
         <View style={styles.actions}>
@@ -99,6 +113,20 @@ const styles = themedStyles(() => ({
   time: { color: C.textSec, fontSize: 12 },
   text: { color: C.text, fontSize: 15, lineHeight: 21, marginTop: 8 },
   image: { height: 220, marginTop: 10, marginHorizontal: -14, backgroundColor: C.surface },
+  imageExpanded: { height: 400, marginTop: 10, marginHorizontal: -14, backgroundColor: C.black },
+  badge: {
+    position: 'absolute',
+    right: 10,
+    bottom: 10,
+    backgroundColor: 'rgba(0, 0, 0, 0.55)',
+    borderRadius: R.sm,
+    overflow: 'hidden',
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+    color: C.white,
+    fontSize: 13,
+    fontWeight: '700',
+  },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 10 },
   action: { paddingHorizontal: 10, paddingVertical: 6, marginLeft: 6, borderRadius: R.sm, backgroundColor: C.surface },
   pinText: { color: C.primaryLight, fontSize: 13, fontWeight: '700' },

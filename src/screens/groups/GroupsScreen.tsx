@@ -109,6 +109,8 @@ export function GroupsScreen() {
         visible={g.openGroup !== null}
         myUserId={g.myUserId}
         onClose={g.closeDetail}
+        onJoin={join}
+        joining={g.openGroup !== null && joiningId === g.openGroup.id}
         onGroupChanged={g.groupChanged}
         onGroupDeleted={g.groupDeleted}
       />

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useTranslation } from '../../i18n';
+import { failureText, useTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
-import { errorText, newActionKey } from '../../services/api';
+import { newActionKey } from '../../services/api';
 import { listOf } from '../../services/request';
 import { pickImage, postWithPicture, type Picture } from '../feed/picture';
 import type { Group, GroupChange, GroupMember, GroupPost } from './types';
@@ -16,6 +16,10 @@ export interface GroupDetailInputs {
   onClose: () => void;
   onGroupChanged: (change: GroupChange) => void;
   onGroupDeleted: (id: string) => void;
+  /** Joins the group shown; a visitor sees the button for it. */
+  onJoin?: (id: string) => void;
+  /** A join of this group is on its way. */
+  joining?: boolean;
 }
 
 /** What the user may do in a group: by the group's flags, and per post by its author. */
@@ -132,7 +136,7 @@ export function useGroup({ group, visible, onClose, onGroupChanged, onGroupDelet
   }, [loadPosts]);
 
   const alertError = useCallback((error: unknown) => {
-    showAlert(tRef.current.common.error, errorText(error));
+    showAlert(tRef.current.common.error, failureText(error, tRef.current));
   }, []);
 
   /** Closes the view if it still shows this group. */

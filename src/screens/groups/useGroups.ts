@@ -1,14 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useFocusEffect } from '@react-navigation/native';
-import { useTranslation } from '../../i18n';
+import { failureText, useTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
-import { errorText } from '../../services/api';
 import { listOf } from '../../services/request';
 import { getUserIdFromToken } from '../../services/session';
 import { mergeGroup, mergeInto, withCreated, withoutGroup, type Section } from './groupList';
 import type { Group, GroupChange } from './types';
 import { readSaved, SAVED, writeSaved } from '../../services/saved';
 import { groupsApi } from '../../services/clients/groups';
+import { useSheetAddress } from '../../app/sheetAddress';
 
 /**
  * The groups tab's data: the section and search text, the list shown, the
@@ -142,7 +142,7 @@ export function useGroups() {
       // The group opened while the join was on its way shows it too.
       setOpenGroup(current => (current && current.id === id && !current.is_member ? joined(current) : current));
     } catch (error) {
-      showAlert(tRef.current.common.error, errorText(error));
+      showAlert(tRef.current.common.error, failureText(error, tRef.current));
     } finally {
       joining.current.delete(id);
       // The mark belongs to the latest join; an earlier one ending leaves it.
@@ -151,6 +151,24 @@ export function useGroups() {
   }, []);
 
   const open = useCallback((group: Group) => setOpenGroup(group), []);
+  // The open group has an address of its own; one named by the address opens.
+  const listed = useRef(groups);
+  listed.current = groups;
+  const openById = useCallback(async (id: string) => {
+    let found = listed.current.find(g => g.id === id);
+    if (!found) {
+      const [mine, all] = await Promise.all([
+        groupsApi.list('mine', '').catch(() => []),
+        groupsApi.list('all', '').catch(() => []),
+      ]);
+      found = [...listOf<Group>(mine), ...listOf<Group>(all)].find(g => g.id === id);
+    }
+    if (found) {
+      setOpenGroup(found);
+    }
+    return found !== undefined;
+  }, []);
+  useSheetAddress('group', openGroup?.id ?? null, openById);
   const closeDetail = useCallback(() => setOpenGroup(null), []);
   const startCreating = useCallback(() => setCreating(true), []);
   const stopCreating = useCallback(() => setCreating(false), []);

@@ -58,7 +58,7 @@ export function ConversationModal({ conversation, currentUserId, onClose, onDele
             <Avatar username={other} size={38} />
             <View style={styles.who}>
               <Text style={styles.name} numberOfLines={1} accessibilityRole="header">{`@${other}`}</Text>
-              <Text style={styles.status}>🟢 Anonymous</Text>
+              <Text style={styles.status}>{t.messages.anonymous}</Text>
             </View>
             <Pressable
               onPress={c.openMenu}

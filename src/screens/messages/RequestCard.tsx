@@ -1,7 +1,7 @@
 import React, { memo } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { Avatar } from '../../components/Avatar';
-import { useTranslation } from '../../i18n';
+import { useMinute, useTranslation } from '../../i18n';
 import { formatDateTime, timeAgo } from '../../i18n/time';
 import { C, R, themedStyles, useFollowPalette } from '../../theme';
 import type { ChatRequest } from './types';
@@ -16,6 +16,8 @@ interface Props {
 function RequestCardView({ request, onAccept, onReject }: Props) {
   useFollowPalette();
   const t = useTranslation();
+  // relative times move on while the card stays on screen
+  useMinute();
   const greeting = request.message ?? '';
   return (
     <View style={styles.card} testID={`request-card-${request.id}`}>

@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { NativeScrollEvent, NativeSyntheticEvent, ScrollView } from 'react-native';
 import type { SheetAction } from '../../components/ActionSheet';
-import { useTranslation } from '../../i18n';
+import { failureText, useTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
 import { useOutbox, useOutboxSent } from '../../components/offline/useOutbox';
-import { ApiError, errorText, newActionKey } from '../../services/api';
+import { ApiError, newActionKey } from '../../services/api';
 import { keepWrite, waitsForServer, type OutboxItem, type Sent } from '../../services/outbox';
 import { readSaved, SAVED, writeSaved } from '../../services/saved';
 import { connection } from '../../services/connection';
@@ -376,7 +376,7 @@ export function useConversation({ conversation, currentUserId, onClose, onDelete
         setText(current => (current.trim() === body ? '' : current));
         setReplyTo(current => (current?.id === target?.id ? null : current));
       } else {
-        showAlert(tRef.current.common.error, errorText(error));
+        showAlert(tRef.current.common.error, failureText(error, tRef.current));
       }
     } finally {
       sendingRef.current = false;
@@ -421,7 +421,7 @@ export function useConversation({ conversation, currentUserId, onClose, onDelete
         patchOwn(opening, list => list.filter(m => m.id !== message.id));
         setReplyTo(current => (current?.id === message.id ? null : current));
       } catch (error) {
-        showAlert(tRef.current.common.error, errorText(error));
+        showAlert(tRef.current.common.error, failureText(error, tRef.current));
       }
     },
     [patchOwn],
@@ -448,7 +448,7 @@ export function useConversation({ conversation, currentUserId, onClose, onDelete
               await chatApi.deleteConversation(opening.conversationId);
             } catch (error) {
               opening.deleting = false;
-              showAlert(tRef.current.common.error, errorText(error));
+              showAlert(tRef.current.common.error, failureText(error, tRef.current));
               return;
             }
             // Only the opening that asked is closed; another one shown since stays.
@@ -488,7 +488,7 @@ export function useConversation({ conversation, currentUserId, onClose, onDelete
     const message = selected;
     const opening = openingRef.current;
     const actions: SheetAction[] = [
-      { key: 'reply', label: t.messages.replyingTo || 'Reply', onPress: () => replyWithin(opening, message) },
+      { key: 'reply', label: t.messages.reply, onPress: () => replyWithin(opening, message) },
     ];
     if (isOwn(message)) {
       actions.push({ key: 'del', label: t.common.delete, destructive: true, onPress: () => deleteMessage(message) });

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useTranslation } from '../../i18n';
+import { failureText, useTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
-import { errorText, newActionKey } from '../../services/api';
+import { newActionKey } from '../../services/api';
 import { keepWrite, waitsForServer } from '../../services/outbox';
 import { listOf } from '../../services/request';
 import type { ChatRequestBody, UserSummary } from '../feed/types';
@@ -114,7 +114,7 @@ export function useFindPeople({ visible, onClose, onInvited }: Options) {
           onClose();
           return;
         }
-        showAlert(tRef.current.common.error, errorText(error));
+        showAlert(tRef.current.common.error, failureText(error, tRef.current));
       } finally {
         if (invitingRef.current === user.id) {
           invitingRef.current = null;

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useSheetAddress } from '../../app/sheetAddress';
 import type { FlatList } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
-import { useTranslation } from '../../i18n';
+import { failureText, useTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
-import { errorText } from '../../services/api';
 import { waitsForServer } from '../../services/outbox';
 import { listOf } from '../../services/request';
 import { readSaved, SAVED, writeSaved } from '../../services/saved';
@@ -38,6 +38,8 @@ export function useMessages() {
   // after those of a load started later are older and are dropped.
   const loadsStarted = useRef(0);
   const loadApplied = useRef(0);
+  // Until the user picks a section, the tab opens on the conversations when no request waits.
+  const sectionChosen = useRef(false);
   const alive = useRef(true);
   useEffect(
     () => () => {
@@ -59,6 +61,10 @@ export function useMessages() {
         listsRef.current = { requests: nextRequests, conversations: nextConversations };
         setRequests(nextRequests);
         setConversations(nextConversations);
+        if (!sectionChosen.current) {
+          sectionChosen.current = true;
+          setSection(nextRequests.length === 0 ? 'conversations' : 'requests');
+        }
         writeSaved(SAVED.requests, nextRequests);
         writeSaved(SAVED.conversations, nextConversations);
         // The tab badge and the header say what these lists say.
@@ -67,7 +73,7 @@ export function useMessages() {
     } catch (error) {
       // Without the server the saved lists stay, and the offline bar says why.
       if (alive.current && !waitsForServer(error)) {
-        showAlert(tRef.current.common.error, errorText(error));
+        showAlert(tRef.current.common.error, failureText(error, tRef.current));
       }
     } finally {
       if (alive.current) {
@@ -137,14 +143,17 @@ export function useMessages() {
     [load],
   );
 
-  const switchTab = useCallback((next: MessagesSection) => setSection(next), []);
+  const switchTab = useCallback((next: MessagesSection) => {
+    sectionChosen.current = true;
+    setSection(next);
+  }, []);
 
   const accept = useCallback(
     async (request: ChatRequest) => {
       try {
         await chatApi.accept(request.id);
       } catch (error) {
-        showAlert(tRef.current.common.error, errorText(error));
+        showAlert(tRef.current.common.error, failureText(error, tRef.current));
         return;
       }
       await load();
@@ -170,7 +179,7 @@ export function useMessages() {
             try {
               await chatApi.reject(request.id);
             } catch (error) {
-              showAlert(tRef.current.common.error, errorText(error));
+              showAlert(tRef.current.common.error, failureText(error, tRef.current));
               return;
             }
             load();
@@ -182,6 +191,19 @@ export function useMessages() {
   );
 
   const openChat = useCallback((conversation: Conversation) => setOpenConversation(conversation), []);
+  // The open conversation has an address of its own; one named by the address opens.
+  const openById = useCallback(async (id: string) => {
+    let found = listsRef.current.conversations.find(c => c.id === id);
+    if (!found) {
+      found = listOf<Conversation>(await chatApi.conversations().catch(() => [])).find(c => c.id === id);
+    }
+    if (found && alive.current) {
+      setSection('conversations');
+      setOpenConversation(found);
+    }
+    return found !== undefined;
+  }, []);
+  useSheetAddress('conversation', openConversation?.id ?? null, openById);
   /** The conversation view has read a conversation: its card and the count lose its unread messages. */
   const chatRead = useCallback((conversationId: string) => {
     const { requests: current, conversations: list } = listsRef.current;

@@ -9,9 +9,9 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { SheetSubmitButton, SheetTextButton } from '../../components/SheetButtons';
 import { FullScreenSheet } from '../../components/FullScreenSheet';
-import { useA11y, useTranslation, type Translations } from '../../i18n';
+import { failureText, type Translations, useA11y, useTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
-import { errorText, newActionKey } from '../../services/api';
+import { newActionKey } from '../../services/api';
 import { C, R, themedStyles } from '../../theme';
 import { POLL_DURATIONS, type NewPollBody, type Poll, type PollDuration } from './types';
 import { pollsApi } from '../../services/clients/polls';
@@ -118,7 +118,7 @@ export function CreatePollModal({ visible, onClose, onCreated }: Props) {
       onCreated(created);
       onClose();
     } catch (error) {
-      showAlert(t.common.error, errorText(error));
+      showAlert(t.common.error, failureText(error, t));
     } finally {
       busyRef.current = false;
       setBusy(false);

@@ -4,7 +4,7 @@ import { avatarDisc } from '../../components/Avatar';
 import { deferredCardStyle } from '../../components/CardList';
 import { LightText, LightView } from '../../components/light';
 import { Tap, tapText } from '../../components/Tap';
-import { useTranslation } from '../../i18n';
+import { useMinute, useTranslation } from '../../i18n';
 import { cityLabel, formatDateTime, timeAgo, timeLeft } from '../../i18n/time';
 import { C, CARD, paletteName, R, themedStyle, themedStyles, useFollowPalette } from '../../theme';
 import { DOT_TEXT, DOT_VIEW } from './optionDot';
@@ -65,6 +65,8 @@ function PollCardBody(props: PollCardProps) {
   useFollowPalette();
   const { poll, currentUserId } = props;
   const t = useTranslation();
+  // relative times move on while the card stays on screen
+  useMinute();
   const propsRef = useRef(props);
   propsRef.current = props;
 
@@ -85,7 +87,7 @@ function PollCardBody(props: PollCardProps) {
             @{poll.username}
           </LightText>
           <LightText style={styles.meta} numberOfLines={1} testID={`poll-meta-${poll.id}`}>
-            {timeAgo(poll.created_at, t.feed) + cityLabel(poll.city)}
+            {timeAgo(poll.created_at, t.feed) + cityLabel(poll.city, t.feed)}
             {left !== null ? <LightText style={styles.left}>{` · ${left}`}</LightText> : null}
             {left === null && ended ? <LightText style={styles.expired}>{` · ${t.polls.expired}`}</LightText> : null}
           </LightText>

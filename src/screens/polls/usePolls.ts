@@ -1,9 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { CardListHandle } from '../../components/CardList';
 import { useFocusEffect } from '@react-navigation/native';
-import { useTranslation } from '../../i18n';
+import { failureText, useTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
-import { errorText } from '../../services/api';
 import { listOf } from '../../services/request';
 import { getUserIdFromToken } from '../../services/session';
 import type { Poll, PollFilter } from './types';
@@ -41,7 +40,7 @@ export function usePolls() {
   const loadSeq = useRef(0);
 
   const alertError = useCallback((error: unknown) => {
-    showAlert(tRef.current.common.error, errorText(error));
+    showAlert(tRef.current.common.error, failureText(error, tRef.current));
   }, []);
 
   const load = useCallback(

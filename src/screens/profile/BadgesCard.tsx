@@ -1,6 +1,7 @@
 import React from 'react';
 import { Pressable, Text, View } from 'react-native';
-import { useTranslation } from '../../i18n';
+import { useLabels, useTranslation } from '../../i18n';
+import { badgeText } from './levels';
 import { C, themedStyles, useFollowPalette } from '../../theme';
 import { CARD_BOX } from './cardStyle';
 import type { Badge } from './types';
@@ -14,6 +15,7 @@ interface Props {
 export const BadgesCard = React.memo(function DrawnBadgesCard({ badges, onOpen }: Props) {
   useFollowPalette();
   const t = useTranslation();
+  const labels = useLabels();
   return (
     <View style={styles.section} testID="badges">
       <View style={styles.heading}>
@@ -43,7 +45,7 @@ export const BadgesCard = React.memo(function DrawnBadgesCard({ badges, onOpen }
                 <Text style={styles.icon}>{badge.icon}</Text>
               </View>
               <Text style={styles.name} numberOfLines={2}>
-                {badge.badge_name}
+                {badgeText(labels, badge).name}
               </Text>
             </Pressable>
           ))}

@@ -2,7 +2,7 @@ import React from 'react';
 import { OfflineBar } from '../../components/offline/OfflineBar';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { lazySheet } from '../../components/lazySheet';
-import { useLang, useTranslation } from '../../i18n';
+import { labelsFor, useLang, useTranslation } from '../../i18n';
 import { APP_VERSION } from '../../services/config';
 import { C, R, themedStyles } from '../../theme';
 import { AccountCard } from './AccountCard';
@@ -38,7 +38,7 @@ export function ProfileScreen() {
       <View style={[styles.screen, styles.centre]} testID="screen-Profile">
         <View style={styles.failed} testID="profile-error">
           <Text style={styles.failedIcon}>😕</Text>
-          <Text style={styles.failedText}>Failed to load profile</Text>
+          <Text style={styles.failedText}>{labelsFor(t).profileFailed}</Text>
           <Pressable
             onPress={p.load}
             accessibilityRole="button"
@@ -110,7 +110,7 @@ export function ProfileScreen() {
             style={({ pressed }) => [styles.button, styles.deleteButton, pressed && styles.pressed]}>
             <Text style={styles.delete}>{t.profile.deleteAcct}</Text>
           </Pressable>
-          <Text style={styles.footer} testID="profile-footer">{`Talvane · v${APP_VERSION}`}</Text>
+          <Text style={styles.footer} testID="profile-footer">{`${t.brand.name} · v${APP_VERSION}`}</Text>
         </View>
       </ScrollView>
       <LanguageModal

@@ -1,6 +1,6 @@
 import React, { useEffect, useRef } from 'react';
 import { Animated, Text, View } from 'react-native';
-import { useA11y, useTranslation } from '../../i18n';
+import { useA11y, useLabels, useTranslation } from '../../i18n';
 import { grouped } from '../../i18n/format';
 import { C, R, themedStyles, useFollowPalette, useReduceMotion } from '../../theme';
 import { PADDED_CARD } from './cardStyle';
@@ -54,6 +54,7 @@ interface Props extends BarProps {
 export const XPCard = React.memo(function DrawnXPCard({ xp, xpToNext, level, color }: Props) {
   useFollowPalette();
   const t = useTranslation();
+  const labels = useLabels();
   return (
     <View style={styles.card} testID="xp-card">
       <View style={styles.row}>
@@ -66,7 +67,7 @@ export const XPCard = React.memo(function DrawnXPCard({ xp, xpToNext, level, col
           </Text>
         </View>
         <View style={[styles.badge, { backgroundColor: color }]}>
-          <Text style={[styles.badgeText, { color: textOnFill(color) }]}>{`Lv ${level}`}</Text>
+          <Text style={[styles.badgeText, { color: textOnFill(color) }]}>{labels.levelBadge({ level })}</Text>
         </View>
       </View>
       <XPBar xp={xp} xpToNext={xpToNext} color={color} />

@@ -1,4 +1,7 @@
-import type { Translations } from '../../i18n';
+import { labelsEn, type Labels, type Translations } from '../../i18n';
+import type { Badge } from './types';
+import { en } from '../../i18n/en';
+import { formatDateTimeLong } from '../../i18n/time';
 import { C, PALETTES } from '../../theme';
 
 // The levels' own colours stay as they are in either palette: a level is
@@ -39,13 +42,28 @@ export function xpFraction(xp: number, xpToNext: number): number {
   return Math.max(0, Math.min(1, xp / span));
 }
 
+/**
+ * A badge's name and description: in English as the server writes them, in
+ * Armenian by its type (as sent for a type the labels lack).
+ */
+export function badgeText(labels: Labels, badge: Pick<Badge, 'badge_type' | 'badge_name' | 'description'>) {
+  const known = labels !== labelsEn && Object.prototype.hasOwnProperty.call(labels.badges, badge.badge_type)
+    ? labels.badges[badge.badge_type as keyof Labels['badges']]
+    : undefined;
+  return known ?? { name: badge.badge_name, description: badge.description };
+}
+
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /**
  * The day of `iso` in the device's time zone in the English short form
- * ("Mar 5, 2026") whatever the UI language; empty for a text that is no date.
+ * ("Mar 5, 2026"), or in the catalogue's words in Armenian ("5 մարտի 2026");
+ * empty for a text that is no date.
  */
-export function timeAgoDate(iso: string): string {
+export function timeAgoDate(iso: string, t?: Translations): string {
+  if (t && t.auth.months !== en.auth.months) {
+    return formatDateTimeLong(iso, t.auth).replace(/, [^,]*$/, '');
+  }
   const at = new Date(iso);
   if (Number.isNaN(at.getTime())) {
     return '';

@@ -3,26 +3,25 @@ import type { ScrollView } from 'react-native';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { goToAuth, type RootStackParamList } from '../../app/routes';
-import { useLang, useNotices, useTranslation, type Lang } from '../../i18n';
+import { failureText, labelsFor, type Lang, useLang, useNotices, useTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
 import { copyToClipboard } from '../../platform/clipboard';
 import { openUrl } from '../../platform/linking';
 import { shareMessage } from '../../platform/share';
-import { errorText } from '../../services/api';
 import {
   PRIVACY_POLICY_URL,
   REDEEM_PARTNER_URL,
   SUPPORT_CHAT_URL,
   SUPPORT_EMAIL,
   TERMS_URL,
-  WEB_SITE_URL,
 } from '../../services/config';
 import { listOf } from '../../services/request';
 import { clearToken } from '../../services/session';
-import { timeAgoDate } from './levels';
 import type { Badge, PointsSummary, ProfileView, ReferralInfo } from './types';
 import { peopleApi } from '../../services/clients/people';
 import { profileApi } from '../../services/clients/profile';
+import { badgeText, timeAgoDate } from './levels';
+import { inviteLink } from '../../app/linking';
 import { waitsForServer } from '../../services/outbox';
 import { readSaved, SAVED, writeSaved } from '../../services/saved';
 
@@ -122,7 +121,7 @@ export function useProfile() {
     const loaded = settledValue(profileResult, asProfile);
     if (loaded === null) {
       const failure =
-        profileResult.status === 'rejected' ? errorText(profileResult.reason) : 'Failed to load profile';
+        profileResult.status === 'rejected' ? failureText(profileResult.reason, tRef.current) : labelsFor(tRef.current).profileFailed;
       // Without the server the saved page stays, and the offline bar says why.
       if (!(profileResult.status === 'rejected' && waitsForServer(profileResult.reason))) {
         showAlert(tRef.current.common.error, failure);
@@ -170,7 +169,7 @@ export function useProfile() {
     if (!referral) {
       return;
     }
-    const message = [tRef.current.profile.shareMsg, referral.code, WEB_SITE_URL].join('\n');
+    const message = [tRef.current.profile.shareMsg, referral.code, inviteLink(referral.code)].join('\n');
     shareMessage({ message }).then(
       outcome => {
         // Without a share sheet (most desktop browsers) the message went to the clipboard.
@@ -183,7 +182,9 @@ export function useProfile() {
   }, [referral]);
 
   const openBadge = useCallback((badge: Badge) => {
-    showAlert(`${badge.icon} ${badge.badge_name}`, `${badge.description}\n\nEarned ${timeAgoDate(badge.awarded_at)}`);
+    const labels = labelsFor(tRef.current);
+    const { name, description } = badgeText(labels, badge);
+    showAlert(`${badge.icon} ${name}`, `${description}\n\n${labels.earned({ when: timeAgoDate(badge.awarded_at, tRef.current) })}`);
   }, []);
 
   const openSupport = useCallback(() => {
@@ -223,7 +224,7 @@ export function useProfile() {
             await clearToken();
             goToAuth(navigation);
           } catch (error) {
-            showAlert(tRef.current.common.error, errorText(error));
+            showAlert(tRef.current.common.error, failureText(error, tRef.current));
           }
         },
       },

@@ -14,6 +14,7 @@ import { C, PALETTES, useDisplayPreferences } from '..';
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
   useNavigation: () => ({ reset: jest.fn() }),
+  useRoute: () => ({ key: 'Auth', name: 'Auth', params: undefined }),
 }));
 
 const system = AccessibilityInfo as typeof AccessibilityInfo & {

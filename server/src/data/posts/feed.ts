@@ -7,8 +7,8 @@
 import { sql, type Expression, type Kysely, type QueryCreator, type SelectQueryBuilder } from 'kysely';
 import { answerBytes, jsonArrayBytes, jsonStringText } from '../../store/json-text.js';
 import type { Database } from '../../store/schema.js';
-import { LARGE_READ, compiledOnce, type Executor, type Store } from '../../store/store.js';
-import { nowIso } from '../../text/common.js';
+import { LARGE_READ, SLOW_READ, compiledOnce, type Executor, type Store } from '../../store/store.js';
+import { escapeLike, nowIso } from '../../text/common.js';
 import { CARD_PATH, PICTURE_PATH } from '../uploads/incoming.js';
 import { activeAccount, visibleUser, type AnyEb } from '../visibility.js';
 import type { Post } from '../../../../shared-types/api.js';
@@ -32,8 +32,8 @@ interface PostRow {
 
 /** Filters of a post list; each is a fixed condition of this code with bound values. */
 export interface PostFilter {
-  /** Only posts whose lower-cased text matches this LIKE pattern (written with ESCAPE '\'). */
-  textPattern?: string;
+  /** Only posts whose folded text (see `foldCase`) holds this folded text. */
+  text?: string;
   /** Only posts created after this instant. */
   since?: string;
 }
@@ -91,15 +91,37 @@ const postColumns = (query: PostQuery, hidden: readonly string[]) =>
 
 const withFilter = <O>(query: PostQuery<O>, values: { city: string; me: string; now: string }, filter: PostFilter) => {
   let filtered = query.where('p.city', '=', values.city).where(eb => visiblePost(eb, values.me, values.now));
-  if (filter.textPattern !== undefined) {
-    const pattern = filter.textPattern;
-    filtered = filtered.where(sql<boolean>`p.text_lower LIKE ${pattern} ESCAPE '\\'`);
+  if (filter.text !== undefined) {
+    filtered = filtered.where(sql<boolean>`p.text_lower LIKE ${containing(filter.text)} ESCAPE '\\'`);
   }
   if (filter.since !== undefined) {
     filtered = filtered.where('p.created_at', '>', filter.since);
   }
   return filtered;
 };
+
+/** The LIKE pattern (written with ESCAPE '\') of the texts holding `text`. */
+const containing = (text: string) => `%${escapeLike(text)}%`;
+
+/**
+ * The trigram index of the posts' folded texts finds the candidates of a
+ * search of at least this many characters; a shorter one reads the city's
+ * posts.
+ */
+const INDEXED_SEARCH_LENGTH = 3;
+
+/** The FTS5 phrase of a text: its trigrams one after the other, so the text itself. */
+const searchPhrase = (text: string) => `"${text.replace(/"/g, '""')}"`;
+
+/** The search of `text` can find its candidates in the index. */
+const indexedSearch = (text: string) => [...text].length >= INDEXED_SEARCH_LENGTH;
+
+/**
+ * Candidates past which SQLite reads the city's posts newest first instead:
+ * a text that many posts hold fills a page after a few posts read (70 ms to
+ * gather 100,000 candidates, under a millisecond to read the newest page).
+ */
+const MANY_CANDIDATES = 1000;
 
 /**
  * Users whose posts and comments the viewer does not see: blocked either way,
@@ -136,14 +158,18 @@ function postOf(row: PostRow, origin: string): Post {
   };
 }
 
-/** The values every list statement is run with. */
-type ListValues = {
+/** The values a page's statement is run with; a search's pattern and phrase are empty in the feed. */
+type PageValues = {
   me: string;
   now: string;
   city: string;
-  limit: number;
   origin: string;
+  pattern: string;
+  phrase: string;
 };
+
+/** What a page's statement searches: nothing (the feed), every post of the city, or the index's candidates. */
+type Search = 'none' | 'scan' | 'indexed';
 
 export function postReader({ db, store }: { db: Kysely<Database>; store: Store }) {
   /** The authors hidden from the viewer, as a list of ids. */
@@ -165,12 +191,13 @@ export function postReader({ db, store }: { db: Kysely<Database>; store: Store }
    *
    * Both answer the array as its UTF-8 bytes (see `jsonArrayBytes`).
    */
-  const listStatement = (values: Omit<ListValues, 'limit'>, limit: number, filter: PostFilter) => {
+  const listStatement = (values: PageValues, limit: number, search: Search) => {
     const text = (value: Expression<string>) => jsonStringText(store.kind, value);
     const posts = db
       .with(cte => cte('hidden').materialized(), inner => hiddenAuthorsOf(inner, values.me, values.now))
       .selectFrom('posts as p')
-      .where('p.city', '=', values.city)
+      // A search by the index's candidates reads them, not the city's index (the unary + keeps SQLite off it).
+      .where(search === 'indexed' && store.kind === 'sqlite' ? sql<string>`+p.city` : sql.ref('p.city'), '=', values.city)
       .where(eb => eb('p.user_id', 'not in', eb.selectFrom('hidden').select('hidden.id')))
       // Whether the viewer hid any post is asked once per page; which, only when they did.
       .where(eb =>
@@ -191,8 +218,12 @@ export function postReader({ db, store }: { db: Kysely<Database>; store: Store }
           ),
         ]),
       );
+    const searched = search === 'none' ? posts : posts.where(sql<boolean>`p.text_lower LIKE ${values.pattern} ESCAPE '\\'`);
+    // SQLite's candidates come from its trigram table; PostgreSQL's LIKE reads its trigram index by itself.
     const filtered =
-      filter.textPattern === undefined ? posts : posts.where(sql<boolean>`p.text_lower LIKE ${filter.textPattern} ESCAPE '\\'`);
+      search === 'indexed' && store.kind === 'sqlite'
+        ? searched.where(sql<boolean>`p.rowid IN (SELECT rowid FROM posts_search WHERE posts_search MATCH ${values.phrase})`)
+        : searched;
     const page = filtered
       .select([
         sql<string>`p.json_head
@@ -217,28 +248,43 @@ export function postReader({ db, store }: { db: Kysely<Database>; store: Store }
     return db.selectFrom(page).select(array.as('json'));
   };
 
-  type PageValues = Omit<ListValues, 'limit'> & { pattern: string };
   type Page = (executor: Executor, values: PageValues) => Promise<{ rows: { json: Uint8Array | string }[] }>;
   /** The plain feed, the request the app makes most, and the post search, each compiled once per limit. */
   const pages = new Map<string, Page>();
-  const pageOf = (limit: number, searching: boolean): Page => {
-    const key = `${limit}${searching ? ' search' : ''}`;
+  const pageOf = (limit: number, search: Search): Page => {
+    const key = `${limit} ${search}`;
     let page = pages.get(key);
     if (!page) {
-      page = searching
-        ? compiledOnce<PageValues, { json: Uint8Array | string }>(
-            ['me', 'now', 'city', 'origin', 'pattern'],
-            values => listStatement(values, limit, { textPattern: values.pattern }),
-            LARGE_READ,
-          )
-        : compiledOnce<PageValues, { json: Uint8Array | string }>(
-            ['me', 'now', 'city', 'origin'],
-            values => listStatement(values, limit, {}),
-            LARGE_READ,
-          );
+      const keys = ['me', 'now', 'city', 'origin'] as const;
+      const searchKeys = search === 'none' ? [] : search === 'scan' ? (['pattern'] as const) : (['pattern', 'phrase'] as const);
+      page = compiledOnce<PageValues, { json: Uint8Array | string }>(
+        [...keys, ...searchKeys],
+        values => listStatement(values, limit, search),
+        search === 'none' ? LARGE_READ : SLOW_READ,
+      );
       pages.set(key, page);
     }
     return page;
+  };
+  const candidates = compiledOnce<{ phrase: string }, { n: number }>(['phrase'], ({ phrase }) =>
+    db
+      .selectFrom(
+        sql<{ one: number }>`(SELECT 1 AS one FROM posts_search WHERE posts_search MATCH ${phrase} LIMIT ${sql.lit(MANY_CANDIDATES)})`.as(
+          'c',
+        ),
+      )
+      .select(eb => eb.fn.countAll<number>().as('n')),
+  );
+  /** How a search of `text` reads: by the index's candidates unless they are many (or the text too short). */
+  const searchOf = async (text: string): Promise<Search> => {
+    if (!indexedSearch(text)) {
+      return 'scan';
+    }
+    if (store.kind === 'postgres') {
+      return 'indexed';
+    }
+    const { rows } = await candidates(db, { phrase: searchPhrase(text) });
+    return Number(rows[0].n) < MANY_CANDIDATES ? 'indexed' : 'scan';
   };
   const byIdQuery = compiledOnce<{ id: string }, PostRow>(['id'], ({ id }) =>
     postColumns(fromPosts(db), []).where('p.id', '=', id),
@@ -253,8 +299,17 @@ export function postReader({ db, store }: { db: Kysely<Database>; store: Store }
       if (!Number.isInteger(limit) || limit < 1 || limit > 100) {
         throw new Error('A page of posts holds 1 to 100 posts');
       }
-      const values = { me: me.id, now: nowIso(), city: me.city, origin, pattern: filter.textPattern ?? '' };
-      const { rows } = await pageOf(limit, filter.textPattern !== undefined)(db, values);
+      const text = filter.text;
+      const search: Search = text === undefined ? 'none' : await searchOf(text);
+      const values: PageValues = {
+        me: me.id,
+        now: nowIso(),
+        city: me.city,
+        origin,
+        pattern: text === undefined ? '' : containing(text),
+        phrase: text === undefined ? '' : searchPhrase(text),
+      };
+      const { rows } = await pageOf(limit, search)(db, values);
       return answerBytes(rows[0].json);
     },
 

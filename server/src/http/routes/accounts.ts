@@ -14,12 +14,12 @@ import {
 import { rewardsOf } from '../../data/points.js';
 import { removeAccount } from '../../data/removal.js';
 import { nowIso } from '../../text/common.js';
-import { mixesScripts, nameKey, nameSkeleton, normalName } from '../../text/names.js';
+import { holdsInvisible, misplacedMark, mixesScripts, nameKey, nameSkeleton, normalName } from '../../text/names.js';
 import { accountRefusal, burnPasswordCheck, hashPassword, issueToken, requireUser, verifyPassword } from '../auth.js';
 import { HttpError, badRequest, conflict, forbidden } from '../errors.js';
 import { OK, optionalText } from './common.js';
 
-const USERNAME_CHARS = /^[\p{L}\p{Nd}_.-]+$/u;
+const USERNAME_CHARS = /^[\p{L}\p{M}\p{Nd}_.-]+$/u;
 const LETTER_OR_DIGIT = /[\p{L}\p{Nd}]/u;
 const CLASHES: Record<NameClash, string> = {
   taken: 'Username is already taken',
@@ -35,8 +35,14 @@ function checkUsername(username: string): void {
   if (username.length < 3 || username.length > 32) {
     throw badRequest('Username must be 3 to 32 characters');
   }
+  if (holdsInvisible(username)) {
+    throw badRequest('Username must not hold invisible characters');
+  }
   if (!USERNAME_CHARS.test(username)) {
     throw badRequest('Username may only hold letters, digits, "_", "." and "-"');
+  }
+  if (misplacedMark(username)) {
+    throw badRequest('Username may hold accents and vowel signs only on a letter of their own alphabet');
   }
   if (!LETTER_OR_DIGIT.test(username)) {
     throw badRequest('Username must hold a letter or a digit');

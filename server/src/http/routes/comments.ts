@@ -39,6 +39,9 @@ export function commentRoutes(api: FastifyInstance): void {
       if (comment === 'not-of-post') {
         throw badRequest('The comment answered is not a comment of this post');
       }
+      if (comment === 'hidden') {
+        throw notFound('Comment not found');
+      }
       await notifyComment(context, comment, post.user_id);
       return reply.code(201).send(comment);
     },

@@ -83,12 +83,11 @@ export function refuseControlCharacters(value: string, what: string): void {
 /** The reason of a report, trimmed, 1 to 500 characters. */
 export const reportReason = (raw: string) => trimmedText(raw, 1, 500, 'The reason');
 
-/**
- * The search text, trimmed, `min` (2 unless given) to 100 characters, folded
- * and escaped for a LIKE pattern.
- */
-export const searchText = (raw: string, min = 2) =>
-  escapeLike(foldCase(trimmedText(raw, min, 100, 'The search text')));
+/** The search text, trimmed, `min` (2 unless given) to 100 characters, and folded. */
+export const foldedSearch = (raw: string, min = 2) => foldCase(trimmedText(raw, min, 100, 'The search text'));
+
+/** The folded search text escaped for a LIKE pattern. */
+export const searchText = (raw: string, min = 2) => escapeLike(foldedSearch(raw, min));
 
 /** The post the viewer may read comments of and act on (see `findOpenPost`); 404 otherwise. */
 export async function openPost(

@@ -1,6 +1,6 @@
 // Plain web pages for local use: privacy, terms, a shared post, and "/"
 // (the web bundle's index.html, or a note that it has not been built yet).
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createReadStream, existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -64,7 +64,11 @@ function previewTags(preview: Preview): string {
  * A page around `body`, which must already be HTML-escaped where it holds
  * data: the app's colours, readable on a phone, with a way into the app.
  */
-function page(title: string, body: string, { preview, openApp = true }: { preview?: Preview; openApp?: boolean } = {}): string {
+function page(
+  title: string,
+  body: string,
+  { preview, openApp = true, postId }: { preview?: Preview; openApp?: boolean; postId?: string } = {},
+): string {
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -79,17 +83,25 @@ ${preview ? previewTags(preview) + '\n' : ''}<link rel="icon" href="/favicon.ico
 <header><img src="/favicon.ico" alt=""><a href="/">Talvane</a></header>
 <main>
 ${body}
-${openApp ? APP_LINKS : ''}</main>
+${openApp ? appLinks(postId) : ''}</main>
 <footer><a href="/privacy">Privacy</a><a href="/terms">Terms</a></footer>
 </body>
 </html>
 `;
 }
 
-/** The way into the app: the web app here, or the phone app through its own scheme. */
-const APP_LINKS = `<a class="open" href="/">Open Talvane</a>
-<a class="phone" href="talvane://">Open in the Talvane phone app</a>
+/**
+ * The way into the app: the web app here, or the phone app through its own
+ * scheme; on a shared post's page, both open that post.
+ */
+function appLinks(postId?: string): string {
+  const id = postId === undefined ? undefined : encodeURIComponent(postId);
+  const web = id === undefined ? '/' : `/?post=${id}`;
+  const phone = id === undefined ? 'talvane://' : `talvane://post/${id}`;
+  return `<a class="open" href="${escapeHtml(web)}">Open Talvane</a>
+<a class="phone" href="${escapeHtml(phone)}">Open in the Talvane phone app</a>
 `;
+}
 
 /** At most `max` characters of `text` on one line, cut at a word with "…". */
 function excerpt(text: string, max: number): string {
@@ -143,6 +155,25 @@ const ICON = readFileSync(
 /** The web app's own addresses (its tabs and screens): each is the app's page, which draws the screen. */
 export const APP_PATHS = ['/', '/signin', '/polls', '/groups', '/messages', '/profile', '/leaderboard', '/admin', '/blocked-users'];
 
+/**
+ * The web app's page (or the note that it is not built), read from the folder
+ * on each request. With 404, for an address of nothing: the app then shows its
+ * own not-found screen.
+ */
+export function sendAppPage(reply: FastifyReply, webRoot: string | undefined, status = 200) {
+  const index = webRoot ? join(webRoot, 'index.html') : undefined;
+  if (index && existsSync(index)) {
+    return reply.code(status).type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(createReadStream(index));
+  }
+  return sendPage(reply, status, NOT_BUILT);
+}
+
+/** A browser asking for a page (not the interface, a picture or a script). */
+export const wantsPage = (request: FastifyRequest): boolean =>
+  (request.method === 'GET' || request.method === 'HEAD') &&
+  !/^\/(api|uploads)(\/|$)/.test(request.url) &&
+  /text\/html/.test(request.headers.accept ?? '');
+
 export function pageRoutes(app: FastifyInstance, webRoot: string | undefined): void {
   const { db } = app.talvane;
 
@@ -150,13 +181,7 @@ export function pageRoutes(app: FastifyInstance, webRoot: string | undefined): v
     reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(ICON),
   );
 
-  const appPage = async (_request: unknown, reply: FastifyReply) => {
-    const index = webRoot ? join(webRoot, 'index.html') : undefined;
-    if (index && existsSync(index)) {
-      return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(createReadStream(index));
-    }
-    return sendPage(reply, 200, NOT_BUILT);
-  };
+  const appPage = async (_request: unknown, reply: FastifyReply) => sendAppPage(reply, webRoot);
   for (const path of APP_PATHS) {
     app.get(path, appPage);
   }
@@ -185,6 +210,7 @@ export function pageRoutes(app: FastifyInstance, webRoot: string | undefined): v
 ${picture ? `<img class="picture" src="${escapeHtml(picture)}" alt="The post's picture">` : ''}
 </article>`,
         {
+          postId: request.params.id,
           preview: {
             title,
             description: excerpt(post.text, 200) || title,

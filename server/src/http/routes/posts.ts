@@ -19,7 +19,7 @@ import {
   reportReason,
   requestOrigin,
   searchParam,
-  searchText,
+  foldedSearch,
   writtenText,
 } from './common.js';
 import { dropUnusedUpload, takeUpload } from '../../data/uploads/uploads.js';
@@ -79,7 +79,7 @@ export function postRoutes(api: FastifyInstance): void {
     },
     async (request, reply) => {
       const me = await requireUser(request);
-      const filter = { textPattern: `%${searchText(request.query.q)}%` };
+      const filter = { text: foldedSearch(request.query.q) };
       return reply.type(JSON_TYPE).send(await posts.listJson(me, filter, FEED_LIMIT, requestOrigin(request)));
     },
   );
@@ -110,6 +110,8 @@ export function postRoutes(api: FastifyInstance): void {
     const me = await requireUser(request);
     const post = await existingPost(request.params.id);
     if (post.user_id !== me.id && !me.is_admin) {
+      // Another's post: refused when the viewer can see it, unknown to them when they cannot.
+      await openPost(db, me, post.id);
       throw forbidden('You can only delete your own posts');
     }
     // Its comments go with it, and so do the points they earned.
@@ -169,7 +171,7 @@ export function postRoutes(api: FastifyInstance): void {
 
   api.post<{ Params: { id: string } }>('/posts/:id/hide', { schema: { params: idParams } }, async request => {
     const me = await requireUser(request);
-    const post = await existingPost(request.params.id);
+    const post = await openPost(db, me, request.params.id);
     await hidePost(db, me.id, post.id);
     return OK;
   });
@@ -185,7 +187,7 @@ export function postRoutes(api: FastifyInstance): void {
     async request => {
       const me = await requireUser(request);
       const reason = reportReason(request.body.reason);
-      const post = await existingPost(request.params.id);
+      const post = await openPost(db, me, request.params.id);
       await reportPost(db, me.id, post.id, reason);
       return OK;
     },

@@ -20,7 +20,9 @@ import { migration as postJson } from './015-post-json.js';
 import { migration as listIndexes } from './016-list-indexes.js';
 import { migration as idempotencyKeys } from './017-idempotency-keys.js';
 import { migration as cleanPictures } from './018-clean-pictures.js';
-import { migration as notifications } from './019-notifications.js';
+import { migration as postSearch } from './019-post-search.js';
+import { migration as oneLookPerName } from './020-one-look-per-name.js';
+import { migration as notifications } from './021-notifications.js';
 import type { Migration } from './dialect.js';
 
 export type { Migration } from './dialect.js';
@@ -44,5 +46,7 @@ export const MIGRATIONS: readonly Migration[] = [
   listIndexes,
   idempotencyKeys,
   cleanPictures,
+  postSearch,
+  oneLookPerName,
   notifications,
 ];

@@ -101,6 +101,23 @@ describe('the list', () => {
     expect(screen.getByText('@user_a1')).toBeTruthy();
   });
 
+  it.each(['en', 'hy'] as const)('shows a non-administrator only the refusal, in the app language (%s)', async lang => {
+    session.server.on('GET', listPath(), {
+      status: 403,
+      body: { detail: 'Only administrators may do this', code: 'admin_only' },
+    });
+    renderWithProviders(<AdminScreen />, { lang });
+    await settle();
+    expect(screen.getByTestId('admin-refused')).toHaveTextContent(
+      lang === 'en' ? '🔒Only administrators can open this.' : '🔒Սա կարող են բացել միայն ադմինիստրատորները։',
+    );
+    for (const part of ['admin-search', 'admin-empty', 'admin-loading']) {
+      expect(screen.queryByTestId(part)).toBeNull();
+    }
+    expect(session.alerts.shown()).toHaveLength(0);
+    expect(screen.getByTestId('header-back')).toHaveTextContent(lang === 'en' ? '‹ Back' : '‹ Հետ');
+  });
+
   it('goes back from "‹ Back"', async () => {
     await openConsole();
     expect(screen.getByTestId('header-back')).toHaveTextContent('‹ Back');

@@ -115,7 +115,7 @@ describe('loading', () => {
     server.on('GET', '/posts/p1/comments', answer);
     await open({ initial: P1 });
     expect(screen.getByText('No comments yet')).toBeTruthy();
-    expect(screen.getByText('Be the first to post in your area!')).toBeTruthy();
+    expect(screen.getByText('Be the first to comment.')).toBeTruthy();
     if (alertText) {
       expect(alerts.last()).toMatchObject({ title: 'Error', message: alertText });
     } else {
@@ -241,7 +241,7 @@ describe('comment menu', () => {
     server.on('GET', '/posts/p1/comments', [comment('c1')]);
     await open({ initial: P1 });
     fireEvent(screen.getByTestId('comment-row-c1'), 'longPress');
-    expect(screen.getByText('↩ Replying to')).toBeTruthy();
+    expect(screen.getByText('↩ Reply')).toBeTruthy();
     await chooseMenuEntry('reply');
     expect(screen.getByTestId('comment-reply-bar')).toBeTruthy();
   });

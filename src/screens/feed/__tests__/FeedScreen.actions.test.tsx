@@ -1,5 +1,7 @@
 import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { setDialogAddress } from '../../../platform/dialogBack';
+import { openAt, routeParamsNow } from '../../../test/focus';
 import type { spyAlerts } from '../../../test/alerts';
 import type { FakeServer } from '../../../test/fakeFetch';
 import { signedInSession } from '../../../test/session';
@@ -8,6 +10,7 @@ import { FeedScreen } from '../FeedScreen';
 import type { Post } from '../types';
 import {
   NOW,
+  advance,
   answerPrompt,
   cardIds,
   chooseMenu,
@@ -200,14 +203,19 @@ describe('hide, delete and block', () => {
     expect(cardIds()).toEqual(['p1', 'p2']);
   });
 
-  it('deletes the own post without asking', async () => {
+  it('deletes the own post once the user confirms; cancel sends nothing', async () => {
     await openFeed([post('p1', { user_id: 'me' }), post('p2')]);
     server.on('DELETE', '/posts/p1', {});
     fireEvent.press(screen.getByTestId('post-menu-p1'));
     expect(screen.queryByTestId('sheet-action-hide')).toBeNull();
     await chooseMenu('p1', 'del');
+    expect(alerts.last()).toMatchObject({ title: 'Delete', message: 'Delete this post?' });
+    await act(async () => alerts.press('Delete', 'Cancel'));
+    expect(server.calls('DELETE', '/posts/p1')).toHaveLength(0);
+    await chooseMenu('p1', 'del');
+    await act(async () => alerts.press('Delete', 'Delete'));
+    await settle();
     expect(server.calls('DELETE', '/posts/p1')).toHaveLength(1);
-    expect(alerts.shown()).toHaveLength(0);
     expect(cardIds()).toEqual(['p2']);
   });
 
@@ -215,6 +223,8 @@ describe('hide, delete and block', () => {
     await openFeed([post('p1', { user_id: 'me' })]);
     server.fail('DELETE', '/posts/p1', 403, 'Not yours');
     await chooseMenu('p1', 'del');
+    await act(async () => alerts.press('Delete', 'Delete'));
+    await settle();
     expect(alerts.last()).toMatchObject({ title: 'Error', message: 'Not yours' });
     expect(cardIds()).toEqual(['p1']);
   });
@@ -324,10 +334,10 @@ describe('comments sheet', () => {
     expect(sheets.comments).toMatchObject({ currentUserId: 'me', isAdmin: false });
 
     const steps: [('added' | 'deleted'), string][] = [
-      ['added', '2 Comments'],
-      ['deleted', '1 Comments'],
-      ['deleted', '0 Comments'],
-      ['deleted', '0 Comments'],
+      ['added', '2 comments'],
+      ['deleted', '1 comment'],
+      ['deleted', '0 comments'],
+      ['deleted', '0 comments'],
     ];
     for (const [kind, shown] of steps) {
       act(() => {
@@ -339,7 +349,7 @@ describe('comments sheet', () => {
       });
       expect(screen.getByTestId('comments-p1')).toHaveTextContent(`💬 ${shown}`);
     }
-    expect(screen.getByTestId('comments-p2')).toHaveTextContent('💬 5 Comments');
+    expect(screen.getByTestId('comments-p2')).toHaveTextContent('💬 5 comments');
 
     act(() => {
       sheets.comments?.onClose();
@@ -352,5 +362,33 @@ describe('comments sheet', () => {
     fireEvent.press(screen.getByTestId('comments-p1'));
     await settle();
     expect(sheets.comments).toMatchObject({ currentUserId: 'admin-1', isAdmin: true });
+  });
+});
+
+// Last: opening a sheet here fetches its code, which the tests above expect to be fetched on first opening.
+describe('sheet addresses', () => {
+  it('has an address of its own: set while it shows, opening the post it names after a reload', async () => {
+    await openFeed([post('p1'), post('p2')]);
+    fireEvent.press(screen.getByTestId('comments-p2'));
+    await settle();
+    expect(setDialogAddress).toHaveBeenLastCalledWith('post', 'p2');
+    act(() => sheets.comments?.onClose());
+    await settle();
+    expect(setDialogAddress).toHaveBeenLastCalledWith('post', null);
+  });
+
+  // A reload, or a shared link, at the address of a post's comments; a post
+  // the feed does not hold leaves the feed as it is, and the address plain.
+  it.each([
+    ['p2', 'p2'],
+    ['gone', undefined],
+  ])('opened at the address of post %s, shows the comments of %s', async (asked, shown) => {
+    openAt({ post: asked });
+    await openFeed([post('p1'), post('p2')]);
+    await advance(100);
+    expect(sheets.comments?.post?.id).toBe(shown);
+    // the tab's address drops the id; the sheet's own entry carries it
+    expect(routeParamsNow()?.post).toBeUndefined();
+    expect(setDialogAddress).toHaveBeenLastCalledWith('post', shown ?? null);
   });
 });

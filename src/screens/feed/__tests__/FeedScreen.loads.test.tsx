@@ -264,8 +264,9 @@ describe('search', () => {
     await search('ani');
 
     expect(screen.getByText('👤 Users')).toBeTruthy();
-    expect(screen.getByText('Not found')).toBeTruthy();
-    expect(screen.getByText('Try again')).toBeTruthy();
+    // under the people found, a quiet line rather than the large empty state
+    expect(screen.getByTestId('feed-no-post-match')).toHaveTextContent('No post matches this search.');
+    expect(screen.queryByTestId('feed-empty')).toBeNull();
     expect(cardIds()).toEqual([]);
 
     fireEvent.press(screen.getByTestId('search-user-u7'));

@@ -73,9 +73,9 @@ describe('menuActions', () => {
     const h = handlers();
     const actions = menuActions(other, { currentUserId: 'me', isAdmin: true, t: en, handlers: h });
     expect(actions.map(a => [a.key, a.label, Boolean(a.destructive)])).toEqual([
-      ['msg', '💬  @ani', false],
+      ['msg', '💬  Message @ani', false],
       ['hide', '🙈  Hide', false],
-      ['rp', '🚨  Report', false],
+      ['rp', '🚨  Report post', false],
       ['ru', '⚠\uFE0F  Report @ani', true],
       ['block', '🚫  Block user', true],
       ['del', '🗑\uFE0F  Delete', true],
@@ -253,7 +253,7 @@ describe('PostCardInner', () => {
     );
     expect(screen.getByText('@ani')).toBeTruthy();
     expect(screen.getByText('10m ago')).toBeTruthy();
-    expect(screen.getByTestId('comments-p1')).toHaveTextContent('💬 3 Comments');
+    expect(screen.getByTestId('comments-p1')).toHaveTextContent('💬 3 comments');
     expect(screen.getByTestId('share-p1')).toHaveTextContent('↗ Share');
   });
 
@@ -282,9 +282,9 @@ describe('PostCardInner', () => {
       );
     }
     render(<Languages />);
-    expect(screen.getByTestId('comments-p1')).toHaveTextContent('💬 0 Comments');
+    expect(screen.getByTestId('comments-p1')).toHaveTextContent('💬 0 comments');
     act(() => setters.setLang('hy'));
-    expect(screen.getByTestId('comments-p1')).toHaveTextContent('💬 0 Կարծիքներ');
+    expect(screen.getByTestId('comments-p1')).toHaveTextContent('💬 0 կարծիք');
     expect(screen.getByTestId('share-p1')).toHaveTextContent('↗ Կիսվել');
   });
 

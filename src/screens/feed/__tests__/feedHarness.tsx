@@ -13,7 +13,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { SHEET_ACTION_DELAY_MS } from '../../../components/ActionSheet';
 import type { AppStateName } from '../../../platform/appState/types';
 import type { FakeAnswer, FakeServer } from '../../../test/fakeFetch';
-import { clearFocus, focusAgain, focusEffectMock } from '../../../test/focus';
+import { clearFocus, focusAgain, focusEffectMock, routeMock } from '../../../test/focus';
 import { advance, settle } from '../../../test/settle';
 import type { Post, UserSummary } from '../types';
 
@@ -41,9 +41,7 @@ export function user(id: string, username: string): UserSummary {
 }
 
 // ---- navigation focus -------------------------------------------------------
-/** The routes the screen opens (the notifications' bell opens the Messages tab). */
-export const navigation = { navigate: jest.fn() };
-export const navigationMock = { ...focusEffectMock, useNavigation: () => navigation };
+export const navigationMock = { ...focusEffectMock, ...routeMock };
 export { focusAgain };
 
 // ---- app state --------------------------------------------------------------

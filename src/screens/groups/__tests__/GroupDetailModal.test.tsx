@@ -21,7 +21,12 @@ function show(g: Group | null, posts = [mine, theirs]) {
   if (g) {
     server.on('GET', `/groups/${g.id}/posts`, posts);
   }
-  const handlers = { onClose: jest.fn(), onGroupChanged: jest.fn<void, [GroupChange]>(), onGroupDeleted: jest.fn() };
+  const handlers = {
+    onClose: jest.fn(),
+    onGroupChanged: jest.fn<void, [GroupChange]>(),
+    onGroupDeleted: jest.fn(),
+    onJoin: jest.fn<void, [string]>(),
+  };
   const view = renderWithProviders(
     <GroupDetailModal group={g} visible={g !== null} myUserId={ME} {...handlers} />,
   );
@@ -39,18 +44,36 @@ beforeEach(() => {
 
 describe('who may do what', () => {
   it.each([
-    // role, flags, header control, pin under posts, delete under [mine, theirs], composer
+    // role, flags, header control, pin under posts, delete under [mine, theirs], composer (else the join button)
     ['owner', { is_owner: true, is_member: true }, 'group-delete', true, [true, true], true],
     ['member', { is_member: true }, 'group-leave', false, [true, false], true],
     ['visitor', {}, null, false, [true, false], false],
   ] as const)('%s', async (_role, flags, header, pins, deletes, composer) => {
-    show(group('g1', flags));
+    const view = show(group('g1', flags));
     await settle();
+    expect(has('group-join')).toBe(!composer);
+    if (!composer) {
+      fireEvent.press(screen.getByTestId('group-join'));
+      expect(view.onJoin).toHaveBeenCalledWith('g1');
+    }
     expect(has('group-delete')).toBe(header === 'group-delete');
     expect(has('group-leave')).toBe(header === 'group-leave');
     expect([has('group-pin-mine'), has('group-pin-theirs')]).toEqual([pins, pins]);
     expect([has('group-post-delete-mine'), has('group-post-delete-theirs')]).toEqual(deletes);
     expect(has('group-composer')).toBe(composer);
+  });
+
+  it('shows a tall picture whole on a tap, and cut to the card again on the next', async () => {
+    show(group('g1', { is_member: true }), [groupPost('pic', { image_url: 'https://x.test/uploads/tall.jpg' })]);
+    await settle();
+    const picture = () => screen.getByTestId('group-post-image-pic');
+    expect(picture()).toHaveTextContent('↔');
+    expect(picture().props.accessibilityLabel).toBe('Expand image');
+    fireEvent.press(picture());
+    expect(picture()).not.toHaveTextContent('↔');
+    expect(picture().props.accessibilityLabel).toBe('Collapse image');
+    fireEvent.press(picture());
+    expect(picture()).toHaveTextContent('↔');
   });
 
   it('shows nothing without a group', () => {

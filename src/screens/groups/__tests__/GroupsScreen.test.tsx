@@ -4,12 +4,15 @@ import type { spyAlerts } from '../../../test/alerts';
 import type { FakeServer } from '../../../test/fakeFetch';
 import { renderWithProviders } from '../../../test/render';
 import { signedInSession } from '../../../test/session';
-import { focusAgain, resetHarness, settle } from '../../feed/__tests__/feedHarness';
+import { advance, focusAgain, resetHarness, settle } from '../../feed/__tests__/feedHarness';
 import { formEncode, groupsPath } from '../../../services/clients/groups';
 import { mergeGroup, mergeInto } from '../groupList';
 import { GroupsScreen } from '../GroupsScreen';
 import type { Group, GroupChange } from '../types';
 import { group, groupPost, tokenFor } from './groupsFixtures';
+
+import { setDialogAddress } from '../../../platform/dialogBack';
+import { openAt, routeParamsNow } from '../../../test/focus';
 
 jest.mock('@react-navigation/native', () => require('../../feed/__tests__/feedHarness').navigationMock);
 
@@ -20,6 +23,8 @@ interface DetailProps {
   onClose: () => void;
   onGroupChanged: (change: GroupChange) => void;
   onGroupDeleted: (id: string) => void;
+  onJoin: (id: string) => void;
+  joining: boolean;
 }
 interface CreateProps {
   visible: boolean;
@@ -192,6 +197,40 @@ describe('what the sheets report back', () => {
     expect(detail()).toMatchObject({ group: { id: 'g2' }, visible: true, myUserId: 'user-7' });
     act(() => detail().onClose());
     expect(detail()).toMatchObject({ group: null, visible: false });
+  });
+
+  it('gives the open group an address, and opens the group an address names, listed or not', async () => {
+    await openScreen([group('g1'), group('g2')]);
+    fireEvent.press(screen.getByTestId('group-open-g2'));
+    await settle();
+    expect(setDialogAddress).toHaveBeenLastCalledWith('group', 'g2');
+    act(() => detail().onClose());
+    await settle();
+    expect(setDialogAddress).toHaveBeenLastCalledWith('group', null);
+  });
+
+  it('opens the group an address names, also one the list shown lacks', async () => {
+    server.on('GET', '/groups/mine', [group('g9', { name: 'Far away' })]);
+    openAt({ group: 'g9' });
+    await openScreen([group('g1')]);
+    await advance(100);
+    expect(detail()).toMatchObject({ visible: true, group: { id: 'g9' } });
+    expect(routeParamsNow()?.group).toBeUndefined();
+    expect(setDialogAddress).toHaveBeenLastCalledWith('group', 'g9');
+  });
+
+  it('joins from the open group, marked as joining until the answer lands', async () => {
+    await openScreen([group('g1', { member_count: 3 })]);
+    fireEvent.press(screen.getByTestId('group-open-g1'));
+    await settle();
+    const release = server.hold('POST', '/groups/g1/join', { ok: true, member_count: 4 });
+    act(() => {
+      detail().onJoin('g1');
+    });
+    expect(detail().joining).toBe(true);
+    await act(async () => release());
+    await settle();
+    expect(detail()).toMatchObject({ joining: false, group: { is_member: true, member_count: 4 } });
   });
 
   it('shows a join that lands while its group is open in the open group too', async () => {

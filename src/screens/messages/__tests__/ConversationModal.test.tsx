@@ -102,7 +102,8 @@ describe('opening and polling', () => {
     await settle();
     expect(screen.getByTestId('conversation-loading')).toBeTruthy();
     expect(screen.getByText('@tatev')).toBeTruthy();
-    expect(screen.getByText('🟢 Anonymous')).toBeTruthy();
+    expect(screen.getByText('Anonymous')).toBeTruthy();
+    expect(screen.queryByText(/🟢/)).toBeNull();
     release();
     await settle();
     expect(screen.queryByTestId('conversation-loading')).toBeNull();
@@ -524,6 +525,8 @@ describe('menus and deletions', () => {
     await open([message('m-own', { sender_id: 'me' }), message('m-other')], { currentUserId });
     expect(await menuOf(id)).toEqual(keys);
     expect(within(screen.getByTestId('action-sheet')).getByText('@tatev')).toBeTruthy();
+    // the entry names what it does
+    expect(screen.getByTestId('sheet-action-reply')).toHaveTextContent(/^Reply$/);
   });
 
   it('draws own messages without the avatar and the others with the initial', async () => {

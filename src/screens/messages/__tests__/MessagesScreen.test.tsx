@@ -9,7 +9,8 @@ import { advance, focusAgain, isSelected, resetHarness, settle } from '../../fee
 import { MessagesScreen } from '../MessagesScreen';
 import type { ChatRequest, Conversation } from '../types';
 import { UNREAD_POLL_MS, useUnreadCount } from '../../../app/useUnreadCount';
-import { blurAll } from '../../../test/focus';
+import { setDialogAddress } from '../../../platform/dialogBack';
+import { blurAll, openAt, routeParamsNow } from '../../../test/focus';
 import { resetUnread } from '../unread';
 import { NOW, chatRequest, conversation, hosted, resetHosted } from './messagesHarness';
 
@@ -92,10 +93,18 @@ beforeEach(() => {
 });
 
 describe('messages screen', () => {
-  it('opens on the requests section with the empty state and no badge anywhere', async () => {
-    await openScreen();
+  it('opens on the requests when one waits', async () => {
+    await openScreen([chatRequest('r1')]);
     expect(isSelected('messages-tab-requests')).toBe(true);
-    expect(isSelected('messages-tab-conversations')).toBe(false);
+  });
+
+  it('opens on the conversations without a request, with the empty states and no badge anywhere', async () => {
+    await openScreen();
+    expect(isSelected('messages-tab-requests')).toBe(false);
+    expect(isSelected('messages-tab-conversations')).toBe(true);
+    expect(screen.getByText('No conversations yet')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('messages-tab-requests'));
+    expect(isSelected('messages-tab-requests')).toBe(true);
     expect(screen.getByText('📭')).toBeTruthy();
     expect(screen.getByText('No pending requests')).toBeTruthy();
     expect(screen.getByText('Connect with people from the feed!')).toBeTruthy();
@@ -107,9 +116,11 @@ describe('messages screen', () => {
     expect(lists.loads()).toBe(1);
     expect(server.calls('GET', INBOX)[0].headers.Authorization).toBe('Bearer tok');
 
-    fireEvent.press(screen.getByTestId('messages-tab-conversations'));
-    expect(screen.getByText('💬')).toBeTruthy();
-    expect(screen.getByText('No conversations yet')).toBeTruthy();
+    // the section chosen stays when the lists load again
+    focusAgain();
+    await settle();
+    expect(lists.loads()).toBe(2);
+    expect(isSelected('messages-tab-requests')).toBe(true);
   });
 
   it('draws requests with their greeting only when there is one, in server order', async () => {
@@ -441,5 +452,21 @@ describe('one unread count for the tab badge, the header, the sections and the c
     await advance(UNREAD_POLL_MS);
     expect(tabBadge()).toBe(2);
     expect(lists.loads()).toBe(1);
+  });
+});
+
+// Last: opening a sheet here fetches its code, which the tests above expect to be fetched on first opening.
+describe('sheet addresses', () => {
+  it('gives the open conversation an address, and opens the one an address names', async () => {
+    openAt({ conversation: 'c2' });
+    await openScreen([chatRequest('r1')], [conversation('c1'), conversation('c2')]);
+    await advance(100);
+    expect(hosted.conversation?.conversation?.id).toBe('c2');
+    expect(isSelected('messages-tab-conversations')).toBe(true);
+    expect(routeParamsNow()?.conversation).toBeUndefined();
+    expect(setDialogAddress).toHaveBeenLastCalledWith('conversation', 'c2');
+    act(() => hosted.conversation?.onClose());
+    await settle();
+    expect(setDialogAddress).toHaveBeenLastCalledWith('conversation', null);
   });
 });

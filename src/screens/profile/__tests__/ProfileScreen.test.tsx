@@ -1,5 +1,6 @@
 import React from 'react';
 import { fireEvent, screen } from '@testing-library/react-native';
+import { en } from '../../../i18n';
 import { hy } from '../../../i18n/hy';
 import { getToken } from '../../../services/session';
 import { renderWithProviders } from '../../../test/render';
@@ -173,23 +174,31 @@ describe('profile page', () => {
     expect(screen.getByText('No badges yet')).toBeTruthy();
   });
 
-  it('dates a badge in English also when the app speaks Armenian', async () => {
+  it.each([
+    ['en', '📝 First Post', 'Wrote a post.\n\nEarned Mar 5, 2026', 'First Post'],
+    ['hy', '📝 Առաջին գրառում', 'Դուք կիսվեցիք ձեր առաջին գրառմամբ թաղի հետ։\n\nՍտացված է՝ 5 մարտի 2026', 'Առաջին գրառում'],
+  ] as const)('names and dates a badge in the app language (%s)', async (lang, title, message, tile) => {
     const earned = badge('first_post', { icon: '📝', badge_name: 'First Post', description: 'Wrote a post.' });
-    await openProfile({ me: profile({ badges: [earned, badge('first_comment')] }) }, 'hy');
-    expect(textOf('badges-count')).toBe(hy.profile.badgesEarned({ count: 2 }));
+    const unknown = badge('night_owl', { badge_name: 'Night Owl' });
+    await openProfile({ me: profile({ badges: [earned, unknown] }) }, lang);
+    expect(textOf('badges-count')).toBe((lang === 'en' ? en : hy).profile.badgesEarned({ count: 2 }));
+    expect(screen.getByTestId('badge-first_post')).toHaveTextContent(`📝${tile}`);
+    // a badge the app does not know keeps the server's name
+    expect(screen.getByTestId('badge-night_owl')).toHaveTextContent('📝Night Owl');
     fireEvent.press(screen.getByTestId('badge-first_post'));
-    expect(session.alerts.last()).toMatchObject({
-      title: '📝 First Post',
-      message: 'Wrote a post.\n\nEarned Mar 5, 2026',
-    });
+    expect(session.alerts.last()).toMatchObject({ title, message });
   });
 
-  it('shares the invite as three lines: the message, the code and the site', async () => {
+  it('shares the invite as three lines: the message, the code and the link that opens registration with it', async () => {
     await openProfile();
     fireEvent.press(screen.getByTestId('invite-code'));
     await settle();
     const { message } = (shareMock.shareMessage.mock.calls[0] as unknown as [{ message: string }])[0];
-    expect(message.split('\n')).toEqual(['Join me on Talvane! Use my code:', 'ABCD2345', expect.stringMatching(/^https?:\/\//)]);
+    expect(message.split('\n')).toEqual([
+      'Join me on Talvane! Use my code:',
+      'ABCD2345',
+      expect.stringMatching(/^https?:\/\/[^/]+\/signin\?invite=ABCD2345$/),
+    ]);
   });
 
   it('copies the user name and offers mail or chat for support', async () => {

@@ -53,4 +53,12 @@ describe('badge date', () => {
   ])('%s reads %s', (iso, label) => {
     expect(timeAgoDate(iso)).toBe(label);
   });
+
+  it.each([
+    ['2026-03-05T12:00:00', '5 մարտի 2026'],
+    ['2025-12-31T23:59:00', '31 դեկտեմբերի 2025'],
+    ['not a date', ''],
+  ])('%s reads %s in Armenian', (iso, label) => {
+    expect(timeAgoDate(iso, hy)).toBe(label);
+  });
 });

@@ -1,4 +1,4 @@
-// 19: notifications. The activity list of each account, the browsers'
+// 21: notifications. The activity list of each account, the browsers'
 // push subscriptions, the language of each push registration, and the keys
 // the server makes once for every host (the VAPID key pair of Web Push).
 import { shared } from './dialect.js';

@@ -85,9 +85,9 @@ describe('notifications in the browser', () => {
     const byTag = Object.fromEntries(list.map(n => [n.tag, n]));
     assert.deepEqual(Object.keys(byTag).sort(), ['conversation-c1', 'post-p7']);
     assert.equal(byTag['conversation-c1'].body, 'I am by the gate');
-    assert.equal(byTag['conversation-c1'].url, '/messages');
+    assert.equal(byTag['conversation-c1'].url, '/messages?conversation=c1');
     assert.equal(byTag['post-p7'].title, 'lilit commented');
-    assert.equal(byTag['post-p7'].url, '/');
+    assert.equal(byTag['post-p7'].url, '/?post=p7');
     assert.match(byTag['post-p7'].icon, /\/assets\/icon-[0-9A-F]{8}\.png$/);
     const icon = await page.request.get(byTag['post-p7'].icon);
     assert.equal(icon.headers()['content-type'], 'image/png');
@@ -129,7 +129,7 @@ describe('notifications in the browser', () => {
     await sheet.waitFor({ state: 'detached' });
     await byTestId(page, 'comments-modal').waitFor({ state: 'visible' });
     await page.getByText('I do, come by at six').first().waitFor();
-    await page.keyboard.press('Escape');
+    await byTestId(page, 'comments-back').click();
     await byTestId(page, 'comments-modal').waitFor({ state: 'detached' });
 
     // In Armenian, the same list; the chat request opens Messages.

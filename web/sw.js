@@ -139,15 +139,33 @@ function readPush(data) {
   };
 }
 
+/** `text` with its %-escapes undone, as it is when they are malformed. */
+function decoded(text) {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
 /**
- * The app's page that shows `url` (a conversation is on /messages, a post in
- * the feed). Only the app's own pages are opened, never another site's.
+ * The app's address that shows `url`: a conversation and a post's comments
+ * open as the sheets of their tabs (`/messages?conversation=<id>`,
+ * `/?post=<id>`). Only the app's own pages are opened, never another site's.
  */
 function pageFor(url) {
   if (!url.startsWith('/') || url.startsWith('//')) {
     return PAGE;
   }
-  const page = `/${url.split(/[/?#]/)[1] || ''}`;
+  const [first, second] = url.split(/[?#]/)[0].split('/').filter(Boolean);
+  const id = second ? encodeURIComponent(decoded(second)) : '';
+  if (first === 'p' && id) {
+    return `/?post=${id}`;
+  }
+  if (first === 'messages' && id) {
+    return `/messages?conversation=${id}`;
+  }
+  const page = `/${first || ''}`;
   return APP_PAGES.includes(page) ? page : PAGE;
 }
 

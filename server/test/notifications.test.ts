@@ -186,24 +186,21 @@ describe('notifications', () => {
       away.id,
     );
     for (const parent of comments) {
-      await comment(writer, post, 'An answer', parent);
+      // An answer to a comment its writer may not see is refused, and tells nobody.
+      const answer = await server.call('POST', `/api/posts/${post}/comments`, {
+        user: writer,
+        body: { text: 'An answer', parent_comment_id: parent },
+      });
+      assert.equal(answer.status, 404, answer.raw);
     }
     await idle();
-    // The post's author alone hears of them, as comments on the post.
     assert.deepEqual(
       pushesTo(author.browser)
         .map(push => push.payload.body)
         .sort(),
-      [
-        `${blocker.username}: A comment`,
-        `${banned.username}: A comment`,
-        `${away.username}: A comment`,
-        `${writer.username}: An answer`,
-        `${writer.username}: An answer`,
-        `${writer.username}: An answer`,
-      ].sort(),
+      [`${blocker.username}: A comment`, `${banned.username}: A comment`, `${away.username}: A comment`].sort(),
     );
-    assert.equal(receiver.received.length, before + 3);
+    assert.equal(receiver.received.length, before);
     for (const user of [blocker, banned, away]) {
       assert.deepEqual(pushesTo(user.browser), []);
     }

@@ -77,17 +77,6 @@ export function FeedScreen() {
   );
 
   const { searchMode, userResults } = search;
-  const { posts } = feed;
-  const openPost = useCallback(
-    (id: string) => {
-      const found = posts.find(one => one.id === id);
-      if (found) {
-        cardHandlers.onComment(found);
-      }
-      return found !== undefined;
-    },
-    [posts, cardHandlers],
-  );
   const pending = useOutbox(isPendingPost);
   const listHeader = useMemo(() => {
     if (searchMode) {
@@ -146,7 +135,7 @@ export function FeedScreen() {
                 {t.brand.name}
               </Text>
             </View>
-            <FeedBell openPost={openPost} />
+            <FeedBell />
             <Pressable
               onPress={search.open}
               accessibilityRole="button"

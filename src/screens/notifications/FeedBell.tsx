@@ -2,19 +2,17 @@ import React, { useCallback, useState } from 'react';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { lazySheet } from '../../components/lazySheet';
 import { NotificationBell } from './NotificationBell';
-import { activityTarget, useUnreadNotifications } from './useActivity';
+import { activityTarget, type ActivityTarget, useUnreadNotifications } from './useActivity';
 
 // The list arrives when first opened.
 const ActivityModal = lazySheet(() => import('./ActivityModal').then(m => m.ActivityModal));
 
-interface Props {
-  /** Opens the comments of the feed's post `id` when it is loaded; false when it is not. */
-  openPost: (id: string) => boolean;
-}
-
-/** The feed's bell and the activity list it opens; an event's address opens its tab or its post. */
-export function FeedBell({ openPost }: Props) {
-  const navigation = useNavigation<{ navigate(name: 'Main', params: { screen: 'Messages' | 'Feed' }): void }>();
+/**
+ * The feed's bell and the activity list it opens; an event's address opens
+ * its tab, and there the conversation or the post's comments.
+ */
+export function FeedBell() {
+  const navigation = useNavigation<{ navigate(name: 'Main', params: ActivityTarget): void }>();
   const unread = useUnreadNotifications(true);
   const { check } = unread;
   // Each time the feed shows, the count is asked again.
@@ -25,17 +23,7 @@ export function FeedBell({ openPost }: Props) {
   );
   const [open, setOpen] = useState(false);
   const close = useCallback(() => setOpen(false), []);
-  const go = useCallback(
-    (url: string) => {
-      const target = activityTarget(url);
-      if ('post' in target) {
-        openPost(target.post);
-      } else if (target.tab === 'Messages') {
-        navigation.navigate('Main', { screen: 'Messages' });
-      }
-    },
-    [navigation, openPost],
-  );
+  const go = useCallback((url: string) => navigation.navigate('Main', activityTarget(url)), [navigation]);
   return (
     <>
       <NotificationBell count={unread.count} onPress={() => setOpen(true)} />

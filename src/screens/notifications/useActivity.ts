@@ -137,16 +137,31 @@ export function useActivityList(visible: boolean, onUnread: (count: number) => v
   return { items, loading, failed, hasMore: next !== null, loadingMore, more, retry: loadFirst };
 }
 
-/** Where an event's address leads in the app: the Messages tab, a post of the feed, or the feed. */
-export type ActivityTarget = { tab: 'Messages' } | { post: string } | { tab: 'Feed' };
+/**
+ * Where an event's address leads in the app: a tab, with the record whose
+ * sheet it opens there (a conversation, a post's comments).
+ */
+export type ActivityTarget =
+  | { screen: 'Messages'; params?: { conversation: string } }
+  | { screen: 'Feed'; params?: { post: string } };
+
+/** `text` with its %-escapes undone, as it is when they are malformed. */
+function decoded(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
 
 export function activityTarget(url: string): ActivityTarget {
   const [first, second] = url.split(/[?#]/)[0].split('/').filter(Boolean);
+  const id = second ? decoded(second) : '';
   if (first === 'messages') {
-    return { tab: 'Messages' };
+    return id ? { screen: 'Messages', params: { conversation: id } } : { screen: 'Messages' };
   }
-  if (first === 'p' && second) {
-    return { post: decodeURIComponent(second) };
+  if (first === 'p' && id) {
+    return { screen: 'Feed', params: { post: id } };
   }
-  return { tab: 'Feed' };
+  return { screen: 'Feed' };
 }

@@ -72,7 +72,7 @@ describe('a push', () => {
       badge: '/assets/icon-AB12.png',
       tag: 'conversation-c1',
       renotify: true,
-      data: { url: '/messages' },
+      data: { url: '/messages?conversation=c1' },
     });
   });
 
@@ -93,8 +93,12 @@ describe('a push', () => {
 
   it.each([
     ['/messages', '/messages'],
-    ['/messages/c9?x=1', '/messages'],
-    ['/p/42', '/'],
+    ['/messages/c9?x=1', '/messages?conversation=c9'],
+    ['/p/42', '/?post=42'],
+    ['/p/', '/'],
+    ['/p/%E0', '/?post=%25E0'],
+    ['/profile', '/profile'],
+    ['/elsewhere', '/'],
     ['https://elsewhere.example/messages', '/'],
     ['//elsewhere.example/', '/'],
     ['data:text/html,hello', '/'],

@@ -18,11 +18,9 @@ jest.mock('@react-navigation/native', () => ({
 
 const NOW = new Date('2026-02-10T12:00:00Z');
 const session = signedInSession({ now: NOW });
-const openPost = jest.fn((id: string) => id === 'p1');
 beforeEach(() => {
   clearFocus();
   mockNavigation.navigate.mockClear();
-  openPost.mockClear();
 });
 
 function item(id: string, over: Partial<ActivityItem> = {}): ActivityItem {
@@ -49,7 +47,7 @@ const FIRST = `/notifications?limit=${ACTIVITY_PAGE}`;
 
 async function showBell(unread: number, lang: Lang = 'en') {
   session.server.on('GET', '/notifications/unread_count', { unread_count: unread }, { once: true });
-  renderWithProviders(<FeedBell openPost={openPost} />, { lang });
+  renderWithProviders(<FeedBell />, { lang });
   await settle();
 }
 
@@ -130,15 +128,15 @@ describe('the activity list', () => {
   });
 
   it.each([
-    ['a message', '/messages/c1', () => expect(mockNavigation.navigate).toHaveBeenCalledWith('Main', { screen: 'Messages' })],
-    ['a chat request', '/messages', () => expect(mockNavigation.navigate).toHaveBeenCalledWith('Main', { screen: 'Messages' })],
-    ['a comment', '/p/p1', () => expect(openPost).toHaveBeenCalledWith('p1')],
-  ])('opens the address of %s and closes', async (_, url, check) => {
+    ['a message', '/messages/c1', { screen: 'Messages', params: { conversation: 'c1' } }],
+    ['a chat request', '/messages', { screen: 'Messages' }],
+    ['a comment', '/p/p1', { screen: 'Feed', params: { post: 'p1' } }],
+  ])('opens the address of %s and closes', async (_, url, target) => {
     await showBell(1);
     await openList(page([item('a1', { url })], 1));
     fireEvent.press(screen.getByTestId('activity-a1'));
     await settle();
-    check();
+    expect(mockNavigation.navigate.mock.calls).toEqual([['Main', target]]);
     expect(screen.queryByTestId('activity-a1')).toBeNull();
   });
 
@@ -178,11 +176,12 @@ describe('the activity list', () => {
 
 describe('an address', () => {
   it.each([
-    ['/messages', { tab: 'Messages' }],
-    ['/messages/c7?from=push', { tab: 'Messages' }],
-    ['/p/p%209', { post: 'p 9' }],
-    ['/p/', { tab: 'Feed' }],
-    ['/somewhere', { tab: 'Feed' }],
+    ['/messages', { screen: 'Messages' }],
+    ['/messages/c7?from=push', { screen: 'Messages', params: { conversation: 'c7' } }],
+    ['/p/p%209', { screen: 'Feed', params: { post: 'p 9' } }],
+    ['/p/', { screen: 'Feed' }],
+    ['/p/%E0', { screen: 'Feed', params: { post: '%E0' } }],
+    ['/somewhere', { screen: 'Feed' }],
   ])('%s leads to %j', (url, target) => {
     expect(activityTarget(url)).toEqual(target);
   });

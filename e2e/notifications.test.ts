@@ -53,11 +53,12 @@ async function deliverPushes(page: Page, payloads: object[]): Promise<void> {
   await cdp.detach();
 }
 
-async function eventuallyShown(page: Page, count: number): Promise<Shown[]> {
+/** The notifications shown once `done` holds of them (or as they are after 15 s). */
+async function shownOnce(page: Page, done: (list: Shown[]) => boolean): Promise<Shown[]> {
   const until = Date.now() + 15000;
   for (;;) {
     const now = await shown(page);
-    if (now.length === count || Date.now() > until) {
+    if (done(now) || Date.now() > until) {
       return now;
     }
     await page.waitForTimeout(200);
@@ -81,7 +82,11 @@ describe('notifications in the browser', () => {
       { title: 'armen', body: 'I am by the gate', url: '/messages/c1', tag: 'conversation-c1', kind: 'message' },
       { title: 'lilit commented', body: 'Lovely apricots', url: '/p/p7', tag: 'post-p7', kind: 'comment' },
     ]);
-    const list = await eventuallyShown(page, 2);
+    // The pushes are handled one after another; wait for the last one's notification.
+    const list = await shownOnce(
+      page,
+      now => now.length === 2 && now.some(n => n.body === 'I am by the gate') && now.some(n => n.tag === 'post-p7'),
+    );
     const byTag = Object.fromEntries(list.map(n => [n.tag, n]));
     assert.deepEqual(Object.keys(byTag).sort(), ['conversation-c1', 'post-p7']);
     assert.equal(byTag['conversation-c1'].body, 'I am by the gate');

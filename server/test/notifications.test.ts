@@ -185,8 +185,9 @@ describe('notifications', () => {
       "UPDATE users SET status = 'deactivated_temp', deactivated_until = '2999-01-01T00:00:00.000Z' WHERE id = ?",
       away.id,
     );
+    // An answer to someone blocked, banned or away is refused as if the
+    // comment were not there, so it tells nobody either.
     for (const parent of comments) {
-      // An answer to a comment its writer may not see is refused, and tells nobody.
       const answer = await server.call('POST', `/api/posts/${post}/comments`, {
         user: writer,
         body: { text: 'An answer', parent_comment_id: parent },

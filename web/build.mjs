@@ -6,7 +6,7 @@
 // next to each text file once, here, so the server never compresses them.
 import { build } from 'esbuild';
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, readdirSync, readFileSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, extname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -168,11 +168,23 @@ const APP_PAGES = ['/', '/signin', '/polls', '/groups', '/messages', '/profile',
 /** The service worker's file name: fixed, so the browser finds a newer version at the same address. */
 export const SERVICE_WORKER = 'sw.js';
 
+/** The app's launcher icon, shown on the browser's notifications. */
+const ICON = resolve(root, 'android/app/src/main/res/mipmap-xxxhdpi/ic_launcher.png');
+
+/** Copies the icon into the build under a name holding its hash; returns its address. */
+function writeIcon(outdir) {
+  const hash = createHash('sha256').update(readFileSync(ICON)).digest('hex').slice(0, 8).toUpperCase();
+  const file = `assets/icon-${hash}.png`;
+  mkdirSync(join(outdir, 'assets'), { recursive: true });
+  copyFileSync(ICON, join(outdir, file));
+  return `/${file}`;
+}
+
 /**
  * Writes the service worker for the files of this build: its version is a hash
  * of their names (each of which holds a hash of its content) and of the page.
  */
-function writeServiceWorker(outdir, files) {
+function writeServiceWorker(outdir, files, icon) {
   const paths = files.map(file => `/${file}`).sort();
   const version = createHash('sha256')
     .update(readFileSync(join(outdir, 'index.html')))
@@ -182,7 +194,8 @@ function writeServiceWorker(outdir, files) {
   const source = readFileSync(resolve(root, 'web/sw.js'), 'utf8')
     .replace('self.__VERSION__', JSON.stringify(version))
     .replace('self.__FILES__', JSON.stringify(paths))
-    .replace('self.__APP_PAGES__', JSON.stringify(APP_PAGES));
+    .replace('self.__APP_PAGES__', JSON.stringify(APP_PAGES))
+    .replace('self.__ICON__', JSON.stringify(icon));
   writeFileSync(join(outdir, SERVICE_WORKER), source);
 }
 
@@ -223,10 +236,11 @@ export async function buildWeb(
   const entryFile = rel(entryOut);
   const initialFiles = [...initial].map(rel);
   writeIndex(outdir, entryFile, initialFiles.slice(1));
+  const icon = writeIcon(outdir);
   const bundled = filesUnder(outdir)
     .map(file => relative(outdir, file).split('\\').join('/'))
     .filter(file => file !== 'index.html');
-  writeServiceWorker(outdir, bundled);
+  writeServiceWorker(outdir, bundled, icon);
   const files = filesUnder(outdir).map(file => relative(outdir, file).split('\\').join('/'));
   precompress(outdir);
   return { outdir, entryFile, initialFiles, files };

@@ -11,6 +11,7 @@
 const VERSION = self.__VERSION__;
 const FILES = self.__FILES__;
 const APP_PAGES = self.__APP_PAGES__;
+const ICON = self.__ICON__;
 
 const CACHE = `talvane-app-${VERSION}`;
 const APP_PREFIX = 'talvane-app-';
@@ -118,5 +119,88 @@ self.addEventListener('fetch', event => {
   }
 });
 
-// Push notifications: their handlers ('push', 'notificationclick') belong
-// here, beside the caches, in this one worker of the app.
+// Push notifications. Each push carries the JSON of a notification (title,
+// body, the app address it opens, and a tag: one per conversation or post, so
+// a later one replaces the one before it instead of piling up).
+/** The notification a push carries; a payload that is not ours shows the app's name alone. */
+function readPush(data) {
+  let payload = {};
+  try {
+    payload = data ? data.json() : {};
+  } catch {
+    payload = {};
+  }
+  const text = value => (typeof value === 'string' ? value : '');
+  return {
+    title: text(payload.title) || 'Talvane',
+    body: text(payload.body),
+    url: pageFor(text(payload.url)),
+    tag: text(payload.tag),
+  };
+}
+
+/** `text` with its %-escapes undone, as it is when they are malformed. */
+function decoded(text) {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+/**
+ * The app's address that shows `url`: a conversation and a post's comments
+ * open as the sheets of their tabs (`/messages?conversation=<id>`,
+ * `/?post=<id>`). Only the app's own pages are opened, never another site's.
+ */
+function pageFor(url) {
+  if (!url.startsWith('/') || url.startsWith('//')) {
+    return PAGE;
+  }
+  const [first, second] = url.split(/[?#]/)[0].split('/').filter(Boolean);
+  const id = second ? encodeURIComponent(decoded(second)) : '';
+  if (first === 'p' && id) {
+    return `/?post=${id}`;
+  }
+  if (first === 'messages' && id) {
+    return `/messages?conversation=${id}`;
+  }
+  const page = `/${first || ''}`;
+  return APP_PAGES.includes(page) ? page : PAGE;
+}
+
+self.addEventListener('push', event => {
+  const push = readPush(event.data);
+  const options = { body: push.body, icon: ICON, badge: ICON, data: { url: push.url } };
+  if (push.tag) {
+    options.tag = push.tag;
+    options.renotify = true;
+  }
+  event.waitUntil(self.registration.showNotification(push.title, options));
+});
+
+/** Focuses a tab of the app and takes it to `url`, or opens one there. */
+async function openAddress(url) {
+  const target = new URL(url, self.location.origin).href;
+  const tabs = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const tab = tabs.find(client => new URL(client.url).origin === self.location.origin);
+  if (tab) {
+    const focused = await tab.focus();
+    if (focused.url === target) {
+      return;
+    }
+    try {
+      await focused.navigate(target);
+      return;
+    } catch {
+      // a tab this worker does not control cannot be moved: open one instead
+    }
+  }
+  await self.clients.openWindow(target);
+}
+
+self.addEventListener('notificationclick', event => {
+  event.notification.close();
+  const url = (event.notification.data && event.notification.data.url) || '/';
+  event.waitUntil(openAddress(url));
+});

@@ -7,10 +7,10 @@ import { AlertHost, showAlert } from '../platform/alert';
 import { closeDialogsOnBack } from '../platform/dialogBack';
 import { hideCoveredDialogs } from '../platform/dialogName';
 import { AuthScreen } from '../screens/auth/AuthScreen';
-import { startPushRegistration } from '../services/push';
+import { resendPushLanguage, startPushRegistration } from '../services/push';
 import { getToken } from '../services/session';
 import { BANNED_REFUSAL, onSessionEnded } from '../services/sessionEnd';
-import { useTranslation } from '../i18n';
+import { useLang, useTranslation } from '../i18n';
 import { C } from '../theme';
 import { bareScreenLayout, mainScreenLayout } from '../components/landmarks';
 import { LINKING, setSignedIn } from './linking';
@@ -96,6 +96,16 @@ export function InnerApp() {
       stopCovering();
     };
   }, []);
+
+  // Phones' notifications are written in the app's language: a new choice goes to the server.
+  const { lang } = useLang();
+  const firstLang = useRef(lang);
+  useEffect(() => {
+    if (lang !== firstLang.current) {
+      firstLang.current = lang;
+      resendPushLanguage();
+    }
+  }, [lang]);
 
   // The server no longer accepts the session (the account was banned or
   // deleted, or its sessions were ended): the token is gone already; back to

@@ -1,3 +1,5 @@
+import { isLang, LANG_STORAGE_KEY } from '../i18n/LanguageProvider';
+import { kvStore } from '../platform/kvStore';
 import { pushPlatform } from '../platform/push';
 import { apiFetch } from './api';
 import { authHeader, getToken } from './session';
@@ -12,11 +14,18 @@ export async function requestNotificationPermission(): Promise<boolean> {
   return status === 'authorized' || status === 'provisional';
 }
 
-function sendToken(token: string, headers: Record<string, string>): Promise<unknown> {
+/** The app's language as last chosen, in which the server writes the notifications; none when unknown. */
+async function chosenLanguage(): Promise<string | undefined> {
+  const stored = await kvStore.getItem(LANG_STORAGE_KEY).catch(() => null);
+  return isLang(stored) ? stored : undefined;
+}
+
+async function sendToken(token: string, headers: Record<string, string>): Promise<unknown> {
+  const language = await chosenLanguage();
   return apiFetch('/notifications/register-token', {
     method: 'POST',
     headers,
-    body: JSON.stringify({ token }),
+    body: JSON.stringify(language ? { token, language } : { token }),
   });
 }
 
@@ -39,6 +48,8 @@ export async function registerFcmToken(): Promise<void> {
 }
 
 let listenersInstalled = false;
+/** Whether this run was allowed to notify, and so registered the token. */
+let pushGranted = false;
 
 /**
  * Listens for foreground messages and token refreshes for the rest of the run.
@@ -73,11 +84,20 @@ export async function startPushRegistration(): Promise<void> {
   if (!granted) {
     return;
   }
+  pushGranted = true;
   registerFcmToken();
   setupNotificationListeners();
 }
 
-/** For tests: forget that the listeners were installed. */
+/** The app's language changed: the token goes again with it, when it was registered. */
+export function resendPushLanguage(): void {
+  if (pushGranted) {
+    registerFcmToken();
+  }
+}
+
+/** For tests: forget that the listeners were installed and the permission granted. */
 export function resetPushForTests(): void {
   listenersInstalled = false;
+  pushGranted = false;
 }

@@ -2,6 +2,7 @@ import { deviceCache } from '../platform/deviceCache';
 import { kvStore } from '../platform/kvStore';
 import { serviceWorker } from '../platform/serviceWorker';
 import { secureStore } from '../platform/secureStore';
+import { webPush } from '../platform/webPush';
 import { apiFetch, newActionKey } from './api';
 
 // These names are older than the app's name and keep their old spelling on
@@ -56,6 +57,18 @@ export function onSignOut(listener: SignOutListener): () => void {
  */
 export async function clearToken(): Promise<void> {
   const userId = await getUserIdFromToken().catch(() => '');
+  const token = await getToken().catch(() => null);
+  // The browser's push subscription belongs to this account: whoever signs in
+  // next on this browser must not be shown its notifications.
+  const endpoint = await webPush.unsubscribe().catch(() => null);
+  if (endpoint && token) {
+    // Not waited for: the push service answers the server's next push with 410 anyway.
+    apiFetch('/notifications/web-push', {
+      method: 'DELETE',
+      headers: { Authorization: `Bearer ${token}` },
+      body: JSON.stringify({ endpoint }),
+    }).catch(() => {});
+  }
   await secureStore.removeSecret(TOKEN_SERVICE);
   await secureStore.removeSecret(USERNAME_SERVICE);
   signOutListeners.forEach(listener => listener());

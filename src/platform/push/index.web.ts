@@ -1,25 +1,17 @@
 import type { PushAuthorizationStatus, PushPlatform } from './types';
 
-// The web build has no push service configured: permission can still be asked
-// of the browser, but there is never a token to register.
+// The browser has no push token: it is reached through its push subscription,
+// which the profile's "Notifications" switch makes (src/platform/webPush). The
+// start of the app asks nothing here: a browser's permission prompt may only
+// follow the user's own tap.
 export const pushPlatform: PushPlatform = {
   os: 'web',
   osVersion: typeof navigator !== 'undefined' ? navigator.userAgent : '',
   async requestPostNotifications() {
-    return true;
+    return false;
   },
   async requestMessagingPermission(): Promise<PushAuthorizationStatus> {
-    if (
-      typeof Notification === 'undefined' ||
-      typeof Notification.requestPermission !== 'function'
-    ) {
-      return 'denied';
-    }
-    const permission = await Notification.requestPermission();
-    if (permission === 'granted') {
-      return 'authorized';
-    }
-    return permission === 'denied' ? 'denied' : 'not_determined';
+    return 'not_determined';
   },
   async getPushToken() {
     return '';

@@ -9,6 +9,7 @@ import { CardList, type CardListHandle } from '../../components/CardList';
 import { EmptyState } from '../../components/EmptyState';
 import { lazySheet } from '../../components/lazySheet';
 import { useA11y, useTranslation } from '../../i18n';
+import { FeedBell } from '../notifications/FeedBell';
 import { C, displayPreferences, R, S, themedStyles, useFollowPalette } from '../../theme';
 import { FONT } from '../../theme/fonts';
 import { USE_NATIVE_DRIVER } from '../../theme/motion';
@@ -134,6 +135,7 @@ export function FeedScreen() {
                 {t.brand.name}
               </Text>
             </View>
+            <FeedBell />
             <Pressable
               onPress={search.open}
               accessibilityRole="button"

@@ -2,6 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { LANG_FLAGS, LANG_LABELS, useLang, useTranslation } from '../../i18n';
 import { C, R, themedStyles } from '../../theme';
+import { NotificationsRow } from '../notifications/NotificationsRow';
 import { CARD_BOX } from './cardStyle';
 
 interface Props {
@@ -50,6 +51,7 @@ export function AccountCard({ onLanguage, onBlockedUsers, onPrivacy, onTerms, on
         {t.profile.account}
       </Text>
       <View style={styles.card}>
+        <NotificationsRow />
         <Row icon="🌐" label={t.profile.language} onPress={onLanguage} testID="row-language">
           <View style={styles.langBadge} testID="row-language-current">
             <Text style={styles.langText}>{`${LANG_FLAGS[lang]} ${LANG_LABELS[lang]}`}</Text>

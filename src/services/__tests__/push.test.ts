@@ -1,9 +1,12 @@
+import { LANG_STORAGE_KEY } from '../../i18n/LanguageProvider';
+import { kvStore } from '../../platform/kvStore';
 import { pushPlatform } from '../../platform/push';
 import type { PushMessage, PushPlatform } from '../../platform/push/types';
 import { installFakeFetch, type FakeServer } from '../../test/fakeFetch';
 import {
   registerFcmToken,
   requestNotificationPermission,
+  resendPushLanguage,
   resetPushForTests,
   setupNotificationListeners,
   startPushRegistration,
@@ -56,6 +59,7 @@ describe('push registration', () => {
     server.restore();
     warn.mockRestore();
     await clearToken();
+    await kvStore.removeItem(LANG_STORAGE_KEY);
   });
 
   it.each([
@@ -77,11 +81,31 @@ describe('push registration', () => {
     expect(pushPlatform.requestMessagingPermission).toHaveBeenCalledTimes(asked === 'messaging' ? 1 : 0);
   });
 
-  it('sends the push token with the bearer header when signed in', async () => {
+  it.each([
+    ['no language chosen', null, { token: 'push-1' }],
+    ['Armenian chosen', 'hy', { token: 'push-1', language: 'hy' }],
+    ['English chosen', 'en', { token: 'push-1', language: 'en' }],
+    ['an unknown language stored', 'fr', { token: 'push-1' }],
+  ])('sends the push token with the bearer header when signed in, with %s', async (_name, stored, body) => {
+    if (stored) {
+      await kvStore.setItem(LANG_STORAGE_KEY, stored);
+    }
     await registerFcmToken();
     expect(server.requests).toHaveLength(1);
-    expect(server.requests[0].body).toEqual({ token: 'push-1' });
+    expect(server.requests[0].body).toEqual(body);
     expect(server.requests[0].headers.Authorization).toBe('Bearer session-1');
+  });
+
+  it('sends the token again when the language changes, only once permission was granted', async () => {
+    resendPushLanguage();
+    await flush();
+    expect(server.requests).toHaveLength(0);
+    await startPushRegistration();
+    await flush();
+    await kvStore.setItem(LANG_STORAGE_KEY, 'hy');
+    resendPushLanguage();
+    await flush();
+    expect(server.requests.map(r => r.body)).toEqual([{ token: 'push-1' }, { token: 'push-1', language: 'hy' }]);
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import { kvStore } from '../../platform/kvStore';
+import { webPush } from '../../platform/webPush';
 import { secureStore } from '../../platform/secureStore';
 import { installFakeFetch, type FakeServer } from '../../test/fakeFetch';
 import {
@@ -56,6 +57,24 @@ describe('session store', () => {
     await expect(login('anna', 'bad')).rejects.toThrow('Invalid username or password');
     expect(await getToken()).toBeNull();
     expect(await authHeader()).toEqual({});
+  });
+
+  it.each([
+    ['ends the browser push subscription and asks the server to forget it', 'https://push.example/s/1', 1],
+    ['asks nothing of the server without a push subscription', null, 0],
+  ])('signing out %s', async (_name, endpoint, deletes) => {
+    const unsubscribe = jest.spyOn(webPush, 'unsubscribe').mockResolvedValueOnce(endpoint);
+    server.on('DELETE', '/notifications/web-push', {});
+    await saveToken('tok-9');
+    await clearToken();
+    await new Promise(resolve => setTimeout(resolve, 0));
+    expect(unsubscribe).toHaveBeenCalledTimes(1);
+    const calls = server.calls('DELETE', '/notifications/web-push');
+    expect(calls.map(r => [r.body, r.headers.Authorization])).toEqual(
+      deletes ? [[{ endpoint }, 'Bearer tok-9']] : [],
+    );
+    expect(await getToken()).toBeNull();
+    unsubscribe.mockRestore();
   });
 
   it('signing out clears both entries but keeps the device identifier', async () => {

@@ -75,7 +75,13 @@ describe('reports of posts', async () => {
     assert.equal(group?.count, 3);
     assert.equal(group?.post?.under_review, true);
     assert.equal(group?.user.username, author.username);
-    assert.deepEqual(group?.reports.map(r => r.reporter_username), [third.username, second.username, first.username]);
+    // Newest first; reports made within one millisecond share a time, so
+    // only the order of the times is fixed, not of the names among equals.
+    const reports = group?.reports ?? [];
+    assert.deepEqual(reports.map(r => r.reporter_username).sort(), [first, second, third].map(u => u.username).sort());
+    const times = reports.map(r => r.created_at);
+    assert.deepEqual(times, [...times].sort().reverse());
+    assert.equal(reports.find(r => r.reporter_username === third.username)?.created_at, times[0]);
   });
 
   it('lists the most reported first', async () => {

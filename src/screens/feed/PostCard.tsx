@@ -5,7 +5,7 @@ import { avatarDisc } from '../../components/Avatar';
 import { deferredCardStyle } from '../../components/CardList';
 import { lightStyles, lightText, lightView } from '../../components/light';
 import { RemoteImage } from '../../components/RemoteImage';
-import { Tap, tapText } from '../../components/Tap';
+import { tapText, tapView } from '../../components/Tap';
 import { useA11y, useNotices, useTranslation } from '../../i18n';
 import { cityLabel, formatDateTime, timeAgo } from '../../i18n/time';
 import { C, CARD, R, themedStyle, themedStyles, useFollowPalette } from '../../theme';
@@ -160,17 +160,19 @@ function PostCardBody(props: PostCardProps) {
         ],
       }),
       post.text ? lightText({ key: 'text', style: styles.text, children: post.text }) : null,
-      post.image_url ? (
-        <Tap
-          key="picture"
-          onPress={c.toggleImage}
-          accessibilityLabel={expanded ? a11y.collapseImage : a11y.expandImage}
-          testID={`post-image-${id}`}
-          style={expanded ? styles.pictureExpanded : styles.picture}>
-          <RemoteImage uri={post.image_url} mode={expanded ? 'contain' : 'cover'} lazy={props.deferred} />
-          {expanded ? null : lightText({ style: styles.badge, children: '↔' })}
-        </Tap>
-      ) : null,
+      post.image_url
+        ? tapView({
+            key: 'picture',
+            onPress: c.toggleImage,
+            accessibilityLabel: expanded ? a11y.collapseImage : a11y.expandImage,
+            testID: `post-image-${id}`,
+            style: expanded ? styles.pictureExpanded : styles.picture,
+            children: [
+              <RemoteImage key="image" uri={post.image_url} mode={expanded ? 'contain' : 'cover'} lazy={props.deferred} />,
+              expanded ? null : lightText({ key: 'badge', style: styles.badge, children: '↔' }),
+            ],
+          })
+        : null,
       crowded
         ? // The chips scroll sideways beside "+", which keeps its place at the end.
           lightView({

@@ -32,6 +32,22 @@ async function refuseKeyUpdates(server: TestServer): Promise<() => Promise<void>
   return () => server.exec('DROP TRIGGER key_fault ON idempotency_keys');
 }
 
+/** Runs `run` with the store's transactions made by `around` from its own; its own again afterwards. */
+async function withTransactions<T>(
+  server: TestServer,
+  around: (own: Store['transaction']) => Store['transaction'],
+  run: () => Promise<T>,
+): Promise<T> {
+  const store = server.app.talvane.store as { transaction: Store['transaction'] };
+  const own = store.transaction;
+  store.transaction = around(own);
+  try {
+    return await run();
+  } finally {
+    store.transaction = own;
+  }
+}
+
 describe('a keyed create and its answer', async () => {
   const server = await startTestServer();
   await server.app.listen({ port: 0, host: '127.0.0.1' });
@@ -46,11 +62,13 @@ describe('a keyed create and its answer', async () => {
 
   /** Sends the create over a real connection; the failure when the connection breaks. */
   const send = async (sent: Sent, key: string, user: TestUser = anna): Promise<Reply> => {
-    const headers: Record<string, string> = { authorization: `Bearer ${user.token}`, 'idempotency-key': key };
-    headers['content-type'] = sent.form ? FORM.contentType : 'application/json';
     const response = await fetch(`${origin}${sent.path}`, {
       method: 'POST',
-      headers,
+      headers: {
+        authorization: `Bearer ${user.token}`,
+        'idempotency-key': key,
+        'content-type': sent.form ? FORM.contentType : 'application/json',
+      },
       body: sent.form ?? JSON.stringify(sent.json),
     });
     const raw = await response.text();
@@ -151,25 +169,23 @@ describe('a keyed create and its answer', async () => {
       const sent = await create.sent();
       const key = randomUUID();
       const before = await count(create.table);
-      const { store } = server.app.talvane;
-      const transaction = store.transaction;
       let committed = false;
       // Once the create has committed, its request goes no further, as in a
       // process killed there, and its connection is cut.
-      (store as { transaction: Store['transaction'] }).transaction = async (work, options) => {
-        const result = await transaction(work, options);
-        if (!committed && (await count(create.table)) > before) {
-          committed = true;
-          server.app.server.closeAllConnections();
-          return new Promise<never>(() => undefined);
-        }
-        return result;
-      };
-      try {
-        await assert.rejects(send(sent, key), 'the answer never reached the client');
-      } finally {
-        (store as { transaction: Store['transaction'] }).transaction = transaction;
-      }
+      const stopped = withTransactions(
+        server,
+        own => async (work, options) => {
+          const result = await own(work, options);
+          if (!committed && (await count(create.table)) > before) {
+            committed = true;
+            server.app.server.closeAllConnections();
+            return new Promise<never>(() => undefined);
+          }
+          return result;
+        },
+        () => send(sent, key),
+      );
+      await assert.rejects(stopped, 'the answer never reached the client');
       assert.ok(committed);
 
       const again = await send(sent, key);
@@ -194,30 +210,28 @@ describe('a keyed create and its answer', async () => {
     const sent: Sent = { path: '/api/posts', json: { text: 'Slow', image_url: null } };
     const key = randomUUID();
     const before = await count('posts');
-    const { store } = server.app.talvane;
-    const transaction = store.transaction;
-    let overtaken: Reply | undefined;
+    let overtaken: Promise<Reply> | undefined;
     // Before the first create's transaction begins, its claim looks a minute
     // old, and a repeat takes the key over and creates the post.
-    (store as { transaction: Store['transaction'] }).transaction = async (work, options) => {
-      if (!overtaken) {
-        (store as { transaction: Store['transaction'] }).transaction = transaction;
-        await server.exec('UPDATE idempotency_keys SET created_at = ? WHERE key = ?', new Date(Date.now() - 2 * 60_000).toISOString(), key);
-        overtaken = await send(sent, key);
-      }
-      return transaction(work, options);
-    };
-    let slow: Reply;
-    try {
-      slow = await send(sent, key);
-    } finally {
-      (store as { transaction: Store['transaction'] }).transaction = transaction;
-    }
-    assert.equal(overtaken?.status, 201, overtaken?.raw);
+    const slow = await withTransactions(
+      server,
+      own => async (work, options) => {
+        if (!overtaken) {
+          await server.exec('UPDATE idempotency_keys SET created_at = ? WHERE key = ?', new Date(Date.now() - 2 * 60_000).toISOString(), key);
+          overtaken = send(sent, key);
+          await overtaken;
+        }
+        return own(work, options);
+      },
+      () => send(sent, key),
+    );
+    assert.ok(overtaken);
+    const taker = await overtaken;
+    assert.equal(taker.status, 201, taker.raw);
     assert.equal(slow.status, 409, slow.raw);
     assert.equal(await count('posts'), before + 1);
     const again = await send(sent, key);
     replayed(again);
-    assert.deepEqual(again.body, overtaken.body);
+    assert.deepEqual(again.body, taker.body);
   });
 });

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReportDecision, ReportGroup } from '../../../shared-types/api';
 import { failureText, useTranslation } from '../../i18n';
+import { confirmDestructive } from '../../components/confirmDestructive';
 import { showAlert } from '../../platform/alert';
 import { adminApi } from '../../services/clients/admin';
 import { listOf } from '../../services/request';
@@ -85,10 +86,9 @@ export function useReports() {
         return;
       }
       const a = tRef.current.admin;
-      showAlert(a.removePost, a.confirmRemovePost, [
-        { text: a.cancel, style: 'cancel' },
-        { text: a.remove, style: 'destructive', onPress: () => run(group, () => adminApi.removePost(post.id)) },
-      ]);
+      confirmDestructive(a.removePost, a.confirmRemovePost, { cancel: a.cancel, confirm: a.remove }, () =>
+        run(group, () => adminApi.removePost(post.id)),
+      );
     },
     [run],
   );

@@ -6,6 +6,7 @@ import { showAlert } from '../../platform/alert';
 import { adminApi } from '../../services/clients/admin';
 import { listOf } from '../../services/request';
 import { useModeration } from './useModeration';
+import { useLatestLoad } from '../../components/useLatestLoad';
 
 /**
  * The Reports section of the console: the open reports as the server groups
@@ -24,18 +25,10 @@ export function useReports() {
   const [resolved, setResolved] = useState<ReportDecision[]>([]);
   const [loading, setLoading] = useState(true);
   const [busyId, setBusyId] = useState<string | null>(null);
-  const latestLoad = useRef(0);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const loads = useLatestLoad();
 
   const load = useCallback(async () => {
-    const ticket = ++latestLoad.current;
-    const current = () => alive.current && ticket === latestLoad.current;
+    const current = loads.begin();
     try {
       const answer = await adminApi.reports();
       if (current()) {
@@ -51,7 +44,7 @@ export function useReports() {
         setLoading(false);
       }
     }
-  }, []);
+  }, [loads]);
 
   useEffect(() => {
     load();
@@ -64,19 +57,19 @@ export function useReports() {
         try {
           await request();
         } catch (error) {
-          if (alive.current) {
+          if (loads.mounted()) {
             showAlert(tRef.current.common.error, failureText(error, tRef.current) || tRef.current.admin.actionFailed);
           }
           return;
         }
         await load();
       } finally {
-        if (alive.current) {
+        if (loads.mounted()) {
           setBusyId(null);
         }
       }
     },
-    [load],
+    [load, loads],
   );
 
   const removePost = useCallback(

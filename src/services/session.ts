@@ -21,11 +21,27 @@ export interface LoginResponse {
   [field: string]: unknown;
 }
 
+/*
+ * The token as last read from or written to the store, so that screens can
+ * draw the user's own items from their first render. Each write moves the
+ * generation on: a read that started before a write never brings back the
+ * token that write replaced.
+ */
+let knownToken: string | null = null;
+let tokenGeneration = 0;
+
 export async function getToken(): Promise<string | null> {
-  return secureStore.getSecret(TOKEN_SERVICE);
+  const generation = tokenGeneration;
+  const token = await secureStore.getSecret(TOKEN_SERVICE);
+  if (generation === tokenGeneration) {
+    knownToken = token;
+  }
+  return token;
 }
 
 export async function saveToken(token: string): Promise<void> {
+  tokenGeneration += 1;
+  knownToken = token;
   await secureStore.setSecret(TOKEN_SERVICE, TOKEN_ACCOUNT, token);
 }
 
@@ -69,6 +85,8 @@ export async function clearToken(): Promise<void> {
       body: JSON.stringify({ endpoint }),
     }).catch(() => {});
   }
+  tokenGeneration += 1;
+  knownToken = null;
   await secureStore.removeSecret(TOKEN_SERVICE);
   await secureStore.removeSecret(USERNAME_SERVICE);
   signOutListeners.forEach(listener => listener());
@@ -175,13 +193,26 @@ export function parseJwt(token: string): unknown {
   }
 }
 
-/** The signed-in user's id from the stored token's `sub`, or "" when there is none. */
-export async function getUserIdFromToken(): Promise<string> {
-  const token = await getToken();
+/** The token's `sub`, or "" when there is none. Read for drawing only: the server checks every right. */
+function userIdOf(token: string | null): string {
   if (!token) {
     return '';
   }
   const payload = parseJwt(token) as { sub?: unknown } | null;
   const sub = payload && typeof payload === 'object' ? payload.sub : undefined;
   return sub === undefined || sub === null ? '' : String(sub);
+}
+
+/** The signed-in user's id from the stored token's `sub`, or "" when there is none. */
+export async function getUserIdFromToken(): Promise<string> {
+  return userIdOf(await getToken());
+}
+
+/**
+ * The user's id from the token this session last read or saved, at once; ""
+ * before the store was first read and after signing out. Screens start from
+ * it so their first drawing already knows which items are the user's own.
+ */
+export function knownUserId(): string {
+  return userIdOf(knownToken);
 }

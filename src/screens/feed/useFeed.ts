@@ -8,6 +8,7 @@ import { newActionKey } from '../../services/api';
 import { keepWrite, outbox, waitsForServer, type OutboxItem, type Sent } from '../../services/outbox';
 import { listOf } from '../../services/request';
 import { readSaved, SAVED, SAVED_FEED_POSTS, writeSaved } from '../../services/saved';
+import { knownUserId } from '../../services/session';
 import { useOutboxSent } from '../../components/offline/useOutbox';
 import { useSheetAddress } from '../../app/sheetAddress';
 import type { PromptConfig } from './PromptModal';
@@ -45,7 +46,8 @@ export function useFeed(scrollToTop: () => void) {
 
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
-  const [currentUserId, setCurrentUserId] = useState('');
+  // The token names the user at once; the account's answer confirms it (or, naming another, wins).
+  const [currentUserId, setCurrentUserId] = useState(knownUserId);
   const [isAdmin, setIsAdmin] = useState(false);
   const [since, setSince] = useState<string | null>(null);
   const [newCount, setNewCount] = useState(0);

@@ -3,7 +3,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import { failureText, useTranslation } from '../../i18n';
 import { showAlert } from '../../platform/alert';
 import { listOf } from '../../services/request';
-import { getUserIdFromToken } from '../../services/session';
+import { getUserIdFromToken, knownUserId } from '../../services/session';
 import { mergeGroup, mergeInto, withCreated, withoutGroup, type Section } from './groupList';
 import type { Group, GroupChange } from './types';
 import { readSaved, SAVED, writeSaved } from '../../services/saved';
@@ -31,7 +31,7 @@ export function useGroups() {
   const [openGroup, setOpenGroup] = useState<Group | null>(null);
   const [creating, setCreating] = useState(false);
   const [joiningId, setJoiningId] = useState<string | null>(null);
-  const [myUserId, setMyUserId] = useState('');
+  const [myUserId, setMyUserId] = useState(knownUserId);
 
   // What the next load asks for, readable from stable callbacks.
   const wanted = useRef<{ section: Section; search: string }>({ section, search });

@@ -8,6 +8,7 @@ import { showAlert } from '../../platform/alert';
 import { waitsForServer } from '../../services/outbox';
 import { listOf } from '../../services/request';
 import { readSaved, SAVED, writeSaved } from '../../services/saved';
+import { knownUserId } from '../../services/session';
 import { unreadOf, type ChatRequest, type Conversation, type MessagesSection } from './types';
 import { applyUnread, onUnreadCheck, unreadOfLists, unreadTicket, useUnreadTotal } from './unread';
 import { chatApi } from '../../services/clients/chat';
@@ -27,7 +28,7 @@ export function useMessages() {
   const [requests, setRequests] = useState<ChatRequest[]>([]);
   const [conversations, setConversations] = useState<Conversation[]>([]);
   const [refreshing, setRefreshing] = useState(false);
-  const [currentUserId, setCurrentUserId] = useState('');
+  const [currentUserId, setCurrentUserId] = useState(knownUserId);
   const [openConversation, setOpenConversation] = useState<Conversation | null>(null);
   const [findPeopleVisible, setFindPeopleVisible] = useState(false);
   const requestListRef = useRef<FlatList<ChatRequest>>(null);

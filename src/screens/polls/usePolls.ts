@@ -5,7 +5,7 @@ import { failureText, useTranslation } from '../../i18n';
 import { confirmDestructive } from '../../components/confirmDestructive';
 import { showAlert } from '../../platform/alert';
 import { listOf } from '../../services/request';
-import { getUserIdFromToken } from '../../services/session';
+import { getUserIdFromToken, knownUserId } from '../../services/session';
 import type { Poll, PollFilter } from './types';
 import { waitsForServer } from '../../services/outbox';
 import { readSaved, SAVED, writeSaved } from '../../services/saved';
@@ -35,7 +35,7 @@ export function usePolls() {
   const [refreshing, setRefreshing] = useState(false);
   const [filter, setFilter] = useState<PollFilter>('all');
   const filterRef = useRef<PollFilter>('all');
-  const [currentUserId, setCurrentUserId] = useState('');
+  const [currentUserId, setCurrentUserId] = useState(knownUserId);
   const [createVisible, setCreateVisible] = useState(false);
   const listRef = useRef<CardListHandle>(null);
   const loadSeq = useRef(0);

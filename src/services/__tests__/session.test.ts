@@ -9,6 +9,7 @@ import {
   getDeviceId,
   getToken,
   getUserIdFromToken,
+  knownUserId,
   login,
   parseJwt,
   register,
@@ -157,11 +158,38 @@ describe('token payload', () => {
     ['a payload that is not JSON', `a.${b64url('nope')}.c`, ''],
   ])('takes the user id from %s', async (_name, token, expected) => {
     await saveToken(token);
+    expect(knownUserId()).toBe(expected);
     expect(await getUserIdFromToken()).toBe(expected);
   });
 
   it('has no user id when signed out', async () => {
+    await saveToken(jwt({ sub: 'user-7' }));
     await clearToken();
+    expect(knownUserId()).toBe('');
     expect(await getUserIdFromToken()).toBe('');
+  });
+
+  it('knows the user of a token an earlier run stored once it has been read', async () => {
+    await clearToken();
+    await secureStore.setSecret('qv_token_v3', 'token', jwt({ sub: 'user-9' }));
+    expect(knownUserId()).toBe('');
+    await getToken();
+    expect(knownUserId()).toBe('user-9');
+  });
+
+  it.each([
+    ['signing out', () => clearToken(), ''],
+    ['signing in as another user', () => saveToken(jwt({ sub: 'user-2' })), 'user-2'],
+  ])('a read that was under way before %s does not bring the old user back', async (_name, write, expected) => {
+    await saveToken(jwt({ sub: 'user-1' }));
+    let finish: (token: string) => void = () => {};
+    jest
+      .spyOn(secureStore, 'getSecret')
+      .mockImplementationOnce(() => new Promise<string | null>(resolve => (finish = resolve)));
+    const read = getToken();
+    await write();
+    finish(jwt({ sub: 'user-1' }));
+    await read;
+    expect(knownUserId()).toBe(expected);
   });
 });

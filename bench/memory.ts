@@ -17,11 +17,12 @@
 // optimizing compilers, so that the heap readings alone show what the app keeps.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession } from 'playwright-core';
 import { apiUser, createPost, feedSettled } from '../e2e/feedHelpers';
-import { byTestId, ROOT } from '../e2e/harness';
+import { ROOT } from '../e2e/harness';
 import { heapGrowth } from './heapDiff';
 import { runBrowserBench, signedInContext } from './lib';
+import { byTestId, ProtocolPage, type Box } from './protocolPage';
 
 const POSTS = 30;
 const WARMUP = 25;
@@ -44,26 +45,54 @@ const TABS: [string, string][] = [
   ['tab-Feed', 'feed-screen'],
 ];
 
-async function switchTabs(page: Page): Promise<void> {
-  for (const [tab, screen] of TABS) {
-    await byTestId(page, tab).click();
-    await byTestId(page, screen).waitFor({ state: 'visible' });
+/** The first post's comments button. */
+const COMMENTS_BUTTON = '[data-testid^="post-card-"] [data-testid^="comments-"]';
+
+/**
+ * A screen in front: laid out, and not in what the navigator hides from view
+ * and from screen readers (the tabs not open stay laid out, behind the open one).
+ */
+const inFront = (testId: string) => `${byTestId(testId)}:not([aria-hidden="true"] *)`;
+
+/** Where the rounds touch, measured once on the feed before them. */
+interface Places {
+  tabs: Box[];
+  comments: Box;
+  /** The comments sheet's back button, once the sheet has slid in (measured on its first opening). */
+  back?: Box;
+}
+
+async function measurePlaces(page: ProtocolPage): Promise<Places> {
+  const tabs: Box[] = [];
+  for (const [tab] of TABS) {
+    tabs.push(await page.settled(byTestId(tab)));
+  }
+  return { tabs, comments: await page.settled(COMMENTS_BUTTON) };
+}
+
+/** Each tab in turn, each round checking that its screen came to the front. */
+async function switchTabs(page: ProtocolPage, places: Places): Promise<void> {
+  for (const [i, [tab, screen]] of TABS.entries()) {
+    await page.tapAt(byTestId(tab), places.tabs[i]);
+    await page.visible(inFront(screen));
   }
 }
 
-async function openComments(page: Page): Promise<void> {
-  await page.locator('[data-testid^="post-card-"]').first().locator('[data-testid^="comments-"]').first().click();
-  await byTestId(page, 'comments-empty').waitFor({ state: 'visible' });
-  await byTestId(page, 'comments-back').click();
-  await byTestId(page, 'comments-modal').waitFor({ state: 'detached' });
+async function openComments(page: ProtocolPage, places: Places): Promise<void> {
+  await page.tapAt(COMMENTS_BUTTON, places.comments);
+  await page.visible(byTestId('comments-empty'));
+  places.back ??= await page.settled(byTestId('comments-back'));
+  await page.tapAt(byTestId('comments-back'), places.back);
+  await page.hidden(byTestId('comments-modal'));
+  await page.visible(inFront('feed-screen'));
 }
 
-const KINDS: { name: string; round: (page: Page) => Promise<void> }[] = [
+const KINDS: { name: string; round: (page: ProtocolPage, places: Places) => Promise<void> }[] = [
   {
     name: 'comments, then the five tabs',
-    round: async page => {
-      await openComments(page);
-      await switchTabs(page);
+    round: async (page, places) => {
+      await openComments(page, places);
+      await switchTabs(page, places);
     },
   },
   { name: 'the five tab switches', round: switchTabs },
@@ -71,8 +100,8 @@ const KINDS: { name: string; round: (page: Page) => Promise<void> }[] = [
 ];
 
 /** The JS heap in use after a forced collection, once the page has been idle a moment. */
-async function heapAfterCollection(page: Page, cdp: CDPSession): Promise<number> {
-  await page.waitForTimeout(300);
+async function heapAfterCollection(cdp: CDPSession): Promise<number> {
+  await new Promise(done => setTimeout(done, 300));
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   return (await cdp.send('Runtime.getHeapUsage')).usedSize;
@@ -109,7 +138,7 @@ runBrowserBench('memory', async ({ work, server, browser: launch }) => {
   }
   const flags = process.env.BENCH_JS_FLAGS;
   const browser = await launch(flags ? [`--js-flags=${flags}`] : []);
-  const { context, page: setup } = await signedInContext(browser, server.url, 'walker');
+  const { context, page: setup } = await signedInContext(browser, server.url, 'walker', { touch: true });
   await setup.close();
   const out = ASKED_SNAPSHOTS ? join(ROOT, 'bench', 'out') : work;
   mkdirSync(out, { recursive: true });
@@ -123,14 +152,16 @@ runBrowserBench('memory', async ({ work, server, browser: launch }) => {
     await page.goto(server.url);
     await feedSettled(page);
     const cdp = await context.newCDPSession(page);
+    const driver = new ProtocolPage(cdp);
+    const places = await measurePlaces(driver);
     const readings: [number, number][] = [];
     const snapshots: string[] = [];
     const elements = new Set<number>();
     for (let round = 1; round <= WARMUP + ROUNDS; round++) {
-      await kind.round(page);
+      await kind.round(driver, places);
       if (round >= WARMUP && round % EVERY === 0) {
-        readings.push([round, await heapAfterCollection(page, cdp)]);
-        elements.add(await page.evaluate(() => document.querySelectorAll('*').length));
+        readings.push([round, await heapAfterCollection(cdp)]);
+        elements.add(await driver.elements());
       }
       if (SNAPSHOT_ROUNDS.includes(round)) {
         snapshots.push(join(out, `memory-${k + 1}-${round}.heapsnapshot`));

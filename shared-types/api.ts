@@ -4,6 +4,7 @@
 // and it leaves no trace in either. A field that the server always sends is
 // required here; the app copes with an older server by reading defensively
 // where it matters, not by loosening these types.
+import type { EMOJI_TIER_NAMES } from './emojiTiers.js';
 
 /** A post of the feed, of search and of the shared page. */
 export interface Post {
@@ -251,23 +252,8 @@ export interface AdminReportsAnswer {
   resolved: ReportDecision[];
 }
 
-/**
- * The names of the ten creative emoji tiers, in the order they unlock: the
- * server's list and the app's are both declared with this type, so neither
- * can gain, lose or reorder a tier without the other.
- */
-export type EmojiTierNames = readonly [
-  'Fun Faces',
-  'Animals',
-  'Food & Drink',
-  'Activities',
-  'Travel',
-  'Objects',
-  'Cosmic',
-  'Hearts',
-  'Zodiac',
-  'Legendary',
-];
+/** The names of the ten creative emoji tiers, in the order they unlock. */
+export type EmojiTierNames = typeof EMOJI_TIER_NAMES;
 export type EmojiTierName = EmojiTierNames[number];
 
 /** A creative tier the user has yet to reach, with a few of its emoji. */

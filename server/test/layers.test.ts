@@ -38,6 +38,9 @@ const files = sourceFiles(SRC);
  */
 const SHARED_TYPES = '../../shared-types/api.js';
 
+/** The contract's data that both sides read as values: plain constants that import nothing. */
+const SHARED_DATA = ['../../shared-types/emojiTiers.js'];
+
 /** The files of server/src that a file imports, types included. */
 function importsOf(file: string): string[] {
   const text = readFileSync(join(SRC, file), 'utf8');
@@ -46,7 +49,7 @@ function importsOf(file: string): string[] {
       const shared = posix.normalize(posix.join(posix.dirname(file), match[1])) === SHARED_TYPES;
       const statement = /\b(import|export)(\s+type\b)?[^;]*$/.exec(text.slice(0, match.index));
       assert.ok(!shared || statement?.[2], `${file} imports the shared wire types for more than their types`);
-      return !shared;
+      return !shared && !SHARED_DATA.includes(posix.normalize(posix.join(posix.dirname(file), match[1])));
     })
     .map(match => match[1]);
   return specifiers.map(specifier => {
@@ -78,6 +81,13 @@ describe('server layers', () => {
       }
     }
     assert.deepEqual(wrong, []);
+  });
+
+  it('reads from the shared contract only data that imports nothing', () => {
+    for (const shared of SHARED_DATA) {
+      const text = readFileSync(resolve(SRC, shared.replace(/\.js$/, '.ts')), 'utf8');
+      assert.doesNotMatch(text, /^\s*(import|export\s[^;]*\sfrom)\s/m, shared);
+    }
   });
 
   it('has no import circle', () => {

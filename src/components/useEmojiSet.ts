@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { EmojiSet as WireEmojiSet, EmojiTierNames, LockedTier as WireLockedTier } from '../../shared-types/api';
+import type { EmojiSet as WireEmojiSet, LockedTier as WireLockedTier } from '../../shared-types/api';
+import { EMOJI_TIER_NAMES } from '../../shared-types/emojiTiers';
 import { profileApi } from '../services/clients/profile';
 import { useLabels, type Labels } from '../i18n/labels';
 
@@ -22,18 +23,7 @@ export const EMOJI_PER_ROW = 8;
 export const EMOJI_PER_TIER = 100;
 const DEFAULT_TOTAL_CREATIVE = 1000;
 
-export const TIER_NAMES: EmojiTierNames = [
-  'Fun Faces',
-  'Animals',
-  'Food & Drink',
-  'Activities',
-  'Travel',
-  'Objects',
-  'Cosmic',
-  'Hearts',
-  'Zodiac',
-  'Legendary',
-];
+export const TIER_NAMES = EMOJI_TIER_NAMES;
 
 /** The name of the unlocked section at `position` (counted from 1). */
 export function tierName(position: number): string {

@@ -3,6 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Executor } from '../store/store.js';
 import { nowIso } from '../text/common.js';
+import { NO_KEY, type KeepAnswer } from './idempotency.js';
 import { rewardsOf, type RewardsContext } from './points.js';
 import { visibleUser } from './visibility.js';
 import type { Comment } from '../../../shared-types/api.js';
@@ -53,7 +54,8 @@ export function listComments(db: Executor, meId: string, postId: string): Promis
  * `parentId` when one is given, with the points and badges it earns; or
  * 'not-of-post' when the comment answered is not one of this post, and
  * 'hidden' when the writer cannot see it (its author blocked either way, or
- * with a closed account).
+ * with a closed account). `keep` keeps the comment written as the answer to
+ * the request's key, in the same transaction.
  */
 export async function writeComment(
   context: RewardsContext,
@@ -61,6 +63,7 @@ export async function writeComment(
   post: { id: string; user_id: string },
   text: string,
   parentId: string | null,
+  keep: KeepAnswer = NO_KEY,
 ): Promise<Comment | 'not-of-post' | 'hidden'> {
   let replyTo: string | null = null;
   if (parentId !== null) {
@@ -102,7 +105,9 @@ export async function writeComment(
       .execute();
     await rewards.engagement(post.user_id, writerId);
     await rewards.checkBadges(writerId);
-    return selectComments(trx).where('c.id', '=', id).executeTakeFirstOrThrow();
+    const comment = await selectComments(trx).where('c.id', '=', id).executeTakeFirstOrThrow();
+    await keep(trx, comment);
+    return comment;
   });
 }
 

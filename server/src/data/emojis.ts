@@ -6,7 +6,8 @@
 // phones in use can draw them. Each tier first takes emoji from the blocks
 // that suit its name, then tiers that came up short are filled from what is
 // left, in code point order. The result is the same on every start.
-import type { EmojiSet, EmojiTierNames } from '../../../shared-types/api.js';
+import type { EmojiSet } from '../../../shared-types/api.js';
+import { EMOJI_TIER_NAMES } from '../../../shared-types/emojiTiers.js';
 
 export type { EmojiSet };
 
@@ -17,18 +18,7 @@ export const REGULAR_EMOJIS: readonly string[] = [
   '❤️', '🧡', '💛', '💚', '💙', '💜', '🖤', '💔', '🔥', '✨', '🎉', '💯', '⭐', '🌈', '😮', '👀',
 ];
 
-const TIER_NAMES: EmojiTierNames = [
-  'Fun Faces',
-  'Animals',
-  'Food & Drink',
-  'Activities',
-  'Travel',
-  'Objects',
-  'Cosmic',
-  'Hearts',
-  'Zodiac',
-  'Legendary',
-];
+const TIER_NAMES = EMOJI_TIER_NAMES;
 
 const TIER_SIZE = 100;
 const TOTAL_CREATIVE = TIER_NAMES.length * TIER_SIZE;

@@ -5,8 +5,20 @@ import type { Executor } from '../store/store.js';
 /** How long a key and its answer are kept. */
 export const KEY_KEPT_MS = 24 * 60 * 60 * 1000;
 
-/** A create still marked under way after this long was cut off (its process stopped): its key may be taken again. */
+/**
+ * A claim still there after this long was cut off before its create
+ * committed (its process stopped): nothing was written, so its key may be
+ * taken again. A create that commits keeps its answer in the same
+ * transaction, so a claim never stands for a done create.
+ */
 export const ABANDONED_AFTER_MS = 60 * 1000;
+
+/** One request's hold on a key: the account, the key, and when it took it (which tells it from a later taker's). */
+export interface Claim {
+  user_id: string;
+  key: string;
+  created_at: string;
+}
 
 export interface KeptKey {
   fingerprint: string;
@@ -30,10 +42,7 @@ export function findKey(db: Executor, userId: string, key: string): Promise<Kept
  * request with the key got there first (the two raced): the caller then
  * answers as for one under way.
  */
-export async function claimKey(
-  db: Executor,
-  row: { user_id: string; key: string; fingerprint: string; created_at: string },
-): Promise<boolean> {
+export async function claimKey(db: Executor, row: Claim & { fingerprint: string }): Promise<boolean> {
   const result = await db
     .insertInto('idempotency_keys')
     .values({ ...row, status: null, answer: null })
@@ -42,19 +51,67 @@ export async function claimKey(
   return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
 }
 
-/** Keeps the answer the request got. */
-export async function keepAnswer(db: Executor, userId: string, key: string, status: number, answer: string): Promise<void> {
-  await db
+/**
+ * The last step of a create's transaction: keeps the answer the create gives
+ * (the value sent as its body) with the request's key, so that the create
+ * and its answer commit together or not at all.
+ */
+export type KeepAnswer = (trx: Executor, answer: unknown) => Promise<void>;
+
+/** The step of a create sent without a key: nothing to keep. */
+export const NO_KEY: KeepAnswer = () => Promise.resolve();
+
+/**
+ * Keeps the answer with the claimed key; false when the claim is no longer
+ * there (it was given up as abandoned and another request took the key).
+ * In the create's transaction, the key's row stays locked until it ends.
+ */
+export async function keepAnswer(db: Executor, claim: Claim, status: number, answer: string): Promise<boolean> {
+  const result = await db
     .updateTable('idempotency_keys')
     .set({ status, answer })
-    .where('user_id', '=', userId)
-    .where('key', '=', key)
+    .where('user_id', '=', claim.user_id)
+    .where('key', '=', claim.key)
+    .where('created_at', '=', claim.created_at)
+    .where('status', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/**
+ * Forgets the claim unless its create committed (then the key holds the
+ * answer and keeps it): its request did nothing, so a repeat is a new try.
+ */
+export async function releaseKey(db: Executor, claim: Claim): Promise<void> {
+  await db
+    .deleteFrom('idempotency_keys')
+    .where('user_id', '=', claim.user_id)
+    .where('key', '=', claim.key)
+    .where('created_at', '=', claim.created_at)
+    .where('status', 'is', null)
     .execute();
 }
 
-/** Forgets the key: its request did nothing (refused or failed), so a repeat is a new try. */
-export async function releaseKey(db: Executor, userId: string, key: string): Promise<void> {
-  await db.deleteFrom('idempotency_keys').where('user_id', '=', userId).where('key', '=', key).execute();
+/**
+ * Forgets the key if it was taken before `keptSince`, or is still a claim
+ * taken before `claimedSince` (its request was cut off before its create
+ * committed, so nothing was written). A create committing meanwhile keeps
+ * its answer: the row is then no longer a claim.
+ */
+export async function forgetStaleKey(
+  db: Executor,
+  userId: string,
+  key: string,
+  { keptSince, claimedSince }: { keptSince: string; claimedSince: string },
+): Promise<void> {
+  await db
+    .deleteFrom('idempotency_keys')
+    .where('user_id', '=', userId)
+    .where('key', '=', key)
+    .where(eb =>
+      eb.or([eb('created_at', '<', keptSince), eb.and([eb('status', 'is', null), eb('created_at', '<', claimedSince)])]),
+    )
+    .execute();
 }
 
 /** Forgets every key taken before `before` (an ISO time). */

@@ -1,6 +1,7 @@
 // People and each other: blocks, and asking someone to chat.
 import { isUniqueViolation } from '../store/db.js';
-import type { Executor } from '../store/store.js';
+import type { Executor, Store } from '../store/store.js';
+import { NO_KEY, type KeepAnswer } from './idempotency.js';
 import { activeAccount, notBlocked } from './visibility.js';
 
 /** The users `me` has blocked, the latest block first. */
@@ -61,13 +62,17 @@ export interface NewChatRequest {
 }
 
 /**
- * Stores the request; false when one between the two is pending already,
- * whichever of them asked: the store's unique index refuses a second one,
- * also when two arrive at the same time.
+ * Stores the request, and `keep` keeps it as the answer to the request's key
+ * in the same transaction; false when one between the two is pending
+ * already, whichever of them asked: the store's unique index refuses a
+ * second one, also when two arrive at the same time.
  */
-export async function createChatRequest(db: Executor, request: NewChatRequest): Promise<boolean> {
+export async function createChatRequest(store: Store, request: NewChatRequest, keep: KeepAnswer = NO_KEY): Promise<boolean> {
   try {
-    await db.insertInto('chat_requests').values(request).execute();
+    await store.transaction(async trx => {
+      await trx.insertInto('chat_requests').values(request).execute();
+      await keep(trx, request);
+    });
     return true;
   } catch (error) {
     if (isUniqueViolation(error)) {

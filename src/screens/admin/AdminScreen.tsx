@@ -8,11 +8,11 @@ import {
   type ListRenderItemInfo,
 } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
-import { ActionSheet } from '../../components/ActionSheet';
 import { BackHeader } from '../../components/BackHeader';
 import { useLabels, useTranslation } from '../../i18n';
 import { C, R, themedStyles } from '../../theme';
 import { AdminUserCard } from './AdminUserCard';
+import { ModerationSheet } from './ModerationSheet';
 import type { AdminUserEntry } from './types';
 import { useAdmin } from './useAdmin';
 import { ReportsView } from './ReportsView';
@@ -42,7 +42,6 @@ export function AdminScreen() {
     [busyId, showActions],
   );
 
-  const chosen = admin.chosen;
   const header = <BackHeader title={t.admin.panel} backText={labels.back} onBack={() => navigation.goBack()} />;
   if (admin.refusal !== null) {
     return (
@@ -86,12 +85,7 @@ export function AdminScreen() {
           }
         />
       )}
-      <ActionSheet
-        visible={chosen !== null}
-        title={chosen ? `@${chosen.username} — ${t.admin.actions}` : undefined}
-        actions={chosen ? admin.sheetActionsFor(chosen) : []}
-        onClose={admin.closeActions}
-      />
+      <ModerationSheet moderation={admin} />
     </>
   );
   return (

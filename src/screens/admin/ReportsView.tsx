@@ -1,11 +1,11 @@
 import React, { useCallback } from 'react';
 import { FlatList, Text, View, type ListRenderItemInfo } from 'react-native';
 import type { ReportDecision, ReportGroup } from '../../../shared-types/api';
-import { ActionSheet } from '../../components/ActionSheet';
 import { Spinner } from '../../components/Spinner';
 import { useTranslation } from '../../i18n';
 import { formatDateTime } from '../../i18n/time';
 import { C, R, themedStyles } from '../../theme';
+import { ModerationSheet } from './ModerationSheet';
 import { ReportCard } from './ReportCard';
 import { useReports } from './useReports';
 
@@ -39,7 +39,6 @@ export function ReportsView() {
       </View>
     );
   }
-  const chosen = moderation.chosen;
   return (
     <>
       <FlatList
@@ -55,12 +54,7 @@ export function ReportsView() {
         }
         ListFooterComponent={section.resolved.length ? <Resolved decisions={section.resolved} /> : null}
       />
-      <ActionSheet
-        visible={chosen !== null}
-        title={chosen ? `@${chosen.username} — ${t.admin.actions}` : undefined}
-        actions={chosen ? moderation.sheetActionsFor(chosen) : []}
-        onClose={moderation.closeActions}
-      />
+      <ModerationSheet moderation={moderation} />
     </>
   );
 }

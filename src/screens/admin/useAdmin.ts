@@ -6,6 +6,7 @@ import { adminApi } from '../../services/clients/admin';
 import { ApiError } from '../../services/api';
 import type { AdminUserEntry } from './types';
 import { useModeration } from './useModeration';
+import { useLatestLoad } from '../../components/useLatestLoad';
 
 export const ADMIN_LIST_LIMIT = 50;
 
@@ -26,19 +27,10 @@ export function useAdmin() {
   const [loading, setLoading] = useState(true);
   // The server's refusal of the console itself; nothing else of it is shown then.
   const [refusal, setRefusal] = useState<string | null>(null);
-  const latestLoad = useRef(0);
-  const alive = useRef(true);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const loads = useLatestLoad();
 
   const load = useCallback(async (text: string) => {
-    const ticket = ++latestLoad.current;
-    const current = () => alive.current && ticket === latestLoad.current;
+    const current = loads.begin();
     setLoading(true);
     try {
       const answer = await adminApi.users(text, ADMIN_LIST_LIMIT);
@@ -58,7 +50,7 @@ export function useAdmin() {
         setLoading(false);
       }
     }
-  }, []);
+  }, [loads]);
 
   useEffect(() => {
     load('');

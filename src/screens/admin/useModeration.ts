@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { SheetAction } from '../../components/ActionSheet';
 import { failureText, useTranslation } from '../../i18n';
+import { confirmDestructive } from '../../components/confirmDestructive';
 import { showAlert } from '../../platform/alert';
 import { adminApi } from '../../services/clients/admin';
 import type { AdminAction, AdminUserEntry } from './types';
@@ -54,10 +55,7 @@ export function useModeration(reload: () => Promise<void>) {
   /** Asks before a destructive action; only the second button runs it. */
   const confirm = useCallback(
     (title: string, message: string, button: string, id: string, action: AdminAction) => {
-      showAlert(title, message, [
-        { text: tRef.current.admin.cancel, style: 'cancel' },
-        { text: button, style: 'destructive', onPress: () => doAction(id, action) },
-      ]);
+      confirmDestructive(title, message, { cancel: tRef.current.admin.cancel, confirm: button }, () => doAction(id, action));
     },
     [doAction],
   );

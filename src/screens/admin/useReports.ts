@@ -1,10 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReportDecision, ReportGroup } from '../../../shared-types/api';
 import { failureText, useTranslation } from '../../i18n';
+import { confirmDestructive } from '../../components/confirmDestructive';
 import { showAlert } from '../../platform/alert';
 import { adminApi } from '../../services/clients/admin';
 import { listOf } from '../../services/request';
 import { useModeration } from './useModeration';
+import { useLatestLoad } from '../../components/useLatestLoad';
 
 /**
  * The Reports section of the console: the open reports as the server groups
@@ -23,18 +25,10 @@ export function useReports() {
   const [resolved, setResolved] = useState<ReportDecision[]>([]);
   const [loading, setLoading] = useState(true);
   const [busyId, setBusyId] = useState<string | null>(null);
-  const latestLoad = useRef(0);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const loads = useLatestLoad();
 
   const load = useCallback(async () => {
-    const ticket = ++latestLoad.current;
-    const current = () => alive.current && ticket === latestLoad.current;
+    const current = loads.begin();
     try {
       const answer = await adminApi.reports();
       if (current()) {
@@ -50,7 +44,7 @@ export function useReports() {
         setLoading(false);
       }
     }
-  }, []);
+  }, [loads]);
 
   useEffect(() => {
     load();
@@ -63,19 +57,19 @@ export function useReports() {
         try {
           await request();
         } catch (error) {
-          if (alive.current) {
+          if (loads.mounted()) {
             showAlert(tRef.current.common.error, failureText(error, tRef.current) || tRef.current.admin.actionFailed);
           }
           return;
         }
         await load();
       } finally {
-        if (alive.current) {
+        if (loads.mounted()) {
           setBusyId(null);
         }
       }
     },
-    [load],
+    [load, loads],
   );
 
   const removePost = useCallback(
@@ -85,10 +79,9 @@ export function useReports() {
         return;
       }
       const a = tRef.current.admin;
-      showAlert(a.removePost, a.confirmRemovePost, [
-        { text: a.cancel, style: 'cancel' },
-        { text: a.remove, style: 'destructive', onPress: () => run(group, () => adminApi.removePost(post.id)) },
-      ]);
+      confirmDestructive(a.removePost, a.confirmRemovePost, { cancel: a.cancel, confirm: a.remove }, () =>
+        run(group, () => adminApi.removePost(post.id)),
+      );
     },
     [run],
   );

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { SheetAction } from '../../components/ActionSheet';
 import { failureText, useTranslation } from '../../i18n';
+import { confirmDestructive } from '../../components/confirmDestructive';
 import { showAlert } from '../../platform/alert';
 import { useDraft } from '../../components/offline/useDraft';
 import { useOutbox, useOutboxSent } from '../../components/offline/useOutbox';
@@ -133,23 +134,17 @@ export function useComments({ post, onCommentAdded, onCommentDeleted, currentUse
 
   const deleteComment = useCallback(
     (comment: Comment, ofPost: string) => {
-      showAlert(t.common.delete, t.feed.confirmDeleteComment || 'Delete this comment?', [
-        { text: t.common.cancel, style: 'cancel' },
-        {
-          text: t.common.delete,
-          style: 'destructive',
-          onPress: async () => {
-            try {
-              await commentsApi.remove(ofPost, comment.id);
-              // Ids are unique, so this never touches another post's list.
-              setComments(list => list.filter(c => c.id !== comment.id));
-              onCommentDeleted(ofPost);
-            } catch (error) {
-              showAlert(t.common.error, failureText(error, t));
-            }
-          },
-        },
-      ]);
+      const labels = { cancel: t.common.cancel, confirm: t.common.delete };
+      confirmDestructive(t.common.delete, t.feed.confirmDeleteComment || 'Delete this comment?', labels, async () => {
+        try {
+          await commentsApi.remove(ofPost, comment.id);
+          // Ids are unique, so this never touches another post's list.
+          setComments(list => list.filter(c => c.id !== comment.id));
+          onCommentDeleted(ofPost);
+        } catch (error) {
+          showAlert(t.common.error, failureText(error, t));
+        }
+      });
     },
     [onCommentDeleted, t],
   );

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useFocusEffect } from '@react-navigation/native';
 import { failureText, useTranslation } from '../../i18n';
+import { confirmDestructive } from '../../components/confirmDestructive';
 import { showAlert } from '../../platform/alert';
 import { appState } from '../../platform/appState';
 import { newActionKey } from '../../services/api';
@@ -299,21 +300,14 @@ export function useFeed(scrollToTop: () => void) {
   const remove = useCallback(
     (id: string) => {
       const tt = tRef.current;
-      showAlert(tt.common.delete, tt.feed.deleteConfirm, [
-        { text: tt.common.cancel, style: 'cancel' },
-        {
-          text: tt.common.delete,
-          style: 'destructive',
-          onPress: async () => {
-            try {
-              await postsApi.remove(id);
-              setPosts(list => list.filter(p => p.id !== id));
-            } catch (error) {
-              alertError(error);
-            }
-          },
-        },
-      ]);
+      confirmDestructive(tt.common.delete, tt.feed.deleteConfirm, { cancel: tt.common.cancel, confirm: tt.common.delete }, async () => {
+        try {
+          await postsApi.remove(id);
+          setPosts(list => list.filter(p => p.id !== id));
+        } catch (error) {
+          alertError(error);
+        }
+      });
     },
     [alertError],
   );
@@ -366,21 +360,15 @@ export function useFeed(scrollToTop: () => void) {
 
   const block = useCallback((userId: string, username: string) => {
     const tt = tRef.current;
-    showAlert(tt.blocks.blockUser, tt.blocks.confirmBlock({ username }), [
-      { text: tt.common.cancel, style: 'cancel' },
-      {
-        text: tt.blocks.blockUser,
-        style: 'destructive',
-        onPress: async () => {
-          try {
-            await peopleApi.block(userId);
-            setPosts(list => list.filter(p => p.user_id !== userId));
-          } catch (error) {
-            showAlert(tRef.current.common.error, failureText(error, tRef.current) || tRef.current.blocks.failed);
-          }
-        },
-      },
-    ]);
+    const labels = { cancel: tt.common.cancel, confirm: tt.blocks.blockUser };
+    confirmDestructive(tt.blocks.blockUser, tt.blocks.confirmBlock({ username }), labels, async () => {
+      try {
+        await peopleApi.block(userId);
+        setPosts(list => list.filter(p => p.user_id !== userId));
+      } catch (error) {
+        showAlert(tRef.current.common.error, failureText(error, tRef.current) || tRef.current.blocks.failed);
+      }
+    });
   }, []);
 
   const requestChat = useCallback(

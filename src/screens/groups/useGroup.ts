@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { failureText, useTranslation } from '../../i18n';
+import { confirmDestructive } from '../../components/confirmDestructive';
 import { showAlert } from '../../platform/alert';
 import { newActionKey } from '../../services/api';
 import { listOf } from '../../services/request';
@@ -194,16 +195,9 @@ export function useGroup({ group, visible, onClose, onGroupChanged, onGroupDelet
         return;
       }
       const tt = tRef.current;
-      showAlert(tt.common.confirm, message, [
-        { text: tt.common.cancel, style: 'cancel' },
-        {
-          text: confirmText,
-          style: 'destructive',
-          onPress: () => {
-            action(current).catch(alertError);
-          },
-        },
-      ]);
+      confirmDestructive(tt.common.confirm, message, { cancel: tt.common.cancel, confirm: confirmText }, () =>
+        action(current).catch(alertError),
+      );
     },
     [alertError],
   );

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { NativeScrollEvent, NativeSyntheticEvent, ScrollView } from 'react-native';
 import type { SheetAction } from '../../components/ActionSheet';
 import { failureText, useTranslation } from '../../i18n';
+import { confirmDestructive } from '../../components/confirmDestructive';
 import { showAlert } from '../../platform/alert';
 import { useOutbox, useOutboxSent } from '../../components/offline/useOutbox';
 import { ApiError, newActionKey } from '../../services/api';
@@ -434,32 +435,22 @@ export function useConversation({ conversation, currentUserId, onClose, onDelete
     }
     const tt = tRef.current;
     const title = tt.messages.deleteConversation || 'Delete conversation';
-    showAlert(
-      title,
-      tt.messages.confirmDeleteConv || 'This will delete the conversation for both participants. Continue?',
-      [
-        { text: tt.common.cancel, style: 'cancel' },
-        {
-          text: tt.common.delete,
-          style: 'destructive',
-          onPress: async () => {
-            opening.deleting = true;
-            try {
-              await chatApi.deleteConversation(opening.conversationId);
-            } catch (error) {
-              opening.deleting = false;
-              showAlert(tRef.current.common.error, failureText(error, tRef.current));
-              return;
-            }
-            // Only the opening that asked is closed; another one shown since stays.
-            if (openingRef.current === opening && !opening.cancelled) {
-              onDeleted?.();
-              onClose();
-            }
-          },
-        },
-      ],
-    );
+    const message = tt.messages.confirmDeleteConv || 'This will delete the conversation for both participants. Continue?';
+    confirmDestructive(title, message, { cancel: tt.common.cancel, confirm: tt.common.delete }, async () => {
+      opening.deleting = true;
+      try {
+        await chatApi.deleteConversation(opening.conversationId);
+      } catch (error) {
+        opening.deleting = false;
+        showAlert(tRef.current.common.error, failureText(error, tRef.current));
+        return;
+      }
+      // Only the opening that asked is closed; another one shown since stays.
+      if (openingRef.current === opening && !opening.cancelled) {
+        onDeleted?.();
+        onClose();
+      }
+    });
   }, [onClose, onDeleted]);
 
   /** Sets the reply target, unless the conversation has changed since the choice was offered. */

@@ -3,6 +3,7 @@ import { useSheetAddress } from '../../app/sheetAddress';
 import type { FlatList } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 import { failureText, useTranslation } from '../../i18n';
+import { confirmDestructive } from '../../components/confirmDestructive';
 import { showAlert } from '../../platform/alert';
 import { waitsForServer } from '../../services/outbox';
 import { listOf } from '../../services/request';
@@ -170,22 +171,16 @@ export function useMessages() {
   const reject = useCallback(
     (request: ChatRequest) => {
       const tt = tRef.current;
-      showAlert(`@${request.from_username}`, tt.messages.messageRequest, [
-        { text: tt.common.cancel, style: 'cancel' },
-        {
-          text: tt.messages.reject,
-          style: 'destructive',
-          onPress: async () => {
-            try {
-              await chatApi.reject(request.id);
-            } catch (error) {
-              showAlert(tRef.current.common.error, failureText(error, tRef.current));
-              return;
-            }
-            load();
-          },
-        },
-      ]);
+      const labels = { cancel: tt.common.cancel, confirm: tt.messages.reject };
+      confirmDestructive(`@${request.from_username}`, tt.messages.messageRequest, labels, async () => {
+        try {
+          await chatApi.reject(request.id);
+        } catch (error) {
+          showAlert(tRef.current.common.error, failureText(error, tRef.current));
+          return;
+        }
+        load();
+      });
     },
     [load],
   );

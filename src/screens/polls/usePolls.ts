@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { CardListHandle } from '../../components/CardList';
 import { useFocusEffect } from '@react-navigation/native';
 import { failureText, useTranslation } from '../../i18n';
+import { confirmDestructive } from '../../components/confirmDestructive';
 import { showAlert } from '../../platform/alert';
 import { listOf } from '../../services/request';
 import { getUserIdFromToken } from '../../services/session';
@@ -141,21 +142,14 @@ export function usePolls() {
   const handleDelete = useCallback(
     (pollId: string) => {
       const tt = tRef.current;
-      showAlert(tt.polls.deletePoll, tt.polls.deletePollMsg, [
-        { text: tt.common.cancel, style: 'cancel' },
-        {
-          text: tt.common.delete,
-          style: 'destructive',
-          onPress: async () => {
-            try {
-              await pollsApi.remove(pollId);
-              setPolls(list => list.filter(p => p.id !== pollId));
-            } catch (error) {
-              alertError(error);
-            }
-          },
-        },
-      ]);
+      confirmDestructive(tt.polls.deletePoll, tt.polls.deletePollMsg, { cancel: tt.common.cancel, confirm: tt.common.delete }, async () => {
+        try {
+          await pollsApi.remove(pollId);
+          setPolls(list => list.filter(p => p.id !== pollId));
+        } catch (error) {
+          alertError(error);
+        }
+      });
     },
     [alertError],
   );

@@ -4,6 +4,7 @@ import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { goToAuth, type RootStackParamList } from '../../app/routes';
 import { failureText, labelsFor, type Lang, useLang, useNotices, useTranslation } from '../../i18n';
+import { confirmDestructive } from '../../components/confirmDestructive';
 import { showAlert } from '../../platform/alert';
 import { copyToClipboard } from '../../platform/clipboard';
 import { openUrl } from '../../platform/linking';
@@ -199,37 +200,25 @@ export function useProfile() {
 
   const signOut = useCallback(() => {
     const texts = tRef.current;
-    showAlert(texts.profile.signOut, texts.profile.signOutMsg, [
-      { text: texts.profile.cancel, style: 'cancel' },
-      {
-        text: texts.profile.signOut,
-        style: 'destructive',
-        onPress: async () => {
-          await clearToken().catch(() => {});
-          goToAuth(navigation);
-        },
-      },
-    ]);
+    const labels = { cancel: texts.profile.cancel, confirm: texts.profile.signOut };
+    confirmDestructive(texts.profile.signOut, texts.profile.signOutMsg, labels, async () => {
+      await clearToken().catch(() => {});
+      goToAuth(navigation);
+    });
   }, [navigation]);
 
   const deleteAccount = useCallback(() => {
     const texts = tRef.current;
-    showAlert(texts.profile.deleteAcct, texts.profile.deleteMsg, [
-      { text: texts.profile.cancel, style: 'cancel' },
-      {
-        text: texts.profile.deleteForever,
-        style: 'destructive',
-        onPress: async () => {
-          try {
-            await peopleApi.deleteMe();
-            await clearToken();
-            goToAuth(navigation);
-          } catch (error) {
-            showAlert(tRef.current.common.error, failureText(error, tRef.current));
-          }
-        },
-      },
-    ]);
+    const labels = { cancel: texts.profile.cancel, confirm: texts.profile.deleteForever };
+    confirmDestructive(texts.profile.deleteAcct, texts.profile.deleteMsg, labels, async () => {
+      try {
+        await peopleApi.deleteMe();
+        await clearToken();
+        goToAuth(navigation);
+      } catch (error) {
+        showAlert(tRef.current.common.error, failureText(error, tRef.current));
+      }
+    });
   }, [navigation]);
 
   const chooseLanguage = useCallback(

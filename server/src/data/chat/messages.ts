@@ -7,6 +7,7 @@ import { randomUUID } from 'node:crypto';
 import { answerBytes, jsonArrayBytes, jsonStringText } from '../../store/json-text.js';
 import { LARGE_READ, compiledOnce, type Executor, type Store, type StoreKind } from '../../store/store.js';
 import { nowIso } from '../../text/common.js';
+import { NO_KEY, type KeepAnswer } from '../idempotency.js';
 import { Refusal } from '../refusal.js';
 import { counterpartVisible, mine, otherId, otherOf, ownConversation, type ConversationRow } from './common.js';
 
@@ -256,17 +257,20 @@ const CANNOT_MESSAGE = 'You cannot message this user';
 /**
  * Sends a message in a conversation of the sender's, as a reply to one of its
  * messages when `replyTo` is given; `text` gives the message's text, checked
- * once the conversation is known to be the sender's. The message as sent.
+ * once the conversation is known to be the sender's. The message as sent,
+ * which `keep` keeps in the same transaction as the answer to the request's
+ * key.
  */
-export async function sendMessage(
+export function sendMessage(
   store: Store,
   meId: string,
   conversationId: string,
   message: { text: () => string; replyTo: string | null },
-): Promise<ChatMessage | undefined> {
+  keep: KeepAnswer = NO_KEY,
+): Promise<ChatMessage> {
   const { replyTo } = message;
   const id = randomUUID();
-  await store.transaction(async trx => {
+  return store.transaction(async trx => {
     const row = await ownConversation(trx, meId, conversationId);
     const text = message.text();
     if (!(await counterpartVisible(trx, meId, otherOf(row, meId)))) {
@@ -284,8 +288,10 @@ export async function sendMessage(
       throw new Refusal('invalid', 'The message replied to is not in this conversation');
     }
     await appendMessage(trx, { id, conversation: row.id, sender: meId, text, replyTo, at: nowIso(), readAt: null });
+    const sent = await selectMessages(trx).where('m.id', '=', id).executeTakeFirstOrThrow();
+    await keep(trx, sent);
+    return sent;
   });
-  return selectMessages(store.db).where('m.id', '=', id).executeTakeFirst();
 }
 
 /** Deletes one of the viewer's own messages in a conversation they are shown. */

@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import { randomUUID } from 'node:crypto';
 import { LARGE_READ, compiledOnce, type Executor, type Store } from '../../store/store.js';
 import { foldCase, nowIso } from '../../text/common.js';
+import { NO_KEY, type KeepAnswer } from '../idempotency.js';
 import { Refusal } from '../refusal.js';
 import { dropUnusedUpload, type UploadContext } from '../uploads/uploads.js';
 import { visibleUser } from '../visibility.js';
@@ -95,17 +96,22 @@ export async function openGroup(trx: Executor, me: Viewer, id: string): Promise<
   return group;
 }
 
-/** Creates a group in the owner's city, the owner its first member; the group as they see it. */
-export async function createGroup(
+/**
+ * Creates a group in the owner's city, the owner its first member; the group
+ * as they see it, which `keep` keeps in the same transaction as the answer to
+ * the request's key.
+ */
+export function createGroup(
   store: Store,
   me: Viewer,
   group: { name: string; description: string },
   origin: string,
+  keep: KeepAnswer = NO_KEY,
 ): Promise<Group | undefined> {
   const { name, description } = group;
   const id = randomUUID();
   const now = nowIso();
-  await store.transaction(async trx => {
+  return store.transaction(async trx => {
     await trx
       .insertInto('groups')
       .values({
@@ -121,8 +127,10 @@ export async function createGroup(
       .execute();
     // The owner is the first member.
     await trx.insertInto('group_members').values({ group_id: id, user_id: me.id, joined_at: now }).execute();
+    const created = await readGroup(trx, me, id, origin);
+    await keep(trx, created);
+    return created;
   });
-  return readGroup(store.db, me, id, origin);
 }
 
 /** Deletes a group, by its owner or an administrator; its posts go with it, and their pictures with them. */

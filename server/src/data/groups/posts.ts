@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import { randomUUID } from 'node:crypto';
 import { LARGE_READ, compiledOnce, type Store } from '../../store/store.js';
 import { nowIso } from '../../text/common.js';
+import { NO_KEY, type KeepAnswer } from '../idempotency.js';
 import { Refusal } from '../refusal.js';
 import { dropUnusedUpload, takeUpload, type UploadContext } from '../uploads/uploads.js';
 import { visibleUser } from '../visibility.js';
@@ -37,17 +38,19 @@ export function groupPostList(store: Store) {
  * Writes a post in a group the viewer belongs to; `text` gives its text,
  * checked once the viewer is known to be a member. The picture, given by the
  * address `imageUrl` this server gave, is checked and taken in the
- * transaction that writes the post.
+ * transaction that writes the post, and so is the post written kept by
+ * `keep` as the answer to the request's key.
  */
-export async function createGroupPost(
+export function createGroupPost(
   store: Store,
   me: Viewer,
   groupId: string,
   post: { text: () => string; imageUrl: string | null; origin: string },
+  keep: KeepAnswer = NO_KEY,
 ): Promise<GroupPost> {
   const { imageUrl, origin } = post;
   const id = randomUUID();
-  await store.transaction(async trx => {
+  return store.transaction(async trx => {
     const group = await openGroup(trx, me, groupId);
     const member = await trx
       .selectFrom('group_members')
@@ -64,9 +67,10 @@ export async function createGroupPost(
       .insertInto('group_posts')
       .values({ id, group_id: group.id, user_id: me.id, text, image_name: image, created_at: nowIso() })
       .execute();
+    const written = postOf(await selectPosts(trx).where('p.id', '=', id).executeTakeFirstOrThrow(), origin);
+    await keep(trx, written);
+    return written;
   });
-  const row = await selectPosts(store.db).where('p.id', '=', id).executeTakeFirstOrThrow();
-  return postOf(row, origin);
 }
 
 /** Deletes a post of a group the viewer may open, by its author or the group's owner; its picture goes with it. */

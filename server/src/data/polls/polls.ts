@@ -3,6 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Executor, Store } from '../../store/store.js';
 import { nowIso } from '../../text/common.js';
+import { NO_KEY, type KeepAnswer } from '../idempotency.js';
 import { visibleUser } from '../visibility.js';
 import { pollById, type Poll } from './lists.js';
 
@@ -40,12 +41,21 @@ export interface NewPoll {
   durationMs: number;
 }
 
-/** Writes the author's poll in their city, its options in the order given; the poll as they see it. */
-export async function createPoll(store: Store, author: { id: string; city: string }, poll: NewPoll): Promise<Poll | undefined> {
+/**
+ * Writes the author's poll in their city, its options in the order given; the
+ * poll as they see it, which `keep` keeps in the same transaction as the
+ * answer to the request's key.
+ */
+export function createPoll(
+  store: Store,
+  author: { id: string; city: string },
+  poll: NewPoll,
+  keep: KeepAnswer = NO_KEY,
+): Promise<Poll | undefined> {
   const created = new Date();
   const expires = new Date(created.getTime() + poll.durationMs);
   const id = randomUUID();
-  await store.transaction(async trx => {
+  return store.transaction(async trx => {
     await trx
       .insertInto('polls')
       .values({
@@ -61,8 +71,10 @@ export async function createPoll(store: Store, author: { id: string; city: strin
       .insertInto('poll_options')
       .values(poll.options.map((text, position) => ({ id: randomUUID(), poll_id: id, text, position })))
       .execute();
+    const written = await pollById(trx, author.id, id);
+    await keep(trx, written);
+    return written;
   });
-  return pollById(store.db, author.id, id);
 }
 
 /** Why a vote is not taken. */

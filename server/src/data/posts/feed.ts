@@ -188,8 +188,8 @@ export function postReader({ db, store }: { db: Kysely<Database>; store: Store }
   const hiddenAuthors = compiledOnce<{ me: string; now: string }, { id: string }>(['me', 'now'], ({ me, now }) =>
     hiddenAuthorsOf(db, me, now),
   );
-  const hiddenFor = async (me: string, now: string) =>
-    (await hiddenAuthors(db, { me, now })).rows.map(row => row.id);
+  const hiddenFor = async (me: string, now: string, executor: Executor = db) =>
+    (await hiddenAuthors(executor, { me, now })).rows.map(row => row.id);
 
   /**
    * A page of a list in one statement that answers the whole JSON array: the
@@ -333,9 +333,12 @@ export function postReader({ db, store }: { db: Kysely<Database>; store: Store }
       return row.n;
     },
 
-    /** One post with its counts as the viewer sees them, whatever its visibility. */
+    /**
+     * One post with its counts as the viewer sees them, whatever its
+     * visibility; read through `executor` (a transaction that just wrote it).
+     */
     async byId(meId: string, id: string, origin: string, executor: Executor = db): Promise<Post | undefined> {
-      const hidden = await hiddenFor(meId, nowIso());
+      const hidden = await hiddenFor(meId, nowIso(), executor);
       const row =
         hidden.length === 0
           ? (await byIdQuery(executor, { id })).rows[0]

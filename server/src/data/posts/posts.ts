@@ -3,6 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Executor } from '../../store/store.js';
 import { foldCase, nowIso } from '../../text/common.js';
+import { NO_KEY, type KeepAnswer } from '../idempotency.js';
 import { rewardsOf, type RewardsContext } from '../points.js';
 import { activeAccount, visibleUser } from '../visibility.js';
 
@@ -45,10 +46,20 @@ export interface NewPost {
   picture: (trx: Executor) => Promise<string | null>;
 }
 
-/** Writes the author's post in their city with the points and badges it earns; its id. */
-export async function createPost(context: RewardsContext, author: { id: string; city: string }, post: NewPost): Promise<string> {
+/**
+ * Writes the author's post in their city with the points and badges it
+ * earns; the answer `present` reads of it in the same transaction, which
+ * `keep` then keeps with the request's key.
+ */
+export function createPost<A>(
+  context: RewardsContext,
+  author: { id: string; city: string },
+  post: NewPost,
+  present: (trx: Executor, id: string) => Promise<A>,
+  keep: KeepAnswer = NO_KEY,
+): Promise<A> {
   const id = randomUUID();
-  await rewardsOf(context).withAccountsLocked(context.store.db, [author.id], async (points, trx) => {
+  return rewardsOf(context).withAccountsLocked(context.store.db, [author.id], async (points, trx) => {
     const image = await post.picture(trx);
     await trx
       .insertInto('posts')
@@ -64,8 +75,10 @@ export async function createPost(context: RewardsContext, author: { id: string; 
       .execute();
     await points.award(author.id, 'post');
     await points.checkBadges(author.id);
+    const answer = await present(trx, id);
+    await keep(trx, answer);
+    return answer;
   });
-  return id;
 }
 
 /**

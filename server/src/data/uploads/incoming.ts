@@ -2,8 +2,7 @@
 // recognised by its first bytes only, and named at random once it is known
 // to be a picture.
 import { randomBytes } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
-import { rm } from 'node:fs/promises';
+import { open, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { Transform } from 'node:stream';
@@ -80,9 +79,13 @@ export async function receive(file: Readable, dir: string): Promise<Received> {
       done(null, chunk);
     },
   });
+  // The file is made before any byte flows: a stream that opens it itself may
+  // do so after a failed pipeline has already removed it, leaving it behind.
+  const handle = await open(path, 'wx', 0o600);
   try {
-    await pipeline(file, measure, createWriteStream(path, { flags: 'wx', mode: 0o600 }));
+    await pipeline(file, measure, handle.createWriteStream());
   } catch (error) {
+    await handle.close().catch(() => {});
     await rm(path, { force: true });
     throw error;
   }

@@ -31,9 +31,9 @@ export type PictureSize = 'full' | 'card';
 export interface PictureStorage {
   /**
    * Keeps `picture` as the picture `name`: `record` writes the picture's row
-   * in a transaction that the bytes join where they are rows, and the files
-   * take their names once it has committed. When any step fails nothing
-   * remains, neither a file nor the row.
+   * in a transaction that the bytes join, as rows or as files taking their
+   * names, so that nothing is left to fail once it has committed. When any
+   * step fails nothing remains, neither a file nor the row.
    */
   keep(name: string, picture: CleanPicture, record: (trx: Executor) => Promise<void>): Promise<void>;
   /** The picture and the type it is served with; undefined when there is none of that name. */
@@ -121,25 +121,6 @@ function cleanedOnRead(store: Store, bytes: Bytes): PictureStorage {
   };
 }
 
-/**
- * Runs `write` (the transaction that records the picture) and then `place`;
- * on a failure removes the written files and, when it was recorded, the row.
- */
-async function settle(store: Store, name: string, files: string[], write: () => Promise<void>, place: () => Promise<void>) {
-  let recorded = false;
-  try {
-    await write();
-    recorded = true;
-    await place();
-  } catch (error) {
-    await Promise.all(files.map(file => rm(file, { force: true })));
-    if (recorded) {
-      await store.db.deleteFrom('uploads').where('name', '=', name).execute();
-    }
-    throw error;
-  }
-}
-
 /** The pictures as files named after them, in `dir`. */
 function filePictures(store: Store, dir: string): Bytes {
   const incoming = () => join(dir, `${INCOMING}${randomBytes(12).toString('hex')}`);
@@ -171,8 +152,22 @@ function filePictures(store: Store, dir: string): Bytes {
   return {
     async keep(name, picture, record) {
       const files = await written(picture);
-      const temporary = [files.full, ...(files.card ? [files.card] : [])];
-      await settle(store, name, temporary, () => store.transaction(record), () => place(name, files));
+      // The files take their names before the commit; a crash in between
+      // leaves files without a row, which the sweep removes.
+      let placed = false;
+      try {
+        await store.transaction(async trx => {
+          await record(trx);
+          if (!placed) {
+            await place(name, files);
+            placed = true;
+          }
+        });
+      } catch (error) {
+        const named = [join(dir, name), join(dir, cardFile(name))];
+        await Promise.all([files.full, files.card, ...named].map(file => file && rm(file, { force: true })));
+        throw error;
+      }
     },
 
     async body(name, size) {
@@ -234,17 +229,10 @@ function rowPictures(store: Store): Bytes {
   const { db } = store;
   return {
     keep: (name, picture, record) =>
-      settle(
-        store,
-        name,
-        [],
-        () =>
-          store.transaction(async trx => {
-            await record(trx);
-            await trx.insertInto('upload_files').values({ name, bytes: picture.bytes, card: picture.card }).execute();
-          }),
-        async () => undefined,
-      ),
+      store.transaction(async trx => {
+        await record(trx);
+        await trx.insertInto('upload_files').values({ name, bytes: picture.bytes, card: picture.card }).execute();
+      }),
 
     async body(name, size) {
       const row = await db

@@ -4,10 +4,11 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
 import type { Executor, Store } from '../../store/store.js';
 import { nowIso } from '../../text/common.js';
+import { NO_KEY, type KeepAnswer } from '../idempotency.js';
 import { Refusal } from '../refusal.js';
 import type { AnyEb } from '../visibility.js';
 import type { CleanPicture } from './cleaning.js';
-import { PICTURE_TYPES, UPLOAD_NAME, newPictureName } from './incoming.js';
+import { PICTURE_PATH, PICTURE_TYPES, UPLOAD_NAME, newPictureName } from './incoming.js';
 import { keptBytes, type PictureStorage } from './pictures.js';
 
 /** What the upload rules work with: the store, where the bytes are, the quota and the grace period. */
@@ -139,12 +140,20 @@ export const overQuota = (quotaBytes: number) =>
 
 /**
  * Keeps a picture of `userId`, drawn anew, under a new name, refused when it
- * would take the account past its quota; the name.
+ * would take the account past its quota; its address under `origin`, which
+ * `keep` keeps in the same transaction as the answer to the request's key.
  */
-export async function recordUpload(context: UploadContext, userId: string, picture: CleanPicture): Promise<string> {
+export async function recordUpload(
+  context: UploadContext,
+  userId: string,
+  picture: CleanPicture,
+  origin: string,
+  keep: KeepAnswer = NO_KEY,
+): Promise<{ url: string }> {
   const { store, pictures, uploadQuotaBytes } = context;
   const size = keptBytes(picture);
   const name = newPictureName(picture.format);
+  const uploaded = { url: `${origin}${PICTURE_PATH}${name}` };
   await pictures.keep(name, picture, async trx => {
     // The quota check and the record go together: the account's row stays
     // locked between them, so uploads sent at once cannot pass the quota together.
@@ -156,8 +165,9 @@ export async function recordUpload(context: UploadContext, userId: string, pictu
       .insertInto('uploads')
       .values({ name, user_id: userId, type: PICTURE_TYPES[picture.format], size, created_at: nowIso(), cleaned: 1 })
       .execute();
+    await keep(trx, uploaded);
   });
-  return name;
+  return uploaded;
 }
 
 /**

@@ -6,6 +6,7 @@ import { chatConversations } from '../../data/chat/conversations.js';
 import { deleteMessage, markRead, messagePages, messagesAfter, positionOf, sendMessage } from '../../data/chat/messages.js';
 import { acceptRequest, inbox, rejectRequest } from '../../data/chat/requests.js';
 import { requireUser } from '../auth.js';
+import { keptAnswer } from '../idempotency.js';
 import { notifyMessage } from '../notify.js';
 import { badRequest } from '../errors.js';
 import { JSON_TYPE, OK, idParams, idSchema, limitParam, queryInt, writtenText } from './common.js';
@@ -104,13 +105,17 @@ export function chatRoutes(api: FastifyInstance): void {
     },
     async (request, reply) => {
       const me = await requireUser(request);
-      const sent = await sendMessage(store, me.id, request.params.id, {
-        text: () => writtenText(request.body.text, 1, MESSAGE_MAX_LENGTH, 'The message'),
-        replyTo: request.body.reply_to_id ?? null,
-      });
-      if (sent) {
-        await notifyMessage(api.talvane, sent);
-      }
+      const sent = await sendMessage(
+        store,
+        me.id,
+        request.params.id,
+        {
+          text: () => writtenText(request.body.text, 1, MESSAGE_MAX_LENGTH, 'The message'),
+          replyTo: request.body.reply_to_id ?? null,
+        },
+        keptAnswer(request, 201),
+      );
+      await notifyMessage(api.talvane, sent);
       return reply.code(201).send(sent);
     },
   );

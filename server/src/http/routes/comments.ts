@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { deleteComment, findComment, listComments, writeComment } from '../../data/comments.js';
 import { requireUser } from '../auth.js';
+import { keptAnswer } from '../idempotency.js';
 import { notifyComment } from '../notify.js';
 import { badRequest, forbidden, notFound } from '../errors.js';
 import { OK, idParams, idSchema, openPost, optionalText, writtenText } from './common.js';
@@ -35,7 +36,14 @@ export function commentRoutes(api: FastifyInstance): void {
       const me = await requireUser(request);
       const text = writtenText(request.body.text, 1, 300, 'The comment');
       const post = await openPost(db, me, request.params.id);
-      const comment = await writeComment(context, me.id, post, text, request.body.parent_comment_id ?? null);
+      const comment = await writeComment(
+        context,
+        me.id,
+        post,
+        text,
+        request.body.parent_comment_id ?? null,
+        keptAnswer(request, 201),
+      );
       if (comment === 'not-of-post') {
         throw badRequest('The comment answered is not a comment of this post');
       }

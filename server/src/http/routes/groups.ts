@@ -13,6 +13,7 @@ import {
 } from '../../data/groups/groups.js';
 import { createGroupPost, deleteGroupPost, groupPostList } from '../../data/groups/posts.js';
 import { requireUser } from '../auth.js';
+import { keptAnswer } from '../idempotency.js';
 import {
   OK,
   idParams,
@@ -75,7 +76,8 @@ export function groupRoutes(api: FastifyInstance): void {
       const me = await requireUser(request);
       const name = writtenText(request.body.name, 1, GROUP_NAME_MAX, 'The group name');
       const description = writtenText(request.body.description ?? '', 0, GROUP_DESCRIPTION_MAX, 'The description');
-      return reply.code(201).send(await createGroup(store, me, { name, description }, requestOrigin(request)));
+      const group = await createGroup(store, me, { name, description }, requestOrigin(request), keptAnswer(request, 201));
+      return reply.code(201).send(group);
     },
   );
 
@@ -116,11 +118,17 @@ export function groupRoutes(api: FastifyInstance): void {
     },
     async (request, reply) => {
       const me = await requireUser(request);
-      const post = await createGroupPost(store, me, request.params.id, {
-        text: () => writtenText(request.body.text, 1, GROUP_POST_MAX, 'The post'),
-        imageUrl: request.body.image_url ?? null,
-        origin: requestOrigin(request),
-      });
+      const post = await createGroupPost(
+        store,
+        me,
+        request.params.id,
+        {
+          text: () => writtenText(request.body.text, 1, GROUP_POST_MAX, 'The post'),
+          imageUrl: request.body.image_url ?? null,
+          origin: requestOrigin(request),
+        },
+        keptAnswer(request, 201),
+      );
       return reply.code(201).send(post);
     },
   );

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { POLL_FILTERS, listPollsJson, type PollFilter } from '../../data/polls/lists.js';
 import { createPoll, deletePoll, findPoll, votePoll, type PollVoteRefusal } from '../../data/polls/polls.js';
 import { requireUser } from '../auth.js';
+import { keptAnswer } from '../idempotency.js';
 import { badRequest, conflict, forbidden, notFound, type HttpError } from '../errors.js';
 import { JSON_TYPE, OK, idParams, idSchema, limitParam, queryInt, writtenText } from './common.js';
 
@@ -80,7 +81,7 @@ export function pollRoutes(api: FastifyInstance): void {
       const question = writtenText(request.body.question, 1, QUESTION_MAX, 'The question');
       const options = request.body.options.map(text => writtenText(text, 1, OPTION_MAX, 'Each option'));
       const durationMs = POLL_DURATIONS_MS[request.body.expires_in];
-      return reply.code(201).send(await createPoll(store, me, { question, options, durationMs }));
+      return reply.code(201).send(await createPoll(store, me, { question, options, durationMs }, keptAnswer(request, 201)));
     },
   );
 

@@ -6,6 +6,7 @@ import { createPost, deletePost, findPost, hidePost, type StoredPost } from '../
 import { reportPost } from '../../data/reports.js';
 import { reactToPost, votePost } from '../../data/posts/reactions.js';
 import { requireUser } from '../auth.js';
+import { keptAnswer } from '../idempotency.js';
 import { badRequest, forbidden, notFound } from '../errors.js';
 import {
   JSON_TYPE,
@@ -98,12 +99,18 @@ export function postRoutes(api: FastifyInstance): void {
       const imageUrl = request.body.image_url;
       const origin = requestOrigin(request);
       // The picture is checked and taken in the transaction that writes the post.
-      const id = await createPost(context, me, {
-        text,
-        picture: trx =>
-          imageUrl === undefined || imageUrl === null ? Promise.resolve(null) : takeUpload(trx, store, imageUrl, me.id, origin),
-      });
-      return reply.code(201).send(await posts.byId(me.id, id, origin));
+      const post = await createPost(
+        context,
+        me,
+        {
+          text,
+          picture: trx =>
+            imageUrl === undefined || imageUrl === null ? Promise.resolve(null) : takeUpload(trx, store, imageUrl, me.id, origin),
+        },
+        (trx, id) => posts.byId(me.id, id, origin, trx),
+        keptAnswer(request, 201),
+      );
+      return reply.code(201).send(post);
     },
   );
 

@@ -7,6 +7,7 @@ import { block, blockedBy, createChatRequest, lastDeclined, requestTarget, unblo
 import { nowIso } from '../../text/common.js';
 import { normalName } from '../../text/names.js';
 import { requireUser } from '../auth.js';
+import { keptAnswer } from '../idempotency.js';
 import { notifyChatRequest } from '../notify.js';
 import { HttpError, badRequest, conflict, forbidden, notFound } from '../errors.js';
 import {
@@ -24,7 +25,7 @@ import {
 } from './common.js';
 
 export function socialRoutes(api: FastifyInstance): void {
-  const { db, chatRequestWaitMs } = api.talvane;
+  const { db, store, chatRequestWaitMs } = api.talvane;
 
   api.get<{ Querystring: { q: string; limit?: string } }>(
     '/users/search',
@@ -144,7 +145,7 @@ export function socialRoutes(api: FastifyInstance): void {
         created_at: now,
       };
       // At most one pending request between two people, whichever of them asked.
-      if (!(await createChatRequest(db, chatRequest))) {
+      if (!(await createChatRequest(store, chatRequest, keptAnswer(request, 201)))) {
         throw conflict('A chat request between you is already pending');
       }
       await notifyChatRequest(api.talvane, chatRequest);

@@ -5,10 +5,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { rm } from 'node:fs/promises';
 import { cleanPicture, keptFormat } from '../../data/uploads/cleaning.js';
-import { detectImage, PICTURE_PATH, receive, UPLOAD_NAME, type Received } from '../../data/uploads/incoming.js';
+import { detectImage, receive, UPLOAD_NAME, type Received } from '../../data/uploads/incoming.js';
 import type { PictureSize } from '../../data/uploads/pictures.js';
 import { overQuota, recordUpload, storedBytes } from '../../data/uploads/uploads.js';
 import { requireUser } from '../auth.js';
+import { keptAnswer } from '../idempotency.js';
 import { IMMUTABLE } from '../delivery.js';
 import { BROKEN_FORM, HttpError, NOT_MULTIPART, ONE_FILE, badRequest, isStorageFault, notFound } from '../errors.js';
 import { requestOrigin } from './common.js';
@@ -87,8 +88,7 @@ export function uploadRoutes(api: FastifyInstance): void {
     } finally {
       await rm(path, { force: true });
     }
-    const name = await recordUpload(context, user.id, picture);
-    return { url: `${requestOrigin(request)}${PICTURE_PATH}${name}` };
+    return recordUpload(context, user.id, picture, requestOrigin(request), keptAnswer(request, 200));
   });
 }
 

@@ -3,18 +3,27 @@
 // comments opened and closed, then the five tabs switched through; the tab
 // switches alone; the comments alone), each in a page of its own:
 // - the JS heap after a forced garbage collection every 25 rounds, and its
-//   growth a round after the 25 rounds of warm-up (a least-squares slope);
+//   growth a round after the 25 rounds of warm-up (a least-squares slope),
+//   then over the last 100 rounds alone, where what the engine's compilers
+//   still add shows less;
 // - heap snapshots at the end of the warm-up and of the run compared object by
 //   object: the growth split into the engine's compiled code (its optimizing
-//   compilers go on warming up for a hundred rounds or more, then stop) and
-//   the app's objects, with what holds the most of the latter;
+//   compilers take each function of the app and its libraries once it has run
+//   often enough, so a function that runs once or twice a round is compiled
+//   hundreds of rounds in) and the app's objects, with what holds the most of
+//   the latter;
 // - the elements in the page, which stay constant when nothing is left on screen.
+// The rounds tap the screen and wait for it through the DevTools protocol
+// alone (./protocolPage.ts), so that no script of the driver is compiled and
+// kept in the page's heap beside the app's.
 //
 // BENCH_ROUNDS=n rounds after the warm-up (200 by default); BENCH_KINDS=1,3
 // runs only those kinds; BENCH_SNAPSHOTS=10,50 takes the snapshots after those
 // rounds instead, and keeps them in bench/out/ for the browser's DevTools;
 // BENCH_JS_FLAGS="--no-opt --no-maglev" runs the browser's engine without its
-// optimizing compilers, so that the heap readings alone show what the app keeps.
+// optimizing compilers, so that the heap readings alone show what the app
+// keeps, and BENCH_JS_FLAGS="--trace-opt --trace-deopt" with DEBUG=pw:browser
+// prints what they compile and throw away.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CDPSession } from 'playwright-core';
@@ -33,6 +42,8 @@ const SNAPSHOT_ROUNDS = ASKED_SNAPSHOTS?.length === 2 ? ASKED_SNAPSHOTS : [WARMU
 const ONLY = process.env.BENCH_KINDS?.split(',').map(Number);
 /** The holders of the app's objects printed for each kind. */
 const HOLDERS = 5;
+/** The last rounds whose growth is printed on its own. */
+const LATER = 100;
 /** The aim: growth a round after the warm-up. */
 const AIM_KB = 1;
 
@@ -175,6 +186,10 @@ runBrowserBench('memory', async ({ work, server, browser: launch }) => {
     console.log(kind.name);
     console.log(`  heap        ${readings.map(([round, used]) => `${round}: ${mb(used)}`).join(', ')}`);
     console.log(`  growth      ${kb(slope(readings))} a round   (aim: under ${AIM_KB} KB)`);
+    const later = readings.filter(([round]) => round >= WARMUP + ROUNDS - LATER);
+    if (later.length > 2 && later.length < readings.length) {
+      console.log(`              ${kb(slope(later))} a round over the last ${LATER} rounds`);
+    }
     console.log(
       `  snapshots   rounds ${from} to ${to}: ${kb(diff.bytes, to - from)} a round, of which compiled code ` +
         `${kb(diff.compiledBytes, to - from)}, the app's objects ${kb(diff.bytes - diff.compiledBytes, to - from)}`,

@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { C, paletteName, useFollowPalette } from '../theme';
-import { LightText } from './light';
+import { lightText } from './light';
 
 /** The first character of a user name, upper-cased, in a violet disc. */
 export function initialOf(username: string | undefined | null): string {
@@ -54,12 +54,14 @@ export function avatarStyle(size: number): object {
  * The disc as an element of the card that draws it, without a component of
  * its own: a card of a long list redraws it with itself.
  */
-export function avatarDisc(username: string | undefined | null, size: number): React.ReactElement {
-  return (
-    <LightText style={avatarStyle(size)} aria-hidden importantForAccessibility="no">
-      {initialOf(username)}
-    </LightText>
-  );
+export function avatarDisc(username: string | undefined | null, size: number, key?: string): React.ReactElement {
+  return lightText({
+    key,
+    style: avatarStyle(size),
+    'aria-hidden': true,
+    importantForAccessibility: 'no',
+    children: initialOf(username),
+  });
 }
 
 /** A text alone, drawn as the disc: one element per avatar in long lists. */

@@ -64,6 +64,14 @@ export function Tap({
 }
 
 /**
+ * A `Tap` as a function call, for the cards' render: on phones the same
+ * component; the browser twin makes its element without a component of its own.
+ */
+export function tapView(props: TapProps & { key?: React.Key }): React.ReactElement {
+  return React.createElement(Tap, props);
+}
+
+/**
  * The props that make a Text a button (a toggle, with `pressed`): one drawn
  * element instead of a view around a text. Spread them on the Text.
  */

@@ -1,6 +1,6 @@
 import React from 'react';
 import type { TextProps } from 'react-native';
-import { LightView } from './light/index.web';
+import { lightView } from './light/index.web';
 import type { TapProps } from './Tap';
 
 // A click is all a list button needs, without the responder and hover
@@ -25,7 +25,12 @@ function keysOf(onPress: () => void) {
   };
 }
 
-export function Tap({
+export function Tap(props: TapProps) {
+  return tapView(props);
+}
+
+/** The element of a `Tap`, made in the caller's render: no component of its own. */
+export function tapView({
   onPress,
   style,
   children,
@@ -35,21 +40,21 @@ export function Tap({
   role = 'button',
   checked,
   disabled,
-}: TapProps) {
-  return (
-    <LightView
-      onClick={disabled ? undefined : onPress}
-      onKeyDown={disabled ? undefined : keysOf(onPress)}
-      style={style}
-      testID={testID}
-      accessibilityRole={role}
-      accessibilityLabel={accessibilityLabel}
-      aria-pressed={pressed}
-      aria-checked={checked}
-      aria-disabled={disabled}>
-      {children}
-    </LightView>
-  );
+  key,
+}: TapProps & { key?: React.Key }): React.ReactElement {
+  return lightView({
+    key,
+    onClick: disabled ? undefined : onPress,
+    onKeyDown: disabled ? undefined : keysOf(onPress),
+    style,
+    testID,
+    accessibilityRole: role,
+    accessibilityLabel,
+    'aria-pressed': pressed,
+    'aria-checked': checked,
+    'aria-disabled': disabled,
+    children,
+  });
 }
 
 /**

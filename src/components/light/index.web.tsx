@@ -94,12 +94,15 @@ type Common = Pick<ViewProps, 'testID' | 'accessibilityLabel' | 'accessibilityRo
 /** The DOM attributes a light element passes on as they are, when set. */
 const PASSED = ['onKeyDown', 'aria-pressed', 'aria-checked', 'aria-disabled', 'aria-hidden'] as const;
 
-function draw(kind: 'lv' | 'lt', props: Common, extraClass: string, fallback: 'div' | 'span') {
-  const { style, testID, accessibilityLabel, accessibilityRole, children, nativeID } = props;
+function draw(kind: 'lv' | 'lt', props: Common & { key?: React.Key }, extraClass: string, fallback: 'div' | 'span') {
+  const { style, testID, accessibilityLabel, accessibilityRole, children, nativeID, key } = props;
   const onPress = (props as TextProps).onPress;
   const button = accessibilityRole === 'button';
   // Only what is set: a card draws many of these, and each prop costs the DOM renderer a look.
   const attributes: Record<string, unknown> = { className: `${kind}${extraClass} ${classOf(style)}` };
+  if (key !== undefined) {
+    attributes.key = key;
+  }
   if (testID !== undefined) {
     attributes['data-testid'] = testID;
   }
@@ -113,8 +116,9 @@ function draw(kind: 'lv' | 'lt', props: Common, extraClass: string, fallback: 'd
     attributes.role = accessibilityRole;
   }
   const disabled = props['aria-disabled'] === true;
+  // No type: the app draws no forms, so a <button> has nothing to submit, and
+  // a card of a long list saves an attribute on each of its buttons.
   if (button) {
-    attributes.type = 'button';
     if (disabled) {
       attributes.tabIndex = -1;
     }
@@ -143,9 +147,30 @@ export function LightView(props: ViewProps & WebProps) {
 }
 
 export function LightText(props: TextProps & WebProps) {
+  return lightText(props);
+}
+
+/** The element a light view draws, made in the caller's render: no component of its own. */
+export function lightView(props: ViewProps & WebProps & { key?: React.Key }): React.ReactElement {
+  return draw('lv', props, '', 'div');
+}
+
+/** The element a light text draws, made in the caller's render: no component of its own. */
+export function lightText(props: TextProps & WebProps & { key?: React.Key }): React.ReactElement {
   const lines = props.numberOfLines;
   const clamp = lines === 1 ? ' lt1' : lines != null && lines > 1 ? ` ${clampClass(lines)}` : '';
   return draw('lt', props, clamp, 'span');
+}
+
+/**
+ * Writes the classes of a list card's styles to the style sheet at once, so
+ * the first list drawn resolves none of them.
+ */
+export function lightStyles<T extends object>(styles: T): T {
+  if (typeof document !== 'undefined') {
+    Object.values(styles).forEach(style => classOf(style));
+  }
+  return styles;
 }
 
 export const inlineBox = StyleSheet.create({

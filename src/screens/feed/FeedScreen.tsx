@@ -3,19 +3,17 @@ import { OfflineBar } from '../../components/offline/OfflineBar';
 import { PendingCard } from '../../components/offline/PendingCard';
 import { useOutbox } from '../../components/offline/useOutbox';
 import type { OutboxItem } from '../../services/outbox';
-import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { CardList, type CardListHandle } from '../../components/CardList';
 import { EmptyState } from '../../components/EmptyState';
 import { lazySheet } from '../../components/lazySheet';
-import { useA11y, useTranslation } from '../../i18n';
-import { FeedBell } from '../notifications/FeedBell';
+import { useA11y, useMinute, useTranslation } from '../../i18n';
 import { C, displayPreferences, R, S, themedStyles, useFollowPalette } from '../../theme';
-import { FONT } from '../../theme/fonts';
 import { USE_NATIVE_DRIVER } from '../../theme/motion';
 import { POST_CARD_HEIGHT, PostCardInner } from './PostCard';
 import { PromptModal } from './PromptModal';
-import { SearchBar } from './SearchBar';
+import { FeedHeader, NewPostButton } from './FeedHeader';
 import { SkeletonList } from './SkeletonCard';
 import type { Post } from './types';
 import { useFeed } from './useFeed';
@@ -23,8 +21,6 @@ import { useFeedSearch } from './useFeedSearch';
 import { UserResults } from './UserResults';
 
 export { NEW_POSTS_CHECK_MS } from './useFeed';
-
-const logoHeader = require('../../assets/logo_header.png');
 
 // The sheets arrive when first opened; the feed's first screen needs none of them.
 const NewPostModal = lazySheet(() => import('./NewPostModal').then(m => m.NewPostModal));
@@ -61,6 +57,8 @@ export function FeedScreen() {
   feed.searchShown.current = search.resultsShown ? { rerun: search.rerun, end: search.end } : null;
 
   const { currentUserId, isAdmin, voteMarks, reactionMarks, cardHandlers } = feed;
+  // The cards' relative times move on while the list stays on screen.
+  const minute = useMinute();
   const renderCard = useCallback(
     (post: Post, deferred: boolean) => (
       <PostCardInner
@@ -71,9 +69,10 @@ export function FeedScreen() {
         myReaction={reactionMarks[post.id]}
         {...cardHandlers}
         deferred={deferred}
+        minute={minute}
       />
     ),
-    [currentUserId, isAdmin, voteMarks, reactionMarks, cardHandlers],
+    [currentUserId, isAdmin, voteMarks, reactionMarks, cardHandlers, minute],
   );
 
   const { searchMode, userResults } = search;
@@ -117,36 +116,17 @@ export function FeedScreen() {
 
   return (
     <View style={styles.screen} testID="feed-screen">
-      <View style={[styles.header, { paddingTop: insets.top + 8 }]}>
-        {searchMode ? (
-          <SearchBar
-            query={search.query}
-            searching={search.searching}
-            onChangeQuery={search.changeQuery}
-            onSubmit={search.run}
-            onClose={search.close}
-            onDismiss={search.dismiss}
-          />
-        ) : (
-          <>
-            <View style={styles.brand}>
-              <Image source={logoHeader} style={styles.logo} resizeMode="contain" />
-              <Text style={styles.brandName} numberOfLines={1}>
-                {t.brand.name}
-              </Text>
-            </View>
-            <FeedBell />
-            <Pressable
-              onPress={search.open}
-              accessibilityRole="button"
-              accessibilityLabel={a11y.search}
-              testID="search-open"
-              style={({ pressed }) => [styles.searchButton, pressed && styles.pressed]}>
-              <Text style={styles.searchGlyph}>🔍</Text>
-            </Pressable>
-          </>
-        )}
-      </View>
+      <FeedHeader
+        insetTop={insets.top}
+        searchMode={searchMode}
+        query={search.query}
+        searching={search.searching}
+        onChangeQuery={search.changeQuery}
+        onSubmit={search.run}
+        onClose={search.close}
+        onDismiss={search.dismiss}
+        onOpenSearch={search.open}
+      />
       <OfflineBar />
 
       <View style={styles.body}>
@@ -184,13 +164,7 @@ export function FeedScreen() {
         ) : null}
       </View>
 
-      <Pressable
-        onPress={feed.composer.open}
-        accessibilityRole="button"
-        testID="new-post-fab"
-        style={({ pressed }) => [styles.fab, pressed && styles.pressed]}>
-        <Text style={styles.fabText}>{`＋ ${t.feed.post}`}</Text>
-      </Pressable>
+      <NewPostButton onPress={feed.composer.open} />
 
       <NewPostModal visible={feed.composer.visible} onClose={feed.composer.close} onPosted={feed.refresh} />
       <CommentsModal
@@ -245,30 +219,6 @@ function useBanner(shown: boolean, dismissed: () => void) {
 const styles = themedStyles(() => ({
   screen: { flex: 1, backgroundColor: C.bg },
   noPostMatch: { color: C.textMuted, fontSize: 14, textAlign: 'center', paddingHorizontal: 24, paddingVertical: 20 },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 14,
-    paddingVertical: 8,
-    minHeight: 60,
-    backgroundColor: C.bg,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: C.borderLight,
-  },
-  brand: { flex: 1, flexDirection: 'row', alignItems: 'center' },
-  logo: { width: 44, height: 44 },
-  brandName: { color: C.text, fontSize: 22, fontWeight: '800', marginLeft: 8, letterSpacing: 0.3 },
-  searchButton: {
-    width: 42,
-    height: 42,
-    borderRadius: 21,
-    backgroundColor: C.surface,
-    borderWidth: 1,
-    borderColor: C.border,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  searchGlyph: { fontSize: 17 },
   body: { flex: 1 },
   // Room below the last card so the floating button never covers it.
   listContent: { paddingTop: 12, paddingBottom: 110, flexGrow: 1 },
@@ -281,16 +231,5 @@ const styles = themedStyles(() => ({
     ...S.shadow,
   },
   bannerText: { color: C.onPrimary, fontSize: 13, fontWeight: '700' },
-  fab: {
-    position: 'absolute',
-    right: 18,
-    bottom: 22,
-    backgroundColor: C.primary,
-    borderRadius: R.full,
-    paddingHorizontal: 20,
-    paddingVertical: 14,
-    ...S.shadowLg,
-  },
-  fabText: { color: C.onPrimary, fontSize: 15, fontWeight: '800', fontFamily: FONT.symbols },
   pressed: { opacity: 0.75 },
 }));

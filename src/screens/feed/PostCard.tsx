@@ -3,12 +3,12 @@ import { Platform, ScrollView, StyleSheet, type TextStyle, type ViewStyle } from
 import { ActionSheet } from '../../components/ActionSheet';
 import { avatarDisc } from '../../components/Avatar';
 import { deferredCardStyle } from '../../components/CardList';
-import { LightText, LightView } from '../../components/light';
+import { lightStyles, lightText, lightView } from '../../components/light';
 import { RemoteImage } from '../../components/RemoteImage';
-import { Tap, tapText } from '../../components/Tap';
-import { useA11y, useNotices, useMinute, useTranslation } from '../../i18n';
+import { tapText, tapView } from '../../components/Tap';
+import { useA11y, useNotices, useTranslation } from '../../i18n';
 import { cityLabel, formatDateTime, timeAgo } from '../../i18n/time';
-import { C, CARD, R, themedStyle, themedStyles, useFollowPalette } from '../../theme';
+import { C, CARD, pictureBadge, R, themedStyle, themedStyles, useFollowPalette } from '../../theme';
 import { FONT } from '../../theme/fonts';
 import { useCardControls } from './cardControls';
 import { menuActions, type MenuHandlers } from './postMenu';
@@ -31,6 +31,12 @@ export interface PostCardProps extends MenuHandlers {
   onOpenPicker: (postId: string) => void;
   /** Below the first screen of the browser's list: layout and paint wait until it comes near. */
   deferred?: boolean;
+  /**
+   * The list's count of minutes passed (`useMinute`): a new count draws the
+   * card again, so its relative time moves on. One timer and one state for
+   * the whole list rather than one per card.
+   */
+  minute?: number;
 }
 
 /** A typical post card's height, held for deferred cards not yet laid out. */
@@ -71,7 +77,8 @@ export function postCardPropsEqual(prev: PostCardProps, next: PostCardProps): bo
     prev.myReaction === next.myReaction &&
     prev.isAdmin === next.isAdmin &&
     prev.currentUserId === next.currentUserId &&
-    prev.deferred === next.deferred
+    prev.deferred === next.deferred &&
+    prev.minute === next.minute
   );
 }
 
@@ -79,8 +86,6 @@ function PostCardBody(props: PostCardProps) {
   useFollowPalette();
   const { post, currentUserId, isAdmin, myVote, myReaction } = props;
   const t = useTranslation();
-  // relative times move on while the card stays on screen
-  useMinute();
   const a11y = useA11y();
   const { view, controls: c } = useCardControls(props, useNotices());
   const { expanded, pulse } = view;
@@ -100,117 +105,150 @@ function PostCardBody(props: PostCardProps) {
   // One text per button: the count follows its emoji in the same line of text.
   const chips = row.map(({ emoji, count }) => {
     const mine = emoji === myReaction;
-    return (
-      <LightText
-        key={emoji}
-        {...tapText(c.reactWith(emoji), mine)}
-        accessibilityLabel={chipLabel(a11y, emoji, count)}
-        testID={`react-${id}-${emoji}`}
-        style={mine ? styles.reactionMine : styles.reaction}>
-        {count > 0 ? `${emoji} ${count}` : emoji}
-      </LightText>
-    );
+    return lightText({
+      key: emoji,
+      ...tapText(c.reactWith(emoji), mine),
+      accessibilityLabel: chipLabel(a11y, emoji, count),
+      testID: `react-${id}-${emoji}`,
+      style: mine ? styles.reactionMine : styles.reaction,
+      children: count > 0 ? `${emoji} ${count}` : emoji,
+    });
   });
-  const more = (
-    <LightText
-      key="+"
-      {...tapText(c.openPicker)}
-      accessibilityLabel={a11y.addReaction}
-      testID={`react-more-${id}`}
-      style={crowded ? styles.reactionMoreEnd : styles.reactionMore}>
-      +
-    </LightText>
-  );
+  const more = lightText({
+    key: '+',
+    ...tapText(c.openPicker),
+    accessibilityLabel: a11y.addReaction,
+    testID: `react-more-${id}`,
+    style: crowded ? styles.reactionMoreEnd : styles.reactionMore,
+    children: '+',
+  });
 
-  return (
-    <LightView style={props.deferred ? deferredCard : styles.card} testID={`post-card-${id}`}>
-      {avatarDisc(post.username, 40)}
-      <LightView style={styles.author}>
-        <LightText style={styles.username} numberOfLines={1}>
-          {`@${post.username}`}
-        </LightText>
-        <LightText style={styles.meta} numberOfLines={1}>
-          {timeAgo(post.created_at, t.feed) + cityLabel(post.city, t.feed)}
-        </LightText>
-      </LightView>
-      <LightView style={styles.corner}>
-        <LightText
-          {...tapText(c.openMenu)}
-          accessibilityLabel={a11y.moreActions}
-          testID={`post-menu-${id}`}
-          style={styles.menuButton}>
-          ⋯
-        </LightText>
-        <LightText style={styles.stamp}>{formatDateTime(post.created_at)}</LightText>
-      </LightView>
-
-      {post.text ? <LightText style={styles.text}>{post.text}</LightText> : null}
-
-      {post.image_url ? (
-        <Tap
-          onPress={c.toggleImage}
-          accessibilityLabel={expanded ? a11y.collapseImage : a11y.expandImage}
-          testID={`post-image-${id}`}
-          style={expanded ? styles.pictureExpanded : styles.picture}>
-          <RemoteImage uri={post.image_url} mode={expanded ? 'contain' : 'cover'} lazy={props.deferred} />
-          {expanded ? null : <LightText style={styles.badge}>↔</LightText>}
-        </Tap>
-      ) : null}
-
-      {crowded ? (
-        // The chips scroll sideways beside "+", which keeps its place at the end.
-        <LightView style={styles.reactionRow}>
-          <ScrollView
-            horizontal
-            showsHorizontalScrollIndicator={false}
-            style={styles.reactionScroller}
-            contentContainerStyle={styles.reactionLine}>
-            {chips}
-          </ScrollView>
-          {more}
-        </LightView>
-      ) : (
-        // The chips and "+" lead lines of the card's own wrapping row.
-        [...chips, more]
-      )}
-
-      <LightView style={styles.actions}>
-        <LightText
-          {...tapText(c.voteUp, votedUp)}
-          accessibilityLabel={a11y.upvoteCount({ count: post.upvotes })}
-          testID={`vote-up-${id}`}
-          style={votedUp ? styles.voteUp : styles.vote}>
-          {pulse === 'up' ? [<PulseGlyph key="glyph" glyph="👍" onDone={c.pulsed} />, ` ${post.upvotes}`] : `👍 ${post.upvotes}`}
-        </LightText>
-        <LightText
-          {...tapText(c.voteDown, votedDown)}
-          accessibilityLabel={votedDown ? a11y.downvoteCount({ count: post.downvotes }) : a11y.downvote}
-          testID={`vote-down-${id}`}
-          style={votedDown ? styles.voteDown : styles.vote}>
-          {pulse === 'down'
-            ? [<PulseGlyph key="glyph" glyph="👎" onDone={c.pulsed} />, votedDown ? ` ${post.downvotes}` : null]
-            : votedDown
-              ? `👎 ${post.downvotes}`
-              : '👎'}
-        </LightText>
-        <LightText {...tapText(c.openComments)} testID={`comments-${id}`} style={styles.actionWide} numberOfLines={1}>
-          {`💬 ${t.feed.commentCount({ count: post.comment_count })}`}
-        </LightText>
-        <LightText {...tapText(c.share)} testID={`share-${id}`} style={styles.actionShare} numberOfLines={1}>
-          {`↗ ${t.feed.share || 'Share'}`}
-        </LightText>
-      </LightView>
-
-      {menuUsed ? (
+  // The card's elements are made here rather than by components of their own
+  // (`lightText`, `lightView`): in the browser each is then one element and
+  // nothing more for React to keep.
+  return lightView({
+    style: props.deferred ? deferredCard : styles.card,
+    testID: `post-card-${id}`,
+    children: [
+      avatarDisc(post.username, 40, 'avatar'),
+      lightView({
+        key: 'author',
+        style: styles.author,
+        children: [
+          lightText({ key: 'name', style: styles.username, numberOfLines: 1, children: `@${post.username}` }),
+          lightText({
+            key: 'meta',
+            style: styles.meta,
+            numberOfLines: 1,
+            children: timeAgo(post.created_at, t.feed) + cityLabel(post.city, t.feed),
+          }),
+        ],
+      }),
+      lightView({
+        key: 'corner',
+        style: styles.corner,
+        children: [
+          lightText({
+            key: 'menu',
+            ...tapText(c.openMenu),
+            accessibilityLabel: a11y.moreActions,
+            testID: `post-menu-${id}`,
+            style: styles.menuButton,
+            children: '⋯',
+          }),
+          lightText({ key: 'stamp', style: styles.stamp, children: formatDateTime(post.created_at) }),
+        ],
+      }),
+      post.text ? lightText({ key: 'text', style: styles.text, children: post.text }) : null,
+      post.image_url
+        ? tapView({
+            key: 'picture',
+            onPress: c.toggleImage,
+            accessibilityLabel: expanded ? a11y.collapseImage : a11y.expandImage,
+            testID: `post-image-${id}`,
+            style: expanded ? styles.pictureExpanded : styles.picture,
+            children: [
+              <RemoteImage key="image" uri={post.image_url} mode={expanded ? 'contain' : 'cover'} lazy={props.deferred} />,
+              expanded ? null : lightText({ key: 'badge', style: styles.badge, children: '↔' }),
+            ],
+          })
+        : null,
+      crowded
+        ? // The chips scroll sideways beside "+", which keeps its place at the end.
+          lightView({
+            key: 'reactions',
+            style: styles.reactionRow,
+            children: [
+              <ScrollView
+                key="chips"
+                horizontal
+                showsHorizontalScrollIndicator={false}
+                style={styles.reactionScroller}
+                contentContainerStyle={styles.reactionLine}>
+                {chips}
+              </ScrollView>,
+              more,
+            ],
+          })
+        : // The chips and "+" lead lines of the card's own wrapping row.
+          [...chips, more],
+      lightView({
+        key: 'actions',
+        style: styles.actions,
+        children: [
+          lightText({
+            key: 'up',
+            ...tapText(c.voteUp, votedUp),
+            accessibilityLabel: a11y.upvoteCount({ count: post.upvotes }),
+            testID: `vote-up-${id}`,
+            style: votedUp ? styles.voteUp : styles.vote,
+            children:
+              pulse === 'up'
+                ? [<PulseGlyph key="glyph" glyph="👍" onDone={c.pulsed} />, ` ${post.upvotes}`]
+                : `👍 ${post.upvotes}`,
+          }),
+          lightText({
+            key: 'down',
+            ...tapText(c.voteDown, votedDown),
+            accessibilityLabel: votedDown ? a11y.downvoteCount({ count: post.downvotes }) : a11y.downvote,
+            testID: `vote-down-${id}`,
+            style: votedDown ? styles.voteDown : styles.vote,
+            children:
+              pulse === 'down'
+                ? [<PulseGlyph key="glyph" glyph="👎" onDone={c.pulsed} />, votedDown ? ` ${post.downvotes}` : null]
+                : votedDown
+                  ? `👎 ${post.downvotes}`
+                  : '👎',
+          }),
+          lightText({
+            key: 'comments',
+            ...tapText(c.openComments),
+            testID: `comments-${id}`,
+            style: styles.actionWide,
+            numberOfLines: 1,
+            children: `💬 ${t.feed.commentCount({ count: post.comment_count })}`,
+          }),
+          lightText({
+            key: 'share',
+            ...tapText(c.share),
+            testID: `share-${id}`,
+            style: styles.actionShare,
+            numberOfLines: 1,
+            children: `↗ ${t.feed.share || 'Share'}`,
+          }),
+        ],
+      }),
+      menuUsed ? (
         <ActionSheet
+          key="sheet"
           visible={view.menu === 'open'}
           title={`@${post.username}`}
           actions={actions}
           onClose={c.closeMenu}
         />
-      ) : null}
-    </LightView>
-  );
+      ) : null,
+    ],
+  });
 }
 
 /** One post of the feed or of the search results. */
@@ -269,7 +307,7 @@ const picture: ViewStyle = themedStyle(() => ({
   cursor: 'pointer',
 }));
 
-const styles = themedStyles(() => ({
+const styles = lightStyles(themedStyles(() => ({
   // The header's three pieces lead one wrapping row. The text, the picture
   // and the action row take the full width, so each starts a line of its own;
   // the reaction chips fill the lines between them.
@@ -291,19 +329,7 @@ const styles = themedStyles(() => ({
   text: { width: '100%', color: C.text, fontSize: 15, lineHeight: 21, marginTop: 10 },
   picture: { ...picture },
   pictureExpanded: { ...picture, height: PICTURE_HEIGHT_EXPANDED, backgroundColor: C.black },
-  badge: {
-    position: 'absolute',
-    right: 10,
-    bottom: 10,
-    backgroundColor: 'rgba(0, 0, 0, 0.55)',
-    borderRadius: R.sm,
-    overflow: 'hidden',
-    paddingHorizontal: 8,
-    paddingVertical: 3,
-    color: C.white,
-    fontSize: 13,
-    fontWeight: '700',
-  },
+  badge: pictureBadge(),
   reactionRow: { width: '100%', flexDirection: 'row', alignItems: 'flex-end' },
   // To the card's left edge, so chips scroll out under it rather than short of it.
   reactionScroller: { flex: 1, marginLeft: -14 },
@@ -338,6 +364,6 @@ const styles = themedStyles(() => ({
   vote: { ...vote },
   voteUp: { ...vote, backgroundColor: C.primaryGlow, color: C.primaryLight },
   voteDown: { ...vote, backgroundColor: C.dangerLight, color: C.danger },
-}));
+})));
 
-const deferredCard = [styles.card, deferredCardStyle(POST_CARD_HEIGHT)];
+const { deferredCard } = lightStyles({ deferredCard: [styles.card, deferredCardStyle(POST_CARD_HEIGHT)] });

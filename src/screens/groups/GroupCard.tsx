@@ -1,9 +1,9 @@
 import React, { memo, useCallback, useRef } from 'react';
 import { View, type TextStyle, type ViewStyle } from 'react-native';
 import { avatarDisc } from '../../components/Avatar';
-import { LightText, LightView } from '../../components/light';
+import { lightStyles, lightText, lightView } from '../../components/light';
 import { Spinner } from '../../components/Spinner';
-import { Tap, tapText } from '../../components/Tap';
+import { tapText, tapView } from '../../components/Tap';
 import { cityLabel, useTranslation } from '../../i18n';
 import { C, R, themedStyles, themedStyle, useFollowPalette } from '../../theme';
 import type { Group } from './types';
@@ -49,32 +49,54 @@ function GroupCardBody(props: GroupCardProps) {
 
   // The join button sits beside the pressable part, never inside it: one
   // control is never nested in another.
-  return (
-    <LightView style={styles.card} testID={`group-card-${group.id}`}>
-      <Tap onPress={open} testID={`group-open-${group.id}`} style={styles.open}>
-        {avatarDisc(group.name, 48)}
-        <LightView style={styles.body}>
-          <LightText style={styles.name} numberOfLines={1}>
-            {group.name}
-          </LightText>
-          {group.description ? (
-            <LightText style={styles.description} numberOfLines={2}>
-              {group.description}
-            </LightText>
-          ) : null}
-          <LightText style={styles.meta} numberOfLines={1} testID={`group-meta-${group.id}`}>
-            {meta}
-          </LightText>
-        </LightView>
-        {group.is_member ? (
-          <LightText style={styles.joined} testID={`group-joined-${group.id}`}>
-            {t.groups.joined}
-          </LightText>
-        ) : null}
-      </Tap>
-      {group.is_member ? null : joining ? (
+  // Its elements are made here, not by components of their own (see the post card).
+  return lightView({
+    style: styles.card,
+    testID: `group-card-${group.id}`,
+    children: [
+      tapView({
+        key: 'open',
+        onPress: open,
+        testID: `group-open-${group.id}`,
+        style: styles.open,
+        children: [
+          avatarDisc(group.name, 48, 'avatar'),
+          lightView({
+            key: 'body',
+            style: styles.body,
+            children: [
+              lightText({ key: 'name', style: styles.name, numberOfLines: 1, children: group.name }),
+              group.description
+                ? lightText({
+                    key: 'description',
+                    style: styles.description,
+                    numberOfLines: 2,
+                    children: group.description,
+                  })
+                : null,
+              lightText({
+                key: 'meta',
+                style: styles.meta,
+                numberOfLines: 1,
+                testID: `group-meta-${group.id}`,
+                children: meta,
+              }),
+            ],
+          }),
+          group.is_member
+            ? lightText({
+                key: 'joined',
+                style: styles.joined,
+                testID: `group-joined-${group.id}`,
+                children: t.groups.joined,
+              })
+            : null,
+        ],
+      }),
+      group.is_member ? null : joining ? (
         // Only the card being joined carries the busy button and its spinner.
         <View
+          key="join"
           accessibilityRole="button"
           aria-disabled
           aria-busy
@@ -85,16 +107,17 @@ function GroupCardBody(props: GroupCardProps) {
           <Spinner size="small" color={C.onPrimary} testID={`group-joining-${group.id}`} />
         </View>
       ) : (
-        <LightText
-          {...tapText(join)}
-          accessibilityLabel={t.groups.join}
-          testID={`group-join-${group.id}`}
-          style={styles.join}>
-          {t.groups.join}
-        </LightText>
-      )}
-    </LightView>
-  );
+        lightText({
+          key: 'join',
+          ...tapText(join),
+          accessibilityLabel: t.groups.join,
+          testID: `group-join-${group.id}`,
+          style: styles.join,
+          children: t.groups.join,
+        })
+      ),
+    ],
+  });
 }
 
 /** One group of the groups tab; a tap opens it, its button joins it. */
@@ -123,7 +146,7 @@ const join: TextStyle = themedStyle(() => ({
   userSelect: 'none',
 }));
 
-const styles = themedStyles(() => ({
+const styles = lightStyles(themedStyles(() => ({
   card: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -152,5 +175,5 @@ const styles = themedStyles(() => ({
   },
   join: { ...join },
   joinBusy: { ...pill, alignItems: 'center', justifyContent: 'center', opacity: 0.75 },
-}));
+})));
 

@@ -1,10 +1,10 @@
-import React, { memo, useCallback, useRef } from 'react';
+import { memo, useCallback, useRef } from 'react';
 import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 import { avatarDisc } from '../../components/Avatar';
 import { deferredCardStyle } from '../../components/CardList';
-import { LightText, LightView } from '../../components/light';
-import { Tap, tapText } from '../../components/Tap';
-import { useMinute, useTranslation } from '../../i18n';
+import { lightStyles, lightText, lightView } from '../../components/light';
+import { tapText, tapView } from '../../components/Tap';
+import { useTranslation } from '../../i18n';
 import { cityLabel, formatDateTime, timeAgo, timeLeft } from '../../i18n/time';
 import { C, CARD, paletteName, R, themedStyle, themedStyles, useFollowPalette } from '../../theme';
 import { DOT_TEXT, DOT_VIEW } from './optionDot';
@@ -17,6 +17,8 @@ export interface PollCardProps {
   onDelete: (pollId: string) => void;
   /** Below the first screen of the browser's list: layout and paint wait until it comes near. */
   deferred?: boolean;
+  /** The list's count of minutes passed (`useMinute`): a new count draws the card again, its times moved on. */
+  minute?: number;
 }
 
 /** A typical poll card's height, held for deferred cards not yet laid out. */
@@ -46,6 +48,7 @@ export function pollCardPropsEqual(prev: PollCardProps, next: PollCardProps): bo
   return (
     prev.currentUserId === next.currentUserId &&
     prev.deferred === next.deferred &&
+    prev.minute === next.minute &&
     (a === b ||
       (a.id === b.id &&
         a.user_id === b.user_id &&
@@ -65,8 +68,6 @@ function PollCardBody(props: PollCardProps) {
   useFollowPalette();
   const { poll, currentUserId } = props;
   const t = useTranslation();
-  // relative times move on while the card stays on screen
-  useMinute();
   const propsRef = useRef(props);
   propsRef.current = props;
 
@@ -78,81 +79,118 @@ function PollCardBody(props: PollCardProps) {
   const remove = useCallback(() => propsRef.current.onDelete(propsRef.current.poll.id), []);
   const stamp = formatDateTime(poll.created_at);
 
-  return (
-    <LightView style={props.deferred ? deferredCard : styles.card} testID={`poll-card-${poll.id}`}>
-      <LightView style={styles.header}>
-        {avatarDisc(poll.username, 38)}
-        <LightView style={styles.author}>
-          <LightText style={styles.username} numberOfLines={1}>
-            @{poll.username}
-          </LightText>
-          <LightText style={styles.meta} numberOfLines={1} testID={`poll-meta-${poll.id}`}>
-            {timeAgo(poll.created_at, t.feed) + cityLabel(poll.city, t.feed)}
-            {left !== null ? <LightText style={styles.left}>{` · ${left}`}</LightText> : null}
-            {left === null && ended ? <LightText style={styles.expired}>{` · ${t.polls.expired}`}</LightText> : null}
-          </LightText>
-        </LightView>
-        {own ? (
-          <LightView style={styles.corner}>
-            <LightText
-              {...tapText(remove)}
-              accessibilityLabel={t.polls.deletePoll}
-              testID={`poll-delete-${poll.id}`}
-              style={styles.deleteButton}>
-              {'\u{1F5D1}\uFE0F'}
-            </LightText>
-            <LightText style={styles.stamp}>{stamp}</LightText>
-          </LightView>
-        ) : (
-          // Without the delete button the stamp stands alone in the corner.
-          <LightText style={styles.stampAlone}>{stamp}</LightText>
-        )}
-      </LightView>
+  const options = (poll.options ?? []).map(option => {
+    const mine = option.is_my_vote === true;
+    const figure = results && typeof option.percentage === 'number' ? option.percentage : null;
+    // A light button in the radio role: no pressed-state redraws, one view for the row.
+    return tapView({
+      key: option.id,
+      onPress: () => propsRef.current.onVote(propsRef.current.poll.id, option.id),
+      disabled: ended,
+      role: 'radio',
+      checked: mine,
+      testID: `poll-option-${option.id}`,
+      style: optionStyle(mine, ended),
+      children: [
+        results ? lightView({ key: 'bar', style: barStyle(figure ?? 0), testID: `poll-bar-${option.id}` }) : null,
+        DOT_VIEW ? lightView({ key: 'dot', style: mine ? styles.dotMine : styles.dot }) : null,
+        lightText({
+          key: 'text',
+          style: mine ? styles.optionTextMine : styles.optionText,
+          numberOfLines: 2,
+          children: option.text,
+        }),
+        figure !== null
+          ? lightText({
+              key: 'figure',
+              style: mine ? styles.figureMine : styles.figure,
+              testID: `poll-figure-${option.id}`,
+              children: `${figure}%`,
+            })
+          : null,
+      ],
+    });
+  });
 
-      <LightText style={styles.question}>{poll.question}</LightText>
-      {results ? null : (
-        <LightText style={styles.hint} testID={`poll-hint-${poll.id}`}>
-          {t.polls.resultsAfterVote}
-        </LightText>
-      )}
-
-      <LightView accessibilityRole="radiogroup" accessibilityLabel={poll.question} style={styles.options}>
-        {(poll.options ?? []).map(option => {
-          const mine = option.is_my_vote === true;
-          const figure = results && typeof option.percentage === 'number' ? option.percentage : null;
-          // A light button in the radio role: no pressed-state redraws, one view for the row.
-          return (
-            <Tap
-              key={option.id}
-              onPress={() => propsRef.current.onVote(propsRef.current.poll.id, option.id)}
-              disabled={ended}
-              role="radio"
-              checked={mine}
-              testID={`poll-option-${option.id}`}
-              style={optionStyle(mine, ended)}>
-              {results ? <LightView style={barStyle(figure ?? 0)} testID={`poll-bar-${option.id}`} /> : null}
-              {DOT_VIEW ? <LightView style={mine ? styles.dotMine : styles.dot} /> : null}
-              <LightText style={mine ? styles.optionTextMine : styles.optionText} numberOfLines={2}>
-                {option.text}
-              </LightText>
-              {figure !== null ? (
-                <LightText style={mine ? styles.figureMine : styles.figure} testID={`poll-figure-${option.id}`}>
-                  {`${figure}%`}
-                </LightText>
-              ) : null}
-            </Tap>
-          );
-        })}
-      </LightView>
-
-      {results && poll.total_votes !== null && poll.total_votes !== undefined ? (
-        <LightText style={styles.total} testID={`poll-total-${poll.id}`}>
-          {t.polls.votes({ count: poll.total_votes })}
-          {voted && !ended ? <LightText style={styles.voted}>{` · ${t.polls.voted}`}</LightText> : null}
-        </LightText>
-      ) : null}
-    </LightView>
-  );
+  // The card's elements are made here, not by components of their own (see the post card).
+  return lightView({
+    style: props.deferred ? deferredCard : styles.card,
+    testID: `poll-card-${poll.id}`,
+    children: [
+      lightView({
+        key: 'header',
+        style: styles.header,
+        children: [
+          avatarDisc(poll.username, 38, 'avatar'),
+          lightView({
+            key: 'author',
+            style: styles.author,
+            children: [
+              lightText({ key: 'name', style: styles.username, numberOfLines: 1, children: `@${poll.username}` }),
+              lightText({
+                key: 'meta',
+                style: styles.meta,
+                numberOfLines: 1,
+                testID: `poll-meta-${poll.id}`,
+                children: [
+                  timeAgo(poll.created_at, t.feed) + cityLabel(poll.city, t.feed),
+                  left !== null ? lightText({ key: 'left', style: styles.left, children: ` · ${left}` }) : null,
+                  left === null && ended
+                    ? lightText({ key: 'expired', style: styles.expired, children: ` · ${t.polls.expired}` })
+                    : null,
+                ],
+              }),
+            ],
+          }),
+          own
+            ? lightView({
+                key: 'corner',
+                style: styles.corner,
+                children: [
+                  lightText({
+                    key: 'delete',
+                    ...tapText(remove),
+                    accessibilityLabel: t.polls.deletePoll,
+                    testID: `poll-delete-${poll.id}`,
+                    style: styles.deleteButton,
+                    children: '\u{1F5D1}\uFE0F',
+                  }),
+                  lightText({ key: 'stamp', style: styles.stamp, children: stamp }),
+                ],
+              })
+            : // Without the delete button the stamp stands alone in the corner.
+              lightText({ key: 'stamp', style: styles.stampAlone, children: stamp }),
+        ],
+      }),
+      lightText({ key: 'question', style: styles.question, children: poll.question }),
+      results
+        ? null
+        : lightText({
+            key: 'hint',
+            style: styles.hint,
+            testID: `poll-hint-${poll.id}`,
+            children: t.polls.resultsAfterVote,
+          }),
+      lightView({
+        key: 'options',
+        accessibilityRole: 'radiogroup',
+        accessibilityLabel: poll.question,
+        style: styles.options,
+        children: options,
+      }),
+      results && poll.total_votes !== null && poll.total_votes !== undefined
+        ? lightText({
+            key: 'total',
+            style: styles.total,
+            testID: `poll-total-${poll.id}`,
+            children: [
+              t.polls.votes({ count: poll.total_votes }),
+              voted && !ended ? lightText({ key: 'voted', style: styles.voted, children: ` · ${t.polls.voted}` }) : null,
+            ],
+          })
+        : null,
+    ],
+  });
 }
 
 function optionStyle(mine: boolean, ended: boolean) {
@@ -203,7 +241,7 @@ const optionText: TextStyle = themedStyle(() => ({ flex: 1, color: C.text, fontS
 const textMine: TextStyle = themedStyle(() => ({ color: C.primaryLight, fontWeight: '700' }));
 const figure: TextStyle = themedStyle(() => ({ color: C.textSec, fontSize: 13, fontWeight: '700', marginLeft: 8, fontVariant: ['tabular-nums'] }));
 
-const styles = themedStyles(() => ({
+const styles = lightStyles(themedStyles(() => ({
   card: { ...CARD },
   header: { flexDirection: 'row', alignItems: 'flex-start' },
   author: { flex: 1, marginLeft: 10, justifyContent: 'center', minHeight: 38 },
@@ -230,6 +268,6 @@ const styles = themedStyles(() => ({
   figureMine: { ...figure, ...textMine },
   total: { color: C.textSec, fontSize: 12, textAlign: 'right', marginTop: 2 },
   voted: { color: C.success, fontWeight: '700' },
-}));
+})));
 
-const deferredCard = [styles.card, deferredCardStyle(POLL_CARD_HEIGHT)];
+const { deferredCard } = lightStyles({ deferredCard: [styles.card, deferredCardStyle(POLL_CARD_HEIGHT)] });

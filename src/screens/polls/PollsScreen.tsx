@@ -4,7 +4,7 @@ import { CardList } from '../../components/CardList';
 import { EmptyState } from '../../components/EmptyState';
 import { lazySheet } from '../../components/lazySheet';
 import { ScreenHeader } from '../../components/ScreenHeader';
-import { useTranslation, type Translations } from '../../i18n';
+import { useMinute, useTranslation, type Translations } from '../../i18n';
 import { C, R, themedStyles } from '../../theme';
 import { POLL_CARD_HEIGHT, PollCard } from './PollCard';
 import { POLL_FILTERS, type Poll, type PollFilter } from './types';
@@ -52,6 +52,8 @@ export function PollsScreen() {
     closeCreate,
   } = usePolls();
 
+  // The cards' relative times and time left move on while the list stays on screen.
+  const minute = useMinute();
   const renderCard = useCallback(
     (item: Poll, deferred: boolean) => (
       <PollCard
@@ -60,9 +62,10 @@ export function PollsScreen() {
         onVote={handleVote}
         onDelete={handleDelete}
         deferred={deferred}
+        minute={minute}
       />
     ),
-    [currentUserId, handleVote, handleDelete],
+    [currentUserId, handleVote, handleDelete, minute],
   );
 
   const empty = useMemo(

@@ -123,6 +123,19 @@ describe('feed loads', () => {
   });
 });
 
+describe('relative times', () => {
+  it('move on each minute on every card while the feed stays open', async () => {
+    await openFeed([post('p1', { created_at: '2025-05-10T11:59:00Z' }), post('p2', { created_at: '2025-05-10T11:00:00Z' })]);
+    expect(screen.getByText(/^1m ago/)).toBeTruthy();
+    expect(screen.getByText(/^1h ago/)).toBeTruthy();
+    await advance(60_000);
+    expect(screen.getByText(/^2m ago/)).toBeTruthy();
+    await advance(59 * 60_000);
+    expect(screen.getByText(/^1h ago/)).toBeTruthy();
+    expect(screen.getByText(/^2h ago/)).toBeTruthy();
+  });
+});
+
 describe('new-posts check', () => {
   const SINCE = '2025-05-10T11:59:00.5+04:00';
 

@@ -318,6 +318,7 @@ describe('postCardPropsEqual', () => {
     ['the reaction mark', { myReaction: '🔥' }, false],
     ['the account', { currentUserId: 'other' }, false],
     ['the admin flag', { isAdmin: true }, false],
+    ['a minute passed on the list', { minute: 1 }, false],
   ])('%s: unchanged = %s', (_, change, equal) => {
     expect(postCardPropsEqual(base, { ...base, ...change })).toBe(equal);
   });

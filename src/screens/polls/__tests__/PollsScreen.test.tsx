@@ -5,7 +5,7 @@ import type { spyAlerts } from '../../../test/alerts';
 import type { FakeServer } from '../../../test/fakeFetch';
 import { renderWithProviders } from '../../../test/render';
 import { signedInSession } from '../../../test/session';
-import { focusAgain, resetHarness, settle } from '../../feed/__tests__/feedHarness';
+import { advance, focusAgain, resetHarness, settle } from '../../feed/__tests__/feedHarness';
 import { PollsScreen } from '../PollsScreen';
 import type { Poll } from '../types';
 import { NOW, TOKEN_OF_ME, poll, voted } from './pollFixtures';
@@ -111,6 +111,15 @@ describe('polls loads', () => {
     expect(server.calls('GET', listPath('all'))).toHaveLength(3);
     expect(cardIds()).toEqual(['p3']);
     scroll.mockRestore();
+  });
+});
+
+describe('times on the cards', () => {
+  it('move on each minute while the list stays open: the age and the time left', async () => {
+    await open({ all: [poll('p1')] });
+    expect(screen.getByTestId('poll-meta-p1')).toHaveTextContent('1h ago · Gyumri · 5h left');
+    await advance(60 * 60_000);
+    expect(screen.getByTestId('poll-meta-p1')).toHaveTextContent('2h ago · Gyumri · 4h left');
   });
 });
 

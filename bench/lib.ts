@@ -86,9 +86,12 @@ export async function bundle(entry: string, outdir: string, config: Record<strin
   return { raw: sizes.reduce((n, s) => n + s.raw, 0), gzip: sizes.reduce((n, s) => n + s.gzip, 0) };
 }
 
-/** A new phone-sized browser context, ready for functions handed to the page. */
-export async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return prepareContext(await browser.newContext({ viewport: { width: 390, height: 844 } }));
+/**
+ * A new phone-sized browser context, ready for functions handed to the page;
+ * `touch` makes it a touch screen, where a finger's tap also clicks.
+ */
+export async function phoneContext(browser: Browser, { touch = false } = {}): Promise<BrowserContext> {
+  return prepareContext(await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: touch }));
 }
 
 const TYPES: Record<string, string> = {
@@ -181,8 +184,9 @@ export async function signedInContext(
   browser: Browser,
   url: string,
   prefix: string,
+  options: { touch?: boolean } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phoneContext(browser);
+  const context = await phoneContext(browser, options);
   const page = await context.newPage();
   await page.goto(url);
   await registerThroughUi(page, uniqueName(prefix), `${prefix} password`);

@@ -1,4 +1,4 @@
-import type { ViewStyle } from 'react-native';
+import type { TextStyle, ViewStyle } from 'react-native';
 import { C } from './live';
 import { themedStyle } from './themedStyles';
 
@@ -53,3 +53,22 @@ export const CARD: ViewStyle = themedStyle(() => ({
   marginBottom: 12,
   padding: 14,
 }));
+
+/**
+ * The "↔" over a picture drawn cut to the card, which opens it whole: at its
+ * bottom right corner, white on a dark veil. For a sheet's factory, so that
+ * it follows the palette as the rest of the sheet does.
+ */
+export const pictureBadge = (): TextStyle => ({
+  position: 'absolute',
+  right: 10,
+  bottom: 10,
+  backgroundColor: 'rgba(0, 0, 0, 0.55)',
+  borderRadius: R.sm,
+  overflow: 'hidden',
+  paddingHorizontal: 8,
+  paddingVertical: 3,
+  color: C.white,
+  fontSize: 13,
+  fontWeight: '700',
+});

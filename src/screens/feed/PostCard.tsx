@@ -8,7 +8,7 @@ import { RemoteImage } from '../../components/RemoteImage';
 import { tapText, tapView } from '../../components/Tap';
 import { useA11y, useNotices, useTranslation } from '../../i18n';
 import { cityLabel, formatDateTime, timeAgo } from '../../i18n/time';
-import { C, CARD, R, themedStyle, themedStyles, useFollowPalette } from '../../theme';
+import { C, CARD, pictureBadge, R, themedStyle, themedStyles, useFollowPalette } from '../../theme';
 import { FONT } from '../../theme/fonts';
 import { useCardControls } from './cardControls';
 import { menuActions, type MenuHandlers } from './postMenu';
@@ -329,19 +329,7 @@ const styles = lightStyles(themedStyles(() => ({
   text: { width: '100%', color: C.text, fontSize: 15, lineHeight: 21, marginTop: 10 },
   picture: { ...picture },
   pictureExpanded: { ...picture, height: PICTURE_HEIGHT_EXPANDED, backgroundColor: C.black },
-  badge: {
-    position: 'absolute',
-    right: 10,
-    bottom: 10,
-    backgroundColor: 'rgba(0, 0, 0, 0.55)',
-    borderRadius: R.sm,
-    overflow: 'hidden',
-    paddingHorizontal: 8,
-    paddingVertical: 3,
-    color: C.white,
-    fontSize: 13,
-    fontWeight: '700',
-  },
+  badge: pictureBadge(),
   reactionRow: { width: '100%', flexDirection: 'row', alignItems: 'flex-end' },
   // To the card's left edge, so chips scroll out under it rather than short of it.
   reactionScroller: { flex: 1, marginLeft: -14 },

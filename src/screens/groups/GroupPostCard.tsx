@@ -2,7 +2,7 @@ import React, { memo, useCallback, useRef, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { RemoteImage } from '../../components/RemoteImage';
 import { timeAgo, useA11y, useMinute, useTranslation } from '../../i18n';
-import { C, R, themedStyles, useFollowPalette } from '../../theme';
+import { C, pictureBadge, R, themedStyles, useFollowPalette } from '../../theme';
 import type { GroupPost } from './types';
 
 export interface GroupPostCardProps {
@@ -114,19 +114,7 @@ const styles = themedStyles(() => ({
   text: { color: C.text, fontSize: 15, lineHeight: 21, marginTop: 8 },
   image: { height: 220, marginTop: 10, marginHorizontal: -14, backgroundColor: C.surface },
   imageExpanded: { height: 400, marginTop: 10, marginHorizontal: -14, backgroundColor: C.black },
-  badge: {
-    position: 'absolute',
-    right: 10,
-    bottom: 10,
-    backgroundColor: 'rgba(0, 0, 0, 0.55)',
-    borderRadius: R.sm,
-    overflow: 'hidden',
-    paddingHorizontal: 8,
-    paddingVertical: 3,
-    color: C.white,
-    fontSize: 13,
-    fontWeight: '700',
-  },
+  badge: pictureBadge(),
   actions: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 10 },
   action: { paddingHorizontal: 10, paddingVertical: 6, marginLeft: 6, borderRadius: R.sm, backgroundColor: C.surface },
   pinText: { color: C.primaryLight, fontSize: 13, fontWeight: '700' },

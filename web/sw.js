@@ -169,6 +169,11 @@ function pageFor(url) {
   return APP_PAGES.includes(page) ? page : PAGE;
 }
 
+// Pushes are shown in the order they came. Showing one first loads its icon,
+// so two shown at once may land in either order, and an older one would then
+// replace a newer one of the same tag.
+let lastShown = Promise.resolve();
+
 self.addEventListener('push', event => {
   const push = readPush(event.data);
   const options = { body: push.body, icon: ICON, badge: ICON, data: { url: push.url } };
@@ -176,7 +181,9 @@ self.addEventListener('push', event => {
     options.tag = push.tag;
     options.renotify = true;
   }
-  event.waitUntil(self.registration.showNotification(push.title, options));
+  const shown = lastShown.then(() => self.registration.showNotification(push.title, options));
+  lastShown = shown.catch(() => {});
+  event.waitUntil(shown);
 });
 
 /** Focuses a tab of the app and takes it to `url`, or opens one there. */

@@ -107,6 +107,26 @@ describe('a push', () => {
     await w.push({ title: 't', body: 'b', url, tag: 'x' });
     expect(w.showNotification.mock.calls[0]).toEqual(['t', expect.objectContaining({ data: { url: page } })]);
   });
+
+  it('shows pushes that come at once in their order, so the newest of a tag stays, even after one fails', async () => {
+    const w = worker();
+    const finish: (() => void)[] = [];
+    w.showNotification
+      .mockImplementationOnce(() => Promise.reject(new Error('no permission')))
+      .mockImplementation(() => new Promise<void>(resolve => finish.push(resolve)));
+    const pushes = ['Did you see?', 'Are you at the market?', 'I am by the gate'].map(body =>
+      w.push({ title: 'armen', body, url: '/messages/c1', tag: 'conversation-c1' }).catch(() => 'refused'),
+    );
+    const bodies = () => w.showNotification.mock.calls.map(call => (call as unknown[])[1] as { body: string }).map(o => o.body);
+    await new Promise(resolve => setImmediate(resolve));
+    // The second waits for nothing but the failed first; the third waits for the second.
+    expect(bodies()).toEqual(['Did you see?', 'Are you at the market?']);
+    finish[0]();
+    await new Promise(resolve => setImmediate(resolve));
+    expect(bodies()).toEqual(['Did you see?', 'Are you at the market?', 'I am by the gate']);
+    finish[1]();
+    expect(await Promise.all(pushes)).toEqual(['refused', undefined, undefined]);
+  });
 });
 
 describe('a click on a notification', () => {

@@ -1,50 +1,14 @@
-import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { setDialogAddress } from '../../../platform/dialogBack';
 import { openAt, routeParamsNow } from '../../../test/focus';
-import type { spyAlerts } from '../../../test/alerts';
-import type { FakeServer } from '../../../test/fakeFetch';
-import { signedInSession } from '../../../test/session';
-import { renderWithProviders } from '../../../test/render';
-import { FeedScreen } from '../FeedScreen';
-import type { Post } from '../types';
-import {
-  NOW,
-  advance,
-  answerPrompt,
-  cardIds,
-  chooseMenu,
-  isSelected,
-  post,
-  resetHarness,
-  serveFeed,
-  settle,
-  sheets,
-  tapVote,
-} from './feedHarness';
+import { advance, answerPrompt, cardIds, chooseMenu, isSelected, post, settle, sheets, tapVote } from './feedHarness';
+import { alerts, feed, openFeed, server } from './feedScreenSetup';
 
 jest.mock('@react-navigation/native', () => require('./feedHarness').navigationMock);
 jest.mock('../../../platform/appState', () => require('./feedHarness').appStateMock);
 jest.mock('../CommentsModal', () => require('./feedHarness').commentsModalMock);
 jest.mock('../NewPostModal', () => require('./feedHarness').newPostModalMock);
 jest.mock('../../../components/EmojiPicker', () => require('./feedHarness').emojiPickerMock);
-
-let server: FakeServer;
-let alerts: ReturnType<typeof spyAlerts>;
-let feed: ReturnType<typeof serveFeed>;
-
-async function openFeed(posts: Post[], me: object = { id: 'me', is_admin: false }) {
-  server.on('GET', '/auth/me', me);
-  feed = serveFeed(server, posts);
-  renderWithProviders(<FeedScreen />);
-  await settle();
-}
-
-const session = signedInSession({ now: NOW });
-beforeEach(() => {
-  resetHarness();
-  ({ server, alerts } = session);
-});
 
 describe('voting', () => {
   it('votes up, withdraws with the same button, and switches to down', async () => {
@@ -317,9 +281,7 @@ describe('reports and chat requests through the prompt', () => {
     await chooseMenu('p1', 'msg');
     expect(screen.getByText('Connect with @ani')).toBeTruthy();
     await answerPrompt(typed);
-    expect(server.calls('POST', '/chat/requests').map(r => r.body)).toEqual([
-      { to_user_id: 'u2', message: sent },
-    ]);
+    expect(server.calls('POST', '/chat/requests').map(r => r.body)).toEqual([{ to_user_id: 'u2', message: sent }]);
     expect(alerts.last()).toMatchObject({
       title: 'Request sent! 🎉',
       message: '@ani will see your request.',
@@ -337,7 +299,7 @@ describe('comments sheet', () => {
     expect(sheets.comments?.post?.id).toBe('p1');
     expect(sheets.comments).toMatchObject({ currentUserId: 'me', isAdmin: false });
 
-    const steps: [('added' | 'deleted'), string][] = [
+    const steps: ['added' | 'deleted', string][] = [
       ['added', '2 comments'],
       ['deleted', '1 comment'],
       ['deleted', '0 comments'],

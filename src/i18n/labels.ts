@@ -1,5 +1,6 @@
 import { useContext } from 'react';
 import { num } from './format';
+import { EMOJI_TIER_NAMES } from '../../shared-types/emojiTiers';
 import { en } from './en';
 import { LanguageContext } from './LanguageProvider';
 import type { Lang, Translations } from './types';
@@ -23,7 +24,7 @@ export const labelsEn = {
   unlocked: '✓ Unlocked',
   lockedCount: ({ count }: { count: number }) => `🔒 ${num(count)} emojis`,
   toUnlock: ({ level }: { level: number }) => `Level ${level} to unlock`,
-  tierNames: ['Fun Faces', 'Animals', 'Food & Drink', 'Activities', 'Travel', 'Objects', 'Cosmic', 'Hearts', 'Zodiac', 'Legendary'],
+  tierNames: [...EMOJI_TIER_NAMES] as string[],
   tierFallback: ({ number }: { number: number }) => `Tier ${number}`,
   earned: ({ when }: { when: string }) => `Earned ${when}`,
   badges: {

@@ -72,3 +72,15 @@ export const pictureBadge = (): TextStyle => ({
   fontSize: 13,
   fontWeight: '700',
 });
+
+/** A round button of a screen's header (the feed's bell and search): a 42-point disc on the surface colour. */
+export const headerButton = (): ViewStyle => ({
+  width: 42,
+  height: 42,
+  borderRadius: 21,
+  backgroundColor: C.surface,
+  borderWidth: 1,
+  borderColor: C.border,
+  alignItems: 'center',
+  justifyContent: 'center',
+});

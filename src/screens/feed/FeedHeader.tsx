@@ -1,7 +1,7 @@
 import React, { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useA11y, useTranslation } from '../../i18n';
-import { C, R, S, themedStyles, useFollowPalette } from '../../theme';
+import { C, headerButton, R, S, themedStyles, useFollowPalette } from '../../theme';
 import { FONT } from '../../theme/fonts';
 import { FeedBell } from '../notifications/FeedBell';
 import { SearchBar } from './SearchBar';
@@ -92,16 +92,7 @@ const styles = themedStyles(() => ({
   brand: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   logo: { width: 44, height: 44 },
   brandName: { color: C.text, fontSize: 22, fontWeight: '800', marginLeft: 8, letterSpacing: 0.3 },
-  searchButton: {
-    width: 42,
-    height: 42,
-    borderRadius: 21,
-    backgroundColor: C.surface,
-    borderWidth: 1,
-    borderColor: C.border,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  searchButton: headerButton(),
   searchGlyph: { fontSize: 17 },
   fab: {
     position: 'absolute',

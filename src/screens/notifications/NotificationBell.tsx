@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { useNotificationTexts } from './texts';
-import { C, R, themedStyles } from '../../theme';
+import { C, headerButton, R, themedStyles } from '../../theme';
 
 /** Counts past this show as "99+". */
 const MAX_SHOWN = 99;
@@ -27,17 +27,7 @@ export function NotificationBell({ count, onPress }: { count: number; onPress: (
 }
 
 const styles = themedStyles(() => ({
-  button: {
-    width: 42,
-    height: 42,
-    borderRadius: 21,
-    backgroundColor: C.surface,
-    borderWidth: 1,
-    borderColor: C.border,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginRight: 8,
-  },
+  button: { ...headerButton(), marginRight: 8 },
   pressed: { opacity: 0.75 },
   glyph: { fontSize: 17 },
   badge: {
